@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "ar.tolva.app",
+  appName: "TOLVA",
+  webDir: "dist",
+};
+
+export default config;

@@ -1,0 +1,107 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type FakeAcademy, startFakeAcademy } from "../tools/fake_academy/server";
+import { startStaticProxy } from "./static_proxy";
+
+export const BUILD_DIR = resolve(import.meta.dirname, "..", "dist-e2e");
+
+/** Chromium on PATH, or where CHROMIUM_PATH says. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Stack {
+  academy: FakeAcademy;
+  /** The app's URL (the build, with the academy behind the same origin). */
+  appUrl: string;
+  browser: Browser;
+  newContext(opts?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  newPage(opts?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Extra Chromium flags (e.g. a fake audio capture file). */
+  chromiumArgs?: string[];
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(join(BUILD_DIR, "index.html"))) {
+    throw new Error("No browser-test build: run `npm run build:e2e` first");
+  }
+  const academy = await startFakeAcademy();
+  const proxy = await startStaticProxy(BUILD_DIR, academy.port);
+  const userDir = mkdtempSync(join(tmpdir(), "tolva-chromium-"));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      ...(opts.chromiumArgs ?? []),
+    ],
+  });
+  const appUrl = `http://127.0.0.1:${proxy.port}/`;
+  const newContext = (o: { viewport?: { width: number; height: number } } = {}) =>
+    browser.newContext({
+      viewport: o.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      timezoneId: "America/Argentina/Buenos_Aires",
+      locale: "es-AR",
+      baseURL: appUrl,
+    });
+  return {
+    academy,
+    appUrl,
+    browser,
+    newContext,
+    async newPage(o) {
+      const ctx = await newContext(o);
+      const page = await ctx.newPage();
+      page.on("pageerror", (e) => console.error("page error:", e.message));
+      return page;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await new Promise<void>((r) => proxy.close(() => r()));
+      proxy.closeAllConnections?.();
+      await academy.close();
+      rmSync(userDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const DEMO_EMAILS = {
+  estudiante: "estudiante@tolva.test",
+  profesor: "profesor@tolva.test",
+  admin: "admin@tolva.test",
+} as const;
+
+/** Opens the app and signs in with a seeded account. */
+export async function signIn(page: Page, stack: Stack, role: keyof typeof DEMO_EMAILS): Promise<void> {
+  await page.goto(stack.appUrl);
+  await page.getByLabel("Usuario").fill(DEMO_EMAILS[role]);
+  await page.getByLabel("Contraseña", { exact: true }).fill(stack.academy.state.options.demoPassword);
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await page.getByTestId(role === "estudiante" ? "student-home" : "staff-home").waitFor();
+}

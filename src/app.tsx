@@ -1,0 +1,141 @@
+import { IonApp } from "@ionic/react";
+import { cloudOfflineOutline } from "ionicons/icons";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { ApiClient } from "./core/api/api_client";
+import { AuthSession } from "./core/auth/auth_session";
+import { SessionProvider, useSession } from "./core/auth/session_context";
+import { ErrorReporting } from "./core/error_reporting/error_reporting";
+import { liveCall } from "./core/live_call/live_call";
+import { LiveCallHost } from "./core/live_call/live_call_host";
+import { addBackHandler } from "./core/navigation/back_button";
+import { Navigator } from "./core/navigation/navigator";
+import { NavigatorView } from "./core/navigation/navigator_view";
+import { OfflineBanner } from "./core/offline/offline_banner";
+import { PushService } from "./core/push/push_service";
+import { RealtimeClient } from "./core/realtime/realtime_client";
+import { Icon } from "./core/theme/icon";
+import { TolvaTheme } from "./core/theme/tolva_theme";
+import { UploadQueue } from "./core/upload/upload_queue";
+import { PassThrough } from "./core/widgets/pass_through";
+import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
+import { LoginScreen } from "./features/auth/login_screen";
+import { MainTabScreen } from "./features/home/main_tab_screen";
+import { StaffShell } from "./features/staff/staff_shell";
+
+// Wrappers whose features land later render their child until then.
+const UpdateGate = PassThrough;
+const UploadStatus = PassThrough;
+
+function startSession(): AuthSession {
+  const session = new AuthSession(ApiClient.instance);
+  void session.restore();
+  if (import.meta.env.MODE === "e2e") {
+    void import("./test_hooks").then((m) => m.installTestHooks(session));
+  }
+  return session;
+}
+
+/** The root view: one session for the whole tree, the wrappers above every route, the gate at home. */
+export function TolvaApp() {
+  const [session] = useState(startSession);
+  const [root] = useState(() => new Navigator(<AuthGate />));
+
+  useLayoutEffect(() => {
+    liveCall.rootNavigatorKey.current = root;
+    return () => {
+      if (liveCall.rootNavigatorKey.current === root) liveCall.rootNavigatorKey.current = null;
+    };
+  }, [root]);
+
+  useEffect(() => addBackHandler(() => root.pop()), [root]);
+
+  return (
+    <SessionProvider session={session}>
+      <IonApp style={TolvaTheme.light()}>
+        <TextScaleClamp>
+          <UpdateGate>
+            <LiveCallHost>
+              <OfflineBanner>
+                <UploadStatus>
+                  <NavigatorView navigator={root} />
+                </UploadStatus>
+              </OfflineBanner>
+            </LiveCallHost>
+          </UpdateGate>
+        </TextScaleClamp>
+      </IonApp>
+    </SessionProvider>
+  );
+}
+
+/** Chooses the home page by the session's status and starts or stops the per-user services. */
+function AuthGate(): ReactNode {
+  const session = useSession();
+  const status = session.status;
+  const user = session.user;
+
+  useEffect(() => {
+    if (status === "authenticated") {
+      RealtimeClient.instance.start();
+      PushService.instance.onAuthenticated();
+      UploadQueue.instance.start();
+      ErrorReporting.setUser(user?.id ?? null);
+    } else if (status === "unauthenticated") {
+      RealtimeClient.instance.stop();
+      if (liveCall.isOpen) {
+        const id = requestAnimationFrame(() => liveCall.close());
+        return () => cancelAnimationFrame(id);
+      }
+    }
+    return undefined;
+  });
+
+  if (status === "unknown") return <StartingScreen />;
+  if (status === "unauthenticated") return <LoginScreen />;
+  if (!user || user.role === "estudiante") return <MainTabScreen />;
+  return <StaffShell />;
+}
+
+/** Shown while the session is not settled yet. */
+function StartingScreen() {
+  const session = useSession();
+  if (!session.offline) {
+    return (
+      <div className="tolva-page" style={{ alignItems: "center", justifyContent: "center" }}>
+        <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  }
+  return (
+    <div className="tolva-page" style={{ alignItems: "center", justifyContent: "center" }}>
+      <div
+        style={{
+          padding: 32,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 12,
+          textAlign: "center",
+        }}
+      >
+        <Icon icon={cloudOfflineOutline} size={48} color="var(--tolva-muted)" />
+        <div style={{ color: "var(--tolva-ink)", fontSize: 20, fontWeight: 600 }}>Sin conexión</div>
+        <div style={{ color: "var(--tolva-muted)", fontSize: 14 }}>
+          Tu sesión sigue abierta. Apenas haya internet entrás solo, sin volver a escribir tu
+          contraseña.
+        </div>
+        <button
+          type="button"
+          className="tolva-filled-button"
+          style={{ background: "var(--tolva-ink)", minWidth: 160, minHeight: 48, marginTop: 8 }}
+          onClick={() => void session.refreshUser()}
+        >
+          Reintentar
+        </button>
+        <button type="button" className="tolva-text-button" onClick={() => void session.logout()}>
+          Entrar con otra cuenta
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { useListenable } from "../use_listenable";
+import type { Navigator, NavigatorHandle } from "./navigator";
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+
+/** The nearest navigator above the calling component. */
+export function useNavigator(): NavigatorHandle {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("No navigator above this component");
+  return nav;
+}
+
+export function useOptionalNavigator(): NavigatorHandle | null {
+  return useContext(NavigatorContext);
+}
+
+/** Shows a navigator's stack: every page stays mounted, only the top one is visible. */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  useListenable(navigator);
+  const entries = navigator.entries;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="tolva-navigator">
+        {entries.map((e, i) => {
+          const top = i === entries.length - 1;
+          return (
+            <div
+              key={e.id}
+              className="tolva-route"
+              data-top={top ? "true" : "false"}
+              aria-hidden={top ? undefined : true}
+              inert={top ? undefined : true}
+              style={top ? undefined : { display: "none" }}
+            >
+              {e.page}
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,28 @@
+import { setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-500.css";
+import "@fontsource/poppins/latin-600.css";
+import "@fontsource/poppins/latin-700.css";
+import "./core/theme/theme.css";
+import { createRoot } from "react-dom/client";
+import { TolvaApp } from "./app";
+import { ErrorReporting } from "./core/error_reporting/error_reporting";
+import { OfflineCache } from "./core/offline/offline_cache";
+import { PushService } from "./core/push/push_service";
+import { ScreenOrientation } from "./core/widgets/screen_orientation";
+
+/** Start-up: each awaited step handles its own failures, so the app always reaches its root view. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  await ErrorReporting.init();
+  await ScreenOrientation.lockPortrait().catch(() => {});
+  await OfflineCache.instance.prepare().catch(() => {});
+  await PushService.instance.init().catch(() => {});
+  const el = document.getElementById("root");
+  if (el) createRoot(el).render(<TolvaApp />);
+}
+
+void main();

@@ -1,0 +1,11 @@
+import type { AcademyContext } from "../server";
+import { registerAuth } from "./auth";
+import { registerMedia } from "./media";
+import { registerRealtime } from "./realtime";
+
+/** Every route module of the fake academy. */
+export function registerAll(ctx: AcademyContext): void {
+  registerAuth(ctx);
+  registerMedia(ctx);
+  registerRealtime(ctx);
+}
