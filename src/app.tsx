@@ -1,6 +1,5 @@
-import { IonApp } from "@ionic/react";
 import { cloudOfflineOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
 import { ApiClient } from "./core/api/api_client";
 import { AuthSession } from "./core/auth/auth_session";
 import { SessionProvider, useSession } from "./core/auth/session_context";
@@ -19,8 +18,18 @@ import { UploadQueue } from "./core/upload/upload_queue";
 import { PassThrough } from "./core/widgets/pass_through";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
-import { MainTabScreen } from "./features/home/main_tab_screen";
-import { StaffShell } from "./features/staff/staff_shell";
+
+// The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
+const MainTabScreen = lazy(() =>
+  import("./core/ionic_react_setup").then(() =>
+    import("./features/home/main_tab_screen").then((m) => ({ default: m.MainTabScreen })),
+  ),
+);
+const StaffShell = lazy(() =>
+  import("./core/ionic_react_setup").then(() =>
+    import("./features/staff/staff_shell").then((m) => ({ default: m.StaffShell })),
+  ),
+);
 
 // Wrappers whose features land later render their child until then.
 const UpdateGate = PassThrough;
@@ -51,7 +60,7 @@ export function TolvaApp() {
 
   return (
     <SessionProvider session={session}>
-      <IonApp style={TolvaTheme.light()}>
+      <div className="tolva-app" style={TolvaTheme.light()}>
         <TextScaleClamp>
           <UpdateGate>
             <LiveCallHost>
@@ -63,7 +72,7 @@ export function TolvaApp() {
             </LiveCallHost>
           </UpdateGate>
         </TextScaleClamp>
-      </IonApp>
+      </div>
     </SessionProvider>
   );
 }
@@ -92,20 +101,17 @@ function AuthGate(): ReactNode {
 
   if (status === "unknown") return <StartingScreen />;
   if (status === "unauthenticated") return <LoginScreen />;
-  if (!user || user.role === "estudiante") return <MainTabScreen />;
-  return <StaffShell />;
+  return (
+    <Suspense fallback={<Spinner />}>
+      {!user || user.role === "estudiante" ? <MainTabScreen /> : <StaffShell />}
+    </Suspense>
+  );
 }
 
 /** Shown while the session is not settled yet. */
 function StartingScreen() {
   const session = useSession();
-  if (!session.offline) {
-    return (
-      <div className="tolva-page" style={{ alignItems: "center", justifyContent: "center" }}>
-        <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-      </div>
-    );
-  }
+  if (!session.offline) return <Spinner />;
   return (
     <div className="tolva-page" style={{ alignItems: "center", justifyContent: "center" }}>
       <div
@@ -136,6 +142,14 @@ function StartingScreen() {
           Entrar con otra cuenta
         </button>
       </div>
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="tolva-page" style={{ alignItems: "center", justifyContent: "center" }}>
+      <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
     </div>
   );
 }

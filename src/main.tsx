@@ -1,4 +1,4 @@
-import { setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
@@ -16,7 +16,7 @@ import { ScreenOrientation } from "./core/widgets/screen_orientation";
 
 /** Start-up: each awaited step handles its own failures, so the app always reaches its root view. */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: "md" });
+  initialize({ mode: "md" });
   await ErrorReporting.init();
   await ScreenOrientation.lockPortrait().catch(() => {});
   await OfflineCache.instance.prepare().catch(() => {});

@@ -247,20 +247,23 @@ class CapacitorFiles implements Files {
 // Node (tests and tools): real folders "support" and "temp" under a base folder.
 
 type NodeFs = typeof import("node:fs/promises");
+type NodeFsSync = typeof import("node:fs");
 type NodePath = typeof import("node:path");
 type NodeUrl = typeof import("node:url");
 
 // Loaded on first use, and named through variables so the app's bundler leaves them out.
 const FS_MODULE = "node:fs/promises";
+const FS_SYNC_MODULE = "node:fs";
 const PATH_MODULE = "node:path";
 const URL_MODULE = "node:url";
-let nodeModules: Promise<{ fs: NodeFs; path: NodePath; url: NodeUrl }> | null = null;
+let nodeModules: Promise<{ fs: NodeFs; fsSync: NodeFsSync; path: NodePath; url: NodeUrl }> | null = null;
 function node() {
   nodeModules ??= Promise.all([
     import(/* @vite-ignore */ FS_MODULE) as Promise<NodeFs>,
+    import(/* @vite-ignore */ FS_SYNC_MODULE) as Promise<NodeFsSync>,
     import(/* @vite-ignore */ PATH_MODULE) as Promise<NodePath>,
     import(/* @vite-ignore */ URL_MODULE) as Promise<NodeUrl>,
-  ]).then(([fs, path, url]) => ({ fs, path, url }));
+  ]).then(([fs, fsSync, path, url]) => ({ fs, fsSync, path, url }));
   return nodeModules;
 }
 
@@ -322,24 +325,25 @@ export class NodeFiles implements Files {
 
   async delete(root: FileRoot, path: string): Promise<void> {
     const { fs } = await node();
-    await fs.rm(await this.absolute(root, path), { recursive: true, force: true });
+    const abs = await this.absolute(root, path);
+    try {
+      await fs.unlink(abs);
+    } catch (e) {
+      if (isMissing(e)) return;
+      await fs.rm(abs, { recursive: true, force: true });
+    }
   }
 
   async list(root: FileRoot, dir: string): Promise<DirEntry[]> {
-    const { fs, path: p } = await node();
+    const { fs, path: p, fsSync } = await node();
     const abs = await this.absolute(root, dir);
     const names = await fs.readdir(abs);
+    // Thousands of pending stat promises are far slower here than the plain calls.
     const out: DirEntry[] = [];
-    await Promise.all(
-      names.map(async (name) => {
-        try {
-          const s = await fs.stat(p.join(abs, name));
-          out.push({ name, size: s.size, mtimeMs: s.mtimeMs, isDirectory: s.isDirectory() });
-        } catch (e) {
-          if (!isMissing(e)) throw e; // removed meanwhile
-        }
-      }),
-    );
+    for (const name of names) {
+      const s = fsSync.statSync(p.join(abs, name), { throwIfNoEntry: false });
+      if (s) out.push({ name, size: s.size, mtimeMs: s.mtimeMs, isDirectory: s.isDirectory() });
+    }
     return out;
   }
 

@@ -1,4 +1,22 @@
-import { IonIcon } from "@ionic/react";
+import { defineCustomElement } from "ionicons/components/ion-icon.js";
+import type { CSSProperties } from "react";
+
+defineCustomElement();
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-icon": {
+        icon?: string;
+        class?: string;
+        style?: CSSProperties;
+        "aria-label"?: string;
+        "aria-hidden"?: boolean | "true" | "false";
+        role?: string;
+      };
+    }
+  }
+}
 
 /** An ionicons outline glyph (`ionicons/icons` exports). */
 export function Icon({
@@ -15,11 +33,12 @@ export function Icon({
   label?: string;
 }) {
   return (
-    <IonIcon
+    <ion-icon
       icon={icon}
-      className={className}
+      class={className}
+      role={label ? "img" : undefined}
       aria-label={label}
-      aria-hidden={label ? undefined : true}
+      aria-hidden={label ? undefined : "true"}
       style={{ fontSize: size, width: size, height: size, color, flex: "none" }}
     />
   );

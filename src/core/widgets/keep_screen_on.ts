@@ -6,24 +6,24 @@ let holders = 0;
  * Keeps the display on while at least one screen holds it. A screen acquires when it starts and
  * releases when it goes away; stacked screens share the one setting.
  */
-export class KeepScreenOn {
-  static acquire(): void {
+export const KeepScreenOn = {
+  acquire(): void {
     holders++;
     if (holders === 1) void wakelockPlatform().enable().catch(() => {});
-  }
+  },
 
-  static release(): void {
+  release(): void {
     if (holders === 0) return;
     holders--;
     if (holders === 0) void wakelockPlatform().disable().catch(() => {});
-  }
+  },
 
   /** How many screens hold it now. */
-  static get holders(): number {
+  get holders(): number {
     return holders;
-  }
+  },
 
-  static resetForTests(): void {
+  resetForTests(): void {
     holders = 0;
-  }
-}
+  },
+};

@@ -6,31 +6,31 @@ let holders = 0;
  * The app is portrait; a screen that may turn (score viewers, studios) allows landscape while it
  * is shown. Stacked screens share the setting: it is portrait again when the last one releases.
  */
-export class ScreenOrientation {
+export const ScreenOrientation = {
   /** Portrait-up only; awaited once at start. */
-  static lockPortrait(): Promise<void> {
+  lockPortrait(): Promise<void> {
     return orientationPlatform()
       .lockPortrait()
       .catch(() => {});
-  }
+  },
 
-  static allowLandscape(): void {
+  allowLandscape(): void {
     holders++;
     if (holders === 1) void orientationPlatform().allowLandscape().catch(() => {});
-  }
+  },
 
-  static release(): void {
+  release(): void {
     if (holders === 0) return;
     holders--;
     if (holders === 0) void orientationPlatform().lockPortrait().catch(() => {});
-  }
+  },
 
   /** How many screens allow landscape now. */
-  static get holders(): number {
+  get holders(): number {
     return holders;
-  }
+  },
 
-  static resetForTests(): void {
+  resetForTests(): void {
     holders = 0;
-  }
-}
+  },
+};
