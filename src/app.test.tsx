@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakeAcademy, startFakeAcademy } from "../tools/fake_academy/server";
+import { TolvaApp } from "./app";
+import { ApiClient, TOKEN_KEY, USER_KEY } from "./core/api/api_client";
+import { setAppConfigForTests } from "./core/config";
+import { RealtimeClient } from "./core/realtime/realtime_client";
+import { MemorySecureStore, setSecureStoreForTests } from "./platform/secure_store";
+
+let academy: FakeAcademy;
+let store: MemorySecureStore;
+
+beforeAll(async () => {
+  academy = await startFakeAcademy();
+});
+afterAll(async () => {
+  await academy.close();
+});
+beforeEach(() => {
+  store = new MemorySecureStore();
+  setSecureStoreForTests(store);
+  setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1`, realtimeUrl: "ws://127.0.0.1:1" });
+  ApiClient.resetForTests();
+  RealtimeClient.resetForTests();
+  academy.faults.clear();
+});
+afterEach(() => {
+  cleanup();
+  RealtimeClient.instance.stop();
+});
+
+describe("authentication gate", () => {
+  it("with a stored token, no stored user and no network shows the offline start page", async () => {
+    store.entries.set(TOKEN_KEY, academy.state.issueToken(1));
+    academy.faults.add({ mode: "refuse", path: "/me" });
+    render(<TolvaApp />);
+    await screen.findByText("Sin conexión");
+    expect(
+      screen.getByText(
+        "Tu sesión sigue abierta. Apenas haya internet entrás solo, sin volver a escribir tu contraseña.",
+      ),
+    ).toBeInTheDocument();
+
+    // "Reintentar" asks again; with the server back, the gate moves on to the home.
+    academy.faults.clear();
+    await act(async () => {
+      fireEvent.click(screen.getByText("Reintentar"));
+    });
+    await screen.findByTestId("student-home", {}, { timeout: 5000 });
+  });
+
+  it("'Entrar con otra cuenta' reaches the login page even offline", async () => {
+    store.entries.set(TOKEN_KEY, academy.state.issueToken(1));
+    academy.faults.add({ mode: "refuse" });
+    render(<TolvaApp />);
+    await act(async () => {
+      fireEvent.click(await screen.findByText("Entrar con otra cuenta"));
+    });
+    await screen.findByText("Ingresar");
+    expect(store.entries.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it("a stored staff user opens the staff home without waiting for the network", async () => {
+    store.entries.set(TOKEN_KEY, "t");
+    store.entries.set(
+      USER_KEY,
+      JSON.stringify({ id: 2, name: "Martín Gómez", email: "profesor@tolva.test", role: "profesor" }),
+    );
+    academy.faults.add({ mode: "refuse" });
+    render(<TolvaApp />);
+    await screen.findByTestId("staff-home", {}, { timeout: 5000 });
+    expect(screen.queryByText("Sin conexión")).toBeNull();
+  });
+});

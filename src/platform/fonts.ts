@@ -1,0 +1,58 @@
+import { hasWindow } from "./runtime";
+
+/** The fonts that canvas drawing needs before it paints text. */
+export interface FontsPlatform {
+  /**
+   * Resolves once the music font ("Bravura") and the app font's faces used on canvases are
+   * loaded. Never rejects: when a font cannot be had, drawing goes on with a fallback font.
+   */
+  engravingFontsReady(): Promise<void>;
+}
+
+/** Where the build keeps the music font (public/assets/fonts). */
+export const MUSIC_FONT_PATH = "assets/fonts/Bravura.woff2";
+export const MUSIC_FONT_FAMILY = "Bravura";
+
+/** The app font's faces that the engraved score draws with. */
+const TEXT_FACES = ["400 16px Poppins", "700 16px Poppins", "italic 400 16px Poppins", "italic 700 16px Poppins"];
+
+class BrowserFonts implements FontsPlatform {
+  private ready: Promise<void> | null = null;
+
+  engravingFontsReady(): Promise<void> {
+    this.ready ??= this.load();
+    return this.ready;
+  }
+
+  private async load(): Promise<void> {
+    if (!hasWindow() || typeof FontFace === "undefined" || !document.fonts) return;
+    const music = (async () => {
+      const url = new URL(MUSIC_FONT_PATH, document.baseURI).href;
+      const face = new FontFace(MUSIC_FONT_FAMILY, `url(${url}) format("woff2")`);
+      await face.load();
+      document.fonts.add(face);
+    })();
+    const text = TEXT_FACES.map((f) => document.fonts.load(f));
+    await Promise.allSettled([music, ...text]);
+  }
+}
+
+/** Fonts in tests: always ready. */
+export class FakeFonts implements FontsPlatform {
+  calls = 0;
+  engravingFontsReady(): Promise<void> {
+    this.calls++;
+    return Promise.resolve();
+  }
+}
+
+let current: FontsPlatform | null = null;
+
+export function fontsPlatform(): FontsPlatform {
+  current ??= hasWindow() && typeof FontFace !== "undefined" ? new BrowserFonts() : new FakeFonts();
+  return current;
+}
+
+export function setFontsForTests(f: FontsPlatform | null): void {
+  current = f;
+}
