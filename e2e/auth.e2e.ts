@@ -73,6 +73,7 @@ describe("sign in and out", () => {
     await page.evaluate(() => (window as unknown as { __tolvaTest: { confirmLogout(): void } }).__tolvaTest.confirmLogout());
     await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
     await page.getByRole("button", { name: "Cancelar" }).click();
+    await page.locator("ion-alert").waitFor({ state: "detached" });
     await page.getByTestId("demo-page-2").waitFor();
     await page.evaluate(() => (window as unknown as { __tolvaTest: { confirmLogout(): void } }).__tolvaTest.confirmLogout());
     await page.getByRole("button", { name: "Cerrar sesión" }).click();

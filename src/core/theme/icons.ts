@@ -1,0 +1,59 @@
+import {
+  albumsOutline,
+  bookOutline,
+  chatbubblesOutline,
+  chevronForwardOutline,
+  clipboardOutline,
+  discOutline,
+  gridOutline,
+  headsetOutline,
+  helpCircleOutline,
+  libraryOutline,
+  logOutOutline,
+  musicalNotesOutline,
+  playCircleOutline,
+  pulseOutline,
+  qrCodeOutline,
+  schoolOutline,
+  timerOutline,
+  trendingUpOutline,
+  trophyOutline,
+  videocamOutline,
+} from "ionicons/icons";
+
+/**
+ * The app's icons by code point of the icon font the screens were drawn with, mapped once to
+ * the ionicons outline glyph that stands for the same thing. Screens name the code point and
+ * get the glyph from `iconFor`.
+ */
+const BY_CODE_POINT: ReadonlyMap<number, { name: string; icon: string }> = new Map([
+  [0xe54e, { name: "school-outline", icon: schoolOutline }],
+  [0xe1a5, { name: "videocam-outline", icon: videocamOutline }],
+  [0xe080, { name: "play-circle-outline", icon: playCircleOutline }],
+  [0xe116, { name: "chatbubbles-outline", icon: chatbubblesOutline }],
+  [0xe0ff, { name: "grid-outline", icon: gridOutline }],
+  [0xe0df, { name: "trophy-outline", icon: trophyOutline }],
+  [0xe1e0, { name: "timer-outline", icon: timerOutline }],
+  [0xe55a, { name: "pulse-outline", icon: pulseOutline }],
+  [0xe561, { name: "musical-notes-outline", icon: musicalNotesOutline }],
+  [0xe55d, { name: "disc-outline", icon: discOutline }],
+  [0xe5f6, { name: "qr-code-outline", icon: qrCodeOutline }],
+  [0xe219, { name: "clipboard-outline", icon: clipboardOutline }],
+  [0xe2e0, { name: "albums-outline", icon: albumsOutline }],
+  [0xe596, { name: "book-outline", icon: bookOutline }],
+  [0xe2a5, { name: "trending-up-outline", icon: trendingUpOutline }],
+  [0xe05f, { name: "library-outline", icon: libraryOutline }],
+  [0xe122, { name: "headset-outline", icon: headsetOutline }],
+  [0xe06f, { name: "chevron-forward-outline", icon: chevronForwardOutline }],
+  [0xe10e, { name: "log-out-outline", icon: logOutOutline }],
+]);
+
+/** The glyph (an `ionicons/icons` value for `Icon`) of a code point; a question mark for unknown ones. */
+export function iconFor(codePoint: number): string {
+  return BY_CODE_POINT.get(codePoint)?.icon ?? helpCircleOutline;
+}
+
+/** The ionicons name behind a code point, or undefined. */
+export function iconNameFor(codePoint: number): string | undefined {
+  return BY_CODE_POINT.get(codePoint)?.name;
+}
