@@ -11,10 +11,10 @@ export interface OrientationPlatform {
 class DeviceOrientation implements OrientationPlatform {
   async lockPortrait(): Promise<void> {
     try {
-      if (isNative()) await NativeOrientation.lock({ orientation: "portrait" });
+      if (isNative()) await NativeOrientation.lock({ orientation: "portrait-primary" });
       else if (hasWindow()) {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-        await o.lock?.("portrait");
+        await o.lock?.("portrait-primary");
       }
     } catch {
       // Browsers refuse to lock outside full screen; that is fine.
