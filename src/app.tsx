@@ -15,6 +15,7 @@ import { RealtimeClient } from "./core/realtime/realtime_client";
 import { Icon } from "./core/theme/icon";
 import { TolvaTheme } from "./core/theme/tolva_theme";
 import { UploadQueue } from "./core/upload/upload_queue";
+import { UploadStatus } from "./core/upload/upload_status";
 import { PassThrough } from "./core/widgets/pass_through";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
@@ -33,7 +34,6 @@ const StaffShell = lazy(() =>
 
 // Wrappers whose features land later render their child until then.
 const UpdateGate = PassThrough;
-const UploadStatus = PassThrough;
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);

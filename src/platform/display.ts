@@ -1,11 +1,15 @@
 import { hasWindow } from "./runtime";
 
-/** Facts about the screen that drawing code needs. */
+/** Facts about the screen and about element sizes that drawing code needs. */
 export interface DisplayPlatform {
-  /** Device pixels per logical pixel (at least 1). */
+  /** Device pixels per logical pixel (1 to 4). */
   pixelRatio(): number;
   /** The height of the app's viewport in logical pixels. */
   viewportHeight(): number;
+  /** Calls `onWidth` with the element's content width now and whenever it changes; returns the stop function. */
+  observeWidth(el: HTMLElement, onWidth: (width: number) => void): () => void;
+  /** Runs `fn` before the next repaint with a timestamp in milliseconds; returns the cancel function. */
+  nextFrame(fn: (timeMs: number) => void): () => void;
 }
 
 class BrowserDisplay implements DisplayPlatform {
@@ -13,23 +17,65 @@ class BrowserDisplay implements DisplayPlatform {
     const r = hasWindow() ? window.devicePixelRatio : 1;
     return Number.isFinite(r) && r > 0 ? Math.min(Math.max(r, 1), 4) : 1;
   }
+
   viewportHeight(): number {
     const h = hasWindow() ? window.innerHeight : 0;
     return Number.isFinite(h) && h > 0 ? h : 640;
   }
+
+  observeWidth(el: HTMLElement, onWidth: (width: number) => void): () => void {
+    onWidth(el.clientWidth);
+    if (typeof ResizeObserver === "undefined") return () => {};
+    const observer = new ResizeObserver(() => onWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }
+
+  nextFrame(fn: (timeMs: number) => void): () => void {
+    if (typeof requestAnimationFrame === "undefined") {
+      const id = setTimeout(() => fn(Date.now()), 16);
+      return () => clearTimeout(id);
+    }
+    const id = requestAnimationFrame(fn);
+    return () => cancelAnimationFrame(id);
+  }
 }
 
-/** A fixed display for tests. */
+/** A fixed display for tests: elements are `width` wide and frames run when `runFrames` is called. */
 export class FakeDisplay implements DisplayPlatform {
+  private frames = new Map<number, (t: number) => void>();
+  private nextId = 1;
+  now = 0;
+
   constructor(
     public ratio = 1,
     public height = 800,
+    public width = 360,
   ) {}
+
   pixelRatio(): number {
     return this.ratio;
   }
   viewportHeight(): number {
     return this.height;
+  }
+  observeWidth(_el: HTMLElement, onWidth: (width: number) => void): () => void {
+    onWidth(this.width);
+    return () => {};
+  }
+  nextFrame(fn: (timeMs: number) => void): () => void {
+    const id = this.nextId++;
+    this.frames.set(id, fn);
+    return () => this.frames.delete(id);
+  }
+  /** Advances the clock by `ms` per frame and runs pending frames until none is left (at most `max`). */
+  runFrames(ms = 16, max = 1000): void {
+    for (let i = 0; i < max && this.frames.size > 0; i++) {
+      this.now += ms;
+      const due = [...this.frames.values()];
+      this.frames.clear();
+      for (const f of due) f(this.now);
+    }
   }
 }
 

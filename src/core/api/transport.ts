@@ -92,6 +92,16 @@ function settle(
   );
 }
 
+function progressOf(e: ProgressEvent) {
+  return {
+    loaded: e.loaded,
+    total: e.lengthComputable ? e.total : undefined,
+    progress: e.lengthComputable && e.total > 0 ? e.loaded / e.total : undefined,
+    bytes: e.loaded,
+    lengthComputable: e.lengthComputable,
+  };
+}
+
 function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -110,15 +120,15 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
       fn();
     };
     const timeout = (ms: number | undefined, code: string, msg: string) => {
-      if (!ms || ms <= 0) return;
-      timers.push(
-        setTimeout(() => {
-          finish(() => {
-            xhr.abort();
-            reject(fail(msg, code, config, xhr));
-          });
-        }, ms),
-      );
+      if (!ms || ms <= 0) return undefined;
+      const t = setTimeout(() => {
+        finish(() => {
+          xhr.abort();
+          reject(fail(msg, code, config, xhr));
+        });
+      }, ms);
+      timers.push(t);
+      return t;
     };
     const onAbort = () =>
       finish(() => {
@@ -131,21 +141,13 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
     timeout(config.connectTimeout, FAILURE_CODES.connectionTimeout, "connection timeout");
     const hasBody = config.data != null && method !== "GET" && method !== "HEAD";
     if (hasBody) {
-      timeout(config.sendTimeout, FAILURE_CODES.sendTimeout, "send timeout");
+      const sendTimer = timeout(config.sendTimeout, FAILURE_CODES.sendTimeout, "send timeout");
+      // Once the body is out the send time-out no longer applies (the connect one still does).
       xhr.upload.onload = () => {
-        // The body is out: the send time-out no longer applies (the connect one still does).
+        if (sendTimer !== undefined) clearTimeout(sendTimer);
       };
-      if (config.onUploadProgress) {
-        xhr.upload.onprogress = (e) =>
-          config.onUploadProgress?.({
-            loaded: e.loaded,
-            total: e.lengthComputable ? e.total : undefined,
-            progress: e.lengthComputable && e.total > 0 ? e.loaded / e.total : undefined,
-            bytes: e.loaded,
-            lengthComputable: e.lengthComputable,
-            upload: true,
-          });
-      }
+      const onUpload = config.onUploadProgress;
+      if (onUpload) xhr.upload.onprogress = (e) => onUpload({ ...progressOf(e), upload: true });
     }
     let headersSeen = false;
     xhr.onreadystatechange = () => {
@@ -155,17 +157,8 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
         timeout(config.receiveTimeout, FAILURE_CODES.receiveTimeout, "receive timeout");
       }
     };
-    if (config.onDownloadProgress) {
-      xhr.onprogress = (e) =>
-        config.onDownloadProgress?.({
-          loaded: e.loaded,
-          total: e.lengthComputable ? e.total : undefined,
-          progress: e.lengthComputable && e.total > 0 ? e.loaded / e.total : undefined,
-          bytes: e.loaded,
-          lengthComputable: e.lengthComputable,
-          download: true,
-        });
-    }
+    const onDownload = config.onDownloadProgress;
+    if (onDownload) xhr.onprogress = (e) => onDownload({ ...progressOf(e), download: true });
     xhr.onerror = () =>
       finish(() => reject(fail("Network Error", AxiosError.ERR_NETWORK, config, xhr)));
     xhr.onload = () =>

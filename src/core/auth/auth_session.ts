@@ -148,6 +148,7 @@ export class AuthSession extends ChangeNotifier {
     this.cancelRetry();
     // Mark the session ended at once so a second refusal arriving meanwhile does nothing.
     this._status = "unauthenticated";
+    PushService.instance.onSessionEnded();
     try {
       await this.client.clearToken();
     } catch {

@@ -1,21 +1,503 @@
-/** The persistent multipart upload queue. */
-export class UploadQueue {
+import { AxiosError, type AxiosInstance } from "axios";
+import { onAppResume } from "../../platform/app_lifecycle";
+import { type Files, files as platformFiles } from "../../platform/files";
+import { ApiClient, apiErrorMessage } from "../api/api_client";
+import { ChangeNotifier, type Unsubscribe } from "../notifier";
+import { type RealtimeTimers, systemTimers } from "../realtime/timers";
+import {
+  decodeQueue,
+  fieldText,
+  isInsideFolder,
+  safeFileName,
+  UploadJob,
+  type UploadJobFile,
+  type UploadSource,
+} from "./upload_job";
+
+export { UploadJob, type UploadJobFile, type UploadSource } from "./upload_job";
+
+/** The result of one `upload` call. */
+export interface UploadOutcome {
+  /** True when the job stays in the queue for a later automatic send. */
+  queued: boolean;
+  /** The decoded answer when the upload went through now. */
+  data?: unknown;
+}
+
+export interface UploadRequest {
+  /** Text fields; absent values are left out, other values are sent as text. */
+  fields: Record<string, unknown>;
+  /** Form field name → (the file, the file name to send). */
+  files: Record<string, readonly [UploadSource, string]>;
+  /** What the user is told the upload is ("Comprobante de pago"). */
+  label: string;
+  /** Request path under the API base ("/practice-sessions"). */
+  path: string;
+  /** Called with the fraction of bytes sent. */
+  onProgress?: (fraction: number) => void;
+}
+
+export interface UploadQueueOptions {
+  files?: () => Files;
+  timers?: RealtimeTimers;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  http?: () => AxiosInstance;
+}
+
+/** The queue's folder in the application-support store. */
+export const QUEUE_FOLDER = "uploads";
+const FILES_DIR = `${QUEUE_FOLDER}/files`;
+const QUEUE_FILE = `${QUEUE_FOLDER}/queue.json`;
+
+/** Seconds between automatic attempts after consecutive failures; the last repeats. */
+export const RETRY_DELAYS_S = [10, 20, 40, 60, 120, 300] as const;
+const WAIT_MS = 200;
+const SEND_TIMEOUT_MS = 600_000;
+const RECEIVE_TIMEOUT_MS = 300_000;
+
+export const MISSING_FILE_MESSAGE = "No se encontró el archivo para subir.";
+
+/** A failure after which the job is simply tried again later: no answer, 5xx, 408, 429. */
+export function isTransientFailure(e: unknown): boolean {
+  if (!(e instanceof AxiosError)) return false;
+  const status = e.response?.status;
+  if (status == null) return true;
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/** The server answered and refused the upload (any other status, 401 included). */
+function isRefusal(e: unknown): boolean {
+  return e instanceof AxiosError && e.response != null && !isTransientFailure(e);
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  m4a: "audio/mp4",
+  mp3: "audio/mpeg",
+  aac: "audio/aac",
+  wav: "audio/wav",
+  ogg: "audio/ogg",
+  opus: "audio/ogg",
+  weba: "audio/webm",
+  mp4: "video/mp4",
+  mov: "video/quicktime",
+  webm: "video/webm",
+  mkv: "video/x-matroska",
+  "3gp": "video/3gpp",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+  heif: "image/heif",
+  pdf: "application/pdf",
+};
+
+function contentTypeOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : "";
+  return CONTENT_TYPES[ext] ?? "application/octet-stream";
+}
+
+/**
+ * The persistent multipart upload queue: every upload is written to disk with copies of its files
+ * before it is sent, and stays there until the server has taken it. Sends run one at a time.
+ */
+export class UploadQueue extends ChangeNotifier {
   private static _instance: UploadQueue | null = null;
   static get instance(): UploadQueue {
     UploadQueue._instance ??= new UploadQueue();
     return UploadQueue._instance;
   }
   static resetForTests(): void {
+    UploadQueue._instance?.dispose();
     UploadQueue._instance = null;
   }
-
-  private _started = false;
-
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /** Tests: make `queue` the one instance. */
+  static setInstanceForTests(queue: UploadQueue): void {
+    UploadQueue._instance = queue;
   }
 
-  /** Drops every pending job and its file copies. */
-  async clear(): Promise<void> {}
+  private readonly _files: () => Files;
+  private readonly _timers: RealtimeTimers;
+  private readonly _now: () => number;
+  private readonly _http: () => AxiosInstance;
+
+  private _jobs: UploadJob[] = [];
+  private _currentJobId: string | null = null;
+  private _progress: number | null = null;
+  private _busy = false;
+  private _failures = 0;
+  private _retryTimer: unknown = null;
+  private _root: string | null = null;
+  private _started = false;
+  private _resume: Unsubscribe | null = null;
+  private _loaded: Promise<void> | null = null;
+  /** Jobs whose own `upload` call has not made its first attempt yet: passes leave them alone. */
+  private readonly _claimed = new Set<string>();
+  /** A pass was asked for while the queue was busy. */
+  private _passRequested = false;
+  private _saving: Promise<void> = Promise.resolve();
+  private _lastId = 0;
+  /** Changes at every `clear`: a stored queue read before it is not taken in. */
+  private _generation = 0;
+
+  constructor(options: UploadQueueOptions = {}) {
+    super();
+    this._files = options.files ?? platformFiles;
+    this._timers = options.timers ?? systemTimers;
+    this._now = options.now ?? Date.now;
+    this._http = options.http ?? (() => ApiClient.instance.http);
+  }
+
+  /** Every job, in the order in which they were added. */
+  get jobs(): readonly UploadJob[] {
+    return this._jobs;
+  }
+  get pending(): UploadJob[] {
+    return this._jobs.filter((j) => j.error == null);
+  }
+  get failed(): UploadJob[] {
+    return this._jobs.filter((j) => j.error != null);
+  }
+  get currentJobId(): string | null {
+    return this._currentJobId;
+  }
+  /** True while one send or one processing pass runs. */
+  get busy(): boolean {
+    return this._busy;
+  }
+  /** The fraction (0 to 1) of the current job's bytes sent; null when nothing is being sent. */
+  get progress(): number | null {
+    return this._progress;
+  }
+
+  /**
+   * Records an upload (job and file copies on disk), waits for its turn and sends it once.
+   * Resolves with `queued` true when it is kept for a later automatic send; rejects when the
+   * server refused it (the job is then gone) or when something other than the request failed.
+   */
+  async upload(request: UploadRequest): Promise<UploadOutcome> {
+    await this._ensureLoaded();
+    const id = this._nextId();
+    const root = await this._findRoot();
+    const files: Record<string, UploadJobFile> = {};
+    const copies: string[] = [];
+    try {
+      let n = 0;
+      for (const [field, [source, name]] of Object.entries(request.files)) {
+        const safe = safeFileName(name);
+        if (root) {
+          const copy = `${FILES_DIR}/${id}_${n}_${safe}`;
+          await this._files().writeBytes("support", copy, await readSource(this._files(), source));
+          copies.push(copy);
+          files[field] = { source: { root: "support", path: copy }, name: safe };
+        } else {
+          files[field] = { source, name: safe };
+        }
+        n++;
+      }
+    } catch (e) {
+      for (const c of copies) void this._files().delete("support", c).catch(() => {});
+      throw e;
+    }
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(request.fields)) {
+      const text = fieldText(v);
+      if (text != null) fields[k] = text;
+    }
+    const job = new UploadJob(id, request.path, fields, files, request.label, new Date(this._now()));
+    this._claimed.add(id);
+    this._jobs = [...this._jobs, job];
+    await this._save();
+    this.notifyListeners();
+
+    while (this._busy) await this._sleep(WAIT_MS);
+    if (!this._jobs.includes(job)) {
+      // The queue was cleared (the session ended) while the job waited.
+      this._claimed.delete(id);
+      throw new Error("La subida se descartó antes de enviarse.");
+    }
+    this._busy = true;
+    try {
+      const data = await this._send(job, request.onProgress);
+      this._failures = 0;
+      this._claimed.delete(id);
+      this._busy = false;
+      void this._process();
+      return { queued: false, data };
+    } catch (e) {
+      this._claimed.delete(id);
+      if (isTransientFailure(e)) {
+        this._scheduleRetry();
+        this._busy = false;
+        return { queued: true };
+      }
+      if (isRefusal(e)) await this._remove(job);
+      this._busy = false;
+      throw e;
+    }
+  }
+
+  /** Sends a failed job again. */
+  retry(job: UploadJob): void {
+    if (!this._jobs.includes(job)) return;
+    job.error = null;
+    this._failures = 0;
+    void this._save();
+    this.notifyListeners();
+    void this._process();
+  }
+
+  /** Drops a job and its file copies. */
+  discard(job: UploadJob): void {
+    if (!this._jobs.includes(job)) return;
+    void this._remove(job);
+  }
+
+  /** After sign-in: loads the stored queue and sends what is pending. Only the first call does anything. */
+  start(): Promise<void> {
+    if (this._started) return Promise.resolve();
+    this._started = true;
+    this._resume = onAppResume(() => this._onResume());
+    return (async () => {
+      await this._ensureLoaded();
+      await this._process();
+    })();
+  }
+
+  /**
+   * At the end of the session: drops every job at once. The stored queue and the copies are
+   * emptied in the background, before any later write, so ending the session never waits on disk.
+   */
+  clear(): Promise<void> {
+    this._cancelRetry();
+    const dropped = this._jobs;
+    this._jobs = [];
+    // A stored queue not read yet is dropped as well: nothing is left to read.
+    this._generation++;
+    this._loaded = Promise.resolve();
+    this.notifyListeners();
+    const task = async () => {
+      const root = await this._findRoot();
+      if (!root) return;
+      let stored: UploadJob[] = [];
+      try {
+        if (await this._files().exists("support", QUEUE_FILE)) {
+          stored = decodeQueue(await this._files().readText("support", QUEUE_FILE));
+        }
+      } catch {
+        stored = [];
+      }
+      const kept = new Set(this._jobs.map((j) => j.id));
+      for (const job of [...dropped, ...stored]) if (!kept.has(job.id)) this._deleteFiles(job);
+      await this._write();
+    };
+    this._saving = this._saving.then(task).catch(() => {});
+    return Promise.resolve();
+  }
+
+  /** Tests: resolves once every write asked for so far is done. */
+  whenSaved(): Promise<void> {
+    return this._saving;
+  }
+
+  /** Tests: stops the timer and the life-cycle listener. */
+  override dispose(): void {
+    this._cancelRetry();
+    this._resume?.();
+    this._resume = null;
+    super.dispose();
+  }
+
+  private _onResume(): void {
+    if (this.pending.length === 0) return;
+    this._failures = 0;
+    void this._process();
+  }
+
+  /** One pass over the pending jobs, oldest first, each sent once. */
+  private async _process(): Promise<void> {
+    if (this._busy) {
+      this._passRequested = true;
+      return;
+    }
+    this._busy = true;
+    this._passRequested = false;
+    let stopped = false;
+    try {
+      await this._ensureLoaded();
+      const snapshot = this.pending;
+      for (const job of snapshot) {
+        if (!this._jobs.includes(job) || job.error != null || this._claimed.has(job.id)) continue;
+        try {
+          await this._send(job);
+          this._failures = 0;
+        } catch (e) {
+          if (isTransientFailure(e)) {
+            this._scheduleRetry();
+            stopped = true;
+            return;
+          }
+          if (!this._jobs.includes(job)) continue;
+          job.error = isRefusal(e) ? apiErrorMessage(e) : MISSING_FILE_MESSAGE;
+          await this._save();
+          this.notifyListeners();
+        }
+      }
+    } finally {
+      this._busy = false;
+      // A job retried or found meanwhile is not left waiting for the next trigger.
+      if (this._passRequested && !stopped) {
+        this._passRequested = false;
+        void this._process();
+      }
+    }
+  }
+
+  /** Sends one job; on success it leaves the queue. */
+  private async _send(job: UploadJob, onProgress?: (fraction: number) => void): Promise<unknown> {
+    this._currentJobId = job.id;
+    this._progress = 0;
+    this.notifyListeners();
+    try {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(job.fields)) form.append(k, v);
+      for (const [field, f] of Object.entries(job.files)) {
+        const bytes = await readSource(this._files(), f.source);
+        form.append(field, new Blob([bytes as BlobPart], { type: contentTypeOf(f.name) }), f.name);
+      }
+      const res = await this._http().post(job.path, form, {
+        sendTimeout: SEND_TIMEOUT_MS,
+        receiveTimeout: RECEIVE_TIMEOUT_MS,
+        onUploadProgress: (e) => {
+          if (e.total == null || e.total <= 0) return;
+          const fraction = Math.min(1, Math.max(0, e.loaded / e.total));
+          this._progress = fraction;
+          onProgress?.(fraction);
+          this.notifyListeners();
+        },
+      });
+      await this._remove(job);
+      return res.data;
+    } finally {
+      this._currentJobId = null;
+      this._progress = null;
+      this.notifyListeners();
+    }
+  }
+
+  private async _remove(job: UploadJob): Promise<void> {
+    const before = this._jobs.length;
+    this._jobs = this._jobs.filter((j) => j !== job);
+    this._deleteFiles(job);
+    if (this._jobs.length === before) return;
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /** Deletes the job's copies, and only files inside the queue's folder. */
+  private _deleteFiles(job: UploadJob): void {
+    if (!this._root) return;
+    for (const f of Object.values(job.files)) {
+      if (f.source instanceof Blob || !isInsideFolder(f.source, FILES_DIR)) continue;
+      void this._files()
+        .delete("support", f.source.path)
+        .catch(() => {});
+    }
+  }
+
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    const index = Math.min(RETRY_DELAYS_S.length - 1, Math.max(0, this._failures));
+    this._failures++;
+    this._retryTimer = this._timers.setTimeout(() => {
+      this._retryTimer = null;
+      void this._process();
+    }, RETRY_DELAYS_S[index] * 1000);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer != null) {
+      this._timers.clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+    }
+  }
+
+  /** The queue's folder, created when first needed; null (and tried again later) when it cannot be. */
+  private async _findRoot(): Promise<string | null> {
+    if (this._root) return this._root;
+    try {
+      await this._files().mkdir("support", FILES_DIR);
+      this._root = QUEUE_FOLDER;
+    } catch {
+      return null;
+    }
+    return this._root;
+  }
+
+  /** Reads the stored queue once; jobs recorded meanwhile stay after the stored ones. */
+  private _ensureLoaded(): Promise<void> {
+    if (this._loaded) return this._loaded;
+    const generation = this._generation;
+    const loading = (async () => {
+      const root = await this._findRoot();
+      if (!root) {
+        // Tried again at the next use, unless a clear has settled the matter.
+        if (generation === this._generation) this._loaded = null;
+        return;
+      }
+      let text: string;
+      try {
+        // After the writes already asked for (a clear's among them).
+        await this._saving;
+        if (!(await this._files().exists("support", QUEUE_FILE))) return;
+        text = await this._files().readText("support", QUEUE_FILE);
+      } catch {
+        return;
+      }
+      if (generation !== this._generation) return;
+      const known = new Set(this._jobs.map((j) => j.id));
+      const stored = decodeQueue(text).filter((j) => !known.has(j.id));
+      for (const j of stored) {
+        const n = Number(j.id);
+        if (Number.isSafeInteger(n) && n > this._lastId) this._lastId = n;
+      }
+      if (stored.length === 0) return;
+      this._jobs = [...stored, ...this._jobs];
+      this.notifyListeners();
+    })();
+    this._loaded = loading;
+    return loading;
+  }
+
+  /** Writes the whole list; writes run one after another, each with the list as it is then. */
+  private _save(): Promise<void> {
+    this._saving = this._saving.then(() => this._write()).catch(() => {});
+    return this._saving;
+  }
+
+  private async _write(): Promise<void> {
+    const root = await this._findRoot();
+    if (!root) return;
+    const list = this._jobs.filter((j) => j.storable).map((j) => j.toJson());
+    await this._files().writeText("support", QUEUE_FILE, JSON.stringify(list));
+  }
+
+  /** The clock in microseconds, made unique: never the same id twice, even within a millisecond. */
+  private _nextId(): string {
+    const micros = Math.floor(this._now() * 1000);
+    this._lastId = Math.max(micros, this._lastId + 1);
+    return String(this._lastId);
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this._timers.setTimeout(resolve, ms));
+  }
+}
+
+async function readSource(files: Files, source: UploadSource): Promise<Uint8Array> {
+  if (source instanceof Blob) return new Uint8Array(await source.arrayBuffer());
+  return files.readBytes(source.root, source.path);
 }

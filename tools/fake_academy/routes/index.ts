@@ -2,10 +2,14 @@ import type { AcademyContext } from "../server";
 import { registerAuth } from "./auth";
 import { registerMedia } from "./media";
 import { registerRealtime } from "./realtime";
+import { registerStudentHome } from "./student_home";
+import { registerUploads } from "./uploads";
 
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
   registerMedia(ctx);
   registerRealtime(ctx);
+  registerStudentHome(ctx);
+  registerUploads(ctx);
 }

@@ -9,7 +9,7 @@ import {
   MSG_NOT_ZIP,
   ScoreFormatError,
 } from "./score_format_error";
-import { attr, findFirst, parseXml } from "./xml_reader";
+import { N, parseXml } from "./xml_reader";
 
 /** The largest size one archive entry may inflate to. */
 export const MXL_MAX_ENTRY_BYTES = 64 * 1024 * 1024;
@@ -51,8 +51,9 @@ export function extractMusicXmlFromBytes(bytes: Uint8Array | readonly number[], 
   };
 
   if (names.has(CONTAINER)) {
-    const rootfile = findFirst(parseXml(read(CONTAINER)), "rootfile");
-    const path = rootfile === undefined ? undefined : attr(rootfile, "full-path");
+    const container = parseXml(read(CONTAINER));
+    const rootfile = container.find(container.root, N.rootfile);
+    const path = rootfile === -1 ? undefined : container.attr(rootfile, N["full-path"]);
     if (path !== undefined && names.has(path)) return read(path);
   }
   const fallback = entries.find(

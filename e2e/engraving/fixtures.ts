@@ -1,0 +1,229 @@
+// MusicXML fixtures drawn by the engraving page: a one-staff melody, a two-staff piano piece with
+// beams, ties, chords and tuplets, and a score with dynamics, hairpins, voltas, words and lyrics.
+
+import { NotationParser } from "../../src/features/library/score_engine/notation_parser";
+import type { NotationScore } from "../../src/features/library/score_engine/notation_model";
+
+// -- Small MusicXML builders --------------------------------------------------------------------------
+
+interface NoteOptions {
+  chord?: boolean;
+  tie?: "start" | "stop";
+  staff?: number;
+  voice?: number;
+  type?: string;
+  dots?: number;
+  extra?: string;
+}
+
+function note(body: string, duration: number, o: NoteOptions): string {
+  return [
+    "<note>",
+    o.chord ? "<chord/>" : "",
+    body,
+    `<duration>${duration}</duration>`,
+    o.tie ? `<tie type="${o.tie}"/>` : "",
+    o.voice === undefined ? "" : `<voice>${o.voice}</voice>`,
+    o.type === undefined ? "" : `<type>${o.type}</type>`,
+    "<dot/>".repeat(o.dots ?? 0),
+    o.staff === undefined ? "" : `<staff>${o.staff}</staff>`,
+    o.extra ?? "",
+    "</note>",
+  ].join("");
+}
+
+/** "C4", "F#5", "Bb3". */
+function pitchNote(pitch: string, duration: number, o: NoteOptions = {}): string {
+  const m = /^([A-G])(#|b)?(-?\d+)$/.exec(pitch);
+  if (!m) throw new Error(`bad pitch ${pitch}`);
+  const alter = m[2] === "#" ? "<alter>1</alter>" : m[2] === "b" ? "<alter>-1</alter>" : "";
+  return note(`<pitch><step>${m[1]}</step>${alter}<octave>${m[3]}</octave></pitch>`, duration, o);
+}
+
+function restNote(duration: number, o: NoteOptions = {}): string {
+  return note("<rest/>", duration, o);
+}
+
+function attributes(o: { divisions: number; fifths: number; time: [number, number]; staves?: number; clefs: [string, number][] }): string {
+  return [
+    "<attributes>",
+    `<divisions>${o.divisions}</divisions>`,
+    `<key><fifths>${o.fifths}</fifths></key>`,
+    `<time><beats>${o.time[0]}</beats><beat-type>${o.time[1]}</beat-type></time>`,
+    o.staves === undefined ? "" : `<staves>${o.staves}</staves>`,
+    ...o.clefs.map(([sign, line], i) => `<clef number="${i + 1}"><sign>${sign}</sign><line>${line}</line></clef>`),
+    "</attributes>",
+  ].join("");
+}
+
+const backup = (d: number) => `<backup><duration>${d}</duration></backup>`;
+const measure = (n: number, content: string) => `<measure number="${n}">${content}</measure>`;
+const repeatBarline = (direction: "forward" | "backward") =>
+  `<barline location="${direction === "forward" ? "left" : "right"}"><repeat direction="${direction}"/></barline>`;
+const endingBarline = (n: string, type: "start" | "stop" | "discontinue") =>
+  `<barline location="${type === "start" ? "left" : "right"}"><ending number="${n}" type="${type}"/></barline>`;
+
+function scorePartwise(measures: string[], header = ""): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<score-partwise version="4.0">${header}<part-list><score-part id="P1"><part-name>P</part-name></score-part></part-list>
+<part id="P1">${measures.join("\n")}</part></score-partwise>`;
+}
+
+const beam = (...levels: string[]) => levels.map((t, i) => `<beam number="${i + 1}">${t}</beam>`).join("");
+const notations = (inner: string) => `<notations>${inner}</notations>`;
+const lyric = (n: number, text: string, syllabic = "single") =>
+  `<lyric number="${n}"><syllabic>${syllabic}</syllabic><text>${text}</text></lyric>`;
+const dynamic = (name: string) =>
+  `<direction placement="below"><direction-type><dynamics><${name}/></dynamics></direction-type><staff>1</staff></direction>`;
+const wedge = (type: string) => `<direction placement="below"><direction-type><wedge type="${type}"/></direction-type></direction>`;
+const words = (text: string) => `<direction placement="above"><direction-type><words>${text}</words></direction-type></direction>`;
+const triplet = (k: number) =>
+  `<time-modification><actual-notes>3</actual-notes><normal-notes>2</normal-notes></time-modification>` +
+  (k === 0 ? notations(`<tuplet type="start"/>`) : k === 2 ? notations(`<tuplet type="stop"/>`) : "");
+const title = (t: string) => `<work><work-title>${t}</work-title></work>`;
+
+/** divisions 2: a quarter is 2. */
+const MELODY = scorePartwise(
+  [
+    measure(1, attributes({ divisions: 2, fifths: 1, time: [3, 4], clefs: [["G", 2]] }) +
+      pitchNote("G4", 2, { type: "quarter" }) + pitchNote("B4", 2, { type: "quarter" }) + pitchNote("D5", 2, { type: "quarter" })),
+    measure(2, pitchNote("E5", 1, { type: "eighth", extra: beam("begin") }) + pitchNote("D5", 1, { type: "eighth", extra: beam("end") }) +
+      pitchNote("C5", 2, { type: "quarter" }) + pitchNote("B4", 2, { type: "quarter" })),
+    measure(3, pitchNote("A4", 6, { type: "half", dots: 1 })),
+    measure(4, pitchNote("F4", 1, { type: "eighth", extra: beam("begin") }) + pitchNote("G4", 1, { type: "eighth", extra: beam("end") }) +
+      pitchNote("A4", 2, { type: "quarter" }) + restNote(2, { type: "quarter" })),
+    measure(5, pitchNote("B4", 2, { type: "quarter" }) + pitchNote("C#5", 2, { type: "quarter" }) + pitchNote("D5", 2, { type: "quarter" })),
+    measure(6, pitchNote("G5", 1, { type: "eighth", extra: beam("begin") }) + pitchNote("E5", 1, { type: "eighth", extra: beam("end") }) +
+      pitchNote("D5", 2, { type: "quarter" }) + pitchNote("B4", 2, { type: "quarter" })),
+    measure(7, pitchNote("A4", 2, { type: "quarter" }) + pitchNote("F#4", 2, { type: "quarter" }) + pitchNote("D4", 2, { type: "quarter" })),
+    measure(8, pitchNote("C4", 3, { type: "quarter", dots: 1 }) + pitchNote("E4", 1, { type: "eighth" }) + pitchNote("D4", 2, { type: "quarter" })),
+    measure(9, pitchNote("G4", 6, { type: "half", dots: 1 })),
+  ],
+  title("Canción de cuna"),
+);
+
+/** divisions 12: a quarter is 12, an eighth 6, a triplet eighth 4, a sixteenth 3. */
+const rh = (p: string, d: number, o: Parameters<typeof pitchNote>[2] = {}) => pitchNote(p, d, { staff: 1, voice: 1, ...o });
+const lh = (p: string, d: number, o: Parameters<typeof pitchNote>[2] = {}) => pitchNote(p, d, { staff: 2, voice: 5, ...o });
+const PIANO = scorePartwise(
+  [
+    measure(1, attributes({ divisions: 12, fifths: -2, time: [4, 4], staves: 2, clefs: [["G", 2], ["F", 4]] }) +
+      rh("Bb4", 6, { type: "eighth", extra: beam("begin") }) + rh("C5", 6, { type: "eighth", extra: beam("continue") }) +
+      rh("D5", 6, { type: "eighth", extra: beam("continue") }) + rh("Eb5", 6, { type: "eighth", extra: beam("end") }) +
+      rh("F5", 12, { type: "quarter" }) + rh("D5", 12, { type: "quarter" }) +
+      backup(48) +
+      lh("Bb2", 24, { type: "half" }) + lh("F3", 24, { type: "half", chord: true }) +
+      lh("Bb2", 24, { type: "half" }) + lh("D3", 24, { type: "half", chord: true }) + lh("F3", 24, { type: "half", chord: true })),
+    measure(2,
+      rh("G5", 4, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("F5", 4, { type: "eighth", extra: beam("continue") + triplet(1) }) +
+      rh("Eb5", 4, { type: "eighth", extra: beam("end") + triplet(2) }) +
+      rh("D5", 12, { type: "quarter" }) +
+      rh("C5", 3, { type: "16th", extra: beam("begin", "begin") }) + rh("D5", 3, { type: "16th", extra: beam("continue", "continue") }) +
+      rh("Eb5", 3, { type: "16th", extra: beam("continue", "continue") }) + rh("F5", 3, { type: "16th", extra: beam("end", "end") }) +
+      rh("G5", 12, { type: "quarter", tie: "start" }) +
+      backup(48) +
+      lh("Eb3", 12, { type: "quarter" }) + lh("G3", 12, { type: "quarter" }) + lh("Bb2", 24, { type: "half" })),
+    measure(3,
+      rh("G5", 12, { type: "quarter", tie: "stop" }) +
+      rh("A4", 8, { type: "quarter", extra: triplet(0) }) + rh("Bb4", 8, { type: "quarter", extra: triplet(1) }) +
+      rh("C5", 8, { type: "quarter", extra: triplet(2) }) +
+      rh("F5", 12, { type: "quarter" }) +
+      backup(48) +
+      lh("F2", 48, { type: "whole" })),
+    measure(4,
+      rh("D5", 24, { type: "half" }) + rh("F5", 24, { type: "half", chord: true }) +
+      rh("Bb4", 24, { type: "half" }) + rh("D5", 24, { type: "half", chord: true }) + rh("F5", 24, { type: "half", chord: true }) +
+      backup(48) +
+      lh("Bb2", 48, { type: "whole", tie: "start" })),
+    measure(5,
+      rh("D5", 6, { type: "eighth", extra: beam("begin") }) + rh("E5", 6, { type: "eighth", extra: beam("continue") }) +
+      rh("F5", 6, { type: "eighth", extra: beam("continue") }) + rh("G5", 6, { type: "eighth", extra: beam("end") }) +
+      rh("A5", 18, { type: "quarter", dots: 1 }) + rh("Bb5", 6, { type: "eighth" }) +
+      backup(48) +
+      lh("Bb2", 48, { type: "whole", tie: "stop" })),
+    measure(6,
+      rh("C6", 9, { type: "eighth", dots: 1, extra: beam("begin") }) + rh("Bb5", 3, { type: "16th", extra: beam("end", "backward hook") }) +
+      rh("A5", 12, { type: "quarter" }) + rh("G5", 12, { type: "quarter" }) + restNote(12, { type: "quarter", staff: 1, voice: 1 }) +
+      backup(48) +
+      lh("Eb3", 24, { type: "half" }) + lh("C3", 24, { type: "half" })),
+    measure(7,
+      rh("F5", 24, { type: "half", tie: "start" }) + rh("A4", 24, { type: "half", chord: true }) +
+      rh("F5", 24, { type: "half", tie: "stop" }) +
+      backup(48) +
+      lh("F2", 12, { type: "quarter" }) + lh("C3", 12, { type: "quarter" }) + lh("A2", 12, { type: "quarter" }) + lh("F2", 12, { type: "quarter" })),
+    measure(8,
+      rh("Bb4", 48, { type: "whole" }) + rh("D5", 48, { type: "whole", chord: true }) + rh("F5", 48, { type: "whole", chord: true }) +
+      backup(48) +
+      lh("Bb1", 48, { type: "whole" }) + lh("Bb2", 48, { type: "whole", chord: true })),
+  ],
+  title("Estudio a dos manos"),
+);
+
+/** divisions 2. */
+const q = (p: string, extra = "") => pitchNote(p, 2, { type: "quarter", extra });
+const EXPRESSIVE = scorePartwise(
+  [
+    measure(1, attributes({ divisions: 2, fifths: 0, time: [4, 4], clefs: [["G", 2]] }) + repeatBarline("forward") +
+      dynamic("p") + wedge("crescendo") +
+      q("C5", lyric(1, "Can", "begin") + lyric(2, "Vue", "begin")) + q("D5", lyric(1, "ta", "end") + lyric(2, "la", "end")) +
+      q("E5", lyric(1, "la") + lyric(2, "el")) + q("F5", lyric(1, "flor") + lyric(2, "sol"))),
+    measure(2, dynamic("mf") + wedge("stop") +
+      pitchNote("G5", 4, { type: "half", extra: lyric(1, "del") + lyric(2, "sin") }) +
+      q("E5", notations("<articulations><staccato/></articulations>") + lyric(1, "cam", "begin") + lyric(2, "pa", "begin")) +
+      q("C5", notations("<articulations><accent/></articulations>") + lyric(1, "po", "end") + lyric(2, "rar", "end"))),
+    measure(3, endingBarline("1", "start") + words("dolce") +
+      q("D5", lyric(1, "y")) + q("E5", lyric(1, "va")) + pitchNote("F5", 4, { type: "half", extra: lyric(1, "mos") }) +
+      repeatBarline("backward") + endingBarline("1", "stop")),
+    measure(4, endingBarline("2", "start") + wedge("diminuendo") +
+      pitchNote("E5", 4, { type: "half", extra: lyric(1, "al") }) + wedge("stop") + q("D5", lyric(1, "fin")) + restNote(2, { type: "quarter" }) +
+      endingBarline("2", "discontinue")),
+    measure(5, dynamic("f") + wedge("crescendo") + q("C5") + q("E5") + q("G5") + q("C6")),
+    measure(6, q("B5") + q("A5") + q("G5") + q("F5")),
+    measure(7, q("E5") + q("F5") + wedge("stop") + dynamic("ff") + words("rit.") + pitchNote("G5", 4, { type: "half" })),
+    measure(8, pitchNote("C5", 8, { type: "whole", extra: notations("<fermata/>") })),
+  ],
+  title("Con expresión"),
+);
+
+/** A two-staff score of `count` measures: beamed eighths and chords over quarters, a dynamic every 4 measures. */
+export function benchScoreXml(count: number): string {
+  const right = ["C5", "D5", "E5", "F#5", "G5", "A5", "Bb4", "C6", "E4", "G4"];
+  const left = ["C3", "G2", "E3", "F3", "A2", "D3", "Bb2", "G3"];
+  let seed = 7;
+  const pick = (xs: string[]) => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return xs[(seed >>> 8) % xs.length];
+  };
+  const out: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    let m = n === 1 ? attributes({ divisions: 4, fifths: 1, time: [4, 4], staves: 2, clefs: [["G", 2], ["F", 4]] }) : "";
+    if (n % 16 === 1) m += repeatBarline("forward");
+    if (n % 4 === 1) m += dynamic(pick(["p", "mf", "f"]));
+    for (let k = 0; k < 8; k++) {
+      const lyr = k % 2 === 0 ? lyric(1, "la") : "";
+      m += pitchNote(pick(right), 2, { staff: 1, voice: 1, type: "eighth", tie: k === 7 && n % 3 === 0 ? "start" : undefined, extra: beam(k % 2 === 0 ? "begin" : "end") + lyr });
+      if (k % 3 === 0) m += pitchNote(pick(right), 2, { chord: true, staff: 1, voice: 1, type: "eighth" });
+    }
+    m += backup(16);
+    for (let k = 0; k < 2; k++) {
+      m += pitchNote(pick(left), 4, { staff: 2, voice: 5, type: "quarter", extra: "<stem>down</stem>" });
+      m += pitchNote(pick(left), 4, { chord: true, staff: 2, voice: 5, type: "quarter" });
+    }
+    m += pitchNote(pick(left), 8, { staff: 2, voice: 5, type: "half" });
+    if (n % 16 === 0) m += repeatBarline("backward");
+    out.push(measure(n, m));
+  }
+  return scorePartwise(out);
+}
+
+export const FIXTURES: Record<string, () => string> = {
+  melody: () => MELODY,
+  piano: () => PIANO,
+  expressive: () => EXPRESSIVE,
+  bench: () => benchScoreXml(300),
+};
+
+/** A fixture read into the notation model. */
+export function fixtureScore(name: string): NotationScore {
+  return new NotationParser().parse((FIXTURES[name] ?? FIXTURES.melody)());
+}

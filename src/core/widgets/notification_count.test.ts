@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { ManualTimers } from "../realtime/timers";
+import { bellBadgeText, NotificationCount } from "./notification_count";
+
+const NOTIFICATION = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
+const MESSAGE = "App\\Events\\MessageSent";
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(userId: number | null = 7, first: unknown = { unread_count: 0 }) {
+  const handlers = new Map<string, () => void>();
+  const server = { answer: first, fail: false, requests: 0 };
+  const timers = new ManualTimers();
+  const count = new NotificationCount(userId, {
+    get: async (path) => {
+      expect(path).toBe("/notifications");
+      server.requests++;
+      if (server.fail) throw new Error("sin red");
+      return server.answer;
+    },
+    listen: (channel, event, handler) => {
+      handlers.set(`${channel}|${event}`, () => handler({}));
+      return () => handlers.delete(`${channel}|${event}`);
+    },
+    timers,
+  });
+  return { count, server, timers, handlers };
+}
+
+describe("NotificationCount", () => {
+  it("follows the server: at once, every 120 s, on a notification at once, on a message 1.5 s later", async () => {
+    const { count, server, timers, handlers } = setup(7, { unread_count: 2 });
+    await settle();
+    expect([count.count, server.requests]).toEqual([2, 1]);
+
+    server.answer = { unread_count: 10 };
+    handlers.get(`private-App.Models.User.7|${NOTIFICATION}`)?.();
+    await settle();
+    expect(count.count).toBe(10);
+
+    server.answer = { unread_count: 11 };
+    handlers.get(`private-user.7.conversations|${MESSAGE}`)?.();
+    await settle();
+    expect([count.count, server.requests]).toEqual([10, 2]);
+    timers.advance(1_499);
+    await settle();
+    expect(count.count).toBe(10);
+    timers.advance(1);
+    await settle();
+    expect([count.count, server.requests]).toEqual([11, 3]);
+
+    server.answer = { unread_count: 4.9 };
+    timers.advance(120_000 - 1_500);
+    await settle();
+    expect([count.count, server.requests]).toEqual([4, 4]);
+    count.release();
+  });
+
+  it.each([
+    ["no unread_count", {}, 0],
+    ["a null unread_count", { unread_count: null }, 0],
+    ["a text unread_count", { unread_count: "7" }, 5],
+    ["an answer that is not an object", [], 5],
+  ])("reads %s", async (_what, answer, shown) => {
+    const { count, server } = setup(7, { unread_count: 5 });
+    await settle();
+    server.answer = answer;
+    await count.refresh();
+    expect(count.count).toBe(shown);
+    count.release();
+  });
+
+  it("keeps the count when the request fails", async () => {
+    const { count, server } = setup(7, { unread_count: 3 });
+    await settle();
+    server.fail = true;
+    await count.refresh();
+    expect(count.count).toBe(3);
+    count.release();
+  });
+
+  it("subscribes to nothing without a user, and releases everything", async () => {
+    const none = setup(null);
+    expect(none.handlers.size).toBe(0);
+    none.count.release();
+
+    const { count, handlers, timers } = setup();
+    expect(handlers.size).toBe(2);
+    handlers.get(`private-user.7.conversations|${MESSAGE}`)?.();
+    count.release();
+    expect(handlers.size).toBe(0);
+    expect(timers.pending()).toEqual([]);
+  });
+});
+
+describe("bellBadgeText", () => {
+  it.each([
+    [0, ""],
+    [1, "1"],
+    [9, "9"],
+    [10, "9+"],
+    [250, "9+"],
+  ])("%i shows %j", (n, text) => {
+    expect(bellBadgeText(n)).toBe(text);
+  });
+});

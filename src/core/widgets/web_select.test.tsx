@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { dispatchBack } from "../navigation/back_button";
+import { type SelectOption, WebSelect } from "./web_select";
+
+afterEach(cleanup);
+
+const LEVELS: SelectOption<number>[] = [
+  { value: 1, label: "Inicial" },
+  { value: 2, label: "Intermedio" },
+  { value: 3, label: "Avanzado" },
+];
+const PIECES: SelectOption<string | null>[] = [
+  { value: "Para Elisa", label: "Para Elisa" },
+  { value: null, label: "Otra cosa (escríbela abajo)" },
+];
+
+function open(): HTMLElement {
+  fireEvent.click(screen.getByRole("button"));
+  return screen.getByRole("listbox");
+}
+
+describe("WebSelect", () => {
+  it.each([
+    ["the value's option", 2, "Intermedio"],
+    ["the first option when none matches", 9, "Inicial"],
+  ])("shows %s", (_what, value, label) => {
+    render(<WebSelect value={value} options={LEVELS} onChanged={() => {}} />);
+    expect(screen.getByRole("button")).toHaveTextContent(label);
+  });
+
+  it("shows the absent value's option of an optional select", () => {
+    render(<WebSelect<string | null> value={null} options={PIECES} onChanged={() => {}} />);
+    expect(screen.getByRole("button")).toHaveTextContent("Otra cosa (escríbela abajo)");
+    const menu = open();
+    expect(menu.querySelector('[aria-selected="true"]')).toHaveTextContent("Otra cosa (escríbela abajo)");
+  });
+
+  it("marks the current option in the menu, and none when the value matches none", () => {
+    const { rerender } = render(<WebSelect value={3} options={LEVELS} onChanged={() => {}} />);
+    let menu = open();
+    expect([...menu.querySelectorAll("[role=option]")].map((o) => o.getAttribute("aria-selected"))).toEqual([
+      "false",
+      "false",
+      "true",
+    ]);
+    fireEvent.click(screen.getByRole("option", { name: "Avanzado" }));
+    rerender(<WebSelect value={9} options={LEVELS} onChanged={() => {}} />);
+    menu = open();
+    expect(menu.querySelectorAll('[aria-selected="true"]')).toHaveLength(0);
+  });
+
+  it("calls onChanged with the chosen value, also for the current one, and closes", () => {
+    const onChanged = vi.fn();
+    render(<WebSelect value={2} options={LEVELS} onChanged={onChanged} />);
+    open();
+    fireEvent.click(screen.getByRole("option", { name: "Intermedio" }));
+    expect(onChanged).toHaveBeenLastCalledWith(2);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    open();
+    fireEvent.click(screen.getByRole("option", { name: "Avanzado" }));
+    expect(onChanged).toHaveBeenLastCalledWith(3);
+    // The box shows what the caller gives it.
+    expect(screen.getByRole("button")).toHaveTextContent("Intermedio");
+  });
+
+  it("closes without a choice on the shade and on back", () => {
+    const onChanged = vi.fn();
+    render(<WebSelect value={1} options={LEVELS} onChanged={onChanged} />);
+    open();
+    fireEvent.click(document.querySelector(".web-select-shade") as Element);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    open();
+    let used = false;
+    act(() => {
+      used = dispatchBack();
+    });
+    expect(used).toBe(true);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(dispatchBack()).toBe(false);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("opens nothing with no options", () => {
+    render(<WebSelect value={1} options={[]} onChanged={() => {}} />);
+    fireEvent.click(screen.getByRole("button"));
+    expect(screen.queryByRole("listbox")).toBeNull();
+  });
+});

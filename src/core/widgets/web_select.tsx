@@ -1,0 +1,184 @@
+import { checkmarkOutline, chevronDownOutline } from "ionicons/icons";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { addBackHandler } from "../navigation/back_button";
+import { Icon } from "../theme/icon";
+import "./web_select.css";
+
+export interface SelectOption<T> {
+  value: T;
+  label: string;
+}
+
+export interface WebSelectProps<T> {
+  value: T;
+  /** At least one; an empty list shows an empty box that opens nothing. */
+  options: readonly SelectOption<T>[];
+  onChanged: (value: T) => void;
+  /** Shown before the box. */
+  icon?: string;
+  /** Fill the available width (forms) instead of the content's (filter bars). */
+  expand?: boolean;
+  /** The accessible name of the box. */
+  label?: string;
+}
+
+/** Absent values (null and undefined) are one value. */
+function same<T>(a: T, b: T): boolean {
+  return Object.is(a ?? null, b ?? null);
+}
+
+/** The index of the option equal to `value`, or -1. */
+export function selectedIndex<T>(value: T, options: readonly SelectOption<T>[]): number {
+  return options.findIndex((o) => same(o.value, value));
+}
+
+/** The label a select shows: its value's option, else the first option's. */
+export function shownLabel<T>(value: T, options: readonly SelectOption<T>[]): string {
+  const i = selectedIndex(value, options);
+  return (i >= 0 ? options[i] : options[0])?.label ?? "";
+}
+
+/**
+ * The drop-down select of the web-styled screens. A tap opens a menu under it; choosing an item
+ * calls `onChanged` (also for the current one). The box shows what the caller passes as `value`.
+ */
+export function WebSelect<T>({ value, options, onChanged, icon, expand = false, label }: WebSelectProps<T>) {
+  const row = useRef<HTMLButtonElement>(null);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const menuId = useId();
+  const current = selectedIndex(value, options);
+
+  const open = () => {
+    if (options.length === 0 || !row.current) return;
+    setAnchor(row.current.getBoundingClientRect());
+  };
+  const close = () => setAnchor(null);
+
+  return (
+    <>
+      <button
+        ref={row}
+        type="button"
+        className={expand ? "web-select expand" : "web-select"}
+        aria-haspopup="listbox"
+        aria-expanded={anchor != null}
+        aria-controls={anchor ? menuId : undefined}
+        aria-label={label}
+        onClick={open}
+      >
+        {icon && (
+          <span className="web-select-icon">
+            <Icon icon={icon} size={16} />
+          </span>
+        )}
+        <span className="web-select-box">
+          <span className="web-select-label">{shownLabel(value, options)}</span>
+          <Icon icon={chevronDownOutline} size={16} className="web-select-chevron" />
+        </span>
+      </button>
+      {anchor && (
+        <SelectMenu
+          id={menuId}
+          anchor={anchor}
+          options={options}
+          current={current}
+          onChoose={(i) => {
+            close();
+            onChanged(options[i].value);
+          }}
+          onDismiss={close}
+        />
+      )}
+    </>
+  );
+}
+
+function SelectMenu<T>({
+  id,
+  anchor,
+  options,
+  current,
+  onChoose,
+  onDismiss,
+}: {
+  id: string;
+  anchor: DOMRect;
+  options: readonly SelectOption<T>[];
+  current: number;
+  onChoose: (index: number) => void;
+  onDismiss: () => void;
+}) {
+  const menu = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        dismiss.current();
+        return true;
+      }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    const item = el.querySelector<HTMLElement>('[aria-selected="true"]') ?? el.querySelector<HTMLElement>("[role=option]");
+    item?.scrollIntoView?.({ block: "nearest" });
+    item?.focus({ preventScroll: true });
+  }, []);
+
+  const host = (typeof document !== "undefined" && document.querySelector(".tolva-app")) || document.body;
+  const below = Math.max(120, window.innerHeight - anchor.bottom - 12);
+  return createPortal(
+    <div className="web-select-layer">
+      <div className="web-select-shade" onClick={() => dismiss.current()} aria-hidden="true" />
+      <div
+        ref={menu}
+        id={id}
+        className="web-select-menu"
+        role="listbox"
+        style={{
+          left: Math.max(8, Math.min(anchor.left, window.innerWidth - Math.max(anchor.width, 160) - 8)),
+          top: anchor.bottom + 4,
+          minWidth: anchor.width,
+          maxHeight: below,
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+            e.preventDefault();
+            const items = [...(menu.current?.querySelectorAll<HTMLElement>("[role=option]") ?? [])];
+            const at = items.indexOf(document.activeElement as HTMLElement);
+            const next = e.key === "ArrowDown" ? Math.min(items.length - 1, at + 1) : Math.max(0, at - 1);
+            items[next]?.focus();
+          }
+        }}
+      >
+        {options.map((o, i) => (
+          <div
+            // Options are shown in the caller's order and never move while the menu is open.
+            // biome-ignore lint/suspicious/noArrayIndexKey: values may repeat or be absent
+            key={i}
+            role="option"
+            tabIndex={-1}
+            aria-selected={i === current}
+            className={i === current ? "web-select-item selected" : "web-select-item"}
+            onClick={() => onChoose(i)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" || e.key === " ") {
+                e.preventDefault();
+                onChoose(i);
+              }
+            }}
+          >
+            <span className="web-select-item-label">{o.label}</span>
+            {i === current && <Icon icon={checkmarkOutline} size={16} />}
+          </div>
+        ))}
+      </div>
+    </div>,
+    host,
+  );
+}

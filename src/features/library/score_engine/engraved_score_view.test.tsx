@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeDisplay, setDisplayForTests } from "../../../platform/display";
+import { FakeFonts, setFontsForTests } from "../../../platform/fonts";
+import { EngravedScoreView, followScrollTarget, sharedStaffGap } from "./engraved_score_view";
+import { Engraver } from "./engraving_layout";
+import { quarters, score } from "./engraving_test_support";
+
+let display: FakeDisplay;
+
+beforeEach(() => {
+  display = new FakeDisplay(1, 800, 376);
+  setDisplayForTests(display);
+  setFontsForTests(new FakeFonts());
+  sharedStaffGap.value = 8;
+});
+
+afterEach(() => {
+  cleanup();
+  setDisplayForTests(null);
+  setFontsForTests(null);
+  vi.restoreAllMocks();
+});
+
+const long = () => score(Array.from({ length: 24 }, () => quarters()), { title: "Estudio" });
+
+describe("EngravedScoreView", () => {
+  it("shows the title and two zoom buttons that change the shared gap by 1 within 5 to 12", () => {
+    render(<EngravedScoreView score={long()} />);
+    expect(screen.getByText("Estudio")).toBeInTheDocument();
+    const smaller = screen.getByRole("button", { name: "Más chica" });
+    const larger = screen.getByRole("button", { name: "Más grande" });
+    fireEvent.click(larger);
+    expect(sharedStaffGap.value).toBe(9);
+    for (let i = 0; i < 5; i++) fireEvent.click(larger);
+    expect(sharedStaffGap.value).toBe(12);
+    expect(larger).toBeDisabled();
+    expect(smaller).toBeEnabled();
+    for (let i = 0; i < 10; i++) fireEvent.click(smaller);
+    expect(sharedStaffGap.value).toBe(5);
+    expect(smaller).toBeDisabled();
+    expect(larger).toBeEnabled();
+  });
+
+  it("without a title still shows both buttons", () => {
+    render(<EngravedScoreView score={score([quarters()])} />);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Más chica", "Más grande"]);
+  });
+
+  it("lays out once per score, width and gap: a cursor move reuses the layout, a new score object does not", () => {
+    const spy = vi.spyOn(Engraver.prototype, "layout");
+    const s = long();
+    const { rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} />);
+    const calls = spy.mock.calls.length;
+    expect(spy.mock.calls.every(([w]) => w === 376 - 16)).toBe(true);
+    rerender(<EngravedScoreView score={s} cursor={{ measureIndex: 1, offset: 0.25 }} />);
+    expect(spy.mock.calls.length).toBe(calls);
+    rerender(<EngravedScoreView score={long()} cursor={{ measureIndex: 1, offset: 0.25 }} />);
+    expect(spy.mock.calls.length).toBe(calls + 1);
+    act(() => {
+      sharedStaffGap.value = 10;
+    });
+    expect(spy.mock.calls.length).toBe(calls + 2);
+  });
+
+  it("gives only the systems near the visible area a canvas", () => {
+    const { container } = render(<EngravedScoreView score={score(Array.from({ length: 200 }, () => quarters()))} height={300} />);
+    const canvases = container.querySelectorAll("canvas");
+    expect(canvases.length).toBeGreaterThan(0);
+    expect(canvases.length).toBeLessThan(40);
+  });
+
+  it("scrolls to a cursor moved to a system below the visible area, over a few frames", () => {
+    const s = long();
+    const { rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} height={200} />);
+    const el = screen.getByTestId("engraved-score-scroll");
+    Object.defineProperty(el, "clientHeight", { configurable: true, value: 200 });
+    Object.defineProperty(el, "scrollHeight", { configurable: true, value: 5000 });
+    const layout = new Engraver(s, 8).layout(376 - 16);
+    const target = layout.locate(20, 0)!.system.top - 8;
+    expect(target).toBeGreaterThan(200);
+    act(() => display.runFrames(50));
+    // The first build does not scroll.
+    expect(el.scrollTop).toBe(0);
+    rerender(<EngravedScoreView score={s} cursor={{ measureIndex: 20, offset: 0 }} height={200} />);
+    act(() => display.runFrames(50));
+    expect(el.scrollTop).toBeCloseTo(target, 0);
+  });
+});
+
+describe("followScrollTarget", () => {
+  const layout = new Engraver(long(), 8).layout(360);
+  const sys = (m: number) => layout.locate(m, 0)!.system;
+
+  it("does nothing while the cursor's system is fully visible", () => {
+    const s = sys(0);
+    expect(followScrollTarget(layout, { measureIndex: 0, offset: 0 }, 0, s.top + s.height, 5000)).toBeNull();
+  });
+
+  it("puts a system below the visible area 8 px below the top", () => {
+    const s = sys(20);
+    expect(followScrollTarget(layout, { measureIndex: 20, offset: 0 }, 0, 200, 5000)).toBeCloseTo(s.top - 8);
+  });
+
+  it("goes no further than the scroll extent allows", () => {
+    expect(followScrollTarget(layout, { measureIndex: 20, offset: 0 }, 0, 200, 50)).toBe(50);
+  });
+
+  it("does nothing for a measure the layout does not hold", () => {
+    expect(followScrollTarget(layout, { measureIndex: 99, offset: 0 }, 0, 200, 5000)).toBeNull();
+  });
+});

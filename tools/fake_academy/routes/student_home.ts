@@ -1,0 +1,129 @@
+import { conversationMembers } from "../realtime";
+import { json, type Req, validation } from "../router";
+import type { AcademyContext } from "../server";
+import type { AcademyState, FakeUser } from "../state";
+import { authUser, isRes } from "./auth";
+
+/**
+ * What the student shell reads on every page: the notification inbox's unread count
+ * ("/notifications") and the unread messages of each conversation ("/chat/conversations").
+ * Tests set the counts through "/__control/notifications/unread-count" and "/__control/chat/unread".
+ */
+export interface StudentHomeData {
+  /** Inbox entries by user id (as the app reads them). */
+  notifications: Map<number, Record<string, unknown>[]>;
+  /** A count set by a test, in place of the entries' own. */
+  unreadOverride: Map<number, number>;
+  /** Unread messages by conversation id, then by user id. */
+  chatUnread: Map<number, Map<number, number>>;
+}
+
+export function studentHomeData(state: AcademyState): StudentHomeData {
+  return state.bucket<StudentHomeData>("student_home", () => ({
+    notifications: new Map(),
+    unreadOverride: new Map(),
+    chatUnread: new Map(),
+  }));
+}
+
+const CREATED_AT = "2026-03-02T13:00:00.000000Z";
+
+function personJson(u: FakeUser, me: FakeUser): Record<string, unknown> {
+  return {
+    id: u.id,
+    name: u.name,
+    first_name: u.first_name,
+    email: u.email,
+    role: u.role,
+    avatar_color: u.avatar_color,
+    avatar_url: u.avatar_url,
+    avatar_icon: u.avatar_icon,
+    initials: u.initials,
+    is_me: u.id === me.id,
+  };
+}
+
+function body(req: Req): Record<string, unknown> {
+  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json)
+    ? (req.json as Record<string, unknown>)
+    : {};
+}
+
+function count(v: unknown): number | null {
+  return typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= 1_000_000 ? v : null;
+}
+
+export function registerStudentHome(ctx: AcademyContext): void {
+  const { state, api, control } = ctx;
+  const data = studentHomeData(state);
+
+  api.get("/notifications", (req) => {
+    const user = authUser(state, req);
+    if (isRes(user)) return user;
+    const pageText = req.query.get("page") ?? "1";
+    if (!/^\d{1,6}$/.test(pageText) || Number(pageText) < 1)
+      return validation({ page: ["El campo page debe ser un entero positivo."] });
+    const page = Number(pageText);
+    const all = data.notifications.get(user.id) ?? [];
+    const perPage = 20;
+    const slice = all.slice((page - 1) * perPage, page * perPage);
+    const unread = data.unreadOverride.get(user.id) ?? all.filter((n) => n.read !== true).length;
+    return json(200, {
+      notifications: slice,
+      has_more: all.length > page * perPage,
+      unread_count: unread,
+    });
+  });
+
+  api.get("/chat/conversations", (req) => {
+    const user = authUser(state, req);
+    if (isRes(user)) return user;
+    const list: Record<string, unknown>[] = [];
+    for (const [id, members] of conversationMembers(state)) {
+      if (!members.has(user.id)) continue;
+      const others = state.users.filter((u) => members.has(u.id) && u.id !== user.id);
+      const other = others.length === 1 ? others[0] : undefined;
+      list.push({
+        id,
+        type: others.length === 1 ? "private" : "group",
+        title: other ? other.name : others.map((u) => u.first_name).join(", ") || "Conversación",
+        other_user: other ? personJson(other, user) : null,
+        last_message: null,
+        created_at: CREATED_AT,
+        unread_count: data.chatUnread.get(id)?.get(user.id) ?? 0,
+      });
+    }
+    return json(200, list);
+  });
+
+  // Test controls.
+  control.post("/notifications/unread-count", (req) => {
+    const b = body(req);
+    const userId = b.user_id == null ? 1 : count(b.user_id);
+    const n = count(b.count);
+    if (userId == null || !state.users.some((u) => u.id === userId))
+      return validation({ user_id: ["Usuario desconocido."] });
+    if (n == null) return validation({ count: ["Debe ser un entero no negativo."] });
+    data.unreadOverride.set(userId, n);
+    return json(200, { ok: true });
+  });
+
+  control.post("/chat/unread", (req) => {
+    const b = body(req);
+    const userId = b.user_id == null ? 1 : count(b.user_id);
+    const conversationId = count(b.conversation_id);
+    const n = count(b.unread_count);
+    if (userId == null || !state.users.some((u) => u.id === userId))
+      return validation({ user_id: ["Usuario desconocido."] });
+    if (conversationId == null || !conversationMembers(state).get(conversationId)?.has(userId))
+      return validation({ conversation_id: ["La conversación no es de ese usuario."] });
+    if (n == null) return validation({ unread_count: ["Debe ser un entero no negativo."] });
+    let byUser = data.chatUnread.get(conversationId);
+    if (!byUser) {
+      byUser = new Map();
+      data.chatUnread.set(conversationId, byUser);
+    }
+    byUser.set(userId, n);
+    return json(200, { ok: true });
+  });
+}
