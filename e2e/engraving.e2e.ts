@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildEngravingPage, type EngravingSite, pngDifference, readPng, startEngravingSite } from "./engraving/page";
 
 const SHOTS = resolve(import.meta.dirname, "screenshots", "engraving");
+/** Where a screenshot that differs from its reference is left for review (ignored by git). */
+const FAILED = resolve(import.meta.dirname, "..", "test-results", "engraving");
 /** Share of pixels that may differ (antialiasing differences between runs of the same browser). */
-const TOLERANCE = 0.004;
+const TOLERANCE = 0.001;
 
 let site: EngravingSite;
 
@@ -25,6 +27,7 @@ describe("engraved score screenshots", () => {
     ["melody", "fixture=melody"],
     ["piano", "fixture=piano"],
     ["expressive", "fixture=expressive"],
+    ["gallery", "fixture=gallery"],
     ["melody-cursor", "fixture=melody&cursor=4,0.25"],
   ])("%s matches its reviewed reference", async (name, query) => {
     const page = await site.open(query);
@@ -37,7 +40,10 @@ describe("engraved score screenshots", () => {
       console.warn(`wrote ${path}: review it before committing`);
     } else {
       const difference = await pngDifference(page, shot, reference);
-      if (difference > TOLERANCE) writeFileSync(resolve(SHOTS, `${name}.actual.png`), shot);
+      if (difference > TOLERANCE) {
+        mkdirSync(FAILED, { recursive: true });
+        writeFileSync(resolve(FAILED, `${name}.png`), shot);
+      }
       expect(difference, `${name}: share of differing pixels`).toBeLessThanOrEqual(TOLERANCE);
     }
     await page.context().close();
@@ -67,7 +73,7 @@ describe("cursor", () => {
     });
     expect(canvasTop).toBeGreaterThan(0);
     // Moving inside a system that is fully visible does not scroll.
-    await page.evaluate(() => window.__engraving.setCursor(4, 0.5));
+    await page.evaluate(() => window.__engraving.setCursor(2, 0.5));
     await page.waitForTimeout(400);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(canvasTop);
     await page.context().close();

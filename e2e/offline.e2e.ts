@@ -1,3 +1,4 @@
+import { studentHomeData } from "../tools/fake_academy/routes/student_home";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn, type Stack, startStack } from "./support";
@@ -54,9 +55,11 @@ describe("offline", () => {
     await signIn(page, stack, "estudiante");
     const student = stack.academy.state.users.find((u) => u.id === 1)!;
     student.name = "Lucía Fernández Paz";
+    // The bell's count comes from GET "/notifications": a screen's own data, not the stored user.
+    studentHomeData(stack.academy.state).unreadOverride.set(1, 4);
     // A fresh start confirms the user with "/me", whose answer is kept.
     await page.reload();
-    await page.getByText("Lucía Fernández Paz").waitFor();
+    await page.getByText("Lucía Fernández Paz").first().waitFor({ state: "attached" });
     await expect.poll(() => storedAnswers(page)).toContainEqual(expect.stringMatching(/__me_\.json$/));
     await pillSettles(page, false);
 
@@ -66,6 +69,11 @@ describe("offline", () => {
     await pillSettles(page, true);
     await page.getByText(PILL_TEXT).waitFor();
     expect(await page.getByText("Lucía Fernández Paz").count()).toBeGreaterThan(0);
+    await page
+      .locator('[data-testid^="tab-stack-"][data-shown="true"] [data-testid="notification-bell-badge"]')
+      .first()
+      .getByText("4", { exact: true })
+      .waitFor();
 
     // The pill lets taps through to what lies below it.
     const box = (await page.getByTestId("offline-pill").boundingBox())!;
@@ -79,7 +87,7 @@ describe("offline", () => {
     await comeBackToForeground(page);
     await pillSettles(page, false);
     await page.reload();
-    await page.getByText("Lucía Fernández Paz").waitFor();
+    await page.getByText("Lucía Fernández Paz").first().waitFor({ state: "attached" });
     await pillSettles(page, false);
     await page.context().close();
   });

@@ -7,6 +7,7 @@ import type { NotationScore } from "../../src/features/library/score_engine/nota
 // -- Small MusicXML builders --------------------------------------------------------------------------
 
 interface NoteOptions {
+  grace?: boolean;
   chord?: boolean;
   tie?: "start" | "stop";
   staff?: number;
@@ -19,9 +20,10 @@ interface NoteOptions {
 function note(body: string, duration: number, o: NoteOptions): string {
   return [
     "<note>",
+    o.grace ? "<grace/>" : "",
     o.chord ? "<chord/>" : "",
     body,
-    `<duration>${duration}</duration>`,
+    o.grace ? "" : `<duration>${duration}</duration>`,
     o.tie ? `<tie type="${o.tie}"/>` : "",
     o.voice === undefined ? "" : `<voice>${o.voice}</voice>`,
     o.type === undefined ? "" : `<type>${o.type}</type>`,
@@ -44,12 +46,12 @@ function restNote(duration: number, o: NoteOptions = {}): string {
   return note("<rest/>", duration, o);
 }
 
-function attributes(o: { divisions: number; fifths: number; time: [number, number]; staves?: number; clefs: [string, number][] }): string {
+function attributes(o: { divisions: number; fifths?: number; time?: [number, number]; staves?: number; clefs: [string, number][] }): string {
   return [
     "<attributes>",
     `<divisions>${o.divisions}</divisions>`,
-    `<key><fifths>${o.fifths}</fifths></key>`,
-    `<time><beats>${o.time[0]}</beats><beat-type>${o.time[1]}</beat-type></time>`,
+    o.fifths === undefined ? "" : `<key><fifths>${o.fifths}</fifths></key>`,
+    o.time === undefined ? "" : `<time><beats>${o.time[0]}</beats><beat-type>${o.time[1]}</beat-type></time>`,
     o.staves === undefined ? "" : `<staves>${o.staves}</staves>`,
     ...o.clefs.map(([sign, line], i) => `<clef number="${i + 1}"><sign>${sign}</sign><line>${line}</line></clef>`),
     "</attributes>",
@@ -185,6 +187,29 @@ const EXPRESSIVE = scorePartwise(
   title("Con expresión"),
 );
 
+/** Less common marks: clefs, key and time changes, double accidentals, grace notes, flags, ornaments. */
+const GALLERY = scorePartwise(
+  [
+    measure(1, attributes({ divisions: 16, fifths: 3, time: [2, 4], clefs: [["G", 2]] }) +
+      pitchNote("C5", 0, { type: "eighth", grace: true }) +
+      pitchNote("B4", 8, { type: "quarter", extra: notations("<ornaments><trill-mark/></ornaments>") }) +
+      note(`<pitch><step>F</step><alter>2</alter><octave>4</octave></pitch>`, 4, { type: "16th" }) +
+      note(`<pitch><step>E</step><alter>-2</alter><octave>5</octave></pitch>`, 2, { type: "32nd" }) +
+      pitchNote("D5", 1, { type: "64th" }) + pitchNote("C5", 1, { type: "64th" })),
+    measure(2, attributes({ divisions: 16, fifths: -4, time: [3, 8], clefs: [["C", 3]] }) +
+      pitchNote("C4", 8, { type: "eighth", extra: notations("<articulations><tenuto/></articulations><ornaments><turn/></ornaments>") }) +
+      pitchNote("D4", 8, { type: "eighth", extra: notations("<ornaments><mordent/></ornaments>") }) +
+      pitchNote("E4", 8, { type: "eighth", extra: notations("<articulations><staccato/><accent/></articulations>") })),
+    measure(3, attributes({ divisions: 16, clefs: [["C", 4]] }) + pitchNote("A3", 24, { type: "quarter", dots: 1 })),
+    measure(4, attributes({ divisions: 16, clefs: [["percussion", 2]] }) +
+      note(`<unpitched><display-step>C</display-step><display-octave>5</display-octave></unpitched><notehead>x</notehead>`, 8, { type: "eighth" }) +
+      note(`<unpitched><display-step>F</display-step><display-octave>4</display-octave></unpitched>`, 8, { type: "eighth" }) +
+      restNote(8, { type: "eighth" })),
+    measure(5, attributes({ divisions: 16, time: [4, 4], clefs: [["F", 4]] }) + note("<rest measure=\"yes\"/>", 64, {})),
+  ],
+  title("Galería de signos"),
+);
+
 /** A two-staff score of `count` measures: beamed eighths and chords over quarters, a dynamic every 4 measures. */
 export function benchScoreXml(count: number): string {
   const right = ["C5", "D5", "E5", "F#5", "G5", "A5", "Bb4", "C6", "E4", "G4"];
@@ -220,6 +245,7 @@ export const FIXTURES: Record<string, () => string> = {
   melody: () => MELODY,
   piano: () => PIANO,
   expressive: () => EXPRESSIVE,
+  gallery: () => GALLERY,
   bench: () => benchScoreXml(300),
 };
 

@@ -55,21 +55,23 @@ export async function startEngravingSite(): Promise<EngravingSite> {
  * Compares two PNGs in the browser: the share of pixels whose colour differs by more than
  * `threshold` in any channel; 1 when the sizes differ.
  */
-export async function pngDifference(page: Page, a: Buffer, b: Buffer, threshold = 48): Promise<number> {
+export async function pngDifference(page: Page, a: Buffer, b: Buffer, threshold = 16): Promise<number> {
   return page.evaluate(
     async ([a64, b64, t]) => {
-      const load = async (b64s: string) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${b64s}`;
-        await img.decode();
-        const c = document.createElement("canvas");
-        c.width = img.width;
-        c.height = img.height;
-        const ctx = c.getContext("2d")!;
-        ctx.drawImage(img, 0, 0);
-        return ctx.getImageData(0, 0, img.width, img.height);
-      };
-      const [x, y] = await Promise.all([load(a64 as string), load(b64 as string)]);
+      // No named inner functions: the page gets this code as it is, without the runner's helpers.
+      const [x, y] = await Promise.all(
+        [a64 as string, b64 as string].map(async (b64s) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64s}`;
+          await img.decode();
+          const c = document.createElement("canvas");
+          c.width = img.width;
+          c.height = img.height;
+          const ctx = c.getContext("2d")!;
+          ctx.drawImage(img, 0, 0);
+          return ctx.getImageData(0, 0, img.width, img.height);
+        }),
+      );
       if (x.width !== y.width || x.height !== y.height) return 1;
       let differing = 0;
       for (let i = 0; i < x.data.length; i += 4) {

@@ -87,7 +87,7 @@ describe("hairpins", () => {
 
   it("a wedge stop meeting a dynamic ends just before it", () => {
     const { rec, m } = one({ directions: [[0, "crescendo"], [0.75, "wedge-stop"], [0.75, "dynamic", "f"]] });
-    expect(hairpinLines(rec)[0].x2).toBeCloseTo(m.xFor(0.75) - 6);
+    expect(hairpinLines(rec)[0].x2).toBeCloseTo(m.xFor(0.75) - 8);
   });
 
   it("a wedge stop without a pending hairpin draws nothing", () => {

@@ -73,7 +73,7 @@ export function _drawDirections(
         if (!pending) break;
         p.pendingHairpins.delete(staff);
         // A dynamic at the stop ends the hairpin just before it rather than across it.
-        const endX = dynamicAt(measure, staff, staffCount, o) ? x - 0.6 * g : x;
+        const endX = dynamicAt(measure, staff, staffCount, o) ? x - 0.8 * g : x;
         _drawHairpin(
           p,
           ctx,

@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDisplay, setDisplayForTests } from "../../../platform/display";
 import { FakeFonts, setFontsForTests } from "../../../platform/fonts";
+import { EngravedScorePainter } from "./engraved_score_painter";
 import { EngravedScoreView, followScrollTarget, sharedStaffGap } from "./engraved_score_view";
 import { Engraver } from "./engraving_layout";
-import { quarters, score } from "./engraving_test_support";
+import { quarters, RecordingContext, score } from "./engraving_test_support";
 
 let display: FakeDisplay;
 
@@ -69,6 +70,36 @@ describe("EngravedScoreView", () => {
     const canvases = container.querySelectorAll("canvas");
     expect(canvases.length).toBeGreaterThan(0);
     expect(canvases.length).toBeLessThan(40);
+  });
+
+  it("a cursor move repaints only the systems that held the old and the new cursor", async () => {
+    class CanvasContext extends RecordingContext {
+      setTransform() {}
+      clearRect() {}
+    }
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => new CanvasContext() as unknown as CanvasRenderingContext2D,
+    );
+    const painted: number[] = [];
+    vi.spyOn(EngravedScorePainter.prototype, "paintSystem").mockImplementation((_ctx, index) => {
+      painted.push(index);
+    });
+    const s = long();
+    const layout = new Engraver(s, 8).layout(376 - 16);
+    const systemOf = (m: number) => layout.systems.indexOf(layout.locate(m, 0)!.system);
+    const last = layout.systems[1].measures.at(-1)!.index;
+    const { container, rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} />);
+    // Nothing is painted before the fonts are there.
+    expect(painted).toEqual([]);
+    await act(async () => {});
+    expect(painted.length).toBeGreaterThan(1);
+    expect(painted.length).toBe(container.querySelectorAll("canvas").length);
+    painted.length = 0;
+    rerender(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0.5 }} />);
+    expect(painted).toEqual([0]);
+    painted.length = 0;
+    rerender(<EngravedScoreView score={s} cursor={{ measureIndex: last, offset: 0 }} />);
+    expect(painted.sort()).toEqual([0, systemOf(last)].sort());
   });
 
   it("scrolls to a cursor moved to a system below the visible area, over a few frames", () => {

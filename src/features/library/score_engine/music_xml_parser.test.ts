@@ -250,7 +250,7 @@ describe("measures, tempo and attributes", () => {
   });
 
   it("keeps a compound time count from changing the time signature", () => {
-    const doc = parse(scorePartwise(measure(1, "<attributes><time><beats>3+2</beats><beat-type>8</beat-type></time></attributes>" + pitchNote("C4", 1))));
+    const doc = parse(scorePartwise(measure(1, `<attributes><time><beats>3+2</beats><beat-type>8</beat-type></time></attributes>${pitchNote("C4", 1)}`)));
     expect(doc.measures[0].time.toString()).toBe("4/4");
   });
 
@@ -283,7 +283,7 @@ describe("failures", () => {
 
   it("keeps the steps without notation when only the notation cannot be read", () => {
     // A rest carrying a broken pitch: the steps read a rest, the notation reads the pitch.
-    const doc = parse(scorePartwise(measure(1, "<note><rest/><pitch><octave>4</octave></pitch><duration>4</duration></note>" + pitchNote("C4", 4))));
+    const doc = parse(scorePartwise(measure(1, `<note><rest/><pitch><octave>4</octave></pitch><duration>4</duration></note>${pitchNote("C4", 4)}`)));
     expect(doc.notation).toBeUndefined();
     expect(doc.steps.map((s) => s.isRest)).toEqual([true, false]);
   });

@@ -433,7 +433,13 @@ export function resolveAccidentals(measure: NotationMeasure, fifths: number): vo
   if (fifths > 0) for (const l of SHARP_ORDER.slice(0, Math.min(7, fifths))) keyAlter.set(l, 1);
   else if (fifths < 0) for (const l of FLAT_ORDER.slice(0, Math.min(7, -fifths))) keyAlter.set(l, -1);
   const memory = new Map<string, number>();
-  const events = [...measure.events].sort((a, b) => a.offset - b.offset);
+  let events = measure.events;
+  for (let k = 1; k < events.length; k++) {
+    if (events[k].offset < events[k - 1].offset) {
+      events = [...events].sort((a, b) => a.offset - b.offset);
+      break;
+    }
+  }
   for (const event of events) {
     for (const head of event.heads) {
       const key = `${event.staff}|${head.step}|${head.octave}`;

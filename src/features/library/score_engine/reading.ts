@@ -48,12 +48,14 @@ export function timeOf(doc: XmlDocument, attributes: number): TimeSignature | un
   return new TimeSignature(beats, beatType);
 }
 
-const SEMITONE: Readonly<Record<string, number>> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
+// Semitones above C of the letters A to G.
+const SEMITONE_FROM_A = [9, 11, 0, 2, 4, 5, 7];
 
 /** The semitone of a capital letter C..B above C; throws for any other letter. */
 export function semitoneOf(letter: string): number {
-  if (!Object.hasOwn(SEMITONE, letter)) throw new ScoreFormatError(MSG_BAD_LETTER);
-  return SEMITONE[letter];
+  const i = letter.length === 1 ? letter.charCodeAt(0) - 65 : -1;
+  if (i < 0 || i > 6) throw new ScoreFormatError(MSG_BAD_LETTER);
+  return SEMITONE_FROM_A[i];
 }
 
 export interface Pitch {

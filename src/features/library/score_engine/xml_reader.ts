@@ -115,6 +115,7 @@ export class XmlDocument {
   private readonly attrP: Int32Array;
   private readonly attrQ: Int32Array;
   private readonly strings: readonly string[];
+  private readonly firstByName: Int32Array;
   private nameIds: Map<string, number> | undefined;
 
   /** @internal Built by `parseXml`. */
@@ -130,6 +131,7 @@ export class XmlDocument {
     this.attrP = b.attrP;
     this.attrQ = b.attrQ;
     this.strings = b.strings;
+    this.firstByName = b.firstByName;
     this.root = b.root;
   }
 
@@ -257,6 +259,8 @@ export class XmlDocument {
 
   /** The first element with that name id at or below `el`, in document order, or -1. */
   find(el: number, id: number): number {
+    // From the root, the first element of a known name was noted while reading.
+    if (el === this.root && id >= 0 && id < this.firstByName.length) return this.firstByName[id];
     if (this.kind[el] === id) return el;
     for (let c = this.first[el]; c !== -1; c = this.next[c]) {
       if (this.kind[c] < 0) continue;
@@ -392,12 +396,14 @@ export class Builder {
   attrQ: Int32Array;
   attrCount = 0;
   readonly strings: string[] = [];
+  /** The first element of each known name, in document order; -1 when there is none. */
+  readonly firstByName = new Int32Array(KNOWN_NAMES.length).fill(-1);
   root = -1;
   private hasDoctype = false;
   private nextAmp: number;
 
   constructor(readonly src: string) {
-    const cap = Math.max(64, src.length >> 4);
+    const cap = Math.max(64, src.length >> 3);
     this.kind = new Int32Array(cap);
     this.first = new Int32Array(cap);
     this.next = new Int32Array(cap);
@@ -618,6 +624,7 @@ export class Builder {
         spaceStart = -1;
         if (cur === -1 && this.root !== -1) throw new Malformed(i);
         const el = this.node(name, attrStart, this.attrCount - attrStart, cur);
+        if (name < KNOWN_NAMES.length && this.firstByName[name] === -1) this.firstByName[name] = el;
         if (cur === -1) this.root = el;
         else hasElements[depth] = 1;
         if (!selfClosing) {
