@@ -8,8 +8,9 @@ import { buildEngravingPage, type EngravingSite, pngDifference, readPng, startEn
 const SHOTS = resolve(import.meta.dirname, "screenshots", "engraving");
 /** Where a screenshot that differs from its reference is left for review (ignored by git). */
 const FAILED = resolve(import.meta.dirname, "..", "test-results", "engraving");
-/** Share of pixels that may differ (antialiasing differences between runs of the same browser). */
-const TOLERANCE = 0.001;
+/** Share of pixels that may differ: antialiasing moves between Chromium builds; lost glyphs or
+ * layers change far more. Positions themselves are checked by the layout and painter tests. */
+const TOLERANCE = 0.005;
 
 let site: EngravingSite;
 
