@@ -2,6 +2,7 @@
 // scores, and the cursor following into a system below the visible area.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildEngravingPage, type EngravingSite, pngDifference, readPng, startEngravingSite } from "./engraving/page";
 
@@ -51,32 +52,53 @@ describe("engraved score screenshots", () => {
   });
 });
 
+/** The scroll offset once it has stayed put for ten frames (the follow animation lasts 250 ms). */
+async function settledScrollTop(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __still?: number }).__still = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLElement>("[data-testid=engraved-score-scroll]")!;
+      const w = window as unknown as { __still: number; __last?: number };
+      w.__still = el.scrollTop === w.__last ? w.__still + 1 : 0;
+      w.__last = el.scrollTop;
+      return w.__still >= 10;
+    },
+    undefined,
+    { polling: "raf", timeout: 5000 },
+  );
+  return page.evaluate(() => document.querySelector<HTMLElement>("[data-testid=engraved-score-scroll]")!.scrollTop);
+}
+
 describe("cursor", () => {
   it("moving the cursor to a system below the visible area scrolls it to 8 px below the top", async () => {
     const page = await site.open("fixture=piano&height=300&cursor=0,0");
     const scroller = page.getByTestId("engraved-score-scroll");
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    const width = await scroller.evaluate((el) => (el.firstElementChild as HTMLElement).offsetWidth);
+    const systemTop = (measureIndex: number) =>
+      page.evaluate(([w, m]) => window.__engraving.systemTop(w, m), [width, measureIndex] as const);
+
+    // The last system cannot come higher than the end of the scroll extent.
     await page.evaluate(() => window.__engraving.setCursor(7, 0));
-    await page.waitForFunction(
-      () => {
-        const el = document.querySelector<HTMLElement>("[data-testid=engraved-score-scroll]")!;
-        return el.scrollTop > 0 && el.scrollTop === el.scrollHeight - el.clientHeight;
-      },
-      undefined,
-      { timeout: 5000 },
-    );
-    // The last system cannot come higher than the end of the scroll extent; a system in the middle can.
+    const bottom = await settledScrollTop(page);
+    expect(bottom).toBe(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight));
+    expect((await systemTop(7))! - 8).toBeGreaterThan(bottom);
+
+    // A system in the middle comes to 8 px below the top.
+    const middle = await systemTop(3);
+    expect(middle).not.toBeNull();
+    expect(middle! - 8).toBeGreaterThan(0);
+    expect(middle! - 8).toBeLessThan(bottom);
     await page.evaluate(() => window.__engraving.setCursor(3, 0));
-    await page.waitForTimeout(400);
-    const canvasTop = await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>("[data-testid=engraved-score-scroll]")!;
-      return el.scrollTop;
-    });
-    expect(canvasTop).toBeGreaterThan(0);
+    const followed = await settledScrollTop(page);
+    expect(Math.abs(followed - (middle! - 8))).toBeLessThanOrEqual(1);
+
     // Moving inside a system that is fully visible does not scroll.
+    expect(await systemTop(2)).toBe(middle);
     await page.evaluate(() => window.__engraving.setCursor(2, 0.5));
-    await page.waitForTimeout(400);
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(canvasTop);
+    expect(await settledScrollTop(page)).toBe(followed);
     await page.context().close();
   });
 });

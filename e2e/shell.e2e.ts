@@ -159,6 +159,8 @@ describe("student shell", () => {
     await back(page);
     await page.getByTestId("more-sheet").waitFor({ state: "hidden" });
     await expectTop(page, "Tus cátedras", "Cátedras");
+    // The focus goes back to the item that opened the sheet.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Más");
     await page.context().close();
   });
 

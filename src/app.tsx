@@ -83,12 +83,16 @@ function AuthGate(): ReactNode {
   const status = session.status;
   const user = session.user;
 
+  const userId = user?.id ?? null;
+  // Runs when the status or the user changes (a refresh of the same user changes nothing here).
+  // Each service's start does nothing when it has already started; during a logout the status
+  // is still "authenticated", and a re-render then must not register the leaving user's device.
   useEffect(() => {
     if (status === "authenticated") {
       RealtimeClient.instance.start();
       PushService.instance.onAuthenticated();
       UploadQueue.instance.start();
-      ErrorReporting.setUser(user?.id ?? null);
+      ErrorReporting.setUser(userId);
     } else if (status === "unauthenticated") {
       RealtimeClient.instance.stop();
       if (liveCall.isOpen) {
@@ -97,7 +101,7 @@ function AuthGate(): ReactNode {
       }
     }
     return undefined;
-  });
+  }, [status, userId]);
 
   if (status === "unknown") return <StartingScreen />;
   if (status === "unauthenticated") return <LoginScreen />;

@@ -1,74 +1,24 @@
 // MusicXML fixtures drawn by the engraving page: a one-staff melody, a two-staff piano piece with
 // beams, ties, chords and tuplets, and a score with dynamics, hairpins, voltas, words and lyrics.
 
-import { NotationParser } from "../../src/features/library/score_engine/notation_parser";
 import type { NotationScore } from "../../src/features/library/score_engine/notation_model";
+import { NotationParser } from "../../src/features/library/score_engine/notation_parser";
+import {
+  attributes,
+  backup,
+  endingBarline,
+  measure,
+  pitchNote,
+  repeatBarline,
+  restNote,
+  scorePartwise,
+} from "../../src/features/library/score_engine/test_fixtures";
 
-// -- Small MusicXML builders --------------------------------------------------------------------------
+// -- Small MusicXML builders (the shared ones come from the score engine's test fixtures) --------------
 
-interface NoteOptions {
-  grace?: boolean;
-  chord?: boolean;
-  tie?: "start" | "stop";
-  staff?: number;
-  voice?: number;
-  type?: string;
-  dots?: number;
-  extra?: string;
-}
-
-function note(body: string, duration: number, o: NoteOptions): string {
-  return [
-    "<note>",
-    o.grace ? "<grace/>" : "",
-    o.chord ? "<chord/>" : "",
-    body,
-    o.grace ? "" : `<duration>${duration}</duration>`,
-    o.tie ? `<tie type="${o.tie}"/>` : "",
-    o.voice === undefined ? "" : `<voice>${o.voice}</voice>`,
-    o.type === undefined ? "" : `<type>${o.type}</type>`,
-    "<dot/>".repeat(o.dots ?? 0),
-    o.staff === undefined ? "" : `<staff>${o.staff}</staff>`,
-    o.extra ?? "",
-    "</note>",
-  ].join("");
-}
-
-/** "C4", "F#5", "Bb3". */
-function pitchNote(pitch: string, duration: number, o: NoteOptions = {}): string {
-  const m = /^([A-G])(#|b)?(-?\d+)$/.exec(pitch);
-  if (!m) throw new Error(`bad pitch ${pitch}`);
-  const alter = m[2] === "#" ? "<alter>1</alter>" : m[2] === "b" ? "<alter>-1</alter>" : "";
-  return note(`<pitch><step>${m[1]}</step>${alter}<octave>${m[3]}</octave></pitch>`, duration, o);
-}
-
-function restNote(duration: number, o: NoteOptions = {}): string {
-  return note("<rest/>", duration, o);
-}
-
-function attributes(o: { divisions: number; fifths?: number; time?: [number, number]; staves?: number; clefs: [string, number][] }): string {
-  return [
-    "<attributes>",
-    `<divisions>${o.divisions}</divisions>`,
-    o.fifths === undefined ? "" : `<key><fifths>${o.fifths}</fifths></key>`,
-    o.time === undefined ? "" : `<time><beats>${o.time[0]}</beats><beat-type>${o.time[1]}</beat-type></time>`,
-    o.staves === undefined ? "" : `<staves>${o.staves}</staves>`,
-    ...o.clefs.map(([sign, line], i) => `<clef number="${i + 1}"><sign>${sign}</sign><line>${line}</line></clef>`),
-    "</attributes>",
-  ].join("");
-}
-
-const backup = (d: number) => `<backup><duration>${d}</duration></backup>`;
-const measure = (n: number, content: string) => `<measure number="${n}">${content}</measure>`;
-const repeatBarline = (direction: "forward" | "backward") =>
-  `<barline location="${direction === "forward" ? "left" : "right"}"><repeat direction="${direction}"/></barline>`;
-const endingBarline = (n: string, type: "start" | "stop" | "discontinue") =>
-  `<barline location="${type === "start" ? "left" : "right"}"><ending number="${n}" type="${type}"/></barline>`;
-
-function scorePartwise(measures: string[], header = ""): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<score-partwise version="4.0">${header}<part-list><score-part id="P1"><part-name>P</part-name></score-part></part-list>
-<part id="P1">${measures.join("\n")}</part></score-partwise>`;
+/** A note whose pitch (or unpitched) element is written out, for what `pitchNote` cannot say. */
+function note(body: string, duration: number, o: { type?: string } = {}): string {
+  return ["<note>", body, `<duration>${duration}</duration>`, o.type === undefined ? "" : `<type>${o.type}</type>`, "</note>"].join("");
 }
 
 const beam = (...levels: string[]) => levels.map((t, i) => `<beam number="${i + 1}">${t}</beam>`).join("");
@@ -193,8 +143,8 @@ const GALLERY = scorePartwise(
     measure(1, attributes({ divisions: 16, fifths: 3, time: [2, 4], clefs: [["G", 2]] }) +
       pitchNote("C5", 0, { type: "eighth", grace: true }) +
       pitchNote("B4", 8, { type: "quarter", extra: notations("<ornaments><trill-mark/></ornaments>") }) +
-      note(`<pitch><step>F</step><alter>2</alter><octave>4</octave></pitch>`, 4, { type: "16th" }) +
-      note(`<pitch><step>E</step><alter>-2</alter><octave>5</octave></pitch>`, 2, { type: "32nd" }) +
+      pitchNote("F##4", 4, { type: "16th" }) +
+      pitchNote("Ebb5", 2, { type: "32nd" }) +
       pitchNote("D5", 1, { type: "64th" }) + pitchNote("C5", 1, { type: "64th" })),
     measure(2, attributes({ divisions: 16, fifths: -4, time: [3, 8], clefs: [["C", 3]] }) +
       pitchNote("C4", 8, { type: "eighth", extra: notations("<articulations><tenuto/></articulations><ornaments><turn/></ornaments>") }) +
@@ -205,7 +155,7 @@ const GALLERY = scorePartwise(
       note(`<unpitched><display-step>C</display-step><display-octave>5</display-octave></unpitched><notehead>x</notehead>`, 8, { type: "eighth" }) +
       note(`<unpitched><display-step>F</display-step><display-octave>4</display-octave></unpitched>`, 8, { type: "eighth" }) +
       restNote(8, { type: "eighth" })),
-    measure(5, attributes({ divisions: 16, time: [4, 4], clefs: [["F", 4]] }) + note("<rest measure=\"yes\"/>", 64, {})),
+    measure(5, attributes({ divisions: 16, time: [4, 4], clefs: [["F", 4]] }) + restNote(64, { measure: true })),
   ],
   title("Galería de signos"),
 );

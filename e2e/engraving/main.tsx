@@ -8,7 +8,7 @@ import "@fontsource/poppins/latin-700.css";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { EngravedScorePainter, type ScoreCursor } from "../../src/features/library/score_engine/engraved_score_painter";
-import { EngravedScoreView } from "../../src/features/library/score_engine/engraved_score_view";
+import { EngravedScoreView, sharedStaffGap } from "../../src/features/library/score_engine/engraved_score_view";
 import { Engraver } from "../../src/features/library/score_engine/engraving_layout";
 import { fontsPlatform } from "../../src/platform/fonts";
 import { fixtureScore } from "./fixtures";
@@ -21,6 +21,8 @@ interface EngravingHooks {
   /** Mean time in ms to paint system `index` of the layout at `width` on a fresh canvas. */
   benchPaint(width: number, index: number, runs: number): number;
   systems(width: number): number;
+  /** The top of the system holding a measure, laid out as the view lays it out at `width`. */
+  systemTop(width: number, measureIndex: number): number | null;
 }
 
 declare global {
@@ -71,6 +73,9 @@ window.__engraving = {
   },
   systems(width) {
     return new Engraver(score, 8).layout(width).systems.length;
+  },
+  systemTop(width, measureIndex) {
+    return new Engraver(score, sharedStaffGap.value).layout(width).locate(measureIndex, 0)?.system.top ?? null;
   },
 };
 

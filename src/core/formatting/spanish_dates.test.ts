@@ -71,6 +71,12 @@ describe("fixed dates", () => {
     expect(formatSpanishWeekdayDate(d)).toBe(weekdayDate);
   });
 
+  it("gives an invalid date no weekday instead of failing", () => {
+    const invalid = new Date(Number.NaN);
+    expect(spanishWeekday(invalid)).toBe("");
+    expect(() => formatSpanishWeekdayDate(invalid)).not.toThrow();
+  });
+
   it("writes a year below 1000 without padding", () => {
     const d = new Date(2000, 0, 1);
     d.setFullYear(987);
@@ -126,6 +132,11 @@ describe("day-only texts", () => {
 
   it.each(["", "05/03/2025", "2025-3-5", "2025-02-30", "2025-13-01", "abcd-ef-gh"])("%j is not a day", (text) => {
     expect(localDay(text)).toBeNull();
+  });
+
+  it("counts the days back to a year below 100 as they are", () => {
+    // 1975 calendar years with 479 leap days: 721,354 days, 1976 of 365.
+    expect(spanishDiffForHumans(localDay("0050-03-05")!)).toBe("hace 1976 años");
   });
 
   it("labels a class on a day-only date by that day", () => {

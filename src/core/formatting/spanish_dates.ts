@@ -43,7 +43,10 @@ function two(n: number): string {
 
 /** The local calendar day of a date as a day number that does not depend on its time zone. */
 function dayNumber(d: Date): number {
-  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / MS_PER_DAY);
+  const utc = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not read the years 0 to 99 as 1900 to 1999.
+  utc.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round(utc.getTime() / MS_PER_DAY);
 }
 
 /** Milliseconds since local midnight, read from the clock fields. */
@@ -118,6 +121,8 @@ export function formatShortDate(d: Date): string {
 /** "Miércoles". */
 export function spanishWeekday(d: Date): string {
   const w = WEEKDAYS[(d.getDay() + 6) % 7];
+  // An invalid date (an unreadable text from the server) has no weekday.
+  if (w === undefined) return "";
   return w.charAt(0).toUpperCase() + w.slice(1);
 }
 

@@ -149,6 +149,30 @@ describe("stored answers", () => {
     }
   });
 
+  it.each([
+    [404, false],
+    [500, true],
+  ])("an answer %i that the caller accepts lowers the flag only when below 500", async (status, stays) => {
+    const { cache, api } = await fresh();
+    await cache.prepare();
+    cache.offline.value = true;
+    academy.faults.add({ mode: "status", status, path: "/me", times: 1 });
+    const res = await api.http.get("/me", { validateStatus: () => true });
+    expect(res.status).toBe(status);
+    expect(cache.offline.value).toBe(stays);
+    await cache.settled();
+    expect(await readdir(apiDir())).toEqual([]);
+  });
+
+  it("does not store a body read as raw bytes", async () => {
+    const { cache, api } = await fresh();
+    await cache.prepare();
+    const res = await api.http.get("/me", { responseType: "arraybuffer" });
+    expect(res.data).toBeInstanceOf(ArrayBuffer);
+    await cache.settled();
+    expect(await readdir(apiDir())).toEqual([]);
+  });
+
   it("lowers the flag on the next successful answer", async () => {
     const { cache, api } = await fresh();
     refuseAll();
@@ -240,6 +264,18 @@ describe("media", () => {
     expect(await readdir(apiDir())).toEqual([]);
     expect(await readdir(mediaDir())).toEqual([]);
     expect(cache.offline.value).toBe(true);
+    expect(cache.audioSource(url()).kind).toBe("url");
+  });
+
+  it("forgets a download that was moved into place while the store was emptied", async () => {
+    const gate = new GatedFiles(nodeFiles, "rename");
+    const { cache } = await fresh(gate);
+    const pending = cache.file(url());
+    await gate.writing;
+    await cache.clear();
+    gate.release();
+    await expect(pending).rejects.toThrow();
+    expect(await readdir(mediaDir())).toEqual([]);
     expect(cache.audioSource(url()).kind).toBe("url");
   });
 
@@ -344,7 +380,10 @@ describe("without a usable folder", () => {
   });
 });
 
-/** Holds every write of a ".part" file after it reached the disk, until released. */
+/**
+ * Holds every write of a ".part" file after it reached the disk (or, with "rename", every move of
+ * one into place after it was done), until released. `writing` resolves when the first is held.
+ */
 class GatedFiles implements Files {
   private open!: () => void;
   private readonly gate = new Promise<void>((r) => {
@@ -354,13 +393,23 @@ class GatedFiles implements Files {
   readonly writing = new Promise<void>((r) => {
     this.started = r;
   });
-  constructor(private readonly inner: Files) {}
+  constructor(
+    private readonly inner: Files,
+    private readonly at: "write" | "rename" = "write",
+  ) {}
   release(): void {
     this.open();
   }
   async writeBytes(root: FileRoot, path: string, data: Uint8Array, opts?: WriteOptions): Promise<void> {
     await this.inner.writeBytes(root, path, data, opts);
-    if (path.endsWith(".part")) {
+    if (this.at === "write" && path.endsWith(".part")) {
+      this.started();
+      await this.gate;
+    }
+  }
+  async rename(root: FileRoot, from: string, to: string): Promise<void> {
+    await this.inner.rename(root, from, to);
+    if (this.at === "rename" && from.endsWith(".part")) {
       this.started();
       await this.gate;
     }
@@ -368,7 +417,6 @@ class GatedFiles implements Files {
   readBytes = (r: FileRoot, p: string) => this.inner.readBytes(r, p);
   readText = (r: FileRoot, p: string) => this.inner.readText(r, p);
   writeText = (r: FileRoot, p: string, t: string, o?: WriteOptions) => this.inner.writeText(r, p, t, o);
-  rename = (r: FileRoot, a: string, b: string) => this.inner.rename(r, a, b);
   delete = (r: FileRoot, p: string) => this.inner.delete(r, p);
   list = (r: FileRoot, d: string) => this.inner.list(r, d);
   exists = (r: FileRoot, p: string) => this.inner.exists(r, p);

@@ -104,6 +104,19 @@ export function isOfflineFailure(error: unknown): boolean {
   );
 }
 
+/** Raw bytes have no JSON form: stored, they would come back as an empty object. */
+function isBinary(body: unknown): boolean {
+  return (
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body) ||
+    (typeof Blob !== "undefined" && body instanceof Blob)
+  );
+}
+
+function emptiedError(): Error {
+  return new Error("The offline cache was emptied during the download.");
+}
+
 function methodOf(config: { method?: string } | undefined): string {
   return (config?.method ?? "get").toUpperCase();
 }
@@ -204,8 +217,15 @@ export class OfflineCache {
   /** The response stage of the API client's offline interceptor. */
   onResponse(response: AxiosResponse): AxiosResponse {
     const status = response.status ?? 0;
-    if (status < 400) this.offline.value = false;
-    if (methodOf(response.config) === "GET" && status >= 200 && status < 300 && response.data != null) {
+    // Any answer short of a server failure shows that the server can be reached.
+    if (status < 500) this.offline.value = false;
+    if (
+      methodOf(response.config) === "GET" &&
+      status >= 200 &&
+      status < 300 &&
+      response.data != null &&
+      !isBinary(response.data)
+    ) {
       this.store(requestKey(response.config), response.data);
     }
     return response;
@@ -322,12 +342,14 @@ export class OfflineCache {
     const part = ref.path + PART;
     try {
       await this.fs.writeBytes(ref.root, part, data, { atomic: false });
-      if (generation !== this._generation) throw new Error("The offline cache was emptied during the download.");
+      if (generation !== this._generation) throw emptiedError();
       await this.fs.rename(ref.root, part, ref.path);
     } catch (e) {
       await this.fs.delete(ref.root, part).catch(() => {});
       throw e;
     }
+    // Emptied while the file was moved into place: it is gone, or about to be.
+    if (generation !== this._generation) throw emptiedError();
     if (data.length > 0) this._media.set(name, Date.now());
     this.saveIndexSoon();
     this.offline.value = false;

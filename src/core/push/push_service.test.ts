@@ -135,6 +135,9 @@ describe("registration", () => {
     await service.init();
     expect(service.initialised).toBe(false);
     expect(debug).toHaveBeenCalledWith("push: no se pudo iniciar Firebase: Error: sin Firebase");
+    push.failInitialize = null;
+    await service.init(); // not tried again
+    expect(service.initialised).toBe(false);
     service.onAuthenticated();
     await new Promise((r) => setTimeout(r, 20));
     expect(deviceCalls).toEqual([]);

@@ -99,12 +99,12 @@ export class PushService {
     return this._held;
   }
 
-  /** Sets up messaging once; a failure leaves the app without push notifications. */
+  /**
+   * Sets up messaging once; a failure leaves the app without push notifications for the rest of
+   * the process (a second set-up would add the platform's listeners twice).
+   */
   init(): Promise<void> {
-    if (this._initialised) return Promise.resolve();
-    this._initialising ??= this._init().finally(() => {
-      this._initialising = null;
-    });
+    this._initialising ??= this._init();
     return this._initialising;
   }
 

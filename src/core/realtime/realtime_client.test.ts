@@ -347,6 +347,9 @@ describe("RealtimeClient against the fake academy", () => {
       timers.advance(d);
     }
     expect(await reconnectDelay()).toBe(8000);
+    // Back in the foreground with the server still away: one attempt at once, then 1 s again.
+    emitAppResumeForTests();
+    expect(await reconnectDelay()).toBe(1000);
     await academy.start();
     emitAppResumeForTests();
     const conn = await serverConnection([USER]);

@@ -1,9 +1,12 @@
 import {
   albumsOutline,
+  alertCircleOutline,
   bookOutline,
   chatbubblesOutline,
   chevronForwardOutline,
   clipboardOutline,
+  cloudOutline,
+  cloudUploadOutline,
   discOutline,
   gridOutline,
   headsetOutline,
@@ -15,6 +18,7 @@ import {
   pulseOutline,
   qrCodeOutline,
   schoolOutline,
+  timeOutline,
   timerOutline,
   trendingUpOutline,
   trophyOutline,
@@ -46,6 +50,11 @@ const BY_CODE_POINT: ReadonlyMap<number, { name: string; icon: string }> = new M
   [0xe122, { name: "headset-outline", icon: headsetOutline }],
   [0xe06f, { name: "chevron-forward-outline", icon: chevronForwardOutline }],
   [0xe10e, { name: "log-out-outline", icon: logOutOutline }],
+  // Upload pill and sheet: a job being sent, jobs waiting (pill), a failed job, a waiting job (card).
+  [0xe19e, { name: "cloud-upload-outline", icon: cloudUploadOutline }],
+  [0xe08d, { name: "cloud-outline", icon: cloudOutline }],
+  [0xe193, { name: "alert-circle-outline", icon: alertCircleOutline }],
+  [0xe087, { name: "time-outline", icon: timeOutline }],
 ]);
 
 /** The glyph (an `ionicons/icons` value for `Icon`) of a code point; a question mark for unknown ones. */

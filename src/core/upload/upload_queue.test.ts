@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AxiosError } from "axios";
+import { AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
 import { uploadsStore } from "../../../tools/fake_academy/routes/uploads";
@@ -58,9 +58,31 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function newQueue(now?: () => number): UploadQueue {
-  return new UploadQueue({ files: () => fs, timers, now });
+function newQueue(now?: () => number, http?: AxiosInstance): UploadQueue {
+  return new UploadQueue({ files: () => fs, timers, now, http: http && (() => http) });
 }
+
+/** An HTTP client whose posts wait until the test answers them. */
+function manualHttp() {
+  const posts: { path: string; resolve: (data: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const http = {
+    post: (path: string) =>
+      new Promise((resolve, reject) =>
+        posts.push({ path, resolve: (data) => resolve({ data }), reject }),
+      ),
+  } as unknown as AxiosInstance;
+  return { http, posts };
+}
+
+const noAnswer = () => new AxiosError("Network Error", "ERR_NETWORK");
+const refused = (status: number) =>
+  new AxiosError("Refused", "ERR_BAD_REQUEST", undefined, undefined, {
+    status,
+    statusText: "",
+    headers: {},
+    config: {},
+    data: INVALID,
+  } as AxiosResponse);
 
 async function until(cond: () => boolean, what = "condition"): Promise<void> {
   const end = Date.now() + 5000;
@@ -245,6 +267,90 @@ describe("upload", () => {
     expect(sent).toEqual([RECEIPT, RECEIPT, RECEIPT]);
   });
 
+  it("has the job and its copy on disk when the request reaches the server", async () => {
+    const hold = uploadsStore(academy.state);
+    hold.hold();
+    const outcome = queue.upload(receipt());
+    await until(() => hold.waiting.length === 1, "held request");
+    const [job] = queue.jobs;
+    expect((await storedQueue()).map((j: { id: string }) => j.id)).toEqual([job.id]);
+    expect(await copies()).toEqual([`${job.id}_0_comprobante.jpg`]);
+    hold.release();
+    expect((await outcome).queued).toBe(false);
+  });
+
+  it("fails a call whose field cannot be written as text before copying anything", async () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    await expect(queue.upload(receipt({ fields: { loop } }))).rejects.toThrow();
+    expect(queue.jobs).toHaveLength(0);
+    expect(await copies()).toEqual([]);
+  });
+
+  it("drops an upload whose session ends while its files are being copied", async () => {
+    let open = () => {};
+    let reading = false;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    class SlowBlob extends Blob {
+      override async arrayBuffer(): Promise<ArrayBuffer> {
+        reading = true;
+        await gate;
+        return super.arrayBuffer();
+      }
+    }
+    academy.faults.add({ mode: "refuse", path: RECEIPT });
+    const outcome = queue.upload(receipt({ files: { file: [new SlowBlob([new Uint8Array([1])]), "a.jpg"] } }));
+    outcome.catch(() => {});
+    await until(() => reading, "copy started");
+    await queue.clear();
+    open();
+    await expect(outcome).rejects.toThrow("La subida se descartó antes de enviarse.");
+    await queue.whenSaved();
+    expect(queue.jobs).toHaveLength(0);
+    expect(sent).toEqual([]);
+    await untilAsync(async () => (await copies()).length === 0, "copy deleted");
+  });
+
+  it("does not report as queued, nor retry, an upload whose session ended during its send", async () => {
+    queue.dispose();
+    const { http, posts } = manualHttp();
+    queue = newQueue(undefined, http);
+    const outcome = queue.upload(receipt());
+    outcome.catch(() => {});
+    await until(() => posts.length === 1, "post");
+    await queue.clear();
+    posts[0].reject(noAnswer());
+    await expect(outcome).rejects.toBeInstanceOf(AxiosError);
+    expect(timers.pending()).toEqual([]);
+    expect(queue.busy).toBe(false);
+  });
+
+  it("a job retried while an upload is sending is sent once that upload is refused", async () => {
+    queue.dispose();
+    const { http, posts } = manualHttp();
+    queue = newQueue(undefined, http);
+    await fs.writeText(
+      "support",
+      "uploads/queue.json",
+      JSON.stringify([
+        { id: "1", path: PRACTICE, fields: {}, files: {}, label: "A", created_at: "2025-03-05T10:00:00.000", error: "No." },
+      ]),
+    );
+    await queue.start();
+    const outcome = queue.upload(receipt());
+    outcome.catch(() => {});
+    await until(() => posts.length === 1, "upload's post");
+    queue.retry(queue.failed[0]);
+    posts[0].reject(refused(422));
+    await expect(outcome).rejects.toBeInstanceOf(AxiosError);
+    await until(() => posts.length === 2, "retried job's post");
+    expect(posts.map((p) => p.path)).toEqual([RECEIPT, PRACTICE]);
+    posts[1].resolve({});
+    await until(() => queue.jobs.length === 0, "empty queue");
+  });
+
   it("gives distinct ids to uploads made in the same millisecond", async () => {
     queue.dispose();
     queue = newQueue(() => 1_700_000_000_000);
@@ -335,6 +441,7 @@ describe("processing passes", () => {
     queue.discard(two);
     await until(() => queue.jobs.length === 0);
     await untilAsync(async () => (await copies()).length === 0, "copies deleted");
+    await queue.whenSaved();
     expect(await storedQueue()).toEqual([]);
   });
 

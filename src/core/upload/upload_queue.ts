@@ -57,6 +57,7 @@ const SEND_TIMEOUT_MS = 600_000;
 const RECEIVE_TIMEOUT_MS = 300_000;
 
 export const MISSING_FILE_MESSAGE = "No se encontró el archivo para subir.";
+const DROPPED_MESSAGE = "La subida se descartó antes de enviarse.";
 
 /** A failure after which the job is simply tried again later: no answer, 5xx, 408, 429. */
 export function isTransientFailure(e: unknown): boolean {
@@ -179,6 +180,14 @@ export class UploadQueue extends ChangeNotifier {
    * server refused it (the job is then gone) or when something other than the request failed.
    */
   async upload(request: UploadRequest): Promise<UploadOutcome> {
+    // A session that ends while the job is being recorded takes the job with it.
+    const generation = this._generation;
+    // The fields first: a value that cannot be written as text fails the call before any copy exists.
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(request.fields)) {
+      const text = fieldText(v);
+      if (text != null) fields[k] = text;
+    }
     await this._ensureLoaded();
     const id = this._nextId();
     const root = await this._findRoot();
@@ -198,14 +207,10 @@ export class UploadQueue extends ChangeNotifier {
         }
         n++;
       }
+      if (generation !== this._generation) throw new Error(DROPPED_MESSAGE);
     } catch (e) {
       for (const c of copies) void this._files().delete("support", c).catch(() => {});
       throw e;
-    }
-    const fields: Record<string, string> = {};
-    for (const [k, v] of Object.entries(request.fields)) {
-      const text = fieldText(v);
-      if (text != null) fields[k] = text;
     }
     const job = new UploadJob(id, request.path, fields, files, request.label, new Date(this._now()));
     this._claimed.add(id);
@@ -217,7 +222,7 @@ export class UploadQueue extends ChangeNotifier {
     if (!this._jobs.includes(job)) {
       // The queue was cleared (the session ended) while the job waited.
       this._claimed.delete(id);
-      throw new Error("La subida se descartó antes de enviarse.");
+      throw new Error(DROPPED_MESSAGE);
     }
     this._busy = true;
     try {
@@ -229,13 +234,16 @@ export class UploadQueue extends ChangeNotifier {
       return { queued: false, data };
     } catch (e) {
       this._claimed.delete(id);
-      if (isTransientFailure(e)) {
+      // Still in the queue unless the session ended during the send: then nothing will send it.
+      if (isTransientFailure(e) && this._jobs.includes(job)) {
         this._scheduleRetry();
         this._busy = false;
         return { queued: true };
       }
       if (isRefusal(e)) await this._remove(job);
       this._busy = false;
+      // A pass asked for meanwhile (a retry from the sheet) is not left for the next trigger.
+      if (this._passRequested) void this._process();
       throw e;
     }
   }
@@ -410,6 +418,8 @@ export class UploadQueue extends ChangeNotifier {
 
   private _scheduleRetry(): void {
     this._cancelRetry();
+    // After a clear during the send there is nothing left to wait for.
+    if (this.pending.length === 0) return;
     const index = Math.min(RETRY_DELAYS_S.length - 1, Math.max(0, this._failures));
     this._failures++;
     this._retryTimer = this._timers.setTimeout(() => {

@@ -1,6 +1,6 @@
+import { iconFor } from "../theme/icons";
 import "../ionic_react_setup";
 import { IonModal } from "@ionic/react";
-import { alertCircleOutline, cloudUploadOutline, timeOutline } from "ionicons/icons";
 import { Icon } from "../theme/icon";
 import { color, palette } from "../theme/tolva_theme";
 import { useListenable } from "../use_listenable";
@@ -9,9 +9,9 @@ import type { UploadQueue } from "./upload_queue";
 import { jobCardState, type UploadPillKind } from "./upload_status_model";
 
 const CARD_ICONS: Record<UploadPillKind, string> = {
-  sending: cloudUploadOutline,
-  pending: timeOutline,
-  failed: alertCircleOutline,
+  sending: iconFor(0xe19e),
+  pending: iconFor(0xe087),
+  failed: iconFor(0xe193),
 };
 
 /** The sheet that lists the queue's jobs; failed ones can be retried or discarded. */

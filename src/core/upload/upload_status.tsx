@@ -1,4 +1,4 @@
-import { alertCircleOutline, cloudOutline, cloudUploadOutline } from "ionicons/icons";
+import { iconFor } from "../theme/icons";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { liveCall } from "../live_call/live_call";
 import { Icon } from "../theme/icon";
@@ -12,9 +12,9 @@ import "./upload_status.css";
 const UploadSheet = lazy(() => import("./upload_sheet").then((m) => ({ default: m.UploadSheet })));
 
 const PILL_ICONS: Record<UploadPillKind, string> = {
-  sending: cloudUploadOutline,
-  pending: cloudOutline,
-  failed: alertCircleOutline,
+  sending: iconFor(0xe19e),
+  pending: iconFor(0xe08d),
+  failed: iconFor(0xe193),
 };
 
 /**

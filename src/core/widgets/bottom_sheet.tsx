@@ -24,11 +24,20 @@ export function BottomSheet({ open, onClose, label, children, testId }: BottomSh
 
   useEffect(() => {
     if (!open) return undefined;
-    panel.current?.focus({ preventScroll: true });
-    return addBackHandler(() => {
+    const el = panel.current;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    el?.focus({ preventScroll: true });
+    const removeBack = addBackHandler(() => {
       close.current();
       return true;
     });
+    return () => {
+      removeBack();
+      // The closed sheet is inert: focus left inside it goes back to what opened it.
+      const active = document.activeElement;
+      const lost = active == null || active === document.body || (el?.contains(active) ?? false);
+      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [open]);
 
   return (

@@ -82,6 +82,42 @@ describe("WebSelect", () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it("gives the focus back to the box when the menu closes", () => {
+    render(<WebSelect value={1} options={LEVELS} onChanged={() => {}} />);
+    const box = screen.getByRole("button");
+    open();
+    expect(document.activeElement).toBe(screen.getByRole("option", { name: "Inicial" }));
+    fireEvent.keyDown(screen.getByRole("option", { name: "Inicial" }), { key: "Enter" });
+    expect(document.activeElement).toBe(box);
+    open();
+    act(() => void dispatchBack());
+    expect(document.activeElement).toBe(box);
+  });
+
+  it("keeps the menu inside the screen when the box sits near its bottom right corner", () => {
+    const rect = (left: number, top: number, width: number, height: number) =>
+      ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top }) as DOMRect;
+    const spy = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.classList.contains("web-select")) return rect(window.innerWidth - 90, window.innerHeight - 40, 80, 30);
+      if (this.classList.contains("web-select-menu"))
+        return rect(Number.parseFloat(this.style.left), Number.parseFloat(this.style.top), 220, 136);
+      return rect(0, 0, 0, 0);
+    });
+    try {
+      render(<WebSelect value={1} options={LEVELS} onChanged={() => {}} />);
+      const menu = open();
+      const left = Number.parseFloat(menu.style.left);
+      const top = Number.parseFloat(menu.style.top);
+      expect(left + 220).toBeLessThanOrEqual(window.innerWidth - 8);
+      expect(top + 136).toBeLessThanOrEqual(window.innerHeight - 8);
+      expect([left, top].every((v) => v >= 8)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("opens nothing with no options", () => {
     render(<WebSelect value={1} options={[]} onChanged={() => {}} />);
     fireEvent.click(screen.getByRole("button"));

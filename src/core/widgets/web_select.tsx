@@ -53,7 +53,11 @@ export function WebSelect<T>({ value, options, onChanged, icon, expand = false, 
     if (options.length === 0 || !row.current) return;
     setAnchor(row.current.getBoundingClientRect());
   };
-  const close = () => setAnchor(null);
+  const close = () => {
+    setAnchor(null);
+    // The focused item goes with the menu: keyboard and screen-reader users go on from the box.
+    row.current?.focus({ preventScroll: true });
+  };
 
   return (
     <>
@@ -94,6 +98,9 @@ export function WebSelect<T>({ value, options, onChanged, icon, expand = false, 
   );
 }
 
+/** The menu keeps this far from the screen's edges. */
+const SCREEN_MARGIN = 8;
+
 function SelectMenu<T>({
   id,
   anchor,
@@ -112,6 +119,8 @@ function SelectMenu<T>({
   const menu = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  // Under the box, then moved just enough to lie whole on the screen (8 px from its edges).
+  const [place, setPlace] = useState({ left: anchor.left, top: anchor.bottom + 4 });
 
   useEffect(
     () =>
@@ -125,13 +134,19 @@ function SelectMenu<T>({
   useLayoutEffect(() => {
     const el = menu.current;
     if (!el) return;
+    const r = el.getBoundingClientRect();
+    const onScreen = (at: number, size: number, room: number) =>
+      Math.max(SCREEN_MARGIN, Math.min(at, room - SCREEN_MARGIN - size));
+    setPlace((p) => ({
+      left: onScreen(p.left, r.width, window.innerWidth),
+      top: onScreen(p.top, r.height, window.innerHeight),
+    }));
     const item = el.querySelector<HTMLElement>('[aria-selected="true"]') ?? el.querySelector<HTMLElement>("[role=option]");
     item?.scrollIntoView?.({ block: "nearest" });
     item?.focus({ preventScroll: true });
   }, []);
 
   const host = (typeof document !== "undefined" && document.querySelector(".tolva-app")) || document.body;
-  const below = Math.max(120, window.innerHeight - anchor.bottom - 12);
   return createPortal(
     <div className="web-select-layer">
       <div className="web-select-shade" onClick={() => dismiss.current()} aria-hidden="true" />
@@ -141,10 +156,10 @@ function SelectMenu<T>({
         className="web-select-menu"
         role="listbox"
         style={{
-          left: Math.max(8, Math.min(anchor.left, window.innerWidth - Math.max(anchor.width, 160) - 8)),
-          top: anchor.bottom + 4,
+          left: place.left,
+          top: place.top,
           minWidth: anchor.width,
-          maxHeight: below,
+          maxHeight: window.innerHeight - 2 * SCREEN_MARGIN,
         }}
         onKeyDown={(e) => {
           if (e.key === "ArrowDown" || e.key === "ArrowUp") {

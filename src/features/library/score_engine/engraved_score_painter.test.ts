@@ -195,7 +195,7 @@ describe("cursor", () => {
       r: 6,
     });
     const heads = rec.glyphs(Glyph.noteheadBlack);
-    // Only the event at 0.25 is drawn in the highlight colour; the exact offset is not needed.
+    // The band follows the nearest column, but only an event at the cursor's own offset is highlighted.
     expect(heads.map((h) => h.fill)).toEqual([INK, INK]);
     const { rec: exact } = draw(s, 1000, { measureIndex: 0, offset: 0.25 });
     expect(exact.glyphs(Glyph.noteheadBlack).map((h) => h.fill)).toEqual([INK, HIGHLIGHT]);

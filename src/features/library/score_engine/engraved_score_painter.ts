@@ -4,6 +4,7 @@
 // reads the layout. Sizes are multiples of the layout's gap; glyphs are SMuFL code points drawn
 // with the "Bravura" font, text with "Poppins".
 
+import { roundHalfAwayFromZero } from "../../../core/numbers";
 import { palette } from "../../../core/theme/tolva_theme";
 import type { Argb } from "../../../core/widgets/avatar_data";
 import { cssColor } from "../../../core/widgets/avatar_data";
@@ -308,7 +309,7 @@ export class EngravedScorePainter {
 
   css(c: Argb, opacity = 1): string {
     if (opacity < 1) {
-      const a = Math.round(((c >>> 24) & 0xff) * opacity);
+      const a = roundHalfAwayFromZero(((c >>> 24) & 0xff) * opacity);
       return cssColor(((a << 24) | (c & 0xffffff)) >>> 0);
     }
     let v = this.colours.get(c);

@@ -4,9 +4,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDisplay, setDisplayForTests } from "../../../platform/display";
 import { FakeFonts, setFontsForTests } from "../../../platform/fonts";
 import { EngravedScorePainter } from "./engraved_score_painter";
-import { EngravedScoreView, followScrollTarget, sharedStaffGap } from "./engraved_score_view";
+import { EngravedScoreView, followScrollTarget, sharedStaffGap, systemsInRange } from "./engraved_score_view";
 import { Engraver } from "./engraving_layout";
 import { quarters, RecordingContext, score } from "./engraving_test_support";
+
+/** A recording context with the calls the view makes on a real canvas. */
+class CanvasContext extends RecordingContext {
+  setTransform() {}
+  clearRect() {}
+}
+
+function fakeCanvasContexts() {
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+    () => new CanvasContext() as unknown as CanvasRenderingContext2D,
+  );
+}
+
+const shownSystems = (container: HTMLElement) =>
+  [...container.querySelectorAll("canvas")].map((c) => Number(c.getAttribute("data-system")));
 
 let display: FakeDisplay;
 
@@ -73,13 +88,7 @@ describe("EngravedScoreView", () => {
   });
 
   it("a cursor move repaints only the systems that held the old and the new cursor", async () => {
-    class CanvasContext extends RecordingContext {
-      setTransform() {}
-      clearRect() {}
-    }
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
-      () => new CanvasContext() as unknown as CanvasRenderingContext2D,
-    );
+    fakeCanvasContexts();
     const painted: number[] = [];
     vi.spyOn(EngravedScorePainter.prototype, "paintSystem").mockImplementation((_ctx, index) => {
       painted.push(index);
@@ -100,6 +109,39 @@ describe("EngravedScoreView", () => {
     painted.length = 0;
     rerender(<EngravedScoreView score={s} cursor={{ measureIndex: last, offset: 0 }} />);
     expect(painted.sort()).toEqual([0, systemOf(last)].sort());
+  });
+
+  it("gives back each canvas's pixels when its system leaves the view", async () => {
+    fakeCanvasContexts();
+    const { container, unmount } = render(<EngravedScoreView score={long()} />);
+    await act(async () => {});
+    const canvases = [...container.querySelectorAll("canvas")];
+    expect(canvases.length).toBeGreaterThan(0);
+    expect(canvases.every((c) => c.width > 0 && c.height > 0)).toBe(true);
+    unmount();
+    expect(canvases.map((c) => [c.width, c.height])).toEqual(canvases.map(() => [0, 0]));
+  });
+
+  it("after a scroll that keeps the same systems shown, a zoom shows the systems at the real scroll position", () => {
+    // Sixteen staves: systems taller than the area, so a long scroll keeps the same systems shown.
+    const s = score(Array.from({ length: 6 }, () => quarters()), { staffCount: 16 });
+    const { container } = render(<EngravedScoreView score={s} height={200} />);
+    const el = screen.getByTestId("engraved-score-scroll");
+    Object.defineProperty(el, "clientHeight", { configurable: true, value: 200 });
+    Object.defineProperty(el, "scrollHeight", { configurable: true, value: 10_000 });
+    const top = 900;
+    const before = new Engraver(s, 8).layout(376 - 16);
+    expect(systemsInRange(before, top - 200, top + 400)).toEqual(systemsInRange(before, -200, 400));
+    el.scrollTop = top;
+    fireEvent.scroll(el);
+    act(() => {
+      sharedStaffGap.value = 5;
+    });
+    const after = new Engraver(s, 5).layout(376 - 16);
+    const [first, last] = systemsInRange(after, top - 200, top + 400);
+    expect(systemsInRange(after, -200, 400)).not.toEqual([first, last]);
+    const shown = shownSystems(container);
+    for (let i = first; i <= last; i++) expect(shown).toContain(i);
   });
 
   it("scrolls to a cursor moved to a system below the visible area, over a few frames", () => {

@@ -84,7 +84,10 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
   const scrollRef = useRef<HTMLDivElement>(null);
   const [areaWidth, setAreaWidth] = useState(0);
   const [fontsReady, setFontsReady] = useState(false);
-  const [scroll, setScroll] = useState({ top: 0, height: 0 });
+  // The latest scroll position; a render is asked for only when the systems shown change, and
+  // every render (a zoom, a new width) reads the position as it is now.
+  const scroll = useRef({ top: 0, height: 0 });
+  const [, setShown] = useState<{ layout: EngravedLayout | null; range: string }>({ layout: null, range: "" });
   const cursorMeasure = cursor?.measureIndex ?? null;
   const cursorOffset = cursor?.offset ?? 0;
 
@@ -111,23 +114,21 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
   const maxHeight = height ?? 0.6 * displayPlatform().viewportHeight();
 
   // Which systems get a canvas: those within one viewport of the visible area.
-  const viewport = scroll.height > 0 ? scroll.height : maxHeight;
-  const [firstShown, lastShown] = layout
-    ? systemsInRange(layout, scroll.top - viewport, scroll.top + 2 * viewport)
-    : [0, -1];
+  const shownRange = (l: EngravedLayout): [number, number] => {
+    const { top, height: h } = scroll.current;
+    const viewport = h > 0 ? h : maxHeight;
+    return systemsInRange(l, top - viewport, top + 2 * viewport);
+  };
+  const [firstShown, lastShown] = layout ? shownRange(layout) : [0, -1];
   const cursorSystem = layout && cursorMeasure !== null ? layout.locate(cursorMeasure, cursorOffset)?.system : undefined;
 
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
-    const next = { top: el.scrollTop, height: el.clientHeight };
-    setScroll((old) => {
-      // Only a change of the systems shown needs a new render.
-      if (!layout || old.height !== next.height) return next;
-      const a = systemsInRange(layout, old.top - old.height, old.top + 2 * old.height);
-      const b = systemsInRange(layout, next.top - next.height, next.top + 2 * next.height);
-      return a[0] === b[0] && a[1] === b[1] ? old : next;
-    });
+    scroll.current = { top: el.scrollTop, height: el.clientHeight };
+    if (!layout) return;
+    const range = shownRange(layout).join(":");
+    setShown((old) => (old.layout === layout && old.range === range ? old : { layout, range }));
   };
 
   // Follow the cursor after the frame in which it changed (never on the first build).
@@ -292,6 +293,17 @@ const SystemCanvas = memo(function SystemCanvas({
   const ref = useRef<HTMLCanvasElement>(null);
   const band = systemBand(layout, index);
   const bandHeight = band.bottom - band.top;
+
+  // A canvas's pixels can outlive its element for a long time: give them back when the system
+  // leaves the view.
+  useEffect(() => {
+    const canvas = ref.current;
+    return () => {
+      if (!canvas) return;
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const canvas = ref.current;

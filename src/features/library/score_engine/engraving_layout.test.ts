@@ -204,11 +204,18 @@ describe("Engraver.layout: vertical", () => {
     expect(system.dynamicsY.get(1)).toBeCloseTo(top + 4 * G + 3.8 * G);
   });
 
-  it("uses the clef in force, changes included, for the staff's extent", () => {
-    // C4 in bass clef is position 10: one gap above the top line.
-    const s = score([bar([ev({ heads: ["C4"], type: "whole" })], { clefChanges: {} })], { clefs: { 1: Clef.bass } });
+  it.each([
+    ["the starting clef", score([bar([ev({ heads: ["C4"], type: "whole" })])], { clefs: { 1: Clef.bass } })],
+    [
+      "a clef change later in the system",
+      score([quarters("B4"), bar([ev({ heads: ["C4"], type: "whole" })], { clefChanges: { 1: Clef.bass } })]),
+    ],
+  ])("uses the clef in force for the staff's extent: %s", (_n, s) => {
+    // C4 in bass clef is position 10: one gap above the top line (in treble it would hang below).
     const system = lay(s).systems[0];
+    expect(system.measures).toHaveLength(s.measures.length);
     expect(system.staffTops.get(1)! - system.top).toBeCloseTo(5 * G);
+    expect(system.top + system.height - (system.staffTops.get(1)! + 4 * G)).toBeCloseTo(4 * G);
   });
 
   it("each next system starts 1.5 gap below the one before", () => {

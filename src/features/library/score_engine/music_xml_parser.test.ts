@@ -103,6 +103,60 @@ describe("notes, ties, chords and rests", () => {
     expect(doc.steps[0].notes[0].alter).toBe(1);
   });
 
+  /** Steps as [position, [MIDI number, length] of each note]. */
+  const held = (xml: string) => parse(xml).steps.map((s) => [s.position, s.notes.map((n) => [n.midi, n.length])]);
+  const voices = (one: string, two: string) => measure(undefined, one + backup(4) + two);
+
+  it.each<[string, string[], [number, [number, number][]][]]>([
+    [
+      "a unison tied in two voices is one held note",
+      [
+        voices(pitchNote("C5", 4, { voice: 1, tie: "start" }), pitchNote("C5", 4, { voice: 2, tie: "start" })),
+        voices(pitchNote("C5", 4, { voice: 1, tie: "stop" }), pitchNote("C5", 4, { voice: 2, tie: "stop" })),
+      ],
+      [[0, [[72, 2]]]],
+    ],
+    [
+      "the same in two staves with the same voice number",
+      [
+        voices(pitchNote("C4", 4, { staff: 1, tie: "start" }), pitchNote("C4", 4, { staff: 2, tie: "start" })),
+        voices(pitchNote("C4", 4, { staff: 1, tie: "stop" }), pitchNote("C4", 2, { staff: 2, tie: "stop" }) + pitchNote("D4", 2, { staff: 2 })),
+      ],
+      [
+        [0, [[60, 2]]],
+        [1.5, [[62, 0.5]]],
+      ],
+    ],
+    [
+      "a pitch two voices strike together sounds once, as long as the longer",
+      [voices(pitchNote("E4", 2, { voice: 1 }) + pitchNote("F4", 2, { voice: 1 }), pitchNote("E4", 4, { voice: 2 }))],
+      [
+        [0, [[64, 1]]],
+        [0.5, [[65, 0.5]]],
+      ],
+    ],
+    [
+      "an unfinished tie in the same voice is replaced by the next one",
+      [measure(1, pitchNote("G4", 1, { tie: "start" }) + pitchNote("G4", 1, { tie: "start" }) + pitchNote("G4", 1, { tie: "stop" }))],
+      [
+        [0, [[67, 0.25]]],
+        [0.25, [[67, 0.5]]],
+      ],
+    ],
+  ])("%s", (_name, ms, expected) => {
+    expect(held(scorePartwise(ms))).toEqual(expected);
+  });
+
+  it("reads cue notes as rests: they show another part and are not played", () => {
+    const cue = (p: string, o = "") => `<note><cue/>${o}<pitch><step>${p}</step><octave>5</octave></pitch><duration>1</duration></note>`;
+    const doc = parse(scorePartwise(measure(1, cue("D") + cue("F", "<chord/>") + cue("E") + pitchNote("C4", 2))));
+    expect(doc.steps.map((s) => [s.position, s.notes.map((n) => n.midi)])).toEqual([
+      [0, []],
+      [0.25, []],
+      [0.5, [60]],
+    ]);
+  });
+
   it("gives a three-note chord one step and advances by its first note", () => {
     expect(steps(scorePartwise(measure(1, pitchNote("C4", 1) + pitchNote("E4", 2, { chord: true }) + pitchNote("G4", 2, { chord: true }) + pitchNote("C5", 1))))).toEqual([
       [0, [60, 64, 67]],

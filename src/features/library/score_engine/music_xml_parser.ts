@@ -31,6 +31,13 @@ class PendingNote {
   ) {}
 }
 
+/** A tie waiting for its continuation, with the voice and staff of the note it was last carried to. */
+interface OpenTie {
+  note: PendingNote;
+  voice: number;
+  staff: number;
+}
+
 class PendingStep {
   constructor(
     readonly position: number,
@@ -139,7 +146,10 @@ class StepReader {
   tempo = DEFAULT_BPM;
   readonly measures: ScoreMeasureInfo[] = [];
   private readonly steps: PendingStep[] = [];
-  private readonly openTies = new Map<number, PendingNote>();
+  // Open ties by MIDI number. Two voices may hold the same pitch tied at once (a unison), so each
+  // MIDI number keeps one open tie per voice and staff; a continuation takes the one of its own
+  // voice and staff, else the one opened last, whatever its voice.
+  private readonly openTies = new Map<number, OpenTie[]>();
   private readonly headers: (MeasureHeader | undefined)[];
   // The chord being read: where its first note began, whether that note continued a tie (and so
   // made no step), and the step its first new tone opened in that case.
@@ -220,13 +230,22 @@ class StepReader {
     let pitchEl = -1;
     let unpitchedEl = -1;
     let durationEl = -1;
+    let voiceEl = -1;
+    let staffEl = -1;
     for (let c = doc.firstChild(note); c !== -1; c = doc.nextSibling(c)) {
       switch (doc.nameId(c)) {
         case N.chord:
           isChord = true;
           break;
         case N.rest:
+        case N.cue: // a cue note shows another part's music and is never played: it counts as a rest
           isRest = true;
+          break;
+        case N.voice:
+          if (voiceEl === -1) voiceEl = c;
+          break;
+        case N.staff:
+          if (staffEl === -1) staffEl = c;
           break;
         case N.duration:
           if (durationEl === -1) durationEl = c;
@@ -260,15 +279,34 @@ class StepReader {
     const p = pitchEl !== -1 ? readPitch(doc, pitchEl) : readUnpitched(doc, unpitchedEl);
     const midi = p.midi;
 
-    const open = tieStop ? this.openTies.get(midi) : undefined;
-    if (open !== undefined) {
-      open.length += length;
-      if (!tieStart) this.openTies.delete(midi);
+    const voice = (voiceEl === -1 ? undefined : doc.int(voiceEl)) ?? 1;
+    const staff = (staffEl === -1 ? undefined : doc.int(staffEl)) ?? 1;
+    const ties = this.openTies.get(midi);
+    if (tieStop && ties !== undefined && ties.length > 0) {
+      let k = ties.length - 1;
+      for (let j = 0; j < ties.length; j++) if (ties[j].voice === voice && ties[j].staff === staff) k = j;
+      const open = ties[k];
+      open.note.length += length;
+      if (tieStart) {
+        open.voice = voice;
+        open.staff = staff;
+      } else {
+        ties.splice(k, 1);
+      }
       if (!isChord) this.chordOpenedByTie = true;
       return next;
     }
     const pending = new PendingNote(midi, length, p.letter, p.octave, p.alter);
-    if (tieStart) this.openTies.set(midi, pending);
+    if (tieStart) {
+      const open = { note: pending, voice, staff };
+      if (ties === undefined) this.openTies.set(midi, [open]);
+      else {
+        // An unfinished tie of the same voice and staff is replaced.
+        const same = ties.findIndex((t) => t.voice === voice && t.staff === staff);
+        if (same >= 0) ties.splice(same, 1);
+        ties.push(open);
+      }
+    }
 
     if (!isChord) {
       this.steps.push(new PendingStep(cursor, measureNumber, this.tempo, [pending]));
@@ -287,7 +325,10 @@ class StepReader {
     return next;
   }
 
-  /** The steps in order of position, those that start together (within 1e-6) merged into one. */
+  /**
+   * The steps in order of position, those that start together (within 1e-6) merged into one. A
+   * pitch that several voices strike together is one note of the step, as long as the longest.
+   */
   finish(): ScoreStep[] {
     const pending = this.steps;
     let sorted = true;
@@ -297,12 +338,17 @@ class StepReader {
     let k = 0;
     while (k < ordered.length) {
       const first = ordered[k];
-      const notes: ScoreStepNote[] = [];
+      const merged: PendingNote[] = [];
       let j = k;
       do {
-        for (const n of ordered[j].notes) notes.push(new ScoreStepNote(n.midi, n.length, n.alter, n.step, n.octave));
+        for (const n of ordered[j].notes) {
+          const same = merged.findIndex((m) => m.midi === n.midi);
+          if (same < 0) merged.push(n);
+          else if (n.length > merged[same].length) merged[same] = new PendingNote(n.midi, n.length, merged[same].step, merged[same].octave, merged[same].alter);
+        }
         j++;
       } while (j < ordered.length && ordered[j].position - first.position <= POSITION_EPSILON);
+      const notes = merged.map((n) => new ScoreStepNote(n.midi, n.length, n.alter, n.step, n.octave));
       out.push(new ScoreStep(first.position, notes, first.measureNumber, first.bpm));
       k = j;
     }

@@ -225,6 +225,23 @@ describe("notes", () => {
     expect([b.stemUp, b.tupletStart, b.tupletStop]).toEqual([undefined, undefined, true]);
   });
 
+  it("leaves out a rest the printed score hides, keeping its time", () => {
+    const m = one(
+      pitchNote("C5", 16, { voice: 1 }) +
+        backup(16) +
+        `<note print-object="no"><rest/><duration>4</duration><voice>2</voice></note>` +
+        pitchNote("D4", 0, { grace: true, voice: 2 }) +
+        `<note print-object="no"><rest/><duration>4</duration><voice>2</voice></note>` +
+        pitchNote("E4", 4, { voice: 2 }) +
+        `<note print-object="yes"><rest/><duration>4</duration><voice>2</voice></note>`,
+    );
+    expect(m.events.map((e) => [e.offset, e.voice, e.isRest, e.graces.length])).toEqual([
+      [0, 1, false, 0],
+      [0.5, 2, false, 1],
+      [0.75, 2, true, 0],
+    ]);
+  });
+
   it("reads unpitched notes with a cross head", () => {
     const e = one(`<note><unpitched><display-step>F</display-step><display-octave>5</display-octave></unpitched><duration>4</duration><notehead> x </notehead></note>`).events[0];
     expect([e.heads[0].step, e.heads[0].octave, e.heads[0].xHead]).toEqual(["F", 5, true]);

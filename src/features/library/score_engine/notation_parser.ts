@@ -323,6 +323,8 @@ function readNote(note: number, state: MeasureState, cursor: number): number {
     state.lastEvent.heads.push(head);
     return cursor;
   }
+  // A rest the printed score hides (a placeholder in a voice) only takes up its time.
+  if (head === undefined && doc.attr(note, N["print-object"]) === "no") return cursor + length;
 
   const staff = staffOrVoice(doc, staffEl, MAX_STAVES);
   const voice = staffOrVoice(doc, voiceEl, MAX_VOICE);

@@ -83,11 +83,13 @@ const KNOWN_NAMES = [
   "mordent",
   "inverted-mordent",
   "turn",
+  "cue",
   // attributes
   "number",
   "times",
   "tempo",
   "full-path",
+  "print-object",
 ] as const;
 
 type KnownName = (typeof KNOWN_NAMES)[number];
