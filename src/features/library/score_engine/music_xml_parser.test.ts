@@ -147,12 +147,12 @@ describe("notes, ties, chords and rests", () => {
     expect(held(scorePartwise(ms))).toEqual(expected);
   });
 
-  it("reads cue notes as rests: they show another part and are not played", () => {
+  it("reads cue notes like other notes", () => {
     const cue = (p: string, o = "") => `<note><cue/>${o}<pitch><step>${p}</step><octave>5</octave></pitch><duration>1</duration></note>`;
     const doc = parse(scorePartwise(measure(1, cue("D") + cue("F", "<chord/>") + cue("E") + pitchNote("C4", 2))));
     expect(doc.steps.map((s) => [s.position, s.notes.map((n) => n.midi)])).toEqual([
-      [0, []],
-      [0.25, []],
+      [0, [74, 77]],
+      [0.25, [76]],
       [0.5, [60]],
     ]);
   });
@@ -191,14 +191,30 @@ describe("notes, ties, chords and rests", () => {
     ]);
   });
 
-  it("gives a grace note a step of length 0 at the position of the note after it", () => {
+  it("gives a grace note its own step of length 0 at the position of the note after it", () => {
     const doc = parse(scorePartwise(measure(1, pitchNote("C4", 1) + pitchNote("D5", 0, { grace: true }) + pitchNote("C5", 1))));
-    const grace = doc.steps[1];
-    expect(grace.notes.map((n) => [n.midi, n.length])).toEqual([
-      [74, 0],
-      [72, 0.25],
+    expect(doc.steps.map((s) => [s.position, s.notes.map((n) => [n.midi, n.length])])).toEqual([
+      [0, [[60, 0.25]]],
+      [0.25, [[74, 0]]],
+      [0.25, [[72, 0.25]]],
     ]);
-    expect(grace.position).toBe(0.25);
+  });
+
+  it("keeps a grace note before the chord of every voice it leads into", () => {
+    // The lower staff's note at 0 is read first, then the upper staff's grace note and its note.
+    const xml = scorePartwise(
+      measure(
+        1,
+        pitchNote("C3", 4, { staff: 2 }) +
+          backup(4) +
+          pitchNote("D5", 0, { grace: true, staff: 1 }) +
+          pitchNote("C5", 4, { staff: 1 }),
+      ),
+    );
+    expect(steps(xml)).toEqual([
+      [0, [74]],
+      [0, [48, 72]],
+    ]);
   });
 
   it("reads unpitched notes at their display step", () => {

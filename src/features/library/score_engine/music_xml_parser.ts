@@ -238,7 +238,6 @@ class StepReader {
           isChord = true;
           break;
         case N.rest:
-        case N.cue: // a cue note shows another part's music and is never played: it counts as a rest
           isRest = true;
           break;
         case N.voice:
@@ -328,6 +327,8 @@ class StepReader {
   /**
    * The steps in order of position, those that start together (within 1e-6) merged into one. A
    * pitch that several voices strike together is one note of the step, as long as the longest.
+   * Grace steps (every note of length 0) are not merged: they keep their own steps, before the
+   * step of the notes they lead into.
    */
   finish(): ScoreStep[] {
     const pending = this.steps;
@@ -339,17 +340,27 @@ class StepReader {
     while (k < ordered.length) {
       const first = ordered[k];
       const merged: PendingNote[] = [];
+      let mergedAny = false;
       let j = k;
       do {
-        for (const n of ordered[j].notes) {
-          const same = merged.findIndex((m) => m.midi === n.midi);
-          if (same < 0) merged.push(n);
-          else if (n.length > merged[same].length) merged[same] = new PendingNote(n.midi, n.length, merged[same].step, merged[same].octave, merged[same].alter);
+        const step = ordered[j];
+        if (step.notes.length > 0 && step.notes.every((n) => n.length === 0)) {
+          const notes = step.notes.map((n) => new ScoreStepNote(n.midi, n.length, n.alter, n.step, n.octave));
+          out.push(new ScoreStep(first.position, notes, step.measureNumber, step.bpm));
+        } else {
+          mergedAny = true;
+          for (const n of step.notes) {
+            const same = merged.findIndex((m) => m.midi === n.midi);
+            if (same < 0) merged.push(n);
+            else if (n.length > merged[same].length) merged[same] = new PendingNote(n.midi, n.length, merged[same].step, merged[same].octave, merged[same].alter);
+          }
         }
         j++;
       } while (j < ordered.length && ordered[j].position - first.position <= POSITION_EPSILON);
-      const notes = merged.map((n) => new ScoreStepNote(n.midi, n.length, n.alter, n.step, n.octave));
-      out.push(new ScoreStep(first.position, notes, first.measureNumber, first.bpm));
+      if (mergedAny) {
+        const notes = merged.map((n) => new ScoreStepNote(n.midi, n.length, n.alter, n.step, n.octave));
+        out.push(new ScoreStep(first.position, notes, first.measureNumber, first.bpm));
+      }
       k = j;
     }
     return out;

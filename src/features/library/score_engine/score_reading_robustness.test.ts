@@ -35,9 +35,14 @@ function faults(doc: ScoreDocument): string[] {
   };
   fault("bpm", int(doc.bpm) && doc.bpm >= 1 && doc.bpm <= MAX_TEMPO);
   let last = Number.NEGATIVE_INFINITY;
+  let lastWasGrace = false;
   for (const s of doc.steps) {
-    fault(`step position ${s.position}`, finite(s.position) && s.position >= 0 && s.position > last);
+    // Steps that start together are one step, except grace steps, which come just before the
+    // step they lead into, at its position.
+    const inOrder = s.position > last || (lastWasGrace && s.position === last);
+    fault(`step position ${s.position}`, finite(s.position) && s.position >= 0 && inOrder);
     last = s.position;
+    lastWasGrace = s.notes.length > 0 && s.notes.every((n) => n.length === 0);
     fault("step bpm", int(s.bpm) && s.bpm >= 1);
     fault("step measure number", int(s.measureNumber));
     for (const n of s.notes) {
