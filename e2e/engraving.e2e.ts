@@ -33,22 +33,25 @@ describe("engraved score screenshots", () => {
     ["melody-cursor", "fixture=melody&cursor=4,0.25"],
   ])("%s matches its reviewed reference", async (name, query) => {
     const page = await site.open(query);
-    const shot = await page.locator(".engraved-score").screenshot();
-    const path = resolve(SHOTS, `${name}.png`);
-    const reference = readPng(path);
-    if (reference === null || process.env.UPDATE_SCREENSHOTS === "1") {
-      mkdirSync(SHOTS, { recursive: true });
-      writeFileSync(path, shot);
-      console.warn(`wrote ${path}: review it before committing`);
-    } else {
-      const difference = await pngDifference(page, shot, reference);
-      if (difference > TOLERANCE) {
-        mkdirSync(FAILED, { recursive: true });
-        writeFileSync(resolve(FAILED, `${name}.png`), shot);
+    try {
+      const shot = await page.locator(".engraved-score").screenshot();
+      const path = resolve(SHOTS, `${name}.png`);
+      const reference = readPng(path);
+      if (reference === null || process.env.UPDATE_SCREENSHOTS === "1") {
+        mkdirSync(SHOTS, { recursive: true });
+        writeFileSync(path, shot);
+        console.warn(`wrote ${path}: review it before committing`);
+      } else {
+        const difference = await pngDifference(page, shot, reference);
+        if (difference > TOLERANCE) {
+          mkdirSync(FAILED, { recursive: true });
+          writeFileSync(resolve(FAILED, `${name}.png`), shot);
+        }
+        expect(difference, `${name}: share of differing pixels`).toBeLessThanOrEqual(TOLERANCE);
       }
-      expect(difference, `${name}: share of differing pixels`).toBeLessThanOrEqual(TOLERANCE);
+    } finally {
+      await page.context().close();
     }
-    await page.context().close();
   });
 });
 
@@ -74,31 +77,38 @@ async function settledScrollTop(page: Page): Promise<number> {
 describe("cursor", () => {
   it("moving the cursor to a system below the visible area scrolls it to 8 px below the top", async () => {
     const page = await site.open("fixture=piano&height=300&cursor=0,0");
-    const scroller = page.getByTestId("engraved-score-scroll");
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
-    const width = await scroller.evaluate((el) => (el.firstElementChild as HTMLElement).offsetWidth);
-    const systemTop = (measureIndex: number) =>
-      page.evaluate(([w, m]) => window.__engraving.systemTop(w, m), [width, measureIndex] as const);
-
-    // The last system cannot come higher than the end of the scroll extent.
-    await page.evaluate(() => window.__engraving.setCursor(7, 0));
-    const bottom = await settledScrollTop(page);
-    expect(bottom).toBe(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight));
-    expect((await systemTop(7))! - 8).toBeGreaterThan(bottom);
-
-    // A system in the middle comes to 8 px below the top.
-    const middle = await systemTop(3);
-    expect(middle).not.toBeNull();
-    expect(middle! - 8).toBeGreaterThan(0);
-    expect(middle! - 8).toBeLessThan(bottom);
-    await page.evaluate(() => window.__engraving.setCursor(3, 0));
-    const followed = await settledScrollTop(page);
-    expect(Math.abs(followed - (middle! - 8))).toBeLessThanOrEqual(1);
-
-    // Moving inside a system that is fully visible does not scroll.
-    expect(await systemTop(2)).toBe(middle);
-    await page.evaluate(() => window.__engraving.setCursor(2, 0.5));
-    expect(await settledScrollTop(page)).toBe(followed);
-    await page.context().close();
+    try {
+      await followsTheCursor(page);
+    } finally {
+      await page.context().close();
+    }
   });
 });
+
+async function followsTheCursor(page: Page): Promise<void> {
+  const scroller = page.getByTestId("engraved-score-scroll");
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  const width = await scroller.evaluate((el) => (el.firstElementChild as HTMLElement).offsetWidth);
+  const systemTop = (measureIndex: number) =>
+    page.evaluate(([w, m]) => window.__engraving.systemTop(w, m), [width, measureIndex] as const);
+
+  // The last system cannot come higher than the end of the scroll extent.
+  await page.evaluate(() => window.__engraving.setCursor(7, 0));
+  const bottom = await settledScrollTop(page);
+  expect(bottom).toBe(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight));
+  expect((await systemTop(7))! - 8).toBeGreaterThan(bottom);
+
+  // A system in the middle comes to 8 px below the top.
+  const middle = await systemTop(3);
+  expect(middle).not.toBeNull();
+  expect(middle! - 8).toBeGreaterThan(0);
+  expect(middle! - 8).toBeLessThan(bottom);
+  await page.evaluate(() => window.__engraving.setCursor(3, 0));
+  const followed = await settledScrollTop(page);
+  expect(Math.abs(followed - (middle! - 8))).toBeLessThanOrEqual(1);
+
+  // Moving inside a system that is fully visible does not scroll.
+  expect(await systemTop(2)).toBe(middle);
+  await page.evaluate(() => window.__engraving.setCursor(2, 0.5));
+  expect(await settledScrollTop(page)).toBe(followed);
+}

@@ -293,6 +293,23 @@ describe("tuplets", () => {
   });
 });
 
+describe("cursor colour", () => {
+  const HIGHLIGHT = "rgba(95, 182, 191, 1)";
+
+  it.each([
+    ["a triplet's second note", 1, 1 + 1 / 12 - 1],
+    ["a triplet's third note", 2, 1 + 1 / 12 + 1 / 12 - 1],
+    ["an eighth", 3, 2.25 - 2],
+  ])("%s is highlighted under a cursor whose offset is a difference of step positions", (_n, lit, offset) => {
+    const events = [0, 1 / 12, 2 / 12, 0.25].map((o, i) =>
+      ev({ offset: o, type: "eighth", heads: [["C5", "D5", "E5", "F5"][i]] }),
+    );
+    const { rec } = draw(score([bar(events)]), 1000, { measureIndex: 0, offset });
+    const fills = rec.glyphs(Glyph.noteheadBlack).map((h) => h.fill);
+    expect(fills).toEqual(events.map((_, i) => (i === lit ? HIGHLIGHT : INK)));
+  });
+});
+
 describe("ties", () => {
   it("a tie runs to the next head of the same pitch in the measure, below a stem-up note", () => {
     const { rec, m, top } = one(seq([["quarter", "G4"], ["quarter", "A4"], ["quarter", "G4"]]).map((e, i) => {

@@ -129,13 +129,16 @@ export function _drawEvents(
 
   const drawnUp = new Map<NotationEvent, boolean>();
   const stemEnds = new Map<NotationEvent, { stemX: number; end: number; flags: number }>();
+  // The cursor is rounded like the event offsets: a cursor made by subtracting positions (a
+  // triplet's 1.0833… − 1) is not exactly the written offset, and tuplet offsets are not
+  // multiples of 1/4096.
+  const cursorAt = cursorOffset === null ? null : p._round(cursorOffset);
 
   for (const e of events) {
     const staff = staffOf(e);
     const top = p.staffTop(system, staff);
     const clef = clefOf(e);
-    const colour: Argb =
-      cursorOffset !== null && Math.abs(p._round(eventOffset(e)) - cursorOffset) < EPS ? p.highlight : p.ink;
+    const colour: Argb = cursorAt !== null && Math.abs(p._round(eventOffset(e)) - cursorAt) < EPS ? p.highlight : p.ink;
     const wholeRest = e.isRest && e.measureRest;
     const x = wholeRest
       ? placed.x + placed.changeWidth + (placed.width - placed.changeWidth) / 2 - 0.7 * g
