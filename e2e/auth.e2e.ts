@@ -76,7 +76,11 @@ describe("sign in and out", () => {
     await page.locator("ion-alert").waitFor({ state: "detached" });
     await page.getByTestId("demo-page-2").waitFor();
     await page.evaluate(() => (window as unknown as { __tolvaTest: { confirmLogout(): void } }).__tolvaTest.confirmLogout());
-    await page.getByRole("button", { name: "Cerrar sesión" }).click();
+    // The dialog sits outside the app's element and still gets the theme: a red action, Poppins.
+    const confirm = page.locator("ion-alert").getByRole("button", { name: "Cerrar sesión" });
+    expect(await confirm.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe("rgb(169, 74, 92)");
+    expect(await confirm.evaluate((b) => getComputedStyle(b).fontFamily)).toContain("Poppins");
+    await confirm.click();
     await page.getByRole("button", { name: "Ingresar" }).waitFor();
     expect(await page.getByTestId("demo-page-2").count()).toBe(0);
     await page.reload();

@@ -13,7 +13,6 @@ import { OfflineBanner } from "./core/offline/offline_banner";
 import { PushService } from "./core/push/push_service";
 import { RealtimeClient } from "./core/realtime/realtime_client";
 import { Icon } from "./core/theme/icon";
-import { TolvaTheme } from "./core/theme/tolva_theme";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { UploadStatus } from "./core/upload/upload_status";
 import { PassThrough } from "./core/widgets/pass_through";
@@ -60,7 +59,7 @@ export function TolvaApp() {
 
   return (
     <SessionProvider session={session}>
-      <div className="tolva-app" style={TolvaTheme.light()}>
+      <div className="tolva-app">
         <TextScaleClamp>
           <UpdateGate>
             <LiveCallHost>

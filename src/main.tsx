@@ -12,11 +12,17 @@ import { TolvaApp } from "./app";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
 import { OfflineCache } from "./core/offline/offline_cache";
 import { PushService } from "./core/push/push_service";
+import { TolvaTheme } from "./core/theme/tolva_theme";
 import { ScreenOrientation } from "./core/widgets/screen_orientation";
 
 /** Start-up: each awaited step handles its own failures, so the app always reaches its root view. */
 async function main(): Promise<void> {
   initialize({ mode: "md" });
+  // The theme's variables go on the document itself: overlays (dialogs, sheets, toasts) are
+  // placed outside the app's own element.
+  for (const [name, value] of Object.entries(TolvaTheme.light())) {
+    document.documentElement.style.setProperty(name, value);
+  }
   await ErrorReporting.init();
   await ScreenOrientation.lockPortrait().catch(() => {});
   await OfflineCache.instance.prepare().catch(() => {});
