@@ -1,29 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeAcademy, startFakeAcademy } from "../tools/fake_academy/server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FakeAcademy } from "../tools/fake_academy/server";
 import { TolvaApp } from "./app";
-import { ApiClient, TOKEN_KEY, USER_KEY } from "./core/api/api_client";
-import { setAppConfigForTests } from "./core/config";
+import { TOKEN_KEY, USER_KEY } from "./core/api/api_client";
 import { RealtimeClient } from "./core/realtime/realtime_client";
-import { MemorySecureStore, setSecureStoreForTests } from "./platform/secure_store";
+import type { MemorySecureStore } from "./platform/secure_store";
+import { pointAppAt, fakeAcademyForFile } from "./test_support/academy";
 
+const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
 let store: MemorySecureStore;
 
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-});
-afterAll(async () => {
-  await academy.close();
-});
 beforeEach(() => {
-  store = new MemorySecureStore();
-  setSecureStoreForTests(store);
-  setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1`, realtimeUrl: "ws://127.0.0.1:1" });
-  ApiClient.resetForTests();
+  academy = theAcademy();
+  store = pointAppAt(academy, { realtimeUrl: "ws://127.0.0.1:1" });
   RealtimeClient.resetForTests();
-  academy.faults.clear();
 });
 afterEach(() => {
   cleanup();

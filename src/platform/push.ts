@@ -51,11 +51,25 @@ function messageOf(n: PushNotificationSchema): PushMessage {
 
 const TOKEN_WAIT_MS = 30_000;
 
+/** The three event streams every push platform hands out. */
+abstract class PushEvents {
+  protected readonly foreground = new Emitter<PushMessage>();
+  protected readonly opened = new Emitter<PushMessage>();
+  protected readonly refreshed = new Emitter<string>();
+
+  onForegroundMessage(handler: (message: PushMessage) => void): Unsubscribe {
+    return this.foreground.listen(handler);
+  }
+  onMessageOpened(handler: (message: PushMessage) => void): Unsubscribe {
+    return this.opened.listen(handler);
+  }
+  onTokenRefresh(handler: (token: string) => void): Unsubscribe {
+    return this.refreshed.listen(handler);
+  }
+}
+
 /** The Capacitor push plugin (Android). */
-class CapacitorPush implements PushPlatform {
-  private readonly foreground = new Emitter<PushMessage>();
-  private readonly opened = new Emitter<PushMessage>();
-  private readonly refreshed = new Emitter<string>();
+class CapacitorPush extends PushEvents implements PushPlatform {
   private lastToken: string | null = null;
   private waiting: { resolve: (t: string | null) => void; reject: (e: unknown) => void }[] = [];
 
@@ -77,15 +91,6 @@ class CapacitorPush implements PushPlatform {
     });
   }
 
-  onForegroundMessage(handler: (message: PushMessage) => void): Unsubscribe {
-    return this.foreground.listen(handler);
-  }
-  onMessageOpened(handler: (message: PushMessage) => void): Unsubscribe {
-    return this.opened.listen(handler);
-  }
-  onTokenRefresh(handler: (token: string) => void): Unsubscribe {
-    return this.refreshed.listen(handler);
-  }
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return null;
@@ -151,27 +156,15 @@ export class NoPush implements PushPlatform {
 }
 
 /** Tests: a push system whose messages, taps and tokens the test gives. */
-export class FakePush implements PushPlatform {
+export class FakePush extends PushEvents implements PushPlatform {
   token: string | null = "fake-token-1";
   initialMessage: PushMessage | null = null;
   /** When set, `initialize` rejects with it. */
   failInitialize: Error | null = null;
   permissionRequests = 0;
-  private readonly foreground = new Emitter<PushMessage>();
-  private readonly opened = new Emitter<PushMessage>();
-  private readonly refreshed = new Emitter<string>();
 
   async initialize(): Promise<void> {
     if (this.failInitialize) throw this.failInitialize;
-  }
-  onForegroundMessage(handler: (message: PushMessage) => void): Unsubscribe {
-    return this.foreground.listen(handler);
-  }
-  onMessageOpened(handler: (message: PushMessage) => void): Unsubscribe {
-    return this.opened.listen(handler);
-  }
-  onTokenRefresh(handler: (token: string) => void): Unsubscribe {
-    return this.refreshed.listen(handler);
   }
   async getInitialMessage(): Promise<PushMessage | null> {
     const m = this.initialMessage;

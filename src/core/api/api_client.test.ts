@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders } from "axios";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
+import { pointAppAt, fakeAcademyForFile } from "../../test_support/academy";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { setAppConfigForTests } from "../config";
 import { ApiClient, apiErrorMessage, resolveMediaUrl, TOKEN_KEY } from "./api_client";
@@ -62,18 +63,11 @@ describe("resolveMediaUrl", () => {
 });
 
 describe("failure kinds against the fake academy", () => {
+  const theAcademy = fakeAcademyForFile();
   let academy: FakeAcademy;
-  beforeAll(async () => {
-    academy = await startFakeAcademy();
-  });
-  afterAll(async () => {
-    await academy.close();
-  });
   beforeEach(() => {
-    academy.faults.clear();
-    setSecureStoreForTests(new MemorySecureStore());
-    setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1` });
-    ApiClient.resetForTests();
+    academy = theAcademy();
+    pointAppAt(academy);
   });
 
   async function kindOf(run: () => Promise<unknown>): Promise<[string, string]> {

@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAcademy } from "../../../tools/fake_academy/server";
 import { emitAppResumeForTests } from "../../platform/app_lifecycle";
-import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
+import type { MemorySecureStore } from "../../platform/secure_store";
+import { pointAppAt, fakeAcademyForFile } from "../../test_support/academy";
 import { ApiClient, TOKEN_KEY, USER_KEY } from "../api/api_client";
-import { setAppConfigForTests } from "../config";
 import { AuthSession } from "./auth_session";
 import { TolvaUser } from "./tolva_user";
 
+const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
 let store: MemorySecureStore;
 let session: AuthSession | null = null;
@@ -18,18 +19,9 @@ const STUDENT = {
   role: "estudiante",
 };
 
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-});
-afterAll(async () => {
-  await academy.close();
-});
 beforeEach(() => {
-  academy.faults.clear();
-  store = new MemorySecureStore();
-  setSecureStoreForTests(store);
-  setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1` });
-  ApiClient.resetForTests();
+  academy = theAcademy();
+  store = pointAppAt(academy);
 });
 afterEach(() => {
   session?.dispose();

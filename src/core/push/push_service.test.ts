@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAcademy } from "../../../tools/fake_academy/server";
 import { AssignmentsScreen } from "../../features/assignments/assignments_screen";
 import { PaymentsScreen } from "../../features/catedras/payments_screen";
 import { ConversationScreen } from "../../features/chat/conversation_screen";
@@ -8,15 +8,14 @@ import { DiaryScreen } from "../../features/diary/diary_screen";
 import { LiveClassesScreen } from "../../features/live_class/live_classes_screen";
 import { loadTargetScreen, PushTargetPage } from "./push_pages";
 import { FakePush, type PushMessage } from "../../platform/push";
-import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { ApiClient } from "../api/api_client";
 import { AuthSession } from "../auth/auth_session";
-import { setAppConfigForTests } from "../config";
 import { LiveCallController } from "../live_call/live_call";
 import { Navigator } from "../navigation/navigator";
 import { ManualTimers } from "../realtime/timers";
 import { routeFor } from "./push_routes";
 import { PushService } from "./push_service";
+import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 
 let academy: FakeAcademy;
 let push: FakePush;
@@ -28,19 +27,12 @@ let service: PushService;
 /** Requests to "/devices": "POST token" / "DELETE token". */
 let deviceCalls: string[];
 
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-});
-afterAll(async () => {
-  await academy.close();
-});
+const theAcademy = fakeAcademyForFile();
 
 beforeEach(() => {
-  academy.faults.clear();
+  academy = theAcademy();
   academy.state.devices.clear();
-  setSecureStoreForTests(new MemorySecureStore());
-  setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1` });
-  ApiClient.resetForTests();
+  pointAppAt(academy);
   deviceCalls = [];
   ApiClient.instance.http.interceptors.request.use((config) => {
     if (config.url === "/devices") {

@@ -1,38 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAcademy } from "../../../tools/fake_academy/server";
 import { studentHomeData } from "../../../tools/fake_academy/routes/student_home";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
-import { setAppConfigForTests } from "../../core/config";
 import { liveCall } from "../../core/live_call/live_call";
 import { dispatchBack } from "../../core/navigation/back_button";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
 import { RealtimeClient } from "../../core/realtime/realtime_client";
-import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { AppNotification } from "../notifications/models";
+import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { MainTabScreen } from "./main_tab_screen";
 import { studentNotificationHook } from "./student_notification_hook";
 import { useOpenInMoreTab } from "./tabs_scope";
 
+const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
 
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-});
-afterAll(async () => {
-  await academy.close();
-});
 beforeEach(() => {
-  const store = new MemorySecureStore();
+  academy = theAcademy();
+  const store = pointAppAt(academy, { realtimeUrl: "ws://127.0.0.1:1" });
   store.entries.set(TOKEN_KEY, academy.state.issueToken(1));
-  setSecureStoreForTests(store);
-  setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1`, realtimeUrl: "ws://127.0.0.1:1" });
-  ApiClient.resetForTests();
   RealtimeClient.resetForTests();
 });
 afterEach(() => {

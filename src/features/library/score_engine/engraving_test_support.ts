@@ -80,9 +80,9 @@ export function ev(o: EventOptions = {}): NotationEvent {
 }
 
 /** Events one after the other from offset 0: each entry is [type, heads...] (no heads: a rest). */
-export function seq(spec: [string, ...string[]][], o: Omit<EventOptions, "type" | "heads" | "offset"> = {}): NotationEvent[] {
+export function seq(items: [string, ...string[]][], o: Omit<EventOptions, "type" | "heads" | "offset"> = {}): NotationEvent[] {
   let at = 0;
-  return spec.map(([type, ...heads]) => {
+  return items.map(([type, ...heads]) => {
     const e = ev({ ...o, type, heads, offset: at });
     at += e.length;
     return e;
