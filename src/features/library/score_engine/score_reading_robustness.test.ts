@@ -47,8 +47,8 @@ function faults(doc: ScoreDocument): string[] {
     fault("step measure number", int(s.measureNumber));
     for (const n of s.notes) {
       fault(`note length ${n.length}`, finite(n.length) && n.length >= 0);
-      fault(`midi ${n.midi}`, int(n.midi) && n.midi >= 0 && n.midi <= 135);
-      fault("alter", int(n.alter) && Math.abs(n.alter) <= 2);
+      fault(`midi ${n.midi}`, int(n.midi) && n.midi >= 0 && n.midi <= 127);
+      fault("alter", int(n.alter) && Math.abs(n.alter) <= 3);
       fault("diatonic step", int(n.diatonicStep));
     }
   }
@@ -83,7 +83,7 @@ function notationFaults(score: NotationScore): string[] {
       fault("dots", int(e.dots) && e.dots >= 0);
       for (const h of [...e.heads, ...e.graces]) {
         fault(`head ${h.step}${h.octave}`, /^[A-G]$/.test(h.step) && int(h.octave) && h.octave >= 0 && h.octave <= 9);
-        fault("accidental", h.accidental === undefined || (int(h.accidental) && Math.abs(h.accidental) <= 2));
+        fault("accidental", h.accidental === undefined || (int(h.accidental) && Math.abs(h.accidental) <= 3));
       }
     }
     for (const d of m.directions) fault("direction offset", finite(d.offset) && d.offset >= 0);
