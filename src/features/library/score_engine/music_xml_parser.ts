@@ -130,7 +130,7 @@ interface VoltaGroup {
 }
 
 /** The pass numbers of an ending's `number` ("1", "1, 2", "2.", "1 3"); undefined when none reads. */
-export function endingPasses(number: string | undefined): Set<number> | undefined {
+function endingPasses(number: string | undefined): Set<number> | undefined {
   if (number === undefined) return undefined;
   let passes: Set<number> | undefined;
   for (const token of number.split(/[\s,]+/)) {
