@@ -603,7 +603,7 @@ describe("real scores: playing order, pitch, cues, divisions and ties", () => {
 
   it("keeps the written note of out-of-range, triple-sharp and cue notes in the notation", () => {
     const xml = scorePartwise(
-      measure(1, pitchNote("A9", 1) + "<note><pitch><step>G</step><alter>3</alter><octave>4</octave></pitch><duration>1</duration></note>" + cueNote("E5", 2)),
+      measure(1, pitchNote("A9", 1) + pitchNote("G###4", 1) + cueNote("E5", 2)),
     );
     const events = parse(xml).notation!.measures[0].events;
     expect(events.map((e) => e.heads.map((h) => [h.step, h.octave, h.alter, h.accidental]))).toEqual([
