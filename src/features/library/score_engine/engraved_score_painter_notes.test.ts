@@ -32,6 +32,8 @@ describe("noteheads, ledger lines, accidentals and dots", () => {
     ["a natural", 0, Glyph.accidentalNatural, 1.25],
     ["a double sharp", 2, Glyph.accidentalDoubleSharp, 1.25],
     ["a double flat", -2, Glyph.accidentalDoubleFlat, 1.95],
+    ["a triple sharp", 3, Glyph.accidentalTripleSharp, 2.25],
+    ["a triple flat", -3, Glyph.accidentalTripleFlat, 2.65],
   ])("%s is drawn with its own glyph before the head", (_n, accidental, glyph, before) => {
     const { rec, m, top } = one([ev({ heads: [head("G4", { accidental })] })]);
     const marks = rec.glyphs(glyph);

@@ -27,6 +27,13 @@ const EPS = 0.000001;
 /** Dots drawn on one note at most. */
 const MAX_DOTS = 4;
 
+/** How much wider than a sharp an accidental glyph is, in gaps, by printed alteration. */
+const ACCIDENTAL_EXTRA_WIDTH = new Map<number, number>([
+  [-2, 0.7],
+  [3, 1.0],
+  [-3, 1.4],
+]);
+
 const ARTICULATIONS: [NotationMark, string, string][] = [
   ["staccato", Glyph.articStaccatoBelow, Glyph.articStaccatoAbove],
   ["tenuto", Glyph.articTenutoBelow, Glyph.articTenutoAbove],
@@ -216,8 +223,8 @@ export function _drawEvents(
       }
       p._glyph(ctx, headGlyph(h), hx, y, { tint: colour });
       if (h.accidental !== undefined) {
-        // The double flat is wider than the others: it keeps the same gap to the head.
-        const ax = x - 1.25 * g - (h.accidental === -2 ? 0.7 * g : 0);
+        // The double flat and the triples are wider than the others: they keep the same gap to the head.
+        const ax = x - 1.25 * g - (ACCIDENTAL_EXTRA_WIDTH.get(h.accidental) ?? 0) * g;
         p._glyph(ctx, accidentalGlyph(h.accidental), ax, y, { tint: colour });
       }
       const dotY = Math.abs(pos % 2) === 1 ? y : y - 0.5 * g;

@@ -1,17 +1,25 @@
+import { EngravedScorePainter } from "./engraved_score_painter";
+import { Engraver } from "./engraving_layout";
+import { RecordingContext } from "./engraving_test_support";
 import { MAX_REPEATED_PASSES, MAX_REPEAT_TIMES, MusicXmlParser } from "./music_xml_parser";
 import { ScoreStepNote } from "./score_document";
 import { MSG_BAD_LETTER, MSG_BAD_PITCH, MSG_NO_PART, ScoreFormatError } from "./score_format_error";
 import {
   attributes,
   backup,
+  afterJumpRepeat,
+  cueNote,
   endingBarline,
+  FIXTURE_JUMPS,
   forward,
+  jumpMark,
   measure,
   pitchNote,
   repeatBarline,
   restNote,
   scorePartwise,
   tempoMark,
+  transposeAttributes,
   TWO_STAFF_FIXTURE,
 } from "./test_fixtures";
 
@@ -44,7 +52,7 @@ describe("playing order", () => {
       "|: A [1. B :|] [2. C]",
       { 1: fwd, 2: endingBarline("1", "start") + bwd + endingBarline("1", "stop"), 3: endingBarline("2", "start") },
       3,
-      [1, 2, 1, 2, 3],
+      [1, 2, 1, 3],
     ],
   ])("%s", (_name, barlines, count, expected) => {
     expect(orderOf(barlines, count)).toEqual(expected);
@@ -145,16 +153,6 @@ describe("notes, ties, chords and rests", () => {
     ],
   ])("%s", (_name, ms, expected) => {
     expect(held(scorePartwise(ms))).toEqual(expected);
-  });
-
-  it("reads cue notes like other notes", () => {
-    const cue = (p: string, o = "") => `<note><cue/>${o}<pitch><step>${p}</step><octave>5</octave></pitch><duration>1</duration></note>`;
-    const doc = parse(scorePartwise(measure(1, cue("D") + cue("F", "<chord/>") + cue("E") + pitchNote("C4", 2))));
-    expect(doc.steps.map((s) => [s.position, s.notes.map((n) => n.midi)])).toEqual([
-      [0, [74, 77]],
-      [0.25, [76]],
-      [0.5, [60]],
-    ]);
   });
 
   it("gives a three-note chord one step and advances by its first note", () => {
@@ -388,5 +386,267 @@ describe("notationPositionOf", () => {
   it("maps measures that share a number onto the first of them", () => {
     const twice = parse(scorePartwise([measure(1, pitchNote("C4", 4)), measure(1, pitchNote("D4", 4))]));
     expect(twice.notationPositionOf(1)).toEqual({ measureIndex: 0, offset: 0 });
+  });
+});
+
+describe("real scores: playing order, pitch, cues, divisions and ties", () => {
+  /** Steps as [onset, MIDI numbers, length of the longest note (0 for a rest)]. */
+  const played = (xml: string) =>
+    parse(xml).steps.map((s) => [s.position, s.notes.map((n) => n.midi), Math.max(0, ...s.notes.map((n) => n.length))]);
+  /** One whole note (divisions 1) per measure, with what the measure carries before it. */
+  const whole = (k: number, pitch: string, marks = "", after = "") => measure(k, marks + pitchNote(pitch, 4) + after);
+  const e1 = (n: string) => endingBarline(n, "start");
+  const stop = (n: string) => endingBarline(n, "stop");
+  /** The expected steps of whole notes played in this order. */
+  const inOrder = (...pitches: number[]): [number, number[], number][] => pitches.map((m, k) => [k, [m], 1]);
+  const [C, D, E, F, G, A] = [60, 62, 64, 65, 67, 69];
+
+  it.each<[string, string[], [number, number[], number][]]>([
+    ["|: A [1. B :|] [2. C] plays A B A C", [whole(1, "C4", fwd), whole(2, "D4", e1("1"), bwd + stop("1")), whole(3, "E4", e1("2"), stop("2"))], inOrder(C, D, C, E)],
+    [
+      "endings over several passes: [1, 2.] twice, then [3.]",
+      [whole(1, "C4", fwd), whole(2, "D4", e1("1, 2"), repeatBarline("backward", 3) + stop("1, 2")), whole(3, "E4", e1("3."), stop("3"))],
+      inOrder(C, D, C, D, C, E),
+    ],
+    [
+      "multi-measure endings, the second running to the end of the piece",
+      [whole(1, "C4", fwd), whole(2, "D4", e1("1")), whole(3, "E4", "", bwd + stop("1")), whole(4, "F4", e1("2")), whole(5, "G4")],
+      inOrder(C, D, E, C, F, G),
+    ],
+    [
+      "three endings, each its own pass",
+      [whole(1, "C4", fwd), whole(2, "D4", e1("1"), bwd + stop("1")), whole(3, "E4", e1("2"), bwd + stop("2")), whole(4, "F4", e1("3"), stop("3"))],
+      inOrder(C, D, C, E, C, F),
+    ],
+    [
+      "nested: the endings of an outer repeat around an inner one (the outer goes back to the last forward repeat)",
+      [whole(1, "C4", fwd), whole(2, "D4", fwd, bwd), whole(3, "E4"), whole(4, "F4", e1("1"), bwd + stop("1")), whole(5, "G4", e1("2"), stop("2"))],
+      inOrder(C, D, D, E, F, D, E, G),
+    ],
+    [
+      "two volta sections one after the other",
+      [
+        whole(1, "C4", fwd),
+        whole(2, "D4", e1("1"), bwd + stop("1")),
+        whole(3, "E4", e1("2"), stop("2")),
+        whole(4, "F4", fwd),
+        whole(5, "G4", e1("1"), bwd + stop("1")),
+        whole(6, "A4", e1("2"), stop("2")),
+      ],
+      inOrder(C, D, C, E, F, G, F, A),
+    ],
+    ["an ending without a usable number plays on every pass", [whole(1, "C4", fwd), whole(2, "D4", e1("x"), bwd + stop("x")), whole(3, "E4")], inOrder(C, D, C, D, E)],
+    ["endings with nothing leading back play on every pass", [whole(1, "C4"), whole(2, "D4", e1("1"), stop("1")), whole(3, "E4", e1("2"), stop("2"))], inOrder(C, D, E)],
+    [
+      "D.C. al Fine",
+      [whole(1, "C4"), whole(2, "D4", jumpMark({ fine: "yes" }, "Fine")), whole(3, "E4", jumpMark({ dacapo: "yes" }, "D.C. al Fine"))],
+      inOrder(C, D, E, C, D),
+    ],
+    [
+      "D.S. al Coda, the coda's sign passed over on the first pass",
+      [
+        whole(1, "C4"),
+        whole(2, "D4", jumpMark({ segno: "1" })),
+        whole(3, "E4", jumpMark({ tocoda: "c" }, "To Coda")),
+        whole(4, "F4", jumpMark({ dalsegno: "1" }, "D.S. al Coda")),
+        whole(5, "G4", jumpMark({ coda: "c" })),
+        whole(6, "A4"),
+      ],
+      inOrder(C, D, E, F, D, E, G, A),
+    ],
+    [
+      "after a D.C. a repeat is not taken again, and a volta section plays its last ending",
+      [whole(1, "C4", fwd), whole(2, "D4", e1("1"), bwd + stop("1")), whole(3, "E4", e1("2"), stop("2")), whole(4, "F4", jumpMark({ dacapo: "yes" }))],
+      inOrder(C, D, C, E, F, C, E, F),
+    ],
+    [
+      "a repeat with after-jump is taken again after the D.C.",
+      [whole(1, "C4", fwd), whole(2, "D4", "", afterJumpRepeat()), whole(3, "E4", jumpMark({ dacapo: "yes" }))],
+      inOrder(C, D, C, D, E, C, D, C, D, E),
+    ],
+    [
+      "a volta section as D.C. ending: [1. B D.C.] [2. C]",
+      [whole(1, "C4"), whole(2, "D4", e1("1"), jumpMark({ dacapo: "yes" }) + stop("1")), whole(3, "E4", e1("2"), stop("2"))],
+      inOrder(C, D, C, E),
+    ],
+    [
+      "a jump to a missing sign is ignored",
+      [whole(1, "C4"), whole(2, "D4", jumpMark({ dalsegno: "nowhere" })), whole(3, "E4")],
+      inOrder(C, D, E),
+    ],
+    [
+      "a to-coda without its coda is ignored",
+      [whole(1, "C4", jumpMark({ tocoda: "c" })), whole(2, "D4", jumpMark({ dacapo: "yes" })), whole(3, "E4")],
+      inOrder(C, D, C, D, E),
+    ],
+    [
+      "a da capo in every measure is each taken once",
+      [whole(1, "C4", jumpMark({ dacapo: "yes" })), whole(2, "D4", jumpMark({ dacapo: "yes" }))],
+      inOrder(C, C, D, C, D),
+    ],
+  ])("%s", (_name, ms, expected) => {
+    const doc = parse(scorePartwise(ms));
+    expect(played(scorePartwise(ms))).toEqual(expected);
+    // The measure passes follow the same order, one after the other.
+    expect(doc.measures.map((m) => m.start)).toEqual(expected.map((_s, k) => k));
+  });
+
+  it.each<[string, string[], [number, number[], number][]]>([
+    [
+      "a clarinet in A sounds a minor third below from the measure where its transposition is read",
+      [measure(1, pitchNote("C5", 4)), measure(2, transposeAttributes(-3) + pitchNote("C5", 4)), measure(3, pitchNote("D5", 4))],
+      [
+        [0, [72], 1],
+        [1, [69], 1],
+        [2, [71], 1],
+      ],
+    ],
+    ["a guitar sounds an octave below its notation", [measure(1, transposeAttributes(0, -1) + pitchNote("E4", 4))], [[0, [52], 1]]],
+    [
+      "a transposition for one staff leaves the other as written",
+      [measure(1, `<attributes><staves>2</staves></attributes>${transposeAttributes(0, 1, 2)}${pitchNote("C4", 4, { staff: 1 })}${backup(4)}${pitchNote("C4", 4, { staff: 2, voice: 2 })}`)],
+      [[0, [60, 72], 1]],
+    ],
+    [
+      "triple sharps and flats",
+      [measure(1, "<note><pitch><step>G</step><alter>3</alter><octave>4</octave></pitch><duration>2</duration></note><note><pitch><step>D</step><alter>-3</alter><octave>4</octave></pitch><duration>2</duration></note>")],
+      [
+        [0, [70], 0.5],
+        [0.5, [59], 0.5],
+      ],
+    ],
+    [
+      "notes outside the MIDI range move by whole octaves into it",
+      [measure(1, pitchNote("A9", 1) + pitchNote("B##9", 1) + pitchNote("C#0", 2))],
+      [
+        [0, [117], 0.25],
+        [0.25, [121], 0.25],
+        [0.5, [13], 0.5],
+      ],
+    ],
+    [
+      "and a low note transposed below 0 moves up",
+      [measure(1, transposeAttributes(-24) + pitchNote("C#0", 4))],
+      [[0, [1], 1]],
+    ],
+    [
+      "a cue note sounds nothing and the cursor moves on",
+      [measure(1, cueNote("D5", 1) + cueNote("F5", 1, { chord: true }) + cueNote("E5", 1) + pitchNote("C4", 2))],
+      [
+        [0, [], 0],
+        [0.25, [], 0],
+        [0.5, [60], 0.5],
+      ],
+    ],
+    [
+      "divisions changed inside a measure apply from where they are written",
+      [measure(1, attributes({ divisions: 1 }) + pitchNote("C4", 1) + attributes({ divisions: 2 }) + pitchNote("D4", 2) + pitchNote("E4", 4)), measure(2, pitchNote("F4", 8))],
+      [
+        [0, [60], 0.25],
+        [0.25, [62], 0.25],
+        [0.5, [64], 0.5],
+        [1, [65], 1],
+      ],
+    ],
+    [
+      "the part's first divisions, written after the first notes, apply to them",
+      [measure(1, pitchNote("C4", 2) + pitchNote("D4", 2) + attributes({ divisions: 2 }) + pitchNote("E4", 4))],
+      [
+        [0, [60], 0.25],
+        [0.25, [62], 0.25],
+        [0.5, [64], 0.5],
+      ],
+    ],
+    [
+      "a stray tie stop three measures later is struck; the C left open keeps its own length",
+      [measure(1, pitchNote("C4", 4, { tie: "start" })), whole(2, "D4"), whole(3, "E4"), measure(4, pitchNote("C4", 4, { tie: "stop" }))],
+      [
+        [0, [60], 1],
+        [1, [62], 1],
+        [2, [64], 1],
+        [3, [60], 1],
+      ],
+    ],
+    [
+      "a tie from a voice that ends short of the barline joins the next measure",
+      [
+        measure(1, pitchNote("C5", 4, { voice: 1 }) + backup(4) + pitchNote("E4", 2, { voice: 2, tie: "start" })),
+        measure(2, pitchNote("D5", 4, { voice: 1 }) + backup(4) + pitchNote("E4", 2, { voice: 2, tie: "stop" }) + pitchNote("G4", 2, { voice: 2 })),
+      ],
+      [
+        [0, [72, 64], 1],
+        [1, [74], 1],
+        [1.5, [67], 0.5],
+      ],
+    ],
+    [
+      "a tie from the last measure of a repeat into its first joins, in playing order",
+      [measure(1, fwd + pitchNote("C4", 4, { tie: "stop" })), measure(2, pitchNote("D4", 4, { tie: "start" }) + bwd)],
+      [
+        [0, [60], 1],
+        [1, [62], 1],
+        [2, [60], 1],
+        [3, [62], 1],
+      ],
+    ],
+  ])("%s", (_name, ms, expected) => {
+    expect(played(scorePartwise(ms))).toEqual(expected);
+  });
+
+  it("keeps the written letter, alteration and diatonic step of a transposed note, and the written notation", () => {
+    const doc = parse(scorePartwise(measure(1, transposeAttributes(-3) + pitchNote("C#5", 4))));
+    const note = doc.steps[0].notes[0];
+    expect([note.midi, note.alter, note.diatonicStep]).toEqual([70, 1, 35]);
+    const head = doc.notation!.measures[0].events[0].heads[0];
+    expect([head.step, head.octave, head.alter]).toEqual(["C", 5, 1]);
+  });
+
+  it("keeps the written note of out-of-range, triple-sharp and cue notes in the notation", () => {
+    const xml = scorePartwise(
+      measure(1, pitchNote("A9", 1) + pitchNote("G###4", 1) + cueNote("E5", 2)),
+    );
+    const events = parse(xml).notation!.measures[0].events;
+    expect(events.map((e) => e.heads.map((h) => [h.step, h.octave, h.alter, h.accidental]))).toEqual([
+      [["A", 9, 0, undefined]],
+      [["G", 4, 3, 3]],
+      [["E", 5, 0, undefined]],
+    ]);
+  });
+
+  it("gives a merged step the measure number and tempo of its own measure, not of an after-grace note before it", () => {
+    const xml = scorePartwise([
+      measure(1, tempoMark(60) + pitchNote("C4", 4) + pitchNote("D5", 0, { grace: true })),
+      measure(2, tempoMark(120) + pitchNote("E4", 4) + backup(4) + pitchNote("C3", 4, { voice: 2 })),
+    ]);
+    expect(parse(xml).steps.map((s) => [s.position, s.notes.map((n) => n.midi), s.measureNumber, s.bpm])).toEqual([
+      [0, [60], 1, 60],
+      [1, [74], 1, 60],
+      [1, [64, 48], 2, 120],
+    ]);
+  });
+});
+
+describe("engraving a score with endings and jumps", () => {
+  it.each([1000, 300])("draws each measure once, in document order, with its volta brackets (width %i)", (width) => {
+    const doc = parse(FIXTURE_JUMPS);
+    // The steps go through 14 measure passes; the notation keeps the 8 written measures.
+    expect(doc.measures).toHaveLength(14);
+    const score = doc.notation!;
+    expect(score.measures.map((m) => [m.number, m.endingLabel, m.endingStop])).toEqual([
+      [1, undefined, undefined],
+      [2, undefined, undefined],
+      [3, "1.", "stop"],
+      [4, "2.", "stop"],
+      [5, undefined, undefined],
+      [6, undefined, undefined],
+      [7, undefined, undefined],
+      [8, "1, 2.", undefined],
+    ]);
+    const layout = new Engraver(score, 8).layout(width);
+    expect(layout.systems.flatMap((s) => s.measures.map((m) => m.index))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    const rec = new RecordingContext();
+    new EngravedScorePainter(score, layout, null).paint(rec, { width, height: layout.height });
+    const labels = rec.texts().map((t) => t.text);
+    for (const label of ["1.", "2.", "1, 2."]) expect(labels.filter((t) => t === label)).toHaveLength(1);
   });
 });

@@ -242,6 +242,38 @@ describe("notes", () => {
     ]);
   });
 
+  it.each<[string, string[], [number, number][][]]>([
+    [
+      "divisions changed inside a measure apply from where they are written, also to backup",
+      [
+        measure(1, attributes({ divisions: 1 }) + pitchNote("C4", 1) + attributes({ divisions: 2 }) + pitchNote("D4", 2) + pitchNote("E4", 4) + backup(2) + pitchNote("G3", 2, { voice: 2 })),
+        measure(2, pitchNote("F4", 8)),
+      ],
+      [
+        [
+          [0, 0.25],
+          [0.25, 0.25],
+          [0.5, 0.5],
+          [0.75, 0.25],
+        ],
+        [[0, 1]],
+      ],
+    ],
+    [
+      "the part's first divisions, written after the first notes, apply to them",
+      [measure(1, pitchNote("C4", 2) + pitchNote("D4", 2) + attributes({ divisions: 2 }) + pitchNote("E4", 4))],
+      [
+        [
+          [0, 0.25],
+          [0.25, 0.25],
+          [0.5, 0.5],
+        ],
+      ],
+    ],
+  ])("%s", (_name, ms, expected) => {
+    expect(parse(scorePartwise(ms)).measures.map((m) => m.events.map((e) => [e.offset, e.length]))).toEqual(expected);
+  });
+
   it("reads unpitched notes with a cross head", () => {
     const e = one(`<note><unpitched><display-step>F</display-step><display-octave>5</display-octave></unpitched><duration>4</duration><notehead> x </notehead></note>`).events[0];
     expect([e.heads[0].step, e.heads[0].octave, e.heads[0].xHead]).toEqual(["F", 5, true]);
@@ -273,6 +305,7 @@ describe("accidentals", () => {
     ["Bb in F major and B natural", -1, [[1, "Bb4"], [1, "B4"]], [undefined, 0]],
     ["nine fifths alter all seven letters", 9, [[1, "B#4"], [1, "E#4"], [1, "F##4"]], [undefined, undefined, 2]],
     ["double flat", 0, [[1, "Ebb4"], [1, "Eb4"]], [-2, -1]],
+    ["triple sharp and triple flat", 0, [[1, "G###4"], [1, "G#4"], [1, "Dbbb4"], [1, "Dbbb4"]], [3, 1, -3, undefined]],
   ])("%s", (_name, fifths, heads, expected) => {
     expect(accidentals(fifths, heads)).toEqual(expected);
   });

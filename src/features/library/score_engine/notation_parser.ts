@@ -74,6 +74,8 @@ export function readNotation(doc: XmlDocument): NotationScore {
   const title = titleEl === -1 ? undefined : doc.text(titleEl);
 
   let divisions = 1;
+  // The part's first divisions apply from the start of their measure; later ones from where written.
+  let divisionsRead = false;
   let staffCount = 1;
   let fifths = 0;
   let time = TimeSignature.common;
@@ -93,7 +95,13 @@ export function readNotation(doc: XmlDocument): NotationScore {
 
     for (let a = doc.firstChild(el); a !== -1; a = doc.nextSibling(a)) {
       if (doc.nameId(a) !== N.attributes) continue;
-      divisions = divisionsOf(doc, a) ?? divisions;
+      if (!divisionsRead) {
+        const d = divisionsOf(doc, a);
+        if (d !== undefined) {
+          divisions = d;
+          divisionsRead = true;
+        }
+      }
       const staves = doc.childInt(a, N.staves);
       if (staves !== undefined && staves >= 1 && staves <= MAX_STAVES) staffCount = staves;
       const key = doc.child(a, N.key);
@@ -149,6 +157,10 @@ export function readNotation(doc: XmlDocument): NotationScore {
           break;
         case N.barline:
           readBarline(doc, c, measure);
+          break;
+        case N.attributes:
+          divisions = divisionsOf(doc, c) ?? divisions;
+          state.divisions = divisions;
           break;
       }
     }
@@ -228,7 +240,7 @@ function readDirection(doc: XmlDocument, direction: number, cursor: number, meas
 interface MeasureState {
   readonly doc: XmlDocument;
   readonly measure: NotationMeasure;
-  readonly divisions: number;
+  divisions: number;
   lastEvent: NotationEvent | undefined;
   graces: NotationHead[];
 }

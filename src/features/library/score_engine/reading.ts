@@ -11,8 +11,11 @@ export const MAX_STAVES = 16;
 /** Octaves are held to the written range of scores. */
 export const MIN_OCTAVE = 0;
 export const MAX_OCTAVE = 9;
-/** Alterations are held to double flat ... double sharp. */
-export const MAX_ALTER = 2;
+/** Alterations are held to triple flat ... triple sharp. */
+export const MAX_ALTER = 3;
+/** The MIDI range a sounding note is moved into, by whole octaves. */
+export const MIN_MIDI = 0;
+export const MAX_MIDI = 127;
 
 /** A text read as a decimal integer (blanks around allowed); undefined when it is not one. */
 export function readInt(text: string | undefined): number | undefined {
@@ -70,6 +73,13 @@ function pitch(letter: string, octave: number, alter: number): Pitch {
   const o = clamp(octave, MIN_OCTAVE, MAX_OCTAVE);
   const a = clamp(alter, -MAX_ALTER, MAX_ALTER);
   return { letter, octave: o, alter: a, midi: 12 * (o + 1) + semitoneOf(letter) + a };
+}
+
+/** A MIDI number moved by whole octaves into 0..127, keeping its pitch class. */
+export function intoMidiRange(midi: number): number {
+  if (midi > MAX_MIDI) return midi - 12 * Math.ceil((midi - MAX_MIDI) / 12);
+  if (midi < MIN_MIDI) return midi + 12 * Math.ceil((MIN_MIDI - midi) / 12);
+  return midi;
 }
 
 /** A `pitch` element: letter and octave required, alteration 0 when absent or not an integer. */

@@ -25,11 +25,11 @@ export class ScoreStepNote {
   readonly diatonicStep: number;
 
   constructor(
-    /** MIDI note number, middle C = 60. */
+    /** MIDI note number of the sounding pitch (a transposing part's concert pitch), 0..127; middle C = 60. */
     readonly midi: number,
     /** How long it sounds in whole notes; tied notes are summed into the first. */
     readonly length: number,
-    /** Semitones: -1 flat, 1 sharp, 0 none. */
+    /** Semitones as written: -1 flat, 1 sharp, 0 none, ±2 double, ±3 triple. */
     readonly alter: number,
     letter: string,
     octave: number,

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { extractMusicXmlFromBytes } from "./extract_music_xml";
-import { MAX_TEMPO, MusicXmlParser } from "./music_xml_parser";
+import { MAX_REPEATED_PASSES, MAX_TEMPO, MusicXmlParser } from "./music_xml_parser";
 import type { NotationScore } from "./notation_model";
 import { MAX_STAVES } from "./reading";
 import type { ScoreDocument } from "./score_document";
@@ -13,7 +13,20 @@ import {
   MSG_NOT_ZIP,
   ScoreFormatError,
 } from "./score_format_error";
-import { generateTwoStaffScore, MUSICXML_FIXTURES, mutatedFixtures, mutateFixture, seededRandom } from "./test_fixtures";
+import {
+  endingBarline,
+  generateTwoStaffScore,
+  jumpMark,
+  measure,
+  MUSICXML_FIXTURES,
+  mutatedFixtures,
+  mutateFixture,
+  PLAYING_ORDER_FIXTURES,
+  pitchNote,
+  repeatBarline,
+  scorePartwise,
+  seededRandom,
+} from "./test_fixtures";
 
 const DOCUMENTED = new Set([MSG_NO_PART, MSG_BAD_PITCH, MSG_BAD_LETTER, MSG_NO_MUSICXML_IN_MXL, MSG_NOT_ZIP, MSG_NOT_UTF8]);
 
@@ -47,8 +60,8 @@ function faults(doc: ScoreDocument): string[] {
     fault("step measure number", int(s.measureNumber));
     for (const n of s.notes) {
       fault(`note length ${n.length}`, finite(n.length) && n.length >= 0);
-      fault(`midi ${n.midi}`, int(n.midi) && n.midi >= 0 && n.midi <= 135);
-      fault("alter", int(n.alter) && Math.abs(n.alter) <= 2);
+      fault(`midi ${n.midi}`, int(n.midi) && n.midi >= 0 && n.midi <= 127);
+      fault("alter", int(n.alter) && Math.abs(n.alter) <= 3);
       fault("diatonic step", int(n.diatonicStep));
     }
   }
@@ -83,7 +96,7 @@ function notationFaults(score: NotationScore): string[] {
       fault("dots", int(e.dots) && e.dots >= 0);
       for (const h of [...e.heads, ...e.graces]) {
         fault(`head ${h.step}${h.octave}`, /^[A-G]$/.test(h.step) && int(h.octave) && h.octave >= 0 && h.octave <= 9);
-        fault("accidental", h.accidental === undefined || (int(h.accidental) && Math.abs(h.accidental) <= 2));
+        fault("accidental", h.accidental === undefined || (int(h.accidental) && Math.abs(h.accidental) <= 3));
       }
     }
     for (const d of m.directions) fault("direction offset", finite(d.offset) && d.offset >= 0);
@@ -95,13 +108,16 @@ describe("reading damaged scores", () => {
   const parser = new MusicXmlParser();
 
   it("reads every base fixture into a well-formed document", () => {
-    for (const xml of MUSICXML_FIXTURES) expect(faults(parser.parse(xml))).toEqual([]);
+    for (const xml of [...MUSICXML_FIXTURES, ...PLAYING_ORDER_FIXTURES]) expect(faults(parser.parse(xml))).toEqual([]);
   });
 
-  it("only ever fails with its documented errors and always gives well-formed documents", () => {
+  it.each<[string, string[]]>([
+    ["", mutatedFixtures(3000, 7)],
+    [" (voltas and jumps)", mutatedFixtures(1500, 13, PLAYING_ORDER_FIXTURES)],
+  ])("only ever fails with its documented errors and always gives well-formed documents%s", (_name, mutants) => {
     const seen = { read: 0, failed: 0 };
     const problems: string[] = [];
-    mutatedFixtures(3000, 7).forEach((xml, k) => {
+    mutants.forEach((xml, k) => {
       let doc: ScoreDocument | undefined;
       try {
         doc = parser.parse(xml);
@@ -117,6 +133,25 @@ describe("reading damaged scores", () => {
     expect(problems.slice(0, 10)).toEqual([]);
     // The mutations must leave most scores readable, or the checks above would test little.
     expect(seen.read).toBeGreaterThan(seen.failed);
+  });
+
+  it("bounds the work of jumps, endings and repeats in every measure", () => {
+    const n = 3000;
+    const ms = Array.from({ length: n }, (_, k) =>
+      measure(
+        k + 1,
+        repeatBarline("forward") +
+          endingBarline(String((k % 3) + 1), "start") +
+          jumpMark({ segno: String(k % 5), coda: String(k % 7) }) +
+          jumpMark({ dacapo: "yes", dalsegno: String((k + 1) % 5), tocoda: String((k + 2) % 7) }) +
+          pitchNote("C4", 4) +
+          repeatBarline("backward", 1_000_000) +
+          endingBarline("1", "stop"),
+      ),
+    );
+    const doc = parser.parse(scorePartwise(ms));
+    expect(faults(doc)).toEqual([]);
+    expect(doc.measures.length).toBeLessThanOrEqual(2 * n + MAX_REPEATED_PASSES);
   });
 
   it("keeps a damaged large score well formed", () => {

@@ -23,6 +23,8 @@ export const Glyph = {
   accidentalSharp: "\uE262",
   accidentalDoubleSharp: "\uE263",
   accidentalDoubleFlat: "\uE264",
+  accidentalTripleSharp: "\uE265",
+  accidentalTripleFlat: "\uE266",
   articAccentAbove: "\uE4A0",
   articAccentBelow: "\uE4A1",
   articStaccatoAbove: "\uE4A2",
@@ -83,7 +85,7 @@ export function restGlyph(type: string): string {
   }
 }
 
-/** The glyph of a printed accidental (0 natural, ±1, ±2). */
+/** The glyph of a printed accidental (0 natural, ±1, ±2, ±3). */
 export function accidentalGlyph(alter: number): string {
   switch (alter) {
     case 1:
@@ -94,6 +96,10 @@ export function accidentalGlyph(alter: number): string {
       return Glyph.accidentalDoubleSharp;
     case -2:
       return Glyph.accidentalDoubleFlat;
+    case 3:
+      return Glyph.accidentalTripleSharp;
+    case -3:
+      return Glyph.accidentalTripleFlat;
     default:
       return Glyph.accidentalNatural;
   }

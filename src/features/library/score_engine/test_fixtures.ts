@@ -37,11 +37,11 @@ export interface NoteOptions {
 }
 
 /**
- * A pitched note such as "C4", "F#5" or "Bb3" ("##" and "bb" for double alterations) lasting
+ * A pitched note such as "C4", "F#5" or "Bb3" ("##" and "bb" for double alterations, "###" and "bbb" for triple) lasting
  * `duration` divisions (omitted for grace notes).
  */
 export function pitchNote(pitch: string, duration: number, o: NoteOptions = {}): string {
-  const m = /^([A-G])(#{1,2}|b{1,2})?(-?\d+)$/.exec(pitch);
+  const m = /^([A-G])(#{1,3}|b{1,3})?(-?\d+)$/.exec(pitch);
   if (m === null) throw new Error(`bad pitch ${pitch}`);
   const alter = m[2] === undefined ? 0 : m[2][0] === "#" ? m[2].length : -m[2].length;
   const alterXml = alter === 0 ? "" : `<alter>${alter}</alter>`;
@@ -119,6 +119,35 @@ export function repeatBarline(direction: "forward" | "backward", times?: number)
 
 export function endingBarline(number: string, type: "start" | "stop" | "discontinue", text = ""): string {
   return `<barline location="${type === "start" ? "left" : "right"}"><ending number="${number}" type="${type}">${text}</ending></barline>`;
+}
+
+/** A backward repeat that is taken again after a da capo or dal segno. */
+export function afterJumpRepeat(): string {
+  return `<barline location="right"><repeat direction="backward" after-jump="yes"/></barline>`;
+}
+
+/**
+ * A jump or its target as a direction with words and a `sound`, for example
+ * `jumpMark({ dacapo: "yes" }, "D.C. al Fine")` or `jumpMark({ segno: "s1" })`.
+ */
+export function jumpMark(sound: Record<string, string>, words = ""): string {
+  const attrs = Object.entries(sound)
+    .map(([k, v]) => ` ${k}="${v}"`)
+    .join("");
+  const type = words === "" ? "" : `<direction-type><words>${words}</words></direction-type>`;
+  return `<direction placement="above">${type}<sound${attrs}/></direction>`;
+}
+
+/** An `attributes` element with a `transpose` (written to sounding pitch), optionally for one staff. */
+export function transposeAttributes(chromatic: number, octaveChange = 0, staff?: number): string {
+  const number = staff === undefined ? "" : ` number="${staff}"`;
+  const octave = octaveChange === 0 ? "" : `<octave-change>${octaveChange}</octave-change>`;
+  return `<attributes><transpose${number}><diatonic>0</diatonic><chromatic>${chromatic}</chromatic>${octave}</transpose></attributes>`;
+}
+
+/** A cue note (another instrument's line shown for orientation) lasting `duration` divisions. */
+export function cueNote(pitch: string, duration: number, o: NoteOptions = {}): string {
+  return pitchNote(pitch, duration, o).replace("<note>", "<note><cue/>");
 }
 
 export function measure(number: string | number | undefined, content: string): string {
@@ -232,6 +261,32 @@ const FIXTURE_TUPLETS_PERCUSSION = scorePartwise([
       tempoMark("92.5"),
   ),
 ]);
+
+/**
+ * Voltas and jumps as real files write them: a volta section of two endings, a segno, a to-coda
+ * and a coda, a D.S. al Coda, a repeat taken again after the jump, and a part for a clarinet in A
+ * (sounding a minor third below) with a triple sharp and a cue note.
+ */
+export const FIXTURE_JUMPS = scorePartwise(
+  [
+    measure(1, attributes({ divisions: 2, time: [2, 4] }) + transposeAttributes(-3) + tempoMark(96) + pitchNote("C5", 4)),
+    measure(2, repeatBarline("forward") + jumpMark({ segno: "s" }, "Segno") + pitchNote("D5", 4)),
+    measure(3, endingBarline("1", "start") + pitchNote("E5", 4) + repeatBarline("backward") + endingBarline("1", "stop")),
+    measure(4, endingBarline("2", "start") + pitchNote("F5", 4) + endingBarline("2", "stop")),
+    measure(5, fwd() + pitchNote("G5", 2) + cueNote("A5", 2) + afterJumpRepeat() + jumpMark({ tocoda: "c" }, "To Coda")),
+    measure(6, pitchNote("G##4", 2) + pitchNote("G##4", 2).replace("<alter>2</alter>", "<alter>3</alter>") + jumpMark({ dalsegno: "s" }, "D.S. al Coda")),
+    measure(7, jumpMark({ coda: "c" }, "Coda") + pitchNote("C6", 4, { tie: "start" })),
+    measure(8, endingBarline("1, 2", "start") + pitchNote("C6", 4, { tie: "stop" }) + jumpMark({ fine: "yes" }, "Fine")),
+  ],
+  "<work><work-title>Saltos</work-title></work>",
+);
+
+function fwd(): string {
+  return repeatBarline("forward");
+}
+
+/** Fixtures whose playing order follows voltas and jumps; the robustness tests mutate them too. */
+export const PLAYING_ORDER_FIXTURES: readonly string[] = [FIXTURE_REPEATS, FIXTURE_JUMPS];
 
 /** The base fixtures the robustness tests mutate. */
 export const MUSICXML_FIXTURES: readonly string[] = [
@@ -427,11 +482,11 @@ export function mutateFixture(xml: string, seed: number, edits = 4): string {
   return text;
 }
 
-/** `count` mutated fixtures, cycling through the base fixtures, reproducible from `seed`. */
-export function mutatedFixtures(count: number, seed = 1): string[] {
+/** `count` mutated fixtures, cycling through the base fixtures (or `bases`), reproducible from `seed`. */
+export function mutatedFixtures(count: number, seed = 1, bases: readonly string[] = MUSICXML_FIXTURES): string[] {
   const out: string[] = [];
   for (let k = 0; k < count; k++) {
-    out.push(mutateFixture(MUSICXML_FIXTURES[k % MUSICXML_FIXTURES.length], seed * 100_003 + k, 1 + (k % 6)));
+    out.push(mutateFixture(bases[k % bases.length], seed * 100_003 + k, 1 + (k % 6)));
   }
   return out;
 }

@@ -84,12 +84,22 @@ const KNOWN_NAMES = [
   "inverted-mordent",
   "turn",
   "cue",
+  "transpose",
+  "chromatic",
+  "octave-change",
   // attributes
   "number",
   "times",
   "tempo",
   "full-path",
   "print-object",
+  "after-jump",
+  "segno",
+  "coda",
+  "dacapo",
+  "dalsegno",
+  "tocoda",
+  "fine",
 ] as const;
 
 type KnownName = (typeof KNOWN_NAMES)[number];
