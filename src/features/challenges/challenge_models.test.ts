@@ -368,6 +368,7 @@ describe("game configuration", () => {
     expect([f.count, f.low, f.high, f.clef, f.secondsPerNote]).toEqual([10, 60, 71, "treble", 5]);
     const g = FlashConfig.fromJson({ notes: [60], keyboard: [48, 60, 72], count: 6, seconds_per_note: null });
     expect([g.count, g.low, g.high, g.secondsPerNote]).toEqual([6, 48, 72, 5]);
+    expect(FlashConfig.fromJson({ notes: [60], count: -3 }).count).toBe(10);
   });
 });
 

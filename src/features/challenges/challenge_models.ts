@@ -442,7 +442,7 @@ export class FlashConfig {
       high,
       optString(m, "clef") ?? "treble",
       notes,
-      count === 0 ? 10 : count,
+      count <= 0 ? 10 : count,
       optNumber(m, "seconds_per_note") ?? 5,
     );
   }
