@@ -13,7 +13,7 @@ describe("SeededRandom", () => {
     expect(seq(42)).not.toEqual(seq(43));
   });
 
-  it.each([1, 2, 3, 7, 10, 1000, 2 ** 31 + 5])("stays in 0..%i-1 and reaches both ends", (n) => {
+  it.each([1, 2, 3, 7, 10, 1000, 2 ** 31 + 5, 2 ** 32])("stays in 0..%i-1 and reaches both ends", (n) => {
     const r = new SeededRandom(n);
     let lo = Number.POSITIVE_INFINITY;
     let hi = Number.NEGATIVE_INFINITY;
@@ -33,7 +33,7 @@ describe("SeededRandom", () => {
     for (const c of counts) expect(Math.abs(c - 10_000)).toBeLessThan(400);
   });
 
-  it.each([0, -1, 1.5, Number.NaN])("refuses the bound %d", (n) => {
+  it.each([0, -1, 1.5, Number.NaN, 2 ** 32 + 1])("refuses the bound %d", (n) => {
     expect(() => new SeededRandom(1).nextInt(n)).toThrow(RangeError);
   });
 });

@@ -1,6 +1,6 @@
 /** A source of random integers; games take one so that tests can pass a seeded source. */
 export interface RandomSource {
-  /** A uniform integer in 0..n-1 (n ≥ 1). */
+  /** A uniform integer in 0..n-1 (1 ≤ n ≤ 2^32). */
   nextInt(n: number): number;
 }
 
@@ -25,7 +25,8 @@ export class SeededRandom implements RandomSource {
   }
 
   nextInt(n: number): number {
-    if (!Number.isInteger(n) || n < 1) throw new RangeError(`nextInt needs a positive integer bound, got ${n}`);
+    if (!Number.isInteger(n) || n < 1 || n > 0x100000000)
+      throw new RangeError(`nextInt needs an integer bound in 1..2^32, got ${n}`);
     if (n === 1) return 0;
     // Rejection keeps the draw uniform for bounds that do not divide 2^32.
     const limit = 0x100000000 - (0x100000000 % n);
