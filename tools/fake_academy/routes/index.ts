@@ -1,5 +1,6 @@
 import type { AcademyContext } from "../server";
 import { registerAuth } from "./auth";
+import { registerChallenges } from "./challenges";
 import { registerMedia } from "./media";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
@@ -8,6 +9,7 @@ import { registerUploads } from "./uploads";
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
+  registerChallenges(ctx);
   registerMedia(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
