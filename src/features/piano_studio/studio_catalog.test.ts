@@ -66,6 +66,24 @@ describe("realizeLesson", () => {
   });
 
   it.each([
+    // Walked E3 (52), next bass B♭2 (46): 46 and 58 are equally near, so no shift.
+    ["a tie of 0 and +12 keeps the voicing", 0, 4, 10, 0],
+    // Walked E2 (40) in E, next bass B♭2 (46): 34 and 46 are equally near, so an octave down.
+    ["a tie of -12 and 0 moves down", 4, 0, 6, -12],
+    ["a bass far below the walk moves up", 0, 4, 5, 12],
+  ])("links the next bass to a walked line: %s", (_name, key, walked, next, shift) => {
+    const walk = new StudioStep({
+      chord: new StudioChord(0, Q.major, "1"),
+      beats: 4,
+      line: [new LineNote(walked, 4, { left: true })],
+      hands: ChordHands.right,
+    });
+    const [first, second] = realizeLesson(smallLesson([walk, plain(next)]), key);
+    const voiced = voiceChord(second.step.chord, key, Voicing.close, first.hands.right);
+    expect(second.hands.left).toEqual(voiced.left.map((m) => m + shift));
+  });
+
+  it.each([
     ["right hand, key E", 4, false, 64],
     ["right hand, key F", 5, false, 53],
     ["right hand, key C", 0, false, 60],

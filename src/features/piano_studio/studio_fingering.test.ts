@@ -29,6 +29,7 @@ describe("melodyFingers", () => {
     ["a repeated note", [60, 60, 60], false, [1, 1, 1]],
     ["black keys avoid the thumb", [61, 63, 66], false, [2, 3, 5]],
     ["a single black key", [61], false, [2]],
+    ["the little finger is kept off a black key", [60, 70, 70], false, [1, 4, 4]],
     ["nothing", [], false, []],
   ])("%s", (_name, notes, left, expected) => {
     expect(melodyFingers(notes, left)).toEqual(expected);
@@ -42,6 +43,7 @@ describe("splitForHands", () => {
     ["a low fifth under a triad", [36, 43, 60, 64, 67], [36, 43], [60, 64, 67]],
     ["a low fifth goes left", [40, 47], [40, 47], []],
     ["a high triad goes right", [72, 76, 79], [], [72, 76, 79]],
+    ["equal cost: the smaller left hand", [40, 47, 54], [40], [47, 54]],
     ["any order, repeats merged", [67, 60, 64, 60], [], [60, 64, 67]],
     ["nothing", [], [], []],
   ])("%s", (_name, notes, left, right) => {
@@ -83,10 +85,11 @@ describe("fingerSequence", () => {
   });
 
   it.each([
-    // One run: 60, 62, 64 are fingered together as a scale.
-    ["within 1.5 s", 1.5, [1, 2, 3]],
+    // One run: 60, 62, 64 are fingered together as a scale (the gap counts from the run's last note).
+    ["1.4 s later", 2.4, [1, 2, 3]],
     // A new run starts at 64: the earlier run is fingered without it, and it starts on the thumb.
     ["1.6 s later", 2.6, [1, 2, 1]],
+    ["exactly 1.5 s later", 2.5, [1, 2, 3]],
   ])("a single note %s", (_name, time, expected) => {
     const fingered = fingerSequence([
       { notes: [60], time: 0 },

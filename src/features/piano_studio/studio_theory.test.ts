@@ -101,6 +101,9 @@ describe("voiceChord", () => {
     ["rootless B of G9", 0, V.rootlessB, [chord(7, Q.dom9)], [{ left: [43], right: [53, 57, 59, 62] }]],
     ["open Cmaj9 in C", 0, V.open, [chord(0, Q.maj9)], [{ left: [48, 55, 60], right: [64, 71, 74] }]],
     ["open 1maj9 in A", 9, V.open, [chord(0, Q.maj9)], [{ left: [45, 52, 57], right: [61, 68, 71] }]],
+    // The top of an open or rootless right hand may reach 81; above it the hand moves down.
+    ["open Gmaj9 in C reaches 81", 0, V.open, [chord(7, Q.maj9)], [{ left: [43, 50, 55], right: [71, 78, 81] }]],
+    ["open A♭m9 in C drops an octave", 0, V.open, [chord(8, Q.min9)], [{ left: [44, 51, 56], right: [59, 66, 70] }]],
     ["drop 2 Cmaj7", 0, V.drop2, [chord(0, Q.maj7)], [{ left: [48, 55], right: [60, 64, 71] }]],
     ["drop 3 Cmaj7", 0, V.drop3, [chord(0, Q.maj7)], [{ left: [48, 52], right: [60, 67, 71] }]],
     ["shell G7", 0, V.shell, [chord(7, Q.dom7)], [{ left: [43, 53], right: [71] }]],
