@@ -688,3 +688,21 @@ describe("order", () => {
     expect(received().map((u) => u.fields.n)).toEqual(["1", "2", "3"]);
   });
 });
+
+describe("a body above the server's limit", () => {
+  it("is refused with the server's 413 message and leaves the queue, like any refusal", async () => {
+    const small = await startFakeAcademy({ bodyLimit: 1_000 });
+    try {
+      setAppConfigForTests({ apiBaseUrl: `${small.url}/api/v1` });
+      store.entries.set(TOKEN_KEY, small.state.issueToken(1));
+      ApiClient.resetForTests();
+      await fs.writeBytes("temp", "big.m4a", new Uint8Array(5_000));
+      const error = await queue.upload(receipt({ files: { file: [{ root: "temp", path: "big.m4a" }, "a.m4a"] } })).catch((e: unknown) => e);
+      expect(apiErrorMessage(error)).toBe("El archivo es demasiado grande.");
+      await queue.whenSaved();
+      expect([queue.jobs, await copies(), timers.pending()]).toEqual([[], [], []]);
+    } finally {
+      await small.close();
+    }
+  });
+});
