@@ -209,6 +209,7 @@ describe("answers from another origin", () => {
     store.entries.set(TOKEN_KEY, academy.state.issueToken(1));
   });
   afterEach(async () => {
+    await OfflineCache.instance.settled();
     setFilesForTests(null);
     OfflineCache.resetForTests();
     await rm(dir, { recursive: true, force: true });
