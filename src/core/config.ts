@@ -3,8 +3,18 @@
  * app was served from: the browser tests serve the app and the fake academy from one origin.
  */
 
+/**
+ * The build's settings, or none where no bundler put them there (plain Node: tools and the
+ * queue's crash tests import the core as it is). The one place that reads `import.meta.env`.
+ */
+export function buildEnv(): Readonly<Record<string, string | undefined>> {
+  // Written out in full: the bundler replaces exactly this expression with the settings.
+  const env: unknown = import.meta.env;
+  return env != null && typeof env === "object" ? (env as Record<string, string | undefined>) : {};
+}
+
 function env(name: string): string | undefined {
-  const v = (import.meta.env as Record<string, string | undefined>)[name];
+  const v = buildEnv()[name];
   return v == null || v === "" ? undefined : v;
 }
 

@@ -2,10 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from "node:stream";
 import { Faults } from "./faults";
 import { registerAll } from "./routes/index";
-import { type Json, json, message, type Req, type Res, Router, readBody, send } from "./router";
+import { type Json, json, message, type Req, type Res, Router, send } from "./router";
 import { AcademyState, type AcademyOptions } from "./state";
 
 export const API_PREFIX = "/api/v1";
+
+/** The largest request body taken, in bytes; a larger one is answered 413. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
@@ -22,6 +25,13 @@ export interface AcademyContext {
   upgrades: UpgradeHandler[];
   /** Hooks run when the server closes. */
   onClose: (() => void | Promise<void>)[];
+  /** The largest request body taken, in bytes. */
+  bodyLimit: number;
+  /**
+   * Paths (below "/api/v1") answered with a redirect to the given URL, as a server behind a
+   * misconfigured proxy would; set through "/__control/redirects".
+   */
+  redirects: Map<string, string>;
 }
 
 export interface FakeAcademy extends AcademyContext {
@@ -55,7 +65,7 @@ function bearer(req: IncomingMessage): string | null {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startFakeAcademy(
-  opts: { port?: number; host?: string; options?: Partial<AcademyOptions> } = {},
+  opts: { port?: number; host?: string; options?: Partial<AcademyOptions>; bodyLimit?: number } = {},
 ): Promise<FakeAcademy> {
   const state = new AcademyState({ ...DEFAULT_OPTIONS, ...opts.options });
   const ctx: AcademyContext = {
@@ -66,6 +76,8 @@ export async function startFakeAcademy(
     faults: new Faults(),
     upgrades: [],
     onClose: [],
+    bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    redirects: new Map(),
   };
   registerAll(ctx);
   registerControls(ctx);
@@ -119,6 +131,8 @@ export async function startFakeAcademy(
 function makeServer(ctx: AcademyContext): Server {
   return createServer((req, res) => {
     handle(ctx, req, res).catch((e) => {
+      // A client that went away while sending (a time-out, a killed app) is nothing to report.
+      if (req.destroyed && (e as { code?: string })?.code === "ECONNRESET") return void res.destroy();
       if (!res.headersSent) send(res, message(500, "Error del servidor de prueba."), CORS);
       else res.destroy();
       console.error("fake academy:", e);
@@ -152,7 +166,20 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
     return;
   }
 
-  const body = await readBody(raw);
+  const redirect = router === ctx.api ? ctx.redirects.get(path) : undefined;
+  if (redirect !== undefined) {
+    await drain(raw);
+    res.writeHead(302, { ...CORS, location: redirect });
+    res.end();
+    return;
+  }
+
+  const body = await readBodyWithin(raw, ctx.bodyLimit);
+  if (body === null) {
+    // Like a real server: the client is told why, and the queue's 4xx rule applies.
+    send(res, message(413, "El archivo es demasiado grande."), { ...CORS, connection: "close" });
+    return;
+  }
   let parsed: unknown;
   if (body.length > 0 && String(raw.headers["content-type"] ?? "").includes("json")) {
     try {
@@ -204,7 +231,43 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
   if (!res.destroyed) send(res, result, CORS);
 }
 
+/**
+ * The request body, or null when it is longer than `limit`: the rest is then read and dropped,
+ * so the client finishes sending and reads the answer instead of a reset connection.
+ */
+async function readBodyWithin(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  for await (const c of req) {
+    const b = c as Buffer;
+    size += b.length;
+    if (size > limit) {
+      over = true;
+      chunks.length = 0;
+    }
+    if (!over) chunks.push(b);
+  }
+  return over ? null : Buffer.concat(chunks);
+}
+
+async function drain(req: IncomingMessage): Promise<void> {
+  for await (const _ of req) {
+    // dropped
+  }
+}
+
 function registerControls(ctx: AcademyContext): void {
+  ctx.control.post("/redirects", (req) => {
+    const { path, location } = (req.json ?? {}) as { path?: unknown; location?: unknown };
+    if (typeof path !== "string" || typeof location !== "string") return message(422, "Faltan path y location.");
+    ctx.redirects.set(path, location);
+    return json(200, { ok: true });
+  });
+  ctx.control.delete("/redirects", () => {
+    ctx.redirects.clear();
+    return json(200, { ok: true });
+  });
   ctx.control.post("/faults", (req) => {
     const rules = Array.isArray((req.json as { rules?: unknown })?.rules)
       ? ((req.json as { rules: unknown[] }).rules as object[])

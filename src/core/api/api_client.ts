@@ -3,6 +3,7 @@ import { secureStore } from "../../platform/secure_store";
 import { appConfig } from "../config";
 import { isJsonMap, type JsonMap } from "../json";
 import { OfflineCache } from "../offline/offline_cache";
+import { resolveMediaUrlOn } from "./media_url";
 import { failureKind, transportAdapter } from "./transport";
 
 export const TOKEN_KEY = "tolva_auth_token";
@@ -41,19 +42,22 @@ export class ApiClient {
     });
     this.http.interceptors.request.use(async (config) => {
       const token = await this.readToken();
-      if (token) config.headers.set("Authorization", `Bearer ${token}`);
+      // The token goes to the API's own origin only.
+      if (token && isApiOrigin(this.http.getUri(config))) config.headers.set("Authorization", `Bearer ${token}`);
       return config;
     });
-    this.http.interceptors.response.use(undefined, (error: unknown) => {
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
       if (error instanceof AxiosError && error.response?.status === 401) {
         const config = error.config as InternalAxiosRequestConfig | undefined;
-        const authorised = config?.headers?.has?.("Authorization") ?? false;
-        if (authorised && requestPath(config) !== "/login") {
+        const sent = bearerOf(config);
+        // Only a refusal of the current token ends the session: a request sent with the previous
+        // user's token may be answered after someone signed in again.
+        if (sent != null && requestPath(config) !== "/login" && (await this.isCurrentToken(sent))) {
           const end = ApiClient.onSessionEnded;
           if (end) void Promise.resolve().then(end);
         }
       }
-      return Promise.reject(error);
+      throw error;
     });
     const cache = OfflineCache.instance;
     this.http.interceptors.response.use(
@@ -85,10 +89,34 @@ export class ApiClient {
     }
   }
 
+  private async isCurrentToken(token: string): Promise<boolean> {
+    try {
+      return (await this.readToken()) === token;
+    } catch {
+      return false;
+    }
+  }
+
   async clearToken(): Promise<void> {
     await secureStore().delete(TOKEN_KEY);
     await secureStore().delete(USER_KEY);
   }
+}
+
+function isApiOrigin(url: string): boolean {
+  try {
+    return new URL(url, appConfig().apiBaseUrl).origin === new URL(appConfig().apiBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The bearer token a request carried, or null when it carried none. */
+function bearerOf(config: InternalAxiosRequestConfig | undefined): string | null {
+  const h = config?.headers?.get?.("Authorization");
+  if (typeof h !== "string") return null;
+  const m = /^Bearer (.+)$/.exec(h);
+  return m ? m[1] : null;
 }
 
 /** The request's path relative to the API base ("/login"), without its query. */
@@ -109,31 +137,12 @@ export function requestPath(config: InternalAxiosRequestConfig | undefined): str
 }
 
 /**
- * Places a server media link on the API host. An absolute URL keeps its path, query and
- * fragment with the API's scheme, host and port; a relative path goes on the API's origin
+ * Places a server media link on the API host. An absolute URL keeps its user info, path, query
+ * and fragment with the API's scheme, host and port; a relative path goes on the API's origin
  * (without "/api/v1"), keeping its query.
  */
 export function resolveMediaUrl(url: string): URL {
-  const base = new URL(appConfig().apiBaseUrl);
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) {
-    try {
-      const u = new URL(url);
-      u.protocol = base.protocol;
-      u.hostname = base.hostname;
-      u.port = base.port;
-      return u;
-    } catch {
-      // Not a usable absolute URL: treat it as a path below.
-    }
-  }
-  const out = new URL(base.origin);
-  const hash = url.indexOf("#");
-  const noHash = hash >= 0 ? url.slice(0, hash) : url;
-  const q = noHash.indexOf("?");
-  const path = q >= 0 ? noHash.slice(0, q) : noHash;
-  out.pathname = path.startsWith("/") ? path : `/${path}`;
-  if (q >= 0) out.search = noHash.slice(q);
-  return out;
+  return resolveMediaUrlOn(appConfig().apiBaseUrl, url);
 }
 
 const CONNECTION_MESSAGE = "No se pudo conectar con el servidor. Revisá tu conexión.";

@@ -8,8 +8,17 @@ import {
 
 /**
  * The HTTP transport under axios. It tells the failure kinds apart, which axios alone cannot:
- * no answer at all, no headers within the connect time-out, headers but no complete body within
- * the receive time-out, an upload that did not finish within the send time-out.
+ * no answer at all, nothing within the connect time-out, a body that did not go out within the
+ * send time-out, an answer not complete within the receive time-out.
+ *
+ * The time-outs run one after another. Without a body: connect until the answer's headers, then
+ * receive until the answer is complete. With a body: connect until the body starts to flow, send
+ * until it is out, then receive until the answer is complete (headers arriving before the body is
+ * out also end the sending).
+ *
+ * An answer that comes from another origin than the one asked (a redirect, a captive portal) is
+ * not the API's: it fails with kind `badResponse` and carries none of that answer.
+ *
  * XMLHttpRequest in the app (it reports upload progress); fetch where there is no XHR (Node).
  */
 
@@ -17,15 +26,22 @@ export const FAILURE_CODES = {
   connectionTimeout: "ERR_CONNECTION_TIMEOUT",
   receiveTimeout: "ERR_RECEIVE_TIMEOUT",
   sendTimeout: "ERR_SEND_TIMEOUT",
+  offOrigin: "ERR_OFF_ORIGIN",
 } as const;
 
 declare module "axios" {
   interface AxiosRequestConfig {
-    /** Milliseconds until the answer's headers arrive; 0 or absent: no limit. */
+    /**
+     * Milliseconds until the answer's headers arrive, or for a request with a body until the
+     * body starts to flow; 0 or absent: no limit.
+     */
     connectTimeout?: number;
-    /** Milliseconds from the headers until the body is complete; 0 or absent: no limit. */
+    /**
+     * Milliseconds until the answer is complete, from its headers (or, with a body, from the
+     * moment the body is out); 0 or absent: no limit.
+     */
     receiveTimeout?: number;
-    /** Milliseconds until an upload body is sent; 0 or absent: no limit. */
+    /** Milliseconds from the body's first bytes until all of it is sent; 0 or absent: no limit. */
     sendTimeout?: number;
   }
 }
@@ -92,6 +108,55 @@ function settle(
   );
 }
 
+type Phase = "connect" | "send" | "receive";
+
+/** The one running time-out of a request, moved on from phase to phase (never back). */
+function phasedTimeout(config: InternalAxiosRequestConfig, onTimeout: (error: AxiosError) => void) {
+  const order: Phase[] = ["connect", "send", "receive"];
+  const limits: Record<Phase, [number | undefined, string, string]> = {
+    connect: [config.connectTimeout, FAILURE_CODES.connectionTimeout, "connection timeout"],
+    send: [config.sendTimeout, FAILURE_CODES.sendTimeout, "send timeout"],
+    receive: [config.receiveTimeout, FAILURE_CODES.receiveTimeout, "receive timeout"],
+  };
+  let phase: Phase | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const enter = (next: Phase) => {
+    if (phase != null && order.indexOf(next) <= order.indexOf(phase)) return;
+    phase = next;
+    clearTimeout(timer);
+    const [ms, code, msg] = limits[next];
+    timer = ms && ms > 0 ? setTimeout(() => onTimeout(fail(msg, code, config)), ms) : undefined;
+  };
+  return {
+    enter,
+    get phase() {
+      return phase;
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/** The origin of a URL, or null when it has none. */
+function originOf(url: string): string | null {
+  try {
+    const o = new URL(url).origin;
+    return o === "null" ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/** A failure for an answer from `finalUrl` when `requested` was asked; null when it is fine. */
+function offOriginFailure(requested: string, finalUrl: string, config: InternalAxiosRequestConfig, request?: unknown) {
+  if (!finalUrl) return null;
+  const want = originOf(requested);
+  if (want == null || originOf(finalUrl) === want) return null;
+  return fail("answer from another origin", FAILURE_CODES.offOrigin, config, request);
+}
+
 function progressOf(e: ProgressEvent) {
   return {
     loaded: e.loaded,
@@ -106,30 +171,26 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     const method = (config.method ?? "get").toUpperCase();
-    xhr.open(method, buildUrl(config), true);
+    const url = buildUrl(config);
+    xhr.open(method, url, true);
     for (const [k, v] of Object.entries(headerRecord(config))) xhr.setRequestHeader(k, v);
     const rt = config.responseType;
     xhr.responseType = rt === "arraybuffer" || rt === "blob" ? rt : "text";
     let done = false;
-    const timers: ReturnType<typeof setTimeout>[] = [];
     const finish = (fn: () => void) => {
       if (done) return;
       done = true;
-      for (const t of timers) clearTimeout(t);
+      clock.stop();
       config.signal?.removeEventListener?.("abort", onAbort);
       fn();
     };
-    const timeout = (ms: number | undefined, code: string, msg: string) => {
-      if (!ms || ms <= 0) return undefined;
-      const t = setTimeout(() => {
-        finish(() => {
-          xhr.abort();
-          reject(fail(msg, code, config, xhr));
-        });
-      }, ms);
-      timers.push(t);
-      return t;
-    };
+    const clock = phasedTimeout(config, (error) =>
+      finish(() => {
+        xhr.abort();
+        error.request = xhr;
+        reject(error);
+      }),
+    );
     const onAbort = () =>
       finish(() => {
         xhr.abort();
@@ -138,23 +199,28 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
     if (config.signal?.aborted) return onAbort();
     config.signal?.addEventListener?.("abort", onAbort);
 
-    timeout(config.connectTimeout, FAILURE_CODES.connectionTimeout, "connection timeout");
+    clock.enter("connect");
     const hasBody = config.data != null && method !== "GET" && method !== "HEAD";
     if (hasBody) {
-      const sendTimer = timeout(config.sendTimeout, FAILURE_CODES.sendTimeout, "send timeout");
-      // Once the body is out the send time-out no longer applies (the connect one still does).
-      xhr.upload.onload = () => {
-        if (sendTimer !== undefined) clearTimeout(sendTimer);
-      };
       const onUpload = config.onUploadProgress;
-      if (onUpload) xhr.upload.onprogress = (e) => onUpload({ ...progressOf(e), upload: true });
+      // The body flows from its first progress report on; once it is all out, the answer is due.
+      xhr.upload.onprogress = (e) => {
+        clock.enter("send");
+        onUpload?.({ ...progressOf(e), upload: true });
+      };
+      xhr.upload.onload = () => clock.enter("receive");
     }
-    let headersSeen = false;
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= 2 && !headersSeen && xhr.status !== 0) {
-        headersSeen = true;
-        for (const t of timers.splice(0)) clearTimeout(t);
-        timeout(config.receiveTimeout, FAILURE_CODES.receiveTimeout, "receive timeout");
+      if (xhr.readyState >= 2 && xhr.status !== 0) {
+        const off = offOriginFailure(url, xhr.responseURL, config, xhr);
+        if (off) {
+          finish(() => {
+            xhr.abort();
+            reject(off);
+          });
+          return;
+        }
+        clock.enter("receive");
       }
     };
     const onDownload = config.onDownloadProgress;
@@ -163,6 +229,8 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
       finish(() => reject(fail("Network Error", AxiosError.ERR_NETWORK, config, xhr)));
     xhr.onload = () =>
       finish(() => {
+        const off = offOriginFailure(url, xhr.responseURL, config, xhr);
+        if (off) return reject(off);
         const headers = new AxiosHeaders();
         for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
           const i = line.indexOf(":");
@@ -186,19 +254,54 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
   });
 }
 
+/**
+ * The request body as a stream that tells when the transport takes its first bytes and when it has
+ * taken the last ones. Pulled only on demand, so "taken" means the connection asked for it.
+ */
+async function watchedBody(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  data: unknown,
+  events: { started: () => void; finished: () => void },
+): Promise<{ body: ReadableStream<Uint8Array>; headers: Headers }> {
+  // The platform writes the body (and a multipart boundary) as it would send it.
+  const request = new Request(url, { method, headers, body: data as BodyInit, duplex: "half" } as RequestInit);
+  const source = request.body?.getReader();
+  let started = false;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (!started) {
+          started = true;
+          events.started();
+        }
+        const chunk = source ? await source.read() : { done: true as const, value: undefined };
+        if (chunk.done) {
+          events.finished();
+          controller.close();
+        } else {
+          controller.enqueue(chunk.value);
+        }
+      },
+      cancel(reason) {
+        return source?.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { body, headers: request.headers };
+}
+
 async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const method = (config.method ?? "get").toUpperCase();
+  const url = buildUrl(config);
   const controller = new AbortController();
   let reason: AxiosError | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number | undefined, code: string, msg: string) => {
-    clearTimeout(timer);
-    if (!ms || ms <= 0) return;
-    timer = setTimeout(() => {
-      reason = fail(msg, code, config);
-      controller.abort();
-    }, ms);
-  };
+  const clock = phasedTimeout(config, (error) => {
+    reason = error;
+    controller.abort();
+  });
   const onAbort = () => {
     reason = fail("canceled", AxiosError.ERR_CANCELED, config);
     controller.abort();
@@ -206,20 +309,32 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
   if (config.signal?.aborted) throw fail("canceled", AxiosError.ERR_CANCELED, config);
   config.signal?.addEventListener?.("abort", onAbort);
   const hasBody = config.data != null && method !== "GET" && method !== "HEAD";
+  const networkError = (e: unknown) =>
+    reason ?? fail(`Network Error: ${String((e as Error)?.message ?? e)}`, AxiosError.ERR_NETWORK, config);
   try {
-    arm(config.connectTimeout, FAILURE_CODES.connectionTimeout, "connection timeout");
+    clock.enter("connect");
+    let init: RequestInit;
+    if (hasBody) {
+      const watched = await watchedBody(url, method, headerRecord(config), config.data, {
+        started: () => clock.enter("send"),
+        finished: () => clock.enter("receive"),
+      });
+      init = { method, headers: watched.headers, body: watched.body, duplex: "half" } as RequestInit;
+    } else {
+      init = { method, headers: headerRecord(config) };
+    }
     let res: Response;
     try {
-      res = await fetch(buildUrl(config), {
-        method,
-        headers: headerRecord(config),
-        body: hasBody ? (config.data as BodyInit) : undefined,
-        signal: controller.signal,
-      });
+      res = await fetch(url, { ...init, signal: controller.signal });
     } catch (e) {
-      throw reason ?? fail(`Network Error: ${String((e as Error)?.message ?? e)}`, AxiosError.ERR_NETWORK, config);
+      throw networkError(e);
     }
-    arm(config.receiveTimeout, FAILURE_CODES.receiveTimeout, "receive timeout");
+    const off = offOriginFailure(url, res.url, config);
+    if (off) {
+      await res.body?.cancel().catch(() => {});
+      throw off;
+    }
+    clock.enter("receive");
     const rt = config.responseType;
     let data: unknown;
     try {
@@ -230,7 +345,7 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
             ? await res.blob()
             : await res.text();
     } catch (e) {
-      throw reason ?? fail(`Network Error: ${String((e as Error)?.message ?? e)}`, AxiosError.ERR_NETWORK, config);
+      throw networkError(e);
     }
     const headers = new AxiosHeaders();
     res.headers.forEach((v, k) => {
@@ -242,7 +357,7 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
       null,
     );
   } finally {
-    clearTimeout(timer);
+    clock.stop();
     config.signal?.removeEventListener?.("abort", onAbort);
   }
 }
@@ -269,6 +384,8 @@ export function failureKind(error: unknown): FailureKind {
       return "receiveTimeout";
     case FAILURE_CODES.sendTimeout:
       return "sendTimeout";
+    case FAILURE_CODES.offOrigin:
+      return "badResponse";
     case AxiosError.ERR_NETWORK:
       return "connectionError";
     case AxiosError.ERR_CANCELED:

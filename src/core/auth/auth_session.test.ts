@@ -230,3 +230,49 @@ describe("TolvaUser and small updates", () => {
     expect(s.user?.metronomeTheme).toBe("dark");
   });
 });
+
+describe("answers that belong to an earlier session", () => {
+  it("a 401 to a request sent with the previous user's token leaves the new session alone", async () => {
+    const old = validToken();
+    store.entries.set(TOKEN_KEY, old);
+    store.entries.set(USER_KEY, JSON.stringify(STUDENT));
+    const s = newSession();
+    await s.restore();
+    // A request with the old token is on its way when the token is revoked and someone signs in.
+    academy.faults.add({ mode: "delay_headers", path: "/notifications", ms: 150, times: 1 });
+    academy.state.tokens.delete(old);
+    const stale = ApiClient.instance.http.get("/notifications").catch((e: unknown) => e);
+    await s.login(STUDENT.email, academy.state.options.demoPassword);
+    const fresh = store.entries.get(TOKEN_KEY);
+    expect(fresh).not.toBe(old);
+    expect((await stale as { response?: { status: number } }).response?.status).toBe(401);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.status).toBe("authenticated");
+    expect(store.entries.get(TOKEN_KEY)).toBe(fresh);
+  });
+
+  it("a /me success landing while the session ends is dropped", async () => {
+    store.entries.set(TOKEN_KEY, validToken());
+    store.entries.set(USER_KEY, JSON.stringify(STUDENT));
+    const s = newSession();
+    await s.restore();
+    // Clearing the store takes a while; "/me" answers meanwhile.
+    let open = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const remove = store.delete.bind(store);
+    store.delete = async (key) => {
+      await gate;
+      return remove(key);
+    };
+    academy.faults.add({ mode: "delay_headers", path: "/me", ms: 60, times: 1 });
+    const refresh = s.refreshUser();
+    const end = s.endSession();
+    await refresh;
+    open();
+    await end;
+    expect([s.status, s.user]).toEqual(["unauthenticated", null]);
+    expect(store.entries.has(USER_KEY)).toBe(false);
+  });
+});

@@ -18,6 +18,11 @@ export class AuthSession extends ChangeNotifier {
   private _offline = false;
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _resumeListener: (() => void) | null = null;
+  /**
+   * Counts sign-ins and session ends: an answer to a request made before the latest of them
+   * belongs to a session that is over and is dropped.
+   */
+  private _epoch = 0;
 
   constructor(readonly client: ApiClient) {
     super();
@@ -71,8 +76,10 @@ export class AuthSession extends ChangeNotifier {
 
   async refreshUser(): Promise<void> {
     this.cancelRetry();
+    const epoch = this._epoch;
     try {
       const res = await this.client.http.get("/me");
+      if (epoch !== this._epoch) return;
       const body: unknown = res.data;
       if (!isJsonMap(body)) throw new JsonFormatError("La respuesta de /me no es un objeto.");
       const user = TolvaUser.fromJson(body);
@@ -86,6 +93,7 @@ export class AuthSession extends ChangeNotifier {
       }
       this.notifyListeners();
     } catch (e) {
+      if (epoch !== this._epoch) return;
       const status = e instanceof AxiosError ? e.response?.status : undefined;
       if (status === 401 || status === 403) {
         await this.endSession();
@@ -114,6 +122,7 @@ export class AuthSession extends ChangeNotifier {
       throw new JsonFormatError("La respuesta del inicio de sesión no es válida.");
     }
     const user = TolvaUser.fromJson(body.user);
+    this._epoch++;
     await this.client.saveToken(body.token);
     try {
       await this.client.saveUser(body.user);
@@ -126,6 +135,7 @@ export class AuthSession extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    this._epoch++;
     await PushService.instance.onLoggingOut();
     try {
       await this.client.http.post("/logout");
@@ -146,8 +156,10 @@ export class AuthSession extends ChangeNotifier {
   async endSession(): Promise<void> {
     if (this._status === "unauthenticated") return;
     this.cancelRetry();
-    // Mark the session ended at once so a second refusal arriving meanwhile does nothing.
+    // Mark the session ended at once so a second refusal arriving meanwhile does nothing, and an
+    // answer to "/me" arriving meanwhile is dropped.
     this._status = "unauthenticated";
+    this._epoch++;
     PushService.instance.onSessionEnded();
     try {
       await this.client.clearToken();

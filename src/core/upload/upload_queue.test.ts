@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
@@ -6,13 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
 import { uploadsStore } from "../../../tools/fake_academy/routes/uploads";
 import { emitAppResumeForTests } from "../../platform/app_lifecycle";
-import { NodeFiles } from "../../platform/files";
+import { type Files, NodeFiles } from "../../platform/files";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { ApiClient, apiErrorMessage, TOKEN_KEY } from "../api/api_client";
 import { AuthSession } from "../auth/auth_session";
 import { setAppConfigForTests } from "../config";
 import { ManualTimers } from "../realtime/timers";
-import { MISSING_FILE_MESSAGE, UploadQueue, type UploadRequest } from "./upload_queue";
+import { MISSING_FILE_MESSAGE, NOT_SAVED_MESSAGE, UploadQueue, type UploadRequest } from "./upload_queue";
 
 let academy: FakeAcademy;
 let dir: string;
@@ -55,11 +55,22 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   queue.dispose();
+  // The queue's file work (a clear's writes, deletes of copies) ends before its folder goes.
+  await queue.whenSaved();
   await rm(dir, { recursive: true, force: true });
 });
 
-function newQueue(now?: () => number, http?: AxiosInstance): UploadQueue {
-  return new UploadQueue({ files: () => fs, timers, now, http: http && (() => http) });
+function newQueue(now?: () => number, http?: AxiosInstance, files: Files = fs): UploadQueue {
+  return new UploadQueue({ files: () => files, timers, now, http: http && (() => http) });
+}
+
+/** A gate a test opens when it is ready. */
+function gate() {
+  let open = () => {};
+  const closed = new Promise<void>((r) => {
+    open = r;
+  });
+  return { closed, open };
 }
 
 /** An HTTP client whose posts wait until the test answers them. */
@@ -554,5 +565,144 @@ describe("the end of the session", () => {
     await settle(first);
     expect(await settle(second)).toBeInstanceOf(Error);
     expect(received().map((u) => u.fields.n)).toEqual(["1"]);
+  });
+});
+
+describe("what is on disk", () => {
+  it("fails an upload it could not record and that would stay queued, leaving no copy", async () => {
+    // A folder where the stored queue should be: every write of it fails, as on a full disk.
+    await mkdir(join(dir, "support", "uploads", "queue.json", "x"), { recursive: true });
+    academy.faults.add({ mode: "refuse", path: RECEIPT, times: 1 });
+    const error = await queue.upload(receipt()).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(NOT_SAVED_MESSAGE);
+    expect(apiErrorMessage(error)).toBe("Ocurrió un error inesperado.");
+    await queue.whenSaved();
+    expect([queue.jobs, await copies(), timers.pending()]).toEqual([[], [], []]);
+    // One the server takes at once is simply sent.
+    expect((await queue.upload(receipt())).queued).toBe(false);
+    expect(received()).toHaveLength(1);
+  });
+
+  it("a stop after the server took an upload, before the queue was saved, sends it again and never shows it failed", async () => {
+    await fs.writeBytes("support", "uploads/files/1_0_a.m4a", new Uint8Array([7]));
+    await fs.writeText(
+      "support",
+      "uploads/queue.json",
+      JSON.stringify([
+        { id: "1", path: RECEIPT, fields: { n: "1" }, files: { file: ["uploads/files/1_0_a.m4a", "a.m4a"] }, label: "A", created_at: "2025-03-05T10:00:00.000", error: null },
+      ]),
+    );
+    // This run stops at its first write of the queue: the process is gone from there on.
+    const stopping: Files = Object.assign(Object.create(fs) as NodeFiles, {
+      writeText: () => new Promise<void>(() => {}),
+    });
+    const first = newQueue(undefined, undefined, stopping);
+    void first.start();
+    await until(() => received().length === 1, "first delivery");
+    await new Promise((r) => setTimeout(r, 30));
+    first.dispose();
+
+    await queue.start();
+    await idle();
+    expect(received().map((u) => u.fields.n)).toEqual(["1", "1"]);
+    expect([queue.jobs, queue.failed]).toEqual([[], []]);
+    await queue.whenSaved();
+    expect(await copies()).toEqual([]);
+  });
+
+  it("sweeps copies without a job and stale temporary files at start and at the end of the session", async () => {
+    await fs.writeBytes("support", "uploads/files/2_0_a.m4a", new Uint8Array([7]));
+    await fs.writeText(
+      "support",
+      "uploads/queue.json",
+      JSON.stringify([
+        { id: "2", path: RECEIPT, fields: {}, files: { file: ["uploads/files/2_0_a.m4a", "a.m4a"] }, label: "B", created_at: "2025-03-05T10:00:00.000", error: "Rechazado." },
+      ]),
+    );
+    await fs.writeBytes("support", "uploads/files/1_0_orphan.m4a", new Uint8Array([1]));
+    await fs.writeBytes("support", "uploads/files/3_0_x.m4a.tmp-abc", new Uint8Array([1]));
+    await fs.writeText("support", "uploads/queue.json.tmp-old", "[");
+    await fs.writeText("support", "uploads/queue.json.tmp-new", "[");
+    const old = new Date(Date.now() - 2 * 60_000);
+    await utimes(join(dir, "support", "uploads", "queue.json.tmp-old"), old, old);
+
+    await queue.start();
+    await queue.whenSaved();
+    expect(await copies()).toEqual(["2_0_a.m4a"]);
+    const inFolder = async () => (await readdir(join(dir, "support", "uploads"))).sort();
+    expect(await inFolder()).toEqual(["files", "queue.json", "queue.json.tmp-new"]);
+
+    await fs.writeBytes("support", "uploads/files/4_0_late.m4a", new Uint8Array([1]));
+    await queue.clear();
+    await queue.whenSaved();
+    expect(await copies()).toEqual([]);
+  });
+
+  it("leaves alone a copy that an upload is still writing while it sweeps", async () => {
+    const slow = gate();
+    let writing = false;
+    const slowFiles: Files = Object.assign(Object.create(fs) as NodeFiles, {
+      async writeBytes(root: "support" | "temp", path: string, data: Uint8Array) {
+        await fs.writeBytes(root, path, data, { atomic: false });
+        writing = true;
+        await slow.closed;
+      },
+    });
+    queue.dispose();
+    queue = newQueue(undefined, undefined, slowFiles);
+    const outcome = queue.upload(receipt());
+    await until(() => writing, "copy being written");
+    await queue.start();
+    await queue.whenSaved();
+    slow.open();
+    expect((await outcome).queued).toBe(false);
+    expect([...received()[0].files.file.body]).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe("order", () => {
+  it("uploads made while one is sending go in the order they were made, however long each copy takes", async () => {
+    const hold = uploadsStore(academy.state);
+    hold.hold();
+    const first = queue.upload(receipt({ fields: { n: 1 } }));
+    await until(() => hold.waiting.length === 1, "held request");
+    const slowCopy = gate();
+    class SlowBlob extends Blob {
+      override async arrayBuffer(): Promise<ArrayBuffer> {
+        await slowCopy.closed;
+        return super.arrayBuffer();
+      }
+    }
+    const second = queue.upload(receipt({ fields: { n: 2 }, files: { file: [new SlowBlob([new Uint8Array([2])]), "b.jpg"] } }));
+    const third = queue.upload(receipt({ fields: { n: 3 } }));
+    await until(() => queue.jobs.length === 2, "third recorded");
+    hold.release();
+    await settle(first);
+    // The third has long been ready when the second's copy is done.
+    for (let i = 0; i < 5; i++) {
+      timers.advance(200);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    slowCopy.open();
+    await settle(Promise.all([second, third]));
+    expect(received().map((u) => u.fields.n)).toEqual(["1", "2", "3"]);
+  });
+});
+
+describe("a body above the server's limit", () => {
+  it("is refused with the server's 413 message and leaves the queue, like any refusal", async () => {
+    const small = await startFakeAcademy({ bodyLimit: 1_000 });
+    try {
+      setAppConfigForTests({ apiBaseUrl: `${small.url}/api/v1` });
+      store.entries.set(TOKEN_KEY, small.state.issueToken(1));
+      ApiClient.resetForTests();
+      await fs.writeBytes("temp", "big.m4a", new Uint8Array(5_000));
+      const error = await queue.upload(receipt({ files: { file: [{ root: "temp", path: "big.m4a" }, "a.m4a"] } })).catch((e: unknown) => e);
+      expect(apiErrorMessage(error)).toBe("El archivo es demasiado grande.");
+      await queue.whenSaved();
+      expect([queue.jobs, await copies(), timers.pending()]).toEqual([[], [], []]);
+    } finally {
+      await small.close();
+    }
   });
 });

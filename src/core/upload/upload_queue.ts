@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosInstance } from "axios";
 import { onAppResume } from "../../platform/app_lifecycle";
-import { type Files, files as platformFiles } from "../../platform/files";
+import { cleanPath, type Files, files as platformFiles } from "../../platform/files";
 import { ApiClient, apiErrorMessage } from "../api/api_client";
 import { ChangeNotifier, type Unsubscribe } from "../notifier";
 import { type RealtimeTimers, systemTimers } from "../realtime/timers";
@@ -52,12 +52,15 @@ const QUEUE_FILE = `${QUEUE_FOLDER}/queue.json`;
 
 /** Seconds between automatic attempts after consecutive failures; the last repeats. */
 export const RETRY_DELAYS_S = [10, 20, 40, 60, 120, 300] as const;
-const WAIT_MS = 200;
+/** Atomic-write leftovers older than this are from an interrupted write, not one in progress. */
+const STALE_TEMP_MS = 60_000;
+const TEMP_MARK = ".tmp-";
 const SEND_TIMEOUT_MS = 600_000;
 const RECEIVE_TIMEOUT_MS = 300_000;
 
 export const MISSING_FILE_MESSAGE = "No se encontró el archivo para subir.";
 const DROPPED_MESSAGE = "La subida se descartó antes de enviarse.";
+export const NOT_SAVED_MESSAGE = "No se pudo guardar la subida en el teléfono.";
 
 /** A failure after which the job is simply tried again later: no answer, 5xx, 408, 429. */
 export function isTransientFailure(e: unknown): boolean {
@@ -129,6 +132,12 @@ export class UploadQueue extends ChangeNotifier {
   private _currentJobId: string | null = null;
   private _progress: number | null = null;
   private _busy = false;
+  /** Uploads waiting for their turn, in the order they were made. */
+  private readonly _waiters: (() => void)[] = [];
+  /** Ids of the jobs that the stored queue holds (its last successful write). */
+  private readonly _recorded = new Set<string>();
+  /** Copies an `upload` is writing and has not put into a job yet: the sweep leaves them. */
+  private readonly _writing = new Set<string>();
   private _failures = 0;
   private _retryTimer: unknown = null;
   private _root: string | null = null;
@@ -140,6 +149,12 @@ export class UploadQueue extends ChangeNotifier {
   /** A pass was asked for while the queue was busy. */
   private _passRequested = false;
   private _saving: Promise<void> = Promise.resolve();
+  /** True when a stored queue was there but could not be read: its copies are not swept. */
+  private _unreadable = false;
+  /** Settles once the latest `upload` call has its place in the line for sending (or gave up). */
+  private _line: Promise<void> = Promise.resolve();
+  /** Deletes of copies still running. */
+  private readonly _deleting = new Set<Promise<void>>();
   private _lastId = 0;
   /** Changes at every `clear`: a stored queue read before it is not taken in. */
   private _generation = 0;
@@ -180,6 +195,20 @@ export class UploadQueue extends ChangeNotifier {
    * server refused it (the job is then gone) or when something other than the request failed.
    */
   async upload(request: UploadRequest): Promise<UploadOutcome> {
+    // Calls send in the order they were made, however long each takes to copy its files.
+    const earlier = this._line;
+    let placed = () => {};
+    this._line = new Promise<void>((resolve) => {
+      placed = resolve;
+    });
+    try {
+      return await this._upload(request, earlier, placed);
+    } finally {
+      placed();
+    }
+  }
+
+  private async _upload(request: UploadRequest, earlier: Promise<void>, placed: () => void): Promise<UploadOutcome> {
     // A session that ends while the job is being recorded takes the job with it.
     const generation = this._generation;
     // The fields first: a value that cannot be written as text fails the call before any copy exists.
@@ -193,12 +222,15 @@ export class UploadQueue extends ChangeNotifier {
     const root = await this._findRoot();
     const files: Record<string, UploadJobFile> = {};
     const copies: string[] = [];
+    const writing: string[] = [];
     try {
       let n = 0;
       for (const [field, [source, name]] of Object.entries(request.files)) {
         const safe = safeFileName(name);
         if (root) {
           const copy = `${FILES_DIR}/${id}_${n}_${safe}`;
+          this._writing.add(copy);
+          writing.push(copy);
           await this._files().writeBytes("support", copy, await readSource(this._files(), source));
           copies.push(copy);
           files[field] = { source: { root: "support", path: copy }, name: safe };
@@ -209,8 +241,11 @@ export class UploadQueue extends ChangeNotifier {
       }
       if (generation !== this._generation) throw new Error(DROPPED_MESSAGE);
     } catch (e) {
-      for (const c of copies) void this._files().delete("support", c).catch(() => {});
+      for (const c of copies) this._deletePath(c);
       throw e;
+    } finally {
+      // Either in the job below or being deleted: no longer the sweep's concern either way.
+      for (const c of writing) this._writing.delete(c);
     }
     const job = new UploadJob(id, request.path, fields, files, request.label, new Date(this._now()));
     this._claimed.add(id);
@@ -218,32 +253,41 @@ export class UploadQueue extends ChangeNotifier {
     await this._save();
     this.notifyListeners();
 
-    while (this._busy) await this._sleep(WAIT_MS);
+    await earlier;
+    const turn = this._lock();
+    placed();
+    await turn;
     if (!this._jobs.includes(job)) {
       // The queue was cleared (the session ended) while the job waited.
       this._claimed.delete(id);
+      this._unlock();
       throw new Error(DROPPED_MESSAGE);
     }
-    this._busy = true;
     try {
       const data = await this._send(job, request.onProgress);
       this._failures = 0;
       this._claimed.delete(id);
-      this._busy = false;
+      this._unlock();
       void this._process();
       return { queued: false, data };
     } catch (e) {
       this._claimed.delete(id);
       // Still in the queue unless the session ended during the send: then nothing will send it.
       if (isTransientFailure(e) && this._jobs.includes(job)) {
+        if (root && !this._recorded.has(job.id)) {
+          // Kept only in memory, it would be lost at the next start: the caller is told now.
+          await this._remove(job);
+          this._unlock();
+          throw new Error(NOT_SAVED_MESSAGE);
+        }
         this._scheduleRetry();
-        this._busy = false;
+        this._unlock();
         return { queued: true };
       }
       if (isRefusal(e)) await this._remove(job);
-      this._busy = false;
+      const handedOn = this._unlock();
       // A pass asked for meanwhile (a retry from the sheet) is not left for the next trigger.
-      if (this._passRequested) void this._process();
+      if (!handedOn && this._passRequested) void this._process();
       throw e;
     }
   }
@@ -271,6 +315,7 @@ export class UploadQueue extends ChangeNotifier {
     this._resume = onAppResume(() => this._onResume());
     return (async () => {
       await this._ensureLoaded();
+      await this._sweep();
       await this._process();
     })();
   }
@@ -298,17 +343,23 @@ export class UploadQueue extends ChangeNotifier {
       } catch {
         stored = [];
       }
+      // The shorter queue first: a copy without a job is swept, a job without its copy is not.
+      await this._write();
       const kept = new Set(this._jobs.map((j) => j.id));
       for (const job of [...dropped, ...stored]) if (!kept.has(job.id)) this._deleteFiles(job);
-      await this._write();
+      await this._sweepNow();
     };
     this._saving = this._saving.then(task).catch(() => {});
     return Promise.resolve();
   }
 
-  /** Tests: resolves once every write asked for so far is done. */
-  whenSaved(): Promise<void> {
-    return this._saving;
+  /** Tests: resolves once every write and delete asked for so far is done. */
+  async whenSaved(): Promise<void> {
+    for (;;) {
+      await this._saving;
+      if (this._deleting.size === 0) return;
+      await Promise.all(this._deleting);
+    }
   }
 
   /** Tests: stops the timer and the life-cycle listener. */
@@ -333,6 +384,7 @@ export class UploadQueue extends ChangeNotifier {
     }
     this._busy = true;
     this._passRequested = false;
+    let handedOn = false;
     let stopped = false;
     try {
       await this._ensureLoaded();
@@ -355,9 +407,9 @@ export class UploadQueue extends ChangeNotifier {
         }
       }
     } finally {
-      this._busy = false;
+      handedOn = this._unlock();
       // A job retried or found meanwhile is not left waiting for the next trigger.
-      if (this._passRequested && !stopped) {
+      if (this._passRequested && !stopped && !handedOn) {
         this._passRequested = false;
         void this._process();
       }
@@ -396,13 +448,19 @@ export class UploadQueue extends ChangeNotifier {
     }
   }
 
+  /**
+   * Takes a job out of the queue: the shorter queue is saved first, then the copies are deleted,
+   * so a stop in between leaves a copy without a job (swept at the next start), never a job
+   * without its copy.
+   */
   private async _remove(job: UploadJob): Promise<void> {
     const before = this._jobs.length;
     this._jobs = this._jobs.filter((j) => j !== job);
+    if (this._jobs.length !== before) {
+      await this._save();
+      this.notifyListeners();
+    }
     this._deleteFiles(job);
-    if (this._jobs.length === before) return;
-    await this._save();
-    this.notifyListeners();
   }
 
   /** Deletes the job's copies, and only files inside the queue's folder. */
@@ -410,9 +468,58 @@ export class UploadQueue extends ChangeNotifier {
     if (!this._root) return;
     for (const f of Object.values(job.files)) {
       if (f.source instanceof Blob || !isInsideFolder(f.source, FILES_DIR)) continue;
-      void this._files()
-        .delete("support", f.source.path)
-        .catch(() => {});
+      this._deletePath(f.source.path);
+    }
+  }
+
+  /** Deletes one file of the queue's folder in the background; a failure is ignored. */
+  private _deletePath(path: string): void {
+    const work: Promise<void> = this._files()
+      .delete("support", path)
+      .catch(() => {})
+      .finally(() => this._deleting.delete(work));
+    this._deleting.add(work);
+  }
+
+  /** Leftovers of earlier runs, after the writes already asked for. */
+  private _sweep(): Promise<void> {
+    const run = this._saving.then(() => this._sweepNow());
+    this._saving = run.catch(() => {});
+    return this._saving;
+  }
+
+  /**
+   * Deletes every file of the "files" folder that no job refers to (copies an `upload` is writing
+   * are left alone) and every temporary file of an interrupted atomic write in the queue's folder.
+   */
+  private async _sweepNow(): Promise<void> {
+    const root = await this._findRoot();
+    if (!root) return;
+    const fs = this._files();
+    try {
+      // Copies of a stored queue that could not be read may still be wanted.
+      const entries = this._unreadable ? [] : await fs.list("support", FILES_DIR);
+      // Read after the listing: a copy is in `_writing` until the moment its job is in the list.
+      const referenced = new Set<string>();
+      for (const job of this._jobs) {
+        for (const f of Object.values(job.files)) {
+          if (!(f.source instanceof Blob) && isInsideFolder(f.source, FILES_DIR)) referenced.add(cleanPath(f.source.path));
+        }
+      }
+      const writing = [...this._writing];
+      for (const e of entries) {
+        if (e.isDirectory) continue;
+        const path = `${FILES_DIR}/${e.name}`;
+        if (referenced.has(path) || writing.some((w) => path === w || path.startsWith(w + TEMP_MARK))) continue;
+        this._deletePath(path);
+      }
+      const now = Date.now();
+      for (const e of await fs.list("support", QUEUE_FOLDER)) {
+        if (e.isDirectory || !e.name.includes(TEMP_MARK) || now - e.mtimeMs < STALE_TEMP_MS) continue;
+        this._deletePath(`${QUEUE_FOLDER}/${e.name}`);
+      }
+    } catch {
+      // Swept again at the next start or sign-out.
     }
   }
 
@@ -465,6 +572,7 @@ export class UploadQueue extends ChangeNotifier {
         if (!(await this._files().exists("support", QUEUE_FILE))) return;
         text = await this._files().readText("support", QUEUE_FILE);
       } catch {
+        this._unreadable = true;
         return;
       }
       if (generation !== this._generation) return;
@@ -491,8 +599,30 @@ export class UploadQueue extends ChangeNotifier {
   private async _write(): Promise<void> {
     const root = await this._findRoot();
     if (!root) return;
-    const list = this._jobs.filter((j) => j.storable).map((j) => j.toJson());
-    await this._files().writeText("support", QUEUE_FILE, JSON.stringify(list));
+    const jobs = this._jobs.filter((j) => j.storable);
+    await this._files().writeText("support", QUEUE_FILE, JSON.stringify(jobs.map((j) => j.toJson())));
+    this._recorded.clear();
+    for (const j of jobs) this._recorded.add(j.id);
+  }
+
+  /** Waits for the turn to send: calls are served in the order they asked. */
+  private _lock(): Promise<void> {
+    if (!this._busy) {
+      this._busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this._waiters.push(resolve));
+  }
+
+  /** Ends a send or pass: the next waiting upload goes on at once (true), or the queue is idle. */
+  private _unlock(): boolean {
+    const next = this._waiters.shift();
+    if (next) {
+      next();
+      return true;
+    }
+    this._busy = false;
+    return false;
   }
 
   /** The clock in microseconds, made unique: never the same id twice, even within a millisecond. */
@@ -502,9 +632,6 @@ export class UploadQueue extends ChangeNotifier {
     return String(this._lastId);
   }
 
-  private _sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this._timers.setTimeout(resolve, ms));
-  }
 }
 
 async function readSource(files: Files, source: UploadSource): Promise<Uint8Array> {

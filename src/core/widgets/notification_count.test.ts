@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
+import { ApiClient, TOKEN_KEY } from "../api/api_client";
 import { ManualTimers } from "../realtime/timers";
 import { bellBadgeText, NotificationCount } from "./notification_count";
 
@@ -103,3 +105,46 @@ describe("bellBadgeText", () => {
     expect(bellBadgeText(n)).toBe(text);
   });
 });
+
+describe("bells against the fake academy", () => {
+  const theAcademy = fakeAcademyForFile();
+  let requests: number;
+  let answers: number;
+  beforeEach(() => {
+    const academy = theAcademy();
+    pointAppAt(academy).entries.set(TOKEN_KEY, academy.state.issueToken(1));
+    requests = 0;
+    answers = 0;
+    ApiClient.instance.http.interceptors.request.use((config) => {
+      if (config.url === "/notifications") requests++;
+      return config;
+    });
+    ApiClient.instance.http.interceptors.response.use((res) => {
+      answers++;
+      return res;
+    });
+  });
+
+  it("bells created together share their first request; every later refresh sends its own", async () => {
+    const timers = new ManualTimers();
+    const bells = Array.from({ length: 4 }, () => new NotificationCount(null, { timers }));
+    await until(() => answers === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toBe(1);
+
+    await Promise.all(bells.map((b) => b.refresh()));
+    expect(requests).toBe(5);
+    const later = new NotificationCount(null, { timers });
+    await until(() => answers === 6);
+    expect(requests).toBe(6);
+    for (const b of [...bells, later]) b.release();
+  });
+});
+
+async function until(cond: () => boolean): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("condition not reached");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

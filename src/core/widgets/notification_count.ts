@@ -13,6 +13,25 @@ export const BELL_REFRESH_MS = 120_000;
 /** A chat message is counted by the server a moment after its event. */
 export const BELL_CHAT_DELAY_MS = 1_500;
 
+const apiGet = async (path: string): Promise<unknown> => (await ApiClient.instance.http.get(path)).data;
+
+/**
+ * The first request of the bells created in one go (one per tab at sign-in): they share it. It
+ * is taken by bells made in the same run of the event loop only; every later refresh of any bell
+ * sends its own request.
+ */
+let firstShared: { get: (path: string) => Promise<unknown>; answer: Promise<unknown> } | null = null;
+
+function sharedFirst(get: (path: string) => Promise<unknown>): Promise<unknown> {
+  if (firstShared?.get === get) return firstShared.answer;
+  const entry = { get, answer: get("/notifications") };
+  firstShared = entry;
+  queueMicrotask(() => {
+    if (firstShared === entry) firstShared = null;
+  });
+  return entry.answer;
+}
+
 export interface NotificationCountOptions {
   /** GET a path of the API and give the answer's body. */
   get?: (path: string) => Promise<unknown>;
@@ -35,9 +54,9 @@ export class NotificationCount extends ChangeNotifier {
 
   constructor(userId: number | null | undefined, options: NotificationCountOptions = {}) {
     super();
-    this._get = options.get ?? (async (path) => (await ApiClient.instance.http.get(path)).data);
+    this._get = options.get ?? apiGet;
     this._timers = options.timers ?? systemTimers;
-    void this.refresh();
+    void this._take(() => sharedFirst(this._get));
     if (userId != null) {
       const listen =
         options.listen ??
@@ -56,10 +75,14 @@ export class NotificationCount extends ChangeNotifier {
   }
 
   /** Reads the count again; failures keep the shown one. The last answer to arrive wins. */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    return this._take(() => this._get("/notifications"));
+  }
+
+  private async _take(request: () => Promise<unknown>): Promise<void> {
     let body: unknown;
     try {
-      body = await this._get("/notifications");
+      body = await request();
     } catch {
       return;
     }
