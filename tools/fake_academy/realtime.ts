@@ -43,6 +43,17 @@ export function conversationMembers(state: AcademyState): Map<number, Set<number
   });
 }
 
+/** The longest channel name the protocol allows. */
+export const MAX_CHANNEL_NAME = 164;
+
+/**
+ * Whether `name` is a channel name the protocol accepts: 1 to 164 characters, each a letter,
+ * a digit or one of "_-=@,.;".
+ */
+export function validChannelName(name: string): boolean {
+  return name.length <= MAX_CHANNEL_NAME && /^[A-Za-z0-9_\-=@,.;]+$/.test(name);
+}
+
 /** Whether `user` may subscribe to `channel`. */
 export function mayJoin(state: AcademyState, user: FakeUser, channel: string): boolean {
   let m = /^private-App\.Models\.User\.(\d{1,15})$/.exec(channel);
@@ -248,6 +259,7 @@ export class FakeRealtime {
     const channel = d.channel;
     let refusal: string | null = null;
     if (typeof channel !== "string" || channel === "") refusal = "Missing channel";
+    else if (!validChannelName(channel)) refusal = `Invalid channel name ${channel}`;
     else if (channel.startsWith("presence-")) refusal = "Presence channels are not offered";
     else if (channel.startsWith("private-")) {
       const auth = typeof d.auth === "string" ? d.auth : "";
