@@ -77,6 +77,8 @@ interface Connection {
   ws: WebSocket;
   channels: Set<string>;
   received: Record<string, unknown>[];
+  /** A half-open connection: the socket stays up, nothing is read from it or sent on it. */
+  silent: boolean;
 }
 
 const MAX_LOG = 1000;
@@ -151,7 +153,7 @@ export class FakeRealtime {
     const frame = JSON.stringify({ event, channel, data });
     let n = 0;
     for (const c of this._connections.values()) {
-      if (c.socketId === except || !c.channels.has(channel)) continue;
+      if (c.socketId === except || c.silent || !c.channels.has(channel)) continue;
       c.ws.send(frame);
       n++;
     }
@@ -169,11 +171,25 @@ export class FakeRealtime {
     return n;
   }
 
+  /**
+   * Makes one connection (or all) half-open: the socket stays up, but from now on the server
+   * neither reads nor sends anything on it. Returns how many.
+   */
+  silence(socketId?: string): number {
+    let n = 0;
+    for (const c of this._connections.values()) {
+      if (socketId != null && c.socketId !== socketId) continue;
+      c.silent = true;
+      n++;
+    }
+    return n;
+  }
+
   /** Sends "pusher:ping" to one connection or all of them; returns how many. */
   ping(socketId?: string): number {
     let n = 0;
     for (const c of this._connections.values()) {
-      if (socketId != null && c.socketId !== socketId) continue;
+      if (c.silent || (socketId != null && c.socketId !== socketId)) continue;
       send(c.ws, { event: "pusher:ping", data: "{}" });
       n++;
     }
@@ -219,7 +235,7 @@ export class FakeRealtime {
     let socketId: string;
     do socketId = `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`;
     while (this._connections.has(socketId));
-    const conn: Connection = { socketId, ws, channels: new Set(), received: [] };
+    const conn: Connection = { socketId, ws, channels: new Set(), received: [], silent: false };
     this._connections.set(socketId, conn);
     ws.on("message", (raw, isBinary) => this._onMessage(conn, raw, isBinary));
     ws.on("close", () => this._connections.delete(socketId));
@@ -231,7 +247,7 @@ export class FakeRealtime {
   }
 
   private _onMessage(conn: Connection, raw: RawData, isBinary: boolean): void {
-    if (isBinary) return;
+    if (isBinary || conn.silent) return;
     let msg: unknown;
     try {
       msg = JSON.parse(raw.toString());
