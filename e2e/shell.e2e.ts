@@ -1,11 +1,11 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
+import { expectScreenshot } from "./screenshot_check";
 import { signIn, type Stack, startStack } from "./support";
 
-const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
+/** Share of pixels of a whole-page shot that may differ (text antialiasing between builds). */
+const SHOT_TOLERANCE = 0.01;
 const NOTIFICATION_EVENT = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
 const MESSAGE_EVENT = "App\\Events\\MessageSent";
 const USER_CHANNEL = "private-App.Models.User.1";
@@ -310,8 +310,7 @@ describe("student shell", () => {
       badge: "rgb(169, 74, 92)",
     });
     await expectInBounds(page);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.screenshot({ path: resolve(SCREENSHOTS, "shell.png") });
+    await expectScreenshot(page, await page.screenshot(), "shell", SHOT_TOLERANCE);
 
     await tab(page, "Más").click();
     const sheet = page.getByTestId("more-sheet");
@@ -326,7 +325,7 @@ describe("student shell", () => {
     expect(box!.height).toBeLessThanOrEqual(844 * 0.9 + 0.5);
     expect(box!.y + box!.height).toBeCloseTo(844, 0);
     await expectInBounds(page);
-    await page.screenshot({ path: resolve(SCREENSHOTS, "more_sheet.png") });
+    await expectScreenshot(page, await page.screenshot(), "more_sheet", SHOT_TOLERANCE);
 
     // The sheet scrolls to "Cerrar sesión" below the grid.
     await page.locator(".tolva-sheet").evaluate((el) => {
@@ -336,7 +335,7 @@ describe("student shell", () => {
     const logout = await sheet.getByRole("button", { name: "Cerrar sesión" }).boundingBox();
     expect(logout!.y + logout!.height).toBeLessThanOrEqual(844);
     await expectInBounds(page);
-    await page.screenshot({ path: resolve(SCREENSHOTS, "more_sheet_end.png") });
+    await expectScreenshot(page, await page.screenshot(), "more_sheet_end", SHOT_TOLERANCE);
     await page.context().close();
   });
 });
