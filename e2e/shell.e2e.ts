@@ -340,6 +340,117 @@ describe("student shell", () => {
   });
 });
 
+const RECEIPTS = "/catedras/1/receipts";
+
+describe("back over dialogs and sheets", () => {
+  it("keeps the app open at the first tab's root; the login page leaves it to the platform", async () => {
+    const page = await stack.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __exits: number };
+      w.__exits = 0;
+      window.addEventListener("tolva:exit", () => {
+        w.__exits++;
+      });
+    });
+    const exits = () => page.evaluate(() => (window as unknown as { __exits: number }).__exits);
+    await page.goto(stack.appUrl);
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await back(page);
+    expect(await exits()).toBe(1);
+
+    await signIn(page, stack, "estudiante");
+    await tab(page, "Clases").click();
+    await expectTop(page, "Clases", "Clases");
+    await back(page);
+    await expectTop(page, "Tus cátedras", "Cátedras");
+    for (let i = 0; i < 2; i++) {
+      await back(page);
+      await expectTop(page, "Tus cátedras", "Cátedras");
+    }
+    expect(await exits()).toBe(0);
+    await page.context().close();
+  });
+
+  it("closes the newest overlay on back and pops nothing under it", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await tab(page, "Chat").click();
+    await topPage(page).getByTestId("notification-bell").click();
+    await expectTop(page, "Notificaciones", "Chat");
+
+    // The logout dialog over the "Más" sheet: the dialog first, then the sheet, then the page.
+    await tab(page, "Más").click();
+    const sheet = page.getByTestId("more-sheet");
+    await sheet.waitFor({ state: "visible" });
+    await sheet.getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
+    await back(page);
+    await page.locator("ion-alert").waitFor({ state: "detached" });
+    expect(await sheet.isVisible()).toBe(true);
+    await expectTop(page, "Notificaciones", "Chat");
+    await back(page);
+    await sheet.waitFor({ state: "hidden" });
+    await expectTop(page, "Notificaciones", "Chat");
+    expect(await page.getByTestId("student-home").count()).toBe(1);
+
+    // The upload sheet.
+    stack.academy.faults.add({ mode: "refuse", path: RECEIPTS });
+    try {
+      await page.evaluate(() =>
+        (window as unknown as { __tolvaTest: { enqueueDemoUpload(): void } }).__tolvaTest.enqueueDemoUpload(),
+      );
+      await page.getByTestId("upload-pill").getByText("1 subida pendiente · se enviará sola").click();
+      const uploads = page.getByTestId("upload-sheet");
+      await uploads.waitFor({ state: "visible" });
+      await back(page);
+      await uploads.waitFor({ state: "hidden" });
+      await expectTop(page, "Notificaciones", "Chat");
+    } finally {
+      stack.academy.faults.clear();
+    }
+
+    await back(page);
+    await expectTop(page, "Chat", "Chat");
+    await page.context().close();
+  });
+
+  it("confirming the logout closes the sheet at once; no second dialog while signing out", async () => {
+    stack.academy.faults.add({ mode: "delay_headers", path: "/logout", ms: 2500 });
+    try {
+      const page = await stack.newPage();
+      await signIn(page, stack, "estudiante");
+      await tab(page, "Más").click();
+      const sheet = page.getByTestId("more-sheet");
+      await sheet.waitFor({ state: "visible" });
+      const logout = sheet.getByRole("button", { name: "Cerrar sesión" });
+
+      // Two taps in a row open one dialog.
+      await logout.evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator("ion-alert").count()).toBe(1);
+
+      await page.locator("ion-alert").getByRole("button", { name: "Cerrar sesión" }).click();
+      await sheet.waitFor({ state: "hidden" });
+      expect(await page.getByTestId("student-home").count()).toBe(1); // still signing out
+
+      // While the sign-out runs, the sheet's button asks nothing again.
+      await tab(page, "Más").click();
+      await sheet.waitFor({ state: "visible" });
+      await logout.click();
+      await page.waitForTimeout(300);
+      expect(await page.locator("ion-alert").count()).toBe(0);
+      await page.getByRole("button", { name: "Ingresar" }).waitFor();
+      await page.context().close();
+    } finally {
+      stack.academy.faults.clear();
+    }
+  });
+});
+
 /** Every shown element lies inside the viewport's width and no text is clipped sideways. */
 async function expectInBounds(page: Page): Promise<void> {
   const problems = await page.evaluate(() => {
