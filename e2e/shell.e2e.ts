@@ -451,6 +451,53 @@ describe("back over dialogs and sheets", () => {
   });
 });
 
+describe("staff home", () => {
+  it.each([
+    ["profesor", "Profesor"],
+    ["admin", "Admin"],
+  ] as const)("the %s finds the top bar with the bell and signs out through the user's menu", async (role, roleText) => {
+    const page = await stack.newPage();
+    await signIn(page, stack, role);
+    const bar = page.getByTestId("staff-top-bar");
+    await bar.waitFor();
+    expect(await bar.locator(".staff-title").textContent()).toBe("Portal docente");
+    expect(await bar.locator("img.staff-logo").count()).toBe(1);
+    expect(await bar.getByRole("button", { name: "Volver" }).count()).toBe(0);
+    await bar.getByTestId("notification-bell").waitFor();
+
+    // The menu shows who is signed in; back closes it and leaves the home as it was.
+    const menuButton = bar.getByRole("button", { name: "Menú de usuario" });
+    expect(await menuButton.getAttribute("title")).toBe("Menú de usuario");
+    await menuButton.click();
+    const menu = page.getByRole("menu", { name: "Menú de usuario" });
+    await menu.waitFor();
+    const user = stack.academy.state.users.find((u) => u.role === role)!;
+    expect(await menu.locator(".staff-menu-name").textContent()).toBe(user.name);
+    expect(await menu.locator(".staff-menu-role").textContent()).toBe(roleText);
+    await expectInBounds(page);
+    await back(page);
+    await menu.waitFor({ state: "detached" });
+    await page.getByTestId("staff-home").waitFor();
+
+    // "Cerrar sesión" asks first; cancelling keeps the session.
+    await menuButton.click();
+    await menu.getByRole("menuitem", { name: "Cerrar sesión" }).click();
+    await menu.waitFor({ state: "detached" });
+    await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
+    await page.locator("ion-alert").getByRole("button", { name: "Cancelar" }).click();
+    await page.locator("ion-alert").waitFor({ state: "detached" });
+    await page.getByTestId("staff-home").waitFor();
+
+    await menuButton.click();
+    await menu.getByRole("menuitem", { name: "Cerrar sesión" }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await page.reload();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await page.context().close();
+  });
+});
+
 /** Every shown element lies inside the viewport's width and no text is clipped sideways. */
 async function expectInBounds(page: Page): Promise<void> {
   const problems = await page.evaluate(() => {
