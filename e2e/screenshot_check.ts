@@ -19,11 +19,17 @@ export function updatingScreenshots(): boolean {
  * e2e/screenshots/, without ".png"): at most `tolerance` of the pixels may differ. With
  * UPDATE_SCREENSHOTS=1 the reference is rewritten instead; a missing reference fails.
  */
-export async function expectScreenshot(page: Page, shot: Buffer, name: string, tolerance: number): Promise<void> {
-  const result = resolve(RESULTS, `${name}.png`);
+export async function expectScreenshot(
+  page: Page,
+  shot: Buffer,
+  name: string,
+  tolerance: number,
+  dirs: { references?: string; results?: string } = {},
+): Promise<void> {
+  const result = resolve(dirs.results ?? RESULTS, `${name}.png`);
   mkdirSync(dirname(result), { recursive: true });
   writeFileSync(result, shot);
-  const reference = resolve(REFERENCES, `${name}.png`);
+  const reference = resolve(dirs.references ?? REFERENCES, `${name}.png`);
   if (updatingScreenshots()) {
     mkdirSync(dirname(reference), { recursive: true });
     writeFileSync(reference, shot);
