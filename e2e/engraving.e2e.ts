@@ -1,14 +1,10 @@
 // The engraved score in Chromium at phone width: reviewed reference screenshots of a few fixture
 // scores, and the cursor following into a system below the visible area.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildEngravingPage, type EngravingSite, pngDifference, readPng, startEngravingSite } from "./engraving/page";
+import { buildEngravingPage, type EngravingSite, startEngravingSite } from "./engraving/page";
+import { expectScreenshot } from "./screenshot_check";
 
-const SHOTS = resolve(import.meta.dirname, "screenshots", "engraving");
-/** Where a screenshot that differs from its reference is left for review (ignored by git). */
-const FAILED = resolve(import.meta.dirname, "..", "test-results", "engraving");
 /** Share of pixels that may differ: antialiasing moves between Chromium builds; lost glyphs or
  * layers change far more. Positions themselves are checked by the layout and painter tests. */
 const TOLERANCE = 0.005;
@@ -35,20 +31,7 @@ describe("engraved score screenshots", () => {
     const page = await site.open(query);
     try {
       const shot = await page.locator(".engraved-score").screenshot();
-      const path = resolve(SHOTS, `${name}.png`);
-      const reference = readPng(path);
-      if (reference === null || process.env.UPDATE_SCREENSHOTS === "1") {
-        mkdirSync(SHOTS, { recursive: true });
-        writeFileSync(path, shot);
-        console.warn(`wrote ${path}: review it before committing`);
-      } else {
-        const difference = await pngDifference(page, shot, reference);
-        if (difference > TOLERANCE) {
-          mkdirSync(FAILED, { recursive: true });
-          writeFileSync(resolve(FAILED, `${name}.png`), shot);
-        }
-        expect(difference, `${name}: share of differing pixels`).toBeLessThanOrEqual(TOLERANCE);
-      }
+      await expectScreenshot(page, shot, `engraving/${name}`, TOLERANCE);
     } finally {
       await page.context().close();
     }

@@ -1,11 +1,11 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
+import { expectScreenshot } from "./screenshot_check";
 import { signIn, type Stack, startStack } from "./support";
 
-const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
+/** Share of pixels of a whole-page shot that may differ (text antialiasing between builds). */
+const SHOT_TOLERANCE = 0.01;
 const NOTIFICATION_EVENT = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
 const MESSAGE_EVENT = "App\\Events\\MessageSent";
 const USER_CHANNEL = "private-App.Models.User.1";
@@ -310,8 +310,7 @@ describe("student shell", () => {
       badge: "rgb(169, 74, 92)",
     });
     await expectInBounds(page);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.screenshot({ path: resolve(SCREENSHOTS, "shell.png") });
+    await expectScreenshot(page, await page.screenshot(), "shell", SHOT_TOLERANCE);
 
     await tab(page, "Más").click();
     const sheet = page.getByTestId("more-sheet");
@@ -326,7 +325,7 @@ describe("student shell", () => {
     expect(box!.height).toBeLessThanOrEqual(844 * 0.9 + 0.5);
     expect(box!.y + box!.height).toBeCloseTo(844, 0);
     await expectInBounds(page);
-    await page.screenshot({ path: resolve(SCREENSHOTS, "more_sheet.png") });
+    await expectScreenshot(page, await page.screenshot(), "more_sheet", SHOT_TOLERANCE);
 
     // The sheet scrolls to "Cerrar sesión" below the grid.
     await page.locator(".tolva-sheet").evaluate((el) => {
@@ -336,7 +335,165 @@ describe("student shell", () => {
     const logout = await sheet.getByRole("button", { name: "Cerrar sesión" }).boundingBox();
     expect(logout!.y + logout!.height).toBeLessThanOrEqual(844);
     await expectInBounds(page);
-    await page.screenshot({ path: resolve(SCREENSHOTS, "more_sheet_end.png") });
+    await expectScreenshot(page, await page.screenshot(), "more_sheet_end", SHOT_TOLERANCE);
+    await page.context().close();
+  });
+});
+
+const RECEIPTS = "/catedras/1/receipts";
+
+describe("back over dialogs and sheets", () => {
+  it("keeps the app open at the first tab's root; the login page leaves it to the platform", async () => {
+    const page = await stack.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __exits: number };
+      w.__exits = 0;
+      window.addEventListener("tolva:exit", () => {
+        w.__exits++;
+      });
+    });
+    const exits = () => page.evaluate(() => (window as unknown as { __exits: number }).__exits);
+    await page.goto(stack.appUrl);
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await back(page);
+    expect(await exits()).toBe(1);
+
+    await signIn(page, stack, "estudiante");
+    await tab(page, "Clases").click();
+    await expectTop(page, "Clases", "Clases");
+    await back(page);
+    await expectTop(page, "Tus cátedras", "Cátedras");
+    for (let i = 0; i < 2; i++) {
+      await back(page);
+      await expectTop(page, "Tus cátedras", "Cátedras");
+    }
+    expect(await exits()).toBe(0);
+    await page.context().close();
+  });
+
+  it("closes the newest overlay on back and pops nothing under it", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await tab(page, "Chat").click();
+    await topPage(page).getByTestId("notification-bell").click();
+    await expectTop(page, "Notificaciones", "Chat");
+
+    // The logout dialog over the "Más" sheet: the dialog first, then the sheet, then the page.
+    await tab(page, "Más").click();
+    const sheet = page.getByTestId("more-sheet");
+    await sheet.waitFor({ state: "visible" });
+    await sheet.getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
+    await back(page);
+    await page.locator("ion-alert").waitFor({ state: "detached" });
+    expect(await sheet.isVisible()).toBe(true);
+    await expectTop(page, "Notificaciones", "Chat");
+    await back(page);
+    await sheet.waitFor({ state: "hidden" });
+    await expectTop(page, "Notificaciones", "Chat");
+    expect(await page.getByTestId("student-home").count()).toBe(1);
+
+    // The upload sheet.
+    stack.academy.faults.add({ mode: "refuse", path: RECEIPTS });
+    try {
+      await page.evaluate(() =>
+        (window as unknown as { __tolvaTest: { enqueueDemoUpload(): void } }).__tolvaTest.enqueueDemoUpload(),
+      );
+      await page.getByTestId("upload-pill").getByText("1 subida pendiente · se enviará sola").click();
+      const uploads = page.getByTestId("upload-sheet");
+      await uploads.waitFor({ state: "visible" });
+      await back(page);
+      await uploads.waitFor({ state: "hidden" });
+      await expectTop(page, "Notificaciones", "Chat");
+    } finally {
+      stack.academy.faults.clear();
+    }
+
+    await back(page);
+    await expectTop(page, "Chat", "Chat");
+    await page.context().close();
+  });
+
+  it("confirming the logout closes the sheet at once; no second dialog while signing out", async () => {
+    stack.academy.faults.add({ mode: "delay_headers", path: "/logout", ms: 2500 });
+    try {
+      const page = await stack.newPage();
+      await signIn(page, stack, "estudiante");
+      await tab(page, "Más").click();
+      const sheet = page.getByTestId("more-sheet");
+      await sheet.waitFor({ state: "visible" });
+      const logout = sheet.getByRole("button", { name: "Cerrar sesión" });
+
+      // Two taps in a row open one dialog.
+      await logout.evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator("ion-alert").count()).toBe(1);
+
+      await page.locator("ion-alert").getByRole("button", { name: "Cerrar sesión" }).click();
+      await sheet.waitFor({ state: "hidden" });
+      expect(await page.getByTestId("student-home").count()).toBe(1); // still signing out
+
+      // While the sign-out runs, the sheet's button asks nothing again.
+      await tab(page, "Más").click();
+      await sheet.waitFor({ state: "visible" });
+      await logout.click();
+      await page.waitForTimeout(300);
+      expect(await page.locator("ion-alert").count()).toBe(0);
+      await page.getByRole("button", { name: "Ingresar" }).waitFor();
+      await page.context().close();
+    } finally {
+      stack.academy.faults.clear();
+    }
+  });
+});
+
+describe("staff home", () => {
+  it.each([
+    ["profesor", "Profesor"],
+    ["admin", "Admin"],
+  ] as const)("the %s finds the top bar with the bell and signs out through the user's menu", async (role, roleText) => {
+    const page = await stack.newPage();
+    await signIn(page, stack, role);
+    const bar = page.getByTestId("staff-top-bar");
+    await bar.waitFor();
+    expect(await bar.locator(".staff-title").textContent()).toBe("Portal docente");
+    expect(await bar.locator("img.staff-logo").count()).toBe(1);
+    expect(await bar.getByRole("button", { name: "Volver" }).count()).toBe(0);
+    await bar.getByTestId("notification-bell").waitFor();
+
+    // The menu shows who is signed in; back closes it and leaves the home as it was.
+    const menuButton = bar.getByRole("button", { name: "Menú de usuario" });
+    expect(await menuButton.getAttribute("title")).toBe("Menú de usuario");
+    await menuButton.click();
+    const menu = page.getByRole("menu", { name: "Menú de usuario" });
+    await menu.waitFor();
+    const user = stack.academy.state.users.find((u) => u.role === role)!;
+    expect(await menu.locator(".staff-menu-name").textContent()).toBe(user.name);
+    expect(await menu.locator(".staff-menu-role").textContent()).toBe(roleText);
+    await expectInBounds(page);
+    await back(page);
+    await menu.waitFor({ state: "detached" });
+    await page.getByTestId("staff-home").waitFor();
+
+    // "Cerrar sesión" asks first; cancelling keeps the session.
+    await menuButton.click();
+    await menu.getByRole("menuitem", { name: "Cerrar sesión" }).click();
+    await menu.waitFor({ state: "detached" });
+    await page.getByText("Vas a salir de TOLVA en este teléfono.").waitFor();
+    await page.locator("ion-alert").getByRole("button", { name: "Cancelar" }).click();
+    await page.locator("ion-alert").waitFor({ state: "detached" });
+    await page.getByTestId("staff-home").waitFor();
+
+    await menuButton.click();
+    await menu.getByRole("menuitem", { name: "Cerrar sesión" }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await page.reload();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
     await page.context().close();
   });
 });

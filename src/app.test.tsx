@@ -12,6 +12,21 @@ const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
 let store: MemorySecureStore;
 
+/**
+ * The DOM's fetch writes every connection failure to the process's console, which no test code
+ * reaches: the refusals these tests inject (the server dropping the connection, ECONNRESET) would
+ * print a stack trace each. Exactly those traces stay out of the output; everything else is written.
+ */
+const INJECTED_REFUSAL =
+  /^Error: (?:socket hang up|connect ECONNRESET [\d.:]+)\n(?: {4}at .*\n)* {4}at .* \{\n(?: {2}\w+: .*\n)* {2}code: 'ECONNRESET',?\n(?: {2}\w+: .*\n)*\}\n?$/;
+// Installed for the whole life of this file's worker: a request still under way when the
+// DOM is torn down fails after the last hook.
+const writeStderr = process.stderr.write;
+process.stderr.write = function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]) {
+  if (typeof chunk === "string" && INJECTED_REFUSAL.test(chunk)) return true;
+  return (writeStderr as (...a: unknown[]) => boolean).call(this, chunk, ...rest);
+} as typeof process.stderr.write;
+
 beforeEach(() => {
   academy = theAcademy();
   store = pointAppAt(academy, { realtimeUrl: "ws://127.0.0.1:1" });
@@ -46,8 +61,9 @@ describe("authentication gate", () => {
     store.entries.set(TOKEN_KEY, academy.state.issueToken(1));
     academy.faults.add({ mode: "refuse" });
     render(<TolvaApp />);
+    const other = await screen.findByText("Entrar con otra cuenta");
     await act(async () => {
-      fireEvent.click(await screen.findByText("Entrar con otra cuenta"));
+      fireEvent.click(other);
     });
     await screen.findByText("Ingresar");
     expect(store.entries.has(TOKEN_KEY)).toBe(false);

@@ -17,7 +17,11 @@ export function onPlatformBack(handler: () => void): void {
   });
 }
 
-/** Leaves the app (the platform's own back behaviour at the last page). */
+/**
+ * Leaves the app (the platform's own back behaviour at the last page). A browser page does not
+ * leave itself; it tells with a "tolva:exit" window event instead.
+ */
 export function exitApp(): void {
   if (isNative()) void App.minimizeApp().catch(() => {});
+  else if (hasWindow()) window.dispatchEvent(new Event("tolva:exit"));
 }

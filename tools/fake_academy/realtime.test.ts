@@ -105,6 +105,35 @@ describe("/broadcasting/auth", () => {
     expect((await post("/api/v1/broadcasting/auth", body, token)).status).toBe(status);
   });
 
+  it.each([
+    ["a blank", "private-conversation. 1"],
+    ["a slash", "private-conversation/1"],
+    ["a non-ASCII letter", "private-conversación.1"],
+    ["a hash", "#server-to-user-1"],
+    ["a colon", "private-conversation:1"],
+    ["165 characters", `private-App.Models.User.1${"x".repeat(140)}`],
+  ])("answers 422 for a channel name with %s, whatever the test mode", async (_what, channel) => {
+    const token = await login("estudiante@tolva.test");
+    for (const mode of ["normal", "fail"]) {
+      await post("/__control/realtime/auth", { mode });
+      const r = await post("/api/v1/broadcasting/auth", { socket_id: SOCKET, channel_name: channel }, token);
+      expect(r.status).toBe(422);
+      expect(await r.json()).toEqual({
+        message: "El campo channel_name no es válido.",
+        errors: { channel_name: ["El campo channel_name no es válido."] },
+      });
+    }
+  });
+
+  it("takes names of up to 164 characters of the protocol's alphabet", async () => {
+    const token = await login("estudiante@tolva.test");
+    for (const channel of [`private-${"a".repeat(156)}`, "private-a_b-c=d@e,f.g;h"]) {
+      expect(channel.length).toBeLessThanOrEqual(164);
+      const r = await post("/api/v1/broadcasting/auth", { socket_id: SOCKET, channel_name: channel }, token);
+      expect(r.status).toBe(403); // a well-formed name the student may not join
+    }
+  });
+
   it("refuses, fails or holds on request of a test", async () => {
     const token = await login("estudiante@tolva.test");
     const ask = (channel: string) => post("/api/v1/broadcasting/auth", { socket_id: SOCKET, channel_name: channel }, token);
@@ -181,6 +210,16 @@ describe("the WebSocket endpoint", () => {
     const c = await rawClient("ffffffffffffffffffffffffffffffff");
     await vi.waitFor(() => expect(c.closeCode()).toBe(4001));
     expect(c.events("pusher:error")).toHaveLength(1);
+  });
+
+  it("refuses a subscription to a channel name the protocol does not allow", async () => {
+    const c = await rawClient();
+    c.send({ event: "pusher:subscribe", data: { channel: "news/today" } });
+    c.send({ event: "pusher:subscribe", data: { channel: "n".repeat(165) } });
+    await vi.waitFor(() => expect(c.events("pusher:error")).toHaveLength(2));
+    c.send({ event: "pusher:subscribe", data: { channel: "n".repeat(164) } });
+    await vi.waitFor(() => expect(c.events("pusher_internal:subscription_succeeded")).toHaveLength(1));
+    c.ws.close();
   });
 
   it("checks the signature of a private subscription", async () => {

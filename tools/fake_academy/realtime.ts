@@ -43,6 +43,17 @@ export function conversationMembers(state: AcademyState): Map<number, Set<number
   });
 }
 
+/** The longest channel name the protocol allows. */
+export const MAX_CHANNEL_NAME = 164;
+
+/**
+ * Whether `name` is a channel name the protocol accepts: 1 to 164 characters, each a letter,
+ * a digit or one of "_-=@,.;".
+ */
+export function validChannelName(name: string): boolean {
+  return name.length <= MAX_CHANNEL_NAME && /^[A-Za-z0-9_\-=@,.;]+$/.test(name);
+}
+
 /** Whether `user` may subscribe to `channel`. */
 export function mayJoin(state: AcademyState, user: FakeUser, channel: string): boolean {
   let m = /^private-App\.Models\.User\.(\d{1,15})$/.exec(channel);
@@ -66,6 +77,8 @@ interface Connection {
   ws: WebSocket;
   channels: Set<string>;
   received: Record<string, unknown>[];
+  /** A half-open connection: the socket stays up, nothing is read from it or sent on it. */
+  silent: boolean;
 }
 
 const MAX_LOG = 1000;
@@ -140,7 +153,7 @@ export class FakeRealtime {
     const frame = JSON.stringify({ event, channel, data });
     let n = 0;
     for (const c of this._connections.values()) {
-      if (c.socketId === except || !c.channels.has(channel)) continue;
+      if (c.socketId === except || c.silent || !c.channels.has(channel)) continue;
       c.ws.send(frame);
       n++;
     }
@@ -158,11 +171,25 @@ export class FakeRealtime {
     return n;
   }
 
+  /**
+   * Makes one connection (or all) half-open: the socket stays up, but from now on the server
+   * neither reads nor sends anything on it. Returns how many.
+   */
+  silence(socketId?: string): number {
+    let n = 0;
+    for (const c of this._connections.values()) {
+      if (socketId != null && c.socketId !== socketId) continue;
+      c.silent = true;
+      n++;
+    }
+    return n;
+  }
+
   /** Sends "pusher:ping" to one connection or all of them; returns how many. */
   ping(socketId?: string): number {
     let n = 0;
     for (const c of this._connections.values()) {
-      if (socketId != null && c.socketId !== socketId) continue;
+      if (c.silent || (socketId != null && c.socketId !== socketId)) continue;
       send(c.ws, { event: "pusher:ping", data: "{}" });
       n++;
     }
@@ -208,7 +235,7 @@ export class FakeRealtime {
     let socketId: string;
     do socketId = `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`;
     while (this._connections.has(socketId));
-    const conn: Connection = { socketId, ws, channels: new Set(), received: [] };
+    const conn: Connection = { socketId, ws, channels: new Set(), received: [], silent: false };
     this._connections.set(socketId, conn);
     ws.on("message", (raw, isBinary) => this._onMessage(conn, raw, isBinary));
     ws.on("close", () => this._connections.delete(socketId));
@@ -220,7 +247,7 @@ export class FakeRealtime {
   }
 
   private _onMessage(conn: Connection, raw: RawData, isBinary: boolean): void {
-    if (isBinary) return;
+    if (isBinary || conn.silent) return;
     let msg: unknown;
     try {
       msg = JSON.parse(raw.toString());
@@ -248,6 +275,7 @@ export class FakeRealtime {
     const channel = d.channel;
     let refusal: string | null = null;
     if (typeof channel !== "string" || channel === "") refusal = "Missing channel";
+    else if (!validChannelName(channel)) refusal = `Invalid channel name ${channel}`;
     else if (channel.startsWith("presence-")) refusal = "Presence channels are not offered";
     else if (channel.startsWith("private-")) {
       const auth = typeof d.auth === "string" ? d.auth : "";

@@ -3,31 +3,41 @@ import { onPlatformBack, exitApp } from "../../platform/back_button";
 /** A handler answers true when it used the back press. */
 export type BackHandler = () => boolean;
 
-const handlers: BackHandler[] = [];
+/**
+ * "overlay" handlers (open dialogs and sheets) are asked before every "page" handler, whenever
+ * they were registered; inside each layer the newest is asked first.
+ */
+export type BackLayer = "page" | "overlay";
+
+const handlers: Record<BackLayer, BackHandler[]> = { page: [], overlay: [] };
 let wired = false;
 
 /**
- * Registers a back handler; the most recently registered ones are asked first.
+ * Registers a back handler; the most recently registered ones of its layer are asked first.
  * Returns the function that removes it.
  */
-export function addBackHandler(handler: BackHandler): () => void {
+export function addBackHandler(handler: BackHandler, layer: BackLayer = "page"): () => void {
   if (!wired) {
     wired = true;
     onPlatformBack(() => {
       if (!dispatchBack()) exitApp();
     });
   }
-  handlers.push(handler);
+  const list = handlers[layer];
+  list.push(handler);
   return () => {
-    const i = handlers.lastIndexOf(handler);
-    if (i >= 0) handlers.splice(i, 1);
+    const i = list.lastIndexOf(handler);
+    if (i >= 0) list.splice(i, 1);
   };
 }
 
-/** Offers a back press to the handlers; false when none used it. */
+/** Offers a back press to the handlers, overlays first; false when none used it. */
 export function dispatchBack(): boolean {
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return true;
+  for (const layer of ["overlay", "page"] as const) {
+    const list = handlers[layer];
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i]()) return true;
+    }
   }
   return false;
 }

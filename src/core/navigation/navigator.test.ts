@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addBackHandler, dispatchBack } from "./back_button";
 import { Navigator } from "./navigator";
+import { closeAllOverlays, openOverlayCount, registerOverlay } from "./overlays";
 
 describe("Navigator", () => {
   it("hands each pushed page the result it is popped with, and keeps the pages below", async () => {
@@ -53,6 +54,39 @@ describe("back button", () => {
     expect(calls).toEqual(["new", "old"]);
     removeOld();
     removeNew();
+    expect(dispatchBack()).toBe(false);
+  });
+});
+
+describe("overlays", () => {
+  it("take the back press before any page, even a page registered after them, newest first", () => {
+    const closed: string[] = [];
+    const offSheet = registerOverlay(() => closed.push("sheet"));
+    const offDialog = registerOverlay(() => closed.push("dialog"));
+    const pages: string[] = [];
+    const offPage = addBackHandler(() => {
+      pages.push("page");
+      return true;
+    });
+    expect(dispatchBack()).toBe(true);
+    expect(closed).toEqual(["dialog"]);
+    offDialog();
+    expect(dispatchBack()).toBe(true);
+    expect(closed).toEqual(["dialog", "sheet"]);
+    offSheet();
+    expect(dispatchBack()).toBe(true);
+    expect(pages).toEqual(["page"]);
+    offPage();
+  });
+
+  it("closeAllOverlays closes every open one, newest first", () => {
+    const closed: string[] = [];
+    const offs = ["a", "b", "c"].map((n) => registerOverlay(() => closed.push(n)));
+    expect(openOverlayCount()).toBe(3);
+    closeAllOverlays();
+    expect(closed).toEqual(["c", "b", "a"]);
+    for (const off of offs) off();
+    expect(openOverlayCount()).toBe(0);
     expect(dispatchBack()).toBe(false);
   });
 });

@@ -191,6 +191,97 @@ describe("RealtimeClient against the fake academy", () => {
     ]));
   });
 
+  /** The one-shot timers now pending (the ping timer repeats). */
+  const oneShots = () => timers.pending().filter((t) => !t.repeating);
+
+  /** The delay of the authorisation retry, once the client has scheduled it after a failure. */
+  async function authRetryDelay(): Promise<number> {
+    return vi.waitFor(() => {
+      const p = oneShots();
+      expect(p).toHaveLength(1);
+      return p[0].delay;
+    });
+  }
+
+  it.each([
+    ["a 500", () => rt.setAuthMode("fail", USER)],
+    ["a 429", () => academy.faults.add({ mode: "status", path: "/broadcasting/auth", status: 429, body: {} })],
+    ["a 408", () => academy.faults.add({ mode: "status", path: "/broadcasting/auth", status: 408, body: {} })],
+    ["no answer", () => academy.faults.add({ mode: "refuse", path: "/broadcasting/auth" })],
+  ])("tries an authorisation that got %s again after 1, 2, 4, 8, 15, 30, 30 s", async (_what, fail) => {
+    fail();
+    const got = collect(USER, "e");
+    client.start();
+    const conn = await serverConnection();
+    const delays: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const d = await authRetryDelay();
+      delays.push(d);
+      timers.advance(d);
+    }
+    expect(delays).toEqual([1, 2, 4, 8, 15, 30, 30].map((s) => s * 1000));
+    expect(await authRetryDelay()).toBe(30_000);
+    rt.setAuthMode("normal", USER);
+    academy.faults.clear();
+    timers.advance(30_000);
+    expect((await serverConnection([USER])).socketId).toBe(conn.socketId);
+    rt.trigger(USER, "e", { n: 1 });
+    await vi.waitFor(() => expect(got).toEqual([{ n: 1 }]));
+    expect(oneShots()).toEqual([]);
+  });
+
+  it.each([
+    ["a 403", () => rt.setAuthMode("refuse", USER)],
+    ["a 404", () => academy.faults.add({ mode: "status", path: "/broadcasting/auth", status: 404, body: {} })],
+  ])("does not try an authorisation refused with %s again", async (_what, refuse) => {
+    refuse();
+    const settled = spyAuth();
+    client.listen(USER, "e", () => {});
+    client.start();
+    await serverConnection();
+    await vi.waitFor(() => expect(vi.mocked(ApiClient.instance.http.post)).toHaveBeenCalledTimes(1));
+    await settled();
+    expect(oneShots()).toEqual([]);
+  });
+
+  it("stops retrying a channel when its last handler goes or the connection ends", async () => {
+    rt.setAuthMode("fail", USER);
+    const off = client.listen(USER, "e", () => {});
+    client.listen(CONV, "e", () => {});
+    rt.setAuthMode("fail", CONV);
+    client.start();
+    const conn = await serverConnection();
+    await vi.waitFor(() => expect(oneShots().map((t) => t.delay)).toEqual([1000, 1000]));
+    off();
+    expect(oneShots().map((t) => t.delay)).toEqual([1000]);
+    rt.closeSocket(conn.socketId);
+    expect(await reconnectDelay()).toBe(1000);
+  });
+
+  it("closes a connection that stays silent for 30 s after a ping, and reconnects", async () => {
+    rt.activityTimeout = 50;
+    client.listen(USER, "e", () => {});
+    client.start();
+    const first = await serverConnection([USER]);
+    // A live connection: the pong ends the wait.
+    timers.advance(50_000);
+    await vi.waitFor(() => expect(timers.pending()).toEqual([{ delay: 50_000, left: 50_000, repeating: true }]));
+    timers.advance(30_000);
+    expect(client.connected).toBe(true);
+    // Half-open: the socket stays up but nothing comes back.
+    rt.silence(first.socketId);
+    timers.advance(20_000);
+    expect(oneShots()).toEqual([{ delay: 30_000, left: 30_000, repeating: false }]);
+    timers.advance(29_999);
+    expect(client.connected).toBe(true);
+    timers.advance(1);
+    expect(client.connected).toBe(false);
+    expect(await reconnectDelay()).toBe(1000);
+    timers.advance(1000);
+    const second = await serverConnection([USER]);
+    expect(second.socketId).not.toBe(first.socketId);
+  });
+
   it("keeps the handlers across stop() and start()", async () => {
     const got = collect(USER, "e");
     client.start();

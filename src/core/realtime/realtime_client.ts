@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { onAppResume } from "../../platform/app_lifecycle";
 import {
   type WebSocketConnection,
@@ -43,7 +44,11 @@ export function conversationChannel(conversationId: number): string {
 const CLIENT_NAME = "tolva";
 const PROTOCOL = "7";
 const RECONNECT_DELAYS_S = [1, 2, 4, 8, 15, 30];
+/** A channel whose authorisation failed without a refusal is tried again after these. */
+const AUTH_RETRY_DELAYS_S = [1, 2, 4, 8, 15, 30];
 const CONNECT_TIMEOUT_MS = 10_000;
+/** After a ping, how long the connection may stay silent before it counts as dead. */
+const PONG_TIMEOUT_MS = 30_000;
 const DEFAULT_ACTIVITY_TIMEOUT_S = 30;
 /** Beyond this a timer period overflows in browsers. */
 const MAX_ACTIVITY_TIMEOUT_S = 86_400;
@@ -66,6 +71,20 @@ export interface RealtimeOptions {
 /** A subscription requested on the current connection; `sent` once the subscribe went out. */
 interface Subscription {
   sent: boolean;
+}
+
+/** The retry of one channel's authorisation on the current connection. */
+interface AuthRetry {
+  attempts: number;
+  timer: unknown;
+}
+
+/** An authorisation that got no refusal: no answer, a time-out, 5xx, 408 or 429. */
+function isTransientAuthFailure(e: unknown): boolean {
+  if (!(e instanceof AxiosError)) return false;
+  const status = e.response?.status;
+  if (status == null) return true;
+  return status >= 500 || status === 408 || status === 429;
 }
 
 /**
@@ -96,6 +115,7 @@ export class RealtimeClient {
 
   private readonly _handlers = new Map<string, Map<string, Set<RealtimeHandler>>>();
   private readonly _subscribed = new Map<string, Subscription>();
+  private readonly _authRetries = new Map<string, AuthRetry>();
   private _socket: WebSocketConnection | null = null;
   private _socketId: string | null = null;
   /** The attempt that is opening, if any. */
@@ -106,6 +126,8 @@ export class RealtimeClient {
   private _reconnectTimer: unknown = null;
   private _pingTimer: unknown = null;
   private _connectTimer: unknown = null;
+  /** Runs from a ping until the next message arrives. */
+  private _pongTimer: unknown = null;
 
   constructor(options: RealtimeOptions = {}) {
     this._timers = options.timers ?? systemTimers;
@@ -136,6 +158,7 @@ export class RealtimeClient {
     this._cancelReconnect();
     this._cancelPing();
     this._cancelConnectTimer();
+    this._cancelAuthRetries();
     const socket = this._socket;
     const opening = this._connecting;
     this._socket = null;
@@ -197,6 +220,7 @@ export class RealtimeClient {
     if (set.size === 0) events.delete(event);
     if (events.size > 0) return;
     this._handlers.delete(channel);
+    this._cancelAuthRetry(channel);
     const sub = this._subscribed.get(channel);
     if (!sub) return;
     this._subscribed.delete(channel);
@@ -239,6 +263,7 @@ export class RealtimeClient {
 
   private _onText(conn: WebSocketConnection, text: string): void {
     if (this._socket !== conn) return;
+    this._cancelPongTimer();
     try {
       this._onMessage(text);
     } catch (e) {
@@ -255,11 +280,31 @@ export class RealtimeClient {
       return;
     }
     if (this._socket !== conn) return;
+    this._lost();
+  }
+
+  /** The current connection is gone: forget it and its subscriptions, and reconnect later. */
+  private _lost(): void {
     this._socket = null;
     this._socketId = null;
     this._subscribed.clear();
     this._cancelPing();
+    this._cancelAuthRetries();
     this._scheduleReconnect();
+  }
+
+  /** Pings, and counts the connection as dead when nothing at all arrives within the time-out. */
+  private _ping(): void {
+    const socket = this._socket;
+    if (!socket) return;
+    this._send({ event: "pusher:ping", data: {} });
+    if (this._pongTimer !== null) return;
+    this._pongTimer = this._timers.setTimeout(() => {
+      this._pongTimer = null;
+      if (this._socket !== socket) return;
+      socket.close();
+      this._lost();
+    }, PONG_TIMEOUT_MS);
   }
 
   private _onResume(): void {
@@ -325,10 +370,7 @@ export class RealtimeClient {
     this._attempts = 0;
     const seconds = activityTimeoutSeconds(data.activity_timeout);
     this._cancelPing();
-    this._pingTimer = this._timers.setInterval(
-      () => this._send({ event: "pusher:ping", data: {} }),
-      seconds * 1000,
-    );
+    this._pingTimer = this._timers.setInterval(() => this._ping(), seconds * 1000);
     for (const channel of [...this._handlers.keys()]) void this._subscribe(channel);
   }
 
@@ -356,10 +398,39 @@ export class RealtimeClient {
       }
       socket.send(JSON.stringify({ event: "pusher:subscribe", data }));
       sub.sent = true;
-    } catch {
-      // Tried again at the next established connection or the next `listen` on the channel.
-      if (this._subscribed.get(channel) === sub) this._subscribed.delete(channel);
+      this._cancelAuthRetry(channel);
+    } catch (e) {
+      // Tried again at the next established connection or the next `listen` on the channel,
+      // and, when the server gave no refusal, on a timer while this connection lasts.
+      if (this._subscribed.get(channel) !== sub) return;
+      this._subscribed.delete(channel);
+      if (isTransientAuthFailure(e) && this._socketId === socketId && this._handlers.has(channel))
+        this._scheduleAuthRetry(channel, socketId);
     }
+  }
+
+  private _scheduleAuthRetry(channel: string, socketId: string): void {
+    const retry = this._authRetries.get(channel) ?? { attempts: 0, timer: null };
+    if (retry.timer !== null) this._timers.clearTimeout(retry.timer);
+    const delay = AUTH_RETRY_DELAYS_S[Math.min(retry.attempts, AUTH_RETRY_DELAYS_S.length - 1)];
+    retry.attempts++;
+    retry.timer = this._timers.setTimeout(() => {
+      retry.timer = null;
+      if (this._socketId !== socketId || !this._handlers.has(channel)) return;
+      void this._subscribe(channel);
+    }, delay * 1000);
+    this._authRetries.set(channel, retry);
+  }
+
+  private _cancelAuthRetry(channel: string): void {
+    const retry = this._authRetries.get(channel);
+    if (!retry) return;
+    if (retry.timer !== null) this._timers.clearTimeout(retry.timer);
+    this._authRetries.delete(channel);
+  }
+
+  private _cancelAuthRetries(): void {
+    for (const channel of [...this._authRetries.keys()]) this._cancelAuthRetry(channel);
   }
 
   private _send(message: JsonMap): void {
@@ -380,6 +451,12 @@ export class RealtimeClient {
   private _cancelPing(): void {
     if (this._pingTimer !== null) this._timers.clearInterval(this._pingTimer);
     this._pingTimer = null;
+    this._cancelPongTimer();
+  }
+
+  private _cancelPongTimer(): void {
+    if (this._pongTimer !== null) this._timers.clearTimeout(this._pongTimer);
+    this._pongTimer = null;
   }
 
   private _cancelConnectTimer(): void {

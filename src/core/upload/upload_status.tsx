@@ -1,6 +1,7 @@
 import { iconFor } from "../theme/icons";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { liveCall } from "../live_call/live_call";
+import { registerOverlay } from "../navigation/overlays";
 import { Icon } from "../theme/icon";
 import { color, palette } from "../theme/tolva_theme";
 import { useListenable } from "../use_listenable";
@@ -28,6 +29,8 @@ export function UploadStatus({ children }: { children: ReactNode }) {
   // Once opened the sheet stays mounted, so it can slide away when closed.
   const [wanted, setWanted] = useState(false);
   const pill = uploadPill(queue);
+  // While open, the sheet takes the back press before the pages under it.
+  useEffect(() => (open ? registerOverlay(() => setOpen(false)) : undefined), [open]);
 
   const showList = () => {
     // The sheet belongs to the root navigator; before it is built there is nowhere to show it.

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { addBackHandler } from "../navigation/back_button";
+import { registerOverlay } from "../navigation/overlays";
 import "./bottom_sheet.css";
 
 export interface BottomSheetProps {
@@ -27,10 +27,7 @@ export function BottomSheet({ open, onClose, label, children, testId }: BottomSh
     const el = panel.current;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     el?.focus({ preventScroll: true });
-    const removeBack = addBackHandler(() => {
-      close.current();
-      return true;
-    });
+    const removeBack = registerOverlay(() => close.current());
     return () => {
       removeBack();
       // The closed sheet is inert: focus left inside it goes back to what opened it.

@@ -1,5 +1,6 @@
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+import { registerOverlay } from "../navigation/overlays";
 
 export interface ConfirmOptions {
   title: string;
@@ -10,30 +11,37 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-/** Asks a yes-or-no question; dismissing the dialog counts as no. */
+/**
+ * Asks a yes-or-no question; dismissing the dialog (outside it, or with back) counts as no.
+ * The answer comes as soon as the dialog starts to close.
+ */
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
   defineCustomElement();
   return new Promise((resolve) => {
     void alertController
       .create({
-      cssClass: "tolva-dialog",
-      header: options.title,
-      message: options.message,
-      buttons: [
+        cssClass: "tolva-dialog",
+        header: options.title,
+        message: options.message,
+        buttons: [
           { text: options.cancelText ?? "Cancelar", role: "cancel", cssClass: "tolva-dialog-cancel" },
-        {
-          text: options.confirmText,
-          role: "confirm",
-          cssClass: options.destructive ? "tolva-dialog-destructive" : "tolva-dialog-confirm",
-        },
-      ],
+          {
+            text: options.confirmText,
+            role: "confirm",
+            cssClass: options.destructive ? "tolva-dialog-destructive" : "tolva-dialog-confirm",
+          },
+        ],
       })
       .then(async (alert) => {
-        await alert.present();
-        const { role } = await alert.onDidDismiss();
-        resolve(role === "confirm");
+        const unregister = registerOverlay(() => void alert.dismiss(undefined, "cancel"));
+        try {
+          await alert.present();
+          const { role } = await alert.onWillDismiss();
+          resolve(role === "confirm");
+        } finally {
+          unregister();
+        }
       })
       .catch(() => resolve(false));
   });
 }
-

@@ -69,7 +69,7 @@ describe("MainTabScreen", () => {
     expect(studentNotificationHook.current).toBeNull();
   });
 
-  it("on back: leaves root pages to the root, goes to the first tab, then leaves it to the platform", () => {
+  it("on back: leaves root pages to the root, goes to the first tab, then keeps the app open", () => {
     show(<MainTabScreen />);
     const selected = () => bar().getAllByRole("button", { hidden: true }).find((b) => b.getAttribute("aria-current") === "page");
     fireEvent.click(bar().getByRole("button", { name: "Clases" }));
@@ -87,7 +87,8 @@ describe("MainTabScreen", () => {
     });
     expect(used).toBe(true);
     expect(selected()).toHaveAccessibleName("Cátedras");
-    expect(dispatchBack()).toBe(false);
+    // At the first tab's root the shell takes the press and does nothing: the app stays open.
+    expect(dispatchBack()).toBe(true);
     expect(selected()).toHaveAccessibleName("Cátedras");
   });
 

@@ -65,9 +65,9 @@ export function MainTabScreen() {
     [navs],
   );
 
-  // Back: the root navigator's pages above the shell go first (its own handler pops them);
-  // then the current tab's stack, then back to the first tab; at the first tab's root the
-  // press is left to the platform, which sends the app to the background.
+  // Back (after any open dialog or sheet, which takes it first): the root navigator's pages
+  // above the shell go first (its own handler pops them); then the current tab's stack, then
+  // back to the first tab; at the first tab's root nothing happens and the app stays open.
   useEffect(
     () =>
       addBackHandler(() => {
@@ -77,7 +77,7 @@ export function MainTabScreen() {
           nav.pop();
           return true;
         }
-        if (current.current === 0) return false;
+        if (current.current === 0) return true;
         current.current = 0;
         setIndex(0);
         return true;

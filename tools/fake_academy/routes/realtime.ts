@@ -1,4 +1,4 @@
-import { type AuthMode, fakeRealtime, mayJoin } from "../realtime";
+import { type AuthMode, fakeRealtime, mayJoin, validChannelName } from "../realtime";
 import { type Handler, json, message, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import { authUser, isRes } from "./auth";
@@ -43,6 +43,7 @@ export function registerRealtime(ctx: AcademyContext): void {
       errors.socket_id = ["El campo socket_id no es válido."];
     if (typeof channel !== "string" || channel === "")
       errors.channel_name = ["El campo channel_name es obligatorio."];
+    else if (!validChannelName(channel)) errors.channel_name = ["El campo channel_name no es válido."];
     if (Object.keys(errors).length > 0) return validation(errors);
     const name = channel as string;
     if (rt.authMode(name) === "hold") await rt.waitForRelease();

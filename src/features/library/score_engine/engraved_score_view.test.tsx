@@ -42,8 +42,9 @@ afterEach(() => {
 const long = () => score(Array.from({ length: 24 }, () => quarters()), { title: "Estudio" });
 
 describe("EngravedScoreView", () => {
-  it("shows the title and two zoom buttons that change the shared gap by 1 within 5 to 12", () => {
+  it("shows the title and two zoom buttons that change the shared gap by 1 within 5 to 12", async () => {
     render(<EngravedScoreView score={long()} />);
+    await act(async () => {}); // the fonts are ready a moment later
     expect(screen.getByText("Estudio")).toBeInTheDocument();
     const smaller = screen.getByRole("button", { name: "Más chica" });
     const larger = screen.getByRole("button", { name: "Más grande" });
@@ -59,15 +60,17 @@ describe("EngravedScoreView", () => {
     expect(larger).toBeEnabled();
   });
 
-  it("without a title still shows both buttons", () => {
+  it("without a title still shows both buttons", async () => {
     render(<EngravedScoreView score={score([quarters()])} />);
+    await act(async () => {}); // the fonts are ready a moment later
     expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(["Más chica", "Más grande"]);
   });
 
-  it("lays out once per score, width and gap: a cursor move reuses the layout, a new score object does not", () => {
+  it("lays out once per score, width and gap: a cursor move reuses the layout, a new score object does not", async () => {
     const spy = vi.spyOn(Engraver.prototype, "layout");
     const s = long();
     const { rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} />);
+    await act(async () => {}); // the fonts are ready a moment later
     const calls = spy.mock.calls.length;
     expect(spy.mock.calls.every(([w]) => w === 376 - 16)).toBe(true);
     rerender(<EngravedScoreView score={s} cursor={{ measureIndex: 1, offset: 0.25 }} />);
@@ -80,8 +83,9 @@ describe("EngravedScoreView", () => {
     expect(spy.mock.calls.length).toBe(calls + 2);
   });
 
-  it("gives only the systems near the visible area a canvas", () => {
+  it("gives only the systems near the visible area a canvas", async () => {
     const { container } = render(<EngravedScoreView score={score(Array.from({ length: 200 }, () => quarters()))} height={300} />);
+    await act(async () => {}); // the fonts are ready a moment later
     const canvases = container.querySelectorAll("canvas");
     expect(canvases.length).toBeGreaterThan(0);
     expect(canvases.length).toBeLessThan(40);
@@ -122,10 +126,11 @@ describe("EngravedScoreView", () => {
     expect(canvases.map((c) => [c.width, c.height])).toEqual(canvases.map(() => [0, 0]));
   });
 
-  it("after a scroll that keeps the same systems shown, a zoom shows the systems at the real scroll position", () => {
+  it("after a scroll that keeps the same systems shown, a zoom shows the systems at the real scroll position", async () => {
     // Sixteen staves: systems taller than the area, so a long scroll keeps the same systems shown.
     const s = score(Array.from({ length: 6 }, () => quarters()), { staffCount: 16 });
     const { container } = render(<EngravedScoreView score={s} height={200} />);
+    await act(async () => {}); // the fonts are ready a moment later
     const el = screen.getByTestId("engraved-score-scroll");
     Object.defineProperty(el, "clientHeight", { configurable: true, value: 200 });
     Object.defineProperty(el, "scrollHeight", { configurable: true, value: 10_000 });
@@ -144,9 +149,10 @@ describe("EngravedScoreView", () => {
     for (let i = first; i <= last; i++) expect(shown).toContain(i);
   });
 
-  it("scrolls to a cursor moved to a system below the visible area, over a few frames", () => {
+  it("scrolls to a cursor moved to a system below the visible area, over a few frames", async () => {
     const s = long();
     const { rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} height={200} />);
+    await act(async () => {}); // the fonts are ready a moment later
     const el = screen.getByTestId("engraved-score-scroll");
     Object.defineProperty(el, "clientHeight", { configurable: true, value: 200 });
     Object.defineProperty(el, "scrollHeight", { configurable: true, value: 5000 });
