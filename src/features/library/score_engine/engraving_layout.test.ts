@@ -63,7 +63,7 @@ describe("Engraver.layout: columns", () => {
     expect(m.width).toBeCloseTo(1.25 * (natural + 1.6) * G, 6);
   });
 
-  it("places the first system's measures after the header, with the Part's numbers", () => {
+  it("places the first system's measures after the header, at the widths the header and the column rule give", () => {
     const l = lay(score([quarters()]));
     const system = l.systems[0];
     const m = system.measures[0];
