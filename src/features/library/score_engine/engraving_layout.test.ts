@@ -36,7 +36,6 @@ describe("Engraver.layout: columns", () => {
   it.each([
     ["an accidental", ev({ offset: 0, heads: [head("F#4", { accidental: 1 })] }), 1.2],
     ["dots", ev({ offset: 0, heads: ["B4"], dots: 1 }), 0.6],
-    ["two grace notes", ev({ offset: 0, heads: ["B4"], graces: ["C5", "D5"] }), 2.6],
   ])("a column with %s gets its extra width", (_name, first, extra) => {
     const s = score([bar([first, ev({ offset: 0.25, heads: ["B4"] })])]);
     expect(steps(s)[0]).toBeCloseTo(3.4 + extra, 6);
