@@ -1121,7 +1121,9 @@ export function measureGeometry(
     const last = notes.get(stemmed[stemmed.length - 1])!.stem!;
     const rawSlope = (last.end - first.end) / Math.max(last.x - first.x, 1);
     const slope = Math.min(Math.max(rawSlope, -0.25), 0.25);
-    const at = (x: number) => first.end + slope * (x - first.x);
+    const y1 = first.end;
+    const x1 = first.x;
+    const at = (x: number) => y1 + slope * (x - x1);
     const ds = stemmed.map((e) => {
       const st = notes.get(e)!.stem!;
       return at(st.x) - st.end;

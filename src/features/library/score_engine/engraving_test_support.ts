@@ -4,6 +4,7 @@
 import type { PaintContext } from "./engraved_score_painter";
 import {
   Clef,
+  NotationClefChange,
   type NotationDirectionKind,
   NotationDirection,
   NotationEvent,
@@ -19,13 +20,20 @@ import { TimeSignature } from "./time_signature";
 /** A head from "C4", "F#5", "Bbb3", "Cx4" style names. */
 export function head(
   name: string,
-  o: { tie?: boolean; x?: boolean; accidental?: number } = {},
+  o: { tie?: boolean; x?: boolean; accidental?: number; grace?: { slash?: boolean; type?: string; beams?: Record<number, string> } } = {},
 ): NotationHead {
   const m = /^([A-G])(#|##|x|b|bb)?(-?\d+)$/.exec(name);
   if (!m) throw new Error(`bad head ${name}`);
   const alter = { "#": 1, "##": 2, x: 2, b: -1, bb: -2 }[m[2] ?? ""] ?? 0;
   const h = new NotationHead(m[1], Number(m[3]), alter, o.tie ?? false, o.x ?? false);
   h.accidental = o.accidental;
+  if (o.grace) {
+    h.grace = {
+      slash: o.grace.slash ?? false,
+      type: o.grace.type ?? "eighth",
+      beams: new Map(Object.entries(o.grace.beams ?? {}).map(([k, v]) => [Number(k), v])),
+    };
+  }
   return h;
 }
 
@@ -91,6 +99,10 @@ export function seq(items: [string, ...string[]][], o: Omit<EventOptions, "type"
 
 export interface MeasureOptions {
   number?: number;
+  /** The number is the measure's place, not one the file gave. */
+  numberNotWritten?: boolean;
+  /** Clefs where they are written: [staff, offset, clef]. */
+  clefsAt?: [number, number, Clef][];
   length?: number;
   clefChanges?: Record<number, Clef>;
   keyChange?: number;
@@ -107,6 +119,11 @@ export function bar(events: NotationEvent[], o: MeasureOptions = {}): NotationMe
   const m = new NotationMeasure(o.number ?? 1, o.length ?? 1);
   m.events.push(...events);
   for (const [k, v] of Object.entries(o.clefChanges ?? {})) m.clefChanges.set(Number(k), v);
+  for (const [staff, offset, clef] of o.clefsAt ?? []) {
+    m.clefChangesAt.push(new NotationClefChange(staff, offset, clef));
+    m.clefChanges.set(staff, clef);
+  }
+  if (o.numberNotWritten) m.numberWritten = false;
   m.keyChange = o.keyChange;
   m.timeChange = o.timeChange;
   m.startRepeat = o.startRepeat ?? false;
