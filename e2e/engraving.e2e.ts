@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAULT_FIXTURES } from "./engraving/fixtures";
 import { buildEngravingPage, type EngravingSite, pngDifference, readPng, startEngravingSite } from "./engraving/page";
 
 const SHOTS = resolve(import.meta.dirname, "screenshots", "engraving");
@@ -31,6 +32,7 @@ describe("engraved score screenshots", () => {
     ["expressive", "fixture=expressive"],
     ["gallery", "fixture=gallery"],
     ["melody-cursor", "fixture=melody&cursor=4,0.25"],
+    ...FAULT_FIXTURES.map((name) => [name, `fixture=${name}`]),
   ])("%s matches its reviewed reference", async (name, query) => {
     const page = await site.open(query);
     try {
