@@ -167,6 +167,8 @@ export interface EngravedSystem {
    * out where it is stacked clear of another one.
    */
   readonly directionY: ReadonlyMap<NotationDirection, number>;
+  /** The factor by which the system's columns were stretched (below 1: compressed). */
+  readonly stretch: number;
 }
 
 /** The result of a layout: never changed once built. */
@@ -309,7 +311,7 @@ export class Engraver {
         x += w;
       }
 
-      const system = this.vertical(top, placed, metrics, clefs, fifths, time, showTime, carry);
+      const system = { ...this.vertical(top, placed, metrics, clefs, fifths, time, showTime, carry), stretch };
       systems.push(system);
       top = system.top + system.height + 1.5 * g;
       i = j;
@@ -415,7 +417,7 @@ export class Engraver {
     time: TimeSignature,
     showTime: boolean,
     carry: Map<number, true>,
-  ): EngravedSystem {
+  ): Omit<EngravedSystem, "stretch"> {
     const g = this.staffGap;
     const n = this.staffCount;
     const measures = this.score.measures;
