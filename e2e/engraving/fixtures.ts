@@ -262,8 +262,8 @@ const MEASURE_NUMBERS = scorePartwise(
 /** Triplets without brackets: beamed, stems up in the low register and stems down in the high one. */
 const TUPLETS = scorePartwise([
   measure(1, attributes({ divisions: 6, time: [2, 4], clefs: [["G", 2]] }) +
-    rh("E4", 2, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("F4", 2, { type: "eighth", extra: beam("continue") + triplet(1) }) +
-    rh("G4", 2, { type: "eighth", extra: beam("end") + triplet(2) }) +
+    rh("C4", 2, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("D4", 2, { type: "eighth", extra: beam("continue") + triplet(1) }) +
+    rh("E4", 2, { type: "eighth", extra: beam("end") + triplet(2) }) +
     rh("D5", 2, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("E5", 2, { type: "eighth", extra: beam("continue") + triplet(1) }) +
     rh("F5", 2, { type: "eighth", extra: beam("end") + triplet(2) })),
   measure(2,

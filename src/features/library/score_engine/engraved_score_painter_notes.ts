@@ -22,7 +22,7 @@ import {
   staffPosition,
   stemPlan,
 } from "./engraving_layout";
-import { Clef, type NotationEvent, type NotationHead, type NotationMark, type NotationMeasure } from "./notation_model";
+import type { Clef, NotationEvent, NotationHead, NotationMark, NotationMeasure } from "./notation_model";
 import { accidentalGlyph, FLAGS_DOWN, FLAGS_UP, Glyph, restGlyph } from "./smufl";
 
 /** A beamed stem waiting for its beam. */

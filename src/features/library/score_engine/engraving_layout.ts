@@ -380,7 +380,12 @@ export class Engraver {
       for (let s = 1; s <= staffCount; s++) front = Math.max(front, fronts.get(`${s}|${offsets[c]}`)?.reach ?? 0);
       let lead: number;
       if (c === 0) lead = Math.max(0, front - (graces ? 0.6 : 1.25));
-      else lead = Math.max(0, back + CLEARANCE + front - columnWidths[c - 1]);
+      else {
+        // A clef changing here always gets its own room; the rest only what the column before lacks.
+        let clefRoom = 0;
+        for (let s = 1; s <= staffCount; s++) if (fronts.get(`${s}|${offsets[c]}`)?.clef) clefRoom = INSIDE_CLEF_ROOM;
+        lead = Math.max(0, back + CLEARANCE + front - clefRoom - columnWidths[c - 1]) + clefRoom;
+      }
       back = columnBack(events, plan, clefOf);
       // The last column keeps its marks clear of the barline.
       if (c === offsets.length - 1) w = Math.max(w, back + CLEARANCE - 0.6);
