@@ -12,6 +12,7 @@ import {
   type EngravedSystem,
   eventOffset,
   flagsOf,
+  frontKey,
   GRACE_SCALE,
   GRACE_STEP,
   lyricLine,
@@ -84,7 +85,8 @@ export function _drawEvents(
   // Clefs that change inside the measure, small, just before their column.
   for (const [k, front] of fronts) {
     if (!front.clef || front.clefX === undefined) continue;
-    const [staff, offset] = k.split("|").map(Number);
+    const staff = Math.floor(k / 2 ** 32);
+    const offset = (k - staff * 2 ** 32) / 4096;
     p._drawClef(ctx, front.clef, placed.xFor(offset) + front.clefX * g, p.staffTop(system, staff), { small: true });
   }
 
@@ -109,7 +111,7 @@ export function _drawEvents(
     const up = note.up;
     const hw = p._headWidth(e.type);
     const heads = note.heads;
-    const front = fronts.get(`${staff}|${p._round(eventOffset(e))}`);
+    const front = fronts.get(frontKey(staff, p._round(eventOffset(e))));
     const lowestY = note.lowestY;
     const highestY = note.highestY;
 

@@ -377,13 +377,13 @@ export class Engraver {
       if (lyric > 0) w = Math.max(w, 0.75 * lyric + 1.2);
       // Room before the column for its accidentals, grace notes and clef, clear of the column before.
       let front = 0;
-      for (let s = 1; s <= staffCount; s++) front = Math.max(front, fronts.get(`${s}|${offsets[c]}`)?.reach ?? 0);
+      for (let s = 1; s <= staffCount; s++) front = Math.max(front, fronts.get(frontKey(s, offsets[c]))?.reach ?? 0);
       let lead: number;
       if (c === 0) lead = Math.max(0, front - (graces ? 0.6 : 1.25));
       else {
         // A clef changing here always gets its own room; the rest only what the column before lacks.
         let clefRoom = 0;
-        for (let s = 1; s <= staffCount; s++) if (fronts.get(`${s}|${offsets[c]}`)?.clef) clefRoom = INSIDE_CLEF_ROOM;
+        for (let s = 1; s <= staffCount; s++) if (fronts.get(frontKey(s, offsets[c]))?.clef) clefRoom = INSIDE_CLEF_ROOM;
         lead = Math.max(0, back + CLEARANCE + front - clefRoom - columnWidths[c - 1]) + clefRoom;
       }
       back = columnBack(events, plan, clefOf);
@@ -756,6 +756,9 @@ export function clefAt(startClefs: ReadonlyMap<number, Clef>, clefs: MeasureClef
 
 /** The events of a measure sorted by offset (document order among equal offsets). */
 export function byOffset(events: readonly NotationEvent[]): NotationEvent[] {
+  let sorted = true;
+  for (let i = 1; i < events.length && sorted; i++) if (!(eventOffset(events[i]) >= eventOffset(events[i - 1]))) sorted = false;
+  if (sorted) return events.slice();
   return events
     .map((e, i) => ({ e, i, o: eventOffset(e) }))
     .sort((a, b) => a.o - b.o || a.i - b.i)
@@ -852,6 +855,7 @@ export interface HeadPlace {
 /** The heads of a note in increasing diatonic number, seconds set off to the stem's side. */
 export function headPlaces(e: NotationEvent, up: boolean, clef: Clef): { heads: HeadPlace[]; setOffRight: boolean; left: number } {
   const hw = headWidthGaps(e.type);
+  if (e.heads.length === 1) return { heads: [{ h: e.heads[0], pos: staffPosition(e.heads[0], clef), dx: 0 }], setOffRight: false, left: 0 };
   const sorted = e.heads
     .map((h, i) => ({ h, i, d: diatonicNumber(h), pos: staffPosition(h, clef) }))
     .sort((a, b) => a.d - b.d || a.i - b.i);
@@ -944,6 +948,11 @@ export function graceRoom(e: NotationEvent): number {
   return GRACE_STEP * n + (n === 1 && flagsOf(g0?.type ?? "eighth") > 0 ? 0.5 : 0);
 }
 
+/** The key of one staff's column at a rounded offset. */
+export function frontKey(staff: number, offset: number): number {
+  return staff * 2 ** 32 + Math.round(offset * 4096);
+}
+
 /** What stands before the heads of one staff at one column, in gaps left of the column's x. */
 export interface ColumnFront {
   /** Left x of each printed accidental, by head. */
@@ -959,7 +968,7 @@ export interface ColumnFront {
 
 /**
  * The fronts of a measure's columns by staff: accidentals in columns, grace notes before them and a
- * clef change before those. Keyed by `${staff}|${rounded offset}`.
+ * clef change before those, for the columns that have any. Keyed by `frontKey`.
  */
 export function columnFronts(
   measure: NotationMeasure,
@@ -967,17 +976,14 @@ export function columnFronts(
   plan: StemPlan,
   clefs: MeasureClefs,
   clefOf: (e: NotationEvent) => Clef,
-): Map<string, ColumnFront> {
-  const byColumn = new Map<string, NotationEvent[]>();
+): Map<number, ColumnFront> {
+  // Only columns where something stands before the heads: a printed accidental, graces or a clef.
+  const wanted = new Set<number>();
   for (const e of measure.events) {
-    if (e.isRest) continue;
-    const k = `${staffFor(e.staff, staffCount)}|${roundOffset(eventOffset(e))}`;
-    const list = byColumn.get(k);
-    if (list) list.push(e);
-    else byColumn.set(k, [e]);
+    if (e.graces.length > 0 || e.heads.some((h) => h.accidental !== undefined)) wanted.add(frontKey(staffFor(e.staff, staffCount), roundOffset(eventOffset(e))));
   }
   // The column each inside clef stands before: the staff's first event at or after it.
-  const clefColumn = new Map<string, Clef>();
+  const clefColumn = new Map<number, Clef>();
   for (const [staff, places] of clefs.inside) {
     for (const c of places) {
       let best = Number.POSITIVE_INFINITY;
@@ -986,21 +992,32 @@ export function columnFronts(
         const o = roundOffset(eventOffset(e));
         if (o >= c.offset - EPS && o < best) best = o;
       }
-      if (best !== Number.POSITIVE_INFINITY) clefColumn.set(`${staff}|${best}`, c.clef);
+      if (best !== Number.POSITIVE_INFINITY) {
+        clefColumn.set(frontKey(staff, best), c.clef);
+        wanted.add(frontKey(staff, best));
+      }
     }
   }
-  for (const k of clefColumn.keys()) if (!byColumn.has(k)) byColumn.set(k, []);
+  const out = new Map<number, ColumnFront>();
+  if (wanted.size === 0) return out;
+  const byColumn = new Map<number, NotationEvent[]>();
+  for (const k of wanted) byColumn.set(k, []);
+  for (const e of measure.events) {
+    if (e.isRest) continue;
+    byColumn.get(frontKey(staffFor(e.staff, staffCount), roundOffset(eventOffset(e))))?.push(e);
+  }
 
-  const out = new Map<string, ColumnFront>();
   for (const [k, events] of byColumn) {
     let anchor = 0;
     const items: { pos: number; alter: number; h: NotationHead }[] = [];
     let graces = 0;
+    const printing = events.some((e) => e.heads.some((h) => h.accidental !== undefined));
     for (const e of events) {
+      graces = Math.max(graces, graceRoom(e));
+      if (!printing && e.heads.length < 2) continue;
       const { heads, left } = headPlaces(e, plan.up.get(e) ?? true, clefOf(e));
       anchor = Math.min(anchor, left);
       for (const hp of heads) if (hp.h.accidental !== undefined) items.push({ pos: hp.pos, alter: hp.h.accidental, h: hp.h });
-      graces = Math.max(graces, graceRoom(e));
     }
     const { x, reach } = accidentalColumns(items, anchor);
     const accidentalX = new Map<NotationHead, number>();
@@ -1031,7 +1048,7 @@ export function columnBack(events: readonly NotationEvent[], plan: StemPlan, cle
     }
     const up = plan.up.get(e) ?? true;
     const hw = headWidthGaps(e.type);
-    const { setOffRight } = headPlaces(e, up, clefOf(e));
+    const setOffRight = e.heads.length > 1 && up && headPlaces(e, up, clefOf(e)).setOffRight;
     const flagged = !plan.beamed.has(e) && e.type !== "whole" && flagsOf(e.type) > 0;
     let r = hw * (setOffRight ? 2 : 1);
     if (flagged && up) r = Math.max(r, hw + 1);
