@@ -219,7 +219,8 @@ interface MeasureMetrics {
   /** Clefs in force once the measure's start changes apply. */
   startClefs: ReadonlyMap<number, Clef>;
   clefs: MeasureClefs;
-  plan: StemPlan;
+  /** Stem directions and beam groups, made when first asked for. */
+  planOf: () => StemPlan;
   clefOf: (e: NotationEvent) => Clef;
 }
 
@@ -340,8 +341,13 @@ export class Engraver {
   private metricsOf(m: NotationMeasure, startClefs: ReadonlyMap<number, Clef>, clefs: MeasureClefs): MeasureMetrics {
     const staffCount = this.staffCount;
     const clefOf = (e: NotationEvent) => clefAt(startClefs, clefs, staffFor(e.staff, staffCount), roundOffset(eventOffset(e)));
-    const plan = stemPlan(m.events, staffCount, clefOf);
-    const fronts = columnFronts(m, staffCount, plan, clefs, clefOf);
+    let plan: StemPlan | undefined;
+    const planOf = () => {
+      plan ??= stemPlan(m.events, staffCount, clefOf);
+      return plan;
+    };
+    const needsFronts = clefs.inside.size > 0 || m.events.some((e) => e.graces.length > 0 || e.heads.some((h) => h.accidental !== undefined));
+    const fronts = needsFronts ? columnFronts(m, staffCount, planOf(), clefs, clefOf) : new Map<number, ColumnFront>();
     const byOffset = new Map<number, NotationEvent[]>();
     for (const e of m.events) {
       const o = roundOffset(eventOffset(e));
@@ -386,7 +392,7 @@ export class Engraver {
         for (let s = 1; s <= staffCount; s++) if (fronts.get(frontKey(s, offsets[c]))?.clef) clefRoom = INSIDE_CLEF_ROOM;
         lead = Math.max(0, back + CLEARANCE + front - clefRoom - columnWidths[c - 1]) + clefRoom;
       }
-      back = columnBack(events, plan, clefOf);
+      back = columnBack(events, planOf, clefOf);
       // The last column keeps its marks clear of the barline.
       if (c === offsets.length - 1) w = Math.max(w, back + CLEARANCE - 0.6);
       leads.push(lead);
@@ -407,7 +413,7 @@ export class Engraver {
       backward: m.endRepeat ? 1.8 : 0,
       startClefs,
       clefs,
-      plan,
+      planOf,
       clefOf,
     };
   }
@@ -459,7 +465,7 @@ export class Engraver {
         if (d.kind === "words") hasWords[s] = true;
         else hasDynamics[s] = true;
       }
-      const geo = measureGeometry(m, n, g, mm.plan, mm.clefOf, (e) => pm.xFor(roundOffset(eventOffset(e))), () => 0);
+      const geo = measureGeometry(m, n, g, mm.planOf(), mm.clefOf, (e) => pm.xFor(roundOffset(eventOffset(e))), () => 0);
       for (const [e, note] of geo.notes) {
         const s = staffFor(e.staff, n);
         let t = note.highestY;
@@ -883,9 +889,12 @@ export function dotStart(type: string, setOffRight: boolean, flaggedUp: boolean)
   return flaggedUp ? Math.max(beside, hw + 1.25) : beside;
 }
 
-/** Accidental glyph width in gaps (the double flat is the wide one). */
+/** Accidental glyph width in gaps (double and triple flats and the triple sharp are the wide ones). */
 function accidentalWidth(alter: number): number {
-  return alter === -2 ? 1.7 : 1;
+  if (alter === -2) return 1.7;
+  if (alter <= -3) return 2.4;
+  if (alter >= 3) return 2;
+  return 1;
 }
 
 /** Vertical reach of an accidental glyph from its baseline, in gaps upward: [below, above]. */
@@ -893,6 +902,7 @@ export function accidentalReach(alter: number): [number, number] {
   switch (alter) {
     case -1:
     case -2:
+    case -3:
       return [-0.7, 1.76];
     case 2:
       return [-0.5, 0.51];
@@ -1037,7 +1047,7 @@ export function columnFronts(
 }
 
 /** How far right of its x a column's marks reach, in gaps (heads, set-off heads, dots, flags, rests). */
-export function columnBack(events: readonly NotationEvent[], plan: StemPlan, clefOf: (e: NotationEvent) => Clef): number {
+export function columnBack(events: readonly NotationEvent[], planOf: () => StemPlan, clefOf: (e: NotationEvent) => Clef): number {
   let reach = 0;
   for (const e of events) {
     const dots = Number.isFinite(e.dots) ? Math.min(Math.max(Math.trunc(e.dots), 0), 4) : 0;
@@ -1046,10 +1056,17 @@ export function columnBack(events: readonly NotationEvent[], plan: StemPlan, cle
       reach = Math.max(reach, dots > 0 ? 2 : 1.3);
       continue;
     }
-    const up = plan.up.get(e) ?? true;
     const hw = headWidthGaps(e.type);
+    const flags = e.type !== "whole" && flagsOf(e.type) > 0;
+    // Only chords, flagged and dotted notes reach past their head.
+    if (!flags && dots === 0 && e.heads.length < 2) {
+      reach = Math.max(reach, hw);
+      continue;
+    }
+    const plan = planOf();
+    const up = plan.up.get(e) ?? true;
     const setOffRight = e.heads.length > 1 && up && headPlaces(e, up, clefOf(e)).setOffRight;
-    const flagged = !plan.beamed.has(e) && e.type !== "whole" && flagsOf(e.type) > 0;
+    const flagged = flags && !plan.beamed.has(e);
     let r = hw * (setOffRight ? 2 : 1);
     if (flagged && up) r = Math.max(r, hw + 1);
     if (dots > 0) r = Math.max(r, dotStart(e.type, setOffRight, flagged && up) + 0.6 * (dots - 1) + 0.4);

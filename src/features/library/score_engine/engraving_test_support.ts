@@ -292,6 +292,8 @@ const GLYPH_BOXES: Record<string, [BoxKind, number, number, number, number]> = {
   "\uE262": ["accidental", 0, 1, 1.39, 1.4],
   "\uE263": ["accidental", 0, 0.99, 0.5, 0.51],
   "\uE264": ["accidental", 0, 1.64, 0.7, 1.75],
+  "\uE265": ["accidental", 0, 1.94, 1.39, 1.4],
+  "\uE266": ["accidental", 0, 2.36, 0.7, 1.75],
 };
 /** Dynamic letters: advance width in staff spaces. */
 const DYNAMIC_WIDTHS: Record<string, number> = {
