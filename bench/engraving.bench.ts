@@ -1,4 +1,5 @@
-// Engraving: laying out a 300-measure two-staff score (Node) and painting one system (Chromium).
+// Engraving: laying out a 300-measure two-staff score (Node), painting one system (Chromium), and
+// the bytes of that score to its first phone screen drawn (Chromium).
 import { performance } from "node:perf_hooks";
 import { benchScoreXml } from "../e2e/engraving/fixtures";
 import { buildEngravingPage, startEngravingSite } from "../e2e/engraving/page";
@@ -48,6 +49,12 @@ try {
     return window.__engraving.benchLayout(w0, 10);
   }, WIDTH);
   console.log(`layout(width) in Chromium: ${chromeLayout.toFixed(2)} ms (target <= 30 ms)`);
+  // The view's box on a phone: 390 px less the page's margins, as in the screenshots.
+  const firstScreen = await page.evaluate(() => {
+    window.__engraving.benchFirstScreen(390 - 16, 5);
+    return window.__engraving.benchFirstScreen(390 - 16, 15);
+  });
+  console.log(`bytes of the 300-measure score to its first phone screen drawn in Chromium: ${firstScreen.toFixed(2)} ms (target <= 60 ms)`);
 } finally {
   await site.close();
 }

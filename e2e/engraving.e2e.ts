@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildEngravingPage, type EngravingSite, startEngravingSite } from "./engraving/page";
 import { expectScreenshot } from "./screenshot_check";
+import { FAULT_FIXTURES } from "./engraving/fixtures";
 
 /** Share of pixels that may differ: antialiasing moves between Chromium builds; lost glyphs or
  * layers change far more. Positions themselves are checked by the layout and painter tests. */
@@ -27,6 +28,7 @@ describe("engraved score screenshots", () => {
     ["expressive", "fixture=expressive"],
     ["gallery", "fixture=gallery"],
     ["melody-cursor", "fixture=melody&cursor=4,0.25"],
+    ...FAULT_FIXTURES.map((name) => [name, `fixture=${name}`]),
   ])("%s matches its reviewed reference", async (name, query) => {
     const page = await site.open(query);
     try {

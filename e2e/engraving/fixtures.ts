@@ -160,6 +160,117 @@ const GALLERY = scorePartwise(
   title("Galería de signos"),
 );
 
+// -- One small score per engraving fault that real files showed ---------------------------------------
+
+const otherDynamic = (text: string) =>
+  `<direction placement="below"><direction-type><dynamics><other-dynamics>${text}</other-dynamics></dynamics></direction-type></direction>`;
+const clefAttr = (staff: number, sign: string, line: number) =>
+  `<attributes><clef number="${staff}"><sign>${sign}</sign><line>${line}</line></clef></attributes>`;
+const stem = (dir: "up" | "down") => `<stem>${dir}</stem>`;
+const slashed = (xml: string) => xml.replace("<grace/>", `<grace slash="yes"/>`);
+
+/** The left hand moves to the treble clef on beat 3 and back to the bass on beat 2 of the next measure. */
+const CLEF_INSIDE = scorePartwise([
+  measure(1, attributes({ divisions: 1, time: [4, 4], staves: 2, clefs: [["G", 2], ["F", 4]] }) +
+    rh("E5", 4, { type: "whole" }) + backup(4) +
+    lh("C3", 1, { type: "quarter" }) + lh("E3", 1, { type: "quarter" }) + clefAttr(2, "G", 2) +
+    lh("G4", 1, { type: "quarter" }) + lh("C5", 1, { type: "quarter" })),
+  measure(2, rh("D5", 4, { type: "whole" }) + backup(4) +
+    lh("B4", 1, { type: "quarter" }) + clefAttr(2, "F", 4) + lh("G3", 1, { type: "quarter" }) + lh("D3", 2, { type: "half" })),
+  measure(3, clefAttr(2, "G", 2) + rh("C5", 4, { type: "whole" }) + backup(4) + lh("E4", 4, { type: "whole" })),
+]);
+
+/** Dotted eighths with stems up and heads on lines, unbeamed: their dots must clear the flags. */
+const DOT_FLAG = scorePartwise([
+  measure(1, attributes({ divisions: 4, time: [2, 4], clefs: [["G", 2]] }) +
+    pitchNote("E4", 3, { type: "eighth", dots: 1 }) + pitchNote("F4", 1, { type: "16th" }) +
+    pitchNote("G4", 3, { type: "eighth", dots: 1 }) + pitchNote("A4", 1, { type: "16th" })),
+  measure(2, pitchNote("D4", 3, { type: "eighth", dots: 1 }) + pitchNote("E4", 1, { type: "16th" }) +
+    pitchNote("F4", 2, { type: "eighth", dots: 1 }) + restNote(1, { type: "16th" }) + pitchNote("E4", 1, { type: "16th" })),
+]);
+
+/** Words and dynamics that fall at one place. */
+const STACKED_TEXTS = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [4, 4], clefs: [["G", 2]] }) +
+    words("Allegro") + words("Tutti") + dynamic("f") + otherDynamic("sempre") +
+    q("G4") + q("A4") + wedge("crescendo") + q("B4") + dynamic("sf") + q("C5")),
+  measure(2, wedge("stop") + dynamic("ff") + words("a tempo") + pitchNote("D5", 8, { type: "whole" })),
+]);
+
+/** Stems and beams that reach past the heads, under dynamics and hairpins and over words and brackets. */
+const BEYOND_STEMS = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [4, 4], clefs: [["G", 2]] }) +
+    dynamic("p") + wedge("crescendo") +
+    pitchNote("E4", 1, { type: "eighth", extra: stem("down") + beam("begin") }) + pitchNote("F4", 1, { type: "eighth", extra: stem("down") + beam("continue") }) +
+    pitchNote("G4", 1, { type: "eighth", extra: stem("down") + beam("continue") }) + pitchNote("E4", 1, { type: "eighth", extra: stem("down") + beam("end") }) +
+    pitchNote("F4", 2, { type: "quarter", extra: stem("down") }) + wedge("stop") + pitchNote("D4", 2, { type: "quarter", extra: stem("down") })),
+  measure(2, words("cantabile") +
+    pitchNote("A4", 1, { type: "eighth", extra: stem("up") + beam("begin") }) + pitchNote("C5", 1, { type: "eighth", extra: stem("up") + beam("continue") }) +
+    pitchNote("E5", 1, { type: "eighth", extra: stem("up") + beam("continue") }) + pitchNote("D5", 1, { type: "eighth", extra: stem("up") + beam("end") }) +
+    words("poco rit.") + pitchNote("C5", 4, { type: "half", extra: stem("up") })),
+]);
+
+/** Accidentals of chords and of two close voices on one staff, after a flagged eighth. */
+const ACCIDENTALS = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [3, 4], clefs: [["G", 2]] }) +
+    pitchNote("Eb4", 2, { type: "quarter" }) + pitchNote("Gb4", 2, { type: "quarter", chord: true }) +
+    pitchNote("Bb4", 2, { type: "quarter", chord: true }) + pitchNote("Db5", 2, { type: "quarter", chord: true }) +
+    pitchNote("C5", 1, { type: "eighth" }) + pitchNote("F#4", 1, { type: "eighth" }) + pitchNote("A#4", 1, { type: "eighth", chord: true }) +
+    pitchNote("C#5", 1, { type: "eighth", chord: true }) + pitchNote("E5", 1, { type: "eighth" })),
+  measure(2, pitchNote("G#4", 2, { type: "quarter", voice: 1 }) + pitchNote("B4", 2, { type: "quarter", voice: 1 }) + pitchNote("C#5", 2, { type: "quarter", voice: 1 }) +
+    backup(6) +
+    pitchNote("F#4", 2, { type: "quarter", voice: 2 }) + pitchNote("Bb4", 2, { type: "quarter", voice: 2 }) + pitchNote("A4", 2, { type: "quarter", voice: 2 })),
+]);
+
+/** Ties in two-voice writing and in a chord. */
+const TIES = scorePartwise([
+  measure(1, attributes({ divisions: 1, time: [4, 4], clefs: [["G", 2]] }) +
+    pitchNote("C5", 4, { type: "whole", voice: 1, tie: "start" }) + backup(4) +
+    pitchNote("E4", 2, { type: "half", voice: 2 }) + pitchNote("G4", 2, { type: "half", voice: 2, tie: "start" })),
+  measure(2, pitchNote("C5", 2, { type: "half", voice: 1, tie: "stop" }) + pitchNote("B4", 2, { type: "half", voice: 1 }) + backup(4) +
+    pitchNote("G4", 2, { type: "half", voice: 2, tie: "stop" }) + pitchNote("F4", 2, { type: "half", voice: 2 })),
+  measure(3, pitchNote("C4", 4, { type: "whole", tie: "start" }) + pitchNote("E4", 4, { type: "whole", chord: true, tie: "start" }) +
+    pitchNote("G4", 4, { type: "whole", chord: true, tie: "start" })),
+  measure(4, pitchNote("C4", 4, { type: "whole", tie: "stop" }) + pitchNote("E4", 4, { type: "whole", chord: true, tie: "stop" }) +
+    pitchNote("G4", 4, { type: "whole", chord: true, tie: "stop" })),
+]);
+
+/** Grace notes: a slashed one, an appoggiatura, two beamed ones before a note with an accidental. */
+const GRACES = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [4, 4], clefs: [["G", 2]] }) +
+    slashed(pitchNote("E5", 0, { type: "eighth", grace: true })) + q("D5") +
+    pitchNote("C5", 0, { type: "quarter", grace: true }) + q("B4") +
+    pitchNote("A4", 0, { type: "16th", grace: true, extra: beam("begin", "begin") }) +
+    pitchNote("B4", 0, { type: "16th", grace: true, extra: beam("end", "end") }) + q("C#5") +
+    slashed(pitchNote("G5", 0, { type: "eighth", grace: true })) + q("F5")),
+  measure(2, pitchNote("D5", 0, { type: "eighth", grace: true, extra: beam("begin") }) +
+    pitchNote("C5", 0, { type: "eighth", grace: true, extra: beam("continue") }) +
+    pitchNote("B4", 0, { type: "eighth", grace: true, extra: beam("end") }) + pitchNote("C5", 8, { type: "whole" })),
+]);
+
+/** An excerpt from measure 17 with a measure whose number is not an integer. */
+const MEASURE_NUMBERS = scorePartwise(
+  ["17", "18", "X1", "19", "20", "21", "22", "23"].map((n, i) =>
+    measure(
+      n,
+      (i === 0 ? attributes({ divisions: 1, time: [4, 4], clefs: [["G", 2]] }) : "") +
+        ["G4", "A4", "B4", "C5"].map((p) => pitchNote(p, 1, { type: "quarter" })).join(""),
+    ),
+  ),
+);
+
+/** Triplets without brackets: beamed, stems up in the low register and stems down in the high one. */
+const TUPLETS = scorePartwise([
+  measure(1, attributes({ divisions: 6, time: [2, 4], clefs: [["G", 2]] }) +
+    rh("C4", 2, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("D4", 2, { type: "eighth", extra: beam("continue") + triplet(1) }) +
+    rh("E4", 2, { type: "eighth", extra: beam("end") + triplet(2) }) +
+    rh("D5", 2, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("E5", 2, { type: "eighth", extra: beam("continue") + triplet(1) }) +
+    rh("F5", 2, { type: "eighth", extra: beam("end") + triplet(2) })),
+  measure(2,
+    rh("A5", 2, { type: "eighth", extra: beam("begin") + triplet(0) }) + rh("G5", 2, { type: "eighth", extra: beam("continue") + triplet(1) }) +
+    rh("F5", 2, { type: "eighth", extra: beam("end") + triplet(2) }) + rh("C5", 6, { type: "quarter" })),
+]);
+
 /** A two-staff score of `count` measures: beamed eighths and chords over quarters, a dynamic every 4 measures. */
 export function benchScoreXml(count: number): string {
   const right = ["C5", "D5", "E5", "F#5", "G5", "A5", "Bb4", "C6", "E4", "G4"];
@@ -197,7 +308,29 @@ export const FIXTURES: Record<string, () => string> = {
   expressive: () => EXPRESSIVE,
   gallery: () => GALLERY,
   bench: () => benchScoreXml(300),
+  "clef-inside": () => CLEF_INSIDE,
+  "dot-flag": () => DOT_FLAG,
+  "stacked-texts": () => STACKED_TEXTS,
+  "beyond-stems": () => BEYOND_STEMS,
+  accidentals: () => ACCIDENTALS,
+  ties: () => TIES,
+  graces: () => GRACES,
+  "measure-numbers": () => MEASURE_NUMBERS,
+  tuplets: () => TUPLETS,
 };
+
+/** The fixtures that show one engraving fault each, by screenshot name. */
+export const FAULT_FIXTURES = [
+  "clef-inside",
+  "dot-flag",
+  "stacked-texts",
+  "beyond-stems",
+  "accidentals",
+  "ties",
+  "graces",
+  "measure-numbers",
+  "tuplets",
+] as const;
 
 /** A fixture read into the notation model. */
 export function fixtureScore(name: string): NotationScore {

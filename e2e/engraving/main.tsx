@@ -6,12 +6,15 @@ import "@fontsource/poppins/latin-400.css";
 import "@fontsource/poppins/latin-600.css";
 import "@fontsource/poppins/latin-700.css";
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { EngravedScorePainter, type ScoreCursor } from "../../src/features/library/score_engine/engraved_score_painter";
 import { EngravedScoreView, sharedStaffGap } from "../../src/features/library/score_engine/engraved_score_view";
 import { Engraver } from "../../src/features/library/score_engine/engraving_layout";
+import { extractMusicXmlFromBytes } from "../../src/features/library/score_engine/extract_music_xml";
+import { MusicXmlParser } from "../../src/features/library/score_engine/music_xml_parser";
 import { fontsPlatform } from "../../src/platform/fonts";
-import { fixtureScore } from "./fixtures";
+import { FIXTURES, fixtureScore } from "./fixtures";
 
 interface EngravingHooks {
   ready: boolean;
@@ -21,6 +24,11 @@ interface EngravingHooks {
   /** Mean time in ms to paint system `index` of the layout at `width` on a fresh canvas. */
   benchPaint(width: number, index: number, runs: number): number;
   systems(width: number): number;
+  /**
+   * Median time in ms from the bytes of the fixture's file to its first screen drawn: reading
+   * steps and notation, then a fresh engraved view painting its canvases in a `width` wide box.
+   */
+  benchFirstScreen(width: number, runs: number): number;
   /** The top of the system holding a measure, laid out as the view lays it out at `width`. */
   systemTop(width: number, measureIndex: number): number | null;
 }
@@ -73,6 +81,29 @@ window.__engraving = {
   },
   systems(width) {
     return new Engraver(score, 8).layout(width).systems.length;
+  },
+  benchFirstScreen(width, runs) {
+    const bytes = new TextEncoder().encode((FIXTURES[name] ?? FIXTURES.melody)());
+    const parser = new MusicXmlParser();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const box = document.createElement("div");
+      box.style.width = `${width}px`;
+      document.body.appendChild(box);
+      const root = createRoot(box);
+      const t0 = performance.now();
+      const notation = parser.parse(extractMusicXmlFromBytes(bytes, "musicxml")).notation!;
+      flushSync(() => root.render(<EngravedScoreView score={notation} height={areaHeight} />));
+      const canvases = box.querySelectorAll("canvas");
+      if (canvases.length === 0) throw new Error("nothing drawn");
+      // Reading a pixel waits for the drawing to finish.
+      canvases[0].getContext("2d")!.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t0);
+      root.unmount();
+      box.remove();
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
   },
   systemTop(width, measureIndex) {
     return new Engraver(score, sharedStaffGap.value).layout(width).locate(measureIndex, 0)?.system.top ?? null;

@@ -7,6 +7,8 @@ export interface FontsPlatform {
    * loaded. Never rejects: when a font cannot be had, drawing goes on with a fallback font.
    */
   engravingFontsReady(): Promise<void>;
+  /** Whether those fonts are loaded already, so that drawing can start without waiting. */
+  engravingFontsLoaded(): boolean;
 }
 
 /** Where the build keeps the music font (public/assets/fonts). */
@@ -18,10 +20,25 @@ const TEXT_FACES = ["400 16px Poppins", "700 16px Poppins", "italic 400 16px Pop
 
 class BrowserFonts implements FontsPlatform {
   private ready: Promise<void> | null = null;
+  private done = false;
 
   engravingFontsReady(): Promise<void> {
-    this.ready ??= this.load();
+    this.ready ??= this.load().finally(() => {
+      this.done = true;
+    });
     return this.ready;
+  }
+
+  engravingFontsLoaded(): boolean {
+    if (this.done) return true;
+    if (!hasWindow() || !document.fonts) return false;
+    let music = false;
+    for (const face of document.fonts) {
+      if (face.family.replace(/["']/g, "") === MUSIC_FONT_FAMILY && face.status === "loaded") music = true;
+    }
+    // check() is true for a family the document does not know at all, so the music font is
+    // looked up among the loaded faces above; the app font's faces are declared by its style sheet.
+    return music && TEXT_FACES.every((f) => document.fonts.check(f));
   }
 
   private async load(): Promise<void> {
@@ -37,12 +54,16 @@ class BrowserFonts implements FontsPlatform {
   }
 }
 
-/** Fonts in tests: always ready. */
+/** Fonts in tests: ready at once; `loaded` says whether they count as loaded before anyone waits. */
 export class FakeFonts implements FontsPlatform {
   calls = 0;
+  constructor(public loaded = false) {}
   engravingFontsReady(): Promise<void> {
     this.calls++;
     return Promise.resolve();
+  }
+  engravingFontsLoaded(): boolean {
+    return this.loaded;
   }
 }
 

@@ -10,7 +10,7 @@ import type { Argb } from "../../../core/widgets/avatar_data";
 import { cssColor } from "../../../core/widgets/avatar_data";
 import { _drawDirections, _drawEnding, _drawHairpin, type PendingEnding, type PendingHairpin } from "./engraved_score_painter_directions";
 import { _drawEvents, type PendingStem } from "./engraved_score_painter_notes";
-import { clefChangesOf, type EngravedLayout, type EngravedSystem, roundOffset } from "./engraving_layout";
+import { type EngravedLayout, type EngravedSystem, measureClefs, roundOffset } from "./engraving_layout";
 import { Clef, ClefSign, type NotationEvent, type NotationScore } from "./notation_model";
 import { Glyph, timeDigits } from "./smufl";
 import type { TimeSignature } from "./time_signature";
@@ -178,6 +178,7 @@ export class EngravedScorePainter {
       for (const h of this.pendingHairpins.values()) {
         h.startX = restart;
         h.continued = true;
+        h.y = undefined;
       }
       if (this.pendingEnding) this.pendingEnding = { label: "", startX: restart };
     }
@@ -203,7 +204,9 @@ export class EngravedScorePainter {
     }
 
     if (first && first.index !== 0) {
-      const number = this.score.measures[first.index]?.number;
+      const m = this.score.measures[first.index];
+      // A number the file did not give (the measure's place) could read backwards: none is drawn.
+      const number = m?.numberWritten ? m.number : undefined;
       if (number !== undefined) {
         this._text(ctx, String(number), layout.left + 0.2 * g, firstTop - 2.2 * g, {
           size: 1.2 * g,
@@ -227,7 +230,8 @@ export class EngravedScorePainter {
     for (const pm of system.measures) {
       const measure = this.score.measures[pm.index];
       if (!measure) continue;
-      const changed = clefChangesOf(measure, staffCount);
+      const measureClefChanges = measureClefs(measure, staffCount);
+      const changed = measureClefChanges.start;
       for (const [staff, clef] of changed) clefs.set(staff, clef);
       const isFirst = pm === first;
 
@@ -268,6 +272,7 @@ export class EngravedScorePainter {
       if (measure.endingLabel !== undefined) this.pendingEnding = { label: measure.endingLabel, startX: pm.x + 0.3 * g };
 
       _drawEvents(this, ctx, measure, pm, system, clefs, hasCursor ? cursor.offset : null);
+      for (const [staff, clef] of measureClefChanges.end) clefs.set(staff, clef);
       _drawDirections(this, ctx, measure, pm, system);
 
       const r = pm.x + pm.width;
@@ -289,7 +294,7 @@ export class EngravedScorePainter {
     }
 
     for (const [staff, h] of this.pendingHairpins) {
-      _drawHairpin(this, ctx, system, staff, h.kind, h.startX, right - 0.4 * g, h.continued, true);
+      _drawHairpin(this, ctx, system, staff, h.kind, h.startX, right - 0.4 * g, h.continued, true, h.y);
     }
     if (this.pendingEnding) _drawEnding(this, ctx, system, this.pendingEnding, false, right - 0.4 * g);
   }

@@ -1,8 +1,16 @@
 // Dynamics, words, hairpins and volta brackets of a measure.
 
 import type { EngravedScorePainter, PaintContext } from "./engraved_score_painter";
-import { type EngravedSystem, eventOffset, type PlacedMeasure, staffFor } from "./engraving_layout";
-import type { NotationDirection, NotationMeasure } from "./notation_model";
+import {
+  directionX,
+  type EngravedSystem,
+  eventOffset,
+  hairpinEndX,
+  hairpinStartX,
+  type PlacedMeasure,
+  staffFor,
+} from "./engraving_layout";
+import type { NotationMeasure } from "./notation_model";
 import { dynamicGlyphs } from "./smufl";
 
 /** A crescendo or diminuendo whose stop has not been met yet. */
@@ -11,6 +19,8 @@ export interface PendingHairpin {
   startX: number;
   /** Carried over from an earlier system. */
   continued: boolean;
+  /** Its baseline when it is stacked off its staff's dynamics line (on its first system only). */
+  y?: number;
 }
 
 /** A volta bracket whose end has not been met yet. */
@@ -19,17 +29,8 @@ export interface PendingEnding {
   startX: number;
 }
 
-const EPS = 0.000001;
-
 function dynamicsLine(p: EngravedScorePainter, system: EngravedSystem, staff: number): number {
   return system.dynamicsY.get(staff) ?? p.staffTop(system, staff) + 7 * p.s;
-}
-
-/** The "dynamic" direction of a staff at an offset, if any. */
-function dynamicAt(measure: NotationMeasure, staff: number, staffCount: number, offset: number): NotationDirection | undefined {
-  return measure.directions.find(
-    (d) => d.kind === "dynamic" && staffFor(d.staff, staffCount) === staff && Math.abs(eventOffset(d) - offset) < EPS,
-  );
 }
 
 export function _drawDirections(
@@ -44,28 +45,26 @@ export function _drawDirections(
   const directions = measure.directions
     .map((d, i) => ({ d, i, o: eventOffset(d) }))
     .sort((a, b) => a.o - b.o || a.i - b.i);
-  const length = Number.isFinite(measure.length) ? measure.length : 1;
-  const right = placed.x + placed.width;
-
-  for (const { d, o } of directions) {
+  for (const { d } of directions) {
     const staff = staffFor(d.staff, staffCount);
     const top = p.staffTop(system, staff);
-    const x = o >= length - EPS ? right - 0.6 * g : placed.xFor(p._round(o));
+    const x = directionX(d, measure, placed, g);
+    const stacked = system.directionY?.get(d);
     switch (d.kind) {
       case "dynamic": {
         const glyphs = dynamicGlyphs(d.text);
-        if (glyphs !== null) p._glyph(ctx, glyphs, x - 0.2 * g, dynamicsLine(p, system, staff));
-        else p._text(ctx, d.text, x, dynamicsLine(p, system, staff), { bold: true, italic: true });
+        const y = stacked ?? dynamicsLine(p, system, staff);
+        if (glyphs !== null) p._glyph(ctx, glyphs, x - 0.2 * g, y);
+        else p._text(ctx, d.text, x, y, { bold: true, italic: true });
         break;
       }
       case "words":
-        p._text(ctx, d.text, x, system.wordsY.get(staff) ?? top - 2.4 * g, { italic: true, size: 1.4 * g });
+        p._text(ctx, d.text, x, stacked ?? system.wordsY.get(staff) ?? top - 2.4 * g, { italic: true, size: 1.4 * g });
         break;
       case "crescendo":
       case "diminuendo": {
-        const dynamic = dynamicAt(measure, staff, staffCount, o);
-        const startX = dynamic ? x + g * (1.4 * Array.from(dynamic.text).length + 0.6) : x;
-        p.pendingHairpins.set(staff, { kind: d.kind, startX, continued: false });
+        const startX = hairpinStartX(d, measure, staffCount, x, g);
+        p.pendingHairpins.set(staff, { kind: d.kind, startX, continued: false, y: stacked });
         break;
       }
       case "wedge-stop": {
@@ -73,7 +72,7 @@ export function _drawDirections(
         if (!pending) break;
         p.pendingHairpins.delete(staff);
         // A dynamic at the stop ends the hairpin just before it rather than across it.
-        const endX = dynamicAt(measure, staff, staffCount, o) ? x - 0.8 * g : x;
+        const endX = hairpinEndX(d, measure, staffCount, x, g);
         _drawHairpin(
           p,
           ctx,
@@ -83,6 +82,8 @@ export function _drawDirections(
           pending.startX,
           Math.max(pending.startX + 2 * g, endX),
           pending.continued,
+          false,
+          pending.y,
         );
         break;
       }
@@ -101,9 +102,10 @@ export function _drawHairpin(
   endX: number,
   continued: boolean,
   continues = false,
+  baseline?: number,
 ): void {
   const g = p.s;
-  const centre = dynamicsLine(p, system, staff) - 0.5 * g;
+  const centre = (baseline ?? dynamicsLine(p, system, staff)) - 0.5 * g;
   const h = 0.65 * g;
   let from: number;
   let to: number;

@@ -353,18 +353,22 @@ describe("ties", () => {
 });
 
 describe("grace notes, articulations, ornaments and lyrics", () => {
-  it("a grace note is a small head with a slashed stem before the note", () => {
-    const { rec, m, top } = one([ev({ heads: [head("B4", { accidental: 1 })], graces: ["D5"] })]);
+  it.each([
+    ["slashed when the file says so", true],
+    ["an unslashed appoggiatura otherwise", false],
+  ])("a single eighth grace note is a small head with stem and flag before the note's accidental, %s", (_n, slash) => {
+    const graceHead = head("D5", { grace: { slash, type: "eighth" } });
+    const { rec, m, top } = one([ev({ heads: [head("B4", { accidental: 1 })], graces: [graceHead] })]);
     const [grace] = rec.glyphs(Glyph.noteheadBlack).filter((g) => g.font === "24px Bravura");
-    const xk = m.xFor(0) - 13 - 12;
+    // Right of the group: the sharp's left edge (1.25 gap) less 0.05 gap; the flag takes 0.5 gap.
+    const xk = m.xFor(0) - 12.5 - 0.5 - 5 - 13;
     expect([grace.x, grace.y]).toEqual([expect.closeTo(xk, 6), expect.closeTo(y(top, 6), 6)]);
+    const stemX = xk + 0.6 * 11.8 - 0.4;
     const pen = rec.lines().filter((l) => Math.abs(l.width - 1) < 1e-9);
-    expect(pen.map((l) => [l.x1, l.y1, l.x2, l.y2])).toEqual(
-      [
-        [xk + 6.8, y(top, 6), xk + 6.8, y(top, 6) - 24],
-        [xk + 1.8, y(top, 6) - 10, xk + 12.8, y(top, 6) - 20],
-      ].map((r) => r.map((v) => expect.closeTo(v, 6))),
-    );
+    expect(pen[0]).toMatchObject({ x1: expect.closeTo(stemX, 6), y1: expect.closeTo(y(top, 6)), y2: expect.closeTo(y(top, 6) - 24) });
+    expect(pen).toHaveLength(slash ? 2 : 1);
+    const [flag] = rec.glyphs(Glyph.flag8thUp);
+    expect(flag).toMatchObject({ x: expect.closeTo(stemX - 0.4, 6), font: "24px Bravura" });
   });
 
   it("articulations stack away from the heads on the side opposite the stem", () => {

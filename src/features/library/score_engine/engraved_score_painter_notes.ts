@@ -4,15 +4,26 @@
 import type { Argb } from "../../../core/widgets/avatar_data";
 import type { EngravedScorePainter, PaintContext } from "./engraved_score_painter";
 import {
+  clefAt,
+  columnFronts,
   diatonicNumber,
+  dotStart,
+  EPS,
   type EngravedSystem,
   eventOffset,
+  flagsOf,
+  frontKey,
+  GRACE_SCALE,
+  GRACE_STEP,
   lyricLine,
+  measureClefs,
+  measureGeometry,
   type PlacedMeasure,
   staffFor,
   staffPosition,
+  stemPlan,
 } from "./engraving_layout";
-import { Clef, type NotationEvent, type NotationHead, type NotationMark, type NotationMeasure } from "./notation_model";
+import type { Clef, NotationEvent, NotationHead, NotationMark, NotationMeasure } from "./notation_model";
 import { accidentalGlyph, FLAGS_DOWN, FLAGS_UP, Glyph, restGlyph } from "./smufl";
 
 /** A beamed stem waiting for its beam. */
@@ -23,16 +34,8 @@ export interface PendingStem {
   colour: Argb;
 }
 
-const EPS = 0.000001;
 /** Dots drawn on one note at most. */
 const MAX_DOTS = 4;
-
-/** How much wider than a sharp an accidental glyph is, in gaps, by printed alteration. */
-const ACCIDENTAL_EXTRA_WIDTH = new Map<number, number>([
-  [-2, 0.7],
-  [3, 1.0],
-  [-3, 1.4],
-]);
 
 const ARTICULATIONS: [NotationMark, string, string][] = [
   ["staccato", Glyph.articStaccatoBelow, Glyph.articStaccatoAbove],
@@ -45,18 +48,6 @@ const ORNAMENTS: [NotationMark, string][] = [
   ["mordent", Glyph.ornamentShortTrill],
   ["turn", Glyph.ornamentTurn],
 ];
-
-function voiceKey(staff: number, voice: number): string {
-  return `${staff}:${voice}`;
-}
-
-/** The events in increasing offset, document order among equal offsets. */
-function byOffset(events: readonly NotationEvent[]): NotationEvent[] {
-  return events
-    .map((e, i) => ({ e, i, o: eventOffset(e) }))
-    .sort((a, b) => a.o - b.o || a.i - b.i)
-    .map((x) => x.e);
-}
 
 export function _drawEvents(
   p: EngravedScorePainter,
@@ -71,80 +62,37 @@ export function _drawEvents(
   const staffCount = p.layout.staffCount;
   const events = measure.events;
   const staffOf = (e: NotationEvent) => staffFor(e.staff, staffCount);
-  const clefOf = (e: NotationEvent) => clefs.get(staffOf(e)) ?? Clef.treble;
-
-  // Voices by staff.
-  const voices = new Map<number, number[]>();
-  for (const e of events) {
-    const s = staffOf(e);
-    const list = voices.get(s) ?? [];
-    if (!list.includes(e.voice)) list.push(e.voice);
-    voices.set(s, list);
-  }
-  for (const list of voices.values()) list.sort((a, b) => a - b);
-
-  const sorted = byOffset(events);
-
-  // Beam groups of level-1 beams, one open group per voice.
-  const groups: NotationEvent[][] = [];
-  const open = new Map<string, NotationEvent[]>();
-  for (const e of sorted) {
-    const b = e.beams.get(1);
-    if (b === undefined) continue;
-    const k = voiceKey(staffOf(e), e.voice);
-    if (b === "begin") open.set(k, [e]);
-    else if (b === "continue" || b === "end") {
-      const group = open.get(k);
-      if (!group) continue;
-      group.push(e);
-      if (b === "end") {
-        open.delete(k);
-        if (group.length >= 2) groups.push(group);
-      }
-    }
-  }
-  const beamed = new Set<NotationEvent>();
-  const groupUp = new Map<NotationEvent, boolean>();
-  for (const group of groups) {
-    for (const e of group) beamed.add(e);
-    const withHeads = group.filter((e) => e.heads.length > 0);
-    if (withHeads.length === 0) continue;
-    let up = withHeads[0].stemUp;
-    if (up === undefined) {
-      const clef = clefOf(group[0]);
-      let sum = 0;
-      let count = 0;
-      for (const e of withHeads) {
-        for (const h of e.heads) {
-          sum += staffPosition(h, clef);
-          count++;
-        }
-      }
-      up = sum / count < 4;
-    }
-    for (const e of group) groupUp.set(e, up);
-  }
-
-  const stemUpFor = (e: NotationEvent, clef: Clef): boolean => {
-    if (e.stemUp !== undefined) return e.stemUp;
-    const vs = voices.get(staffOf(e)) ?? [];
-    if (vs.length > 1) return e.voice === vs[0];
-    let sum = 0;
-    for (const h of e.heads) sum += staffPosition(h, clef);
-    return sum / e.heads.length < 4;
-  };
-
-  const drawnUp = new Map<NotationEvent, boolean>();
-  const stemEnds = new Map<NotationEvent, { stemX: number; end: number; flags: number }>();
+  const inside = measureClefs(measure, staffCount);
+  const clefOf = (e: NotationEvent) => clefAt(clefs, inside, staffOf(e), p._round(eventOffset(e)));
+  const plan = stemPlan(events, staffCount, clefOf);
+  const geo = measureGeometry(
+    measure,
+    staffCount,
+    g,
+    plan,
+    clefOf,
+    (e) => placed.xFor(p._round(eventOffset(e))),
+    (staff) => p.staffTop(system, staff),
+  );
+  const fronts = columnFronts(measure, staffCount, plan, inside, clefOf);
+  const underBeams = new Set<NotationEvent>();
+  for (const b of geo.beams) for (const e of b.events) underBeams.add(e);
   // The cursor is rounded like the event offsets: a cursor made by subtracting positions (a
   // triplet's 1.0833… − 1) is not exactly the written offset, and tuplet offsets are not
   // multiples of 1/4096.
   const cursorAt = cursorOffset === null ? null : p._round(cursorOffset);
 
+  // Clefs that change inside the measure, small, just before their column.
+  for (const [k, front] of fronts) {
+    if (!front.clef || front.clefX === undefined) continue;
+    const staff = Math.floor(k / 2 ** 32);
+    const offset = (k - staff * 2 ** 32) / 4096;
+    p._drawClef(ctx, front.clef, placed.xFor(offset) + front.clefX * g, p.staffTop(system, staff), { small: true });
+  }
+
   for (const e of events) {
     const staff = staffOf(e);
     const top = p.staffTop(system, staff);
-    const clef = clefOf(e);
     const colour: Argb = cursorAt !== null && Math.abs(p._round(eventOffset(e)) - cursorAt) < EPS ? p.highlight : p.ink;
     const wholeRest = e.isRest && e.measureRest;
     const x = wholeRest
@@ -159,41 +107,19 @@ export function _drawEvents(
       continue;
     }
 
-    const up = groupUp.get(e) ?? stemUpFor(e, clef);
-    drawnUp.set(e, up);
+    const note = geo.notes.get(e)!;
+    const up = note.up;
     const hw = p._headWidth(e.type);
-    const heads = e.heads
-      .map((h, i) => ({ h, i, d: diatonicNumber(h), pos: staffPosition(h, clef) }))
-      .sort((a, b) => a.d - b.d || a.i - b.i);
-    const anyAccidental = heads.some((x) => x.h.accidental !== undefined);
-    const lowestY = p._lineY(heads[0].pos, top);
-    const highestY = p._lineY(heads[heads.length - 1].pos, top);
+    const heads = note.heads;
+    const front = fronts.get(frontKey(staff, p._round(eventOffset(e))));
+    const lowestY = note.lowestY;
+    const highestY = note.highestY;
 
-    // Grace notes.
-    const n = e.graces.length;
-    for (let k = 0; k < n; k++) {
-      const xk = x - 1.3 * g * (n - k) - (anyAccidental ? 1.2 * g : 0);
-      const yk = p._lineY(staffPosition(e.graces[k], clef), top);
-      p._glyph(ctx, Glyph.noteheadBlack, xk, yk, { scale: 0.6, tint: colour });
-      ctx.beginPath();
-      ctx.moveTo(xk + 0.68 * g, yk);
-      ctx.lineTo(xk + 0.68 * g, yk - 2.4 * g);
-      ctx.moveTo(xk + 0.18 * g, yk - 1 * g);
-      ctx.lineTo(xk + 1.28 * g, yk - 2 * g);
-      p.strokeWith(ctx, 0.1 * g, colour);
-    }
+    // Grace notes, before the accidentals.
+    if (e.graces.length > 0) drawGraces(p, ctx, e, x + (front?.graceRight ?? 0) * g, top, clefOf(e), colour);
 
-    // Seconds: set off every other head of a run of neighbours.
-    const offsets = heads.map(() => 0);
-    let previousSetOff = false;
-    for (let i = 1; i < heads.length; i++) {
-      if (heads[i].pos - heads[i - 1].pos === 1 && !previousSetOff) {
-        offsets[i] = up ? hw : -hw;
-        previousSetOff = true;
-      } else previousSetOff = false;
-    }
-    const setOffRight = up && offsets.some((o) => o !== 0);
     const dots = Math.min(Math.max(Number.isFinite(e.dots) ? Math.trunc(e.dots) : 0, 0), MAX_DOTS);
+    const dotX = x + dotStart(e.type, note.setOffRight, note.flagged && up) * g;
     const headGlyph = (h: NotationHead) =>
       h.xHead
         ? Glyph.noteheadXBlack
@@ -202,10 +128,14 @@ export function _drawEvents(
           : e.type === "half"
             ? Glyph.noteheadHalf
             : Glyph.noteheadBlack;
+    // Ties: in a staff with two voices on the voice's stem side; in a chord the upper half above,
+    // the lower half below and a middle one by the stem rule.
+    const multiVoice = plan.multiVoice.has(staff);
+    const n = heads.length;
 
-    for (let i = 0; i < heads.length; i++) {
-      const { h, pos } = heads[i];
-      const hx = x + offsets[i];
+    for (let i = 0; i < n; i++) {
+      const { h, pos, dx } = heads[i];
+      const hx = x + dx * g;
       const y = p._lineY(pos, top);
       if (pos <= -2 || pos >= 10) {
         ctx.beginPath();
@@ -223,16 +153,19 @@ export function _drawEvents(
       }
       p._glyph(ctx, headGlyph(h), hx, y, { tint: colour });
       if (h.accidental !== undefined) {
-        // The double flat and the triples are wider than the others: they keep the same gap to the head.
-        const ax = x - 1.25 * g - (ACCIDENTAL_EXTRA_WIDTH.get(h.accidental) ?? 0) * g;
+        const ax = x + (front?.accidentalX.get(h) ?? -1.25) * g;
         p._glyph(ctx, accidentalGlyph(h.accidental), ax, y, { tint: colour });
       }
       const dotY = Math.abs(pos % 2) === 1 ? y : y - 0.5 * g;
-      for (let j = 0; j < dots; j++) {
-        const dx = x + hw + (0.45 + 0.6 * j) * g + (setOffRight ? hw : 0);
-        p._glyph(ctx, Glyph.augmentationDot, dx, dotY, { tint: colour });
+      for (let j = 0; j < dots; j++) p._glyph(ctx, Glyph.augmentationDot, dotX + 0.6 * j * g, dotY, { tint: colour });
+      if (h.tieStart) {
+        let below: boolean;
+        if (multiVoice) below = !up;
+        else if (n >= 2 && i < Math.floor(n / 2)) below = true;
+        else if (n >= 2 && i >= Math.ceil(n / 2)) below = false;
+        else below = up;
+        _drawTie(p, ctx, measure, placed, system, e, hx + hw, y, h, below, colour);
       }
-      if (h.tieStart) _drawTie(p, ctx, measure, placed, system, e, hx + hw, y, h, up, colour);
     }
 
     // Articulations.
@@ -261,86 +194,166 @@ export function _drawEvents(
       }
     }
 
-    // Stem and flag.
-    if (e.type !== "whole") {
-      const stemX = up ? x + hw - 0.06 * g : x + 0.06 * g;
-      const start = up ? lowestY : highestY;
-      const middle = p._lineY(4, top);
-      const end = up ? Math.min(highestY - 3.5 * g, middle) : Math.max(lowestY + 3.5 * g, middle);
-      if (beamed.has(e)) {
-        stemEnds.set(e, { stemX, end, flags: e.flags });
-        p.pendingStems.set(e, { stemX, startY: start, up, colour });
-      } else drawStem(p, ctx, stemX, start, end, up, e.flags, colour);
+    // Stem and flag; beamed stems wait for their beam.
+    if (note.stem) {
+      if (underBeams.has(e)) p.pendingStems.set(e, { stemX: note.stem.x, startY: note.stem.start, up, colour });
+      else drawStem(p, ctx, note.stem.x, note.stem.start, note.stem.end, up, note.flagged ? e.flags : 0, colour);
     }
   }
 
   // Beams.
-  for (const group of groups) {
-    const stemmed = group.filter((e) => stemEnds.has(e));
-    if (stemmed.length < 2) {
-      // A group left with one stem (the others are rests or whole notes) gets a plain stem.
-      for (const e of stemmed) {
-        const ps = p.pendingStems.get(e);
-        const se = stemEnds.get(e);
-        if (ps && se) drawStem(p, ctx, ps.stemX, ps.startY, se.end, ps.up, se.flags, ps.colour);
-      }
-      continue;
-    }
-    const up = groupUp.get(stemmed[0]) ?? true;
-    const first = stemEnds.get(stemmed[0])!;
-    const last = stemEnds.get(stemmed[stemmed.length - 1])!;
-    const rawSlope = (last.end - first.end) / Math.max(last.stemX - first.stemX, 1);
-    const slope = Math.min(Math.max(rawSlope, -0.25), 0.25);
-    const lineAt = (x: number, shift: number) => first.end + shift + slope * (x - first.stemX);
-    const ds = stemmed.map((e) => {
-      const se = stemEnds.get(e)!;
-      return lineAt(se.stemX, 0) - se.end;
-    });
-    const shift = up ? -Math.max(0, ...ds) : -Math.min(0, ...ds);
-    for (const e of stemmed) {
+  for (const beam of geo.beams) {
+    for (const e of beam.events) {
       const ps = p.pendingStems.get(e);
-      if (ps) p.line(ctx, ps.stemX, ps.startY, ps.stemX, lineAt(ps.stemX, shift), 0.12 * g, ps.colour);
+      if (ps) p.line(ctx, ps.stemX, ps.startY, ps.stemX, beam.lineAt(ps.stemX), 0.12 * g, ps.colour);
     }
-    const dir = up ? 1 : -1;
-    const beam = (xa: number, xb: number, level: number) => {
-      const o = dir * 0.75 * g * level;
-      const t = dir * 0.5 * g;
-      ctx.beginPath();
-      ctx.moveTo(xa, lineAt(xa, shift) + o);
-      ctx.lineTo(xb, lineAt(xb, shift) + o);
-      ctx.lineTo(xb, lineAt(xb, shift) + o + t);
-      ctx.lineTo(xa, lineAt(xa, shift) + o + t);
-      ctx.closePath();
-      p.fillWith(ctx, p.ink);
-    };
-    beam(first.stemX, last.stemX, 0);
-    for (let level = 2; level <= 4; level++) {
-      for (let i = 0; i < stemmed.length; i++) {
-        const v = stemmed[i].beams.get(level);
-        if (v === undefined) continue;
-        const sx = stemEnds.get(stemmed[i])!.stemX;
-        if (v === "begin" || v === "continue") {
-          const next = stemmed[i + 1];
-          if (next?.beams.has(level)) beam(sx, stemEnds.get(next)!.stemX, level - 1);
-        } else if (v === "forward hook") beam(sx, sx + 1.2 * g, level - 1);
-        else if (v === "backward hook") beam(sx - 1.2 * g, sx, level - 1);
-      }
-    }
+    drawBeams(p, ctx, beam, beam.events.map((e) => geo.notes.get(e)?.stem?.x ?? 0), 0.5 * g, 0.75 * g);
   }
+  // Beamed stems whose group kept fewer than two stems were drawn with their flags above.
   p.pendingStems.clear();
 
   // Tuplets.
-  const tuplets = new Map<string, NotationEvent[]>();
-  for (const e of sorted) {
-    const k = voiceKey(staffOf(e), e.voice);
-    if (e.tupletStart !== undefined) tuplets.set(k, [e]);
-    else tuplets.get(k)?.push(e);
-    if (e.tupletStop) {
-      const t = tuplets.get(k);
-      if (t) drawTuplet(p, ctx, placed, system, t, staffCount, clefOf, drawnUp, beamed);
-      tuplets.delete(k);
+  for (const t of geo.tuplets) {
+    const centre = (t.x1 + t.x2) / 2;
+    if (t.bracket) {
+      ctx.beginPath();
+      ctx.moveTo(t.x1, t.y + 0.6 * g);
+      ctx.lineTo(t.x1, t.y);
+      ctx.lineTo(centre - 0.8 * g, t.y);
+      ctx.moveTo(centre + 0.8 * g, t.y);
+      ctx.lineTo(t.x2, t.y);
+      ctx.lineTo(t.x2, t.y + 0.6 * g);
+      p.strokeWith(ctx, 0.12 * g, p.ink);
+    }
+    p._text(ctx, String(t.number), centre, t.y + 0.55 * g, { size: 1.3 * g, bold: true, italic: true, center: true });
+  }
+}
+
+/** The primary beam and the beams of levels 2 to 4 of one group; `thick` and `step` in pixels. */
+function drawBeams(
+  p: EngravedScorePainter,
+  ctx: PaintContext,
+  group: { events: readonly { beams: ReadonlyMap<number, string> }[]; up: boolean; firstX: number; lastX: number; lineAt(x: number): number },
+  xs: readonly number[],
+  thick: number,
+  step: number,
+): void {
+  const dir = group.up ? 1 : -1;
+  const beam = (xa: number, xb: number, level: number) => {
+    const o = dir * step * level;
+    const t = dir * thick;
+    ctx.beginPath();
+    ctx.moveTo(xa, group.lineAt(xa) + o);
+    ctx.lineTo(xb, group.lineAt(xb) + o);
+    ctx.lineTo(xb, group.lineAt(xb) + o + t);
+    ctx.lineTo(xa, group.lineAt(xa) + o + t);
+    ctx.closePath();
+    p.fillWith(ctx, p.ink);
+  };
+  beam(group.firstX, group.lastX, 0);
+  const hook = (step / 0.75) * 1.2;
+  for (let level = 2; level <= 4; level++) {
+    for (let i = 0; i < group.events.length; i++) {
+      const v = group.events[i].beams.get(level);
+      if (v === undefined) continue;
+      const sx = xs[i];
+      if (v === "begin" || v === "continue") {
+        const next = group.events[i + 1];
+        if (next?.beams.has(level)) beam(sx, xs[i + 1], level - 1);
+      } else if (v === "forward hook") beam(sx, sx + hook, level - 1);
+      else if (v === "backward hook") beam(sx - hook, sx, level - 1);
     }
   }
+}
+
+/**
+ * The grace notes of an event as a group ending at `right`: small heads with stems up, a flag on a
+ * single flagged grace, beams as the file beams them, and a slash only where the file asks for it.
+ */
+function drawGraces(
+  p: EngravedScorePainter,
+  ctx: PaintContext,
+  e: NotationEvent,
+  right: number,
+  top: number,
+  clef: Clef,
+  colour: Argb,
+): void {
+  const g = p.s;
+  const n = e.graces.length;
+  const single = n === 1;
+  const flagRoom = single && flagsOf(e.graces[0].grace?.type ?? "eighth") > 0 ? 0.5 * g : 0;
+  const headW = 1.18 * GRACE_SCALE * g;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let k = 0; k < n; k++) {
+    xs.push(right - flagRoom - GRACE_STEP * g * (n - k));
+    ys.push(p._lineY(staffPosition(e.graces[k], clef), top));
+  }
+  const stemX = (k: number) => xs[k] + headW - 0.04 * g;
+  const natural = (k: number) => ys[k] - 2.4 * g;
+  // Beam groups of the graces, as written.
+  const groups: number[][] = [];
+  let open: number[] | null = null;
+  for (let k = 0; k < n; k++) {
+    const b = e.graces[k].grace?.beams.get(1);
+    if (b === "begin") open = [k];
+    else if ((b === "continue" || b === "end") && open) {
+      open.push(k);
+      if (b === "end") {
+        if (open.length >= 2) groups.push(open);
+        open = null;
+      }
+    }
+  }
+  const ends = xs.map((_, k) => natural(k));
+  const inGroup = new Set<number>();
+  const lines: ((x: number) => number)[] = [];
+  for (const group of groups) {
+    const a = group[0];
+    const z = group[group.length - 1];
+    const slope = Math.min(Math.max((natural(z) - natural(a)) / Math.max(stemX(z) - stemX(a), 1), -0.25), 0.25);
+    let shift = 0;
+    for (const k of group) shift = Math.min(shift, natural(k) - (natural(a) + slope * (stemX(k) - stemX(a))));
+    const lineAt = (x: number) => natural(a) + shift + slope * (x - stemX(a));
+    for (const k of group) {
+      ends[k] = lineAt(stemX(k));
+      inGroup.add(k);
+    }
+    lines.push(lineAt);
+  }
+  for (let k = 0; k < n; k++) {
+    const grace = e.graces[k];
+    p._glyph(ctx, Glyph.noteheadBlack, xs[k], ys[k], { scale: GRACE_SCALE, tint: colour });
+    ctx.beginPath();
+    ctx.moveTo(stemX(k), ys[k]);
+    ctx.lineTo(stemX(k), ends[k]);
+    if (grace.grace?.slash) {
+      ctx.moveTo(stemX(k) - 0.5 * g, ends[k] + 1.4 * g);
+      ctx.lineTo(stemX(k) + 0.6 * g, ends[k] + 0.4 * g);
+    }
+    p.strokeWith(ctx, 0.1 * g, colour);
+    const flags = flagsOf(grace.grace?.type ?? "eighth");
+    if (!inGroup.has(k) && flags > 0) {
+      p._glyph(ctx, FLAGS_UP[Math.min(flags, 4) - 1], stemX(k) - 0.04 * g, ends[k], { scale: GRACE_SCALE, tint: colour });
+    }
+  }
+  groups.forEach((group, i) => {
+    drawBeams(
+      p,
+      ctx,
+      {
+        events: group.map((k) => ({ beams: e.graces[k].grace?.beams ?? new Map() })),
+        up: true,
+        firstX: stemX(group[0]),
+        lastX: stemX(group[group.length - 1]),
+        lineAt: lines[i],
+      },
+      group.map(stemX),
+      0.3 * g,
+      0.45 * g,
+    );
+  });
 }
 
 function drawStem(
@@ -358,47 +371,6 @@ function drawStem(
   if (flags >= 1 && flags <= 4) {
     p._glyph(ctx, (up ? FLAGS_UP : FLAGS_DOWN)[flags - 1], stemX - 0.06 * g, end, { tint: colour });
   }
-}
-
-function drawTuplet(
-  p: EngravedScorePainter,
-  ctx: PaintContext,
-  placed: PlacedMeasure,
-  system: EngravedSystem,
-  events: NotationEvent[],
-  staffCount: number,
-  clefOf: (e: NotationEvent) => Clef,
-  drawnUp: ReadonlyMap<NotationEvent, boolean>,
-  beamed: ReadonlySet<NotationEvent>,
-): void {
-  const g = p.s;
-  const first = events[0];
-  const last = events[events.length - 1];
-  const number = first.tupletStart ?? 3;
-  const notes = events.filter((e) => e.heads.length > 0);
-  const up = notes.length > 0 ? (drawnUp.get(notes[0]) ?? true) : true;
-  const top = p.staffTop(system, staffFor(first.staff, staffCount));
-  let y = top - 1.2 * g;
-  for (const e of notes) {
-    const noteTop = p.staffTop(system, staffFor(e.staff, staffCount));
-    let highest = Number.NEGATIVE_INFINITY;
-    for (const h of e.heads) highest = Math.max(highest, staffPosition(h, clefOf(e)));
-    y = Math.min(y, p._lineY(highest, noteTop) - (up ? 4.6 : 1.6) * g);
-  }
-  const x1 = placed.xFor(p._round(eventOffset(first)));
-  const x2 = placed.xFor(p._round(eventOffset(last))) + p._headWidth(last.type);
-  const centre = (x1 + x2) / 2;
-  if (!events.every((e) => beamed.has(e))) {
-    ctx.beginPath();
-    ctx.moveTo(x1, y + 0.6 * g);
-    ctx.lineTo(x1, y);
-    ctx.lineTo(centre - 0.8 * g, y);
-    ctx.moveTo(centre + 0.8 * g, y);
-    ctx.lineTo(x2, y);
-    ctx.lineTo(x2, y + 0.6 * g);
-    p.strokeWith(ctx, 0.12 * g, p.ink);
-  }
-  p._text(ctx, String(number), centre, y + 0.55 * g, { size: 1.3 * g, bold: true, italic: true, center: true });
 }
 
 /** The first event after `after` on `staff` holding a head of diatonic number `dn`, by offset. */

@@ -115,6 +115,19 @@ describe("EngravedScoreView", () => {
     expect(painted.sort()).toEqual([0, systemOf(last)].sort());
   });
 
+  it("paints in its first render when the fonts are loaded already", async () => {
+    fakeCanvasContexts();
+    setFontsForTests(new FakeFonts(true));
+    const painted: number[] = [];
+    vi.spyOn(EngravedScorePainter.prototype, "paintSystem").mockImplementation((_ctx, index) => {
+      painted.push(index);
+    });
+    const { container } = render(<EngravedScoreView score={long()} />);
+    expect(painted.length).toBeGreaterThan(0);
+    expect(painted.length).toBe(container.querySelectorAll("canvas").length);
+    await act(async () => {});
+  });
+
   it("gives back each canvas's pixels when its system leaves the view", async () => {
     fakeCanvasContexts();
     const { container, unmount } = render(<EngravedScoreView score={long()} />);

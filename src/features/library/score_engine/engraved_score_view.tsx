@@ -83,7 +83,8 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
   const areaRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [areaWidth, setAreaWidth] = useState(0);
-  const [fontsReady, setFontsReady] = useState(false);
+  // Fonts loaded by an earlier view let the first render paint.
+  const [fontsReady, setFontsReady] = useState(() => fontsPlatform().engravingFontsLoaded());
   // The latest scroll position; a render is asked for only when the systems shown change, and
   // every render (a zoom, a new width) reads the position as it is now.
   const scroll = useRef({ top: 0, height: 0 });

@@ -36,7 +36,6 @@ describe("Engraver.layout: columns", () => {
   it.each([
     ["an accidental", ev({ offset: 0, heads: [head("F#4", { accidental: 1 })] }), 1.2],
     ["dots", ev({ offset: 0, heads: ["B4"], dots: 1 }), 0.6],
-    ["two grace notes", ev({ offset: 0, heads: ["B4"], graces: ["C5", "D5"] }), 2.6],
   ])("a column with %s gets its extra width", (_name, first, extra) => {
     const s = score([bar([first, ev({ offset: 0.25, heads: ["B4"] })])]);
     expect(steps(s)[0]).toBeCloseTo(3.4 + extra, 6);
@@ -63,7 +62,7 @@ describe("Engraver.layout: columns", () => {
     expect(m.width).toBeCloseTo(1.25 * (natural + 1.6) * G, 6);
   });
 
-  it("places the first system's measures after the header, with the Part's numbers", () => {
+  it("places the first system's measures after the header, at the widths the header and the column rule give", () => {
     const l = lay(score([quarters()]));
     const system = l.systems[0];
     const m = system.measures[0];

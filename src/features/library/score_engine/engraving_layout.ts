@@ -3,7 +3,16 @@
 // is the bottom line, 8 the top line; even positions are lines, odd ones spaces.
 
 import { roundHalfAwayFromZero } from "../../../core/numbers";
-import { Clef, ClefSign, type NotationEvent, type NotationHead, type NotationMeasure, type NotationScore } from "./notation_model";
+import {
+  Clef,
+  ClefSign,
+  type NotationDirection,
+  type NotationEvent,
+  type NotationHead,
+  type NotationMeasure,
+  type NotationScore,
+} from "./notation_model";
+import { dynamicGlyphs } from "./smufl";
 import { letterIndex } from "./score_document";
 import type { TimeSignature } from "./time_signature";
 
@@ -153,6 +162,13 @@ export interface EngravedSystem {
   readonly lyricsY: ReadonlyMap<number, number>;
   /** Baseline of words above the staff (and of volta brackets on staff 1). */
   readonly wordsY: ReadonlyMap<number, number>;
+  /**
+   * Baseline of each dynamic, words and hairpin start of the system: its staff's line, or further
+   * out where it is stacked clear of another one.
+   */
+  readonly directionY: ReadonlyMap<NotationDirection, number>;
+  /** The factor by which the system's columns were stretched (below 1: compressed). */
+  readonly stretch: number;
 }
 
 /** The result of a layout: never changed once built. */
@@ -192,12 +208,20 @@ export class EngravedLayout {
 interface MeasureMetrics {
   /** Rounded offsets of the columns, increasing. */
   offsets: number[];
+  /** Room before each column (for what stands before its heads), in gaps. */
+  leads: number[];
   /** Column widths (base plus extras), in gaps. */
   columnWidths: number[];
   sumColumns: number;
   changeWidth: number;
   forward: number;
   backward: number;
+  /** Clefs in force once the measure's start changes apply. */
+  startClefs: ReadonlyMap<number, Clef>;
+  clefs: MeasureClefs;
+  /** Stem directions and beam groups, made when first asked for. */
+  planOf: () => StemPlan;
+  clefOf: (e: NotationEvent) => Clef;
 }
 
 interface RunningState {
@@ -223,7 +247,16 @@ export class Engraver {
     const staffCount = this.staffCount;
     const left = (staffCount >= 2 ? 2.4 : 0.4) * g;
     const measures = score.measures;
-    const metrics = measures.map((m) => this.metricsOf(m));
+    const running = new Map<number, Clef>();
+    for (let s = 1; s <= staffCount; s++) running.set(s, score.initialClefs.get(s) ?? Clef.treble);
+    const metrics = measures.map((m) => {
+      const clefs = measureClefs(m, staffCount);
+      const startClefs = new Map(running);
+      for (const [staff, clef] of clefs.start) startClefs.set(staff, clef);
+      for (const [staff, clef] of clefs.end) running.set(staff, clef);
+      return this.metricsOf(m, startClefs, clefs);
+    });
+    const carry = new Map<number, true>();
 
     const state: RunningState = {
       clefs: new Map(),
@@ -238,7 +271,7 @@ export class Engraver {
     while (i < measures.length) {
       const first = measures[i];
       // Changes written in the system's first measure show in its header.
-      if (i > 0) this.applyChanges(state, first);
+      if (i > 0) this.applyChanges(state, first, true);
       const showTime = i === 0 || first.timeChange !== undefined;
       const clefs = new Map(state.clefs);
       const fifths = state.fifths;
@@ -254,7 +287,7 @@ export class Engraver {
         if (members.length > 0 && sum + w > available) break;
         members.push(j);
         sum += w;
-        if (j !== i) this.applyChanges(state, measures[j]);
+        this.applyChanges(state, measures[j]);
         j++;
         if (sum > available) break;
       }
@@ -270,6 +303,7 @@ export class Engraver {
         const columns = new Map<number, number>();
         let cx = x + change + forward + g * stretch;
         for (let c = 0; c < m.offsets.length; c++) {
+          cx += m.leads[c] * g * stretch;
           columns.set(m.offsets[c], cx);
           cx += m.columnWidths[c] * g * stretch;
         }
@@ -278,7 +312,7 @@ export class Engraver {
         x += w;
       }
 
-      const system = this.vertical(top, placed, clefs, fifths, time, showTime);
+      const system = { ...this.vertical(top, placed, metrics, clefs, fifths, time, showTime, carry), stretch };
       systems.push(system);
       top = system.top + system.height + 1.5 * g;
       i = j;
@@ -288,8 +322,13 @@ export class Engraver {
     return new EngravedLayout(left, systems, height, g, staffCount);
   }
 
-  private applyChanges(state: RunningState, m: NotationMeasure): void {
-    for (const [staff, clef] of clefChangesOf(m, this.staffCount)) state.clefs.set(staff, clef);
+  /**
+   * Applies a measure's changes to the running state: only its start clefs when `startOnly` (a
+   * system's header), else the clefs it ends with. A key or time change counts from the start.
+   */
+  private applyChanges(state: RunningState, m: NotationMeasure, startOnly = false): void {
+    const clefs = measureClefs(m, this.staffCount);
+    for (const [staff, clef] of startOnly ? clefs.start : clefs.end) state.clefs.set(staff, clef);
     if (m.keyChange !== undefined) state.fifths = m.keyChange;
     if (m.timeChange !== undefined) state.time = m.timeChange;
   }
@@ -299,7 +338,16 @@ export class Engraver {
   }
 
   /** Columns and allowances of a measure, in gaps. */
-  private metricsOf(m: NotationMeasure): MeasureMetrics {
+  private metricsOf(m: NotationMeasure, startClefs: ReadonlyMap<number, Clef>, clefs: MeasureClefs): MeasureMetrics {
+    const staffCount = this.staffCount;
+    const clefOf = (e: NotationEvent) => clefAt(startClefs, clefs, staffFor(e.staff, staffCount), roundOffset(eventOffset(e)));
+    let plan: StemPlan | undefined;
+    const planOf = () => {
+      plan ??= stemPlan(m.events, staffCount, clefOf);
+      return plan;
+    };
+    const needsFronts = clefs.inside.size > 0 || m.events.some((e) => e.graces.length > 0 || e.heads.some((h) => h.accidental !== undefined));
+    const fronts = needsFronts ? columnFronts(m, staffCount, planOf(), clefs, clefOf) : new Map<number, ColumnFront>();
     const byOffset = new Map<number, NotationEvent[]>();
     for (const e of m.events) {
       const o = roundOffset(eventOffset(e));
@@ -310,7 +358,9 @@ export class Engraver {
     const offsets = byOffset.size > 0 ? [...byOffset.keys()].sort((a, b) => a - b) : [0];
     const length = Number.isFinite(m.length) ? m.length : 1;
     const columnWidths: number[] = [];
+    const leads: number[] = [];
     let sumColumns = 0;
+    let back = 0;
     for (let c = 0; c < offsets.length; c++) {
       const next = c + 1 < offsets.length ? offsets[c + 1] : length;
       let d = next - offsets[c];
@@ -320,32 +370,51 @@ export class Engraver {
       const events = byOffset.get(offsets[c]) ?? [];
       let accidental = false;
       let dots = false;
-      let graces = 0;
+      let graces = false;
       let lyric = 0;
       for (const e of events) {
         if (e.heads.some((h) => h.accidental !== undefined)) accidental = true;
         if (e.dots > 0) dots = true;
-        graces = Math.max(graces, e.graces.length);
+        if (e.graces.length > 0 && e.heads.length > 0) graces = true;
         for (const text of e.lyrics.values()) lyric = Math.max(lyric, Array.from(text).length);
       }
       if (accidental) w += 1.2;
       if (dots) w += 0.6;
-      if (graces > 0) w += 1.3 * graces;
       if (lyric > 0) w = Math.max(w, 0.75 * lyric + 1.2);
+      // Room before the column for its accidentals, grace notes and clef, clear of the column before.
+      let front = 0;
+      for (let s = 1; s <= staffCount; s++) front = Math.max(front, fronts.get(frontKey(s, offsets[c]))?.reach ?? 0);
+      let lead: number;
+      if (c === 0) lead = Math.max(0, front - (graces ? 0.6 : 1.25));
+      else {
+        // A clef changing here always gets its own room; the rest only what the column before lacks.
+        let clefRoom = 0;
+        for (let s = 1; s <= staffCount; s++) if (fronts.get(frontKey(s, offsets[c]))?.clef) clefRoom = INSIDE_CLEF_ROOM;
+        lead = Math.max(0, back + CLEARANCE + front - clefRoom - columnWidths[c - 1]) + clefRoom;
+      }
+      back = columnBack(events, planOf, clefOf);
+      // The last column keeps its marks clear of the barline.
+      if (c === offsets.length - 1) w = Math.max(w, back + CLEARANCE - 0.6);
+      leads.push(lead);
       columnWidths.push(w);
-      sumColumns += w;
+      sumColumns += lead + w;
     }
     let changeWidth = 0;
-    if (clefChangesOf(m, this.staffCount).length > 0) changeWidth += 2.8;
+    if (clefs.start.length > 0) changeWidth += 2.8;
     if (m.keyChange !== undefined) changeWidth += keyWidthGaps(m.keyChange) + 0.4;
     if (m.timeChange !== undefined) changeWidth += 2.8;
     return {
       offsets,
+      leads,
       columnWidths,
       sumColumns,
       changeWidth,
       forward: m.startRepeat ? 2.2 : 0,
       backward: m.endRepeat ? 1.8 : 0,
+      startClefs,
+      clefs,
+      planOf,
+      clefOf,
     };
   }
 
@@ -353,11 +422,13 @@ export class Engraver {
   private vertical(
     top: number,
     placed: PlacedMeasure[],
+    metrics: readonly MeasureMetrics[],
     startClefs: ReadonlyMap<number, Clef>,
     fifths: number,
     time: TimeSignature,
     showTime: boolean,
-  ): EngravedSystem {
+    carry: Map<number, true>,
+  ): Omit<EngravedSystem, "stretch"> {
     const g = this.staffGap;
     const n = this.staffCount;
     const measures = this.score.measures;
@@ -367,15 +438,20 @@ export class Engraver {
     const hasWords = new Array<boolean>(n + 1).fill(false);
     const lyricCount = new Array<number>(n + 1).fill(0);
     let volta = false;
+    // What stems, beams and tuplet brackets reach, relative to each staff's top line.
+    const reach: { x1: number; x2: number; top: number; bottom: number }[][] = Array.from({ length: n + 1 }, () => []);
+    const boxes: DirectionBox[] = [];
+    const pending = new Map<number, { d: NotationDirection | null; x: number }>();
+    const first = placed[0];
+    if (first) for (const staff of carry.keys()) pending.set(staff, { d: null, x: first.x + 0.4 * g });
 
-    const clefs = new Map(startClefs);
     for (const pm of placed) {
       const m = measures[pm.index];
-      for (const [staff, clef] of clefChangesOf(m, n)) clefs.set(staff, clef);
+      const mm = metrics[pm.index];
       if (m.endingLabel !== undefined || m.endingStop !== undefined) volta = true;
       for (const e of m.events) {
         const s = staffFor(e.staff, n);
-        const clef = clefs.get(s);
+        const clef = mm.clefOf(e);
         for (const h of e.heads) {
           const p = staffPosition(h, clef);
           if (p > highest[s]) highest[s] = p;
@@ -383,10 +459,58 @@ export class Engraver {
         }
         for (const verse of e.lyrics.keys()) lyricCount[s] = Math.max(lyricCount[s], lyricLine(verse));
       }
+      if (m.directions.length === 0) continue;
       for (const d of m.directions) {
         const s = staffFor(d.staff, n);
         if (d.kind === "words") hasWords[s] = true;
         else hasDynamics[s] = true;
+      }
+      const geo = measureGeometry(m, n, g, mm.planOf(), mm.clefOf, (e) => pm.xFor(roundOffset(eventOffset(e))), () => 0);
+      for (const [e, note] of geo.notes) {
+        const s = staffFor(e.staff, n);
+        let t = note.highestY;
+        let b = note.lowestY;
+        if (note.stem) {
+          t = Math.min(t, note.stem.end);
+          b = Math.max(b, note.stem.end);
+        }
+        const hw = headWidthGaps(e.type) * g;
+        reach[s].push({ x1: note.x - hw, x2: note.x + 2 * hw, top: t, bottom: b });
+      }
+      for (const t of geo.tuplets) reach[t.staff].push({ x1: t.x1, x2: t.x2, top: t.y - 0.5 * g, bottom: t.y + 0.6 * g });
+      directionBoxes(m, pm, n, g, boxes, pending);
+    }
+    for (const [staff, p] of pending) {
+      const last = placed[placed.length - 1];
+      boxes.push({ d: p.d, staff, below: true, x1: p.x, x2: last ? last.right - 0.4 * g : p.x, level: 0 });
+    }
+    carry.clear();
+    for (const staff of pending.keys()) carry.set(staff, true);
+
+    // Stack what would overlap on one staff and side, outward.
+    const levels = new Array<number>(n + 1).fill(0);
+    const levelsAbove = new Array<number>(n + 1).fill(0);
+    const ordered = boxes.map((bx, i) => ({ bx, i })).sort((p, q) => p.bx.x1 - q.bx.x1 || p.i - q.i);
+    const ends = new Map<string, number[]>();
+    for (const { bx } of ordered) {
+      const key = `${bx.staff}|${bx.below}`;
+      const rows = ends.get(key) ?? [];
+      let level = 0;
+      while (level < rows.length && rows[level] > bx.x1 - 0.4 * g) level++;
+      rows[level] = bx.x2;
+      ends.set(key, rows);
+      bx.level = level;
+      if (bx.below) levels[bx.staff] = Math.max(levels[bx.staff], level);
+      else levelsAbove[bx.staff] = Math.max(levelsAbove[bx.staff], level);
+    }
+    // How far stems, beams and brackets under or over each staff's directions reach beyond the staff.
+    const stemsBelow = new Array<number>(n + 1).fill(0);
+    const stemsAbove = new Array<number>(n + 1).fill(0);
+    for (const bx of boxes) {
+      for (const r of reach[bx.staff]) {
+        if (r.x2 < bx.x1 || r.x1 > bx.x2) continue;
+        if (bx.below) stemsBelow[bx.staff] = Math.max(stemsBelow[bx.staff], r.bottom - 4 * g);
+        else stemsAbove[bx.staff] = Math.max(stemsAbove[bx.staff], -r.top);
       }
     }
 
@@ -400,12 +524,13 @@ export class Engraver {
       const extraBelow = (-lowest[s] * g) / 2;
       let a = 4 * g + extraAbove;
       let b = 4 * g + extraBelow;
-      const m = Math.max(1.6 * g, extraBelow + 1.2 * g);
-      const w = Math.max(2.2 * g, extraAbove + 1.8 * g);
+      const m = Math.max(1.6 * g, Math.max(extraBelow, stemsBelow[s]) + 1.2 * g);
+      const w = Math.max(2.2 * g, Math.max(extraAbove, stemsAbove[s]) + 1.8 * g);
       let c = m;
       if (hasDynamics[s]) {
         c += 1.6 * g;
         dynamicsOffset.set(s, c);
+        c += levels[s] * DYNAMICS_STEP * g;
       }
       if (lyricCount[s] > 0) {
         lyricsOffset.set(s, c + 2.2 * g);
@@ -414,7 +539,7 @@ export class Engraver {
       if (c > m) b = Math.max(b, c + 1.6 * g);
       if (hasWords[s] || (s === 1 && volta)) {
         wordsOffset.set(s, w);
-        a = Math.max(a, w + 2.4 * g);
+        a = Math.max(a, w + levelsAbove[s] * WORDS_STEP * g + 2.4 * g);
       }
       above[s] = a;
       below[s] = b;
@@ -431,6 +556,15 @@ export class Engraver {
     const bottom = (s: number) => (staffTops.get(s) ?? 0) + 4 * g;
     const absolute = (offsets: Map<number, number>, f: (s: number, o: number) => number) =>
       new Map([...offsets].map(([s, o]) => [s, f(s, o)] as [number, number]));
+    const dynamicsY = absolute(dynamicsOffset, (s, o) => bottom(s) + o);
+    const wordsY = absolute(wordsOffset, (s, o) => (staffTops.get(s) ?? 0) - o);
+    const directionY = new Map<NotationDirection, number>();
+    for (const bx of boxes) {
+      if (bx.d === null) continue;
+      const line = bx.below ? dynamicsY.get(bx.staff) : wordsY.get(bx.staff);
+      if (line === undefined) continue;
+      directionY.set(bx.d, bx.below ? line + bx.level * DYNAMICS_STEP * g : line - bx.level * WORDS_STEP * g);
+    }
     return {
       top,
       height,
@@ -440,9 +574,640 @@ export class Engraver {
       clefs: startClefs,
       fifths,
       time,
-      dynamicsY: absolute(dynamicsOffset, (s, o) => bottom(s) + o),
+      dynamicsY,
       lyricsY: absolute(lyricsOffset, (s, o) => bottom(s) + o),
-      wordsY: absolute(wordsOffset, (s, o) => (staffTops.get(s) ?? 0) - o),
+      wordsY,
+      directionY,
     };
   }
+}
+
+/** Distance between stacked dynamics (and hairpins), in gaps. */
+const DYNAMICS_STEP = 2;
+/** Distance between stacked words, in gaps. */
+const WORDS_STEP = 1.9;
+
+/** The room one direction takes on its line: a dynamic, words or a hairpin (from start to stop). */
+interface DirectionBox {
+  /** The direction it stands for; none for a hairpin carried from the system before. */
+  d: NotationDirection | null;
+  staff: number;
+  below: boolean;
+  x1: number;
+  x2: number;
+  level: number;
+}
+
+/** Estimated width of a text in gaps: the app font's characters average about 0.6 em. */
+export function textWidthGaps(text: string, size: number): number {
+  return Array.from(text).length * 0.6 * size;
+}
+
+/** Width of a dynamic in gaps: music-font letters, or bold italic text. */
+export function dynamicWidthGaps(text: string): number {
+  return dynamicGlyphs(text) !== null ? Array.from(text).length * 1.35 : textWidthGaps(text, 1.5);
+}
+
+/** x of a direction in a placed measure (at the measure's end when it stands at or beyond it). */
+export function directionX(d: NotationDirection, m: NotationMeasure, pm: PlacedMeasure, g: number): number {
+  const length = Number.isFinite(m.length) ? m.length : 1;
+  const o = eventOffset(d);
+  return o >= length - EPS ? pm.right - 0.6 * g : pm.xFor(roundOffset(o));
+}
+
+/** The "dynamic" direction of a staff at an offset, if any. */
+export function dynamicAt(m: NotationMeasure, staff: number, staffCount: number, offset: number): NotationDirection | undefined {
+  return m.directions.find(
+    (d) => d.kind === "dynamic" && staffFor(d.staff, staffCount) === staff && Math.abs(eventOffset(d) - offset) < EPS,
+  );
+}
+
+/** Where a hairpin starting at `x` begins: after a dynamic of its staff at the same offset. */
+export function hairpinStartX(d: NotationDirection, m: NotationMeasure, staffCount: number, x: number, g: number): number {
+  const dynamic = dynamicAt(m, staffFor(d.staff, staffCount), staffCount, eventOffset(d));
+  return dynamic ? x + g * (1.4 * Array.from(dynamic.text).length + 0.6) : x;
+}
+
+/** Where a hairpin stopping at `x` ends: just before a dynamic at the stop. */
+export function hairpinEndX(d: NotationDirection, m: NotationMeasure, staffCount: number, x: number, g: number): number {
+  return dynamicAt(m, staffFor(d.staff, staffCount), staffCount, eventOffset(d)) ? x - 0.8 * g : x;
+}
+
+function directionBoxes(
+  m: NotationMeasure,
+  pm: PlacedMeasure,
+  staffCount: number,
+  g: number,
+  boxes: DirectionBox[],
+  pending: Map<number, { d: NotationDirection | null; x: number }>,
+): void {
+  const sorted = m.directions.map((d, i) => ({ d, i, o: eventOffset(d) })).sort((a, b) => a.o - b.o || a.i - b.i);
+  for (const { d } of sorted) {
+    const staff = staffFor(d.staff, staffCount);
+    const x = directionX(d, m, pm, g);
+    switch (d.kind) {
+      case "dynamic":
+        boxes.push({ d, staff, below: true, x1: x - 0.2 * g, x2: x - 0.2 * g + dynamicWidthGaps(d.text) * g, level: 0 });
+        break;
+      case "words":
+        boxes.push({ d, staff, below: false, x1: x, x2: x + textWidthGaps(d.text, 1.4) * g, level: 0 });
+        break;
+      case "crescendo":
+      case "diminuendo":
+        pending.set(staff, { d, x: hairpinStartX(d, m, staffCount, x, g) });
+        break;
+      case "wedge-stop": {
+        const p = pending.get(staff);
+        if (!p) break;
+        pending.delete(staff);
+        const end = Math.max(p.x + 2 * g, hairpinEndX(d, m, staffCount, x, g));
+        boxes.push({ d: p.d, staff, below: true, x1: p.x, x2: end, level: 0 });
+        break;
+      }
+    }
+  }
+}
+
+// -- Geometry shared by the layout and the painter ----------------------------------------------------
+// Lengths below are in gaps unless they are pixels by name (x, y); y grows downward.
+
+/** Offsets closer than this are one place. */
+export const EPS = 0.000001;
+/** Left-over room kept between the marks of neighbouring columns. */
+const CLEARANCE = 0.2;
+/** Room a small clef takes before its column. */
+export const INSIDE_CLEF_ROOM = 2.6;
+/** Horizontal step from one grace note to the next. */
+export const GRACE_STEP = 1.3;
+/** Scale of grace notes. */
+export const GRACE_SCALE = 0.6;
+
+export function headWidthGaps(type: string): number {
+  return type === "whole" ? 1.7 : 1.18;
+}
+
+/** Flags of a written value (eighth 1 … 64th 4). */
+export function flagsOf(type: string): number {
+  switch (type) {
+    case "eighth":
+      return 1;
+    case "16th":
+      return 2;
+    case "32nd":
+      return 3;
+    case "64th":
+      return 4;
+    default:
+      return 0;
+  }
+}
+
+export interface ClefPlace {
+  readonly offset: number;
+  readonly clef: Clef;
+}
+
+/** A measure's clefs: those written before a staff's first event, those later, and the last one. */
+export interface MeasureClefs {
+  /** Shown in the change area (or the header when the measure starts a system). */
+  readonly start: readonly [number, Clef][];
+  /** Changes after a staff's first event, by staff, in increasing offset. */
+  readonly inside: ReadonlyMap<number, readonly ClefPlace[]>;
+  /** The clef of each changed staff at the measure's end. */
+  readonly end: readonly [number, Clef][];
+}
+
+const NO_CLEFS: MeasureClefs = { start: [], inside: new Map(), end: [] };
+
+export function measureClefs(m: NotationMeasure, staffCount: number): MeasureClefs {
+  let entries: { staff: number; offset: number; clef: Clef }[];
+  if (m.clefChangesAt.length > 0) {
+    entries = [];
+    for (const c of m.clefChangesAt) {
+      if (Number.isInteger(c.staff) && c.staff >= 1 && c.staff <= staffCount) {
+        entries.push({ staff: c.staff, offset: roundOffset(Number.isFinite(c.offset) ? c.offset : 0), clef: c.clef });
+      }
+    }
+    entries.sort((a, b) => a.offset - b.offset);
+  } else entries = clefChangesOf(m, staffCount).map(([staff, clef]) => ({ staff, offset: 0, clef }));
+  if (entries.length === 0) return NO_CLEFS;
+  const firstOffset = new Map<number, number>();
+  for (const e of m.events) {
+    const s = staffFor(e.staff, staffCount);
+    const o = roundOffset(eventOffset(e));
+    if (!(o >= (firstOffset.get(s) ?? Number.POSITIVE_INFINITY))) firstOffset.set(s, o);
+  }
+  const start = new Map<number, Clef>();
+  const end = new Map<number, Clef>();
+  const inside = new Map<number, ClefPlace[]>();
+  for (const c of entries) {
+    end.set(c.staff, c.clef);
+    if (c.offset <= (firstOffset.get(c.staff) ?? Number.POSITIVE_INFINITY) + EPS) start.set(c.staff, c.clef);
+    else {
+      const list = inside.get(c.staff) ?? [];
+      list.push({ offset: c.offset, clef: c.clef });
+      inside.set(c.staff, list);
+    }
+  }
+  return { start: [...start], inside, end: [...end] };
+}
+
+/** The clef of a staff at an offset, given the clefs in force once the measure's start changes apply. */
+export function clefAt(startClefs: ReadonlyMap<number, Clef>, clefs: MeasureClefs, staff: number, offset: number): Clef {
+  let clef = startClefs.get(staff) ?? Clef.treble;
+  const list = clefs.inside.get(staff);
+  if (list) for (const c of list) if (c.offset <= offset + EPS) clef = c.clef;
+  return clef;
+}
+
+/** The events of a measure sorted by offset (document order among equal offsets). */
+export function byOffset(events: readonly NotationEvent[]): NotationEvent[] {
+  let sorted = true;
+  for (let i = 1; i < events.length && sorted; i++) if (!(eventOffset(events[i]) >= eventOffset(events[i - 1]))) sorted = false;
+  if (sorted) return events.slice();
+  return events
+    .map((e, i) => ({ e, i, o: eventOffset(e) }))
+    .sort((a, b) => a.o - b.o || a.i - b.i)
+    .map((x) => x.e);
+}
+
+const voiceKey = (staff: number, voice: number) => `${staff}|${voice}`;
+
+/** Stem directions of a measure's notes and its beam groups. */
+export interface StemPlan {
+  readonly up: ReadonlyMap<NotationEvent, boolean>;
+  /** Lists of events joined by level-1 beams, in the order the groups closed. */
+  readonly groups: readonly NotationEvent[][];
+  readonly beamed: ReadonlySet<NotationEvent>;
+  /** Staves whose measure holds more than one voice. */
+  readonly multiVoice: ReadonlySet<number>;
+}
+
+export function stemPlan(events: readonly NotationEvent[], staffCount: number, clefOf: (e: NotationEvent) => Clef): StemPlan {
+  const staffOf = (e: NotationEvent) => staffFor(e.staff, staffCount);
+  const voices = new Map<number, number[]>();
+  for (const e of events) {
+    const s = staffOf(e);
+    const list = voices.get(s) ?? [];
+    if (!list.includes(e.voice)) list.push(e.voice);
+    voices.set(s, list);
+  }
+  for (const list of voices.values()) list.sort((a, b) => a - b);
+  const multiVoice = new Set<number>();
+  for (const [s, list] of voices) if (list.length > 1) multiVoice.add(s);
+
+  const groups: NotationEvent[][] = [];
+  const open = new Map<string, NotationEvent[]>();
+  for (const e of byOffset(events)) {
+    const b = e.beams.get(1);
+    if (b === undefined) continue;
+    const k = voiceKey(staffOf(e), e.voice);
+    if (b === "begin") open.set(k, [e]);
+    else if (b === "continue" || b === "end") {
+      const group = open.get(k);
+      if (!group) continue;
+      group.push(e);
+      if (b === "end") {
+        open.delete(k);
+        if (group.length >= 2) groups.push(group);
+      }
+    }
+  }
+  const beamed = new Set<NotationEvent>();
+  const up = new Map<NotationEvent, boolean>();
+  for (const group of groups) {
+    for (const e of group) beamed.add(e);
+    const withHeads = group.filter((e) => e.heads.length > 0);
+    if (withHeads.length === 0) continue;
+    let u = withHeads[0].stemUp;
+    if (u === undefined) {
+      const clef = clefOf(group[0]);
+      let sum = 0;
+      let count = 0;
+      for (const e of withHeads) {
+        for (const h of e.heads) {
+          sum += staffPosition(h, clef);
+          count++;
+        }
+      }
+      u = sum / count < 4;
+    }
+    for (const e of group) up.set(e, u);
+  }
+  for (const e of events) {
+    if (e.heads.length === 0 || up.has(e)) continue;
+    if (e.stemUp !== undefined) up.set(e, e.stemUp);
+    else {
+      const vs = voices.get(staffOf(e)) ?? [];
+      if (vs.length > 1) up.set(e, e.voice === vs[0]);
+      else {
+        const clef = clefOf(e);
+        let sum = 0;
+        for (const h of e.heads) sum += staffPosition(h, clef);
+        up.set(e, sum / e.heads.length < 4);
+      }
+    }
+  }
+  return { up, groups, beamed, multiVoice };
+}
+
+export interface HeadPlace {
+  readonly h: NotationHead;
+  readonly pos: number;
+  /** Set-off from the event's x, in gaps. */
+  readonly dx: number;
+}
+
+/** The heads of a note in increasing diatonic number, seconds set off to the stem's side. */
+export function headPlaces(e: NotationEvent, up: boolean, clef: Clef): { heads: HeadPlace[]; setOffRight: boolean; left: number } {
+  const hw = headWidthGaps(e.type);
+  if (e.heads.length === 1) return { heads: [{ h: e.heads[0], pos: staffPosition(e.heads[0], clef), dx: 0 }], setOffRight: false, left: 0 };
+  const sorted = e.heads
+    .map((h, i) => ({ h, i, d: diatonicNumber(h), pos: staffPosition(h, clef) }))
+    .sort((a, b) => a.d - b.d || a.i - b.i);
+  const heads: HeadPlace[] = [];
+  let previousSetOff = false;
+  let setOffRight = false;
+  let left = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    let dx = 0;
+    if (i > 0 && sorted[i].pos - sorted[i - 1].pos === 1 && !previousSetOff) {
+      dx = up ? hw : -hw;
+      previousSetOff = true;
+      if (up) setOffRight = true;
+      else left = -hw;
+    } else previousSetOff = false;
+    heads.push({ h: sorted[i].h, pos: sorted[i].pos, dx });
+  }
+  return { heads, setOffRight, left };
+}
+
+/** Where a note's dots start, in gaps right of its x: clear of set-off heads and of an up-stem flag. */
+export function dotStart(type: string, setOffRight: boolean, flaggedUp: boolean): number {
+  const hw = headWidthGaps(type);
+  const beside = hw + 0.45 + (setOffRight ? hw : 0);
+  return flaggedUp ? Math.max(beside, hw + 1.25) : beside;
+}
+
+/** Accidental glyph width in gaps (double and triple flats and the triple sharp are the wide ones). */
+function accidentalWidth(alter: number): number {
+  if (alter === -2) return 1.7;
+  if (alter <= -3) return 2.4;
+  if (alter >= 3) return 2;
+  return 1;
+}
+
+/** Vertical reach of an accidental glyph from its baseline, in gaps upward: [below, above]. */
+export function accidentalReach(alter: number): [number, number] {
+  switch (alter) {
+    case -1:
+    case -2:
+    case -3:
+      return [-0.7, 1.76];
+    case 2:
+      return [-0.5, 0.51];
+    case 0:
+      return [-1.34, 1.36];
+    default:
+      return [-1.4, 1.4];
+  }
+}
+
+/**
+ * Accidental columns of one staff at one column: the highest accidental first, then the lowest,
+ * then alternating inward, each in the first column (from the heads outward) where it clears the
+ * ones already there. `anchor` is the left edge of the leftmost head (gaps from the column's x).
+ * Returns each accidental's left x (gaps from the column's x) and how far left they reach.
+ */
+export function accidentalColumns(items: { pos: number; alter: number }[], anchor: number): { x: number[]; reach: number } {
+  const n = items.length;
+  const x = new Array<number>(n).fill(0);
+  if (n === 0) return { x, reach: 0 };
+  const byHeight = items.map((_, i) => i).sort((a, b) => items[b].pos - items[a].pos || a - b);
+  const order: number[] = [];
+  for (let lo = 0, hi = n - 1, top = true; lo <= hi; top = !top) order.push(top ? byHeight[lo++] : byHeight[hi--]);
+  const columns: { spans: [number, number][]; width: number }[] = [];
+  const column = new Array<number>(n).fill(0);
+  for (const i of order) {
+    const [below, above] = accidentalReach(items[i].alter);
+    const y = items[i].pos / 2;
+    const span: [number, number] = [y + below, y + above];
+    let j = 0;
+    while (j < columns.length && columns[j].spans.some(([a, b]) => Math.min(b, span[1]) - Math.max(a, span[0]) > 0.05)) j++;
+    if (j === columns.length) columns.push({ spans: [], width: 0 });
+    columns[j].spans.push(span);
+    columns[j].width = Math.max(columns[j].width, accidentalWidth(items[i].alter));
+    column[i] = j;
+  }
+  const lefts: number[] = [];
+  let edge = anchor - 0.25;
+  for (let j = 0; j < columns.length; j++) {
+    if (j > 0) edge -= 0.15;
+    edge -= columns[j].width;
+    lefts.push(edge);
+  }
+  for (let i = 0; i < n; i++) x[i] = lefts[column[i]];
+  return { x, reach: -edge };
+}
+
+/** Room the grace notes of an event take before its heads, in gaps. */
+export function graceRoom(e: NotationEvent): number {
+  const n = e.graces.length;
+  if (n === 0) return 0;
+  const g0 = e.graces[0].grace;
+  return GRACE_STEP * n + (n === 1 && flagsOf(g0?.type ?? "eighth") > 0 ? 0.5 : 0);
+}
+
+/** The key of one staff's column at a rounded offset. */
+export function frontKey(staff: number, offset: number): number {
+  return staff * 2 ** 32 + Math.round(offset * 4096);
+}
+
+/** What stands before the heads of one staff at one column, in gaps left of the column's x. */
+export interface ColumnFront {
+  /** Left x of each printed accidental, by head. */
+  readonly accidentalX: ReadonlyMap<NotationHead, number>;
+  /** Right edge of the grace group (gaps from the column's x). */
+  readonly graceRight: number;
+  /** Left x of a small clef that changes here, if any. */
+  readonly clefX: number | undefined;
+  readonly clef: Clef | undefined;
+  /** How far left of the column's x the front reaches. */
+  readonly reach: number;
+}
+
+/**
+ * The fronts of a measure's columns by staff: accidentals in columns, grace notes before them and a
+ * clef change before those, for the columns that have any. Keyed by `frontKey`.
+ */
+export function columnFronts(
+  measure: NotationMeasure,
+  staffCount: number,
+  plan: StemPlan,
+  clefs: MeasureClefs,
+  clefOf: (e: NotationEvent) => Clef,
+): Map<number, ColumnFront> {
+  // Only columns where something stands before the heads: a printed accidental, graces or a clef.
+  const wanted = new Set<number>();
+  for (const e of measure.events) {
+    if (e.graces.length > 0 || e.heads.some((h) => h.accidental !== undefined)) wanted.add(frontKey(staffFor(e.staff, staffCount), roundOffset(eventOffset(e))));
+  }
+  // The column each inside clef stands before: the staff's first event at or after it.
+  const clefColumn = new Map<number, Clef>();
+  for (const [staff, places] of clefs.inside) {
+    for (const c of places) {
+      let best = Number.POSITIVE_INFINITY;
+      for (const e of measure.events) {
+        if (staffFor(e.staff, staffCount) !== staff) continue;
+        const o = roundOffset(eventOffset(e));
+        if (o >= c.offset - EPS && o < best) best = o;
+      }
+      if (best !== Number.POSITIVE_INFINITY) {
+        clefColumn.set(frontKey(staff, best), c.clef);
+        wanted.add(frontKey(staff, best));
+      }
+    }
+  }
+  const out = new Map<number, ColumnFront>();
+  if (wanted.size === 0) return out;
+  const byColumn = new Map<number, NotationEvent[]>();
+  for (const k of wanted) byColumn.set(k, []);
+  for (const e of measure.events) {
+    if (e.isRest) continue;
+    byColumn.get(frontKey(staffFor(e.staff, staffCount), roundOffset(eventOffset(e))))?.push(e);
+  }
+
+  for (const [k, events] of byColumn) {
+    let anchor = 0;
+    const items: { pos: number; alter: number; h: NotationHead }[] = [];
+    let graces = 0;
+    const printing = events.some((e) => e.heads.some((h) => h.accidental !== undefined));
+    for (const e of events) {
+      graces = Math.max(graces, graceRoom(e));
+      if (!printing && e.heads.length < 2) continue;
+      const { heads, left } = headPlaces(e, plan.up.get(e) ?? true, clefOf(e));
+      anchor = Math.min(anchor, left);
+      for (const hp of heads) if (hp.h.accidental !== undefined) items.push({ pos: hp.pos, alter: hp.h.accidental, h: hp.h });
+    }
+    const { x, reach } = accidentalColumns(items, anchor);
+    const accidentalX = new Map<NotationHead, number>();
+    for (let i = 0; i < items.length; i++) accidentalX.set(items[i].h, x[i]);
+    let edge = items.length > 0 ? -reach : anchor;
+    const graceRight = items.length > 0 ? edge - 0.05 : edge;
+    if (graces > 0) edge = graceRight - graces;
+    const clef = clefColumn.get(k);
+    let clefX: number | undefined;
+    if (clef) {
+      edge -= INSIDE_CLEF_ROOM;
+      clefX = edge + 0.1;
+    }
+    out.set(k, { accidentalX, graceRight, clefX, clef, reach: -edge });
+  }
+  return out;
+}
+
+/** How far right of its x a column's marks reach, in gaps (heads, set-off heads, dots, flags, rests). */
+export function columnBack(events: readonly NotationEvent[], planOf: () => StemPlan, clefOf: (e: NotationEvent) => Clef): number {
+  let reach = 0;
+  for (const e of events) {
+    const dots = Number.isFinite(e.dots) ? Math.min(Math.max(Math.trunc(e.dots), 0), 4) : 0;
+    if (e.isRest) {
+      if (e.measureRest) continue;
+      reach = Math.max(reach, dots > 0 ? 2 : 1.3);
+      continue;
+    }
+    const hw = headWidthGaps(e.type);
+    const flags = e.type !== "whole" && flagsOf(e.type) > 0;
+    // Only chords, flagged and dotted notes reach past their head.
+    if (!flags && dots === 0 && e.heads.length < 2) {
+      reach = Math.max(reach, hw);
+      continue;
+    }
+    const plan = planOf();
+    const up = plan.up.get(e) ?? true;
+    const setOffRight = e.heads.length > 1 && up && headPlaces(e, up, clefOf(e)).setOffRight;
+    const flagged = flags && !plan.beamed.has(e);
+    let r = hw * (setOffRight ? 2 : 1);
+    if (flagged && up) r = Math.max(r, hw + 1);
+    if (dots > 0) r = Math.max(r, dotStart(e.type, setOffRight, flagged && up) + 0.6 * (dots - 1) + 0.4);
+    reach = Math.max(reach, r);
+  }
+  return reach;
+}
+
+/** One note's drawn geometry, in pixels. */
+export interface NoteGeometry {
+  readonly up: boolean;
+  readonly x: number;
+  readonly heads: readonly HeadPlace[];
+  readonly setOffRight: boolean;
+  readonly lowestY: number;
+  readonly highestY: number;
+  /** The stem from its start to its end (the beam's line for a beamed note); none for a whole note. */
+  stem: { x: number; start: number; end: number } | null;
+  /** Drawn with a flag: not beamed, with a stem and 1 to 4 flags. */
+  flagged: boolean;
+}
+
+export interface BeamGeometry {
+  readonly events: readonly NotationEvent[];
+  readonly up: boolean;
+  readonly firstX: number;
+  readonly lastX: number;
+  /** y of the beam's outer edge at x. */
+  lineAt(x: number): number;
+}
+
+export interface TupletGeometry {
+  readonly staff: number;
+  readonly number: number;
+  readonly x1: number;
+  readonly x2: number;
+  readonly y: number;
+  readonly bracket: boolean;
+}
+
+export interface MeasureGeometry {
+  readonly notes: ReadonlyMap<NotationEvent, NoteGeometry>;
+  readonly beams: readonly BeamGeometry[];
+  readonly tuplets: readonly TupletGeometry[];
+}
+
+/**
+ * Stems, beams and tuplets of one measure in pixels: `xOf` gives an event's x and `topOf` a
+ * staff's top line.
+ */
+export function measureGeometry(
+  measure: NotationMeasure,
+  staffCount: number,
+  g: number,
+  plan: StemPlan,
+  clefOf: (e: NotationEvent) => Clef,
+  xOf: (e: NotationEvent) => number,
+  topOf: (staff: number) => number,
+): MeasureGeometry {
+  const lineY = (pos: number, top: number) => top + 4 * g - (pos * g) / 2;
+  const notes = new Map<NotationEvent, NoteGeometry>();
+  for (const e of measure.events) {
+    if (e.isRest) continue;
+    const up = plan.up.get(e) ?? true;
+    const top = topOf(staffFor(e.staff, staffCount));
+    const x = xOf(e);
+    const hw = headWidthGaps(e.type) * g;
+    const { heads, setOffRight } = headPlaces(e, up, clefOf(e));
+    const lowestY = lineY(heads[0].pos, top);
+    const highestY = lineY(heads[heads.length - 1].pos, top);
+    let stem: NoteGeometry["stem"] = null;
+    if (e.type !== "whole") {
+      const middle = lineY(4, top);
+      stem = {
+        x: up ? x + hw - 0.06 * g : x + 0.06 * g,
+        start: up ? lowestY : highestY,
+        end: up ? Math.min(highestY - 3.5 * g, middle) : Math.max(lowestY + 3.5 * g, middle),
+      };
+    }
+    notes.set(e, { up, x, heads, setOffRight, lowestY, highestY, stem, flagged: stem !== null && !plan.beamed.has(e) && flagsOf(e.type) > 0 });
+  }
+
+  const beams: BeamGeometry[] = [];
+  for (const group of plan.groups) {
+    const stemmed = group.filter((e) => notes.get(e)?.stem);
+    if (stemmed.length < 2) {
+      // One stem left (the others are rests or whole notes): a plain stem with its flags.
+      for (const e of stemmed) notes.get(e)!.flagged = flagsOf(e.type) > 0;
+      continue;
+    }
+    const up = plan.up.get(stemmed[0]) ?? true;
+    const first = notes.get(stemmed[0])!.stem!;
+    const last = notes.get(stemmed[stemmed.length - 1])!.stem!;
+    const rawSlope = (last.end - first.end) / Math.max(last.x - first.x, 1);
+    const slope = Math.min(Math.max(rawSlope, -0.25), 0.25);
+    const y1 = first.end;
+    const x1 = first.x;
+    const at = (x: number) => y1 + slope * (x - x1);
+    const ds = stemmed.map((e) => {
+      const st = notes.get(e)!.stem!;
+      return at(st.x) - st.end;
+    });
+    const shift = up ? -Math.max(0, ...ds) : -Math.min(0, ...ds);
+    const lineAt = (x: number) => at(x) + shift;
+    for (const e of stemmed) {
+      const st = notes.get(e)!.stem!;
+      st.end = lineAt(st.x);
+    }
+    beams.push({ events: stemmed, up, firstX: first.x, lastX: last.x, lineAt });
+  }
+
+  const tuplets: TupletGeometry[] = [];
+  const open = new Map<string, NotationEvent[]>();
+  for (const e of byOffset(measure.events)) {
+    const k = voiceKey(staffFor(e.staff, staffCount), e.voice);
+    if (e.tupletStart !== undefined) open.set(k, [e]);
+    else open.get(k)?.push(e);
+    if (!e.tupletStop) continue;
+    const t = open.get(k);
+    open.delete(k);
+    if (!t) continue;
+    const firstE = t[0];
+    const lastE = t[t.length - 1];
+    const withHeads = t.filter((x) => notes.has(x));
+    const up = withHeads.length > 0 ? notes.get(withHeads[0])!.up : true;
+    const bracket = !t.every((x) => plan.beamed.has(x));
+    let y: number;
+    if (bracket || withHeads.length === 0) {
+      y = topOf(staffFor(firstE.staff, staffCount)) - 1.2 * g;
+      for (const x of withHeads) y = Math.min(y, notes.get(x)!.highestY - (up ? 4.6 : 1.6) * g);
+    } else {
+      // Without a bracket the number sits just outside the beam (stems up) or the heads.
+      y = Number.POSITIVE_INFINITY;
+      for (const x of withHeads) {
+        const n = notes.get(x)!;
+        y = Math.min(y, up && n.stem ? n.stem.end - 1.2 * g : n.highestY - 1.7 * g);
+      }
+    }
+    const x1 = xOf(firstE);
+    const x2 = xOf(lastE) + headWidthGaps(lastE.type) * g;
+    tuplets.push({ staff: staffFor(firstE.staff, staffCount), number: firstE.tupletStart ?? 3, x1, x2, y, bracket });
+  }
+  return { notes, beams, tuplets };
 }

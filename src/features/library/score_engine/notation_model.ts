@@ -26,8 +26,21 @@ export class Clef {
   static readonly percussion = new Clef(ClefSign.percussion);
 }
 
+/** What a grace note's file says beyond its head. */
+export interface NotationGrace {
+  /** Drawn slashed (an acciaccatura); otherwise an unslashed appoggiatura. */
+  readonly slash: boolean;
+  /** The written value ("eighth" when the file gives none). */
+  readonly type: string;
+  /** Beam level to its text, as for events. */
+  readonly beams: ReadonlyMap<number, string>;
+}
+
 /** One notehead. */
 export class NotationHead {
+  /** Set on grace heads only. */
+  grace: NotationGrace | undefined = undefined;
+
   /**
    * The alteration to print before the head (0 natural, 1 sharp, -1 flat, 2 double sharp,
    * -2 double flat); undefined when none is printed. Set at the end of the measure; never for graces.
@@ -115,11 +128,28 @@ export class NotationDirection {
   ) {}
 }
 
+/** A clef written in a measure, with the place where it is written. */
+export class NotationClefChange {
+  constructor(
+    readonly staff: number,
+    /** Whole notes from the measure start. */
+    readonly offset: number,
+    readonly clef: Clef,
+  ) {}
+}
+
 /** One written measure. Created with its number and length; the reader fills in the rest. */
 export class NotationMeasure {
   readonly events: NotationEvent[] = [];
   /** Clefs written in this measure (empty in the first measure: see `NotationScore.initialClefs`). */
   readonly clefChanges = new Map<number, Clef>();
+  /**
+   * Every clef written in this measure (the first one included) where it is written, in document
+   * order. When empty, the clefs of `clefChanges` count from the measure's start.
+   */
+  readonly clefChangesAt: NotationClefChange[] = [];
+  /** `number` is the file's own integer (false when it is the measure's place). */
+  numberWritten = true;
   /** The new key (fifths) when it differs from the key before; never set in the first measure. */
   keyChange: number | undefined = undefined;
   /** The time signature written in this measure (even when unchanged); never set in the first measure. */

@@ -4,6 +4,7 @@
 
 import {
   Clef,
+  NotationClefChange,
   type NotationDirectionKind,
   NotationDirection,
   NotationEvent,
@@ -88,7 +89,8 @@ export function readNotation(doc: XmlDocument): NotationScore {
   for (let el = doc.firstChild(part); el !== -1; el = doc.nextSibling(el)) {
     if (doc.nameId(el) !== N.measure) continue;
     const first = measures.length === 0;
-    const number = readInt(doc.attr(el, N.number)) ?? measures.length + 1;
+    const writtenNumber = readInt(doc.attr(el, N.number));
+    const number = writtenNumber ?? measures.length + 1;
     let keyChange: number | undefined;
     let timeChange: TimeSignature | undefined;
     let clefChanges: Map<number, Clef> | undefined;
@@ -133,6 +135,7 @@ export function readNotation(doc: XmlDocument): NotationScore {
       initialTime = time;
     }
     const measure = new NotationMeasure(number, time.beats / time.beatType);
+    measure.numberWritten = writtenNumber !== undefined;
     if (!first) {
       measure.keyChange = keyChange;
       measure.timeChange = timeChange;
@@ -161,9 +164,11 @@ export function readNotation(doc: XmlDocument): NotationScore {
         case N.attributes:
           divisions = divisionsOf(doc, c) ?? divisions;
           state.divisions = divisions;
+          readClefPlaces(doc, c, cursor, measure);
           break;
       }
     }
+    if (first && initialClefs !== undefined) startClefsOfFirstMeasure(measure, initialClefs);
     resolveAccidentals(measure, fifths);
     measures.push(measure);
   }
@@ -177,6 +182,31 @@ export function readNotation(doc: XmlDocument): NotationScore {
     initialFifths,
     initialTime,
   );
+}
+
+/** Records the clefs of an `attributes` element where it stands in the measure. */
+function readClefPlaces(doc: XmlDocument, attributes: number, cursor: number, measure: NotationMeasure): void {
+  for (let c = doc.firstChild(attributes); c !== -1; c = doc.nextSibling(c)) {
+    if (doc.nameId(c) !== N.clef) continue;
+    const staff = readInt(doc.attr(c, N.number)) ?? 1;
+    if (staff < 1 || staff > MAX_STAVES) continue;
+    measure.clefChangesAt.push(new NotationClefChange(staff, cursor, clefOf(doc.childText(c, N.sign) ?? "G", doc.childInt(c, N.line) ?? 0)));
+  }
+}
+
+/**
+ * The score starts with the clefs written before the first measure's first event on each staff; a
+ * clef written later in that measure is a change where it stands.
+ */
+function startClefsOfFirstMeasure(measure: NotationMeasure, initialClefs: Map<number, Clef>): void {
+  for (const staff of new Set(measure.clefChangesAt.map((c) => c.staff))) {
+    if (!initialClefs.has(staff)) continue;
+    let first = Number.POSITIVE_INFINITY;
+    for (const e of measure.events) if (e.staff === staff) first = Math.min(first, e.offset);
+    let clef = Clef.treble;
+    for (const c of measure.clefChangesAt) if (c.staff === staff && c.offset <= first + POSITION_EPSILON) clef = c.clef;
+    initialClefs.set(staff, clef);
+  }
 }
 
 function clefOf(sign: string, line: number): Clef {
@@ -250,6 +280,7 @@ function readNote(note: number, state: MeasureState, cursor: number): number {
   const doc = state.doc;
   let isChord = false;
   let isGrace = false;
+  let graceEl = -1;
   let pitchEl = -1;
   let unpitchedEl = -1;
   let restEl = -1;
@@ -270,6 +301,7 @@ function readNote(note: number, state: MeasureState, cursor: number): number {
         break;
       case N.grace:
         isGrace = true;
+        graceEl = c;
         break;
       case N.pitch:
         if (pitchEl === -1) pitchEl = c;
@@ -328,7 +360,14 @@ function readNote(note: number, state: MeasureState, cursor: number): number {
   }
 
   if (isGrace) {
-    if (head !== undefined && !isChord) state.graces.push(head);
+    if (head !== undefined && !isChord) {
+      head.grace = {
+        slash: doc.attrNamed(graceEl, "slash") === "yes",
+        type: typeEl === -1 ? "eighth" : doc.text(typeEl),
+        beams: beamsOf(doc, note),
+      };
+      state.graces.push(head);
+    }
     return cursor;
   }
   if (isChord && head !== undefined && state.lastEvent !== undefined) {
@@ -430,6 +469,16 @@ function readNote(note: number, state: MeasureState, cursor: number): number {
   state.measure.events.push(event);
   state.lastEvent = event;
   return cursor + length;
+}
+
+function beamsOf(doc: XmlDocument, note: number): ReadonlyMap<number, string> {
+  let beams: Map<number, string> | undefined;
+  for (let c = doc.firstChild(note); c !== -1; c = doc.nextSibling(c)) {
+    if (doc.nameId(c) !== N.beam) continue;
+    beams ??= new Map();
+    beams.set(readInt(doc.attr(c, N.number)) ?? 1, doc.text(c));
+  }
+  return beams ?? NO_BEAMS;
 }
 
 function staffOrVoice(doc: XmlDocument, el: number, max: number): number {
