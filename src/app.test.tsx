@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAcademy } from "../tools/fake_academy/server";
 import { TolvaApp } from "./app";
 import { TOKEN_KEY, USER_KEY } from "./core/api/api_client";
@@ -26,6 +26,16 @@ process.stderr.write = function (this: NodeJS.WriteStream, chunk: unknown, ...re
   if (typeof chunk === "string" && INJECTED_REFUSAL.test(chunk)) return true;
   return (writeStderr as (...a: unknown[]) => boolean).call(this, chunk, ...rest);
 } as typeof process.stderr.write;
+
+// The shells are lazy chunks: transform them once up front, so a busy machine's first import
+// never counts against the waits below.
+beforeAll(async () => {
+  await Promise.all([
+    import("./core/ionic_react_setup"),
+    import("./features/home/main_tab_screen"),
+    import("./features/staff/staff_shell"),
+  ]);
+}, 60_000);
 
 beforeEach(() => {
   academy = theAcademy();
