@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../realtime/timers";
+import { ManualTimers } from "../timers";
 import { bellBadgeText, NotificationCount } from "./notification_count";
 
 const NOTIFICATION = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
