@@ -82,12 +82,12 @@ describe("TempoSession", () => {
     const steps = Array.from({ length: 9 }, (_, i) => timed(i, [60 + i]));
     const s = new TempoSession(steps);
     const offsets = [-0.05, 0.01, 0.045, 0, 0, 0, 0, 0];
-    offsets.forEach((d, i) => s.press(60 + i, i + d));
+    for (const [i, d] of offsets.entries()) s.press(60 + i, i + d);
     s.press(100, 3);
     const st = s.stats();
     expect([st.hits, st.wrong, st.missed, st.accuracy]).toEqual([8, 1, 1, 80]);
     const three = new TempoSession(steps.slice(0, 3));
-    offsets.slice(0, 3).forEach((d, i) => three.press(60 + i, i + d));
+    for (const [i, d] of offsets.slice(0, 3).entries()) three.press(60 + i, i + d);
     expect(three.stats()).toMatchObject({ meanDeviationMs: 35, early: 1, late: 1 });
   });
 

@@ -46,7 +46,7 @@ export function staffMarks(document: ScoreDocument, cursor: number, width: numbe
   const steps = document.steps;
   const closing = steps.length === 0 ? STAFF_LEFT : staffX(steps[steps.length - 1].position + 0.25);
   marks.push({ kind: "line", x1: closing, y1: 50, x2: closing, y2: -10, width: 1, highlight: false });
-  steps.forEach((step, i) => stepMarks(marks, step, i === cursor));
+  for (const [i, step] of steps.entries()) stepMarks(marks, step, i === cursor);
   return marks;
 }
 
