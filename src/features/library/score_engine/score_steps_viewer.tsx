@@ -307,7 +307,12 @@ export function ScoreStepsViewer({
   const notation = document.notation;
 
   return (
-    <div className="score-steps-viewer" data-testid="score-steps-viewer">
+    <div
+      className="score-steps-viewer"
+      data-testid="score-steps-viewer"
+      data-cursor={player.cursor}
+      data-playing={player.playing ? "true" : "false"}
+    >
       {following ? (
         <div style={{ display: "flex", alignItems: "center", padding: "8px 0" }}>
           <Icon icon={player.playing ? pause : play} color={color(palette.primary)} size={24} />
