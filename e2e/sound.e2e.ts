@@ -235,11 +235,11 @@ describe("on-screen keyboard with touch", () => {
   it("a tap reports key-down and key-up; a sideways drag scrolls and releases the key where it started", async () => {
     const page = await open("show=keyboard", { touch: true });
     try {
-      const key = page.getByTestId("piano-key-62");
+      const key = page.getByTestId("piano-key-55");
       const box = (await key.boundingBox())!;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 10);
       await page.waitForFunction(() => window.__sound.keys.length >= 2);
-      expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 62", "up 62"]);
+      expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 55", "up 55"]);
 
       const cdp = await page.context().newCDPSession(page);
       const x = box.x + box.width / 2;
@@ -250,7 +250,7 @@ describe("on-screen keyboard with touch", () => {
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       await page.waitForFunction(() => window.__sound.keys.length >= 4);
-      expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 62", "up 62", "down 62", "up 62"]);
+      expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 55", "up 55", "down 55", "up 55"]);
       expect(await page.getByTestId("piano-keyboard").evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     } finally {
       await closePage(page);
