@@ -74,3 +74,29 @@ describe("ScoreStaffPainter.shouldRepaint", () => {
     expect(new ScoreStaffPainter(doc([at(0, n("C", 4))]), 0, "#000", "#0a0").shouldRepaint(p)).toBe(true);
   });
 });
+
+describe("ScoreStaffPainter.paint", () => {
+  it("keeps the clef and notes far above and below the staff inside the 160 px strip", () => {
+    const ys: number[] = [];
+    let dy = 0;
+    const ctx = {
+      save() {},
+      restore() {},
+      translate(_x: number, y: number) {
+        dy += y;
+      },
+      beginPath() {},
+      stroke() {},
+      fill() {},
+      moveTo: (_x: number, y: number) => ys.push(y + dy),
+      lineTo: (_x: number, y: number) => ys.push(y + dy),
+      ellipse: (_x: number, y: number, _rx: number, ry: number) => ys.push(y + dy - ry, y + dy + ry),
+      fillText: (_t: string, _x: number, y: number) => ys.push(y + dy),
+      fillRect: (_x: number, y: number, _w: number, h: number) => ys.push(y + dy, y + dy + h),
+    };
+    const d = doc([at(0, n("C", 6)), at(0.25, n("A", 3))]);
+    new ScoreStaffPainter(d, 0, "#000", "#0a0").paint(ctx as unknown as CanvasRenderingContext2D, { width: 400 });
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(160);
+  });
+});

@@ -89,7 +89,7 @@ export function chordSamples(midis: readonly number[], seconds: number): Int16Ar
   for (let j = 0; j < n; j++) times[j] = j / RATE;
   const attackEnd = Math.min(n, Math.ceil(ATTACK_S * RATE) + 1);
   let maxArg = 0;
-  const release = Math.min(n, attackEnd);
+  const steadyFrom = Math.min(n, attackEnd);
   for (const m of notes) {
     const f = midiFrequency(m);
     maxArg = Math.max(maxArg, Math.abs(TWO_PI * 2 * f * (n / RATE)));
@@ -97,7 +97,7 @@ export function chordSamples(midis: readonly number[], seconds: number): Int16Ar
     // rest are multiplied by 1 × 1, which changes nothing, so the product is left out there.
     let releaseStart = n;
     while (releaseStart > 0 && (releaseStart - 1) / RATE > seconds - RELEASE_S) releaseStart--;
-    const middleEnd = Math.max(release, releaseStart);
+    const middleEnd = Math.max(steadyFrom, releaseStart);
     // `ft | 0` is `Math.floor(ft)` for the non-negative values below 2^31 that every real note gives.
     const truncates = f * (n / RATE) < 2 ** 30;
     const step = (TWO_PI * 2 * f) / RATE;
@@ -108,7 +108,7 @@ export function chordSamples(midis: readonly number[], seconds: number): Int16Ar
       const arg = 2 * Math.PI * 2 * f * (j0 / RATE);
       let s = Math.sin(arg);
       let c = Math.cos(arg);
-      if (truncates && j0 >= release && j1 <= middleEnd) {
+      if (truncates && j0 >= steadyFrom && j1 <= middleEnd) {
         addSteady(acc, times, f, j0, j1, s, c, cw, sw);
         continue;
       }
