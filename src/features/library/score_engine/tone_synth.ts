@@ -69,13 +69,32 @@ function addSteady(
   cw: number,
   sw: number,
 ): void {
-  for (let j = j0; j < j1; j++) {
-    const ft = f * times[j];
-    const p = ft - (ft | 0);
-    acc[j] += (p < 0.5 ? 4 * p - 1 : 3 - 4 * p) + 0.25 * s;
-    const ns = s * cw + c * sw;
-    c = c * cw - s * sw;
-    s = ns;
+  // Two rotations by 2w, one on the even samples and one on the odd, so neither waits on the other.
+  const c2 = cw * cw - sw * sw;
+  const s2 = 2 * sw * cw;
+  let sa = s;
+  let ca = c;
+  let sb = s * cw + c * sw;
+  let cb = c * cw - s * sw;
+  let j = j0;
+  for (; j + 1 < j1; j += 2) {
+    const fa = f * times[j];
+    const pa = fa - (fa | 0);
+    acc[j] += (pa < 0.5 ? 4 * pa - 1 : 3 - 4 * pa) + 0.25 * sa;
+    const fb = f * times[j + 1];
+    const pb = fb - (fb | 0);
+    acc[j + 1] += (pb < 0.5 ? 4 * pb - 1 : 3 - 4 * pb) + 0.25 * sb;
+    const na = sa * c2 + ca * s2;
+    ca = ca * c2 - sa * s2;
+    sa = na;
+    const nb = sb * c2 + cb * s2;
+    cb = cb * c2 - sb * s2;
+    sb = nb;
+  }
+  if (j < j1) {
+    const fa = f * times[j];
+    const pa = fa - (fa | 0);
+    acc[j] += (pa < 0.5 ? 4 * pa - 1 : 3 - 4 * pa) + 0.25 * sa;
   }
 }
 
