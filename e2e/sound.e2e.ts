@@ -188,7 +188,7 @@ async function recordCursor(page: Page) {
 
 describe("steps viewer", () => {
   it("plays an engraved fixture step by step to the last step; pause keeps the cursor", async () => {
-    const page = await open("show=viewer&fixture=melody&bpm=240&bars=2");
+    const page = await open("show=viewer&fixture=melody&bpm=160&bars=2");
     try {
       await recordCursor(page);
       await page.getByTestId("play-button").click();
