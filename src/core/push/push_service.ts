@@ -4,7 +4,7 @@ import { type PushMessage, type PushPlatform, pushPlatform } from "../../platfor
 import { ApiClient } from "../api/api_client";
 import { type LiveCallController, liveCall } from "../live_call/live_call";
 import { ValueNotifier } from "../notifier";
-import { type RealtimeTimers, systemTimers } from "../realtime/timers";
+import { type RealtimeTimers, systemTimers } from "../timers";
 import { showBannerOverlay } from "./push_banner";
 import { pageFor } from "./push_pages";
 import { type PushRoute, pushIdOf, routeFor } from "./push_routes";

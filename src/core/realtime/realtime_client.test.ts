@@ -13,7 +13,7 @@ import {
   userChannel,
   userConversationsChannel,
 } from "./realtime_client";
-import { ManualTimers } from "./timers";
+import { ManualTimers } from "../timers";
 
 const CONNECT_TIMEOUT = 10_000;
 

@@ -9,7 +9,7 @@ import { ApiClient } from "../api/api_client";
 import { appConfig } from "../config";
 import { isJsonMap, type JsonMap } from "../json";
 import type { Unsubscribe } from "../notifier";
-import { type RealtimeTimers, systemTimers } from "./timers";
+import { type RealtimeTimers, systemTimers } from "../timers";
 
 /** Receives the data of one event. */
 export type RealtimeHandler = (data: JsonMap) => void;

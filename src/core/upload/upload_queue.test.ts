@@ -11,7 +11,7 @@ import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure
 import { ApiClient, apiErrorMessage, TOKEN_KEY } from "../api/api_client";
 import { AuthSession } from "../auth/auth_session";
 import { setAppConfigForTests } from "../config";
-import { ManualTimers } from "../realtime/timers";
+import { ManualTimers } from "../timers";
 import { MISSING_FILE_MESSAGE, NOT_SAVED_MESSAGE, UploadQueue, type UploadRequest } from "./upload_queue";
 
 let academy: FakeAcademy;

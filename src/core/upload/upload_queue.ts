@@ -3,7 +3,7 @@ import { onAppResume } from "../../platform/app_lifecycle";
 import { cleanPath, type Files, files as platformFiles } from "../../platform/files";
 import { ApiClient, apiErrorMessage } from "../api/api_client";
 import { ChangeNotifier, type Unsubscribe } from "../notifier";
-import { type RealtimeTimers, systemTimers } from "../realtime/timers";
+import { type RealtimeTimers, systemTimers } from "../timers";
 import {
   decodeQueue,
   fieldText,

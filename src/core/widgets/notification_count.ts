@@ -7,7 +7,7 @@ import {
   userChannel,
   userConversationsChannel,
 } from "../realtime/realtime_client";
-import { type RealtimeTimers, systemTimers } from "../realtime/timers";
+import { type RealtimeTimers, systemTimers } from "../timers";
 
 export const BELL_REFRESH_MS = 120_000;
 /** A chat message is counted by the server a moment after its event. */

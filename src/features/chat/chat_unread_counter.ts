@@ -7,7 +7,7 @@ import {
   RealtimeEvents,
   userConversationsChannel,
 } from "../../core/realtime/realtime_client";
-import { type RealtimeTimers, systemTimers } from "../../core/realtime/timers";
+import { type RealtimeTimers, systemTimers } from "../../core/timers";
 
 export const CHAT_POLL_MS = 60_000;
 

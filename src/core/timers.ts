@@ -1,12 +1,15 @@
-/** The timer source of the realtime client; tests give it one on fake time. */
-export interface RealtimeTimers {
+/** A timer source: everything that schedules takes one, and tests give it one on fake time. */
+export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
-export const systemTimers: RealtimeTimers = {
+/** The name the realtime client and its neighbours know the timer source by. */
+export type RealtimeTimers = Timers;
+
+export const systemTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
@@ -22,7 +25,7 @@ interface Task {
 }
 
 /** Timers on a hand-driven clock: nothing runs until `advance`. */
-export class ManualTimers implements RealtimeTimers {
+export class ManualTimers implements Timers {
   private _now = 0;
   private _nextId = 1;
   private _tasks: Task[] = [];

@@ -1,0 +1,259 @@
+// Sound and practice pieces in Chromium: the audio engine rendered through an
+// OfflineAudioContext, Web MIDI through a scripted `navigator.requestMIDIAccess`, the steps
+// viewer playing a fixture score, and the on-screen keyboard under touch.
+import type { Server } from "node:http";
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStaticProxy } from "./static_proxy";
+import { chromiumPath } from "./support";
+
+const DIR = resolve(import.meta.dirname, "..", ".tmp", "dist-sound");
+
+let server: Server & { port: number };
+let browser: Browser;
+let url: string;
+
+beforeAll(async () => {
+  await build({ configFile: resolve(import.meta.dirname, "sound", "vite.config.ts"), logLevel: "warn" });
+  // Port 9 (discard): the page makes no requests beyond its own files.
+  server = await startStaticProxy(DIR, 9);
+  url = `http://127.0.0.1:${server.port}/index.html`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  if (server) await new Promise<void>((r) => server.close(() => r()));
+});
+
+async function open(query = "", o: { touch?: boolean; init?: () => void } = {}): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: o.touch ?? false,
+    isMobile: o.touch ?? false,
+    locale: "es-AR",
+  });
+  if (o.init) await context.addInitScript(o.init);
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`${url}?${query}`);
+  await page.waitForFunction(() => window.__sound !== undefined);
+  return page;
+}
+
+async function closePage(page: Page) {
+  await page.context().close();
+}
+
+describe("audio engine through an OfflineAudioContext", () => {
+  it("renders registered WAV sample-exact, starts on the frame asked, and keeps owners apart", async () => {
+    const page = await open();
+    try {
+      const r = await page.evaluate(async () => {
+        const { WebAudioEngine, wavFromSamples } = window.__sound;
+        const ctx = new OfflineAudioContext(1, 22050, 44100);
+        const engine = new WebAudioEngine(ctx);
+        const ramp = Int16Array.from({ length: 2000 }, (_, i) => (i * 37) % 65536 - 32768);
+        const a = engine.owner("a");
+        const b = engine.owner("b");
+        await a.register("x", wavFromSamples(ramp));
+        await b.register("x", wavFromSamples(new Int16Array(1000).fill(-8192)));
+        a.play("x");
+        b.play("x", { when: 0.25 });
+        const out = (await ctx.startRendering()).getChannelData(0);
+        let exact = true;
+        for (let i = 0; i < ramp.length; i++) if (out[i] !== ramp[i] / 32768) exact = false;
+        const firstOfB = out.findIndex((v, i) => i >= 2000 && v !== 0);
+        return { exact, afterRamp: out[2000], firstOfB, b: out[11025 + 10] };
+      });
+      expect(r).toEqual({ exact: true, afterRamp: 0, firstOfB: 11025, b: -0.25 });
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it("a scheduled stop and stopAll silence voices that have not started; a fade reaches its level on time", async () => {
+    const page = await open();
+    try {
+      const r = await page.evaluate(async () => {
+        const { WebAudioEngine, wavFromSamples } = window.__sound;
+        const ctx = new OfflineAudioContext(1, 44100, 44100);
+        const engine = new WebAudioEngine(ctx);
+        const held = wavFromSamples(new Int16Array(44100).fill(16384));
+        const stopped = engine.owner("stopped");
+        await stopped.register("s", held);
+        stopped.play("s", { when: 0.2 }).stop(0.1);
+        const cleared = engine.owner("cleared");
+        cleared.play("missing");
+        cleared.playOnce(held, { when: 0.3 });
+        cleared.stopAll();
+        const faded = engine.owner("faded");
+        faded.playOnce(held, { volume: 1 }).fade(0, 0.1, 0.5);
+        const out = (await ctx.startRendering()).getChannelData(0);
+        const at = (s: number) => out[Math.round(s * 44100)];
+        return { before: at(0.45), middle: at(0.55), end: at(0.6), after: at(0.8) };
+      });
+      expect(r.before).toBe(0.5);
+      expect(r.middle).toBeCloseTo(0.25, 2);
+      expect(Math.abs(r.end)).toBeLessThan(0.002);
+      expect(r.after).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+/** Two scripted MIDI inputs; `__midiSend(i, bytes)` plays a message on input i. */
+function scriptedMidi() {
+  const inputs = new Map<string, EventTarget & { id: string; name: string }>();
+  for (const [id, name] of [
+    ["port-a", "Teclado A"],
+    ["port-b", "Batería B"],
+  ]) {
+    inputs.set(id, Object.assign(new EventTarget(), { id, name }));
+  }
+  const list = [...inputs.values()];
+  (window as unknown as { __midiSend: (i: number, bytes: number[]) => void }).__midiSend = (i, bytes) => {
+    const e = new Event("midimessage") as Event & { data: Uint8Array };
+    Object.defineProperty(e, "data", { value: new Uint8Array(bytes) });
+    list[i].dispatchEvent(e);
+  };
+  Object.defineProperty(navigator, "requestMIDIAccess", { value: async () => ({ inputs }) });
+}
+
+describe("Web MIDI", () => {
+  it("gives devices integer ids, turns a velocity-0 note-on into a note-off, feeds every listener and stops on close", async () => {
+    const page = await open("", { init: scriptedMidi });
+    try {
+      const r = await page.evaluate(async () => {
+        const midi = window.__sound.midi;
+        const send = (window as unknown as { __midiSend: (i: number, b: number[]) => void }).__midiSend;
+        const devices = await midi.listDevices();
+        const again = await midi.listDevices();
+        const a: string[] = [];
+        const b: string[] = [];
+        const describe = (e: unknown) => {
+          const n = e as { isNoteOn?: boolean; note?: number; timestampMs?: number };
+          return n.note === undefined ? "control" : `${n.isNoteOn ? "on" : "off"} ${n.note} ${typeof n.timestampMs}`;
+        };
+        midi.events.listen((e) => a.push(describe(e)));
+        const offB = midi.events.listen((e) => b.push(describe(e)));
+        const opened = await midi.openDevice(devices[1].id);
+        send(0, [0x90, 70, 100]);
+        send(1, [0x90, 60, 100]);
+        send(1, [0x90, 60, 0]);
+        send(1, [0xe0, 0, 64]);
+        send(1, [0xb0, 64, 127]);
+        offB();
+        send(1, [0x80, 62, 10]);
+        await midi.closeDevice();
+        send(1, [0x90, 64, 100]);
+        return { devices: devices.map((d) => [d.id, d.name]), same: JSON.stringify(again) === JSON.stringify(devices), opened, a, b };
+      });
+      expect(r.devices).toEqual([
+        [1, "Teclado A"],
+        [2, "Batería B"],
+      ]);
+      expect(r.same).toBe(true);
+      expect(r.opened).toBe(true);
+      expect(r.b).toEqual(["on 60 number", "off 60 number", "control"]);
+      expect(r.a).toEqual([...r.b, "off 62 number"]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+const cursorOf = (page: Page) => page.getByTestId("score-steps-viewer").getAttribute("data-cursor").then(Number);
+
+/** Every cursor value the viewer shows, in order, recorded in the page. */
+async function recordCursor(page: Page) {
+  await page.evaluate(() => {
+    const el = document.querySelector("[data-testid=score-steps-viewer]")!;
+    const log: number[] = [Number(el.getAttribute("data-cursor"))];
+    (window as unknown as { __cursors: number[] }).__cursors = log;
+    new MutationObserver(() => {
+      const c = Number(el.getAttribute("data-cursor"));
+      if (c !== log[log.length - 1]) log.push(c);
+    }).observe(el, { attributes: true, attributeFilter: ["data-cursor"] });
+  });
+}
+
+describe("steps viewer", () => {
+  it("plays an engraved fixture step by step to the last step; pause keeps the cursor", async () => {
+    const page = await open("show=viewer&fixture=melody&bpm=160&bars=2");
+    try {
+      await recordCursor(page);
+      await page.getByTestId("play-button").click();
+      await page.waitForFunction(() => document.querySelector("[data-testid=score-steps-viewer]")!.getAttribute("data-playing") === "false", undefined, {
+        timeout: 10_000,
+      });
+      expect(await page.evaluate(() => (window as unknown as { __cursors: number[] }).__cursors)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+
+      await page.getByTestId("play-button").click();
+      await page.waitForFunction(() => Number(document.querySelector("[data-testid=score-steps-viewer]")!.getAttribute("data-cursor")) >= 2);
+      await page.getByTestId("play-button").click();
+      const paused = await cursorOf(page);
+      await page.waitForTimeout(600);
+      expect(await cursorOf(page)).toBe(paused);
+      expect(await page.getByTestId("play-button").getAttribute("data-playing")).toBe("false");
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it("a score without notation shows the strip, which scrolls with the cursor", async () => {
+    const page = await open("show=viewer&fixture=strip&bpm=240&bars=4");
+    try {
+      const strip = page.getByTestId("staff-strip");
+      await strip.waitFor();
+      expect(await page.locator(".engraved-score").count()).toBe(0);
+      expect(await strip.evaluate((el) => el.scrollLeft)).toBe(0);
+      await page.getByTestId("play-button").click();
+      await page.waitForFunction(() => document.querySelector("[data-testid=score-steps-viewer]")!.getAttribute("data-playing") === "false", undefined, {
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(300);
+      const { left, max } = await strip.evaluate((el) => ({ left: el.scrollLeft, max: el.scrollWidth - el.clientWidth }));
+      // The last step at 3.75 whole notes: 56 + 220 × 3.75 − 120, held to the end of the strip.
+      expect(max).toBeGreaterThan(0);
+      expect(left).toBeCloseTo(Math.min(max, 56 + 220 * 3.75 - 120), 0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+describe("on-screen keyboard with touch", () => {
+  it("a tap reports key-down and key-up; a sideways drag scrolls and releases the key where it started", async () => {
+    const page = await open("show=keyboard", { touch: true });
+    try {
+      const key = page.getByTestId("piano-key-55");
+      const box = (await key.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 10);
+      await page.waitForFunction(() => window.__sound.keys.length >= 2);
+      expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 55", "up 55"]);
+
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height - 10;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - i * 15, y }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForFunction(() => window.__sound.keys.length >= 4);
+      expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 55", "up 55", "down 55", "up 55"]);
+      expect(await page.getByTestId("piano-keyboard").evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});

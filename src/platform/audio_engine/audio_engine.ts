@@ -1,0 +1,56 @@
+// The low-latency audio engine: sounds registered from bytes under names scoped per owner,
+// voices scheduled on the audio clock. On Android and in the browser it is Web Audio (the
+// WebView has it; no plugin is needed); tests use `FakeAudioEngine`.
+
+export interface PlayOptions {
+  /** When the voice starts, on the audio clock (`now()`); now or in the past starts at once. */
+  when?: number;
+  /** Gain, 0 to 1 (1 when absent). */
+  volume?: number;
+  /** Playback rate (1 when absent); pitch moves with it. */
+  speed?: number;
+}
+
+/** One sounding (or scheduled) instance of a sound. */
+export interface Voice {
+  /** Stops at `when` on the audio clock (now when absent); a voice not yet started never sounds. */
+  stop(when?: number): void;
+  pause(): void;
+  resume(): void;
+  setVolume(volume: number): void;
+  /** Ramps the gain linearly to `to` over `seconds`, starting at `when` (now when absent). */
+  fade(to: number, seconds: number, when?: number): void;
+  setSpeed(speed: number): void;
+  /** False once the voice has ended, was stopped or its sound was freed. */
+  readonly isValid: boolean;
+}
+
+/** The sounds of one user of the engine. Names are its own: another owner's sounds never collide. */
+export interface AudioOwner {
+  readonly name: string;
+  /**
+   * Registers `bytes` under `sound`, replacing what was there. WAV data of the app's own layout
+   * is ready at once; other formats are decoded first. Rejects when the bytes cannot be decoded.
+   */
+  register(sound: string, bytes: Uint8Array): Promise<void>;
+  has(sound: string): boolean;
+  /** Plays a registered sound; an unknown name gives a voice that is already invalid. */
+  play(sound: string, options?: PlayOptions): Voice;
+  /** Plays bytes once without registering them; they are let go when the voice ends. */
+  playOnce(bytes: Uint8Array, options?: PlayOptions): Voice;
+  /** Stops every voice of this owner, those scheduled for later included. */
+  stopAll(): void;
+  /** Stops the sound's voices and forgets it. */
+  free(sound: string): void;
+  /** Stops every voice and forgets every sound of this owner. */
+  freeAll(): void;
+}
+
+export interface AudioEngine {
+  /** The owner of that name (the same object for the same name). */
+  owner(name: string): AudioOwner;
+  /** The audio clock in seconds. */
+  now(): number;
+  /** What is heard now: the audio clock less the output latency. */
+  playheadTime(): number;
+}
