@@ -1,4 +1,5 @@
 import type { AcademyContext } from "../server";
+import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerMedia } from "./media";
 import { registerRealtime } from "./realtime";
@@ -7,6 +8,7 @@ import { registerUploads } from "./uploads";
 
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
+  registerAppVersion(ctx);
   registerAuth(ctx);
   registerMedia(ctx);
   registerRealtime(ctx);
