@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   await OfflineCache.instance.prepare().catch(() => {});
   await PushService.instance.init().catch(() => {});
   const el = document.getElementById("root");
-  if (el) createRoot(el).render(<TolvaApp />);
+  if (el) createRoot(el, ErrorReporting.rootOptions).render(<TolvaApp />);
   // In the background: the answer may block this build or announce a newer one.
   void AppUpdate.check();
 }
