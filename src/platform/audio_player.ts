@@ -1,6 +1,7 @@
 import { Emitter, type Unsubscribe } from "../core/notifier";
 import { type FileRef, files } from "./files";
 import type { DeviceFile } from "./pickers";
+import { settleDuration } from "./video_probe";
 
 /** What a player plays: a URL, or a file on the phone (in the stores, or picked bytes). */
 export type AudioSource = { kind: "url"; url: string } | { kind: "file"; file: FileRef } | { kind: "blob"; blob: Blob };
@@ -70,6 +71,8 @@ class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private state: PlayerState = "stopped";
   private disposed = false;
+  /** While the length of a file without one is looked up: its seeks are not the user's. */
+  private settling = false;
 
   constructor() {
     super();
@@ -81,6 +84,7 @@ class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
       if (!el.ended) this.setState("paused");
     });
     el.addEventListener("ended", () => {
+      if (this.settling) return;
       this.tellPosition();
       this.setState("completed");
       this.completions.emit();
@@ -95,7 +99,7 @@ class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 
   private tellPosition(): void {
-    if (!this.disposed) this.positions.emit(Math.round(this.el.currentTime * 1000));
+    if (!this.disposed && !this.settling) this.positions.emit(Math.round(this.el.currentTime * 1000));
   }
 
   private setState(s: PlayerState): void {
@@ -161,6 +165,12 @@ class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
       el.load();
     }
     await this.metadata();
+    this.settling = true;
+    try {
+      await settleDuration(el);
+    } finally {
+      this.settling = false;
+    }
     el.currentTime = Math.max(0, fromMs) / 1000;
     await el.play();
   }

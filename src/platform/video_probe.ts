@@ -16,6 +16,44 @@ export interface VideoProbe {
   open(file: DeviceFile): Promise<ProbedVideo>;
 }
 
+/**
+ * Files that a browser's MediaRecorder wrote carry no length in their header: the element says
+ * Infinity until it has been to the end. Seeking far past it makes it find the length; the
+ * position then goes back to the start. Waits at most `timeoutMs`.
+ */
+export async function settleDuration(media: HTMLMediaElement, timeoutMs = 3000): Promise<void> {
+  if (Number.isFinite(media.duration)) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      media.removeEventListener("durationchange", check);
+      resolve();
+    };
+    const check = () => {
+      if (Number.isFinite(media.duration)) done();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    media.addEventListener("durationchange", check);
+    media.currentTime = Number.MAX_SAFE_INTEGER;
+  });
+  await seekTo(media, 0, timeoutMs);
+}
+
+function seekTo(media: HTMLMediaElement, seconds: number, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    media.addEventListener(
+      "seeked",
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+    media.currentTime = seconds;
+  });
+}
+
 /** How long a probe waits for the file's first frame. */
 const PROBE_TIMEOUT_MS = 15_000;
 
@@ -69,6 +107,7 @@ class ElementVideoProbe implements VideoProbe {
       release();
       throw e;
     }
+    await settleDuration(video);
     const durationMs = Number.isFinite(video.duration) ? Math.max(0, video.duration * 1000) : 0;
     const width = video.videoWidth;
     const height = video.videoHeight;
