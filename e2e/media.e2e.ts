@@ -180,7 +180,8 @@ describe("capture and playback", () => {
         ctx.fillStyle = "#2a2132";
         ctx.fillRect(0, 0, 160, 120);
         ctx.fillStyle = "#5fb6bf";
-        ctx.fillRect((x += 4) % 160, 40, 40, 40);
+        x = (x + 4) % 160;
+        ctx.fillRect(x, 40, 40, 40);
       }, 33);
       const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
       const chunks: Blob[] = [];
