@@ -166,6 +166,23 @@ describe("capture and playback", () => {
     await page.context().close();
   });
 
+  it("a recording that cannot be played reaches crash reporting and leaves the view working", async () => {
+    const page = await stack.newPage();
+    const lines: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") lines.push(m.text());
+    });
+    await openDemo(page);
+    const broken = page.getByTestId("demo-broken-recording");
+    await broken.getByRole("button", { name: "Reproducir" }).click();
+    await expect.poll(() => lines.filter((l) => l.startsWith("Error no controlado: ")).length).toBe(1);
+    expect(await broken.getByTestId("pill-times").textContent()).toBe("0:00 / 0:00");
+    // The other players still work.
+    await page.getByTestId("demo-recording").getByRole("button", { name: "Reproducir" }).click();
+    await page.getByTestId("demo-recording").getByRole("button", { name: "Pausa" }).waitFor();
+    await page.context().close();
+  });
+
   it("takes a small generated video from the gallery and shows its length", async () => {
     const page = await stack.newPage();
     await openDemo(page);

@@ -49,6 +49,9 @@ export function installTestHooks(session: AuthSession): void {
             <div data-testid="demo-recording">
               <RecordingPlayer url={opts.recordingUrl} label="5 mar." isVideo={false} />
             </div>
+            <div data-testid="demo-broken-recording">
+              <RecordingPlayer url="/media/no-existe.wav" isVideo={false} />
+            </div>
             <PracticeVideoPicker onChanged={report("video")} />
           </div>
         </div>,
