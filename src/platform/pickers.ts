@@ -44,17 +44,25 @@ export async function fileSize(file: DeviceFile): Promise<number> {
   return stat.size;
 }
 
+/** The pick waiting for its input, if any: a new pick ends it as cancelled. */
+let pending: (() => void) | null = null;
+
 function pickWithInput(accept: string, capture: string | null): Promise<DeviceFile | null> {
+  pending?.();
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = accept;
     if (capture) input.setAttribute("capture", capture);
     input.style.display = "none";
+    // Web views without the input's "cancel" event never tell a cancel: the next pick does.
     const done = (file: File | null) => {
+      if (pending === cancel) pending = null;
       input.remove();
       resolve(file ? { source: file, name: file.name, type: file.type } : null);
     };
+    const cancel = () => done(null);
+    pending = cancel;
     input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
     input.addEventListener("cancel", () => done(null), { once: true });
     document.body.append(input);

@@ -25,6 +25,7 @@ export function PracticeRecorder({
 }) {
   const recorder = useRef<AudioRecorder | null>(null);
   const [recording, setRecording] = useState(false);
+  const recordingRef = useLatest(recording);
   const [seconds, setSeconds] = useState(0);
   const [result, setResult] = useState<RecordedAudio | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -89,18 +90,12 @@ export function PracticeRecorder({
   stopRef.current = stop;
 
   const pick = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const file = await pickers().pickAudio();
-      if (!file || !mounted.current) return;
-      // Used where it lies: the picked file goes to the owner as it is.
-      const audio = new RecordedAudio(file, 0);
-      setResult(audio);
-      owner.current(audio);
-    } finally {
-      busy.current = false;
-    }
+    const file = await pickers().pickAudio();
+    if (!file || !mounted.current || recordingRef.current) return;
+    // Used where it lies: the picked file goes to the owner as it is.
+    const audio = new RecordedAudio(file, 0);
+    setResult(audio);
+    owner.current(audio);
   };
 
   const discard = () => {

@@ -21,7 +21,7 @@ export function PracticeVideoPicker({ onChanged }: { onChanged: (video: PickedVi
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
   const owner = useLatest(onChanged);
-  const busy = useRef(false);
+  const generation = useRef(0);
 
   useEffect(
     () => () => {
@@ -33,48 +33,50 @@ export function PracticeVideoPicker({ onChanged }: { onChanged: (video: PickedVi
   );
 
   const pick = async (source: VideoSource) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      setError(null);
-      if (source === "camera") {
-        const camera = await permissions().camera();
-        const mic = await microphone().permission();
-        if (!camera || !mic) {
-          if (mounted.current) setError("Para grabar, permití la cámara y el micrófono.");
-          return;
-        }
-      }
-      const file = await pickers().pickVideo(source, { maxSeconds: CAMERA_LIMIT_SECONDS, rearCamera: true });
-      if (!file || !mounted.current) return;
-      if ((await fileSize(file)) > VIDEO_LIMIT_BYTES) {
-        if (mounted.current) setError("El video pesa más de 150 MB. Grabá uno más corto.");
+    // Only the newest pick goes on (a picker that never told its cancel is left behind).
+    const mine = ++generation.current;
+    const current = () => mounted.current && generation.current === mine;
+    setError(null);
+    if (source === "camera") {
+      const camera = await permissions().camera();
+      const mic = await microphone().permission();
+      if (!camera || !mic) {
+        if (current()) setError("Para grabar, permití la cámara y el micrófono.");
         return;
       }
-      let next: ProbedVideo | null = null;
-      try {
-        next = await videoProbe().open(file);
-      } catch {
-        // Still accepted: 0 s and a dark preview.
-      }
-      const previous = controller.current;
-      controller.current = null;
-      if (previous) await previous.dispose();
-      if (!mounted.current) {
-        await next?.dispose();
-        return;
-      }
-      const video = new PickedVideo(file, wholeSeconds(next?.durationMs ?? 0));
-      controller.current = next;
-      setProbed(next);
-      setPicked(video);
-      owner.current(video);
-    } finally {
-      busy.current = false;
     }
+    const file = await pickers().pickVideo(source, { maxSeconds: CAMERA_LIMIT_SECONDS, rearCamera: true });
+    if (!file || !current()) return;
+    if ((await fileSize(file)) > VIDEO_LIMIT_BYTES) {
+      if (current()) setError("El video pesa más de 150 MB. Grabá uno más corto.");
+      return;
+    }
+    let next: ProbedVideo | null = null;
+    try {
+      next = await videoProbe().open(file);
+    } catch {
+      // Still accepted: 0 s and a dark preview.
+    }
+    if (!current()) {
+      await next?.dispose();
+      return;
+    }
+    const previous = controller.current;
+    controller.current = null;
+    if (previous) await previous.dispose();
+    if (!current()) {
+      await next?.dispose();
+      return;
+    }
+    const video = new PickedVideo(file, wholeSeconds(next?.durationMs ?? 0));
+    controller.current = next;
+    setProbed(next);
+    setPicked(video);
+    owner.current(video);
   };
 
   const clear = () => {
+    generation.current++;
     const c = controller.current;
     controller.current = null;
     void c?.dispose();
