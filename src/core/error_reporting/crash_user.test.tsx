@@ -29,15 +29,21 @@ afterEach(() => {
 it("follows the signed-in user and leaves the id alone while signed out", async () => {
   const store = pointAppAt(academy(), { realtimeUrl: "ws://127.0.0.1:1" });
   store.entries.set(TOKEN_KEY, academy().state.issueToken(1));
-  studentHomeData(academy().state).unreadOverride.set(1, 3);
+  const home = studentHomeData(academy().state);
+  home.unreadOverride.set(1, 3);
+  home.chatUnread.set(1, new Map([[1, 7]]));
   render(<TolvaApp />);
   await screen.findByTestId("student-home", {}, { timeout: 5000 });
   expect(fake.userIds).toEqual(["1"]);
 
-  // Every bell has its count: the home's first requests are answered.
-  await waitFor(() => expect(screen.getAllByLabelText("Notificaciones (3)").length).toBeGreaterThan(0), {
-    timeout: 5000,
-  });
+  // Every bell and the chat tab have their counts: the home's first requests are answered.
+  await waitFor(
+    () => {
+      expect(screen.getAllByLabelText("Notificaciones (3)").length).toBeGreaterThan(0);
+      expect(screen.getAllByTestId("unread-badge").map((b) => b.textContent)).toContain("7");
+    },
+    { timeout: 5000 },
+  );
   // The session ends as a refused request ends it.
   await act(async () => ApiClient.onSessionEnded?.());
   await screen.findByRole("button", { name: "Ingresar" }, { timeout: 5000 });
