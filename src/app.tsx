@@ -1,6 +1,7 @@
 import { cloudOfflineOutline } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
 import { ApiClient } from "./core/api/api_client";
+import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
 import { SessionProvider, useSession } from "./core/auth/session_context";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
@@ -15,7 +16,6 @@ import { RealtimeClient } from "./core/realtime/realtime_client";
 import { Icon } from "./core/theme/icon";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { UploadStatus } from "./core/upload/upload_status";
-import { PassThrough } from "./core/widgets/pass_through";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
 
@@ -30,9 +30,6 @@ const StaffShell = lazy(() =>
     import("./features/staff/staff_shell").then((m) => ({ default: m.StaffShell })),
   ),
 );
-
-// Wrappers whose features land later render their child until then.
-const UpdateGate = PassThrough;
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);

@@ -9,6 +9,7 @@ import "@fontsource/poppins/latin-700.css";
 import "./core/theme/theme.css";
 import { createRoot } from "react-dom/client";
 import { TolvaApp } from "./app";
+import { AppUpdate } from "./core/app_update/app_update";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
 import { OfflineCache } from "./core/offline/offline_cache";
 import { PushService } from "./core/push/push_service";
@@ -28,7 +29,9 @@ async function main(): Promise<void> {
   await OfflineCache.instance.prepare().catch(() => {});
   await PushService.instance.init().catch(() => {});
   const el = document.getElementById("root");
-  if (el) createRoot(el).render(<TolvaApp />);
+  if (el) createRoot(el, ErrorReporting.rootOptions).render(<TolvaApp />);
+  // In the background: the answer may block this build or announce a newer one.
+  void AppUpdate.check();
 }
 
 void main();

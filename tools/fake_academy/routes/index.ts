@@ -1,4 +1,5 @@
 import type { AcademyContext } from "../server";
+import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerChallenges } from "./challenges";
 import { registerMedia } from "./media";
@@ -8,6 +9,7 @@ import { registerUploads } from "./uploads";
 
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
+  registerAppVersion(ctx);
   registerAuth(ctx);
   registerChallenges(ctx);
   registerMedia(ctx);

@@ -1,0 +1,48 @@
+import { useEffect, useRef } from "react";
+import type { Unsubscribe } from "../notifier";
+import { type AudioPlayer, createAudioPlayer, type PlayerState } from "../../platform/audio_player";
+import { useLatest } from "./use_mounted";
+
+export interface PlayerHandlers {
+  onState(state: PlayerState): void;
+  onDuration(ms: number): void;
+  onPosition(ms: number): void;
+  onComplete(): void;
+}
+
+/**
+ * A platform player created at the first `ensure()` (the first press), subscribed to its four
+ * streams; on unmount the subscriptions are cancelled in order and then the player is disposed.
+ */
+export function useLazyPlayer(handlers: PlayerHandlers): { ensure(): AudioPlayer; current(): AudioPlayer | null } {
+  const player = useRef<AudioPlayer | null>(null);
+  const subscriptions = useRef<Unsubscribe[]>([]);
+  const latest = useLatest(handlers);
+
+  useEffect(
+    () => () => {
+      for (const cancel of subscriptions.current) cancel();
+      subscriptions.current = [];
+      const p = player.current;
+      player.current = null;
+      void p?.dispose();
+    },
+    [],
+  );
+
+  return {
+    ensure() {
+      if (player.current) return player.current;
+      const p = createAudioPlayer();
+      subscriptions.current = [
+        p.onState((s) => latest.current.onState(s)),
+        p.onDuration((ms) => latest.current.onDuration(ms)),
+        p.onPosition((ms) => latest.current.onPosition(ms)),
+        p.onComplete(() => latest.current.onComplete()),
+      ];
+      player.current = p;
+      return p;
+    },
+    current: () => player.current,
+  };
+}

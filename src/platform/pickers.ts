@@ -1,0 +1,115 @@
+import { type FileRef, files } from "./files";
+import { hasWindow } from "./runtime";
+
+/**
+ * A file on the phone, ready to play or to hand to the upload queue as it is: a file of the
+ * app's own stores (a recording), or the file the user picked, whose bytes the web view holds
+ * (it has no path we could use).
+ */
+export interface DeviceFile {
+  source: FileRef | Blob;
+  /** The file name sent with an upload ("practica-1741186800000.webm"). */
+  name: string;
+  /** Its media type ("audio/webm"); "" when the system did not say. */
+  type: string;
+}
+
+export type VideoSource = "camera" | "gallery";
+
+export interface VideoPickOptions {
+  /** The longest recording the camera is asked for. */
+  maxSeconds: number;
+  /** The rear camera is preferred. */
+  rearCamera: boolean;
+}
+
+/**
+ * The system's pickers: one audio document, or one video from the camera or the gallery. In the
+ * browser and in the Android web view alike these are file inputs: the web view hands them to
+ * the system's document picker, camera and gallery. A cancel gives null.
+ *
+ * The camera's maximum length cannot be passed to a file input: the browser and the web view
+ * record as long as the user lets them. "capture=environment" asks for the rear camera.
+ */
+export interface Pickers {
+  pickAudio(): Promise<DeviceFile | null>;
+  pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null>;
+}
+
+/** The size of a file in bytes. */
+export async function fileSize(file: DeviceFile): Promise<number> {
+  if (file.source instanceof Blob) return file.source.size;
+  const stat = await files().stat(file.source.root, file.source.path);
+  if (!stat) throw new Error(`No se encontró el archivo ${file.name}`);
+  return stat.size;
+}
+
+/** The pick waiting for its input, if any: a new pick ends it as cancelled. */
+let pending: (() => void) | null = null;
+
+function pickWithInput(accept: string, capture: string | null): Promise<DeviceFile | null> {
+  pending?.();
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    if (capture) input.setAttribute("capture", capture);
+    input.style.display = "none";
+    // Web views without the input's "cancel" event never tell a cancel: the next pick does.
+    const done = (file: File | null) => {
+      if (pending === cancel) pending = null;
+      input.remove();
+      resolve(file ? { source: file, name: file.name, type: file.type } : null);
+    };
+    const cancel = () => done(null);
+    pending = cancel;
+    input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => done(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+class InputPickers implements Pickers {
+  pickAudio(): Promise<DeviceFile | null> {
+    return pickWithInput("audio/*", null);
+  }
+  pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
+    const capture = source === "camera" ? (options.rearCamera ? "environment" : "user") : null;
+    return pickWithInput("video/*", capture);
+  }
+}
+
+/** Tests: each pick takes the next scripted answer (null is a cancel; an Error is thrown). */
+export class FakePickers implements Pickers {
+  readonly answers: (DeviceFile | null | Error)[] = [];
+  readonly calls: { kind: "audio" | VideoSource; options?: VideoPickOptions }[] = [];
+
+  async pickAudio(): Promise<DeviceFile | null> {
+    this.calls.push({ kind: "audio" });
+    return this.next();
+  }
+  async pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
+    this.calls.push({ kind: source, options });
+    return this.next();
+  }
+  private next(): DeviceFile | null {
+    const a = this.answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
+
+let impl: Pickers | null = null;
+
+export function pickers(): Pickers {
+  if (!impl) {
+    if (!hasWindow()) throw new Error("No hay selector de archivos en este entorno");
+    impl = new InputPickers();
+  }
+  return impl;
+}
+
+export function setPickersForTests(p: Pickers | null): void {
+  impl = p;
+}
