@@ -12,21 +12,6 @@ const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
 let store: MemorySecureStore;
 
-/**
- * The DOM's fetch writes every connection failure to the process's console, which no test code
- * reaches: the refusals these tests inject (the server dropping the connection, ECONNRESET) would
- * print a stack trace each. Exactly those traces stay out of the output; everything else is written.
- */
-const INJECTED_REFUSAL =
-  /^Error: (?:socket hang up|connect ECONNRESET [\d.:]+)\n(?: {4}at .*\n)* {4}at .* \{\n(?: {2}\w+: .*\n)* {2}code: 'ECONNRESET',?\n(?: {2}\w+: .*\n)*\}\n?$/;
-// Installed for the whole life of this file's worker: a request still under way when the
-// DOM is torn down fails after the last hook.
-const writeStderr = process.stderr.write;
-process.stderr.write = function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]) {
-  if (typeof chunk === "string" && INJECTED_REFUSAL.test(chunk)) return true;
-  return (writeStderr as (...a: unknown[]) => boolean).call(this, chunk, ...rest);
-} as typeof process.stderr.write;
-
 // The shells are lazy chunks: transform them once up front, so a busy machine's first import
 // never counts against the waits below.
 beforeAll(async () => {
