@@ -13,7 +13,7 @@ import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { useValue } from "../../../core/use_listenable";
 import { displayPlatform } from "../../../platform/display";
-import { fontsPlatform } from "../../../platform/fonts";
+import { useEngravingFonts } from "../../../core/widgets/use_engraving_fonts";
 import { EngravedScorePainter, type ScoreCursor } from "./engraved_score_painter";
 import { type EngravedLayout, Engraver } from "./engraving_layout";
 import type { NotationScore } from "./notation_model";
@@ -83,8 +83,7 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
   const areaRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [areaWidth, setAreaWidth] = useState(0);
-  // Fonts loaded by an earlier view let the first render paint.
-  const [fontsReady, setFontsReady] = useState(() => fontsPlatform().engravingFontsLoaded());
+  const fontsReady = useEngravingFonts();
   // The latest scroll position; a render is asked for only when the systems shown change, and
   // every render (a zoom, a new width) reads the position as it is now.
   const scroll = useRef({ top: 0, height: 0 });
@@ -96,18 +95,6 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
     const el = areaRef.current;
     if (!el) return;
     return displayPlatform().observeWidth(el, (w) => setAreaWidth(Number.isFinite(w) ? w : 0));
-  }, []);
-
-  useEffect(() => {
-    let cancelled = false;
-    void fontsPlatform()
-      .engravingFontsReady()
-      .then(() => {
-        if (!cancelled) setFontsReady(true);
-      });
-    return () => {
-      cancelled = true;
-    };
   }, []);
 
   const width = Math.max(0, areaWidth - 16);

@@ -18,7 +18,7 @@ import { systemTimers, type Timers } from "../../../core/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { type AudioEngine, audioEngine } from "../../../platform/audio_engine";
 import { type DisplayPlatform, displayPlatform } from "../../../platform/display";
-import { fontsPlatform } from "../../../platform/fonts";
+import { useEngravingFonts } from "../../../core/widgets/use_engraving_fonts";
 import { EngravedScoreView } from "./engraved_score_view";
 import { MidiInputService } from "./midi_input_service";
 import type { ScoreDocument } from "./score_document";
@@ -392,20 +392,8 @@ function StaffStrip({ player }: { player: StepsPlayer }) {
   const cursor = player.cursor;
   const width = scoreStaffWidth(document);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [fontsReady, setFontsReady] = useState(false);
+  const fontsReady = useEngravingFonts();
   const [view, setView] = useState({ left: 0, width: 0 });
-
-  useEffect(() => {
-    let cancelled = false;
-    void fontsPlatform()
-      .engravingFontsReady()
-      .then(() => {
-        if (!cancelled) setFontsReady(true);
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
