@@ -1,26 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { roundHalfAwayFromZero } from "../../../core/numbers";
 import { samplesOfWav } from "../../../core/audio/wav";
+import { referenceChordSamples } from "../../../test_support/tone_synth_reference";
 import { seededRandom } from "./test_fixtures";
 import { chordGain, chordSamples, ToneSynth } from "./tone_synth";
 
-/** The chord written the plain way: every formula evaluated at every sample, nothing skipped. */
+/** The chord written the plain way: the reference samples behind a header written by hand. */
 function referenceChordWav(midis: readonly number[], seconds: number): Uint8Array {
-  const n = roundHalfAwayFromZero(seconds * 44100);
-  const acc = new Float64Array(n);
-  for (const m of midis) {
-    const f = 440 * 2 ** ((m - 69) / 12);
-    for (let j = 0; j < n; j++) {
-      const t = j / 44100;
-      const p = f * t - Math.floor(f * t);
-      const triangle = p < 0.5 ? 4 * p - 1 : 3 - 4 * p;
-      const harmonic = 0.25 * Math.sin(2 * Math.PI * 2 * f * t);
-      const attack = Math.min(1, Math.max(0, t / 0.01));
-      const release = t > seconds - 0.05 ? Math.min(1, Math.max(0, (seconds - t) / 0.05)) : 1;
-      acc[j] += attack * release * (triangle + harmonic);
-    }
-  }
-  const g = midis.length < 2 ? 0.22 : 0.22 / Math.sqrt(midis.length);
+  const samples = referenceChordSamples(midis, seconds);
+  const n = samples.length;
   const bytes = new Uint8Array(44 + 2 * n);
   const dv = new DataView(bytes.buffer);
   const tag = (o: number, s: string) => {
@@ -39,10 +26,7 @@ function referenceChordWav(midis: readonly number[], seconds: number): Uint8Arra
   dv.setUint16(34, 16, true);
   tag(36, "data");
   dv.setUint32(40, 2 * n, true);
-  for (let j = 0; j < n; j++) {
-    const v = Math.min(1, Math.max(-1, acc[j] * g));
-    dv.setInt16(44 + 2 * j, roundHalfAwayFromZero(v * 32767), true);
-  }
+  for (let j = 0; j < n; j++) dv.setInt16(44 + 2 * j, samples[j], true);
   return bytes;
 }
 
