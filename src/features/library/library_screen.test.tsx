@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
@@ -33,15 +33,34 @@ const structured = { id: 1, number: 1, format: "mxl", is_structured: true, url: 
 
 let library: ScriptedLibrary;
 let timers: ManualTimers;
+/** Requests of the page around the list (the bell's) still in flight. */
+let inFlight = 0;
 
 beforeEach(() => {
   const store = pointAppAt(theAcademy(), { realtimeUrl: "ws://127.0.0.1:1" });
   store.entries.set(TOKEN_KEY, theAcademy().state.issueToken(1));
   RealtimeClient.resetForTests();
+  inFlight = 0;
+  const http = ApiClient.instance.http;
+  http.interceptors.request.use((c) => {
+    inFlight++;
+    return c;
+  });
+  http.interceptors.response.use(
+    (r) => {
+      inFlight--;
+      return r;
+    },
+    (e: unknown) => {
+      inFlight--;
+      throw e;
+    },
+  );
   library = new ScriptedLibrary();
   timers = new ManualTimers();
 });
-afterEach(() => {
+afterEach(async () => {
+  await vi.waitFor(() => expect(inFlight).toBe(0));
   cleanup();
 });
 
