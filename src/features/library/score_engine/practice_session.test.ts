@@ -183,7 +183,7 @@ describe("tempo practice", () => {
     const d = doc([{ notes: [60] }, { notes: [62] }], { bpm, time });
     const plan = clickPlan(d, bpm, stepTimes(d, bpm));
     expect(plan.countIn).toBeCloseTo(countIn, 9);
-    plan.times.slice(0, clicks.length).forEach((t, i) => expect(t).toBeCloseTo(clicks[i], 9));
+    expect(plan.times.slice(0, clicks.length)).toEqual(clicks.map((c) => expect.closeTo(c, 9)));
     expect(plan.accents.slice(0, clicks.length)).toEqual(clicks.map((_, i) => i === 0));
     // The first measure's clicks start where its first note is due.
     expect(plan.times[clicks.length]).toBeCloseTo(countIn, 9);
@@ -197,7 +197,7 @@ describe("tempo practice", () => {
     expect(plan.countIn).toBeCloseTo(3, 9);
     const beats = plan.times.slice(4);
     expect(beats).toHaveLength(12);
-    beats.forEach((t, i) => expect(t).toBeCloseTo(plan.countIn + times[i], 9));
+    expect(beats).toEqual(times.map((t) => expect.closeTo(plan.countIn + t, 9)));
     expect(beats[9] - beats[8]).toBeCloseTo(0.5, 9);
     expect(beats[1] - beats[0]).toBeCloseTo(0.75, 9);
   });
