@@ -76,7 +76,13 @@ export function PracticePanel({ session }: { session: PracticeSession }) {
   const [low, high] = session.range;
   const outlined = new Set(session.outlined);
   return (
-    <div className="practice-panel" data-testid="practice-panel" data-mode={session.mode}>
+    <div
+      className="practice-panel"
+      data-testid="practice-panel"
+      data-mode={session.mode}
+      data-held={[...session.held].sort((a, b) => a - b).join(" ")}
+      data-wrong={[...session.wrong].sort((a, b) => a - b).join(" ")}
+    >
       {summary === null && (
         <div className="practice-modes">
           <ModeChip session={session} mode="wait" label="Esperar mis notas" />
