@@ -28,6 +28,8 @@ export const CLICK_LOOKAHEAD_S = 0.12;
 export const TEMPO_END_S = 1.0;
 /** How long a wrong key shows red. */
 export const WRONG_FLASH_MS = 350;
+/** A MIDI stamp further back than this (or ahead of now) is not on our clock: the press counts when it arrives. */
+const MAX_STAMP_AGE_S = 5;
 
 export const SAVING_TEXT = "Guardando...";
 export const SAVE_FAILED_TEXT = "No se pudo guardar. Intenta de nuevo.";
@@ -348,8 +350,7 @@ export class PracticeSession extends ChangeNotifier {
     const now = this.deps.engine.playheadTime();
     if (timestampMs === undefined || !Number.isFinite(timestampMs)) return now;
     const ago = (this.deps.pageNowMs() - timestampMs) / 1000;
-    // A stamp from the future or from long ago is not trusted.
-    return Number.isFinite(ago) && ago >= 0 && ago < 1 ? now - ago : now;
+    return Number.isFinite(ago) && ago >= 0 && ago < MAX_STAMP_AGE_S ? now - ago : now;
   }
 
   private judge(midi: number, playhead: number): void {
