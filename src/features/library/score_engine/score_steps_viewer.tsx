@@ -232,6 +232,8 @@ export interface StepsViewerHandle {
   readonly player: StepsPlayer;
   readonly midi: MidiInputService;
   readonly timers: Timers;
+  /** The audio clock that playback and the clicks run on. */
+  readonly engine: AudioEngine;
 }
 
 /** What the viewer shows of practice. */
@@ -291,7 +293,7 @@ export function ScoreStepsViewer({
   useEffect(() => syncController?.commands.listen((c) => player.command(c)), [syncController, player]);
 
   const handle = useMemo<StepsViewerHandle | null>(
-    () => (scoreId === undefined ? null : { document, scoreId, player, midi: deps.midi, timers: deps.timers }),
+    () => (scoreId === undefined ? null : { document, scoreId, player, midi: deps.midi, timers: deps.timers, engine: deps.engine }),
     [document, scoreId, player, deps],
   );
   const usePractice = practice ?? noPractice;
