@@ -27,6 +27,9 @@ const TOOLS = [
   "Pentagramas",
 ];
 
+/** Tools with screens of their own; their own browser tests go further into them. */
+const BUILT_TOOLS = new Set(["Biblioteca"]);
+
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
@@ -184,7 +187,7 @@ describe("student shell", () => {
     for (const tool of TOOLS) {
       await openTool(page, tool);
       await expectTop(page, tool, "Más");
-      await topPage(page).getByText("Muy pronto.").waitFor();
+      if (!BUILT_TOOLS.has(tool)) await topPage(page).getByText("Muy pronto.").waitFor();
     }
 
     // The profile card opens the profile the same way.
