@@ -3,6 +3,7 @@ import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerChallenges } from "./challenges";
 import { registerMedia } from "./media";
+import { registerMetronome } from "./metronome";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
@@ -13,6 +14,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
   registerChallenges(ctx);
   registerMedia(ctx);
+  registerMetronome(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
