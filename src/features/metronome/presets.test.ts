@@ -147,11 +147,11 @@ describe("MetronomeRepository against the fake academy", () => {
   });
 
   it.each([
-    ["a blank name", ["  ", 100, "4/4", 1, "click"], "El campo nombre es obligatorio."],
-    ["a tempo below 30", ["Lento", 29, "4/4", 1, "click"], "El BPM debe ser un entero entre 30 y 300."],
-    ["an accent of 0", ["Cero", 100, "4/4", 0, "click"], "El acento debe ser un entero mayor o igual a 1."],
-  ] as const)("a save with %s is refused with the server's message", async (_name, args, text) => {
-    const error = await repo.save(...args).catch((e: unknown) => e);
+    ["a blank name", "  ", 100, 1, "El campo nombre es obligatorio."],
+    ["a tempo below 30", "Lento", 29, 1, "El BPM debe ser un entero entre 30 y 300."],
+    ["an accent of 0", "Cero", 100, 0, "El acento debe ser un entero mayor o igual a 1."],
+  ])("a save with %s is refused with the server's message", async (_name, name, bpm, accent, text) => {
+    const error = await repo.save(name, bpm, "4/4", accent, "click").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(422);
     expect(apiErrorMessage(error)).toBe(text);
