@@ -200,7 +200,8 @@ export function MetronomeScreen({ initialBpm, staff = false, deps, repository }:
           </div>
         )}
       </div>
-      {engine.flash && engine.running && engine.flashCount > 0 && (
+      {/* Shown from the run's first beat on, so a new run never replays the last run's flash. */}
+      {engine.flash && engine.running && engine.currentBeat > 0 && engine.flashCount > 0 && (
         <div
           key={engine.flashCount}
           className="metronome-flash"

@@ -157,6 +157,17 @@ describe("MetronomeRepository against the fake academy", () => {
     expect(apiErrorMessage(error)).toBe(text);
   });
 
+  it.each([
+    ["an extra key", { name: "A", bpm: 100, time_signature: "4/4", accent_beat: 1, sound_type: "click", subdivision: 2 }, "subdivision"],
+    ["no sound_type", { name: "A", bpm: 100, time_signature: "4/4", accent_beat: 1 }, "sound_type"],
+    ["a bpm as text", { name: "A", bpm: "100", time_signature: "4/4", accent_beat: 1, sound_type: "click" }, "bpm"],
+    ["a bpm with a fraction", { name: "A", bpm: 100.5, time_signature: "4/4", accent_beat: 1, sound_type: "click" }, "bpm"],
+  ])("the academy refuses a body with %s", async (_name, body, key) => {
+    const error = await ApiClient.instance.http.post("/metronome-presets", body).catch((e: unknown) => e);
+    expect((error as AxiosError).response?.status).toBe(422);
+    expect(Object.keys((error as AxiosError<{ errors: object }>).response?.data.errors ?? {})).toEqual([key]);
+  });
+
   it("deletes by id in the path; another's or an unknown id is 404", async () => {
     academy().faults.add({ mode: "status", path: "/metronome-presets/7", method: "DELETE", status: 204, times: 1 });
     await repo.delete(7);
