@@ -172,7 +172,8 @@ describe("student shell", () => {
     await signIn(page, stack, "estudiante");
 
     await openTool(page, "Metrónomo");
-    await expectTop(page, "Metrónomo", "Más");
+    await topPage(page).getByTestId("metronome-screen").waitFor();
+    expect(await tab(page, "Más").getAttribute("aria-current")).toBe("page");
     expect(await topPage(page).getByRole("button", { name: "Volver" }).count()).toBe(0);
     // A page opened from the tool stacks in the "Más" tab.
     await topPage(page).getByTestId("notification-bell").click();
@@ -186,6 +187,10 @@ describe("student shell", () => {
 
     for (const tool of TOOLS) {
       await openTool(page, tool);
+      if (tool === "Metrónomo") {
+        await topPage(page).getByTestId("metronome-screen").waitFor();
+        continue;
+      }
       await expectTop(page, tool, "Más");
       if (!BUILT_TOOLS.has(tool)) await topPage(page).getByText("Muy pronto.").waitFor();
     }

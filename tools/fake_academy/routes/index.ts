@@ -4,6 +4,7 @@ import { registerAuth } from "./auth";
 import { registerChallenges } from "./challenges";
 import { registerLibrary } from "./library";
 import { registerMedia } from "./media";
+import { registerMetronome } from "./metronome";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
@@ -15,6 +16,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerChallenges(ctx);
   registerLibrary(ctx);
   registerMedia(ctx);
+  registerMetronome(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
