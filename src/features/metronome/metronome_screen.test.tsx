@@ -38,7 +38,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  quiet = false;
   setMetronomeChannelForTests(null);
   setWakelockPlatformForTests(null);
 });
@@ -63,24 +62,6 @@ async function show(opts: { theme?: string; below?: ReactNode; staff?: boolean; 
     </SessionProvider>,
   );
   return { session, nav, view };
-}
-
-/**
- * The DOM's XHR writes a line for every failed answer to the console it was made with, which no
- * test code reaches. While a test injects failures, exactly those lines for the academy's API
- * stay out of the output; everything else is written.
- */
-let quiet = false;
-const FAILED_ANSWER = /^(?:GET|POST|PATCH|DELETE) http:\/\/127\.0\.0\.1:\d+\/api\/v1\/\S+ \d{3} \([\w ]+\)\n?$/;
-for (const stream of [process.stdout, process.stderr]) {
-  const write = stream.write;
-  stream.write = function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]) {
-    if (quiet && typeof chunk === "string" && FAILED_ANSWER.test(chunk)) return true;
-    return (write as (...a: unknown[]) => boolean).call(this, chunk, ...rest);
-  } as typeof stream.write;
-}
-function quietFailures() {
-  quiet = true;
 }
 
 const area = () => screen.getByTestId("metronome-area");
@@ -173,8 +154,6 @@ describe("themes", () => {
     fireEvent.click(screen.getByRole("button", { name: "Neón" }));
     expect(area().getAttribute("data-theme")).toBe("neon");
     await waitFor(() => expect(session.user?.metronomeTheme).toBe("neon"));
-
-    quietFailures();
     academy.faults.add({ mode: "status", status: 503, path: "/me/metronome-theme", body: { message: "Sin servicio." } });
     fireEvent.click(screen.getByRole("button", { name: "Atardecer" }));
     expect(area().getAttribute("data-theme")).toBe("sunset");
@@ -295,7 +274,6 @@ describe("presets in the sheet", () => {
   });
 
   it("a refused save shows the server's first message and keeps the name", async () => {
-    quietFailures();
     academy.faults.add({
       mode: "status",
       path: presetsPath,
@@ -330,7 +308,6 @@ describe("presets in the sheet", () => {
     expect(sheet().queryByText("Vals lento")).toBeNull();
 
     // Without a connection a delete changes nothing visible.
-    quietFailures();
     academy.faults.add({ mode: "status", status: 503, path: "/metronome-presets/*", body: { message: "Sin servicio." } });
     fireEvent.click(within(sheet().getAllByTestId("preset-row")[0]).getByRole("button", { name: "Eliminar" }));
     await new Promise((r) => setTimeout(r, 300));
