@@ -7,20 +7,13 @@ import { TOKEN_KEY, USER_KEY } from "./core/api/api_client";
 import { RealtimeClient } from "./core/realtime/realtime_client";
 import type { MemorySecureStore } from "./platform/secure_store";
 import { pointAppAt, fakeAcademyForFile } from "./test_support/academy";
+import { loadShells } from "./test_support/shells";
 
 const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
 let store: MemorySecureStore;
 
-// The shells are lazy chunks: transform them once up front, so a busy machine's first import
-// never counts against the waits below.
-beforeAll(async () => {
-  await Promise.all([
-    import("./core/ionic_react_setup"),
-    import("./features/home/main_tab_screen"),
-    import("./features/staff/staff_shell"),
-  ]);
-}, 60_000);
+beforeAll(loadShells, 60_000);
 
 beforeEach(() => {
   academy = theAcademy();

@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { studentHomeData } from "../../../tools/fake_academy/routes/student_home";
 import { TolvaApp } from "../../app";
 import { FakeCrashReporter, setCrashReporterForTests } from "../../platform/crash_reporting";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
+import { loadShells } from "../../test_support/shells";
 import { ApiClient, TOKEN_KEY } from "../api/api_client";
 import { RealtimeClient } from "../realtime/realtime_client";
 import { ErrorReporting } from "./error_reporting";
 
 const academy = fakeAcademyForFile();
 let fake: FakeCrashReporter;
+
+beforeAll(loadShells, 60_000);
 
 beforeEach(async () => {
   RealtimeClient.resetForTests();
