@@ -1,6 +1,7 @@
 import type { AcademyContext } from "../server";
 import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
+import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerMedia } from "./media";
 import { registerRealtime } from "./realtime";
@@ -11,6 +12,7 @@ import { registerUploads } from "./uploads";
 export function registerAll(ctx: AcademyContext): void {
   registerAppVersion(ctx);
   registerAuth(ctx);
+  registerCatedras(ctx);
   registerChallenges(ctx);
   registerMedia(ctx);
   registerRealtime(ctx);
