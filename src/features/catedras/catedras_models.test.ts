@@ -1,4 +1,4 @@
-import { AxiosError } from "axios";
+import type { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
