@@ -426,7 +426,7 @@ export function registerCatedras(ctx: AcademyContext): void {
         icon: ["piano", "bateria", "canto", "guitarra"][i % 4],
         levels,
         level: levels[i % 5],
-        is_payment_current: i % 3 !== 0,
+        is_payment_current: i % 3 !== 1,
         exempt_from_payment: false,
         folders: i === 0 ? [folderId] : [],
         forms: [],
