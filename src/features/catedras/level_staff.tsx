@@ -1,5 +1,6 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef } from "react";
 import { displayPlatform } from "../../platform/display";
+import { laidOutWidth } from "../../platform/laid_out_width";
 import type { CatedraLevel } from "./catedras_models";
 import {
   HALO_COLOR,
@@ -44,43 +45,72 @@ export function LevelStaff({ levels, currentOrder }: { levels: readonly CatedraL
 
 function StaffCanvas({ levels, currentOrder }: { levels: readonly CatedraLevel[]; currentOrder: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useRef(0);
+  const shown = useRef({ levels, currentOrder });
+  shown.current = { levels, currentOrder };
 
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const stop = displayPlatform().observeWidth(canvas, (w) => setWidth(w));
+    const paint = () => paintCanvas(canvas, width.current, shown.current.levels, shown.current.currentOrder);
+    const stop = laidOutWidth().observe(canvas, (w) => {
+      if (w === width.current) return;
+      width.current = w;
+      schedulePaint(canvas, paint);
+    });
     return () => {
       stop();
+      pending.delete(canvas);
       canvas.width = 0;
       canvas.height = 0;
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the painting reads the shown props
   useLayoutEffect(() => {
     const canvas = ref.current;
-    if (!canvas || width <= 0) return;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext("2d");
-    } catch {
-      ctx = null;
-    }
-    if (!ctx) return;
-    const ratio = displayPlatform().pixelRatio();
-    const w = Math.max(1, Math.ceil(width * ratio));
-    const h = Math.ceil(STAFF_HEIGHT * ratio);
-    if (canvas.width !== w || canvas.height !== h) {
-      canvas.width = w;
-      canvas.height = h;
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintStaff(ctx, placeNotes(levels, currentOrder, width), width);
-  }, [levels, currentOrder, width]);
+    if (!canvas || width.current <= 0) return;
+    schedulePaint(canvas, () => paintCanvas(canvas, width.current, shown.current.levels, shown.current.currentOrder));
+  }, [levels, currentOrder]);
 
   return <canvas ref={ref} className="level-staff-canvas" height={STAFF_HEIGHT} aria-hidden />;
+}
+
+// Canvases are painted together, after the widths of a whole list were read: painting one
+// between two reads would make the browser lay the page out again for every card.
+const pending = new Map<HTMLCanvasElement, () => void>();
+
+function schedulePaint(canvas: HTMLCanvasElement, paint: () => void): void {
+  if (pending.size === 0) void Promise.resolve().then(flushPaints);
+  pending.set(canvas, paint);
+}
+
+function flushPaints(): void {
+  const jobs = [...pending.values()];
+  pending.clear();
+  for (const job of jobs) job();
+}
+
+function paintCanvas(canvas: HTMLCanvasElement, width: number, levels: readonly CatedraLevel[], currentOrder: number): void {
+  if (width <= 0) return;
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = canvas.getContext("2d");
+  } catch {
+    ctx = null;
+  }
+  if (!ctx) return;
+  const ratio = displayPlatform().pixelRatio();
+  const w = Math.max(1, Math.ceil(width * ratio));
+  const h = Math.ceil(STAFF_HEIGHT * ratio);
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  paintStaff(ctx, placeNotes(levels, currentOrder, width), width);
 }
 
 /** Draws the staff lines and the placed notes. */
