@@ -289,6 +289,8 @@ describe("student shell", () => {
     await signIn(page, stack, "estudiante");
     await tab(page, "Chat").getByTestId("unread-badge").getByText("7").waitFor();
     await topPage(page).getByTestId("notification-bell-badge").getByText("2").waitFor();
+    // Tab 0 shows the seeded courses.
+    await topPage(page).getByTestId("catedra-card").nth(2).waitFor();
     await page.evaluate(() => document.fonts.ready);
 
     const fonts = await page.evaluate(() => ({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonFormatError } from "../../core/json";
-import { AppNotification, parseIsoDateTime } from "./models";
+import { parseIsoDateTime } from "../../core/formatting/iso_dates";
+import { AppNotification } from "./models";
 
 const BASE = { id: "9b2f", read: false, created_at: "2026-03-05T12:00:00Z" };
 

@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from "../../core/formatting/iso_dates";
 import { type JsonMap, JsonFormatError, optString, reqString } from "../../core/json";
 
 /** The kinds of notification (the same as the push messages'). */
@@ -96,51 +97,4 @@ function optTruncatedInt(m: JsonMap, key: string): number | undefined {
     throw new JsonFormatError(`El campo "${key}" no es un número.`);
   }
   return Math.trunc(v);
-}
-
-const ISO =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/**
- * An ISO-8601 date or date-time: "2025-03-05", "2025-03-05T18:30:00Z", "2025-03-05 18:30:00.123-03:00".
- * A text with a zone is that instant; one without is read on the local clock. With `wallClock`
- * the written fields are kept on the local clock even when a zone is given. Null when the text
- * does not read (or names a day or time that does not exist).
- */
-export function parseIsoDateTime(text: string, opts: { wallClock?: boolean } = {}): Date | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] == null ? 0 : Number(m[4]);
-  const minute = m[5] == null ? 0 : Number(m[5]);
-  const second = m[6] == null ? 0 : Number(m[6]);
-  const ms = m[7] == null ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  // The day must exist in its month.
-  const probe = new Date(Date.UTC(2000, 0, 1));
-  probe.setUTCFullYear(year, month - 1, day);
-  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
-
-  const zone = m[8];
-  if (zone == null || opts.wallClock) {
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    return d;
-  }
-  let offsetMin = 0;
-  if (zone.toUpperCase() !== "Z") {
-    const sign = zone[0] === "-" ? -1 : 1;
-    const digits = zone.slice(1).replace(":", "");
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMin = sign * (oh * 60 + om);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return new Date(utc.getTime() - offsetMin * 60_000);
 }

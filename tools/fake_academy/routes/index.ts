@@ -1,6 +1,7 @@
 import type { AcademyContext } from "../server";
 import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
+import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerLibrary } from "./library";
 import { registerMedia } from "./media";
@@ -13,6 +14,7 @@ import { registerUploads } from "./uploads";
 export function registerAll(ctx: AcademyContext): void {
   registerAppVersion(ctx);
   registerAuth(ctx);
+  registerCatedras(ctx);
   registerChallenges(ctx);
   registerLibrary(ctx);
   registerMedia(ctx);
