@@ -2,7 +2,8 @@
 # Renders the rock kit's drum samples that the fake academy serves at
 # "/audio/drums/rock/<name>.wav": one short General MIDI drum note each, played by fluidsynth
 # with Debian's FluidR3 GM soundfont (package fluid-soundfont-gm, MIT licence), then made
-# 44.1 kHz mono 16-bit, trimmed of silence and cut to a few hundred ms with sox.
+# 44.1 kHz mono 16-bit, trimmed of silence, cut to a few hundred ms and brought to a peak of
+# -3 dBFS with sox.
 #
 # Needs: apt-get install fluidsynth fluid-soundfont-gm sox. The results are committed; CI never
 # runs this. A second run gives the same bytes (sox -R: no random dither).
@@ -62,6 +63,6 @@ for entry in "${samples[@]}"; do
   fluidsynth -n -i -q -R 0 -C 0 -g 0.9 -r 44100 -O s16 -T wav -F "$work/$name.raw.wav" "$font" "$work/$name.mid" >/dev/null
   fade="$(awk -v l="$length" 'BEGIN { printf "%.3f", l / 4 }')"
   sox -R "$work/$name.raw.wav" -r 44100 -c 1 -b 16 -e signed-integer "$out/$name.wav" \
-    silence 1 0.002 0.3% trim 0 "$length" fade t 0 "$length" "$fade"
+    silence 1 0.002 0.3% trim 0 "$length" fade t 0 "$length" "$fade" gain -n -3
   echo "$name.wav ($note): $(soxi -D "$out/$name.wav") s"
 done
