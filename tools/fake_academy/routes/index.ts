@@ -2,6 +2,7 @@ import type { AcademyContext } from "../server";
 import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerChallenges } from "./challenges";
+import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
@@ -12,6 +13,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerAppVersion(ctx);
   registerAuth(ctx);
   registerChallenges(ctx);
+  registerDrumSamples(ctx);
   registerMedia(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
