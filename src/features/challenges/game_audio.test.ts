@@ -361,7 +361,7 @@ describe("drum sample cache", () => {
     let requests = 0;
     beforeAll(async () => {
       const wav = await readFile(join(import.meta.dirname, "../../../tools/fake_academy/media/drums/rock/kick.wav"));
-      server = createServer((req, res) => {
+      server = createServer((_req, res) => {
         requests++;
         res.writeHead(200, { "content-type": "audio/wav", "content-length": String(wav.length) });
         if (broken) {
