@@ -230,6 +230,23 @@ describe("microphone inputs", () => {
       await input.stop();
     });
 
+    it("sends a copy of the last 2048 samples and drops an answer that comes after stop", async () => {
+      const held = new HeldAnalyser();
+      const input = new MicNoteInput(options(() => held));
+      const events = recorder(input);
+      await input.start();
+      await play(mic, tone([69], 0.2));
+      expect(held.jobs).toHaveLength(1);
+      expect(held.jobs[0].job).toMatchObject({ kind: "pitch" });
+      expect(held.jobs[0].job.samples).toHaveLength(2048);
+      await input.stop();
+      expect(held.disposed).toBe(true);
+      held.jobs[0].answer(440);
+      await flush();
+      expect(events).toEqual([]);
+      expect(mic.running).toBe(false);
+    });
+
     it("takes empty and odd-length chunks without failing", async () => {
       const input = new MicNoteInput(options());
       const events = recorder(input);
