@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Renders the rock kit's drum samples that the fake academy serves at
 # "/audio/drums/rock/<name>.wav": one short General MIDI drum note each, played by fluidsynth
-# with Debian's FluidR3 GM soundfont (package fluid-soundfont-gm, MIT licence), then made
-# 44.1 kHz mono 16-bit, trimmed of silence, cut to a few hundred ms and brought to a peak of
-# -3 dBFS with sox.
+# with Debian's FluidR3 GM soundfont (package fluid-soundfont-gm, MIT licence) at 44.1 kHz,
+# then mixed to mono 16-bit, trimmed of leading silence, cut to a few hundred ms with a fade-out
+# and normalised (gain -n -3) with sox.
 #
 # Needs: apt-get install fluidsynth fluid-soundfont-gm sox. The results are committed; CI never
 # runs this. A second run gives the same bytes (sox -R: no random dither).
@@ -62,7 +62,7 @@ for entry in "${samples[@]}"; do
   midi_file "$note" "$work/$name.mid"
   fluidsynth -n -i -q -R 0 -C 0 -g 0.9 -r 44100 -O s16 -T wav -F "$work/$name.raw.wav" "$font" "$work/$name.mid" >/dev/null
   fade="$(awk -v l="$length" 'BEGIN { printf "%.3f", l / 4 }')"
-  sox -R "$work/$name.raw.wav" -r 44100 -c 1 -b 16 -e signed-integer "$out/$name.wav" \
-    silence 1 0.002 0.3% trim 0 "$length" fade t 0 "$length" "$fade" gain -n -3
+  sox -R "$work/$name.raw.wav" -b 16 -e signed-integer "$out/$name.wav" \
+    remix - silence 1 0.002 0.3% trim 0 "$length" fade t 0 "$length" "$fade" gain -n -3
   echo "$name.wav ($note): $(soxi -D "$out/$name.wav") s"
 done
