@@ -16,6 +16,13 @@ export function StaffShell() {
         <button type="button" className="tolva-text-button" onClick={() => void nav?.push(<MetronomeScreen staff />)}>
           Metrónomo
         </button>
+        <button
+          type="button"
+          className="tolva-text-button"
+          onClick={() => void import("../tuner/tuner_screen").then((m) => nav?.push(<m.TunerScreen />))}
+        >
+          Afinador
+        </button>
       </div>
     </div>
   );

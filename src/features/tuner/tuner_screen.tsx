@@ -1,5 +1,126 @@
-import { PlaceholderPage } from "../../core/widgets/placeholder_page";
+import { addOutline, removeOutline } from "ionicons/icons";
+import { useCallback, useEffect, useState } from "react";
+import { Icon } from "../../core/theme/icon";
+import { palette } from "../../core/theme/tolva_theme";
+import { PortalPage } from "../../core/widgets/portal_page";
+import { useListenable } from "../../core/use_listenable";
+import { Headstock } from "./headstock";
+import { InstrumentIcon } from "./instrument_icon";
+import { CanvasView } from "./canvas_view";
+import { paintNeedle } from "./needle_painter";
+import { letterName, MAX_A4, MIN_A4, octaveOf, spanishName, TUNER_INSTRUMENTS } from "./tuner_analysis";
+import { TunerSession } from "./tuner_session";
+import "./tuner.css";
 
+const label = (midi: number): [string, string] => [spanishName(midi), letterName(midi)];
+
+/** The practice tuner: the microphone's note, a needle and a verdict, strings and reference tones. */
 export function TunerScreen() {
-  return <PlaceholderPage title="Afinador" />;
+  const [session, setSession] = useState<TunerSession | null>(null);
+  useEffect(() => {
+    const s = new TunerSession();
+    setSession(s);
+    s.open();
+    return () => s.close();
+  }, []);
+  return <PortalPage title="Afinador">{session ? <TunerBody session={session} /> : null}</PortalPage>;
+}
+
+function TunerBody({ session }: { session: TunerSession }) {
+  useListenable(session);
+  const play = useCallback((midi: number) => session.playReference(midi), [session]);
+  if (session.error != null) {
+    return (
+      <p className="tuner-error" data-testid="tuner-error">
+        {session.error}
+      </p>
+    );
+  }
+  const instrument = TUNER_INSTRUMENTS[session.instrument];
+  const reading = session.reading;
+  const view = session.view;
+  const deviation = view.deviation;
+  const paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => paintNeedle(ctx, w, h, deviation);
+  return (
+    <div className="tuner" data-testid="tuner">
+      <div className="tuner-chips" role="radiogroup" aria-label="Instrumento">
+        {TUNER_INSTRUMENTS.map((inst, i) => {
+          const selected = i === session.instrument;
+          return (
+            <button
+              key={inst.name}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              className={selected ? "tuner-chip selected" : "tuner-chip"}
+              onClick={() => session.selectInstrument(i)}
+            >
+              <InstrumentIcon name={inst.name} size={18} color={selected ? 0xffffffff : palette.ink} />
+              <span>{inst.name}</span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="tuner-note" data-testid="tuner-note">
+        {view.note == null ? (
+          <span className="tuner-note-name">–</span>
+        ) : (
+          <>
+            <span className={view.inTune ? "tuner-note-name in-tune" : "tuner-note-name"}>{spanishName(view.note)}</span>
+            <span className="tuner-note-octave">{octaveOf(view.note)}</span>
+          </>
+        )}
+      </div>
+      <div className="tuner-frequency" data-testid="tuner-frequency">
+        {reading ? `${reading.frequency.toFixed(1)} Hz` : " "}
+      </div>
+      <CanvasView width="100%" height={150} paint={paint} testId="tuner-needle" />
+      <div className={`tuner-verdict ${view.tone}`} data-testid="tuner-verdict" data-deviation={deviation ?? ""}>
+        {view.verdict}
+      </div>
+      {view.centsLine != null && (
+        <div className="tuner-cents" data-testid="tuner-cents">
+          {view.centsLine}
+        </div>
+      )}
+      {instrument.strings.length > 0 ? (
+        <div className="tuner-strings">
+          <p className="tuner-strings-title">{`Cuerdas de ${instrument.name} · tocá una para escucharla`}</p>
+          <Headstock
+            name={instrument.name}
+            strings={instrument.strings}
+            label={label}
+            current={view.nearest}
+            inTune={view.inTune}
+            onTap={play}
+          />
+        </div>
+      ) : (
+        <div className="tuner-chromatic">
+          <InstrumentIcon name="Cromático" size={56} color={palette.muted} />
+          <p>Modo cromático</p>
+        </div>
+      )}
+      <div className="tuner-reference">
+        <span>Referencia (La)</span>
+        <button
+          type="button"
+          aria-label="Bajar la referencia"
+          disabled={session.a4 <= MIN_A4}
+          onClick={() => session.moveReference(-1)}
+        >
+          <Icon icon={removeOutline} size={20} />
+        </button>
+        <span className="tuner-reference-value" data-testid="tuner-reference">{`${session.a4} Hz`}</span>
+        <button
+          type="button"
+          aria-label="Subir la referencia"
+          disabled={session.a4 >= MAX_A4}
+          onClick={() => session.moveReference(1)}
+        >
+          <Icon icon={addOutline} size={20} />
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -4,6 +4,7 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerLibrary } from "./library";
+import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerRealtime } from "./realtime";
@@ -17,6 +18,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerCatedras(ctx);
   registerChallenges(ctx);
   registerLibrary(ctx);
+  registerDrumSamples(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);
   registerRealtime(ctx);

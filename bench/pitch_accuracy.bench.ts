@@ -1,0 +1,114 @@
+// The tuner's accuracy on the measurement set (rendered into .tmp/pitch_set when missing): every
+// 4,096-sample window with a hop of 1,024 lying between the onset + 100 ms and the note-off is
+// scored against the fundamental measured on the render. It also holds `detect` to the plain
+// detector on every window of the set.
+import { detectSamples, HOP, WINDOW } from "../tools/pitch/detect_file";
+import { readSet, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
+import { readWavMono } from "../tools/pitch/wav_file";
+import { join } from "node:path";
+import { ALL_REFINEMENTS, NO_REFINEMENTS, type Refinements, tunerDetector } from "../src/features/tuner/tuner_analysis";
+import { plainYin } from "../src/test_support/plain_yin";
+
+interface Score {
+  frames: number;
+  voiced: number;
+  gross: number;
+  errors: number[];
+}
+
+function emptyScore(): Score {
+  return { frames: 0, voiced: 0, gross: 0, errors: [] };
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function summary(s: Score) {
+  const e = [...s.errors].sort((a, b) => a - b);
+  return {
+    gross: (100 * s.gross) / Math.max(1, s.voiced),
+    median: quantile(e, 0.5),
+    p95: quantile(e, 0.95),
+    voiced: (100 * s.voiced) / Math.max(1, s.frames),
+  };
+}
+
+function scoreFile(samples: Float64Array, entry: SetEntry, refinements: Refinements, into: Score[]): void {
+  const rows = detectSamples(samples, 44100, refinements);
+  rows.forEach((row, i) => {
+    const start = (i * HOP) / 44100;
+    const end = (i * HOP + WINDOW) / 44100;
+    if (start < entry.onset + 0.1 || end > entry.noteOff) return;
+    for (const s of into) {
+      s.frames++;
+      if (row.frequency > 0) {
+        s.voiced++;
+        const err = Math.abs(1200 * Math.log2(row.frequency / entry.truth));
+        if (err > 50) s.gross++;
+        else s.errors.push(err);
+      }
+    }
+  });
+}
+
+const entries = readSet() ?? (console.log(`rendering the set into ${SET_DIR}…`), await renderSet());
+const variants: [string, Refinements][] = [
+  ["plain detect", NO_REFINEMENTS],
+  ["low gate", { ...NO_REFINEMENTS, lowGate: true }],
+  ["low gate + octave check", { ...NO_REFINEMENTS, lowGate: true, octaveCheck: true }],
+  ["tuner (all refinements)", ALL_REFINEMENTS],
+];
+const detector = tunerDetector();
+let windows = 0;
+let differing = 0;
+let worstCents = 0;
+const results = new Map<string, { all: Score; sines: Score; by: Map<string, Score> }>();
+for (const [name] of variants) results.set(name, { all: emptyScore(), sines: emptyScore(), by: new Map() });
+for (const entry of entries) {
+  const { samples } = readWavMono(join(SET_DIR, entry.file));
+  for (let start = 0; start + WINDOW <= samples.length; start += HOP) {
+    const w = samples.subarray(start, start + WINDOW);
+    const a = detector.detect(w);
+    const b = plainYin(w);
+    windows++;
+    if ((a == null) !== (b == null)) differing++;
+    else if (a != null && b != null) worstCents = Math.max(worstCents, Math.abs(1200 * Math.log2(a / b)));
+  }
+  const label = entry.instrument;
+  for (const [name, refinements] of variants) {
+    const r = results.get(name)!;
+    if (!r.by.has(label)) r.by.set(label, emptyScore());
+    const into = [r.by.get(label)!];
+    if (label === "sine") into.push(r.sines);
+    else into.push(r.all);
+    scoreFile(samples, entry, refinements, into);
+  }
+}
+
+const f1 = (x: number) => x.toFixed(1);
+const f2 = (x: number) => x.toFixed(2);
+const final = results.get("tuner (all refinements)")!;
+const all = summary(final.all);
+const sines = summary(final.sines);
+console.log(
+  `tuner accuracy: gross ${f2(all.gross)} %, median ${f2(all.median)} c, p95 ${f2(all.p95)} c, voiced ${f1(all.voiced)} %, sines median ${sines.median.toFixed(3)} c (target gross <= 2, median <= 2.5, p95 <= 15, voiced >= 98, sines <= 0.1)`,
+);
+for (const [label, s] of final.by) {
+  const m = summary(s);
+  console.log(`  ${label.padEnd(13)} frames ${String(s.frames).padStart(5)}  gross ${f2(m.gross).padStart(6)} %  median ${f2(m.median).padStart(6)} c  p95 ${f2(m.p95).padStart(6)} c  voiced ${f1(m.voiced).padStart(5)} %`);
+}
+console.log("each refinement, instruments (sines apart):");
+for (const [name] of variants) {
+  const r = results.get(name)!;
+  const m = summary(r.all);
+  const s = summary(r.sines);
+  console.log(`  ${name.padEnd(25)} gross ${f2(m.gross)} %, median ${f2(m.median)} c, p95 ${f2(m.p95)} c, voiced ${f1(m.voiced)} %, sines median ${s.median.toFixed(3)} c`);
+}
+console.log(
+  `detect against the plain steps on ${windows} windows: ${differing} voiced decisions differ, largest frequency difference ${worstCents.toExponential(2)} c`,
+);
+const ok =
+  differing === 0 && worstCents <= 0.001 && all.gross <= 2 && all.median <= 2.5 && all.p95 <= 15 && all.voiced >= 98 && sines.median <= 0.1;
+if (!ok) process.exitCode = 1;

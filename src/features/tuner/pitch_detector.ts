@@ -1,0 +1,248 @@
+// Pitch detection by YIN (difference function, cumulative-mean normalisation, absolute threshold,
+// parabolic refinement) and the reading of a frequency as the nearest equal-tempered note.
+// The tuner and the microphone game inputs share it. `detect` reads only its argument and the
+// detector's fields, so it runs anywhere (the tuner runs it in a worker).
+
+import { roundHalfAwayFromZero } from "../../core/numbers";
+
+/** The YIN curve of one window: the normalised difference c(τ) for τ below `maxLag`, and its lag bounds. */
+export interface YinCurve {
+  /** c(0 … maxLag − 1); c(0) is 1. */
+  readonly cmnd: Float64Array;
+  readonly minLag: number;
+  readonly maxLag: number;
+}
+
+export class PitchDetector {
+  constructor(
+    readonly sampleRate: number,
+    readonly threshold: number,
+    readonly minFreq: number,
+    readonly maxFreq: number,
+  ) {}
+
+  /** 16-bit signed little-endian mono PCM to samples in −1 … 1; a trailing odd byte is ignored. */
+  static fromPcm16(bytes: Uint8Array): Float64Array {
+    const n = bytes.length >> 1;
+    const out = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const v = bytes[2 * i] | (bytes[2 * i + 1] << 8);
+      out[i] = (v >= 0x8000 ? v - 0x10000 : v) / 32768;
+    }
+    return out;
+  }
+
+  /** The root mean square; 0 for no samples. */
+  static rms(samples: ArrayLike<number>): number {
+    const n = samples.length;
+    if (n === 0) return 0;
+    let s = 0;
+    for (let i = 0; i < n; i++) s += samples[i] * samples[i];
+    return Math.sqrt(s / n);
+  }
+
+  /** The fundamental frequency in Hz, or null when there is no pitch. */
+  detect(samples: ArrayLike<number>): number | null {
+    if (PitchDetector.rms(samples) < 0.01) return null;
+    const curve = this.curve(samples);
+    if (!curve) return null;
+    const tau = this.firstDip(curve);
+    if (tau == null) return null;
+    return this.frequencyAt(curve, tau);
+  }
+
+  /** The lag bounds for a window of `n` samples, or null when the window is too short. */
+  lagRange(n: number): { minLag: number; maxLag: number } | null {
+    const maxLag = Math.min(Math.floor(this.sampleRate / this.minFreq), Math.floor(n / 2));
+    const minLag = Math.max(Math.floor(this.sampleRate / this.maxFreq), 2);
+    return minLag < maxLag ? { minLag, maxLag } : null;
+  }
+
+  /**
+   * The normalised difference of a window (no level gate), or null when it is too short.
+   * d(τ) = e(0) + e(τ) − 2·r(τ), the energies from running sums of squares and the products r(τ)
+   * from one FFT correlation, instead of the quadratic sum.
+   */
+  curve(samples: ArrayLike<number>): YinCurve | null {
+    const n = samples.length;
+    const range = this.lagRange(n);
+    if (!range) return null;
+    const { minLag, maxLag } = range;
+    const w = n - maxLag;
+    const r = crossCorrelation(samples, w, maxLag);
+    // Running sums of squares: sq[k] = Σ x[0 … k − 1]².
+    const sq = new Float64Array(n + 1);
+    for (let k = 0; k < n; k++) sq[k + 1] = sq[k] + samples[k] * samples[k];
+    const e0 = sq[w];
+    const d = new Float64Array(maxLag);
+    // The transform's rounding is of the order of 1e-15 of the window's energy. Where the
+    // difference is within a millionth of that energy (overlaps of near silence, exactly
+    // periodic input), the sum itself is taken, so that exact zeros stay exact.
+    const floor = sq[n] * 1e-6;
+    for (let tau = 1; tau < maxLag; tau++) {
+      const v = e0 + (sq[tau + w] - sq[tau]) - 2 * r[tau];
+      d[tau] = v > floor ? v : directDifference(samples, w, tau);
+    }
+    const c = new Float64Array(maxLag);
+    c[0] = 1;
+    let sum = 0;
+    for (let tau = 1; tau < maxLag; tau++) {
+      sum += d[tau];
+      c[tau] = sum === 0 ? 1 : (d[tau] * tau) / sum;
+    }
+    return { cmnd: c, minLag, maxLag };
+  }
+
+  /** The bottom of the first dip under the threshold, or null when no lag goes under it. */
+  firstDip(curve: YinCurve): number | null {
+    const { cmnd: c, minLag, maxLag } = curve;
+    let tau = minLag;
+    while (tau < maxLag && !(c[tau] < this.threshold)) tau++;
+    if (tau >= maxLag) return null;
+    while (tau + 1 < maxLag && c[tau + 1] < c[tau]) tau++;
+    return tau;
+  }
+
+  /** The refined lag at `tau`: the vertex of the parabola through its neighbours (unrefined at the top end). */
+  static refinedLag(curve: YinCurve, tau: number): number {
+    const c = curve.cmnd;
+    if (tau + 1 >= curve.maxLag || tau < 1) return tau;
+    const s0 = c[tau - 1];
+    const s1 = c[tau];
+    const s2 = c[tau + 1];
+    const den = 2 * (2 * s1 - s2 - s0);
+    return den === 0 ? tau : tau + (s2 - s0) / den;
+  }
+
+  /** The frequency of the refined lag at `tau`, or null outside `minFreq` … `maxFreq`. */
+  frequencyAt(curve: YinCurve, tau: number): number | null {
+    const f = this.sampleRate / PitchDetector.refinedLag(curve, tau);
+    return f >= this.minFreq && f <= this.maxFreq ? f : null;
+  }
+}
+
+/** The nearest equal-tempered note of a frequency under an A4 reference, and the deviation in cents. */
+export class NoteReading {
+  readonly midi: number;
+  readonly cents: number;
+
+  constructor(
+    readonly frequency: number,
+    readonly a4: number,
+  ) {
+    this.midi = roundHalfAwayFromZero(12 * Math.log2(frequency / a4) + 69);
+    this.cents = 1200 * Math.log2(frequency / NoteReading.frequencyOf(this.midi, a4));
+  }
+
+  static frequencyOf(midi: number, a4: number): number {
+    return a4 * 2 ** ((midi - 69) / 12);
+  }
+}
+
+/** d(τ) summed directly: Σ over k < w of (x[k] − x[k + τ])². */
+function directDifference(x: ArrayLike<number>, w: number, tau: number): number {
+  let s = 0;
+  for (let k = 0; k < w; k++) {
+    const q = x[k] - x[k + tau];
+    s += q * q;
+  }
+  return s;
+}
+
+// ---- FFT correlation ----
+
+interface FftTables {
+  readonly size: number;
+  readonly cos: Float64Array;
+  readonly sin: Float64Array;
+  readonly rev: Uint32Array;
+}
+
+const tables = new Map<number, FftTables>();
+
+function fftTables(size: number): FftTables {
+  let t = tables.get(size);
+  if (t) return t;
+  const half = size >> 1;
+  const cos = new Float64Array(half);
+  const sin = new Float64Array(half);
+  for (let i = 0; i < half; i++) {
+    cos[i] = Math.cos((2 * Math.PI * i) / size);
+    sin[i] = Math.sin((2 * Math.PI * i) / size);
+  }
+  const bits = Math.log2(size);
+  const rev = new Uint32Array(size);
+  for (let i = 0; i < size; i++) {
+    let r = 0;
+    for (let b = 0, v = i; b < bits; b++, v >>= 1) r = (r << 1) | (v & 1);
+    rev[i] = r;
+  }
+  t = { size, cos, sin, rev };
+  tables.set(size, t);
+  return t;
+}
+
+/** In-place radix-2 FFT (sign −1 forward, +1 inverse, unscaled). */
+function fft(re: Float64Array, im: Float64Array, t: FftTables, sign: number): void {
+  const n = t.size;
+  const rev = t.rev;
+  for (let i = 0; i < n; i++) {
+    const j = rev[i];
+    if (j > i) {
+      let x = re[i];
+      re[i] = re[j];
+      re[j] = x;
+      x = im[i];
+      im[i] = im[j];
+      im[j] = x;
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const half = len >> 1;
+    const step = n / len;
+    for (let i = 0; i < n; i += len) {
+      for (let k = 0; k < half; k++) {
+        const wr = t.cos[k * step];
+        const wi = sign * t.sin[k * step];
+        const a = i + k;
+        const b = a + half;
+        const xr = re[b] * wr - im[b] * wi;
+        const xi = re[b] * wi + im[b] * wr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
+      }
+    }
+  }
+}
+
+/** r(τ) = Σ over k < w of x[k]·x[k + τ], for τ below `lags`. */
+function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float64Array {
+  const n = w + lags;
+  let size = 1;
+  while (size < n) size <<= 1;
+  const t = fftTables(size);
+  // a = x[0 … w) in the real part, b = x[0 … n) in the imaginary part: one transform for both.
+  const re = new Float64Array(size);
+  const im = new Float64Array(size);
+  for (let k = 0; k < w; k++) re[k] = x[k];
+  for (let k = 0; k < n; k++) im[k] = x[k];
+  fft(re, im, t, -1);
+  // A = (Z[k] + conj Z[−k]) / 2, B = (Z[k] − conj Z[−k]) / 2i; the product conj(A)·B.
+  const pr = new Float64Array(size);
+  const pi = new Float64Array(size);
+  for (let k = 0; k < size; k++) {
+    const m = (size - k) & (size - 1);
+    const ar = (re[k] + re[m]) / 2;
+    const ai = (im[k] - im[m]) / 2;
+    const br = (im[k] + im[m]) / 2;
+    const bi = (re[m] - re[k]) / 2;
+    pr[k] = ar * br + ai * bi;
+    pi[k] = ar * bi - ai * br;
+  }
+  fft(pr, pi, t, 1);
+  const out = new Float64Array(lags);
+  for (let tau = 0; tau < lags; tau++) out[tau] = pr[tau] / size;
+  return out;
+}

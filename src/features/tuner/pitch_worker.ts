@@ -1,0 +1,13 @@
+// The tuner's module worker: one per visit, one analysis at a time. Each message is
+// { id, samples } and is answered with { id, frequency } (null without pitch).
+import { tunerDetector, tunerFrequency } from "./tuner_analysis";
+
+const detector = tunerDetector();
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<{ id: number; samples: Float64Array }>) => void) | null;
+  postMessage(m: unknown): void;
+};
+scope.onmessage = (e) => {
+  const { id, samples } = e.data;
+  scope.postMessage({ id, frequency: tunerFrequency(samples, detector) });
+};
