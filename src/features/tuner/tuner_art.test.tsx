@@ -32,7 +32,9 @@ describe("Headstock", () => {
     const p = { count: 4, violin: false, current: 1, inTune: false };
     const lines = stringLines(p, 92, 180);
     // G4, C4, E4, A4 from left to right: the list order, not the pitch order.
-    [0.36, 0.36 + 0.28 / 3, 0.36 + 0.56 / 3, 0.64].forEach((f, i) => expect(lines[i].x).toBeCloseTo(f * 92));
+    [0.36, 0.36 + 0.28 / 3, 0.36 + 0.56 / 3, 0.64].forEach((f, i) => {
+      expect(lines[i].x).toBeCloseTo(f * 92);
+    });
     expect(lines.map((l) => l.color)).toEqual([STRING_GREY, AMBER, STRING_GREY, STRING_GREY]);
     expect(lines.map((l) => l.width)).toEqual([1.4, 3, 1.4, 1.4]);
     expect(stringLines({ ...p, inTune: true }, 92, 180)[1].color).toBe(GREEN);
