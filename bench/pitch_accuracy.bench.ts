@@ -53,13 +53,23 @@ function scoreFile(samples: Float64Array, entry: SetEntry, refinements: Refineme
   });
 }
 
-const entries = readSet() ?? (console.log(`rendering the set into ${SET_DIR}…`), await renderSet());
-const variants: [string, Refinements][] = [
+async function theSet(): Promise<SetEntry[]> {
+  const stored = readSet();
+  if (stored) return stored;
+  console.log(`rendering the set into ${SET_DIR}…`);
+  return renderSet();
+}
+const entries = await theSet();
+// --quick: only the tuner's own reading, without the comparisons (for trying changes).
+const quick = process.argv.includes("--quick");
+const allVariants: [string, Refinements][] = [
   ["plain detect", NO_REFINEMENTS],
   ["low gate", { ...NO_REFINEMENTS, lowGate: true }],
   ["low gate + octave check", { ...NO_REFINEMENTS, lowGate: true, octaveCheck: true }],
+  ["+ partial refinement", { ...ALL_REFINEMENTS, looseThreshold: false }],
   ["tuner (all refinements)", ALL_REFINEMENTS],
 ];
+const variants = quick ? allVariants.slice(-1) : allVariants;
 const detector = tunerDetector();
 let windows = 0;
 let differing = 0;
@@ -68,7 +78,7 @@ const results = new Map<string, { all: Score; sines: Score; by: Map<string, Scor
 for (const [name] of variants) results.set(name, { all: emptyScore(), sines: emptyScore(), by: new Map() });
 for (const entry of entries) {
   const { samples } = readWavMono(join(SET_DIR, entry.file));
-  for (let start = 0; start + WINDOW <= samples.length; start += HOP) {
+  for (let start = 0; !quick && start + WINDOW <= samples.length; start += HOP) {
     const w = samples.subarray(start, start + WINDOW);
     const a = detector.detect(w);
     const b = plainYin(w);

@@ -14,7 +14,6 @@ const CONVERSATIONS_CHANNEL = "private-user.1.conversations";
 const TOOLS = [
   "Retos",
   "Metrónomo",
-  "Afinador",
   "Piano Studio",
   "Drum Studio",
   "Marcar asistencia",

@@ -23,7 +23,7 @@ export const HOLD = 1.5;
 const TAIL = 0.3;
 const PEAK = 10 ** (-6 / 20);
 /** Bumped whenever what is rendered changes, so an old set is rendered again. */
-const SET_VERSION = 1;
+const SET_VERSION = 2;
 
 export interface SetEntry {
   file: string;
@@ -84,57 +84,66 @@ function midiFile(program: number, midi: number, bendCents: number): Uint8Array 
   return Uint8Array.from([...head, ...track, ...ev]);
 }
 
-/** |Σ x[k]·w[k]·e^(−2πifk/sr)|² over `from … to`, a Hann window across the span. */
-function power(x: Float64Array, from: number, to: number, f: number): number {
+/** The Hann-windowed part `from … to` of `x`. */
+function windowed(x: Float64Array, from: number, to: number): Float64Array {
   const n = to - from;
+  return Float64Array.from({ length: n }, (_, k) => x[from + k] * (0.5 - 0.5 * Math.cos((2 * Math.PI * k) / (n - 1))));
+}
+
+/** |Σ w[k]·e^(−2πifk/sr)|², by a rotation recurrence. */
+function power(w: Float64Array, f: number): number {
   const step = (2 * Math.PI * f) / SAMPLE_RATE;
+  const cs = Math.cos(step);
+  const sn = Math.sin(step);
+  let cr = 1;
+  let ci = 0;
   let re = 0;
   let im = 0;
-  for (let k = 0; k < n; k++) {
-    const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * k) / (n - 1));
-    const v = x[from + k] * w;
-    re += v * Math.cos(step * k);
-    im -= v * Math.sin(step * k);
+  for (let k = 0; k < w.length; k++) {
+    re += w[k] * cr;
+    im -= w[k] * ci;
+    const t = cr * cs - ci * sn;
+    ci = cr * sn + ci * cs;
+    cr = t;
+    if ((k & 1023) === 1023) {
+      // Reseeded now and then, so the rotation does not drift.
+      cr = Math.cos(step * (k + 1));
+      ci = Math.sin(step * (k + 1));
+    }
   }
   return re * re + im * im;
 }
 
-/** The frequency of the strongest spectral peak within ±60 cents of `nominal`, over the held part. */
+/**
+ * The mean frequency of the fundamental partial over the held part: the strongest spectral peak
+ * within ±60 cents of `nominal`, then the power centroid of the band ±40 cents around it. The
+ * centroid is the centre of a note with vibrato, whose long-window peak may be a sideband.
+ */
 export function measureFundamental(x: Float64Array, from: number, to: number, nominal: number): number {
-  // A coarse scan, then a golden-section search around the best point.
-  let best = nominal;
+  const w = windowed(x, from, to);
+  let peak = nominal;
   let bestP = -1;
-  for (let c = -60; c <= 60; c += 2) {
+  for (let c = -60; c <= 60; c += 1) {
     const f = nominal * 2 ** (c / 1200);
-    const p = power(x, from, to, f);
+    const p = power(w, f);
     if (p > bestP) {
       bestP = p;
-      best = f;
+      peak = f;
     }
   }
-  let lo = best * 2 ** (-2 / 1200);
-  let hi = best * 2 ** (2 / 1200);
-  const g = (Math.sqrt(5) - 1) / 2;
-  let a = hi - g * (hi - lo);
-  let b = lo + g * (hi - lo);
-  let pa = power(x, from, to, a);
-  let pb = power(x, from, to, b);
-  for (let i = 0; i < 30; i++) {
-    if (pa > pb) {
-      hi = b;
-      b = a;
-      pb = pa;
-      a = hi - g * (hi - lo);
-      pa = power(x, from, to, a);
-    } else {
-      lo = a;
-      a = b;
-      pa = pb;
-      b = lo + g * (hi - lo);
-      pb = power(x, from, to, b);
+  let centre = peak;
+  for (let pass = 0; pass < 2; pass++) {
+    let sum = 0;
+    let weighted = 0;
+    for (let c = -40; c <= 40; c += 0.5) {
+      const f = centre * 2 ** (c / 1200);
+      const p = power(w, f);
+      sum += p;
+      weighted += p * f;
     }
+    centre = weighted / sum;
   }
-  return (lo + hi) / 2;
+  return centre;
 }
 
 function toInt16(x: Float64Array): Int16Array {

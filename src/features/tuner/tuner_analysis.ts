@@ -90,18 +90,32 @@ export interface Refinements {
   octaveCheck: boolean;
   /** The frequency is moved onto the spectral peak of the fundamental partial. */
   partialRefinement: boolean;
+  /** Without a dip under the threshold, the deepest dip under a looser one is taken. */
+  looseThreshold: boolean;
 }
-export const ALL_REFINEMENTS: Refinements = { lowGate: true, octaveCheck: true, partialRefinement: true };
-export const NO_REFINEMENTS: Refinements = { lowGate: false, octaveCheck: false, partialRefinement: false };
+export const ALL_REFINEMENTS: Refinements = {
+  lowGate: true,
+  octaveCheck: true,
+  partialRefinement: true,
+  looseThreshold: true,
+};
+export const NO_REFINEMENTS: Refinements = {
+  lowGate: false,
+  octaveCheck: false,
+  partialRefinement: false,
+  looseThreshold: false,
+};
 
-/** Below this RMS (about −50 dBFS) a window has no pitch. */
-const LEVEL_FLOOR = 0.003;
+/** Below this RMS (about −66 dBFS) a window has no pitch. */
+const LEVEL_FLOOR = 0.0005;
 /** A sub-multiple's dip replaces the found one when it is this much deeper. */
 const OCTAVE_RATIO = 0.5;
 /** …and only when the found dip is not already that of a clean period. */
 const OCTAVE_MIN = 0.03;
+/** The looser threshold for windows whose best dip misses the detector's. */
+const LOOSE_THRESHOLD = 0.2;
 /** How far (in cents) the spectral peak of the fundamental may move the frequency. */
-const PARTIAL_REACH = 30;
+const PARTIAL_REACH = 44;
 
 /**
  * The frequency of one window as the tuner reads it: the plain detector's dip, made robust for
@@ -117,7 +131,7 @@ export function tunerFrequency(
   if (!(level >= LEVEL_FLOOR)) return null;
   const curve = detector.curve(samples);
   if (!curve) return null;
-  let tau = detector.firstDip(curve);
+  let tau = detector.firstDip(curve) ?? (refinements.looseThreshold ? deepestDip(curve, LOOSE_THRESHOLD) : null);
   if (tau == null) return null;
   if (refinements.octaveCheck) tau = deeperMultiple(curve, tau);
   const f = detector.frequencyAt(curve, tau);
@@ -125,6 +139,14 @@ export function tunerFrequency(
   const g = fundamentalPeak(samples, f, detector.sampleRate);
   if (g == null || g < detector.minFreq || g > detector.maxFreq) return f;
   return g;
+}
+
+/** The lowest point of the curve when it is under `limit`, else null. */
+function deepestDip(curve: YinCurve, limit: number): number | null {
+  const c = curve.cmnd;
+  let best = curve.minLag;
+  for (let t = curve.minLag + 1; t < curve.maxLag; t++) if (c[t] < c[best]) best = t;
+  return c[best] < limit ? best : null;
 }
 
 /** The bottom of the dip nearest `lag` (within ±3 %), or null outside the curve. */
@@ -173,16 +195,27 @@ function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number
     }
     return re * re + im * im;
   };
-  let lo = f * 2 ** (-PARTIAL_REACH / 1200);
-  let hi = f * 2 ** (PARTIAL_REACH / 1200);
-  const edgeLo = lo;
-  const edgeHi = hi;
+  // A scan in 2-cent steps finds the strongest point; it must lie inside the range (a peak, not
+  // the flank of a neighbour), and a golden-section search then settles it.
+  let best = 0;
+  let bestP = -1;
+  const steps = Math.round(PARTIAL_REACH / 2);
+  for (let i = -steps; i <= steps; i++) {
+    const p = power(f * 2 ** ((2 * i) / 1200));
+    if (p > bestP) {
+      bestP = p;
+      best = i;
+    }
+  }
+  if (best === -steps || best === steps) return null;
+  let lo = f * 2 ** ((2 * best - 2) / 1200);
+  let hi = f * 2 ** ((2 * best + 2) / 1200);
   const g = (Math.sqrt(5) - 1) / 2;
   let a = hi - g * (hi - lo);
   let b = lo + g * (hi - lo);
   let pa = power(a);
   let pb = power(b);
-  for (let i = 0; i < 24; i++) {
+  for (let i = 0; i < 20; i++) {
     if (pa > pb) {
       hi = b;
       b = a;
@@ -197,10 +230,7 @@ function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number
       pb = power(b);
     }
   }
-  const peak = (lo + hi) / 2;
-  const margin = (edgeHi - edgeLo) * 0.02;
-  if (peak - edgeLo < margin || edgeHi - peak < margin) return null;
-  return peak;
+  return (lo + hi) / 2;
 }
 
 /** Seconds after the last detection during which a window without pitch keeps the reading. */

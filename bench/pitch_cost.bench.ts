@@ -1,0 +1,46 @@
+// The cost of `detect` on the tuner's 4,096-sample windows: the mean over generated tones from
+// 30 to 1,400 Hz, and a window of white noise (no dip, so every lag is computed); every answer
+// is checked against the plain steps.
+import { performance } from "node:perf_hooks";
+import { tunerDetector } from "../src/features/tuner/tuner_analysis";
+import { plainYin } from "../src/test_support/plain_yin";
+
+const N = 4096;
+const SR = 44100;
+const tones: Float64Array[] = [];
+for (let f = 30; f <= 1400; f *= 1.06) {
+  const x = new Float64Array(N);
+  for (let i = 0; i < N; i++) {
+    const t = i / SR;
+    x[i] = 0.4 * Math.sin(2 * Math.PI * f * t) + 0.2 * Math.sin(4 * Math.PI * f * t) + 0.1 * Math.sin(6 * Math.PI * f * t);
+  }
+  tones.push(x);
+}
+let seed = 7;
+const noise = Float64Array.from({ length: N }, () => {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return seed / 2 ** 32 - 0.5;
+});
+const detector = tunerDetector();
+let equal = true;
+for (const x of [...tones, noise]) {
+  const a = detector.detect(x);
+  const b = plainYin(x);
+  if ((a == null) !== (b == null) || (a != null && b != null && Math.abs(1200 * Math.log2(a / b)) > 0.001)) equal = false;
+}
+function meanMs(windows: Float64Array[], rounds: number): number {
+  for (let r = 0; r < 3; r++) for (const w of windows) detector.detect(w);
+  const t0 = performance.now();
+  for (let r = 0; r < rounds; r++) for (const w of windows) detector.detect(w);
+  return (performance.now() - t0) / (rounds * windows.length);
+}
+const toneMs = meanMs(tones, 20);
+const noiseMs = meanMs([noise], 500);
+const plainT0 = performance.now();
+for (const w of tones) plainYin(w);
+const plainMs = (performance.now() - plainT0) / tones.length;
+console.log(
+  `pitch detect per 4096 window: ${toneMs.toFixed(3)} ms, noise window ${noiseMs.toFixed(3)} ms, equal to reference: ${equal ? "yes" : "no"} (target <= 1.5 ms each)`,
+);
+console.log(`plain steps on the same tones: ${plainMs.toFixed(2)} ms per window`);
+if (!equal || toneMs > 1.5 || noiseMs > 1.5) process.exitCode = 1;
