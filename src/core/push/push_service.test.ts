@@ -102,7 +102,8 @@ describe("registration", () => {
     expect(academy.state.devices.get("fake-token-1")).toEqual({ userId: 1, platform: "android" });
     expect(push.permissionRequests).toBe(1);
     push.refreshToken("fake-token-2");
-    await until(() => deviceCalls.length === 2);
+    // Waits for the server to have it, so no request of this test lands in the next one.
+    await until(() => academy.state.devices.has("fake-token-2"));
     expect(deviceCalls[1]).toBe("POST fake-token-2");
   });
 
