@@ -3,6 +3,7 @@ import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
+import { registerChat } from "./chat";
 import { registerLibrary } from "./library";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
@@ -16,6 +17,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
   registerCatedras(ctx);
   registerChallenges(ctx);
+  registerChat(ctx);
   registerLibrary(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);
