@@ -51,7 +51,7 @@ export function chatMediaDemo() {
         <div className="tolva-page tolva-page-scroll" data-testid="wallpaper-demo">
           {Array.from({ length: n }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
-            <div key={i} data-testid="wallpaper-box" style={{ width: 400, height: 900 }}>
+            <div key={i} data-testid="wallpaper-box" style={{ width: 400, height: 900, flex: "none" }}>
               <ChatWallpaper />
             </div>
           ))}
