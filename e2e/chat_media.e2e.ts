@@ -204,7 +204,7 @@ describe("the media viewer", () => {
     const cx = area.x + area.width / 2;
     const cy = area.y + area.height / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: [number, number][]) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: [number, number][]) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: points.map(([x, y], id) => ({ x, y, id })),
@@ -280,7 +280,7 @@ describe("the wallpaper", () => {
     await demo(page, (d) => d.wallpapers(2), null);
     await page.waitForFunction(() => {
       const c = document.querySelector('[data-testid="chat-wallpaper"] canvas') as HTMLCanvasElement;
-      if (!c || c.width !== 400) return false;
+      if (c?.width !== 400) return false;
       // A faint stroke of the first tile's staff lines (x 14..54, y 150).
       const px = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(30, 150, 1, 1).data;
       return px[0] !== 0xf3;
