@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fakeRealtime } from "../../../tools/fake_academy/realtime";
 import { type ChatRequest, chatData } from "../../../tools/fake_academy/routes/chat";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { OfflineCache } from "../../core/offline/offline_cache";
@@ -151,6 +152,26 @@ describe("writing", () => {
   ])("fails when the new conversation's answer has %s", async (_what, body) => {
     await control("/chat/answer", { path: "/chat/conversations/group", body });
     await expect(repo.createGroup("G", [41])).rejects.toThrow();
+  });
+
+  it("every change is announced on the conversation's channel and on each member's list", async () => {
+    const rt = fakeRealtime(academy());
+    const seen: string[] = [];
+    const trigger = rt.trigger.bind(rt);
+    rt.trigger = (channel, event, data, except) => {
+      seen.push(`${channel} ${event}`);
+      return trigger(channel, event, data, except);
+    };
+    try {
+      await repo.toggleReaction(1101, "🎵");
+    } finally {
+      rt.trigger = trigger;
+    }
+    const event = "App\\Events\\MessageSent";
+    expect(seen).toEqual([
+      `private-conversation.2 ${event}`,
+      ...[1, 41, 42, 43].map((id) => `private-user.${id}.conversations ${event}`),
+    ]);
   });
 
   it("sends a text with and without a reply", async () => {
