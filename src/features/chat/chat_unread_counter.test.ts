@@ -41,7 +41,8 @@ function fakeServer() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const conversations = (...counts: number[]) => counts.map((c, i) => ({ id: i + 1, unread_count: c }));
+const conversations = (...counts: number[]) =>
+  counts.map((c, i) => ({ id: i + 1, type: "private", title: `Conversación ${i + 1}`, unread_count: c }));
 const EVENT = "App\\Events\\MessageSent";
 
 describe("totalUnread", () => {
@@ -56,8 +57,9 @@ describe("totalUnread", () => {
   it.each([
     ["not a list", { data: [] }],
     ["an entry that is not an object", [1]],
-    ["a missing unread_count", [{ id: 1 }]],
-    ["a text unread_count", [{ id: 1, unread_count: "2" }]],
+    ["a missing unread_count", [{ id: 1, type: "private", title: "A" }]],
+    ["a text unread_count", [{ id: 1, type: "private", title: "A", unread_count: "2" }]],
+    ["an entry without a title", [{ id: 1, type: "private", unread_count: 2 }]],
   ])("refuses %s", (_what, body) => {
     expect(() => totalUnread(body)).toThrow(JsonFormatError);
   });

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
-import { ApiClient } from "../../core/api/api_client";
-import { isJsonMap, JsonFormatError, reqInt } from "../../core/json";
+import { ChatRepository } from "./chat_repository";
+import { ConversationSummary, readList } from "./chat_models";
 import { ChangeNotifier, type Unsubscribe } from "../../core/notifier";
 import {
   RealtimeClient,
@@ -12,21 +12,22 @@ import { type RealtimeTimers, systemTimers } from "../../core/timers";
 export const CHAT_POLL_MS = 60_000;
 
 export interface ChatUnreadCounterOptions {
-  /** GET a path of the API and give the answer's body. */
+  /** Tests: GET a path of the API and give the answer's body (read as the repository reads it). */
   get?: (path: string) => Promise<unknown>;
   listen?: RealtimeClient["listen"];
   timers?: RealtimeTimers;
 }
 
-/** The sum of "unread_count" over the conversation list; throws when the list does not read. */
-export function totalUnread(body: unknown): number {
-  if (!Array.isArray(body)) throw new JsonFormatError("La lista de conversaciones no es una lista.");
+/** The sum of `unreadCount` over the conversations. */
+export function sumUnread(list: readonly ConversationSummary[]): number {
   let total = 0;
-  for (const c of body) {
-    if (!isJsonMap(c)) throw new JsonFormatError("Una conversación no es un objeto.");
-    total += reqInt(c, "unread_count");
-  }
+  for (const c of list) total += c.unreadCount;
   return total;
+}
+
+/** The sum over a conversation list answer; throws when the list does not read. */
+export function totalUnread(body: unknown): number {
+  return sumUnread(readList(body, ConversationSummary.fromJson));
 }
 
 /**
@@ -35,7 +36,7 @@ export function totalUnread(body: unknown): number {
  */
 export class ChatUnreadCounter extends ChangeNotifier {
   private _count = 0;
-  private readonly _get: (path: string) => Promise<unknown>;
+  private readonly _list: () => Promise<ConversationSummary[]>;
   private readonly _timers: RealtimeTimers;
   private readonly _interval: unknown;
   private readonly _unsubscribe: Unsubscribe | null = null;
@@ -43,7 +44,11 @@ export class ChatUnreadCounter extends ChangeNotifier {
 
   constructor(userId: number | null | undefined, options: ChatUnreadCounterOptions = {}) {
     super();
-    this._get = options.get ?? (async (path) => (await ApiClient.instance.http.get(path)).data);
+    const get = options.get;
+    const repository = get ? null : new ChatRepository();
+    this._list = get
+      ? async () => readList(await get("/chat/conversations"), ConversationSummary.fromJson)
+      : () => (repository as ChatRepository).listConversations();
     this._timers = options.timers ?? systemTimers;
     this._interval = this._timers.setInterval(() => void this.refresh(), CHAT_POLL_MS);
     if (userId != null) {
@@ -64,7 +69,7 @@ export class ChatUnreadCounter extends ChangeNotifier {
     if (this._released) return;
     let total: number;
     try {
-      total = totalUnread(await this._get("/chat/conversations"));
+      total = sumUnread(await this._list());
     } catch {
       return;
     }

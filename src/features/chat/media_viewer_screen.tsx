@@ -1,6 +1,2 @@
-import { PlaceholderPage } from "../../core/widgets/placeholder_page";
-
-/** The full-screen viewer of one image or video. */
-export function MediaViewerScreen({ title }: { kind: "image" | "video"; url: string; title: string }) {
-  return <PlaceholderPage title={title} />;
-}
+// The viewer lives with the chat's media; this path stays for the screens that open it lazily.
+export { MediaViewerScreen } from "./media/media_viewer_screen";

@@ -3,6 +3,7 @@ import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
+import { registerChat } from "./chat";
 import { registerLibrary } from "./library";
 import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
@@ -17,6 +18,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
   registerCatedras(ctx);
   registerChallenges(ctx);
+  registerChat(ctx);
   registerLibrary(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);

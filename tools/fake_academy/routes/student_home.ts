@@ -1,12 +1,12 @@
 import { conversationMembers } from "../realtime";
 import { json, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
-import type { AcademyState, FakeUser } from "../state";
+import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
 
 /**
  * What the student shell reads on every page: the notification inbox's unread count
- * ("/notifications") and the unread messages of each conversation ("/chat/conversations").
+ * ("/notifications") and the unread messages of each conversation (read by the chat routes).
  * Tests set the counts through "/__control/notifications/unread-count" and "/__control/chat/unread".
  */
 export interface StudentHomeData {
@@ -24,23 +24,6 @@ export function studentHomeData(state: AcademyState): StudentHomeData {
     unreadOverride: new Map(),
     chatUnread: new Map(),
   }));
-}
-
-const CREATED_AT = "2026-03-02T13:00:00.000000Z";
-
-function personJson(u: FakeUser, me: FakeUser): Record<string, unknown> {
-  return {
-    id: u.id,
-    name: u.name,
-    first_name: u.first_name,
-    email: u.email,
-    role: u.role,
-    avatar_color: u.avatar_color,
-    avatar_url: u.avatar_url,
-    avatar_icon: u.avatar_icon,
-    initials: u.initials,
-    is_me: u.id === me.id,
-  };
 }
 
 function body(req: Req): Record<string, unknown> {
@@ -73,27 +56,6 @@ export function registerStudentHome(ctx: AcademyContext): void {
       has_more: all.length > page * perPage,
       unread_count: unread,
     });
-  });
-
-  api.get("/chat/conversations", (req) => {
-    const user = authUser(state, req);
-    if (isRes(user)) return user;
-    const list: Record<string, unknown>[] = [];
-    for (const [id, members] of conversationMembers(state)) {
-      if (!members.has(user.id)) continue;
-      const others = state.users.filter((u) => members.has(u.id) && u.id !== user.id);
-      const other = others.length === 1 ? others[0] : undefined;
-      list.push({
-        id,
-        type: others.length === 1 ? "private" : "group",
-        title: other ? other.name : others.map((u) => u.first_name).join(", ") || "Conversación",
-        other_user: other ? personJson(other, user) : null,
-        last_message: null,
-        created_at: CREATED_AT,
-        unread_count: data.chatUnread.get(id)?.get(user.id) ?? 0,
-      });
-    }
-    return json(200, list);
   });
 
   // Test controls.

@@ -51,20 +51,8 @@ export function uploadsStore(state: AcademyState): UploadsStore {
 type Check = (form: FormData) => Record<string, string[]> | null;
 
 const hasFile = (form: FormData, name: string) => form.get(name) instanceof Blob;
-const hasText = (form: FormData, name: string) => {
-  const v = form.get(name);
-  return typeof v === "string" && v.trim() !== "";
-};
-
 /** The upload endpoints: path, who may call, and what the form must hold. */
 const ENDPOINTS: { path: string; staff: boolean; ids: string[]; check: Check }[] = [
-  {
-    path: "/chat/conversations/:id/messages",
-    staff: false,
-    ids: ["id"],
-    check: (f) =>
-      hasFile(f, "attachment") || hasText(f, "body") ? null : { body: ["El mensaje no puede estar vacío."] },
-  },
   {
     path: "/assignments/:id/submit",
     staff: false,
