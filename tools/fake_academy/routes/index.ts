@@ -3,6 +3,8 @@ import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerChallenges } from "./challenges";
 import { registerMedia } from "./media";
+import { registerNotifications } from "./notifications";
+import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
@@ -13,6 +15,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
   registerChallenges(ctx);
   registerMedia(ctx);
+  registerNotifications(ctx);
+  registerProfile(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
