@@ -41,6 +41,37 @@ const KIND_LOOK: Record<NotificationKind, { icon: string; color: string }> = {
   class: { icon: calendarOutline, color: TEAL },
 };
 
+const glyphs = new Map<string, string>();
+
+/**
+ * An outline glyph of the icon set as inline SVG in `color`. The cards draw their glyphs this
+ * way: a thousand icon elements, each loading its drawing as it scrolls into view, make a long
+ * list drop frames. The markup is the icon set's own (built in), never server text.
+ */
+function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
+  let svg = glyphs.get(icon);
+  if (svg === undefined) {
+    // The outline drawings get their strokes from the icon element's styles: spell them out.
+    svg = icon
+      .replace(/^data:image\/svg\+xml;utf8,/, "")
+      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
+      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'")
+      .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
+      .replace(/class='ionicon-stroke-width'/g, "stroke='currentColor' stroke-width='32'")
+      .replace(/ class='ionicon'/, "");
+    glyphs.set(icon, svg);
+  }
+  return (
+    <span
+      className="inbox-glyph"
+      aria-hidden="true"
+      style={{ width: size, height: size, color }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own drawings
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
+
 /** How close to the end, in pixels, a scroll must come to ask for the next page. */
 const NEXT_PAGE_MARGIN = 300;
 
@@ -261,6 +292,8 @@ function InboxList({
     if (el.scrollTop > el.scrollHeight - el.clientHeight - NEXT_PAGE_MARGIN) void inbox.loadMore();
   }, [inbox]);
 
+  const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
+
   const refresh = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       void inbox.load().finally(() => e.detail.complete());
@@ -287,7 +320,7 @@ function InboxList({
         n={n}
         swipeable={inbox.canDelete(n)}
         onOpen={onOpen}
-        onDelete={(x) => inbox.delete(x)}
+        onDelete={remove}
       />,
     );
   }
@@ -353,7 +386,7 @@ const NotificationCard = memo(function NotificationCard({
     <div className="inbox-swipe" data-testid={`n-${n.id}`}>
       {swipeable && (
         <div className="inbox-swipe-strip" aria-hidden="true">
-          <Icon icon={trashOutline} size={20} color="#fff" />
+          <CardIcon icon={trashOutline} size={20} color="#fff" />
           <span>Borrar</span>
         </div>
       )}
@@ -411,7 +444,7 @@ const NotificationCard = memo(function NotificationCard({
         }}
       >
         <span className="inbox-kind" style={{ color: look.color, background: `${look.color}1f` }}>
-          <Icon icon={look.icon} size={20} color={look.color} />
+          <CardIcon icon={look.icon} size={20} color={look.color} />
         </span>
         <div className="inbox-lines">
           <div className="inbox-line1">
