@@ -301,28 +301,17 @@ function InboxList({
     [inbox],
   );
 
-  const rows: ReactNode[] = [];
+  // Rows go in runs of one page each: a next page renders its own run only.
   const now = new Date();
-  let last: string | null = null;
-  for (const n of visible) {
-    const label = dayLabel(n.createdAt, now);
-    if (label !== last) {
-      rows.push(
-        <h2 key={`day-${label}-${n.id}`} className="inbox-day" data-testid="inbox-day">
-          {label.toUpperCase()}
-        </h2>,
-      );
-      last = label;
-    }
-    rows.push(
-      <NotificationCard
-        key={`n-${n.id}`}
-        n={n}
-        swipeable={inbox.canDelete(n)}
-        onOpen={onOpen}
-        onDelete={remove}
-      />,
+  const today = now.toDateString();
+  const runs: ReactNode[] = [];
+  let before: string | null = null;
+  for (let i = 0; i < visible.length; i += RUN) {
+    const items = visible.slice(i, i + RUN);
+    runs.push(
+      <RowRun key={i} items={items} before={before} today={today} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
     );
+    before = dayLabel(items[items.length - 1].createdAt, now);
   }
 
   return (
@@ -339,7 +328,7 @@ function InboxList({
         </div>
       ) : (
         <div className="inbox-list" data-testid="inbox-list">
-          {rows}
+          {runs}
           {inbox.hasMore ? (
             <div className="inbox-more">
               <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
@@ -352,6 +341,52 @@ function InboxList({
     </IonContent>
   );
 }
+
+/** Rows per run: a page of the server. */
+const RUN = 20;
+
+interface RowRunProps {
+  items: readonly AppNotification[];
+  /** The day label of the row before the run, if any. */
+  before: string | null;
+  /** The calendar day the labels are counted from. */
+  today: string;
+  inbox: InboxController;
+  onOpen: (n: AppNotification) => void;
+  onDelete: (n: AppNotification) => void;
+}
+
+/** A run of cards, each after its day heading when the day changes. */
+const RowRun = memo(
+  function RowRun({ items, before, inbox, onOpen, onDelete }: RowRunProps) {
+    const rows: ReactNode[] = [];
+    const now = new Date();
+    let last = before;
+    for (const n of items) {
+      const label = dayLabel(n.createdAt, now);
+      if (label !== last) {
+        rows.push(
+          <h2 key={`day-${label}-${n.id}`} className="inbox-day" data-testid="inbox-day">
+            {label.toUpperCase()}
+          </h2>,
+        );
+        last = label;
+      }
+      rows.push(
+        <NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />,
+      );
+    }
+    return <>{rows}</>;
+  },
+  (a, b) =>
+    a.before === b.before &&
+    a.today === b.today &&
+    a.inbox === b.inbox &&
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete &&
+    a.items.length === b.items.length &&
+    a.items.every((n, i) => n === b.items[i]),
+);
 
 /** Past this share of its width, a swiped card is deleted. */
 const SWIPE_SHARE = 0.35;
