@@ -56,8 +56,10 @@ function topPage(page: Page): Locator {
 }
 
 async function expectTop(page: Page, title: string, tabLabel: string): Promise<void> {
-  await topPage(page).locator(".portal-title", { hasText: title }).waitFor();
-  expect(await topPage(page).locator(".portal-title").textContent()).toBe(title);
+  // The inbox has its own top bar and title; every other page is a portal page.
+  const heading = topPage(page).locator(":is(.portal-title, .inbox-title)");
+  await heading.filter({ hasText: title }).waitFor();
+  expect(await heading.textContent()).toBe(title);
   expect(await tab(page, tabLabel).getAttribute("aria-current")).toBe("page");
 }
 

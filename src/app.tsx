@@ -16,6 +16,7 @@ import { RealtimeClient } from "./core/realtime/realtime_client";
 import { Icon } from "./core/theme/icon";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { UploadStatus } from "./core/upload/upload_status";
+import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
 
@@ -64,6 +65,7 @@ export function TolvaApp() {
                 <UploadStatus>
                   <NavigatorView navigator={root} />
                 </UploadStatus>
+                <SnackBarHost />
               </OfflineBanner>
             </LiveCallHost>
           </UpdateGate>

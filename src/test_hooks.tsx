@@ -29,6 +29,10 @@ export function installTestHooks(session: AuthSession): void {
     confirmLogout() {
       void confirmLogout(session);
     },
+    /** The class of the open live call, or null. */
+    liveCallClassId(): number | null {
+      return liveCall.openClassId;
+    },
     /** What the demo page's capture components reported: name, type, seconds (null: no value). */
     mediaResults: [] as unknown[],
     /** A page holding the capture and playback components (no screen hosts them yet). */

@@ -24,7 +24,8 @@ export interface VideoPickOptions {
 }
 
 /**
- * The system's pickers: one audio document, or one video from the camera or the gallery. In the
+ * The system's pickers: one audio document, one image document, or one video from the camera or
+ * the gallery. In the
  * browser and in the Android web view alike these are file inputs: the web view hands them to
  * the system's document picker, camera and gallery. A cancel gives null.
  *
@@ -33,6 +34,8 @@ export interface VideoPickOptions {
  */
 export interface Pickers {
   pickAudio(): Promise<DeviceFile | null>;
+  /** One image file ("image/*"); on Android the web view's chooser. */
+  pickImage(): Promise<DeviceFile | null>;
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null>;
 }
 
@@ -74,20 +77,41 @@ class InputPickers implements Pickers {
   pickAudio(): Promise<DeviceFile | null> {
     return pickWithInput("audio/*", null);
   }
+  pickImage(): Promise<DeviceFile | null> {
+    return pickWithInput("image/*", null);
+  }
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
     const capture = source === "camera" ? (options.rearCamera ? "environment" : "user") : null;
     return pickWithInput("video/*", capture);
   }
 }
 
-/** Tests: each pick takes the next scripted answer (null is a cancel; an Error is thrown). */
+/** A 1×1 PNG: what the fake image picker gives when no answer is scripted. */
+export function fixtureImage(): DeviceFile {
+  const bytes = Uint8Array.from(
+    atob(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+    ),
+    (c) => c.charCodeAt(0),
+  );
+  return { source: new Blob([bytes], { type: "image/png" }), name: "foto.png", type: "image/png" };
+}
+
+/**
+ * Tests: each pick takes the next scripted answer (null is a cancel; an Error is thrown); an
+ * image pick with no answer scripted gives `fixtureImage()`.
+ */
 export class FakePickers implements Pickers {
   readonly answers: (DeviceFile | null | Error)[] = [];
-  readonly calls: { kind: "audio" | VideoSource; options?: VideoPickOptions }[] = [];
+  readonly calls: { kind: "audio" | "image" | VideoSource; options?: VideoPickOptions }[] = [];
 
   async pickAudio(): Promise<DeviceFile | null> {
     this.calls.push({ kind: "audio" });
     return this.next();
+  }
+  async pickImage(): Promise<DeviceFile | null> {
+    this.calls.push({ kind: "image" });
+    return this.answers.length === 0 ? fixtureImage() : this.next();
   }
   async pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
     this.calls.push({ kind: source, options });

@@ -1,36 +1,28 @@
-import { toastController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+import { type SnackBarHandle, snackBar } from "../widgets/snack_bar";
 
 type Show = (message: string, durationMs: number) => void;
 
-let current: HTMLIonToastElement | null = null;
+let current: SnackBarHandle | null = null;
 
-const ionicSnackBar: Show = (message, durationMs) => {
-  defineCustomElement();
-  void toastController
-    .create({ message, duration: durationMs, position: "bottom", cssClass: "tolva-snack-bar" })
-    .then(async (toast) => {
-      current = toast;
-      await toast.present();
-    })
-    .catch(() => {});
+const appSnackBar: Show = (message, durationMs) => {
+  current = snackBar.show(message, { ms: durationMs });
 };
 
-let show: Show = ionicSnackBar;
+let show: Show = appSnackBar;
 
-/** A short message at the bottom of the screen. */
+/** A short message at the bottom of the screen (the app's snack bar). */
 export function showSnackBar(message: string, durationMs: number): void {
   show(message, durationMs);
 }
 
-/** Takes the shown message away, if any. */
+/** Takes the message shown here away, if it is still showing. */
 export function hideSnackBar(): void {
   const t = current;
   current = null;
-  void t?.dismiss().catch(() => {});
+  t?.hide();
 }
 
 /** Tests: messages go to `fn` (null goes back to the real snack bar). */
 export function setSnackBarForTests(fn: Show | null): void {
-  show = fn ?? ionicSnackBar;
+  show = fn ?? appSnackBar;
 }

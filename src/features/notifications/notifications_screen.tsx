@@ -1,5 +1,500 @@
-import { PlaceholderPage } from "../../core/widgets/placeholder_page";
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import {
+  arrowBackOutline,
+  calendarOutline,
+  cardOutline,
+  chatbubbleOutline,
+  checkmarkDoneOutline,
+  documentTextOutline,
+  ellipsisVerticalOutline,
+  notificationsOffOutline,
+  radioOutline,
+  trashOutline,
+} from "ionicons/icons";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useSessionObject } from "../../core/auth/session_context";
+import { liveCall } from "../../core/live_call/live_call";
+import type { NavigatorHandle } from "../../core/navigation/navigator";
+import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import { registerOverlay } from "../../core/navigation/overlays";
+import { Icon } from "../../core/theme/icon";
+import { useListenable } from "../../core/use_listenable";
+import { shortAgo } from "../../core/widgets/short_ago";
+import { AssignmentsScreen } from "../assignments/assignments_screen";
+import { PaymentsScreen } from "../catedras/payments_screen";
+import { ConversationScreen } from "../chat/conversation_screen";
+import { studentNotificationHook } from "../home/student_notification_hook";
+import { LiveClassesScreen } from "../live_class/live_classes_screen";
+import { dayLabel, InboxController, notificationKind, notificationRow, openRule, type NotificationKind } from "./inbox";
+import type { AppNotification } from "./models";
+import "./notifications.css";
 
-export function NotificationsScreen() {
-  return <PlaceholderPage title="Notificaciones" />;
+const TEAL = "#2b737b";
+const RED = "#a94a5c";
+
+const KIND_LOOK: Record<NotificationKind, { icon: string; color: string }> = {
+  chat: { icon: chatbubbleOutline, color: TEAL },
+  payment_due: { icon: cardOutline, color: RED },
+  payment_reviewed: { icon: cardOutline, color: TEAL },
+  live: { icon: radioOutline, color: RED },
+  assignment: { icon: documentTextOutline, color: TEAL },
+  class: { icon: calendarOutline, color: TEAL },
+};
+
+const glyphs = new Map<string, string>();
+
+/**
+ * An outline glyph of the icon set as inline SVG in `color`. The cards draw their glyphs this
+ * way: a thousand icon elements, each loading its drawing as it scrolls into view, make a long
+ * list drop frames. The markup is the icon set's own (built in), never server text.
+ */
+function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
+  let svg = glyphs.get(icon);
+  if (svg === undefined) {
+    // The outline drawings get their strokes from the icon element's styles: spell them out.
+    svg = icon
+      .replace(/^data:image\/svg\+xml;utf8,/, "")
+      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
+      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'")
+      .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
+      .replace(/class='ionicon-stroke-width'/g, "stroke='currentColor' stroke-width='32'")
+      .replace(/ class='ionicon'/, "");
+    glyphs.set(icon, svg);
+  }
+  return (
+    <span
+      className="inbox-glyph"
+      aria-hidden="true"
+      style={{ width: size, height: size, color }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own drawings
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
 }
+
+/** How close to the end, in pixels, a scroll must come to ask for the next page. */
+const NEXT_PAGE_MARGIN = 300;
+
+/** The inbox of the signed-in user's notifications; the same for students and staff. */
+export function NotificationsScreen() {
+  const session = useSessionObject();
+  const nav = useOptionalNavigator();
+  const [inbox, setInbox] = useState<InboxController | null>(null);
+
+  useEffect(() => {
+    const c = new InboxController({ userId: session.user?.id ?? null });
+    setInbox(c);
+    return () => c.release();
+  }, [session]);
+
+  return (
+    <div className="tolva-page inbox-page" data-testid="notifications-screen">
+      {inbox ? <Inbox inbox={inbox} nav={nav} /> : <TopBar nav={nav} unread={0} />}
+    </div>
+  );
+}
+
+function Inbox({ inbox, nav }: { inbox: InboxController; nav: NavigatorHandle | null }) {
+  useListenable(inbox);
+  const list = inbox.list;
+  const visible = inbox.visible;
+
+  const open = useCallback(
+    (n: AppNotification) => {
+      inbox.markOpened(n);
+      if (!nav) return;
+      const hook = studentNotificationHook.current;
+      switch (openRule(n, hook != null)) {
+        case "conversation": {
+          const root = liveCall.rootNavigatorKey.current ?? nav;
+          void root.push(<ConversationScreen conversationId={n.conversationId!} />).then(() => inbox.load());
+          break;
+        }
+        case "payments":
+          void nav.push(<PaymentsScreen catedraId={n.catedraId!} title={n.catedra ?? "Pagos"} />);
+          break;
+        case "opener":
+          nav.pop();
+          hook?.(nav, n);
+          break;
+        case "live":
+          liveCall.open(n.liveClassId!);
+          break;
+        case "assignments":
+          void nav.push(<AssignmentsScreen />);
+          break;
+        case "classes":
+          void nav.push(<LiveClassesScreen />);
+          break;
+        case "none":
+          break;
+      }
+    },
+    [inbox, nav],
+  );
+
+  return (
+    <>
+      <TopBar
+        nav={nav}
+        unread={inbox.unread}
+        onMarkAll={inbox.unread >= 1 ? () => void inbox.markAll() : undefined}
+        onDeleteAll={list && list.length > 0 ? () => void inbox.deleteAll() : undefined}
+      />
+      <div className="inbox-filters" role="group" aria-label="Filtro">
+        <FilterChip label="Todas" selected={!inbox.unreadOnly} onTap={() => inbox.setUnreadOnly(false)} />
+        <FilterChip
+          label={inbox.unread >= 1 ? `Sin leer · ${inbox.unread}` : "Sin leer"}
+          selected={inbox.unreadOnly}
+          onTap={() => inbox.setUnreadOnly(true)}
+        />
+      </div>
+      {visible == null ? (
+        <div className="inbox-center">
+          <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+        </div>
+      ) : (
+        <InboxList inbox={inbox} visible={visible} onOpen={open} />
+      )}
+    </>
+  );
+}
+
+function TopBar({
+  nav,
+  unread,
+  onMarkAll,
+  onDeleteAll,
+}: {
+  nav: NavigatorHandle | null;
+  unread: number;
+  onMarkAll?: () => void;
+  onDeleteAll?: () => void;
+}) {
+  return (
+    <header className="inbox-top-bar">
+      <button
+        type="button"
+        className="inbox-icon-button"
+        title="Volver"
+        aria-label="Volver"
+        onClick={() => {
+          if (nav?.canPop) nav.pop();
+        }}
+      >
+        <Icon icon={arrowBackOutline} size={22} />
+      </button>
+      <div className="inbox-heading">
+        <span className="inbox-title">Notificaciones</span>
+        {unread !== 0 ? (
+          <span className="inbox-subtitle unread" data-testid="inbox-subtitle">{`${unread} sin leer`}</span>
+        ) : (
+          <span className="inbox-subtitle" data-testid="inbox-subtitle">
+            Todo al día
+          </span>
+        )}
+      </div>
+      {onMarkAll && (
+        <button
+          type="button"
+          className="inbox-icon-button"
+          title="Marcar todo como leído"
+          aria-label="Marcar todo como leído"
+          onClick={onMarkAll}
+        >
+          <Icon icon={checkmarkDoneOutline} size={22} />
+        </button>
+      )}
+      {onDeleteAll && <MoreMenu onDeleteAll={onDeleteAll} />}
+    </header>
+  );
+}
+
+function MoreMenu({ onDeleteAll }: { onDeleteAll: () => void }) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => (open ? registerOverlay(() => setOpen(false)) : undefined), [open]);
+  return (
+    <div className="inbox-menu-anchor">
+      <button
+        type="button"
+        className="inbox-icon-button"
+        title="Más opciones"
+        aria-label="Más opciones"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <Icon icon={ellipsisVerticalOutline} size={22} />
+      </button>
+      {open && (
+        <>
+          <div className="inbox-menu-shade" aria-hidden="true" onClick={() => setOpen(false)} />
+          <div className="inbox-menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="inbox-menu-delete"
+              data-value="delete-all"
+              onClick={() => {
+                setOpen(false);
+                onDeleteAll();
+              }}
+            >
+              <Icon icon={trashOutline} size={18} />
+              <span>Borrar todas</span>
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="inbox-chip"
+      aria-pressed={selected}
+      data-selected={selected ? "true" : "false"}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function InboxList({
+  inbox,
+  visible,
+  onOpen,
+}: {
+  inbox: InboxController;
+  visible: readonly AppNotification[];
+  onOpen: (n: AppNotification) => void;
+}) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let gone = false;
+    void content.current?.getScrollElement().then((el) => {
+      if (!gone) scroller.current = el;
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - NEXT_PAGE_MARGIN) void inbox.loadMore();
+  }, [inbox]);
+
+  const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
+
+  const refresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      void inbox.load().finally(() => e.detail.complete());
+    },
+    [inbox],
+  );
+
+  // Rows go in runs of one page each: a next page renders its own run only.
+  const now = new Date();
+  const today = now.toDateString();
+  const runs: ReactNode[] = [];
+  let before: string | null = null;
+  for (let i = 0; i < visible.length; i += RUN) {
+    const items = visible.slice(i, i + RUN);
+    runs.push(
+      <RowRun key={i} items={items} before={before} today={today} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
+    );
+    before = dayLabel(items[items.length - 1].createdAt, now);
+  }
+
+  return (
+    <IonContent ref={content} className="inbox-content" scrollEvents onIonScroll={onScroll}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {visible.length === 0 ? (
+        <div className="inbox-empty" data-testid="inbox-empty">
+          <span className="inbox-empty-icon">
+            <Icon icon={notificationsOffOutline} size={32} color="var(--tolva-muted)" />
+          </span>
+          <span>{inbox.unreadOnly ? "No tenés notificaciones sin leer" : "No tenés notificaciones"}</span>
+        </div>
+      ) : (
+        <div className="inbox-list" data-testid="inbox-list">
+          {runs}
+          {inbox.hasMore ? (
+            <div className="inbox-more">
+              <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
+            </div>
+          ) : (
+            <div className="inbox-end" />
+          )}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+/** Rows per run: a page of the server. */
+const RUN = 20;
+
+interface RowRunProps {
+  items: readonly AppNotification[];
+  /** The day label of the row before the run, if any. */
+  before: string | null;
+  /** The calendar day the labels are counted from. */
+  today: string;
+  inbox: InboxController;
+  onOpen: (n: AppNotification) => void;
+  onDelete: (n: AppNotification) => void;
+}
+
+/** A run of cards, each after its day heading when the day changes. */
+const RowRun = memo(
+  function RowRun({ items, before, inbox, onOpen, onDelete }: RowRunProps) {
+    const rows: ReactNode[] = [];
+    const now = new Date();
+    let last = before;
+    for (const n of items) {
+      const label = dayLabel(n.createdAt, now);
+      if (label !== last) {
+        rows.push(
+          <h2 key={`day-${label}-${n.id}`} className="inbox-day" data-testid="inbox-day">
+            {label.toUpperCase()}
+          </h2>,
+        );
+        last = label;
+      }
+      rows.push(
+        <NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />,
+      );
+    }
+    return <>{rows}</>;
+  },
+  (a, b) =>
+    a.before === b.before &&
+    a.today === b.today &&
+    a.inbox === b.inbox &&
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete &&
+    a.items.length === b.items.length &&
+    a.items.every((n, i) => n === b.items[i]),
+);
+
+/** Past this share of its width, a swiped card is deleted. */
+const SWIPE_SHARE = 0.35;
+
+const NotificationCard = memo(function NotificationCard({
+  n,
+  swipeable,
+  onOpen,
+  onDelete,
+}: {
+  n: AppNotification;
+  swipeable: boolean;
+  onOpen: (n: AppNotification) => void;
+  onDelete: (n: AppNotification) => void;
+}) {
+  const card = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number; dx: number; horizontal: boolean | null; id: number } | null>(null);
+  const moved = useRef(false);
+  const kind = notificationKind(n);
+  const look = KIND_LOOK[kind];
+  const row = notificationRow(n);
+  const unread = !n.read;
+
+  const place = (dx: number, animate: boolean) => {
+    const el = card.current;
+    if (!el) return;
+    el.style.transition = animate ? "transform 0.15s ease-out" : "none";
+    el.style.transform = dx === 0 ? "" : `translateX(${dx}px)`;
+  };
+
+  return (
+    <div className="inbox-swipe" data-testid={`n-${n.id}`}>
+      {swipeable && (
+        <div className="inbox-swipe-strip" aria-hidden="true">
+          <CardIcon icon={trashOutline} size={20} color="#fff" />
+          <span>Borrar</span>
+        </div>
+      )}
+      <div
+        ref={card}
+        className={unread ? "inbox-card unread" : "inbox-card"}
+        role="button"
+        tabIndex={0}
+        data-read={n.read ? "true" : "false"}
+        onPointerDown={(e) => {
+          moved.current = false;
+          if (!swipeable) return;
+          drag.current = { x: e.clientX, y: e.clientY, dx: 0, horizontal: null, id: e.pointerId };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          const dx = e.clientX - d.x;
+          const dy = e.clientY - d.y;
+          if (d.horizontal == null && Math.hypot(dx, dy) > 8) {
+            d.horizontal = Math.abs(dx) > Math.abs(dy);
+            if (d.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
+          }
+          if (!d.horizontal) return;
+          moved.current = true;
+          d.dx = Math.min(0, dx);
+          place(d.dx, false);
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d?.horizontal) return;
+          const width = e.currentTarget.offsetWidth || 1;
+          if (-d.dx >= width * SWIPE_SHARE) {
+            place(-width, true);
+            onDelete(n);
+          } else place(0, true);
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
+          place(0, true);
+        }}
+        onClick={() => {
+          if (moved.current) {
+            moved.current = false;
+            return;
+          }
+          onOpen(n);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            onOpen(n);
+          }
+        }}
+      >
+        <span className="inbox-kind" style={{ color: look.color, background: `${look.color}1f` }}>
+          <CardIcon icon={look.icon} size={20} color={look.color} />
+        </span>
+        <div className="inbox-lines">
+          <div className="inbox-line1">
+            <span className="inbox-card-title">{row.title}</span>
+            <span className="inbox-ago">{shortAgo(n.createdAt)}</span>
+          </div>
+          {row.second !== "" && <div className="inbox-second">{row.second}</div>}
+          {row.third !== "" && (
+            <div className={`inbox-third${kind === "live" ? " live" : ""}${kind === "live" && unread ? " urgent" : ""}`}>
+              {row.third}
+            </div>
+          )}
+        </div>
+        {unread && <span className="inbox-dot" aria-label="Sin leer" />}
+      </div>
+    </div>
+  );
+});

@@ -1,4 +1,4 @@
-import { arrowBackOutline } from "ionicons/icons";
+import { arrowBackOutline, personCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useSession } from "../../core/auth/session_context";
 import type { TolvaUser } from "../../core/auth/tolva_user";
@@ -9,6 +9,7 @@ import { iconFor } from "../../core/theme/icons";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
 import { NotificationBell } from "../../core/widgets/portal_page";
 import { UserAvatar } from "../../core/widgets/user_avatar";
+import { ProfileScreen } from "../profile/profile_screen";
 import "./staff_top_bar.css";
 
 /**
@@ -47,9 +48,10 @@ export function StaffTopBar({ title, showBack }: { title: string; showBack: bool
   );
 }
 
-/** The avatar button and its menu: who is signed in, and "Cerrar sesión". */
+/** The avatar button and its menu: who is signed in, "Mi perfil" and "Cerrar sesión". */
 function UserMenu({ user }: { user: TolvaUser }) {
   const session = useSession();
+  const nav = useOptionalNavigator();
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
 
@@ -81,7 +83,22 @@ function UserMenu({ user }: { user: TolvaUser }) {
             <button
               type="button"
               role="menuitem"
+              className="staff-menu-item"
+              data-value="profile"
+              onClick={() => {
+                setOpen(false);
+                button.current?.focus({ preventScroll: true });
+                void nav?.push(<ProfileScreen />);
+              }}
+            >
+              <Icon icon={personCircleOutline} size={14} />
+              <span>Mi perfil</span>
+            </button>
+            <button
+              type="button"
+              role="menuitem"
               className="staff-menu-logout"
+              data-value="logout"
               onClick={() => {
                 setOpen(false);
                 button.current?.focus({ preventScroll: true });

@@ -8,6 +8,8 @@ import { registerLibrary } from "./library";
 import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
+import { registerNotifications } from "./notifications";
+import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
@@ -23,6 +25,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerDrumSamples(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);
+  registerNotifications(ctx);
+  registerProfile(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);

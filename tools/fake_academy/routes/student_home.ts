@@ -3,6 +3,7 @@ import { json, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
+import { recordNotificationCall } from "./notifications";
 
 /**
  * What the student shell reads on every page: the notification inbox's unread count
@@ -41,6 +42,7 @@ export function registerStudentHome(ctx: AcademyContext): void {
   const data = studentHomeData(state);
 
   api.get("/notifications", (req) => {
+    recordNotificationCall(state, req);
     const user = authUser(state, req);
     if (isRes(user)) return user;
     const pageText = req.query.get("page") ?? "1";

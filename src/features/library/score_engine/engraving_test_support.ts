@@ -1,7 +1,7 @@
 // Test support for the engraving: small builders of notation models and a 2D context that
 // records what is drawn instead of drawing it.
 
-import { RecordingContext } from "../../../test_support/recording_context";
+import type { RecordingContext } from "../../../test_support/recording_context";
 import {
   Clef,
   NotationClefChange,
