@@ -28,7 +28,7 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca"]);
+const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas"]);
 
 let stack: Stack;
 beforeAll(async () => {

@@ -3,6 +3,7 @@ import { registerAppVersion } from "./app_version";
 import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
+import { registerDrumScores } from "./drum_scores";
 import { registerLibrary } from "./library";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
@@ -16,6 +17,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerAuth(ctx);
   registerCatedras(ctx);
   registerChallenges(ctx);
+  registerDrumScores(ctx);
   registerLibrary(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);
