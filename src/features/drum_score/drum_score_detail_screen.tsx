@@ -51,7 +51,7 @@ export function DrumScoreDetailScreen({ id, staff, repository }: DrumScoreDetail
       </header>
       {load.loading ? (
         <div className="ds-body ds-centered">
-          <span className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+          <span className="tolva-spinner" role="progressbar" aria-label="Cargando" data-testid="drum-score-spinner" />
         </div>
       ) : load.hasError || doc === undefined ? (
         <div className="ds-body ds-centered">

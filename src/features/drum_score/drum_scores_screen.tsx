@@ -38,7 +38,7 @@ export function DrumScoresScreen({ repository }: DrumScoresScreenProps = {}) {
       <div style={{ height: 24 }} />
       {load.loading ? (
         <div className="ds-center">
-          <span className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+          <span className="tolva-spinner" role="progressbar" aria-label="Cargando" data-testid="drum-score-spinner" />
         </div>
       ) : load.hasError ? (
         <p className="ds-message" data-testid="drum-scores-error">
