@@ -18,8 +18,8 @@ const doc = (hands: E[], feet: E[] = [], sig = "4/4", n = 1) =>
 
 /** The operations of the first measure without its barline. */
 const ops = (hands: E[], feet: E[] = []) => measureOps(doc(hands, feet), 0, 60).slice(0, -1);
-const stems = (list: DrawOp[]) => list.filter((o) => o.kind === "line" && o.width === 1.2);
-const xsOfStems = (list: DrawOp[]) => stems(list).map((o) => (o.kind === "line" ? o.x1 : Number.NaN));
+const stems = (list: readonly DrawOp[]) => list.filter((o) => o.kind === "line" && o.width === 1.2);
+const xsOfStems = (list: readonly DrawOp[]) => stems(list).map((o) => (o.kind === "line" ? o.x1 : Number.NaN));
 
 describe("drum score layout", () => {
   it.each([

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
@@ -58,7 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-function show(page: JSX.Element) {
+function show(page: ReactElement) {
   const nav = new Navigator(page);
   const view = render(
     <SessionProvider session={new AuthSession(ApiClient.instance)}>
