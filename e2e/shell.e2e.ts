@@ -29,6 +29,8 @@ const TOOLS = [
 
 /** Tools with screens of their own; their own browser tests go further into them. */
 const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas"]);
+/** Built tools whose page title is not the tool's label. */
+const TOOL_TITLES: Readonly<Record<string, string>> = { Pentagramas: "Pentagramas de batería" };
 
 let stack: Stack;
 beforeAll(async () => {
@@ -191,7 +193,7 @@ describe("student shell", () => {
         await topPage(page).getByTestId("metronome-screen").waitFor();
         continue;
       }
-      await expectTop(page, tool, "Más");
+      await expectTop(page, TOOL_TITLES[tool] ?? tool, "Más");
       if (!BUILT_TOOLS.has(tool)) await topPage(page).getByText("Muy pronto.").waitFor();
     }
 
