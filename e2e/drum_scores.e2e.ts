@@ -44,8 +44,6 @@ function requestLog(page: Page): string[] {
   return paths;
 }
 
-/** The page on top of the "Más" tab's stack, or of the root navigator. */
-const topPage = (page: Page): Locator => page.locator('.tolva-route[data-top="true"]').last();
 const cards = (page: Page) => page.getByTestId("drum-score-list-card");
 
 async function openList(page: Page): Promise<void> {
