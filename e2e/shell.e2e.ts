@@ -27,7 +27,9 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca"]);
+const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas"]);
+/** Built tools whose page title is not the tool's label. */
+const TOOL_TITLES: Readonly<Record<string, string>> = { Pentagramas: "Pentagramas de batería" };
 
 let stack: Stack;
 beforeAll(async () => {
@@ -192,7 +194,7 @@ describe("student shell", () => {
         await topPage(page).getByTestId("metronome-screen").waitFor();
         continue;
       }
-      await expectTop(page, tool, "Más");
+      await expectTop(page, TOOL_TITLES[tool] ?? tool, "Más");
       if (!BUILT_TOOLS.has(tool)) await topPage(page).getByText("Muy pronto.").waitFor();
     }
 

@@ -9,6 +9,7 @@ import { OfflineCache } from "./core/offline/offline_cache";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { confirmLogout } from "./core/widgets/confirm_logout";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
+import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 
 /**
  * Hooks for the browser tests, installed only in the browser-test build: they drive what no
@@ -32,6 +33,10 @@ export function installTestHooks(session: AuthSession): void {
     /** The class of the open live call, or null. */
     liveCallClassId(): number | null {
       return liveCall.openClassId;
+    },
+    /** The drum score view as the staff screens open it (none of them is built yet). */
+    openDrumScore(id: number, staff: boolean) {
+      void liveCall.rootNavigatorKey.current?.push(<DrumScoreDetailScreen id={id} staff={staff} />);
     },
     /** What the demo page's capture components reported: name, type, seconds (null: no value). */
     mediaResults: [] as unknown[],

@@ -7,9 +7,10 @@ import { mediaStore } from "./media";
 
 /**
  * The student's courses: "/enrollments", "/catedras/:id" (with its payments and payment status),
- * "/folders/:id" and "/drum-scores/:id". Only the student's own courses answer (404 for others
- * and for ids that are not integers); a course that is neither paid up nor exempt answers its
- * detail and folders with 402 {"message", "catedra_id"}.
+ * and "/folders/:id". Only the student's own courses answer (404 for others and for ids that are
+ * not integers); a course that is neither paid up nor exempt answers its detail and folders with
+ * 402 {"message", "catedra_id"}. The drum scores filed in the folders are served by the drum
+ * score routes through `folderDrumScore`.
  *
  * Controls: "/__control/catedras/:id/payment" {is_payment_current, exempt_from_payment},
  * "/__control/catedras/bulk" {courses, materials, pictures} (a large enrolment for the
@@ -277,6 +278,20 @@ function drumScoreDocument(d: DrumScore, course: Course | undefined): J {
   };
 }
 
+/**
+ * The document of drum score `id` when it is filed in a folder: for `userId` only in a folder of
+ * their courses, for staff (`userId` null) in any folder; else null.
+ */
+export function folderDrumScore(state: AcademyState, userId: number | null, id: number): J | null {
+  const data = catedrasData(state);
+  const d = data.drumScores.get(id);
+  if (!d) return null;
+  const own = userId === null ? null : (data.enrolled.get(userId) ?? []);
+  const folder = [...data.folders.values()].find((f) => f.drumScores.includes(id) && (own === null || own.includes(f.catedraId)));
+  if (!folder) return null;
+  return drumScoreDocument(d, data.courses.get(folder.catedraId));
+}
+
 function body(req: Req): J {
   return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
 }
@@ -373,21 +388,6 @@ export function registerCatedras(ctx: AcademyContext): void {
         return d ? [drumScoreItem(d)] : [];
       }),
     });
-  });
-
-  api.get("/drum-scores/:id", (req) => {
-    const user = authUser(state, req);
-    if (isRes(user)) return user;
-    const raw = req.params.id;
-    if (!/^\d{1,9}$/.test(raw)) return notFound();
-    const id = Number(raw);
-    const d = data().drumScores.get(id);
-    if (!d) return notFound();
-    // Visible when it is filed in a folder of one of the student's courses.
-    const own = data().enrolled.get(user.id) ?? [];
-    const folder = [...data().folders.values()].find((f) => f.drumScores.includes(id) && own.includes(f.catedraId));
-    if (!folder) return notFound();
-    return json(200, drumScoreDocument(d, data().courses.get(folder.catedraId)));
   });
 
   control.post("/catedras/reset", () => {

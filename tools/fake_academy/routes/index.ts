@@ -4,6 +4,7 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDrumScores } from "./drum_scores";
 import { registerLibrary } from "./library";
 import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
@@ -21,6 +22,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerCatedras(ctx);
   registerChallenges(ctx);
   registerChat(ctx);
+  registerDrumScores(ctx);
   registerLibrary(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);
