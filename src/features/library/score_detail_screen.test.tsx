@@ -88,6 +88,8 @@ describe("ScoreDetailScreen", () => {
   it("shows the picture, and its failure text when it cannot be loaded", async () => {
     const { container } = open(5);
     await title("Escala en imagen");
+    // The viewer's load (nothing to read for a picture) settles on the next turn.
+    await act(async () => {});
     const img = container.querySelector("img.score-viewer-image") as HTMLImageElement;
     expect(img.src).toBe(`${theAcademy().url}/media/pentagrama.png`);
     act(() => void fireEvent.error(img));
