@@ -103,18 +103,6 @@ function split(p: string): string[] {
   return p.split("/").filter((x) => x.length > 0);
 }
 
-export async function readBody(req: IncomingMessage, limit = 64 * 1024 * 1024): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    const b = c as Buffer;
-    size += b.length;
-    if (size > limit) throw new Error("body too large");
-    chunks.push(b);
-  }
-  return Buffer.concat(chunks);
-}
-
 export function send(res: ServerResponse, r: Res, extraHeaders: Record<string, string>): void {
   res.writeHead(r.status, { ...extraHeaders, ...r.headers });
   res.end(r.body ?? undefined);
