@@ -49,6 +49,14 @@ function dayNumber(d: Date): number {
   return Math.round(utc.getTime() / MS_PER_DAY);
 }
 
+/**
+ * Calendar days from the local day of `a` to that of `b` (negative when `b` is earlier), whatever
+ * their times: a 23- or 25-hour day counts as one.
+ */
+export function calendarDaysBetween(a: Date, b: Date): number {
+  return dayNumber(b) - dayNumber(a);
+}
+
 /** Milliseconds since local midnight, read from the clock fields. */
 function timeOfDay(d: Date): number {
   return ((d.getHours() * 60 + d.getMinutes()) * 60 + d.getSeconds()) * 1000 + d.getMilliseconds();
@@ -131,7 +139,8 @@ export function formatSpanishWeekdayDate(d: Date): string {
   return `${spanishWeekday(d)} ${formatSpanishDate(d)}`;
 }
 
-function clock(d: Date): string {
+/** "09:05": hours of the 24-hour clock and minutes. */
+export function clockText(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
@@ -150,8 +159,8 @@ export function scheduleLabel(start: Date, end?: Date | null, opts: { range?: bo
   else if (start.getTime() > now.getTime() && e <= 6) day = spanishWeekday(start);
   else if (start.getFullYear() === now.getFullYear()) day = formatSpanishDate(start);
   else day = `${formatSpanishDate(start)} de ${start.getFullYear()}`;
-  let text = `${day} · ${clock(start)}`;
-  if (range && end) text += ` – ${clock(end)}`;
+  let text = `${day} · ${clockText(start)}`;
+  if (range && end) text += ` – ${clockText(end)}`;
   return text;
 }
 

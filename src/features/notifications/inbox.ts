@@ -1,5 +1,5 @@
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
-import { formatSpanishDate, formatSpanishWeekdayDate } from "../../core/formatting/spanish_dates";
+import { calendarDaysBetween, formatSpanishDate, formatSpanishWeekdayDate } from "../../core/formatting/spanish_dates";
 import { asMap, isJsonMap, JsonFormatError } from "../../core/json";
 import { ChangeNotifier, type Unsubscribe } from "../../core/notifier";
 import {
@@ -17,19 +17,13 @@ import { AppNotification } from "./models";
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
 
-function dayNumber(d: Date): number {
-  const utc = new Date(0);
-  utc.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.round(utc.getTime() / 86_400_000);
-}
-
 /**
  * The day heading of a notification created at `t`: "Hoy", "Ayer", else "Lunes 3 de marzo",
  * with " de 2025" when the year is not the current one. Days are counted on the calendar, so a
  * 23- or 25-hour day still counts as one.
  */
 export function dayLabel(t: Date, now: Date = new Date()): string {
-  const d = dayNumber(now) - dayNumber(t);
+  const d = calendarDaysBetween(t, now);
   if (d === 0) return "Hoy";
   if (d === 1) return "Ayer";
   const text = formatSpanishWeekdayDate(t);
