@@ -76,7 +76,11 @@ function renderTime(path: string): Promise<number> {
 }
 
 /** The 95th percentile of frame intervals while the shown page scrolls to its end in 60 steps. */
-function scrollP95(): Promise<number> {
+async function scrollP95(): Promise<number> {
+  // The cards are opened with mouse clicks, which leave the pointer resting over the list: after
+  // every scroll step Chromium then hit-tests under it to update :hover (up to 20 ms a frame in
+  // a trace), work that a finger on a phone never causes. The pointer waits on the top bar.
+  await page.mouse.move(380, 5);
   return page.evaluate(async () => {
     const content = document.querySelector(
       '[data-testid="tab-stack-0"] .tolva-route[data-top="true"] ion-content',

@@ -9,20 +9,55 @@ export interface LaidOutWidthPlatform {
    * while off screen) reports nothing until it is.
    */
   observe(el: HTMLElement, onWidth: (width: number) => void): () => void;
+  /**
+   * Runs the jobs one per frame, after the first frame to come: work that may wait for the page
+   * to be shown, spread so that no frame takes it all. Returns the function that drops the jobs
+   * not run yet.
+   */
+  perFrame(jobs: readonly (() => void)[]): () => void;
 }
 
+/**
+ * One ResizeObserver for every observed element: the browser then hands all the widths of a
+ * freshly laid out list over in a single delivery, where one observer per element would cost
+ * one delivery (and one more style, layout and pre-paint pass) each.
+ */
 class BrowserLaidOutWidth implements LaidOutWidthPlatform {
+  private observer: ResizeObserver | null = null;
+  private readonly listeners = new Map<Element, (width: number) => void>();
+
   observe(el: HTMLElement, onWidth: (width: number) => void): () => void {
     if (typeof ResizeObserver === "undefined") {
       onWidth(el.clientWidth);
       return () => {};
     }
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) onWidth(entry.contentRect.width);
+    this.observer ??= new ResizeObserver((entries) => {
+      for (const entry of entries) this.listeners.get(entry.target)?.(entry.contentRect.width);
     });
-    observer.observe(el);
-    return () => observer.disconnect();
+    this.listeners.set(el, onWidth);
+    this.observer.observe(el);
+    return () => {
+      if (this.listeners.get(el) !== onWidth) return;
+      this.listeners.delete(el);
+      this.observer?.unobserve(el);
+    };
+  }
+
+  perFrame(jobs: readonly (() => void)[]): () => void {
+    if (typeof requestAnimationFrame === "undefined") {
+      for (const job of jobs) job();
+      return () => {};
+    }
+    let next = 0;
+    let handle = 0;
+    const step = () => {
+      if (next > 0) jobs[next - 1]?.();
+      if (next >= jobs.length) return;
+      next++;
+      handle = requestAnimationFrame(step);
+    };
+    if (jobs.length > 0) handle = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(handle);
   }
 }
 
@@ -31,6 +66,10 @@ export class FakeLaidOutWidth implements LaidOutWidthPlatform {
   constructor(public width = 360) {}
   observe(_el: HTMLElement, onWidth: (width: number) => void): () => void {
     onWidth(this.width);
+    return () => {};
+  }
+  perFrame(jobs: readonly (() => void)[]): () => void {
+    for (const job of jobs) job();
     return () => {};
   }
 }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
@@ -8,7 +8,7 @@ import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { CatedraDetailScreen } from "./catedra_detail_screen";
 import type { EnrollmentSummary } from "./catedras_models";
 import { CatedrasRepository } from "./catedras_repository";
-import { DashedNote, LoadSpinner, TapCard } from "./catedras_widgets";
+import { DashedNote, LoadSpinner, TapCard, useLayOutAhead } from "./catedras_widgets";
 import { LevelStaff } from "./level_staff";
 
 export const PRIMARY = "var(--tolva-primary, #2b737b)";
@@ -20,6 +20,8 @@ export function CatedrasScreen() {
   const [repo] = useState(() => new CatedrasRepository(ApiClient.instance));
   const load = useLoad(() => repo.listEnrollments(), [repo], { keepPrevious: false });
   const nav = useNavigator();
+  const cardsRef = useRef<HTMLDivElement>(null);
+  useLayOutAhead(cardsRef, 25, load.value);
 
   let body: React.ReactNode;
   if (load.loading) body = <LoadSpinner />;
@@ -28,7 +30,7 @@ export function CatedrasScreen() {
     body = <DashedNote text="Todavía no estás inscrito en ninguna cátedra. Habla con tu academia para empezar." />;
   else
     body = (
-      <div className="catedras-cards" data-testid="catedra-cards">
+      <div className="catedras-cards" data-testid="catedra-cards" ref={cardsRef}>
         {(load.value ?? []).map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a course may be listed twice; order is the answer's
           <CourseCard key={i} course={e} onTap={() => void nav.push(<CatedraDetailScreen catedraId={e.id} />)} />
@@ -46,7 +48,7 @@ export function CatedrasScreen() {
 function CourseCard({ course, onTap }: { course: EnrollmentSummary; onTap: () => void }) {
   const unpaid = !course.isPaymentCurrent && !course.exemptFromPayment;
   return (
-    <TapCard onTap={onTap} padding={16} className="catedra-card" testId="catedra-card">
+    <TapCard onTap={onTap} padding={16} className="catedra-card" testId="catedra-card" later>
       <span className="catedra-card-head">
         <span className="catedra-badge">
           <TolvaIcon name={course.icon ?? ""} size={20} color={PRIMARY} />

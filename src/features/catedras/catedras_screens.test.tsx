@@ -8,6 +8,7 @@ import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
+import { FakeLaidOutWidth, setLaidOutWidthForTests } from "../../platform/laid_out_width";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../platform/url_opener";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { CatedraDetailScreen } from "./catedra_detail_screen";
@@ -25,10 +26,13 @@ beforeEach(async () => {
   await fetch(`${academy().url}/__control/catedras/reset`, { method: "POST" });
   opener = new FakeUrlOpener();
   setUrlOpenerForTests(opener);
+  // Cards laid out at once, so that a screen is settled as soon as it is shown.
+  setLaidOutWidthForTests(new FakeLaidOutWidth());
 });
 afterEach(() => {
   cleanup();
   setUrlOpenerForTests(null);
+  setLaidOutWidthForTests(null);
   academy().faults.clear();
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { ApiClient, resolveMediaUrl } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
@@ -9,7 +9,7 @@ import { urlOpener } from "../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../drum_score/drum_score_detail_screen";
 import type { FolderDetail, FolderDrumScore, MaterialFile } from "./catedras_models";
 import { CatedrasRepository } from "./catedras_repository";
-import { DashedNote, KindIcon, LoadSpinner, TapCard } from "./catedras_widgets";
+import { DashedNote, KindIcon, LoadSpinner, TapCard, useLayOutAhead } from "./catedras_widgets";
 import { drumScoreSubtitle, filesCount, materialOpenUrl, materialSubtitle } from "./folder_format";
 import { ApiErrorView } from "./payment_required_view";
 
@@ -48,6 +48,8 @@ export function FolderScreen({ folderId }: { folderId: number }) {
 
 function Content({ folder }: { folder: FolderDetail }) {
   const nav = useNavigator();
+  const materialsRef = useRef<HTMLDivElement>(null);
+  useLayOutAhead(materialsRef, 60, folder);
   const empty = folder.subfolders.length === 0 && folder.drumScores.length === 0 && folder.materials.length === 0;
   return (
     <div data-testid="folder-detail">
@@ -97,13 +99,14 @@ function Content({ folder }: { folder: FolderDetail }) {
       </div>
       {empty && <DashedNote text="Esta carpeta todavía no tiene archivos." />}
       {folder.materials.length > 0 && (
-        <div className="catedras-cards">
+        <div className="catedras-cards" ref={materialsRef}>
           {folder.materials.map((m, i) => (
             <RowCard
               // biome-ignore lint/suspicious/noArrayIndexKey: answer order
               key={`m${i}`}
               testId="material-card"
               className="material-card"
+              later
               padding={16}
               radius={12}
               leading={<MaterialTile material={m} />}
@@ -127,6 +130,7 @@ function RowCard({
   radius,
   className,
   testId,
+  later,
 }: {
   leading: ReactNode;
   title: string;
@@ -136,9 +140,10 @@ function RowCard({
   radius?: number;
   className?: string;
   testId?: string;
+  later?: boolean;
 }) {
   return (
-    <TapCard onTap={onTap} padding={padding} radius={radius} className={className} testId={testId}>
+    <TapCard onTap={onTap} padding={padding} radius={radius} className={className} testId={testId} later={later}>
       <span className="catedra-row">
         {leading}
         <span className="catedra-row-text">
@@ -175,6 +180,8 @@ function MaterialTile({ material }: { material: MaterialFile }) {
           <img
             src={resolveMediaUrl(material.url).href}
             alt=""
+            width={56}
+            height={56}
             loading="lazy"
             decoding="async"
             onError={() => setFailed(true)}
