@@ -66,7 +66,7 @@ async function loadUntil(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-const PROFILE = process.env.INBOX_BENCH_PROFILE === "1";
+const PROFILE = process.env.INBOX_BENCH_PROFILE !== undefined;
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -87,6 +87,31 @@ function printProfile(p: CpuProfile): void {
   for (const [n, ms] of top) console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
 }
 
+// INBOX_BENCH_PROFILE=trace prints the renderer main thread's timeline instead.
+const TRACE = process.env.INBOX_BENCH_PROFILE === "trace";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Total time per timeline event name on the renderer's main thread, in milliseconds. */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")?.tid;
+  const total = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== main || e.ph !== "X" || !e.dur) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  for (const [n, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
+  }
+}
+
 const frameP95: number[] = [];
 const pageTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
@@ -103,7 +128,11 @@ for (let run = 0; run < RUNS; run++) {
   // itself does (deciding which runs of cards are near the viewport, painting them).
   // INBOX_BENCH_PROFILE=1 prints where the page step spends its main-thread time.
   const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
+  const events: TraceEvent[] = [];
+  if (cdp && TRACE) {
+    cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    await cdp.send("Tracing.start", { categories: "devtools.timeline", transferMode: "ReportEvents" });
+  } else if (cdp) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
@@ -143,7 +172,12 @@ for (let run = 0; run < RUNS; run++) {
     return { commit: committed - answer.responseEnd, frame };
   }, LOADED);
   const ms = split.commit + split.frame;
-  if (cdp) printProfile((await cdp.send("Profiler.stop")).profile);
+  if (cdp && TRACE) {
+    const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.end");
+    await done;
+    printTrace(events);
+  } else if (cdp) printProfile((await cdp.send("Profiler.stop")).profile);
   pageTimes.push(ms);
   await page.waitForTimeout(500);
 
