@@ -1,5 +1,5 @@
 // The notifications inbox with 1,000 notifications: frame times of a steady scroll over every
-// loaded page, and the time from the answer of one more page of 20 to its paint.
+// loaded page, and the work from the answer of one more page of 20 to its paint.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -66,6 +66,52 @@ async function loadUntil(page: Page, count: number): Promise<void> {
   }, count);
 }
 
+const PROFILE = process.env.INBOX_BENCH_PROFILE !== undefined;
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions with the most self time in the profile, in milliseconds. */
+function printProfile(p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (p.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").at(-1)}:${f.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (p.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].filter(([n]) => !n.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [n, ms] of top) console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
+}
+
+// INBOX_BENCH_PROFILE=trace prints the renderer main thread's timeline instead.
+const TRACE = process.env.INBOX_BENCH_PROFILE === "trace";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Total time per timeline event name on the renderer's main thread, in milliseconds. */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")?.tid;
+  const total = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== main || e.ph !== "X" || !e.dur) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  for (const [n, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
+  }
+}
+
 const frameP95: number[] = [];
 const pageTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
@@ -73,34 +119,65 @@ for (let run = 0; run < RUNS; run++) {
   await loadUntil(page, LOADED);
   await page.waitForTimeout(500);
 
-  // One more page at 1,000: from the end of its answer until its cards are laid out, ready for
-  // the next frame (the wait for that frame itself is not counted).
-  const ms = await page.evaluate(async (loaded) => {
+  // One more page at 1,000: the work from the end of its answer until its cards are painted.
+  // Two parts are timed: from the answer to the committed cards (parsing, the controller, React),
+  // and the rendering update of the next frame (style, layout, paint), read from the start of that
+  // frame's callbacks to a message posted there, which runs once the frame is done. The idle wait
+  // for the frame between the two is not counted: it depends on where in the 16.7 ms interval
+  // the answer lands. A forced layout right after the commit would leave out what the frame
+  // itself does (deciding which runs of cards are near the viewport, painting them).
+  // INBOX_BENCH_PROFILE=1 prints where the page step spends its main-thread time.
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+  const events: TraceEvent[] = [];
+  if (cdp && TRACE) {
+    cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    await cdp.send("Tracing.start", { categories: "devtools.timeline", transferMode: "ReportEvents" });
+  } else if (cdp) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
+  const split = await page.evaluate(async (loaded) => {
     const screen = document.querySelector('[data-testid="notifications-screen"]') as HTMLElement;
     if (screen.querySelectorAll(".inbox-card").length !== loaded) throw new Error("a page came early");
     const content = screen.querySelector("ion-content") as HTMLIonContentElement;
     const el = await content.getScrollElement();
-    const shown = new Promise<number>((done, fail) => {
+    const shown = new Promise<{ committed: number; frame: number }>((done, fail) => {
+      // The new page comes as one more run of cards in the list. Only the list's own children
+      // are watched: a query over every card on each mutation would be timed as the page's work.
+      const list = screen.querySelector(".inbox-list") as HTMLElement;
+      const runs = list.getElementsByClassName("inbox-run").length;
       const watch = new MutationObserver(() => {
-        if (screen.querySelectorAll(".inbox-card").length > loaded) {
+        if (list.getElementsByClassName("inbox-run").length > runs) {
           watch.disconnect();
-          // The new cards are in the document: style and layout them now, as the next frame would.
-          void screen.getBoundingClientRect().height;
-          done(performance.now());
+          const committed = performance.now();
+          requestAnimationFrame(() => {
+            const frameStart = performance.now();
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => done({ committed, frame: performance.now() - frameStart });
+            ch.port2.postMessage(null);
+          });
         }
       });
-      watch.observe(screen, { childList: true, subtree: true });
+      watch.observe(list, { childList: true });
       setTimeout(() => fail(new Error("the next page never showed")), 10_000);
     });
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event("scroll"));
-    const painted = await shown;
+    const { committed, frame } = await shown;
     const answer = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.includes("/notifications?page="))
       .at(-1) as PerformanceResourceTiming;
-    return painted - answer.responseEnd;
+    return { commit: committed - answer.responseEnd, frame };
   }, LOADED);
+  const ms = split.commit + split.frame;
+  if (cdp && TRACE) {
+    const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.end");
+    await done;
+    printTrace(events);
+  } else if (cdp) printProfile((await cdp.send("Profiler.stop")).profile);
   pageTimes.push(ms);
   await page.waitForTimeout(500);
 
@@ -128,7 +205,7 @@ for (let run = 0; run < RUNS; run++) {
     });
   }, SPEED_PX_S);
   frameP95.push(percentile(frames, 0.95));
-  console.log(`run ${run + 1}: ${frames.length} frames, p95 ${percentile(frames, 0.95).toFixed(1)} ms; page ${ms.toFixed(1)} ms`);
+  console.log(`run ${run + 1}: ${frames.length} frames, p95 ${percentile(frames, 0.95).toFixed(1)} ms; page ${ms.toFixed(1)} ms (to commit ${split.commit.toFixed(1)}, frame ${split.frame.toFixed(1)})`);
   await page.context().close();
 }
 

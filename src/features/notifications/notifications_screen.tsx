@@ -25,7 +25,7 @@ import { PaymentsScreen } from "../catedras/payments_screen";
 import { ConversationScreen } from "../chat/conversation_screen";
 import { studentNotificationHook } from "../home/student_notification_hook";
 import { LiveClassesScreen } from "../live_class/live_classes_screen";
-import { dayLabel, InboxController, notificationKind, notificationRow, openRule, type NotificationKind } from "./inbox";
+import { dayLabel, InboxController, type NotificationKind, notificationKind, notificationRow, openRule } from "./inbox";
 import type { AppNotification } from "./models";
 import "./notifications.css";
 
@@ -342,7 +342,10 @@ function InboxList({
   );
 }
 
-/** Rows per run: a page of the server. */
+/**
+ * Rows per run: a page of the server. Each run is its own box that the browser lays out and
+ * paints only near the viewport (see `.inbox-run`), so a next page costs its own rows only.
+ */
 const RUN = 20;
 
 interface RowRunProps {
@@ -376,7 +379,7 @@ const RowRun = memo(
         <NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />,
       );
     }
-    return <>{rows}</>;
+    return <div className="inbox-run">{rows}</div>;
   },
   (a, b) =>
     a.before === b.before &&
