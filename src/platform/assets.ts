@@ -80,3 +80,9 @@ export function assets(): AssetReader {
 export function setAssetsForTests(reader: AssetReader | null): void {
   shared = reader;
 }
+
+/** The URL of a bundled file for elements that load it themselves (an image's src). */
+export function assetUrl(path: string): string {
+  const base = import.meta.env?.BASE_URL ?? "/";
+  return `${base.endsWith("/") ? base : `${base}/`}${cleanPath(path)}`;
+}
