@@ -78,4 +78,4 @@ ${parts.join("\n")}
 `;
 }
 
-if (process.argv[1]?.endsWith("drum_kit_svg.ts")) process.stdout.write(drumKitSvg());
+if (typeof process !== "undefined" && process.argv?.[1]?.endsWith("drum_kit_svg.ts")) process.stdout.write(drumKitSvg());
