@@ -40,21 +40,41 @@ export interface DrumPaintContext {
   restore(): void;
 }
 
-/** Paints the glow layer's ovals. */
+/**
+ * The resolution of the blurred layer, in canvas pixels per view pixel. A blur leaves nothing
+ * finer than its sigma (at least 2 view pixels), so this layer is drawn coarse and stretched:
+ * a full-resolution blur at pixel ratio 3 costs tens of milliseconds a frame.
+ */
+export const GLOW_BLUR_RATIO = 0.25;
+
+/**
+ * Paints the blurred outer ovals of the glow layer with the canvas filter at each oval's sigma.
+ * The filter's length is in canvas pixels, which the transform does not scale: `pixelsPerUnit`
+ * turns the sigma from view pixels into them.
+ */
+export function paintGlowBlur(ctx: DrumPaintContext, ovals: readonly GlowOval[], pixelsPerUnit = 1): void {
+  for (const o of ovals) {
+    if (o.kind !== "blur") continue;
+    ctx.save();
+    ctx.filter = `blur(${Math.round((o.sigma ?? 0) * pixelsPerUnit * 100) / 100}px)`;
+    ctx.beginPath();
+    ctx.ellipse(o.cx, o.cy, Math.max(0, o.rx), Math.max(0, o.ry), 0, 0, Math.PI * 2);
+    ctx.fillStyle = cssColor(o.color, o.opacity);
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+/** Paints the sharp ovals of the glow layer: the inner fills, the outlines and the target rings. */
 export function paintGlow(ctx: DrumPaintContext, ovals: readonly GlowOval[]): void {
   for (const o of ovals) {
+    if (o.kind === "blur") continue;
     ctx.beginPath();
     ctx.ellipse(o.cx, o.cy, Math.max(0, o.rx), Math.max(0, o.ry), 0, 0, Math.PI * 2);
     if (o.kind === "stroke") {
       ctx.lineWidth = o.lineWidth ?? 1;
       ctx.strokeStyle = cssColor(o.color, o.opacity);
       ctx.stroke();
-    } else if (o.kind === "blur") {
-      ctx.save();
-      ctx.filter = `blur(${o.sigma ?? 0}px)`;
-      ctx.fillStyle = cssColor(o.color, o.opacity);
-      ctx.fill();
-      ctx.restore();
     } else {
       ctx.fillStyle = cssColor(o.color, o.opacity);
       ctx.fill();
@@ -136,6 +156,7 @@ export interface DrumKitViewProps {
 export function DrumKitView({ lit, targets, onHit, maxHeight }: DrumKitViewProps) {
   const [ref, availWidth] = useWidth();
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const blurCanvas = useRef<HTMLCanvasElement | null>(null);
   const box = kitBox(availWidth, maxHeight ?? Number.POSITIVE_INFINITY);
   const ratio = displayPlatform().pixelRatio();
 
@@ -144,7 +165,14 @@ export function DrumKitView({ lit, targets, onHit, maxHeight }: DrumKitViewProps
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, box.width, box.height);
-    paintGlow(ctx, glowOvals(lit, targets, box.width, box.height));
+    const ovals = glowOvals(lit, targets, box.width, box.height);
+    const blur = context2d(blurCanvas.current);
+    if (blur) {
+      blur.setTransform(GLOW_BLUR_RATIO, 0, 0, GLOW_BLUR_RATIO, 0, 0);
+      blur.clearRect(0, 0, box.width, box.height);
+      paintGlowBlur(blur, ovals, GLOW_BLUR_RATIO);
+    }
+    paintGlow(ctx, ovals);
   });
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -175,6 +203,12 @@ export function DrumKitView({ lit, targets, onHit, maxHeight }: DrumKitViewProps
           src={assetUrl(KIT_PICTURE)}
           alt=""
           draggable={false}
+          style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
+        />
+        <canvas
+          ref={blurCanvas}
+          width={Math.max(1, Math.round(box.width * GLOW_BLUR_RATIO))}
+          height={Math.max(1, Math.round(box.height * GLOW_BLUR_RATIO))}
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
         />
         <canvas

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Op, RecordingContext } from "../../test_support/recording_context";
 import { type DrumPiece, drumPatterns, drumPieceInfo, parseDrumScore } from "./drum_catalog";
-import { paintGlow, paintGrid } from "./drum_views";
+import { paintGlow, paintGlowBlur, paintGrid } from "./drum_views";
 import {
   countSyllable,
   cssColor,
@@ -124,9 +124,15 @@ describe("kit box and glow", () => {
     ]);
   });
 
-  it("paints the glow with the blur filter only on the outer oval", () => {
+  it("paints the outer oval blurred (sigma in the layer's pixels), the rest sharp", () => {
     const ctx = new RecordingContext();
-    paintGlow(ctx, glowOvals(new Map<DrumPiece, number>([["snare", 1]]), new Set<DrumPiece>(["kick"]), 768, 512));
+    const ovals = glowOvals(new Map<DrumPiece, number>([["snare", 1]]), new Set<DrumPiece>(["kick"]), 768, 512);
+    const coarse = new RecordingContext();
+    paintGlowBlur(coarse, ovals, 0.25);
+    expect(shapes(coarse).map((o) => [o.kind, o.filter])).toEqual([["fill", "blur(4.5px)"]]);
+    expect(coarse.filter).toBe("none");
+    paintGlowBlur(ctx, ovals);
+    paintGlow(ctx, ovals);
     expect(shapes(ctx).map((o) => [o.kind, o.colour, o.filter, o.kind === "stroke" ? o.width : undefined])).toEqual([
       ["fill", cssColor(drumPieceInfo.snare.color, 0.55), "blur(18px)", undefined],
       ["fill", cssColor(drumPieceInfo.snare.color, 0.28), undefined, undefined],
