@@ -6,6 +6,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeAcademy, startFakeAcademy } from "../tools/fake_academy/server";
+import { expectScreenshot } from "./screenshot_check";
 import { startStaticProxy } from "./static_proxy";
 import { chromiumPath } from "./support";
 
@@ -45,6 +46,17 @@ async function open(): Promise<Page> {
 }
 
 describe("drum studio in Chromium", () => {
+  it("draws the lit kit with three targets and the gr-rock and ch-gospel-six grids and strips", async () => {
+    const page = await open();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await page.evaluate(() => document.fonts.ready);
+    for (const name of ["kit", "gr-rock", "ch-gospel-six"]) {
+      const shot = await page.getByTestId(`shot-${name}`).screenshot({ animations: "disabled" });
+      await expectScreenshot(page, shot, `drum_views/${name}`, 0.005);
+    }
+    await page.context().close();
+  });
+
   it("two fingers on two zones report both", async () => {
     const page = await open();
     const box = await page.getByTestId("drum-kit-box").boundingBox();

@@ -2,8 +2,8 @@
 // and `window.__drum` with the real engine's DrumAudio and the asset check.
 import { createRoot } from "react-dom/client";
 import { DrumAudio } from "../../src/features/drum_studio/drum_audio";
-import { DRUM_PIECES, type DrumPiece, drumPieceInfo } from "../../src/features/drum_studio/drum_catalog";
-import { DrumKitView } from "../../src/features/drum_studio/drum_views";
+import { DRUM_PIECES, type DrumPiece, drumPatterns, drumPieceInfo } from "../../src/features/drum_studio/drum_catalog";
+import { DrumKitView, StepGrid, StickingStrip } from "../../src/features/drum_studio/drum_views";
 import { kitZones } from "../../src/features/drum_studio/drum_views_layout";
 import { kitPieceFills } from "../../tools/assets/drum_kit_svg";
 
@@ -90,6 +90,22 @@ window.__drum = { hits, sampleFacts, pictureFacts, engineClocks };
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <div style={{ width: "100%" }}>
-    <DrumKitView lit={lit} targets={targets} onHit={(p) => hits.push(p)} />
+    <div data-testid="shot-kit">
+      <DrumKitView lit={lit} targets={targets} onHit={(p) => hits.push(p)} />
+    </div>
+    {(
+      [
+        ["gr-rock", 3],
+        ["ch-gospel-six", 7],
+      ] as const
+    ).map(([id, current]) => {
+      const pattern = drumPatterns.find((p) => p.id === id) as (typeof drumPatterns)[number];
+      return (
+        <div key={id} data-testid={`shot-${id}`} style={{ padding: "8px 0", display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 8 }}>
+          <StepGrid pattern={pattern} current={current} />
+          <StickingStrip pattern={pattern} current={current} />
+        </div>
+      );
+    })}
   </div>,
 );
