@@ -111,6 +111,13 @@ describe("drum studio in Chromium", () => {
     await page.context().close();
   });
 
+  it("stopAll right after a hit scheduled 0.2 s ahead keeps it silent in an offline render", async () => {
+    const page = await open();
+    expect(await page.evaluate(() => window.__drum.offlineRender(false))).toBeGreaterThan(0.1);
+    expect(await page.evaluate(() => window.__drum.offlineRender(true))).toBe(0);
+    await page.context().close();
+  });
+
   it("the real engine loads the eleven samples and both clocks advance", async () => {
     const page = await open();
     const c = await page.evaluate(() => window.__drum.engineClocks());

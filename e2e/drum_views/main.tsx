@@ -5,6 +5,8 @@ import { DrumAudio } from "../../src/features/drum_studio/drum_audio";
 import { DRUM_PIECES, type DrumPiece, drumPatterns, drumPieceInfo } from "../../src/features/drum_studio/drum_catalog";
 import { DrumKitView, StepGrid, StickingStrip } from "../../src/features/drum_studio/drum_views";
 import { kitZones } from "../../src/features/drum_studio/drum_views_layout";
+import { FetchAssets } from "../../src/platform/assets";
+import { WebAudioEngine } from "../../src/platform/audio_engine";
 import { kitPieceFills } from "../../tools/assets/drum_kit_svg";
 
 const hits: DrumPiece[] = [];
@@ -75,6 +77,19 @@ async function engineClocks() {
   return { ready: first[0] !== undefined, first, second };
 }
 
+/** The loudest sample of an offline render of a snare scheduled at 0.2 s, stopped at once or not. */
+async function offlineRender(stop: boolean): Promise<number> {
+  const ctx = new OfflineAudioContext(1, 44100, 44100);
+  const audio = new DrumAudio({ engine: () => new WebAudioEngine(ctx), assets: () => new FetchAssets("./") });
+  await audio.load();
+  audio.hitAt("snare", 200_000, 0.85);
+  if (stop) audio.stopAll();
+  const data = (await ctx.startRendering()).getChannelData(0);
+  let peak = 0;
+  for (const v of data) peak = Math.max(peak, Math.abs(v));
+  return peak;
+}
+
 declare global {
   interface Window {
     __drum: {
@@ -82,11 +97,12 @@ declare global {
       sampleFacts: typeof sampleFacts;
       pictureFacts: typeof pictureFacts;
       engineClocks: typeof engineClocks;
+      offlineRender: typeof offlineRender;
     };
   }
 }
 
-window.__drum = { hits, sampleFacts, pictureFacts, engineClocks };
+window.__drum = { hits, sampleFacts, pictureFacts, engineClocks, offlineRender };
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <div style={{ width: "100%" }}>
