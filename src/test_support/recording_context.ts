@@ -4,12 +4,13 @@ export type Segment =
   | { type: "line"; x1: number; y1: number; x2: number; y2: number }
   | { type: "quad"; x1: number; y1: number; cx: number; cy: number; x2: number; y2: number }
   | { type: "arc"; x: number; y: number; r: number }
-  | { type: "roundRect"; x: number; y: number; w: number; h: number; r: number };
+  | { type: "roundRect"; x: number; y: number; w: number; h: number; r: number }
+  | { type: "ellipse"; x: number; y: number; rx: number; ry: number };
 
 export type Op =
   | { kind: "text"; text: string; x: number; y: number; font: string; fill: string; align: string; baseline: string }
-  | { kind: "stroke"; width: number; colour: string; segments: Segment[] }
-  | { kind: "fill"; colour: string; segments: Segment[]; points: [number, number][] };
+  | { kind: "stroke"; width: number; colour: string; segments: Segment[]; filter?: string }
+  | { kind: "fill"; colour: string; segments: Segment[]; points: [number, number][]; filter?: string };
 
 /** A 2D context that records text, strokes and fills with the state they were drawn in. */
 export class RecordingContext implements PaintContext {
@@ -20,6 +21,9 @@ export class RecordingContext implements PaintContext {
   lineCap: CanvasLineCap = "butt";
   textAlign: CanvasTextAlign = "start";
   textBaseline: CanvasTextBaseline = "alphabetic";
+  /** The canvas filter; recorded on fills and strokes only when it is not "none". */
+  filter = "none";
+  private saved: { filter: string; lineWidth: number }[] = [];
   readonly ops: Op[] = [];
   private segments: Segment[] = [];
   private points: [number, number][] = [];
@@ -65,11 +69,36 @@ export class RecordingContext implements PaintContext {
   roundRect(x: number, y: number, w: number, h: number, r?: number | DOMPointInit | (number | DOMPointInit)[]): void {
     this.segments.push({ type: "roundRect", x, y, w, h, r: typeof r === "number" ? r : 0 });
   }
+  ellipse(x: number, y: number, rx: number, ry: number): void {
+    this.segments.push({ type: "ellipse", x, y, rx, ry });
+  }
+  save(): void {
+    this.saved.push({ filter: this.filter, lineWidth: this.lineWidth });
+  }
+  restore(): void {
+    const s = this.saved.pop();
+    if (s) ({ filter: this.filter, lineWidth: this.lineWidth } = s);
+  }
+  private filtered(): { filter?: string } {
+    return this.filter === "none" ? {} : { filter: this.filter };
+  }
   stroke(): void {
-    this.ops.push({ kind: "stroke", width: this.lineWidth, colour: String(this.strokeStyle), segments: this.segments });
+    this.ops.push({
+      kind: "stroke",
+      width: this.lineWidth,
+      colour: String(this.strokeStyle),
+      segments: this.segments,
+      ...this.filtered(),
+    });
   }
   fill(): void {
-    this.ops.push({ kind: "fill", colour: String(this.fillStyle), segments: this.segments, points: this.points });
+    this.ops.push({
+      kind: "fill",
+      colour: String(this.fillStyle),
+      segments: this.segments,
+      points: this.points,
+      ...this.filtered(),
+    });
   }
 
   /** Music-font glyphs drawn (optionally only those whose text is `text`). */
