@@ -173,6 +173,7 @@ export function HighwayGameScreen(props: HighwayGameScreenProps): ReactNode {
     };
   }, [game]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the canvas's parent is there for the page's life
   useEffect(() => {
     const el = canvas.current?.parentElement;
     if (!el) return;
@@ -180,7 +181,6 @@ export function HighwayGameScreen(props: HighwayGameScreenProps): ReactNode {
       size.current = { w, h: el.clientHeight };
       paint();
     });
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the canvas's parent is there for the page's life
   }, []);
 
   const g = game;
