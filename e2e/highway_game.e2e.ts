@@ -1,0 +1,98 @@
+// The falling-notes game in Chromium against the fake academy, on a manual game clock and the
+// recording audio engine.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, signIn, startStack } from "./support";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+type Hooks = {
+  openGame(id: number, opts?: { input?: string; wait?: boolean }): Promise<void>;
+  useManualGameClock(): void;
+  advanceGameClock(ms: number): void;
+  useRecordingAudio(): void;
+  audioPlays(): { sound?: string; when?: number }[];
+};
+
+async function openGame(page: Page, id: number, opts: { input?: string; wait?: boolean } = {}): Promise<void> {
+  await page.evaluate(
+    async ([id, opts]) => {
+      const t = (window as unknown as { __tolvaTest: Hooks }).__tolvaTest;
+      t.useManualGameClock();
+      t.useRecordingAudio();
+      await t.openGame(id as number, opts as { input?: string });
+    },
+    [id, opts] as const,
+  );
+  await page.getByTestId("highway-game").waitFor();
+  await page.getByTestId("game-loading").waitFor({ state: "detached" });
+}
+
+async function advance(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.advanceGameClock(ms), ms);
+  // Two frames, so the game's frame step has run with the new clock.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+const MELODY = ["do", "re", "mi", "do", "mi", "fa", "sol", "sol", "sol", "fa", "mi", "re", "do", "re", "mi", "do"];
+
+describe("falling-notes game", () => {
+  it("fixture 11 played on the pads at the due times ends with 100 % on the result", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 11);
+    // 80 BPM: 750 ms beats, a count-in of 4 beats.
+    await advance(page, 3000);
+    for (const lane of MELODY) {
+      await page.getByTestId(`pad-${lane}`).dispatchEvent("pointerdown");
+      await advance(page, 750);
+    }
+    await advance(page, 1000);
+    await page.getByTestId("challenge-result").waitFor();
+    expect(await page.getByTestId("challenge-result-accuracy").textContent()).toBe("100%");
+    const plays = await page.evaluate(() => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.audioPlays());
+    // Each pad press sounds its lane's tone; the melody plays along.
+    expect(plays.filter((p) => p.sound?.startsWith("tolva-tone")).length).toBeGreaterThanOrEqual(16);
+    await page.close();
+  });
+
+  it("pauses with its dialog: continue resumes, restart resets, exit leaves", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 11);
+    await advance(page, 3000);
+    await page.getByTestId("pad-do").dispatchEvent("pointerdown");
+    await advance(page, 100);
+    expect(await page.getByTestId("game-score").textContent()).not.toBe("0");
+    await page.getByRole("button", { name: "Pausa" }).click();
+    const dialog = page.getByTestId("pause-dialog");
+    await dialog.getByRole("button", { name: /Continuar/ }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Pausa" }).click();
+    await dialog.getByRole("button", { name: /Empezar de nuevo/ }).click();
+    await advance(page, 16);
+    expect(await page.getByTestId("game-score").textContent()).toBe("0");
+    expect(await page.getByTestId("countdown").textContent()).toBe("1");
+    await page.getByRole("button", { name: "Pausa" }).click();
+    await dialog.getByRole("button", { name: /Salir del reto/ }).click();
+    await page.getByTestId("highway-game").waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("a MIDI start without a device shows the error card and plays on the pads", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 11, { input: "midi" });
+    const card = page.getByTestId("input-error");
+    await card.waitFor();
+    expect(await card.textContent()).toContain(" Por ahora se toca en la pantalla.");
+    expect(await page.getByTestId("game-subtitle").textContent()).toBe("80 BPM  •  En la pantalla");
+    await page.close();
+  });
+});
