@@ -85,6 +85,22 @@ describe("falling-notes game", () => {
     await page.close();
   });
 
+  it("the back button pauses; back with the dialog open resumes", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 11);
+    await advance(page, 1000);
+    const back = () => page.evaluate(() => window.dispatchEvent(new Event("tolva:back")));
+    await back();
+    const dialog = page.getByTestId("pause-dialog");
+    await dialog.waitFor();
+    await back();
+    await dialog.waitFor({ state: "detached" });
+    await advance(page, 1000);
+    expect(await page.getByTestId("countdown").textContent()).toBe("3"); // the clock ran on
+    await page.close();
+  });
+
   it("a MIDI start without a device shows the error card and plays on the pads", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "estudiante");
