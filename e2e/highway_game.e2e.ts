@@ -62,6 +62,51 @@ describe("falling-notes game", () => {
     await page.close();
   });
 
+  it("fixture 17 lights its rhythm strip as it plays and ends on the single pad", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 17);
+    // 90 BPM: 666.67 ms beats, a count-in of 4 beats.
+    const L = 60000 / 90;
+    let at = 0;
+    for (const beat of [0, 1, 2, 2.5, 4, 5, 6]) {
+      const due = (4 + beat) * L;
+      await advance(page, due - at);
+      at = due;
+      await page.getByTestId("pad-pad").dispatchEvent("pointerdown");
+      if (beat === 2.5) {
+        const lit = await page.getByTestId("rhythm-figure").evaluateAll((els) => els.map((e) => e.getAttribute("data-lit")));
+        expect(lit.indexOf("true")).toBe(3); // the second eighth of the second beat
+      }
+    }
+    await advance(page, 12 * L + 500 - at);
+    await page.getByTestId("challenge-result").waitFor();
+    expect(await page.getByTestId("challenge-result-accuracy").textContent()).toBe("100%");
+    await page.close();
+  });
+
+  it("fixture 21 plays on the drum pads with the drum samples and the backing groove", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 21);
+    const lanes = ["kick", "hihat", "snare", "hihat", "tom1", "tom2", "open", "crash"];
+    // 100 BPM: 600 ms beats; a note every half beat after 4 count-in beats.
+    await advance(page, 2400);
+    for (let i = 0; i < 32; i++) {
+      await page.getByTestId(`pad-${lanes[i % lanes.length]}`).dispatchEvent("pointerdown");
+      await advance(page, 300);
+    }
+    await advance(page, 1000);
+    await page.getByTestId("challenge-result").waitFor();
+    expect(await page.getByTestId("challenge-result-accuracy").textContent()).toBe("100%");
+    const sounds = await page.evaluate(() =>
+      (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.audioPlays().map((p) => p.sound ?? ""),
+    );
+    expect(sounds.filter((s) => s === "tolva-drum-crash.wav").length).toBeGreaterThanOrEqual(4);
+    expect(sounds.filter((s) => s === "tolva-drum-hihat_closed.wav").length).toBeGreaterThan(8); // pads and backing
+    await page.close();
+  });
+
   it("pauses with its dialog: continue resumes, restart resets, exit leaves", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "estudiante");
