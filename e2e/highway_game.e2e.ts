@@ -40,6 +40,22 @@ async function advance(page: Page, ms: number): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** One scripted Web MIDI input; `__midiSend(bytes)` plays a message on it. */
+function scriptedMidi() {
+  const input = Object.assign(new EventTarget(), { id: "teclado", name: "Teclado de prueba" });
+  (window as unknown as { __midiSend: (bytes: number[]) => void }).__midiSend = (bytes) => {
+    const e = new Event("midimessage") as Event & { data: Uint8Array };
+    Object.defineProperty(e, "data", { value: new Uint8Array(bytes) });
+    input.dispatchEvent(e);
+  };
+  Object.defineProperty(navigator, "requestMIDIAccess", { value: async () => ({ inputs: new Map([["teclado", input]]) }) });
+}
+
+const send = (page: Page, bytes: number[]) =>
+  page.evaluate((b) => (window as unknown as { __midiSend: (b: number[]) => void }).__midiSend(b), bytes);
+
+const MIDI_OF: Record<string, number> = { do: 60, re: 62, mi: 64, fa: 65, sol: 67 };
+
 const MELODY = ["do", "re", "mi", "do", "mi", "fa", "sol", "sol", "sol", "fa", "mi", "re", "do", "re", "mi", "do"];
 
 describe("falling-notes game", () => {
@@ -104,6 +120,24 @@ describe("falling-notes game", () => {
     );
     expect(sounds.filter((s) => s === "tolva-drum-crash.wav").length).toBeGreaterThanOrEqual(4);
     expect(sounds.filter((s) => s === "tolva-drum-hihat_closed.wav").length).toBeGreaterThan(8); // pads and backing
+    await page.close();
+  });
+
+  it("fixture 11 played on a scripted MIDI keyboard ends with 100 %", async () => {
+    const page = await stack.newPage();
+    await page.addInitScript(scriptedMidi);
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 11, { input: "midi" });
+    expect(await page.getByTestId("game-subtitle").textContent()).toBe("80 BPM  •  Escuchando: midi");
+    await advance(page, 3000);
+    for (const lane of MELODY) {
+      await send(page, [0x90, MIDI_OF[lane], 100]);
+      await send(page, [0x80, MIDI_OF[lane], 0]);
+      await advance(page, 750);
+    }
+    await advance(page, 1000);
+    await page.getByTestId("challenge-result").waitFor();
+    expect(await page.getByTestId("challenge-result-accuracy").textContent()).toBe("100%");
     await page.close();
   });
 
