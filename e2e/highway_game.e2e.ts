@@ -141,6 +141,29 @@ describe("falling-notes game", () => {
     await page.close();
   });
 
+  it("fixture 14 in chord view: three fingers on the keyboard while it rebuilds every frame all come up", async () => {
+    const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
+    await signIn(page, stack, "estudiante");
+    await openGame(page, 14);
+    const keyboard = page.getByTestId("chord-keyboard");
+    const box = await keyboard.boundingBox();
+    if (!box) throw new Error("no keyboard");
+    // 48..71: 14 white keys; 60, 64 and 67 are the white keys 7, 9 and 11.
+    const w = box.width / 14;
+    const y = box.y + box.height - 10;
+    const points = [7, 9, 11].map((i) => ({ x: box.x + (i + 0.5) * w, y, id: i }));
+    // 90 BPM: the first chord (Do) is due after 4 beats of 666.67 ms.
+    await advance(page, 4 * (60000 / 90));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points });
+    for (let i = 0; i < 10; i++) await advance(page, 16);
+    expect(await keyboard.getAttribute("data-keys")).toBe("60 64 67");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForFunction(() => document.querySelector('[data-testid="chord-keyboard"]')?.getAttribute("data-keys") === "");
+    expect(await page.getByTestId("game-score").textContent()).not.toBe("0");
+    await page.close();
+  });
+
   it("pauses with its dialog: continue resumes, restart resets, exit leaves", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "estudiante");

@@ -51,7 +51,11 @@ export function ChordKeyboard({ lanes, highlight, keyColors, onKeyDown, onKeyUp,
   };
 
   return (
-    <div style={{ width: "100%", height, touchAction: "none" }} data-testid="chord-keyboard">
+    <div
+      style={{ width: "100%", height, touchAction: "none" }}
+      data-testid="chord-keyboard"
+      data-keys={[...keyColors.keys()].sort((a, b) => a - b).join(" ")}
+    >
       <canvas
         ref={canvas}
         style={{ width: "100%", height, display: "block" }}
