@@ -2,6 +2,7 @@
 // recording audio engine.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectScreenshot } from "./screenshot_check";
 import { type Stack, signIn, startStack } from "./support";
 
 let stack: Stack;
@@ -211,6 +212,45 @@ describe("falling-notes game", () => {
     await card.waitFor();
     expect(await card.textContent()).toContain(" Por ahora se toca en la pantalla.");
     expect(await page.getByTestId("game-subtitle").textContent()).toBe("80 BPM  •  En la pantalla");
+    await page.close();
+  });
+
+  it("looks right at fixed clock values at 390 × 844", async () => {
+    const shot = async (page: Page, name: string) => {
+      await page.evaluate(() => document.fonts.ready);
+      await expectScreenshot(page, await page.screenshot(), `highway/${name}`, 0.005);
+    };
+    const open = async (id: number, opts: { wait?: boolean } = {}) => {
+      const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
+      await signIn(page, stack, "estudiante");
+      await openGame(page, id, opts);
+      return page;
+    };
+    // A burst, a lit pad and a streak; then a missed note.
+    let page = await open(11);
+    await advance(page, 3000);
+    await page.getByTestId("pad-do").dispatchEvent("pointerdown");
+    await advance(page, 750);
+    await page.getByTestId("pad-re").dispatchEvent("pointerdown");
+    await advance(page, 80);
+    await shot(page, "burst_lit_streak");
+    await advance(page, 1000 - 80);
+    await shot(page, "missed_note");
+    await page.close();
+    // The chord fall with its label pills and the section chip.
+    page = await open(14);
+    await advance(page, 2000);
+    await shot(page, "chord_fall_section");
+    await page.close();
+    // The rhythm strip lit at the second eighth of the second beat.
+    page = await open(17);
+    await advance(page, 6.5 * (60000 / 90));
+    await shot(page, "rhythm_strip");
+    await page.close();
+    // Wait mode holding the first note on the hit line.
+    page = await open(11, { wait: true });
+    await advance(page, 3500);
+    await shot(page, "wait_mode_holding");
     await page.close();
   });
 });
