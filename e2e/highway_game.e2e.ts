@@ -218,7 +218,7 @@ describe("falling-notes game", () => {
   it("looks right at fixed clock values at 390 × 844", async () => {
     const shot = async (page: Page, name: string) => {
       await page.evaluate(() => document.fonts.ready);
-      await expectScreenshot(page, await page.screenshot(), `highway/${name}`, 0.005);
+      await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), `highway/${name}`, 0.005);
     };
     const open = async (id: number, opts: { wait?: boolean } = {}) => {
       const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
@@ -234,7 +234,8 @@ describe("falling-notes game", () => {
     await page.getByTestId("pad-re").dispatchEvent("pointerdown");
     await advance(page, 80);
     await shot(page, "burst_lit_streak");
-    await advance(page, 1000 - 80);
+    // Mi (4500 ms) and the held Do (5250 ms) go unplayed: the Do falls on in white with its tail.
+    await advance(page, 5450 - 3830);
     await shot(page, "missed_note");
     await page.close();
     // The chord fall with its label pills and the section chip.
