@@ -1,4 +1,4 @@
-import { resolveMediaUrl } from "./core/api/api_client";
+import { ApiClient, resolveMediaUrl } from "./core/api/api_client";
 import { PracticeAudioPlayer } from "./core/audio/practice_audio_player";
 import { PracticeRecorder } from "./core/audio/practice_recorder";
 import { PracticeVideoPicker } from "./core/audio/practice_video_picker";
@@ -8,14 +8,21 @@ import { liveCall } from "./core/live_call/live_call";
 import { OfflineCache } from "./core/offline/offline_cache";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { confirmLogout } from "./core/widgets/confirm_logout";
+import { ChallengeRepository } from "./features/challenges/challenge_repository";
+import { InputMode } from "./features/challenges/game_input";
+import { setGameTimeSourceForTests } from "./features/challenges/highway_game";
+import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
+import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
 
 /**
  * Hooks for the browser tests, installed only in the browser-test build: they drive what no
  * screen of the app reaches directly.
  */
 export function installTestHooks(session: AuthSession): void {
+  let gameClockMs = 0;
+  let audioLog: FakeAudioEngine | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     pushDemoPages(n: number) {
@@ -37,6 +44,34 @@ export function installTestHooks(session: AuthSession): void {
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {
       void liveCall.rootNavigatorKey.current?.push(<DrumScoreDetailScreen id={id} staff={staff} />);
+    },
+    /** Pushes the falling-notes game of a challenge on the root navigator (no launcher yet). */
+    async openGame(id: number, opts: { input?: "screen" | "mic" | "midi"; wait?: boolean } = {}) {
+      const detail = await new ChallengeRepository(ApiClient.instance).get(id);
+      const mode = InputMode.values.find((m) => m.apiValue === (opts.input ?? "screen")) ?? InputMode.screen;
+      void liveCall.rootNavigatorKey.current?.push(
+        <HighwayGameScreen detail={detail} inputMode={mode} waitMode={opts.wait ?? false} />,
+      );
+    },
+    /** Every game from now on runs on a clock that only `advanceGameClock` moves. */
+    useManualGameClock() {
+      gameClockMs = 0;
+      setGameTimeSourceForTests(() => gameClockMs);
+    },
+    advanceGameClock(ms: number) {
+      gameClockMs += ms;
+      if (audioLog) audioLog.time = gameClockMs / 1000;
+    },
+    /** The audio engine becomes the recording fake; its clock follows the manual game clock. */
+    useRecordingAudio() {
+      const engine = new FakeAudioEngine();
+      engine.time = gameClockMs / 1000;
+      audioLog = engine;
+      setAudioEngineForTests(engine);
+    },
+    /** What the recording engine was asked to play: sound and start time. */
+    audioPlays(): { sound: string | undefined; when: number | undefined }[] {
+      return (audioLog?.entries("play") ?? []).map((e) => ({ sound: e.sound, when: e.when }));
     },
     /** What the demo page's capture components reported: name, type, seconds (null: no value). */
     mediaResults: [] as unknown[],

@@ -31,6 +31,27 @@ describe("Navigator", () => {
     expect(nav.entries.map((e) => e.page)).toEqual(["home", "d"]);
   });
 
+  it("replace swaps the top page, which keeps the promise of the page it replaced", async () => {
+    const nav = new Navigator("home");
+    void nav.push("below");
+    const chain = nav.push<string>("intro");
+    let settled = false;
+    void chain.then(() => {
+      settled = true;
+    });
+    expect(nav.replace("game")).toBe(true);
+    expect(nav.replace("result")).toBe(true);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(nav.entries.map((e) => e.page)).toEqual(["home", "below", "result"]);
+    nav.pop("done");
+    expect(await chain).toBe("done");
+    expect(nav.entries.map((e) => e.page)).toEqual(["home", "below"]);
+    const lone = new Navigator("home");
+    expect(lone.replace("x")).toBe(false); // the home page is not replaced
+    expect(lone.entries.map((e) => e.page)).toEqual(["home"]);
+  });
+
   it("setHome changes the first page without touching the pages above", () => {
     const nav = new Navigator("home");
     void nav.push("a");

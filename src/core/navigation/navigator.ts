@@ -13,6 +13,7 @@ export interface NavigatorHandle {
   pop(result?: unknown): boolean;
   popUntilFirst(): void;
   replaceAll(page: ReactNode): void;
+  replace(page: ReactNode): boolean;
   readonly canPop: boolean;
 }
 
@@ -74,6 +75,18 @@ export class Navigator extends ChangeNotifier implements NavigatorHandle {
     this._entries = this._entries.slice(0, 1);
     this.notifyListeners();
     for (const e of popped) e.resolve(undefined);
+  }
+
+  /**
+   * Puts `page` in place of the top page, which must not be the home. The new page takes over the
+   * promise of the page it replaces: its `pop` result is what that page's pusher receives.
+   */
+  replace(page: ReactNode): boolean {
+    if (this._entries.length <= 1) return false;
+    const top = this._entries[this._entries.length - 1];
+    this._entries = [...this._entries.slice(0, -1), { id: nextId++, page, resolve: top.resolve }];
+    this.notifyListeners();
+    return true;
   }
 
   /** Drops every page above the home and puts `page` on top of it. */

@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import { RecordingContext } from "../../test_support/recording_context";
+import { GameConfig, GameLane, GameNote } from "./challenge_models";
+import { cssColor } from "./chord_piano_view";
+import { GameJudge, WaitJudge } from "./game_scoring";
+import {
+  feedbackOpacity,
+  HighwayChart,
+  HighwayGeometry,
+  isLit,
+  laneColor,
+  padLabel,
+  paintHighway,
+  streakCaption,
+} from "./highway_painter";
+
+const lane = (id: string, label = id) => new GameLane(id, label, undefined, undefined, [], undefined);
+
+describe("highway geometry", () => {
+  it.each([
+    // W, H, lanes, ms per beat, hitY, lane width, window
+    [390, 700, 1, 500, 676, 390, 1600],
+    [390, 700, 5, 1000, 676, 78, 3000],
+    [300, 424, 3, 50, 400, 100, 1600],
+  ])("%d × %d, %d lanes at %d ms a beat", (W, H, n, L, hitY, w, window) => {
+    const g = new HighwayGeometry(W, H, n, L);
+    expect([g.hitY, g.laneW, g.windowMs]).toEqual([hitY, w, window]);
+    expect(g.yOf(5000, 5000)).toBe(hitY); // due now: on the hit line
+    expect(g.yOf(5000 + window, 5000)).toBeCloseTo(0); // one window ahead: at the top
+  });
+
+  it("grows and fades a burst ring over 260 ms", () => {
+    const g = new HighwayGeometry(400, 424, 4, 500);
+    expect(g.burst(1, 0)).toEqual({ x: 150, y: 400, r: 25, opacity: 1 });
+    expect(g.burst(1, 130)?.r).toBeCloseTo(40);
+    expect(g.burst(1, 260)).toBeNull();
+  });
+
+  it.each([
+    [100, true],
+    [119, true],
+    [120, false],
+  ])("a lane pressed %d ms ago is lit: %s", (age, lit) => {
+    expect(isLit(new Map([["a", 1000]]), "a", 1000 + age)).toBe(lit);
+    expect(isLit(new Map(), "a", 0)).toBe(false); // never pressed
+  });
+
+  it.each([
+    [0, 1],
+    [300, 0.5],
+    [599, 1 / 600],
+    [600, null],
+  ])("a feedback %d ms old has opacity %s", (age, opacity) => {
+    const o = feedbackOpacity(age);
+    if (opacity === null) expect(o).toBeNull();
+    else expect(o).toBeCloseTo(opacity);
+  });
+
+  it.each([
+    [0, "Puntos"],
+    [1, "Puntos"],
+    [2, "Racha x2"],
+    [17, "Racha x17"],
+  ])("streak %d reads %s", (streak, text) => {
+    expect(streakCaption(streak).text).toBe(text);
+  });
+
+  it("uses short drum labels for more than 6 lanes and drum colours only for drums", () => {
+    const seven = ["hihat", "hihat_open", "snare", "kick", "tom1", "tom2", "tom3"].map((id) => lane(id, `L-${id}`));
+    expect(seven.map((l) => padLabel(l, 7, true))).toEqual(["HH", "HH\nabierto", "Caja", "Bombo", "Tom 1", "Tom 2", "Piso"]);
+    expect(seven.slice(0, 6).map((l) => padLabel(l, 6, true))[1]).toBe("L-hihat_open");
+    expect(padLabel(lane("xx", "Otro"), 8, true)).toBe("Otro");
+    expect([laneColor("snare", true), laneColor("snare", false), laneColor("zz", true)]).toEqual([
+      0xffa94a5c, 0xff5fb6bf, 0xff5fb6bf,
+    ]);
+  });
+});
+
+describe("paintHighway", () => {
+  // 60 BPM (1000 ms beats), no count-in; the window is 3000 ms.
+  const config = new GameConfig(
+    60,
+    4,
+    0,
+    [lane("a", "Do"), lane("b", "Re")],
+    [new GameNote(1, "a", 0), new GameNote(2, "b", 2), new GameNote(3, "zz", 0)],
+    8,
+    40,
+    90,
+    true,
+  );
+  const chart = new HighwayChart(config);
+  const heads = (ctx: RecordingContext) =>
+    ctx.fills().flatMap((f) => f.segments.filter((s) => s.type === "roundRect" && s.h === 22));
+  const paint = (clockMs: number, judge = new GameJudge(config), hitAt = new Map<number, number>(), wait: WaitJudge | null = null) => {
+    const ctx = new RecordingContext();
+    paintHighway(ctx as never, chart, { drums: false, clockMs, judge, waitJudge: wait, pressedAt: new Map(), hitAt }, 200, 324);
+    return ctx;
+  };
+
+  it("draws each pending note at its y with its tail and label, skipping unknown lanes", () => {
+    const ctx = paint(0);
+    // hitY 300, speed 0.1 px/ms: beat 1 at y 200, beat 2 at y 100.
+    expect(heads(ctx).map((s) => s.type === "roundRect" && [s.x, s.y + 11])).toEqual([
+      [6, 200],
+      [106, 100],
+    ]);
+    const tail = ctx.fills().find((f) => f.colour === cssColor(0xff5fb6bf, 0.45));
+    expect(tail?.segments[0]).toMatchObject({ y: 100 - 192, h: 192 }); // 2 beats × 100 px − 8
+    expect(ctx.texts().map((t) => t.text)).toEqual(["Do", "Re"]);
+  });
+
+  it("a hit note vanishes and leaves a ring; a missed one falls on in white without a label", () => {
+    const judge = new GameJudge(config);
+    const hit = judge.tap("a", 1000);
+    judge.advance(2200);
+    const ctx = paint(1100, judge, new Map([[hit?.index ?? -1, 1000]]));
+    expect(heads(ctx)).toHaveLength(1);
+    expect(ctx.fills().some((f) => f.colour === cssColor(0xffffffff, 0.18))).toBe(true);
+    expect(ctx.texts()).toHaveLength(0);
+    const ring = ctx.ops.find((o) => o.kind === "stroke" && o.width === 4);
+    expect(ring?.kind === "stroke" && ring.segments[0]).toMatchObject({ type: "arc", x: 50, y: 300 });
+    expect(paint(1300, judge, new Map([[0, 1000]])).ops.some((o) => o.kind === "stroke" && o.width === 4)).toBe(false);
+  });
+
+  it("in wait mode never shows a miss, and played notes vanish", () => {
+    const judge = new GameJudge(config);
+    judge.advance(10_000); // the game judge is not used in wait mode
+    const wait = new WaitJudge(config, 89);
+    wait.press("a");
+    const ctx = paint(2000, judge, new Map(), wait);
+    expect(ctx.fills().some((f) => f.colour === cssColor(0xffffffff, 0.18))).toBe(false);
+    expect(ctx.texts().map((t) => t.text)).toEqual(["Re"]);
+  });
+
+  it("plays 20,000 notes with the visible part found by search", () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => new GameNote(i / 4, i % 2 ? "a" : "b", 0));
+    const big = new GameConfig(240, 4, 1, [lane("a"), lane("b")], many, 5000, 40, 90, true);
+    const c = new HighwayChart(big);
+    const g = new HighwayGeometry(200, 324, 2, big.msPerBeat);
+    const first = c.firstVisible(g, 600_000);
+    expect(c.due[first]).toBeLessThan(600_000);
+    expect(c.due[first]).toBeGreaterThan(598_000);
+  });
+});

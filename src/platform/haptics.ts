@@ -1,0 +1,53 @@
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
+import { hasWindow, isNative } from "./runtime";
+
+/** Short taps of the vibration motor. Every call swallows its own failures. */
+export interface HapticsPlatform {
+  /** A light tap: a wrong answer or key. */
+  lightTap(): void;
+  /** A selection tap: a step of a choice or a synchronisation tap. */
+  selectionTap(): void;
+}
+
+/** The haptics plugin on the device; `navigator.vibrate` in a browser that has it, else nothing. */
+class DeviceHaptics implements HapticsPlatform {
+  lightTap(): void {
+    if (isNative()) void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+    else this.vibrate(15);
+  }
+
+  selectionTap(): void {
+    if (isNative()) void Haptics.selectionChanged().catch(() => {});
+    else this.vibrate(8);
+  }
+
+  private vibrate(ms: number): void {
+    try {
+      if (hasWindow() && typeof navigator.vibrate === "function") navigator.vibrate(ms);
+    } catch {
+      // A page without user activation may refuse; nothing to do.
+    }
+  }
+}
+
+/** Records every tap, for tests. */
+export class FakeHaptics implements HapticsPlatform {
+  readonly calls: ("light" | "selection")[] = [];
+  lightTap(): void {
+    this.calls.push("light");
+  }
+  selectionTap(): void {
+    this.calls.push("selection");
+  }
+}
+
+let current: HapticsPlatform | null = null;
+
+export function hapticsPlatform(): HapticsPlatform {
+  current ??= new DeviceHaptics();
+  return current;
+}
+
+export function setHapticsForTests(h: HapticsPlatform | null): void {
+  current = h;
+}
