@@ -95,3 +95,28 @@ it("survives a platform that fails", async () => {
   await new Promise((r) => setTimeout(r, 0));
   expect(KeepScreenOn.holders).toBe(0);
 });
+
+describe("ScreenOrientation portrait holds", () => {
+  it("keep portrait over a landscape holder below, then give back what it asks for", () => {
+    ScreenOrientation.allowLandscape(); // a score viewer under a game
+    ScreenOrientation.holdPortrait();
+    ScreenOrientation.holdPortrait(); // a second game pushed above the first
+    expect(orientation.calls).toEqual(["landscape", "portrait"]);
+    ScreenOrientation.releasePortrait();
+    expect(orientation.calls).toEqual(["landscape", "portrait"]);
+    ScreenOrientation.releasePortrait();
+    expect(orientation.calls).toEqual(["landscape", "portrait", "landscape"]);
+    ScreenOrientation.release();
+    expect(orientation.calls).toEqual(["landscape", "portrait", "landscape", "portrait"]);
+  });
+
+  it("ask nothing when the screen is portrait already, and ignore releases beyond the holds", () => {
+    ScreenOrientation.holdPortrait();
+    ScreenOrientation.allowLandscape(); // a landscape screen above a game stays portrait
+    ScreenOrientation.release();
+    ScreenOrientation.releasePortrait();
+    ScreenOrientation.releasePortrait();
+    expect(orientation.calls).toEqual([]);
+    expect(ScreenOrientation.portraitHolds).toBe(0);
+  });
+});

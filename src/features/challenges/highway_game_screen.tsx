@@ -163,13 +163,14 @@ export function HighwayGameScreen(props: HighwayGameScreenProps): ReactNode {
 
   useEffect(() => {
     KeepScreenOn.acquire();
-    void ScreenOrientation.lockPortrait();
+    ScreenOrientation.holdPortrait();
     const removeBack = addBackHandler(() => game.back());
     void game.start();
     return () => {
       removeBack();
       game.dispose();
       KeepScreenOn.release();
+      ScreenOrientation.releasePortrait();
     };
   }, [game]);
 
