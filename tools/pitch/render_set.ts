@@ -181,9 +181,9 @@ function withNoise(x: Float64Array, from: number, to: number, seed: number): Flo
   return x.map((v) => v + sigma * gaussian(r));
 }
 
-async function renderNote(dir: string, spec: InstrumentSpec, midi: number, bend: number): Promise<Float64Array> {
-  const base = join(dir, `tmp_${spec.program}_${midi}_${bend}`);
-  writeFileSync(`${base}.mid`, midiFile(spec.program, midi, bend));
+async function renderNote(dir: string, instrument: InstrumentSpec, midi: number, bend: number): Promise<Float64Array> {
+  const base = join(dir, `tmp_${instrument.program}_${midi}_${bend}`);
+  writeFileSync(`${base}.mid`, midiFile(instrument.program, midi, bend));
   await run("fluidsynth", ["-ni", "-q", "-R", "0", "-C", "0", "-g", "0.5", "-r", String(SAMPLE_RATE), "-T", "wav", "-O", "s16", "-F", `${base}.wav`, SOUNDFONT, `${base}.mid`]);
   const { samples } = readWavMono(`${base}.wav`);
   rmSync(`${base}.mid`);
@@ -214,19 +214,19 @@ export async function renderSet(dir = SET_DIR): Promise<SetEntry[]> {
   const from = Math.round((onset + 0.1) * SAMPLE_RATE);
   const to = Math.round(noteOff * SAMPLE_RATE);
   const jobs: (() => Promise<void>)[] = [];
-  for (const spec of INSTRUMENTS) {
-    for (let midi = spec.low; midi <= spec.high; midi += STEP) {
+  for (const instrument of INSTRUMENTS) {
+    for (let midi = instrument.low; midi <= instrument.high; midi += STEP) {
       for (const bend of [0, ...BENDS]) {
         jobs.push(async () => {
-          const raw = normalise(await renderNote(dir, spec, midi, bend));
+          const raw = normalise(await renderNote(dir, instrument, midi, bend));
           const nominal = 440 * 2 ** ((midi - 69 + bend / 100) / 12);
           const truth = measureFundamental(raw, from, to, nominal);
           const variants: [boolean, Float64Array][] = [[false, raw]];
-          if (bend === 0) variants.push([true, normalise(withNoise(raw, from, to, spec.program * 1000 + midi))]);
+          if (bend === 0) variants.push([true, normalise(withNoise(raw, from, to, instrument.program * 1000 + midi))]);
           for (const [noisy, x] of variants) {
-            const file = `${spec.name.replace(/ /g, "_")}_${midi}_${bend}${noisy ? "_noisy" : ""}.wav`;
+            const file = `${instrument.name.replace(/ /g, "_")}_${midi}_${bend}${noisy ? "_noisy" : ""}.wav`;
             writeFileSync(join(dir, file), wavFromSamples(toInt16(x)));
-            entries.push({ file, instrument: spec.name, midi, bend, noisy, truth, onset, noteOff });
+            entries.push({ file, instrument: instrument.name, midi, bend, noisy, truth, onset, noteOff });
           }
         });
       }
