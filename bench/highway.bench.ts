@@ -1,12 +1,18 @@
+// The lane games: the controller's tick over 20,000 notes (Node), and one frame of the highway and
+// of the chord fall with its keyboard painted in Chromium at 390 × 700 px, device pixel ratio 3,
+// with about 500 notes in view (the harness page is bench/highway/).
+import { resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { startStaticProxy } from "../e2e/static_proxy";
+import { chromiumPath } from "../e2e/support";
 import { ChallengeDetail } from "../src/features/challenges/challenge_models";
-import { ChordFallPainter, type GamePaintContext, KeyboardPainter, PianoGeometry } from "../src/features/challenges/chord_piano_view";
 import { GameAudio } from "../src/features/challenges/game_audio";
 import { InputMode } from "../src/features/challenges/game_input";
-import { GameJudge } from "../src/features/challenges/game_scoring";
 import { HighwayGame } from "../src/features/challenges/highway_game";
-import { HighwayChart, paintHighway } from "../src/features/challenges/highway_painter";
 import { FakeAudioEngine } from "../src/platform/audio_engine";
 import { FakeHaptics } from "../src/platform/haptics";
+import type { PaintReport } from "./highway/main";
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -71,68 +77,30 @@ const LANES = ["do", "re", "mi", "fa", "sol"].map((id, i) => ({ id, label: id, m
   console.log(`highway controller tick, 20,000 notes: ${median(times).toFixed(4)} ms (target <= 0.3 ms)`);
 }
 
-// -- Painting cost in Node on a context that only counts calls ------------------------------------
-// The Chromium figures need the browser harness page; this is the painters' own JavaScript cost.
-class CountingContext implements GamePaintContext {
-  fillStyle: string | CanvasGradient | CanvasPattern = "";
-  strokeStyle: string | CanvasGradient | CanvasPattern = "";
-  lineWidth = 1;
-  font = "";
-  textAlign: CanvasTextAlign = "start";
-  textBaseline: CanvasTextBaseline = "alphabetic";
-  calls = 0;
-  beginPath() {
-    this.calls++;
-  }
-  moveTo() {}
-  lineTo() {}
-  arc() {}
-  roundRect() {}
-  fill() {}
-  stroke() {}
-  fillText() {}
-  measureText(t: string) {
-    return { width: t.length * 7 };
-  }
-}
-
-{
-  // 500 notes in view at 390 × 700: 16th notes at 300 BPM fill the 1600 ms window five times over.
-  const notes = Array.from({ length: 4000 }, (_, i) => ({ beat: i / 16, lane: LANES[i % 5].id, length: i % 3 === 0 ? 0.5 : 0 }));
-  const d = detail({ bpm: 300, beats_per_bar: 4, count_in_bars: 1, total_beats: 250, lanes: LANES, notes });
-  const config = d.config;
-  if (!config) throw new Error("no config");
-  const chart = new HighwayChart(config);
-  const judge = new GameJudge(config);
-  const ctx = new CountingContext();
-  const runs: number[] = [];
-  for (let r = 0; r < 400; r++) {
-    const clockMs = 10_000 + r * 16.7;
-    const t0 = performance.now();
-    paintHighway(ctx, chart, { drums: false, clockMs, judge, waitJudge: null, pressedAt: new Map(), hitAt: new Map() }, 390, 700);
-    runs.push(performance.now() - t0);
-  }
-  console.log(`highway frame paint (Node, counting context): ${median(runs).toFixed(4)} ms (target <= 4 ms)`);
-
-  const chords = [
-    { id: "C", label: "C", midis: [48, 52, 55, 60] },
-    { id: "G", label: "G", midis: [55, 59, 62, 67] },
-    { id: "Am", label: "Am", midis: [57, 60, 64, 69] },
-    { id: "F", label: "F", midis: [53, 57, 60, 65] },
-  ];
-  const cnotes = Array.from({ length: 4000 }, (_, i) => ({ beat: i / 16, lane: chords[i % 4].id, length: 0.25 }));
-  const cd = detail({ bpm: 300, beats_per_bar: 4, count_in_bars: 1, total_beats: 250, lanes: chords, notes: cnotes });
-  const cconfig = cd.config;
-  if (!cconfig) throw new Error("no config");
-  const cjudge = new GameJudge(cconfig);
-  const lanes = cconfig.lanes;
-  const cruns: number[] = [];
-  for (let r = 0; r < 400; r++) {
-    const clockMs = 10_000 + r * 16.7;
-    const t0 = performance.now();
-    new ChordFallPainter(cconfig, clockMs, cjudge, new Map()).paint(ctx, 390, 550);
-    new KeyboardPainter(PianoGeometry.forChords(lanes, 390), lanes[r % 4], new Map(), true).paint(ctx, 150);
-    cruns.push(performance.now() - t0);
-  }
-  console.log(`chord fall and keyboard frame paint (Node, counting context): ${median(cruns).toFixed(4)} ms (target <= 4 ms)`);
+// -- Painting in Chromium, on the harness page in bench/highway/ ---------------------------------
+await build({ configFile: resolve(import.meta.dirname, "highway", "vite.config.ts"), logLevel: "warn" });
+// Port 9 (discard): the page makes no requests beyond its own files.
+const server = await startStaticProxy(resolve(import.meta.dirname, "..", ".tmp", "dist-highway-bench"), 9);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(`http://127.0.0.1:${server.port}/index.html`);
+  await page.waitForFunction(() => window.__highwayBench !== undefined);
+  const report = (name: string, r: PaintReport) => {
+    if (r.minInView < 450 || r.maxInView > 600) throw new Error(`${name}: ${r.minInView}-${r.maxInView} notes in view, not about 500`);
+    return `${r.ms.toFixed(2)} ms (target <= 4 ms)\n  median of ${r.frames} frames at 390 × 700 px, device pixel ratio ${r.ratio}, ${r.minInView}-${r.maxInView} notes in view`;
+  };
+  const highway: PaintReport = await page.evaluate(() => window.__highwayBench.highway());
+  console.log(`highway frame paint: ${report("highway", highway)}`);
+  const chords: PaintReport = await page.evaluate(() => window.__highwayBench.chords());
+  console.log(`chord fall and keyboard frame paint: ${report("chord fall", chords)}`);
+} finally {
+  await browser.close().catch(() => {});
+  await new Promise<void>((r) => server.close(() => r()));
 }
