@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { expectScreenshot } from "./screenshot_check";
-import { DEMO_EMAILS, type Stack, startStack } from "./support";
+import { academyControl, DEMO_EMAILS, type Stack, startStack } from "./support";
 
 /** Share of pixels of a whole-page shot that may differ. */
 const SHOT_TOLERANCE = 0.005;
@@ -28,15 +28,7 @@ beforeEach(async () => {
   await control("DELETE", "/notifications/calls");
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${stack.academy.url}/__control${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const control = (method: string, path: string, body?: unknown) => academyControl(stack, method, path, body);
 
 interface Call {
   method: string;

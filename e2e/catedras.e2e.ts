@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FaultRule } from "../tools/fake_academy/faults";
 import { expectScreenshot } from "./screenshot_check";
-import { signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn, type Stack, startStack } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -22,14 +22,7 @@ beforeEach(async () => {
   await control("/catedras/reset", {});
 });
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${stack.academy.url}/__control${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+const control = (path: string, body: unknown) => academyControl(stack, "POST", path, body);
 
 const fault = (rule: FaultRule) => stack.academy.faults.add(rule);
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chatData } from "../tools/fake_academy/routes/chat";
-import { signIn, type Stack, startStack } from "./support";
+import { academyControl, recordCanvasWebm, signIn, type Stack, startStack } from "./support";
 
 let stack: Stack;
 /** Seeded chat media by file name: the path on the academy. */
@@ -24,47 +24,8 @@ interface Demo {
 }
 type Hooks = { __tolvaTest: { chatMedia: Demo } };
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${stack.academy.url}/__control${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-}
+const control = (path: string, body: unknown) => academyControl(stack, "POST", path, body);
 
-/** A 4:3 WebM recorded by Chromium from a canvas (the fake academy cannot encode video). */
-async function recordWebm(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 160;
-    canvas.height = 120;
-    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-    let x = 0;
-    const draw = setInterval(() => {
-      ctx.fillStyle = "#2a2132";
-      ctx.fillRect(0, 0, 160, 120);
-      ctx.fillStyle = "#5fb6bf";
-      x = (x + 4) % 160;
-      ctx.fillRect(x, 40, 40, 40);
-    }, 33);
-    const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => {
-      rec.onstop = r;
-    });
-    rec.start(250);
-    await new Promise((r) => setTimeout(r, 2000));
-    rec.stop();
-    await stopped;
-    clearInterval(draw);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-}
 
 async function openPage(): Promise<Page> {
   const page = await stack.newPage();
@@ -94,8 +55,9 @@ describe("the chat's media components", () => {
   let page: Page;
   beforeAll(async () => {
     page = await openPage();
-    const webm = await recordWebm(page);
-    await control("/chat/media", { name: "ensayo.webm", type: "video/webm", base64: webm });
+    // A 4:3 WebM recorded by Chromium itself: the fake academy cannot encode video.
+    const webm = await recordCanvasWebm(page, 2000);
+    await control("/chat/media", { name: "ensayo.webm", type: "video/webm", base64: webm.toString("base64") });
   });
   afterAll(async () => {
     await page.context().close();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waltzXml } from "../tools/fake_academy/fixtures/library";
 import { extractMusicXmlFromBytes } from "../src/features/library/score_engine/extract_music_xml";
 import { MusicXmlParser } from "../src/features/library/score_engine/music_xml_parser";
-import { signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn, type Stack, startStack } from "./support";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -20,15 +20,7 @@ interface LibraryLog {
   searches: { search: string | null }[];
 }
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${stack.academy.url}/__control${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
+const control = (method: string, path: string, body?: unknown) => academyControl(stack, method, path, body);
 const log = () => control("GET", "/library") as Promise<LibraryLog>;
 
 /** One scripted Web MIDI input; `__midiSend(bytes)` plays a message on it. */

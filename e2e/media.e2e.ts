@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mediaStore } from "../tools/fake_academy/routes/media";
-import { signIn, type Stack, startStack } from "./support";
+import { recordCanvasWebm, signIn, type Stack, startStack } from "./support";
 
 /** A mono 16-bit WAV of a sine tone. */
 function toneWav(seconds: number, rate = 22_050, hz = 440): Buffer {
@@ -187,37 +187,12 @@ describe("capture and playback", () => {
     const page = await stack.newPage();
     await openDemo(page);
     // Three seconds of a moving square, recorded by the browser itself.
-    const bytes = await page.evaluate(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 160;
-      canvas.height = 120;
-      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-      let x = 0;
-      const draw = setInterval(() => {
-        ctx.fillStyle = "#2a2132";
-        ctx.fillRect(0, 0, 160, 120);
-        ctx.fillStyle = "#5fb6bf";
-        x = (x + 4) % 160;
-        ctx.fillRect(x, 40, 40, 40);
-      }, 33);
-      const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
-      const chunks: Blob[] = [];
-      rec.ondataavailable = (e) => chunks.push(e.data);
-      const stopped = new Promise((r) => {
-        rec.onstop = r;
-      });
-      rec.start(250);
-      await new Promise((r) => setTimeout(r, 3200));
-      rec.stop();
-      await stopped;
-      clearInterval(draw);
-      return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
-    });
+    const bytes = await recordCanvasWebm(page, 3200);
 
     const picker = page.getByTestId("practice-video-picker");
     const chooser = page.waitForEvent("filechooser");
     await picker.getByRole("button", { name: "Elegir video" }).click();
-    await (await chooser).setFiles({ name: "ensayo.webm", mimeType: "video/webm", buffer: Buffer.from(bytes) });
+    await (await chooser).setFiles({ name: "ensayo.webm", mimeType: "video/webm", buffer: bytes });
     await picker.getByText(/^Video listo · 0:0[2-4]$/).waitFor();
     const [result] = (await results(page)) as { what: string; name: string; type: string; seconds: number }[];
     expect(result).toMatchObject({ what: "video", name: "ensayo.webm", type: "video/webm" });

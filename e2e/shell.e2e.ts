@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { expectScreenshot } from "./screenshot_check";
-import { signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn, type Stack, startStack } from "./support";
 
 /** Share of pixels of a whole-page shot that may differ (text antialiasing between builds). */
 const SHOT_TOLERANCE = 0.01;
@@ -39,14 +39,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${stack.academy.url}/__control${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+const control = (path: string, body: unknown) => academyControl(stack, "POST", path, body);
 
 function tab(page: Page, label: string): Locator {
   return page.locator("nav.main-bottom-bar").getByRole("button", { name: label, exact: true });

@@ -105,3 +105,55 @@ export async function signIn(page: Page, stack: Stack, role: keyof typeof DEMO_E
   await page.getByRole("button", { name: "Ingresar" }).click();
   await page.getByTestId(role === "estudiante" ? "student-home" : "staff-home").waitFor();
 }
+
+/**
+ * Calls the fake academy's control API and gives its JSON answer (null for an empty one). A
+ * control that does not answer 200 fails the test.
+ */
+export async function academyControl(stack: Stack, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${stack.academy.url}/__control${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${method} /__control${path} answered ${res.status}: ${text}`);
+  return text === "" ? null : JSON.parse(text);
+}
+
+/**
+ * A WebM of a moving square, recorded by the page's own Chromium from a canvas (nothing here can
+ * encode video otherwise).
+ */
+export async function recordCanvasWebm(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (length) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 120;
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    let x = 0;
+    const draw = setInterval(() => {
+      ctx.fillStyle = "#2a2132";
+      ctx.fillRect(0, 0, 160, 120);
+      ctx.fillStyle = "#5fb6bf";
+      x = (x + 4) % 160;
+      ctx.fillRect(x, 40, 40, 40);
+    }, 33);
+    const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => {
+      rec.onstop = r;
+    });
+    rec.start(250);
+    await new Promise((r) => setTimeout(r, length));
+    rec.stop();
+    await stopped;
+    clearInterval(draw);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, ms);
+  return Buffer.from(base64, "base64");
+}
