@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FaultRule } from "../tools/fake_academy/faults";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, offlineSettled, signIn, type Stack, startStack } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -287,7 +287,7 @@ describe("courses", () => {
     const page = await studentPage();
     await cards(page).first().click();
     await topPage(page).getByTestId("catedra-detail").waitFor();
-    await page.waitForTimeout(500);
+    await offlineSettled(page);
     await stack.academy.stop();
     await page.reload();
     await page.getByTestId("student-home").waitFor();

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FaultRule } from "../tools/fake_academy/faults";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, offlineSettled, signIn, type Stack, startStack } from "./support";
 
 const SHOT_TOLERANCE = 0.005;
 const SEEDED = ["Groove con acentos", "Lectura en negras", "Balada en 6/8", "Pulso sin tipo", "Compás con espacio", "Pieza numérica"];
@@ -132,6 +132,7 @@ describe("drum scores", () => {
     await openList(page);
     await openScore(page, "Groove con acentos");
     await page.locator(".ds-head h2", { hasText: "Groove con acentos" }).waitFor();
+    await offlineSettled(page);
 
     await stack.academy.stop();
     await page.reload();

@@ -157,3 +157,13 @@ export async function recordCanvasWebm(page: Page, ms: number): Promise<Buffer> 
   }, ms);
   return Buffer.from(base64, "base64");
 }
+
+/**
+ * Waits until the app's offline store has written the answers it began to store, so a test can
+ * stop the academy and reload without racing those writes.
+ */
+export async function offlineSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __tolvaTest: { offlineSettled(): Promise<void> } }).__tolvaTest.offlineSettled(),
+  );
+}

@@ -25,6 +25,10 @@ export function installTestHooks(session: AuthSession): void {
   let audioLog: FakeAudioEngine | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
+    /** Resolves when the offline store has written what it began to write. */
+    offlineSettled(): Promise<void> {
+      return OfflineCache.instance.settled();
+    },
     pushDemoPages(n: number) {
       for (let i = 1; i <= n; i++) {
         void liveCall.rootNavigatorKey.current?.push(
