@@ -72,6 +72,12 @@ describe("ProgressScreen", () => {
     expect(screen.queryByText(/% en tus últimas/)).toBeNull();
   });
 
+  it("skips a course group that holds no assessment", async () => {
+    await showWith(report({ assessment_groups: [[], [threeAssessments[1]]] }));
+    expect(screen.getAllByTestId("assessment-group")).toHaveLength(1);
+    expect(screen.getByText("Última evaluación - 5 de febrero")).toBeInTheDocument();
+  });
+
   it("counts the entries in the rate pill, zero included", async () => {
     await showWith(report({ attendance_rate: 80 }));
     expect(screen.getByText("80% en tus últimas 0 clases")).toBeInTheDocument();
