@@ -27,9 +27,14 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas"]);
+const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas"]);
 /** Built tools whose page title is not the tool's label. */
-const TOOL_TITLES: Readonly<Record<string, string>> = { Pentagramas: "Pentagramas de batería" };
+const TOOL_TITLES: Readonly<Record<string, string>> = {
+  Pentagramas: "Pentagramas de batería",
+  Repertorio: "Mi repertorio",
+  Progreso: "Mi progreso",
+  Pistas: "Pistas para practicar",
+};
 
 let stack: Stack;
 beforeAll(async () => {

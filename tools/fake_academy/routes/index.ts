@@ -10,6 +10,7 @@ import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
+import { registerPracticeRecord } from "./practice_record";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
@@ -28,6 +29,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerMedia(ctx);
   registerMetronome(ctx);
   registerNotifications(ctx);
+  registerPracticeRecord(ctx);
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
