@@ -192,6 +192,26 @@ describe("DrumGrid.toModel", () => {
     );
   });
 
+  it("rewrites a measure whose contents changed since the last model, however they were changed", () => {
+    const g = gridOf("4/4", { 0: ["snare", "tom1"] });
+    g.insertEmpty(1);
+    const first = g.toModel(["tom1", "snare"]);
+    expect(text(first.measures[0].hands)).toEqual(["q:tom1+snare", "qr", "hr"]);
+    g.measures[0].original.set("h:0", { d: "h", dots: 0 });
+    expect(text(g.toModel(["tom1", "snare"]).measures[0].hands)).toEqual(["h:tom1+snare", "hr"]);
+    g.measures[0].accents.add("h:0");
+    expect(text(g.toModel(["tom1", "snare"]).measures[0].hands)).toEqual(["h:tom1+snare!", "hr"]);
+    expect(text(g.toModel(["snare", "tom1"]).measures[0].hands)).toEqual(["h:snare+tom1!", "hr"]);
+    g.measures[1].hits.set(4, new Set(["kick"]));
+    expect(text(g.toModel(["snare", "tom1"]).measures[1].feet)).toEqual(["qr", "q:kick", "hr"]);
+    g.measures = g.snapshot();
+    g.measures[1].hits.get(4)?.add("hihat_pedal");
+    expect(text(g.toModel(["snare", "tom1"]).measures[1].feet)).toEqual(["qr", "q:kick+hihat_pedal", "hr"]);
+    const kept = g.toModel(["snare", "tom1"]).measures[0];
+    expect(() => kept.hands.push(kept.hands[0])).toThrow(TypeError);
+    expect(() => kept.hands[0].pieces.push("crash")).toThrow(TypeError);
+  });
+
   it("toDocument gives a one-measure document that the models read back", () => {
     const g = gridOf("3/4", { 0: ["kick"], 4: ["snare"] });
     g.insertEmpty(1);

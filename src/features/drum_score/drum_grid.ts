@@ -20,8 +20,14 @@ export const WARNING_OFF_GRID = "figuras fuera de la cuadrícula";
 
 /** The text that keys accents and remembered values: "h:4", "f:0". */
 export function groupCell(group: DrumGroup, cell: number): string {
+  if (cell >= 0 && cell < KNOWN_CELLS) return (group === "h" ? HAND_CELLS : FOOT_CELLS)[cell];
   return `${group}:${cell}`;
 }
+
+// The texts of the usual cells, made once: writing a model looks them up for every stroke.
+const KNOWN_CELLS = 512;
+const HAND_CELLS = Array.from({ length: KNOWN_CELLS }, (_, c) => `h:${c}`);
+const FOOT_CELLS = Array.from({ length: KNOWN_CELLS }, (_, c) => `f:${c}`);
 
 export class DrumGridMeasure {
   /** Cell → voice keys struck there (insertion order kept); no empty sets. */
@@ -112,6 +118,10 @@ function checkIndex(index: number, length: number): void {
 }
 
 export class DrumGrid {
+  /** The last written form of each measure, for `toModel` with the same type, meter and order. */
+  private written = new WeakMap<DrumGridMeasure, { contents: unknown[]; model: DrumModel["measures"][number] }>();
+  private writtenContext = "";
+
   constructor(
     readonly type: string,
     readonly timeSignature: string,
@@ -293,63 +303,160 @@ export class DrumGrid {
   /** The notation model, version 2. `order`: the document's voice keys, which order the pieces. */
   toModel(order: readonly string[]): DrumModel {
     const meter = this.meter;
-    const rank = new Map<string, number>();
-    order.forEach((k, i) => {
-      if (!rank.has(k)) rank.set(k, i);
-    });
+    const rank = rankOf(order);
+    const context = `${this.type}\u0000${this.timeSignature}\u0000${order.join("\u0000")}`;
+    if (context !== this.writtenContext) {
+      this.written = new WeakMap();
+      this.writtenContext = context;
+    }
     return {
       version: 2,
-      measures: this.measures.map((m) => ({ hands: this.voice(m, "h", rank, meter), feet: this.voice(m, "f", rank, meter) })),
+      measures: this.measures.map((m) => {
+        // The editor rewrites the model after every edit of one measure: the others are reused
+        // while their contents are the same (compared key by key, never assumed).
+        const before = this.written.get(m);
+        if (before !== undefined && sameContents(m, before.contents)) return before.model;
+        const model = deepFreeze(this.measureModel(m, rank, meter));
+        this.written.set(m, { contents: contentsOf(m), model });
+        return model;
+      }),
     };
   }
 
-  /** A one-measure document of measure `measureIndex`, for the editor's preview. */
+  /**
+   * A one-measure document of measure `measureIndex`, for the editor's preview: that measure of
+   * `toModel(the keys of voices)`, read back by the document's own reader.
+   */
   toDocument(bpm: number | undefined, measureIndex: number, title: string, voices: DrumVoices): DrumScoreDocument {
-    checkIndex(measureIndex, this.measures.length);
-    const model = this.toModel([...voices.keys()]);
-    const measure = DrumMeasure.fromJson(model.measures[measureIndex]);
-    return new DrumScoreDocument(title, this.type, this.timeSignature, bpm, [measure], voices);
+    const m = this.measure(measureIndex);
+    // Each measure is written on its own: writing only this one gives the same events.
+    const written = this.measureModel(m, rankOf([...voices.keys()]), this.meter);
+    return new DrumScoreDocument(title, this.type, this.timeSignature, bpm, [DrumMeasure.fromJson(written)], voices);
   }
 
-  private voice(m: DrumGridMeasure, group: DrumGroup, rank: Map<string, number>, meter: GridMeter): DrumModelEvent[] {
+  private measureModel(m: DrumGridMeasure, rank: Map<string, number>, meter: GridMeter): DrumModel["measures"][number] {
+    // One pass sorts the cells below the measure's end into those with a hands key and those with a foot key.
     const total = meter.measureTicks;
-    const cells = [...m.hits]
-      .filter(([cell, keys]) => cell * CELL_TICKS < total && [...keys].some((k) => this.group(k) === group))
-      .map(([cell]) => cell)
-      .sort((a, b) => a - b);
+    const rhythm = this.type === "rhythm";
+    const hands: number[] = [];
+    const feet: number[] = [];
+    for (const [cell, keys] of m.hits) {
+      if (cell * CELL_TICKS >= total) continue;
+      let hand = false;
+      let foot = false;
+      for (const k of keys) {
+        if (!rhythm && (k === "kick" || k === "hihat_pedal")) foot = true;
+        else hand = true;
+      }
+      if (hand) hands.push(cell);
+      if (foot) feet.push(cell);
+    }
+    return { hands: this.voice(m, "h", hands, rank, meter), feet: this.voice(m, "f", feet, rank, meter) };
+  }
+
+  /** One group's events of a measure, from the cells that hold a key of that group. */
+  private voice(m: DrumGridMeasure, group: DrumGroup, cells: number[], rank: Map<string, number>, meter: GridMeter): DrumModelEvent[] {
+    const total = meter.measureTicks;
     const out: DrumModelEvent[] = [];
     if (cells.length === 0) {
       rests(out, 0, total);
       return out;
     }
+    cells.sort((a, b) => a - b);
     rests(out, 0, cells[0] * CELL_TICKS);
-    const rankOf = (k: string) => rank.get(k) ?? 999;
-    cells.forEach((cell, i) => {
+    for (let i = 0; i < cells.length; i++) {
+      const cell = cells[i];
       const start = cell * CELL_TICKS;
       const end = i + 1 < cells.length ? cells[i + 1] * CELL_TICKS : total;
-      let [d, dots, length] = noteFor(start, end - start, meter);
+      const value = noteFor(start, end - start, meter);
+      let d = value === COMPOUND_BEAT ? "q" : VALUES[value][0];
+      let dots = value === COMPOUND_BEAT ? 1 : 0;
+      let length = value === COMPOUND_BEAT ? 720 : VALUES[value][1];
       const gc = groupCell(group, cell);
       const kept = m.original.get(gc);
       if (kept !== undefined && Object.hasOwn(DURATION_TICKS, kept.d)) {
         const base = DURATION_TICKS[kept.d];
         const len = kept.dots === 1 ? Math.trunc((base * 3) / 2) : base;
-        if (len <= end - start && len % CELL_TICKS === 0) [d, dots, length] = [kept.d, kept.dots, len];
+        if (len <= end - start && len % CELL_TICKS === 0) {
+          d = kept.d;
+          dots = kept.dots;
+          length = len;
+        }
       }
-      const pieces = [...(m.hits.get(cell) as Set<string>)].filter((k) => this.group(k) === group).sort((a, b) => rankOf(a) - rankOf(b));
+      const pieces: string[] = [];
+      for (const k of m.hits.get(cell) as Set<string>) if (this.group(k) === group) pieces.push(k);
+      if (pieces.length > 1) pieces.sort((a, b) => (rank.get(a) ?? 999) - (rank.get(b) ?? 999));
       const event: DrumModelEvent = { d, dots, rest: false, pieces };
       if (m.accents.has(gc)) event.accent = true;
       out.push(event);
       rests(out, start + length, end);
-    });
+    }
     return out;
   }
 }
 
-/** The note value written at `start` for a stroke that may last `span` ticks. */
-function noteFor(start: number, span: number, meter: GridMeter): [string, number, number] {
-  if (meter.compound && span >= 720 && start % 720 === 0) return ["q", 1, 720];
-  for (const [d, len] of VALUES) if (len <= span && len <= meter.noteCap && start % len === 0) return [d, 0, len];
-  return ["16", 0, 120];
+/** Everything a measure's written form depends on, flat: cells with their keys, accents, remembered values. */
+function contentsOf(m: DrumGridMeasure): unknown[] {
+  const out: unknown[] = [m.hits.size];
+  for (const [cell, keys] of m.hits) {
+    out.push(cell, keys.size);
+    for (const k of keys) out.push(k);
+  }
+  out.push(m.accents.size);
+  for (const a of m.accents) out.push(a);
+  out.push(m.original.size);
+  for (const [gc, v] of m.original) out.push(gc, v.d, v.dots);
+  return out;
+}
+
+/** Whether `contentsOf(m)` would equal `contents`, without building it. */
+function sameContents(m: DrumGridMeasure, contents: unknown[]): boolean {
+  let i = 0;
+  const next = (v: unknown) => i < contents.length && contents[i++] === v;
+  if (!next(m.hits.size)) return false;
+  for (const [cell, keys] of m.hits) {
+    if (!next(cell) || !next(keys.size)) return false;
+    for (const k of keys) if (!next(k)) return false;
+  }
+  if (!next(m.accents.size)) return false;
+  for (const a of m.accents) if (!next(a)) return false;
+  if (!next(m.original.size)) return false;
+  for (const [gc, v] of m.original) if (!next(gc) || !next(v.d) || !next(v.dots)) return false;
+  return i === contents.length;
+}
+
+/** Written measures are shared between models: they are frozen so that no caller changes one. */
+function deepFreeze<T extends { hands: DrumModelEvent[]; feet: DrumModelEvent[] }>(measure: T): T {
+  for (const list of [measure.hands, measure.feet]) {
+    for (const e of list) {
+      Object.freeze(e.pieces);
+      Object.freeze(e);
+    }
+    Object.freeze(list);
+  }
+  return Object.freeze(measure);
+}
+
+/** The rank of each key: its first place in `order`. */
+function rankOf(order: readonly string[]): Map<string, number> {
+  const rank = new Map<string, number>();
+  order.forEach((k, i) => {
+    if (!rank.has(k)) rank.set(k, i);
+  });
+  return rank;
+}
+
+/** `noteFor`'s answer for a dotted quarter in a compound meter. */
+const COMPOUND_BEAT = -1;
+
+/** The note value written at `start` for a stroke that may last `span` ticks: an index of VALUES, or COMPOUND_BEAT. */
+function noteFor(start: number, span: number, meter: GridMeter): number {
+  if (meter.compound && span >= 720 && start % 720 === 0) return COMPOUND_BEAT;
+  for (let i = 0; i < VALUES.length; i++) {
+    const len = VALUES[i][1];
+    if (len <= span && len <= meter.noteCap && start % len === 0) return i;
+  }
+  return VALUES.length - 1;
 }
 
 /** Rests from `from` to `to`: the longest undotted value that fits and divides the position. */
