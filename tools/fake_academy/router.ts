@@ -21,6 +21,8 @@ export interface Res {
   status: number;
   headers: Record<string, string>;
   body: Buffer | string | null;
+  /** Writes the answer itself (a broken or stalled answer); status, headers and body are unused. */
+  takeover?: (res: ServerResponse, cors: Record<string, string>) => void | Promise<void>;
 }
 
 export type Handler = (req: Req) => Res | Promise<Res>;

@@ -220,6 +220,10 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
     }
   }
 
+  if (result.takeover) {
+    await result.takeover(res, CORS);
+    return;
+  }
   if (fault?.mode === "delay_headers") await sleep(fault.ms ?? 20_000);
   if (fault?.mode === "delay_body") {
     res.writeHead(result.status, { ...CORS, ...result.headers });

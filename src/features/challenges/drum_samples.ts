@@ -42,19 +42,25 @@ export function looksLikeWav(bytes: Uint8Array): boolean {
 /** A plain GET: the status and the body. */
 export type DrumDownload = (url: string) => Promise<{ status: number; body: Uint8Array }>;
 
-let plainClient: AxiosInstance | null = null;
+/** A plain download with its own time-outs: our transport, no base URL, no token, no interceptors. */
+export function makePlainDownload(timeouts: { connectTimeout: number; receiveTimeout: number }): DrumDownload {
+  let client: AxiosInstance | null = null;
+  return async (url) => {
+    client ??= axios.create({ adapter: transportAdapter });
+    const res = await client.get<ArrayBuffer>(url, { responseType: "arraybuffer", validateStatus: () => true, ...timeouts });
+    return { status: res.status, body: new Uint8Array(res.data) };
+  };
+}
 
-/** The app's plain download: our transport, no base URL, no token, no interceptors. */
-export const plainDownload: DrumDownload = async (url) => {
-  plainClient ??= axios.create({ adapter: transportAdapter });
-  const res = await plainClient.get<ArrayBuffer>(url, {
-    responseType: "arraybuffer",
-    validateStatus: () => true,
-    connectTimeout: 15_000,
-    receiveTimeout: 30_000,
-  });
-  return { status: res.status, body: new Uint8Array(res.data) };
-};
+/** The app's plain download. */
+export const plainDownload: DrumDownload = makePlainDownload({ connectTimeout: 15_000, receiveTimeout: 30_000 });
+
+/**
+ * What the cache could do for one sample: its bytes (`cached` when they were read from the
+ * folder), "missing" when the server answered 404, "failed" for anything else (no answer, a
+ * time-out, another status, a body that is no WAV, a file error, a name we do not use).
+ */
+export type DrumSampleAnswer = { kind: "ok"; bytes: Uint8Array; cached: boolean } | { kind: "missing" } | { kind: "failed" };
 
 export interface DrumSampleCacheOptions {
   files?: () => Files;
@@ -67,7 +73,7 @@ export class DrumSampleCache {
   private readonly filesOf: () => Files;
   private readonly download: DrumDownload;
   private readonly resolveUrl: (path: string) => string;
-  private readonly loading = new Map<string, Promise<Uint8Array | null>>();
+  private readonly loading = new Map<string, Promise<DrumSampleAnswer>>();
 
   constructor(options: DrumSampleCacheOptions = {}) {
     this.filesOf = options.files ?? files;
@@ -80,34 +86,70 @@ export class DrumSampleCache {
    * use, or when the sample cannot be had. Never rejects. Two loads of one sample at once share
    * one download.
    */
-  sample(name: string, kit = DRUM_KIT): Promise<Uint8Array | null> {
-    if (!isDrumSampleName(name) || !isDrumSampleName(kit)) return Promise.resolve(null);
+  async sample(name: string, kit = DRUM_KIT): Promise<Uint8Array | null> {
+    const answer = await this.lookup(name, kit);
+    return answer.kind === "ok" ? answer.bytes : null;
+  }
+
+  /** Like `sample`, telling a sample the server does not have (404) from other failures. */
+  lookup(name: string, kit = DRUM_KIT): Promise<DrumSampleAnswer> {
+    if (!isDrumSampleName(name) || !isDrumSampleName(kit)) return Promise.resolve({ kind: "failed" });
     const file = drumSampleFile(name, kit);
     const running = this.loading.get(file);
     if (running) return running;
-    const job = this.fetch(name, kit, file).catch(() => null);
+    const job = this.fetch(name, kit, file).catch((): DrumSampleAnswer => ({ kind: "failed" }));
     this.loading.set(file, job);
     void job.finally(() => this.loading.delete(file));
     return job;
   }
 
-  private async fetch(name: string, kit: string, file: string): Promise<Uint8Array | null> {
+  /** Creates the cache folder; false when it cannot be made. */
+  async ensureFolder(): Promise<boolean> {
+    try {
+      await this.filesOf().mkdir("temp", DRUM_CACHE_DIR);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores bytes as the sample of that kit and name (through a ".part" file); false on failure. */
+  async store(name: string, kit: string, bytes: Uint8Array): Promise<boolean> {
+    if (!isDrumSampleName(name) || !isDrumSampleName(kit)) return false;
+    return this.write(this.filesOf(), drumSampleFile(name, kit), bytes);
+  }
+
+  /** Deletes the cached file of a sample, so that the next lookup fetches it. */
+  async forget(name: string, kit = DRUM_KIT): Promise<void> {
+    if (!isDrumSampleName(name) || !isDrumSampleName(kit)) return;
+    await this.filesOf()
+      .delete("temp", drumSampleFile(name, kit))
+      .catch(() => {});
+  }
+
+  private async fetch(name: string, kit: string, file: string): Promise<DrumSampleAnswer> {
     const fs = this.filesOf();
     const cached = await this.readCached(fs, file);
-    if (cached) return cached;
+    if (cached) return { kind: "ok", bytes: cached, cached: true };
     const answer = await this.download(this.resolveUrl(drumSamplePath(name, kit)));
     const body = answer.body;
-    if (answer.status !== 200 || body.length > MAX_DRUM_SAMPLE_BYTES || !looksLikeWav(body)) return null;
+    if (answer.status === 404) return { kind: "missing" };
+    if (answer.status !== 200 || body.length > MAX_DRUM_SAMPLE_BYTES || !looksLikeWav(body)) return { kind: "failed" };
+    if (!(await this.write(fs, file, body))) return { kind: "failed" };
+    return { kind: "ok", bytes: body, cached: false };
+  }
+
+  private async write(fs: Files, file: string, body: Uint8Array): Promise<boolean> {
     const part = file + PART;
     try {
       await fs.mkdir("temp", DRUM_CACHE_DIR);
       await fs.writeBytes("temp", part, body, { atomic: false });
       await fs.rename("temp", part, file);
+      return true;
     } catch {
       await fs.delete("temp", part).catch(() => {});
-      return null;
+      return false;
     }
-    return body;
   }
 
   private async readCached(fs: Files, file: string): Promise<Uint8Array | null> {
