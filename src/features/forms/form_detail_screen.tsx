@@ -1,11 +1,11 @@
-import { IonDatetime, IonModal } from "@ionic/react";
 import { calendarOutline, closeOutline, cloudUploadOutline, documentOutline } from "ionicons/icons";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, apiErrorMessage, resolveMediaUrl } from "../../core/api/api_client";
 import { AudioRecorderButton } from "../../core/audio/audio_recorder_button";
-import { formatShortDate, localDay } from "../../core/formatting/spanish_dates";
+import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { Icon } from "../../core/theme/icon";
 import { useLoad } from "../../core/use_load";
+import { DatePicker } from "../../core/widgets/date_picker";
 import { BackLink } from "../../core/widgets/pills";
 import { PortalDetailPage } from "../../core/widgets/portal_page";
 import { snackBar } from "../../core/widgets/snack_bar";
@@ -14,7 +14,7 @@ import { pickers } from "../../platform/pickers";
 import { urlOpener } from "../../platform/url_opener";
 import { ApiErrorView } from "../catedras/payment_required_view";
 import { LoadSpinner } from "../catedras/catedras_widgets";
-import { answerKind, dayText } from "./answer_encoding";
+import { answerKind } from "./answer_encoding";
 import {
   answerText,
   collectAnswers,
@@ -396,26 +396,18 @@ function DateEditor({ value, onPicked }: { value: Date | null; onPicked: (d: Dat
         <Icon icon={calendarOutline} size={18} />
         <span>{value ? formatShortDate(value) : "Elegir fecha"}</span>
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="form-date-modal">
-        {open && (
-          <IonDatetime
-            presentation="date"
-            locale="es-AR"
-            firstDayOfWeek={1}
-            min={FIRST_DAY}
-            max={LAST_DAY}
-            value={value ? dayText(value) : undefined}
-            data-testid="form-date-picker"
-            onIonChange={(e) => {
-              const v = e.detail.value;
-              const text = Array.isArray(v) ? v[0] : v;
-              const day = typeof text === "string" ? localDay(text) : null;
-              if (day) onPicked(day);
-              setOpen(false);
-            }}
-          />
-        )}
-      </IonModal>
+      {open && (
+        <DatePicker
+          value={value}
+          min={FIRST_DAY}
+          max={LAST_DAY}
+          onPicked={(d) => {
+            setOpen(false);
+            onPicked(d);
+          }}
+          onClose={() => setOpen(false)}
+        />
+      )}
     </>
   );
 }

@@ -56,7 +56,7 @@ export function registerForms(ctx: AcademyContext): void {
     if (isRes(f)) return f;
     const course = catedrasData(state).courses.get(f.catedraId);
     return json(200, {
-      form: { ...f.form, catedra: course ? { id: course.id, name: course.name } : null },
+      form: { catedra: course ? { id: course.id, name: course.name } : null, ...f.form },
       fields: f.fields,
       submission: f.submission,
     });
