@@ -268,6 +268,20 @@ describe("the open form", () => {
     expect(page.getByRole("button", { name: "Enviar" })).toBeEnabled();
   });
 
+  it("disables both buttons while a save runs, and a save that ends after the screen closed touches nothing", async () => {
+    academy().faults.add({ mode: "delay_headers", path: "/forms/206/answers", ms: 400, times: 1 });
+    const { nav, page } = await open(206);
+    await click(page.getByRole("button", { name: "Guardar borrador" }));
+    expect(page.getByRole("button", { name: "Guardar borrador" })).toBeDisabled();
+    expect(page.getByRole("button", { name: "Enviar" })).toBeDisabled();
+    await act(async () => {
+      nav.pop();
+    });
+    await act(() => new Promise((r) => setTimeout(r, 700)));
+    expect(await received(206)).not.toBeNull();
+    expect(snack()).toBeUndefined();
+  });
+
   it("shows the failed state when the reload after a good save fails", async () => {
     const { page } = await open(206);
     academy().faults.add({ mode: "status", status: 500, method: "GET", path: "/forms/206", body: { message: "Sin datos." } });
