@@ -176,7 +176,7 @@ describe("the open form", () => {
     // The earlier file's row goes away, bringing back the chooser.
     await click(within(fieldCard(page, "Partitura anotada")).getByRole("button", { name: "Quitar" }));
     await click(within(fieldCard(page, "Partitura anotada")).getByRole("button", { name: "Elegir archivo" }));
-    expect(within(fieldCard(page, "Partitura anotada")).getByTestId("picked-file")).toHaveTextContent("nota.pdf");
+    expect(await within(fieldCard(page, "Partitura anotada")).findByTestId("picked-file")).toHaveTextContent("nota.pdf");
     await fillRequired(page);
     await click(within(fieldCard(page, "Qué practicaste")).getByLabelText("Escalas"));
     await click(within(fieldCard(page, "Tonalidad")).getByLabelText("Sol mayor"));
@@ -248,11 +248,12 @@ describe("the open form", () => {
     const { page } = await open(206);
     const card = () => fieldCard(page, "Grabación del ejercicio");
     await click(within(card()).getByRole("button", { name: "Grabar" }));
-    await click(within(card()).getByRole("button", { name: "Detener" }));
-    expect(within(card()).getByTestId("picked-file").textContent).toMatch(/^practica_\d+\.webm$/);
+    await click(await within(card()).findByRole("button", { name: "Detener" }));
+    expect((await within(card()).findByTestId("picked-file")).textContent).toMatch(/^practica_\d+\.webm$/);
     await click(within(card()).getByRole("button", { name: "Quitar" }));
-    expect(within(card()).getByText("Agregar grabación (opcional)")).toBeInTheDocument();
+    expect(await within(card()).findByText("Agregar grabación (opcional)")).toBeInTheDocument();
     await click(within(card()).getByRole("button", { name: "Grabar" }));
+    await within(card()).findByRole("button", { name: "Detener" });
     await click(page.getByRole("button", { name: "Guardar borrador" }));
     await saved(page, "Borrador guardado.");
     expect((await received(206))!.some((p) => (p as { name: string }).name === "files[20]")).toBe(false);
