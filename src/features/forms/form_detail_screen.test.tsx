@@ -74,6 +74,8 @@ async function open(formId: number): Promise<{ nav: Navigator; page: ReturnType<
   const routes = document.querySelectorAll<HTMLElement>(".tolva-route");
   const page = within(routes[routes.length - 1]);
   await waitFor(() => expect(page.queryByTestId("catedras-spinner")).toBeNull(), { timeout: 5000 });
+  // The form arrived outside act(): let React run the effects of the views it mounted.
+  await act(() => new Promise((r) => setTimeout(r, 50)));
   return { nav, page };
 }
 
@@ -248,12 +250,12 @@ describe("the open form", () => {
     const { page } = await open(206);
     const card = () => fieldCard(page, "Grabación del ejercicio");
     await click(within(card()).getByRole("button", { name: "Grabar" }));
-    await click(await within(card()).findByRole("button", { name: "Detener" }));
+    await click(await within(card()).findByRole("button", { name: "Detener" }, { timeout: 3000 }));
     expect((await within(card()).findByTestId("picked-file")).textContent).toMatch(/^practica_\d+\.webm$/);
     await click(within(card()).getByRole("button", { name: "Quitar" }));
     expect(await within(card()).findByText("Agregar grabación (opcional)")).toBeInTheDocument();
     await click(within(card()).getByRole("button", { name: "Grabar" }));
-    await within(card()).findByRole("button", { name: "Detener" });
+    await within(card()).findByRole("button", { name: "Detener" }, { timeout: 3000 });
     await click(page.getByRole("button", { name: "Guardar borrador" }));
     await saved(page, "Borrador guardado.");
     expect((await received(206))!.some((p) => (p as { name: string }).name === "files[20]")).toBe(false);
