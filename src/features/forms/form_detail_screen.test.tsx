@@ -225,6 +225,16 @@ describe("the open form", () => {
     expect(within(fieldCard(page, "Partitura anotada")).getByRole("button", { name: "Ver archivo enviado" })).toBeInTheDocument();
   });
 
+  it("changes nothing when the document picker is cancelled", async () => {
+    picks.answers.push(null);
+    const { page } = await open(204);
+    await click(within(fieldCard(page, "Partitura de la obra")).getByRole("button", { name: "Elegir archivo" }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(picks.calls).toEqual([{ kind: "document" }]);
+    expect(within(fieldCard(page, "Partitura de la obra")).queryByTestId("picked-file")).toBeNull();
+    expect(within(fieldCard(page, "Partitura de la obra")).getByRole("button", { name: "Elegir archivo" })).toBeInTheDocument();
+  });
+
   it("refuses to hand in with the confirmation unticked", async () => {
     const { page } = await open(206);
     await fillRequired(page, ["metronomo"]);
