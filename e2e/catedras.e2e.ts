@@ -274,7 +274,7 @@ describe("courses", () => {
     await cards(page).first().click();
     await topPage(page).getByTestId("catedra-detail").waitFor();
     await topPage(page).getByTestId("form-card").filter({ hasText: "Escalas mayores" }).click();
-    await topPage(page).locator(".portal-title", { hasText: "Formulario" }).waitFor();
+    await topPage(page).getByTestId("form-detail").waitFor();
     fault({ mode: "delay_headers", path: "/catedras/1", ms: 1200, times: 1 });
     await back(page);
     await topPage(page).getByTestId("catedras-spinner").waitFor();

@@ -24,8 +24,8 @@ export interface VideoPickOptions {
 }
 
 /**
- * The system's pickers: one audio document, one image document, or one video from the camera or
- * the gallery. In the
+ * The system's pickers: one audio document, one image document, one document of any type, or one
+ * video from the camera or the gallery. In the
  * browser and in the Android web view alike these are file inputs: the web view hands them to
  * the system's document picker, camera and gallery. A cancel gives null.
  *
@@ -36,6 +36,8 @@ export interface Pickers {
   pickAudio(): Promise<DeviceFile | null>;
   /** One image file ("image/*"); on Android the web view's chooser. */
   pickImage(): Promise<DeviceFile | null>;
+  /** One document of any type; on Android the system's document picker. */
+  pickDocument(): Promise<DeviceFile | null>;
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null>;
 }
 
@@ -80,6 +82,9 @@ class InputPickers implements Pickers {
   pickImage(): Promise<DeviceFile | null> {
     return pickWithInput("image/*", null);
   }
+  pickDocument(): Promise<DeviceFile | null> {
+    return pickWithInput("*/*", null);
+  }
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
     const capture = source === "camera" ? (options.rearCamera ? "environment" : "user") : null;
     return pickWithInput("video/*", capture);
@@ -97,13 +102,18 @@ export function fixtureImage(): DeviceFile {
   return { source: new Blob([bytes], { type: "image/png" }), name: "foto.png", type: "image/png" };
 }
 
+/** A small text document picked as `name` (the name as the system gave it, possibly a path). */
+export function fixtureDocument(name = "nota.pdf", text = "%PDF-1.4 nota de prueba"): DeviceFile {
+  return { source: new Blob([text], { type: "application/pdf" }), name, type: "application/pdf" };
+}
+
 /**
  * Tests: each pick takes the next scripted answer (null is a cancel; an Error is thrown); an
- * image pick with no answer scripted gives `fixtureImage()`.
+ * image pick with no answer scripted gives `fixtureImage()`, a document pick `fixtureDocument()`.
  */
 export class FakePickers implements Pickers {
   readonly answers: (DeviceFile | null | Error)[] = [];
-  readonly calls: { kind: "audio" | "image" | VideoSource; options?: VideoPickOptions }[] = [];
+  readonly calls: { kind: "audio" | "image" | "document" | VideoSource; options?: VideoPickOptions }[] = [];
 
   async pickAudio(): Promise<DeviceFile | null> {
     this.calls.push({ kind: "audio" });
@@ -112,6 +122,10 @@ export class FakePickers implements Pickers {
   async pickImage(): Promise<DeviceFile | null> {
     this.calls.push({ kind: "image" });
     return this.answers.length === 0 ? fixtureImage() : this.next();
+  }
+  async pickDocument(): Promise<DeviceFile | null> {
+    this.calls.push({ kind: "document" });
+    return this.answers.length === 0 ? fixtureDocument() : this.next();
   }
   async pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
     this.calls.push({ kind: source, options });

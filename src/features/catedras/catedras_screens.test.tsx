@@ -142,6 +142,7 @@ describe("course detail", () => {
       "Armonía básicaFecha límite: antes del recitalBorrador",
       "Repertorio librePendiente",
       "Dictado melódicoFecha límite: 01/04/2026 00:00Calificado ·  pts",
+      "Práctica semanalFecha límite: 10/04/2026 18:30Borrador",
     ]);
     expect(text("payment-row")).toEqual([
       "01/03/2026 – 31/03/2026Pagado el 01/03/20261500.00 ARS",

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from "node:zlib";
 import { json, message, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
+import { formListItem } from "../fixtures/forms";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
 import { mediaStore } from "./media";
@@ -128,6 +129,7 @@ function seed(state: AcademyState): CatedrasData {
         { id: 203, title: "Armonía básica", due_date: "antes del recital", status: "draft" },
         { id: 204, title: "Repertorio libre", status: "pending" },
         { id: 205, title: "Dictado melódico", due_date: "2026-04-01", status: "graded", score: null },
+        { id: 206, title: "Práctica semanal", due_date: "2026-04-10T21:30:00Z", status: "draft" },
       ],
       payments: [
         {
@@ -344,7 +346,7 @@ export function registerCatedras(ctx: AcademyContext): void {
         const f = data().folders.get(id);
         return f ? [folderSummary(data(), f)] : [];
       }),
-      forms: c.forms,
+      forms: c.forms.map((f) => formListItem(state, f)),
     };
     // A course without levels sends none at all.
     if (c.levels.length > 0) detail.levels = c.levels.map(levelJson);

@@ -5,6 +5,7 @@ import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
 import { registerDrumScores } from "./drum_scores";
+import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
 import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
@@ -24,6 +25,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerChallenges(ctx);
   registerChat(ctx);
   registerDrumScores(ctx);
+  registerForms(ctx);
   registerLibrary(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);
