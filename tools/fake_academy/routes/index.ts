@@ -6,6 +6,7 @@ import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
 import { registerDrumScores } from "./drum_scores";
 import { registerLibrary } from "./library";
+import { registerLiveClasses } from "./live_classes";
 import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
@@ -24,6 +25,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerChat(ctx);
   registerDrumScores(ctx);
   registerLibrary(ctx);
+  registerLiveClasses(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);
