@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AxiosError } from "axios";
+import type { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { liveClassesData } from "../../../tools/fake_academy/routes/live_classes";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
