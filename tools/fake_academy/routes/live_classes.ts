@@ -19,7 +19,8 @@ export interface LiveClassesData {
   failures: Map<string, number>;
   hidden: number[];
   pushes: SentPush[];
-  reset(): void;
+  /** Seeds again, placed around `now` (the server's clock when absent). */
+  reset(now?: number): void;
 }
 
 export function liveClassesData(state: AcademyState): LiveClassesData {
@@ -30,8 +31,8 @@ export function liveClassesData(state: AcademyState): LiveClassesData {
       failures: new Map(),
       hidden: [],
       pushes: [],
-      reset() {
-        d.classes = liveClassesSeed();
+      reset(now?: number) {
+        d.classes = liveClassesSeed(now);
         d.answer = undefined;
         d.failures.clear();
         d.hidden = [];
@@ -147,8 +148,9 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     else data().failures.set(b.path, b.status);
     return json(200, { ok: true });
   });
-  control.post("/live/reset", () => {
-    data().reset();
+  control.post("/live/reset", (req) => {
+    const now = body(req).now;
+    data().reset(typeof now === "number" && Number.isFinite(now) ? now : undefined);
     return json(200, { ok: true });
   });
   control.get("/live/state", () => {
