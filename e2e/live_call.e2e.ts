@@ -75,7 +75,7 @@ describe("live call", () => {
     await page.mouse.move(120, 400, { steps: 8 });
     await page.mouse.up();
     expect(await settledBox(layer)).toEqual({ x: 12, y: 580 - 270, width: 120, height: 180 });
-    await expectScreenshot(page, await page.screenshot(), "live_call/tile_over_chat", SHOT_TOLERANCE);
+    await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "live_call/tile_over_chat", SHOT_TOLERANCE);
 
     await page.getByTestId("live-call-tile").click();
     expect(await settledBox(layer)).toEqual({ x: 0, y: 0, width: 390, height: 844 });
@@ -122,10 +122,10 @@ describe("live call", () => {
     await h.pip(true);
     expect(await settledBox(layer)).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     const app = page.locator(".live-call-app");
-    expect(await app.evaluate((el) => [getComputedStyle(el).visibility, el.inert])).toEqual(["hidden", true]);
+    expect(await app.evaluate((el) => [getComputedStyle(el).visibility, (el as HTMLElement).inert])).toEqual(["hidden", true]);
     await h.pip(false);
     expect(await settledBox(layer)).toEqual(tileBox);
-    expect(await app.evaluate((el) => [getComputedStyle(el).visibility, el.inert])).toEqual(["visible", false]);
+    expect(await app.evaluate((el) => [getComputedStyle(el).visibility, (el as HTMLElement).inert])).toEqual(["visible", false]);
     expect(await h.setups(7)).toBe(1);
     await page.close();
   });

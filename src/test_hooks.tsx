@@ -6,6 +6,7 @@ import { RecordingPlayer } from "./core/audio/recording_player";
 import type { AuthSession } from "./core/auth/auth_session";
 import { liveCall } from "./core/live_call/live_call";
 import { OfflineCache } from "./core/offline/offline_cache";
+import { PushService } from "./core/push/push_service";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { confirmLogout } from "./core/widgets/confirm_logout";
 import { ChallengeRepository } from "./features/challenges/challenge_repository";
@@ -56,6 +57,10 @@ export function installTestHooks(session: AuthSession): void {
     },
     openLiveCall(id: number, staff = false) {
       liveCall.open(id, { staff });
+    },
+    /** A tap on a push notification carrying `data`, as the push layer reports it. */
+    pushTap(data: Record<string, string>) {
+      (PushService.instance as unknown as { _onTap(d: Record<string, string>): void })._onTap(data);
     },
     /** How many times the room of a class was set up. */
     liveRoomSetups(id: number): number {
