@@ -110,7 +110,11 @@ function CallLayer({ controller, classId, staff, tile, pip, screen, shown, onMov
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // A pointer the browser no longer knows: the drag still follows its events.
+    }
     drag.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, from: shown, at: shown, moved: false };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
