@@ -179,6 +179,13 @@ describe("repository against the fake academy", () => {
     expect(apiErrorMessage(e)).toBe("Ocurrió un error inesperado.");
   });
 
+  it("a class the teacher schedules joins the upcoming list, with its push", async () => {
+    await control("/live/schedule", { title: "Clase extra", scheduled_at: "2026-03-09T18:00:00-03:00" });
+    const g = await repo.list();
+    expect(g.upcoming.map((c) => c.title).at(-1)).toBe("Clase extra");
+    expect(liveClassesData(academy().state).pushes.map((p) => p.data.type)).toEqual(["live_class_scheduled"]);
+  });
+
   it("a server failure reaches the caller", async () => {
     await control("/live/fail", { path: "/classes/31/hide", status: 500 });
     const e = await repo.hide(31).catch((x: unknown) => x);

@@ -178,6 +178,28 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     }
     return json(200, { ok: true, delivered });
   });
+  control.post("/live/schedule", (req) => {
+    const b = body(req);
+    if (typeof b.title !== "string" || b.title === "") return validation({ title: ["Falta title."] });
+    const d = data();
+    const ids = [...d.classes.live_now, ...d.classes.upcoming, ...d.classes.past].map((c) => c.id);
+    const row: LiveClassRow = {
+      id: Math.max(0, ...ids) + 1,
+      title: b.title,
+      status: "scheduled",
+      scheduled_at: typeof b.scheduled_at === "string" ? b.scheduled_at : null,
+      creator_name: "Martín Gómez",
+    };
+    d.classes.upcoming.push(row);
+    const delivered = fakeRealtime(ctx).trigger(`private-App.Models.User.${STUDENT_ID}`, LIVE_DATA_EVENT, {
+      topic: "live-classes",
+    });
+    d.pushes.push({
+      userId: STUDENT_ID,
+      data: { type: "live_class_scheduled", live_class_id: String(row.id), title: row.title },
+    });
+    return json(200, { ok: true, id: row.id, delivered });
+  });
   control.post("/live/notify", () => {
     const delivered = fakeRealtime(ctx).trigger(`private-App.Models.User.${STUDENT_ID}`, NOTIFICATION_EVENT, {
       id: `n-${Date.now()}`,
