@@ -264,6 +264,12 @@ describe("notifications inbox", () => {
       async () => (await page.evaluate(() => (window as never as { __tolvaTest: { liveCallClassId(): number | null } }).__tolvaTest.liveCallClassId())) === 5,
       "the live call",
     );
+    // The call now covers the app: the system back minimises it to its tile.
+    await page.evaluate(() => window.dispatchEvent(new Event("tolva:back")));
+    await waitFor(
+      async () => (await page.getByTestId("live-call-layer").getAttribute("data-mode")) === "tile",
+      "the call as a tile",
+    );
 
     // A burst of realtime events: one reload 1.5 s after the last one.
     box = await openInbox(page);

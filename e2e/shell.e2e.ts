@@ -98,7 +98,7 @@ describe("student shell", () => {
     expect(await topPage(page).getByRole("button", { name: "Volver" }).count()).toBe(1);
 
     await tab(page, "Clases").click();
-    await expectTop(page, "Clases", "Clases");
+    await expectTop(page, "Clases en vivo", "Clases");
     await topPage(page).getByTestId("notification-bell").click();
     await expectTop(page, "Notificaciones", "Clases");
     await tab(page, "Práctica").click();
@@ -114,7 +114,7 @@ describe("student shell", () => {
 
     // The second tap on the shown tab pops it to its root, and only that tab.
     await tab(page, "Clases").click();
-    await expectTop(page, "Clases", "Clases");
+    await expectTop(page, "Clases en vivo", "Clases");
     await tab(page, "Cátedras").click();
     await expectTop(page, "Notificaciones", "Cátedras");
 
@@ -371,7 +371,7 @@ describe("back over dialogs and sheets", () => {
 
     await signIn(page, stack, "estudiante");
     await tab(page, "Clases").click();
-    await expectTop(page, "Clases", "Clases");
+    await expectTop(page, "Clases en vivo", "Clases");
     await back(page);
     await expectTop(page, "Tus cátedras", "Cátedras");
     for (let i = 0; i < 2; i++) {

@@ -19,6 +19,7 @@ import { UploadStatus } from "./core/upload/upload_status";
 import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
+import { LiveClassRoomPlaceholder } from "./features/live_class/live_class_room_placeholder";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 const MainTabScreen = lazy(() =>
@@ -31,6 +32,9 @@ const StaffShell = lazy(() =>
     import("./features/staff/staff_shell").then((m) => ({ default: m.StaffShell })),
   ),
 );
+
+// The call's room; the video room takes this place once it exists.
+liveCall.registerRoom((classId, staff) => <LiveClassRoomPlaceholder classId={classId} staff={staff} />);
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);

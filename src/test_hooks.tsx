@@ -6,6 +6,7 @@ import { RecordingPlayer } from "./core/audio/recording_player";
 import type { AuthSession } from "./core/auth/auth_session";
 import { liveCall } from "./core/live_call/live_call";
 import { OfflineCache } from "./core/offline/offline_cache";
+import { PushService } from "./core/push/push_service";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { confirmLogout } from "./core/widgets/confirm_logout";
 import { ChallengeRepository } from "./features/challenges/challenge_repository";
@@ -14,6 +15,7 @@ import { setGameTimeSourceForTests } from "./features/challenges/highway_game";
 import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
+import { roomSetups } from "./features/live_class/live_class_room_placeholder";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
 
 /**
@@ -44,6 +46,25 @@ export function installTestHooks(session: AuthSession): void {
     /** The class of the open live call, or null. */
     liveCallClassId(): number | null {
       return liveCall.openClassId;
+    },
+    /** The open call as the controller holds it. */
+    liveCallState() {
+      return { classId: liveCall.classId, staff: liveCall.staff, minimized: liveCall.minimized, systemPip: liveCall.systemPip };
+    },
+    /** Plays the native side of "tolva/pip": the window entered (true) or left picture-in-picture. */
+    livePipChanged(inPip: boolean) {
+      liveCall.pipChanged(inPip);
+    },
+    openLiveCall(id: number, staff = false) {
+      liveCall.open(id, { staff });
+    },
+    /** A tap on a push notification carrying `data`, as the push layer reports it. */
+    pushTap(data: Record<string, string>) {
+      (PushService.instance as unknown as { _onTap(d: Record<string, string>): void })._onTap(data);
+    },
+    /** How many times the room of a class was set up. */
+    liveRoomSetups(id: number): number {
+      return roomSetups.get(id) ?? 0;
     },
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {

@@ -10,6 +10,26 @@ export interface DisplayPlatform {
   observeWidth(el: HTMLElement, onWidth: (width: number) => void): () => void;
   /** Runs `fn` before the next repaint with a timestamp in milliseconds; returns the cancel function. */
   nextFrame(fn: (timeMs: number) => void): () => void;
+  /** The app window's size in logical pixels. */
+  viewportSize(): { width: number; height: number };
+  /** The system bars and cut-outs the app must keep clear of, in logical pixels. */
+  safeAreaInsets(): SafeAreaInsets;
+  /** Calls `fn` whenever the window's size (and with it the insets) changes; returns the stop function. */
+  onResize(fn: () => void): () => void;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+const NO_INSETS: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function px(text: string): number {
+  const n = Number.parseFloat(text);
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 class BrowserDisplay implements DisplayPlatform {
@@ -39,6 +59,35 @@ class BrowserDisplay implements DisplayPlatform {
     const id = requestAnimationFrame(fn);
     return () => cancelAnimationFrame(id);
   }
+
+  viewportSize(): { width: number; height: number } {
+    if (!hasWindow()) return { width: 360, height: 640 };
+    const w = window.innerWidth;
+    return { width: Number.isFinite(w) && w > 0 ? w : 360, height: this.viewportHeight() };
+  }
+
+  private probe: HTMLElement | null = null;
+
+  safeAreaInsets(): SafeAreaInsets {
+    if (!hasWindow() || !document.body) return NO_INSETS;
+    if (!this.probe?.isConnected) {
+      const el = document.createElement("div");
+      el.setAttribute("aria-hidden", "true");
+      el.style.cssText =
+        "position:fixed;visibility:hidden;pointer-events:none;left:0;top:0;width:0;height:0;" +
+        "padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);";
+      document.body.appendChild(el);
+      this.probe = el;
+    }
+    const cs = getComputedStyle(this.probe);
+    return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  }
+
+  onResize(fn: () => void): () => void {
+    if (!hasWindow()) return () => {};
+    window.addEventListener("resize", fn);
+    return () => window.removeEventListener("resize", fn);
+  }
 }
 
 /** A fixed display for tests: elements are `width` wide and frames run when `runFrames` is called. */
@@ -62,6 +111,26 @@ export class FakeDisplay implements DisplayPlatform {
   observeWidth(_el: HTMLElement, onWidth: (width: number) => void): () => void {
     onWidth(this.width);
     return () => {};
+  }
+  insets: SafeAreaInsets = { ...NO_INSETS };
+  private resizeListeners = new Set<() => void>();
+
+  viewportSize(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
+  }
+  safeAreaInsets(): SafeAreaInsets {
+    return this.insets;
+  }
+  onResize(fn: () => void): () => void {
+    this.resizeListeners.add(fn);
+    return () => this.resizeListeners.delete(fn);
+  }
+  /** A new window size (a rotation): listeners hear of it. */
+  resize(width: number, height: number, insets: SafeAreaInsets = this.insets): void {
+    this.width = width;
+    this.height = height;
+    this.insets = insets;
+    for (const fn of [...this.resizeListeners]) fn();
   }
   nextFrame(fn: (timeMs: number) => void): () => void {
     const id = this.nextId++;

@@ -43,6 +43,8 @@ declare module "axios" {
     receiveTimeout?: number;
     /** Milliseconds from the body's first bytes until all of it is sent; 0 or absent: no limit. */
     sendTimeout?: number;
+    /** The answer of this GET is never written to the offline store (it carries secrets). */
+    doNotStore?: boolean;
   }
 }
 

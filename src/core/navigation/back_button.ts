@@ -5,11 +5,12 @@ export type BackHandler = () => boolean;
 
 /**
  * "overlay" handlers (open dialogs and sheets) are asked before every "page" handler, whenever
- * they were registered; inside each layer the newest is asked first.
+ * they were registered; inside each layer the newest is asked first. The full-screen live call
+ * ("call") sits between them: it minimises before any page below it pops.
  */
-export type BackLayer = "page" | "overlay";
+export type BackLayer = "page" | "call" | "overlay";
 
-const handlers: Record<BackLayer, BackHandler[]> = { page: [], overlay: [] };
+const handlers: Record<BackLayer, BackHandler[]> = { page: [], call: [], overlay: [] };
 let wired = false;
 
 /**
@@ -33,7 +34,7 @@ export function addBackHandler(handler: BackHandler, layer: BackLayer = "page"):
 
 /** Offers a back press to the handlers, overlays first; false when none used it. */
 export function dispatchBack(): boolean {
-  for (const layer of ["overlay", "page"] as const) {
+  for (const layer of ["overlay", "call", "page"] as const) {
     const list = handlers[layer];
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i]()) return true;

@@ -221,6 +221,7 @@ export class OfflineCache {
     if (status < 500) this.offline.value = false;
     if (
       methodOf(response.config) === "GET" &&
+      response.config?.doNotStore !== true &&
       status >= 200 &&
       status < 300 &&
       response.data != null &&

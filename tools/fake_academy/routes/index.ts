@@ -7,6 +7,7 @@ import { registerChat } from "./chat";
 import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
+import { registerLiveClasses } from "./live_classes";
 import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
@@ -27,6 +28,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerDrumScores(ctx);
   registerForms(ctx);
   registerLibrary(ctx);
+  registerLiveClasses(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);

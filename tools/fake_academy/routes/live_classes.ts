@@ -1,0 +1,210 @@
+import { type LiveClassesSeed, type LiveClassRow, liveClassesSeed } from "../fixtures/live_classes";
+import { fakeRealtime } from "../realtime";
+import { intParam, json, message, type Req, validation } from "../router";
+import type { AcademyContext } from "../server";
+import type { AcademyState } from "../state";
+import { authUser, isRes, staffUser } from "./auth";
+
+/** A push the fake would have sent through the push service. */
+export interface SentPush {
+  userId: number;
+  data: Record<string, string>;
+}
+
+export interface LiveClassesData {
+  classes: LiveClassesSeed;
+  /** Replaces the whole answer of GET "/classes" while set. */
+  answer: unknown;
+  /** Failures by path below "/api/v1": the status to answer with. */
+  failures: Map<string, number>;
+  hidden: number[];
+  pushes: SentPush[];
+  /** Seeds again, placed around `now` (the server's clock when absent). */
+  reset(now?: number): void;
+}
+
+export function liveClassesData(state: AcademyState): LiveClassesData {
+  return state.bucket<LiveClassesData>("live_classes", () => {
+    const d: LiveClassesData = {
+      classes: liveClassesSeed(),
+      answer: undefined,
+      failures: new Map(),
+      hidden: [],
+      pushes: [],
+      reset(now?: number) {
+        d.classes = liveClassesSeed(now);
+        d.answer = undefined;
+        d.failures.clear();
+        d.hidden = [];
+        d.pushes = [];
+      },
+    };
+    return d;
+  });
+}
+
+const STUDENT_ID = 1;
+const LIVE_DATA_EVENT = "App\\Events\\LiveDataChanged";
+const NOTIFICATION_EVENT = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
+
+function body(req: Req): Record<string, unknown> {
+  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json)
+    ? (req.json as Record<string, unknown>)
+    : {};
+}
+
+function findClass(d: LiveClassesData, id: number): LiveClassRow | undefined {
+  const { live_now, upcoming, past } = d.classes;
+  return [...live_now, ...upcoming, ...past].find((c) => c.id === id);
+}
+
+function detailOf(c: LiveClassRow, userId: number): Record<string, unknown> {
+  return {
+    ...c,
+    livekit: { configured: true, ws_url: "wss://live.tolva.test", token: `lk-${c.id}-${userId}-secreto` },
+    active_music_score:
+      c.id === 7
+        ? {
+            id: 3,
+            title: "Groove en corcheas",
+            sync_key: "groove-3",
+            bpm: 96,
+            current_version: { url: "/storage/scores/groove-3.musicxml", format: "musicxml" },
+          }
+        : null,
+  };
+}
+
+/**
+ * The student's live classes: the agenda, one class's room access (student and staff), hiding
+ * past classes. Starting a class tells the student through the realtime channel and a push.
+ */
+export function registerLiveClasses(ctx: AcademyContext): void {
+  const { state, api, control } = ctx;
+  const data = () => liveClassesData(state);
+  const failure = (path: string) => {
+    const status = data().failures.get(path);
+    return status == null ? null : message(status, status >= 500 ? "Error del servidor de prueba." : "No se pudo.");
+  };
+
+  api.get("/classes", (req) => {
+    const user = authUser(state, req);
+    if (isRes(user)) return user;
+    const f = failure("/classes");
+    if (f) return f;
+    const d = data();
+    if (d.answer !== undefined) return json(200, d.answer as object);
+    return json(200, d.classes);
+  });
+
+  api.get("/classes/:id", (req) => {
+    const user = authUser(state, req);
+    if (isRes(user)) return user;
+    const f = failure(req.path);
+    if (f) return f;
+    const id = intParam(req.params.id);
+    const c = id == null ? undefined : findClass(data(), id);
+    if (!c) return message(404, "No encontrado.");
+    return json(200, detailOf(c, user.id));
+  });
+
+  api.get("/staff/classes/:id/room", (req) => {
+    const user = staffUser(state, req);
+    if (isRes(user)) return user;
+    const f = failure(req.path);
+    if (f) return f;
+    const id = intParam(req.params.id);
+    const c = id == null ? undefined : findClass(data(), id);
+    if (!c) return message(404, "No encontrado.");
+    return json(200, detailOf(c, user.id));
+  });
+
+  api.post("/classes/:id/hide", (req) => {
+    const user = authUser(state, req);
+    if (isRes(user)) return user;
+    const f = failure(req.path);
+    if (f) return f;
+    const id = intParam(req.params.id);
+    const d = data();
+    const i = d.classes.past.findIndex((c) => c.id === id);
+    if (id == null || i < 0) return message(404, "No encontrado.");
+    d.classes.past.splice(i, 1);
+    d.hidden.push(id);
+    return json(200, { message: "Clase oculta." });
+  });
+
+  // Test controls.
+  control.post("/live/classes", (req) => {
+    const b = body(req);
+    if (!("body" in b)) return validation({ body: ["Falta body."] });
+    data().answer = b.body;
+    return json(200, { ok: true });
+  });
+  control.post("/live/fail", (req) => {
+    const b = body(req);
+    if (typeof b.path !== "string" || typeof b.status !== "number")
+      return validation({ path: ["Faltan path y status."] });
+    if (b.status === 0) data().failures.delete(b.path);
+    else data().failures.set(b.path, b.status);
+    return json(200, { ok: true });
+  });
+  control.post("/live/reset", (req) => {
+    const now = body(req).now;
+    data().reset(typeof now === "number" && Number.isFinite(now) ? now : undefined);
+    return json(200, { ok: true });
+  });
+  control.get("/live/state", () => {
+    const d = data();
+    return json(200, { hidden: d.hidden, pushes: d.pushes });
+  });
+  control.post("/live/start", (req) => {
+    const b = body(req);
+    const id = typeof b.class_id === "number" ? b.class_id : null;
+    const d = data();
+    const i = id == null ? -1 : d.classes.upcoming.findIndex((c) => c.id === id);
+    if (i < 0) return validation({ class_id: ["Clase desconocida."] });
+    const [c] = d.classes.upcoming.splice(i, 1);
+    const started = { ...c, status: "live", started_at: new Date().toISOString(), is_overdue: false };
+    d.classes.live_now.push(started);
+    const notify = b.notify !== false;
+    const delivered = fakeRealtime(ctx).trigger(`private-App.Models.User.${STUDENT_ID}`, LIVE_DATA_EVENT, {
+      topic: "live-classes",
+    });
+    if (notify) {
+      d.pushes.push({
+        userId: STUDENT_ID,
+        data: { type: "live_class_started", live_class_id: String(started.id), title: started.title },
+      });
+    }
+    return json(200, { ok: true, delivered });
+  });
+  control.post("/live/schedule", (req) => {
+    const b = body(req);
+    if (typeof b.title !== "string" || b.title === "") return validation({ title: ["Falta title."] });
+    const d = data();
+    const ids = [...d.classes.live_now, ...d.classes.upcoming, ...d.classes.past].map((c) => c.id);
+    const row: LiveClassRow = {
+      id: Math.max(0, ...ids) + 1,
+      title: b.title,
+      status: "scheduled",
+      scheduled_at: typeof b.scheduled_at === "string" ? b.scheduled_at : null,
+      creator_name: "Martín Gómez",
+    };
+    d.classes.upcoming.push(row);
+    const delivered = fakeRealtime(ctx).trigger(`private-App.Models.User.${STUDENT_ID}`, LIVE_DATA_EVENT, {
+      topic: "live-classes",
+    });
+    d.pushes.push({
+      userId: STUDENT_ID,
+      data: { type: "live_class_scheduled", live_class_id: String(row.id), title: row.title },
+    });
+    return json(200, { ok: true, id: row.id, delivered });
+  });
+  control.post("/live/notify", () => {
+    const delivered = fakeRealtime(ctx).trigger(`private-App.Models.User.${STUDENT_ID}`, NOTIFICATION_EVENT, {
+      id: `n-${Date.now()}`,
+      type: "live_class_scheduled",
+    });
+    return json(200, { ok: true, delivered });
+  });
+}
