@@ -12,6 +12,7 @@ import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
+import { registerStaff } from "./staff";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -30,6 +31,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerNotifications(ctx);
   registerProfile(ctx);
   registerRealtime(ctx);
+  registerStaff(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }
