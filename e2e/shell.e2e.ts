@@ -464,9 +464,9 @@ describe("staff home", () => {
   ] as const)("the %s finds the top bar with the bell and signs out through the user's menu", async (role, roleText) => {
     const page = await stack.newPage();
     await signIn(page, stack, role);
-    const bar = page.getByTestId("staff-top-bar");
+    const bar = page.locator('[data-testid="staff-tab-stack-0"] [data-testid="staff-top-bar"]');
     await bar.waitFor();
-    expect(await bar.locator(".staff-title").textContent()).toBe("Portal docente");
+    expect(await bar.locator(".staff-title").textContent()).toBe("Panel de cátedras");
     expect(await bar.locator("img.staff-logo").count()).toBe(1);
     expect(await bar.getByRole("button", { name: "Volver" }).count()).toBe(0);
     await bar.getByTestId("notification-bell").waitFor();
