@@ -8,7 +8,6 @@ import { academyControl, signIn, type Stack, startStack } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 const TEACHER = 2;
-const ADMIN = 3;
 
 let stack: Stack;
 beforeAll(async () => {

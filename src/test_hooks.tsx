@@ -15,6 +15,7 @@ import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
 /**
  * Hooks for the browser tests, installed only in the browser-test build: they drive what no
@@ -44,6 +45,10 @@ export function installTestHooks(session: AuthSession): void {
     /** The class of the open live call, or null. */
     liveCallClassId(): number | null {
       return liveCall.openClassId;
+    },
+    /** The staff layout kit on one page, pushed on the root navigator. */
+    openStaffKitGallery() {
+      void liveCall.rootNavigatorKey.current?.push(<StaffKitGallery />);
     },
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {

@@ -1,5 +1,5 @@
 import { closeOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useReducer, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { registerOverlay } from "../../core/navigation/overlays";
@@ -18,11 +18,17 @@ interface OpenModal {
 
 let modals: readonly OpenModal[] = [];
 const listeners = new Set<() => void>();
-let hosts = 0;
+/** The mounted hosts, oldest first: only the newest draws the modals. */
+let hosts: readonly number[] = [];
 let nextId = 1;
+let nextHost = 1;
 
 function setModals(next: readonly OpenModal[]): void {
   modals = next;
+  notify();
+}
+
+function notify(): void {
   for (const l of [...listeners]) l();
 }
 
@@ -45,7 +51,7 @@ export function showStaffModal<T>(title: string, builder: StaffModalBuilder<T>):
       },
     };
     setModals([...modals, modal]);
-    if (hosts === 0) mountStandaloneHost();
+    if (hosts.length === 0) mountStandaloneHost();
   });
 }
 
@@ -57,13 +63,17 @@ export function closeAllStaffModals(): void {
 /** Where the open modals are drawn: inside the shell, so their content sees its providers. */
 export function StaffModalHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
-  useEffect(() => {
-    hosts++;
+  const shownHosts = useSyncExternalStore(subscribe, hostsSnapshot, hostsSnapshot);
+  const [id] = useState(() => nextHost++);
+  useLayoutEffect(() => {
+    hosts = [...hosts, id];
+    notify();
     return () => {
-      hosts--;
+      hosts = hosts.filter((h) => h !== id);
+      notify();
     };
-  }, []);
-  if (open.length === 0 || typeof document === "undefined") return null;
+  }, [id]);
+  if (open.length === 0 || shownHosts.at(-1) !== id || typeof document === "undefined") return null;
   return createPortal(
     <>
       {open.map((m) => (
@@ -80,6 +90,9 @@ function subscribe(cb: () => void): () => void {
 }
 function snapshot(): readonly OpenModal[] {
   return modals;
+}
+function hostsSnapshot(): readonly number[] {
+  return hosts;
 }
 
 /** A host of its own for a modal opened where no shell draws them. */
