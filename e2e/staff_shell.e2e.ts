@@ -2,6 +2,7 @@
 // drawer's destinations, badges, submenus and kept flags, the back rules and signing out.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, signIn, type Stack, startStack } from "./support";
 
@@ -224,6 +225,26 @@ describe("navigation", () => {
     await menu.getByRole("menuitem", { name: "Cerrar sesión" }).click();
     await page.locator("ion-alert").getByRole("button", { name: "Cerrar sesión" }).click();
     await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await page.context().close();
+  });
+});
+
+describe("chat tab", () => {
+  it("shows the counter's unread total on 'Chat', '99+' above 99", async () => {
+    const channel = "private-user.2.conversations";
+    await academyControl(stack, "POST", "/chat/unread", { user_id: TEACHER, conversation_id: 1, unread_count: 120 });
+    const page = await stack.newPage();
+    await signIn(page, stack, "profesor");
+    const badge = tab(page, "Chat").getByTestId("unread-badge");
+    await badge.getByText("99+", { exact: true }).waitFor();
+    const rt = fakeRealtime(stack.academy);
+    await expect.poll(() => rt.connections().some((c) => c.channels.includes(channel)), { timeout: 10_000 }).toBe(true);
+    await academyControl(stack, "POST", "/chat/unread", { user_id: TEACHER, conversation_id: 1, unread_count: 3 });
+    rt.trigger(channel, "App\\Events\\MessageSent", { conversation_id: 1 });
+    await badge.getByText("3", { exact: true }).waitFor();
+    await academyControl(stack, "POST", "/chat/unread", { user_id: TEACHER, conversation_id: 1, unread_count: 0 });
+    rt.trigger(channel, "App\\Events\\MessageSent", { conversation_id: 1 });
+    await badge.waitFor({ state: "detached" });
     await page.context().close();
   });
 });
