@@ -151,6 +151,30 @@ describe("as a teacher", () => {
   });
 });
 
+describe("refresh", () => {
+  it("a failed pull to refresh keeps the data on screen, without the error", async () => {
+    const page = await open("profesor");
+    const d = dashboard(page);
+    const pull = async () => {
+      const box = (await d.locator(".staff-heading").boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 20, box.y + i * 15);
+      await page.mouse.up();
+    };
+    await academyControl(stack, "DELETE", "/staff/calls");
+    await academyControl(stack, "POST", "/staff/dashboard", { user_id: TEACHER, status: 500 });
+    await pull();
+    await expect
+      .poll(async () => ((await academyControl(stack, "GET", "/staff/calls")) as { path: string }[]).map((c) => c.path))
+      .toContain("/staff/dashboard");
+    await page.waitForTimeout(300);
+    expect(await d.locator(".stat-card-value").first().textContent()).toBe("2");
+    expect(await d.getByText("Error del servidor de prueba.").count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe("as an administrator", () => {
   it("shows every course and five figures, the last 'Usuarios totales'", async () => {
     const page = await open("admin");
