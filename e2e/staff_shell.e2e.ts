@@ -108,6 +108,11 @@ describe.each([
       await expectTitle(page, title);
       expect(await selected(page)).toBe(tabLabel);
       if (tabLabel === "Más") expect(await depth(page, 4)).toBe(1);
+      if (label === "Metrónomo") {
+        // The staff variant: the staff top bar, without a back button.
+        await topPage(page).getByTestId("metronome-screen").getByTestId("staff-top-bar").waitFor();
+        expect(await topPage(page).getByRole("button", { name: "Volver" }).count()).toBe(0);
+      }
       await expect.poll(navCalls).toBe(before + 1);
     }
 
