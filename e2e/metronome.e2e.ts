@@ -167,7 +167,8 @@ describe("the staff's metronome", () => {
   it("shows 'Metrónomo' in the staff top bar, without a back button", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "profesor");
-    await page.getByTestId("staff-home").getByRole("button", { name: "Metrónomo" }).click();
+    await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
+    await page.getByTestId("staff-drawer").getByRole("button", { name: "Metrónomo" }).click();
     const screen = page.getByTestId("metronome-screen");
     await screen.waitFor();
     expect(await screen.getByTestId("staff-top-bar").locator(".staff-title").textContent()).toBe("Metrónomo");

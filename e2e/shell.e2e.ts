@@ -469,9 +469,9 @@ describe("staff home", () => {
   ] as const)("the %s finds the top bar with the bell and signs out through the user's menu", async (role, roleText) => {
     const page = await stack.newPage();
     await signIn(page, stack, role);
-    const bar = page.getByTestId("staff-top-bar");
+    const bar = page.locator('[data-testid="staff-tab-stack-0"] [data-testid="staff-top-bar"]');
     await bar.waitFor();
-    expect(await bar.locator(".staff-title").textContent()).toBe("Portal docente");
+    expect(await bar.locator(".staff-title").textContent()).toBe("Panel de cátedras");
     expect(await bar.locator("img.staff-logo").count()).toBe(1);
     expect(await bar.getByRole("button", { name: "Volver" }).count()).toBe(0);
     await bar.getByTestId("notification-bell").waitFor();
@@ -509,7 +509,10 @@ describe("staff home", () => {
   });
 });
 
-/** Every shown element lies inside the viewport's width and no text is clipped sideways. */
+/**
+ * Every shown element lies inside the viewport's width (or inside a box that scrolls sideways)
+ * and no text is clipped sideways.
+ */
 async function expectInBounds(page: Page): Promise<void> {
   const problems = await page.evaluate(() => {
     const out: string[] = [];
@@ -521,7 +524,15 @@ async function expectInBounds(page: Page): Promise<void> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const name = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? "").slice(0, 20)}"`;
-      if (r.left < -0.5 || r.right > width + 0.5) out.push(`outside: ${name} ${r.left}..${r.right}`);
+      // Content of a box that scrolls sideways (a wide table) is reached by scrolling that box.
+      const inScroller = (() => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const x = getComputedStyle(p).overflowX;
+          if (x === "auto" || x === "scroll") return true;
+        }
+        return false;
+      })();
+      if (!inScroller && (r.left < -0.5 || r.right > width + 0.5)) out.push(`outside: ${name} ${r.left}..${r.right}`);
       const clips = style.textOverflow === "ellipsis" || style.overflowX === "hidden";
       if (clips && el.children.length === 0 && el.scrollWidth > el.clientWidth + 1)
         out.push(`text cut: ${name} ${el.scrollWidth} > ${el.clientWidth}`);

@@ -68,13 +68,17 @@ describe("tuner", () => {
     await page.context().close();
   });
 
-  it("a teacher reaches 'Afinador' from the staff home", async () => {
+  it("a teacher reaches 'Afinador' through the staff drawer", async () => {
     const page = await stack.newPage();
     await watchMicrophone(page);
     await signIn(page, stack, "profesor");
-    await page.getByTestId("staff-home").getByRole("button", { name: "Afinador" }).click();
+    const more = page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true });
+    await more.click();
+    await page.getByTestId("staff-drawer").getByRole("button", { name: "Afinador" }).click();
     await expectA4(page);
-    await page.getByRole("button", { name: "Volver" }).click();
+    // Another destination of the drawer takes the tuner's place in "Más".
+    await more.click();
+    await page.getByTestId("staff-drawer").getByRole("button", { name: "Metrónomo" }).click();
     await page.getByTestId("tuner").waitFor({ state: "detached" });
     await expect.poll(() => liveTracks(page)).toBe(0);
     await page.context().close();

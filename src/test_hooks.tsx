@@ -17,6 +17,7 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { roomSetups } from "./features/live_class/live_class_room_placeholder";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
 /**
  * Hooks for the browser tests, installed only in the browser-test build: they drive what no
@@ -65,6 +66,10 @@ export function installTestHooks(session: AuthSession): void {
     /** How many times the room of a class was set up. */
     liveRoomSetups(id: number): number {
       return roomSetups.get(id) ?? 0;
+    },
+    /** The staff layout kit on one page, pushed on the root navigator. */
+    openStaffKitGallery() {
+      void liveCall.rootNavigatorKey.current?.push(<StaffKitGallery />);
     },
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {

@@ -1,29 +1,249 @@
-import { useSession } from "../../core/auth/session_context";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
-import { MetronomeScreen } from "../metronome/metronome_screen";
-import { StaffTopBar } from "./staff_top_bar";
+import { calendarOutline, chatbubblesOutline, documentTextOutline, homeOutline, menuOutline } from "ionicons/icons";
+import { Fragment, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useSessionObject } from "../../core/auth/session_context";
+import { liveCall } from "../../core/live_call/live_call";
+import { addBackHandler } from "../../core/navigation/back_button";
+import { Navigator } from "../../core/navigation/navigator";
+import { NavigatorView } from "../../core/navigation/navigator_view";
+import { Icon } from "../../core/theme/icon";
+import { ChatUnreadCounterContext, useChatUnreadCount, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
+import { UnreadBadge } from "../chat/unread_badge";
+import { StaffApi } from "./staff_api";
+import { StaffDrawer } from "./staff_drawer";
+import { drawerCurrentRoute, type NavSummary, readNavSummary } from "./staff_drawer_model";
+import { StaffModalHost } from "./staff_modal";
+import {
+  enterClassAsStaff,
+  MORE_INDEX,
+  STAFF_ROUTE_TABLE,
+  STAFF_TAB_ROUTES,
+  type StaffRoute,
+  staffCatedraScreen,
+  staffRouteHooks,
+  staffTabOf,
+} from "./staff_routes";
+import "./staff_shell.css";
 
-/** The staff portal's root screen (for now its home page under the staff top bar). */
+/** "Más" before anything was opened there: nothing at all. */
+function EmptyPage() {
+  return null;
+}
+
+const TABS: readonly { label: string; icon: string }[] = [
+  { label: "Inicio", icon: homeOutline },
+  { label: "Clases", icon: calendarOutline },
+  { label: "Formularios", icon: documentTextOutline },
+  { label: "Chat", icon: chatbubblesOutline },
+  { label: "Más", icon: menuOutline },
+];
+const CHAT_INDEX = 3;
+
+/**
+ * The staff portal's home: four tabs and "Más", one navigator each (all kept mounted, the hidden
+ * ones inert), the drawer that "Más" opens, and the route hooks the staff screens navigate by.
+ */
 export function StaffShell() {
-  const session = useSession();
-  const nav = useOptionalNavigator();
+  const session = useSessionObject();
+  // The counter is made for the user signed in when the shell appears.
+  const [userId] = useState(() => session.user?.id ?? null);
+  const counter = useOwnChatUnreadCounter(userId);
+  const [navs] = useState(() =>
+    [...STAFF_TAB_ROUTES.map((r) => new Navigator(STAFF_ROUTE_TABLE[r].screen())), new Navigator(<EmptyPage />)],
+  );
+  const [index, setIndex] = useState(0);
+  const current = useRef(0);
+  const [moreRoute, setMoreRoute] = useState<StaffRoute | null>(null);
+  const [summary, setSummary] = useState<NavSummary | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const mounted = useRef(true);
+  const morePages = useRef(0);
+
+  const select = useCallback((i: number) => {
+    current.current = i;
+    setIndex(i);
+  }, []);
+
+  const loadNav = useCallback(() => {
+    void new StaffApi()
+      .getMap("/nav")
+      .then((raw) => {
+        if (mounted.current) setSummary(readNavSummary(raw));
+      })
+      .catch(() => {});
+  }, []);
+
+  const openInMore = useCallback(
+    (screen: ReactNode, route: StaffRoute) => {
+      select(MORE_INDEX);
+      setMoreRoute(route);
+      const more = navs[MORE_INDEX];
+      // The previous "Más" screen and everything it pushed go; the new one has a new key, so
+      // it starts fresh even when it is the same screen.
+      more.popUntilFirst();
+      more.setHome(<Fragment key={++morePages.current}>{screen}</Fragment>);
+    },
+    [navs, select],
+  );
+
+  const open = useCallback(
+    (route: StaffRoute) => {
+      const tab = staffTabOf(route);
+      if (tab != null) {
+        navs[tab].popUntilFirst();
+        select(tab);
+        return;
+      }
+      openInMore(STAFF_ROUTE_TABLE[route].screen(), route);
+    },
+    [navs, openInMore, select],
+  );
+
+  const selectTab = useCallback(
+    (i: number) => {
+      if (i === current.current) navs[i].popUntilFirst();
+      select(i);
+    },
+    [navs, select],
+  );
+
+  // The hooks are set when the shell starts and stay set after it goes.
+  const [started] = useState(() => ({ done: false }));
+  if (!started.done) {
+    started.done = true;
+    staffRouteHooks.route = open;
+    staffRouteHooks.classRoom = enterClassAsStaff;
+    staffRouteHooks.catedra = (id) => openInMore(staffCatedraScreen(id), "catedras");
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    loadNav();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadNav]);
+
+  // Back, after any overlay (the drawer, a menu, a dialog): pages above the shell first, then
+  // the selected tab's stack, then "Inicio"; at the root of "Inicio" nothing happens.
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        if (liveCall.rootNavigatorKey.current?.canPop) return false;
+        const nav = navs[current.current];
+        if (nav.canPop) {
+          nav.pop();
+          return true;
+        }
+        if (current.current !== 0) select(0);
+        return true;
+      }),
+    [navs, select],
+  );
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawerRoute = useCallback(
+    (route: StaffRoute) => {
+      setDrawerOpen(false);
+      open(route);
+      loadNav();
+    },
+    [open, loadNav],
+  );
+  const drawerCourse = useCallback(
+    (id: number) => {
+      setDrawerOpen(false);
+      openInMore(staffCatedraScreen(id), "catedras");
+    },
+    [openInMore],
+  );
+
   return (
-    <div className="tolva-page" data-testid="staff-home">
-      <StaffTopBar title="Portal docente" showBack={false} />
-      <div className="tolva-page-scroll" style={{ padding: 24 }}>
-        <h1 style={{ fontSize: 22, fontWeight: 600 }}>Portal docente</h1>
-        <p>{session.user?.name}</p>
-        <button type="button" className="tolva-text-button" onClick={() => void nav?.push(<MetronomeScreen staff />)}>
-          Metrónomo
-        </button>
-        <button
-          type="button"
-          className="tolva-text-button"
-          onClick={() => void import("../tuner/tuner_screen").then((m) => nav?.push(<m.TunerScreen />))}
-        >
-          Afinador
-        </button>
+    <ChatUnreadCounterContext.Provider value={counter}>
+      <div className="tolva-page staff-shell" data-testid="staff-home">
+        <div className="staff-tabs-body">
+          {navs.map((nav, i) => (
+            <TabStack key={TABS[i].label} nav={nav} index={i} shown={i === index} />
+          ))}
+        </div>
+        <nav className="staff-tab-bar" aria-label="Secciones">
+          {TABS.map((t, i) => (
+            <TabItem
+              key={t.label}
+              label={t.label}
+              icon={t.icon}
+              selected={i === index}
+              chat={i === CHAT_INDEX}
+              onTap={() => (i === MORE_INDEX ? setDrawerOpen(true) : selectTab(i))}
+            />
+          ))}
+        </nav>
+        {drawerOpen && (
+          <StaffDrawer
+            summary={summary}
+            current={drawerCurrentRoute(index, moreRoute, STAFF_TAB_ROUTES)}
+            onOpenRoute={drawerRoute}
+            onOpenCourse={drawerCourse}
+            onClose={closeDrawer}
+          />
+        )}
+        <StaffModalHost />
       </div>
+    </ChatUnreadCounterContext.Provider>
+  );
+}
+
+/** One tab's navigator; a switch re-renders only the two tabs whose visibility changes. */
+const TabStack = memo(function TabStack({ nav, index, shown }: { nav: Navigator; index: number; shown: boolean }) {
+  return (
+    <div
+      className="staff-tab-stack"
+      data-testid={`staff-tab-stack-${index}`}
+      data-shown={shown ? "true" : "false"}
+      aria-hidden={shown ? undefined : true}
+      inert={shown ? undefined : true}
+    >
+      <NavigatorView navigator={nav} />
     </div>
+  );
+});
+
+function TabItem({
+  label,
+  icon,
+  selected,
+  chat,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  selected: boolean;
+  chat: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="staff-tab-item"
+      data-selected={selected ? "true" : "false"}
+      aria-label={label}
+      aria-current={selected ? "page" : undefined}
+      onClick={onTap}
+    >
+      <span className="staff-tab-pill">
+        <Icon icon={icon} size={20} />
+        {chat && <ChatBadge />}
+      </span>
+      <span className="staff-tab-label">{label}</span>
+    </button>
+  );
+}
+
+function ChatBadge() {
+  const count = useChatUnreadCount();
+  if (count <= 0) return null;
+  return (
+    <span className="staff-tab-badge">
+      <UnreadBadge count={count} compact />
+    </span>
   );
 }

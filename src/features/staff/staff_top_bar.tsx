@@ -2,8 +2,8 @@ import { arrowBackOutline, personCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useSession } from "../../core/auth/session_context";
 import type { TolvaUser } from "../../core/auth/tolva_user";
-import { registerOverlay } from "../../core/navigation/overlays";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
 import { iconFor } from "../../core/theme/icons";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
@@ -79,11 +79,11 @@ function UserMenu({ user }: { user: TolvaUser }) {
               <span className="staff-menu-name">{user.name}</span>
               <span className="staff-menu-role">{user.role === "admin" ? "Admin" : "Profesor"}</span>
             </div>
-            <div className="staff-menu-divider" />
+            <div className="staff-menu-divider" style={{ margin: "7px 0 8px" }} />
             <button
               type="button"
               role="menuitem"
-              className="staff-menu-item"
+              className="staff-menu-item staff-menu-profile"
               data-value="profile"
               onClick={() => {
                 setOpen(false);
@@ -91,9 +91,10 @@ function UserMenu({ user }: { user: TolvaUser }) {
                 void nav?.push(<ProfileScreen />);
               }}
             >
-              <Icon icon={personCircleOutline} size={14} />
+              <Icon icon={personCircleOutline} size={22} color="#2b737b" />
               <span>Mi perfil</span>
             </button>
+            <div className="staff-menu-divider" style={{ margin: "11px 0 12px" }} />
             <button
               type="button"
               role="menuitem"

@@ -15,6 +15,7 @@ import { registerNotifications } from "./notifications";
 import { registerPracticeRecord } from "./practice_record";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
+import { registerStaff } from "./staff";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -36,6 +37,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerPracticeRecord(ctx);
   registerProfile(ctx);
   registerRealtime(ctx);
+  registerStaff(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }

@@ -1,0 +1,5 @@
+import { StaffPlaceholderPage } from "../staff_placeholder";
+
+export function StaffClassesScreen() {
+  return <StaffPlaceholderPage title="Clases en vivo" />;
+}

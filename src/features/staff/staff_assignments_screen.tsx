@@ -1,0 +1,5 @@
+import { StaffPlaceholderPage } from "./staff_placeholder";
+
+export function StaffAssignmentsScreen() {
+  return <StaffPlaceholderPage title="Tareas" />;
+}

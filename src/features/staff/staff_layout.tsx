@@ -1,0 +1,226 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { type CSSProperties, type ReactNode, useCallback, useRef } from "react";
+import { Icon } from "../../core/theme/icon";
+import { useRouteCanPop } from "../../core/widgets/portal_page";
+import { StaffTopBar } from "./staff_top_bar";
+import "./staff_layout.css";
+
+export { StaffTopBar };
+
+export interface StaffPageProps {
+  /** Shown in the top bar. */
+  title: string;
+  /** The page's large heading, first in the list (with `action` beside it). */
+  heading?: string;
+  action?: ReactNode;
+  children?: ReactNode;
+  /** When given, the list can be pulled to refresh; the spinner stays until it settles. */
+  onRefresh?: () => Promise<unknown>;
+  testId?: string;
+}
+
+/**
+ * A staff screen: the staff top bar (with the back button exactly when the page sits above the
+ * first page of its navigator) and a scrolling list, always scrollable so that a short page can
+ * still be pulled.
+ */
+export function StaffPage({ title, heading, action, children, onRefresh, testId }: StaffPageProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const canPop = useRouteCanPop(ref);
+  const refresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      if (!onRefresh) {
+        e.detail.complete();
+        return;
+      }
+      void onRefresh()
+        .catch(() => {})
+        .finally(() => e.detail.complete());
+    },
+    [onRefresh],
+  );
+  return (
+    <div ref={ref} className="tolva-page staff-page" data-testid={testId}>
+      <StaffTopBar title={title} showBack={canPop} />
+      <IonContent className="staff-content">
+        {onRefresh && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <div className="staff-list">
+          {heading != null && (
+            <div className="staff-heading-row">
+              <h1 className="staff-heading">{heading}</h1>
+              {action}
+            </div>
+          )}
+          {children}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+export const INK = "#2a2132";
+export const MUTED = "#5c5c6a";
+export const TEAL = "#2b737b";
+export const LIGHT_TEAL = "#5fb6bf";
+export const RED = "#a94a5c";
+export const PAGE = "#eef5f6";
+
+export interface StaffButtonProps {
+  label: string;
+  /** Absent: disabled (half-opacity label, taps ignored). */
+  onPressed?: () => void;
+  primary?: boolean;
+  icon?: string;
+  danger?: boolean;
+  small?: boolean;
+  background?: string;
+  foreground?: string;
+}
+
+/** The colours and outline of a staff button, worked out from its flags. */
+export function staffButtonStyle(p: Omit<StaffButtonProps, "label" | "onPressed" | "icon" | "small">): {
+  background: string;
+  foreground: string;
+  outline: boolean;
+} {
+  const primary = p.primary ?? false;
+  const danger = p.danger ?? false;
+  const background = p.background ?? (primary ? (danger ? RED : INK) : "transparent");
+  const foreground = p.foreground ?? (primary ? (danger ? "#ffffff" : PAGE) : danger ? RED : INK);
+  const outline = !(primary || danger || p.background === "transparent");
+  return { background, foreground, outline };
+}
+
+export function StaffButton(props: StaffButtonProps) {
+  const { label, onPressed, icon, small = false } = props;
+  const { background, foreground, outline } = staffButtonStyle(props);
+  const style: CSSProperties = {
+    background,
+    color: foreground,
+    border: outline ? "1px solid rgba(42, 33, 50, 0.15)" : "1px solid transparent",
+  };
+  return (
+    <button
+      type="button"
+      className={small ? "staff-button small" : "staff-button"}
+      style={style}
+      disabled={!onPressed}
+      data-primary={props.primary ? "true" : "false"}
+      data-danger={props.danger ? "true" : "false"}
+      onClick={() => onPressed?.()}
+    >
+      <span className="staff-button-face" style={{ opacity: onPressed ? 1 : 0.5 }}>
+        {icon && <Icon icon={icon} size={small ? 14 : 16} />}
+        <span>{label}</span>
+      </span>
+    </button>
+  );
+}
+
+/** A labelled form field: the label, the input, the server's message in red and a hint. */
+export function StaffField({
+  label,
+  children,
+  error,
+  help,
+}: {
+  label: string;
+  children: ReactNode;
+  error?: string | null;
+  help?: string | null;
+}) {
+  return (
+    <div className="staff-field">
+      <label className="staff-field-label-wrap">
+        <span className="staff-field-label">{label}</span>
+        {children}
+      </label>
+      {error ? (
+        <span className="staff-field-error" role="alert">
+          {error}
+        </span>
+      ) : null}
+      {help ? <span className="staff-field-help">{help}</span> : null}
+    </div>
+  );
+}
+
+/** The props every staff text input takes: the class of its decoration and its hint. */
+export function staffInput(opts: { hint?: string; error?: boolean } = {}): { className: string; placeholder?: string } {
+  return {
+    className: opts.error ? "staff-input error" : "staff-input",
+    ...(opts.hint != null ? { placeholder: opts.hint } : {}),
+  };
+}
+
+/** A plain data table in a card; with no rows, one row with `emptyText` in its first cell. */
+export function WebTable({
+  columns,
+  rows,
+  emptyText,
+}: {
+  columns: readonly string[];
+  rows: readonly (readonly ReactNode[])[];
+  emptyText: string;
+}) {
+  return (
+    <div className="web-table-card">
+      <div className="web-table-scroll">
+        <table className="web-table">
+          <thead>
+            <tr>
+              {columns.map((c, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: columns are fixed
+                <th key={i}>{c.toUpperCase()}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <tr>
+                <td className="web-table-empty">{emptyText}</td>
+                {columns.slice(1).map((_, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: empty cells
+                  <td key={i} />
+                ))}
+              </tr>
+            ) : (
+              rows.map((row, r) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
+                <tr key={r}>
+                  {row.map((cell, c) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: cells follow the columns
+                    <td key={c}>{cell}</td>
+                  ))}
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}
+
+/** The text of a figure: "0" when absent. */
+export function statValueText(value: unknown): string {
+  if (value === null || value === undefined) return "0";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** A figure card: the label in capitals above the value. */
+export function StatCard({ label, value, color }: { label: string; value: unknown; color?: string }) {
+  return (
+    <div className="stat-card">
+      <div className="stat-card-label">{label.toUpperCase()}</div>
+      <div className="stat-card-value" style={{ color: color ?? INK }}>
+        {statValueText(value)}
+      </div>
+    </div>
+  );
+}

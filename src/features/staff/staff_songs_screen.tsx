@@ -1,0 +1,5 @@
+import { StaffPlaceholderPage } from "./staff_placeholder";
+
+export function StaffSongsScreen() {
+  return <StaffPlaceholderPage title="Pistas" />;
+}

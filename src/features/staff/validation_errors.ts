@@ -1,0 +1,38 @@
+import { isJsonMap } from "../../core/json";
+
+/**
+ * The server's validation messages of a caught error, by field: for an answer body
+ * {"errors": {"email": ["…", "…"], "name": "…"}} one entry per field with its first message.
+ * Any other error (no answer, another shape) gives an empty map. Never throws.
+ */
+export function validationErrors(error: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  try {
+    const response = (error as { response?: { data?: unknown } } | null)?.response;
+    if (!response) return {};
+    let body = response.data;
+    if (typeof body === "string") {
+      try {
+        body = JSON.parse(body);
+      } catch {
+        return {};
+      }
+    }
+    if (!isJsonMap(body)) return {};
+    const errors = body.errors;
+    if (!isJsonMap(errors)) return {};
+    for (const [key, value] of Object.entries(errors)) {
+      const first = Array.isArray(value) && value.length > 0 ? value[0] : value;
+      out[String(key)] = textOf(first);
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (v !== null && typeof v === "object") return JSON.stringify(v);
+  return String(v);
+}
