@@ -15,6 +15,7 @@ import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 
 /**
  * Hooks for the browser tests, installed only in the browser-test build: they drive what no
@@ -23,8 +24,15 @@ import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine
 export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
+  // No page of the browser tests leaves the machine: links are recorded instead.
+  const links = new FakeUrlOpener();
+  setUrlOpenerForTests(links);
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
+    /** The links the app asked to open in another application. */
+    openedUrls(): string[] {
+      return [...links.opened];
+    },
     /** Resolves when the offline store has written what it began to write. */
     offlineSettled(): Promise<void> {
       return OfflineCache.instance.settled();
