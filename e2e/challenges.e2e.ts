@@ -153,6 +153,35 @@ describe("Retos", () => {
   });
 });
 
+/** Pulls the "Retos" list down until its refresher lets go. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const r = document.querySelector('[data-testid="tab-stack-4"] .tolva-route[data-top="true"] ion-refresher');
+    return r != null && !/refresher-(refreshing|completing|cancelling|pulling|ready)/.test(r.className);
+  });
+  await page.waitForTimeout(100);
+  const box = (await page.locator('[data-testid="tab-stack-4"] .tolva-route[data-top="true"] ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 10, { steps: 2 });
+  await page.mouse.move(x, y + 300, { steps: 20 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+describe("Retos: pull-to-refresh", () => {
+  it("loads the worlds again", async () => {
+    const page = await student();
+    await academyControl(stack, "POST", "/challenges/11", { best_stars: 2, attempts: 1 });
+    await pullToRefresh(page);
+    await retos(page).getByTestId("node-11").getByTestId("stars-row").and(page.locator('[data-count="2"]')).waitFor();
+    expect(await retos(page).getByTestId("world-header").getByRole("button").textContent()).toBe("Seguir: Do, Re, Mi");
+    await page.close();
+  });
+});
+
 describe("intro", () => {
   it("moves to MIDI with a device, keeps a pick by hand, and shows the hints", async () => {
     const page = await student({ midi: true });
