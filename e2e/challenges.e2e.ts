@@ -235,6 +235,20 @@ describe("intro", () => {
     expect(await openedUrls(page)).toEqual(["https://127.0.0.1/buscar?q=cuatro+acordes"]);
     await intro(page).getByRole("button", { name: "Volver" }).click();
 
+    await retos(page).getByRole("tab", { name: "Batería" }).click();
+    await openNode(page, 27);
+    expect(await intro(page).getByTestId("input-picker").count()).toBe(0);
+    expect(await intro(page).getByRole("button", { name: /^Vista y colores/ }).count()).toBe(0);
+    await intro(page).getByRole("button", { name: "Volver" }).click();
+    await openNode(page, 21);
+    await intro(page).getByTestId("input-mic").click();
+    expect(await intro(page).getByTestId("input-hint").textContent()).toBe(
+      "Poné el teléfono a un metro de la batería. Se califica el momento de cada golpe, no qué pieza tocaste.",
+    );
+    await intro(page).getByTestId("input-midi").click();
+    expect(await intro(page).getByTestId("input-hint").textContent()).toBe("Conectá la batería electrónica por cable USB antes de empezar.");
+    await intro(page).getByRole("button", { name: "Volver" }).click();
+
     await retos(page).getByRole("tab", { name: "Worship" }).click();
     await openNode(page, 33);
     await intro(page).getByRole("button", { name: /Escuchar la versión oficial/ }).click();
