@@ -22,6 +22,7 @@ type Hooks = {
   useManualGameClock(): void;
   advanceGameClock(ms: number): void;
   useRecordingAudio(): void;
+  recordLinks(): void;
   openedUrls(): string[];
 };
 const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.openedUrls());
@@ -49,6 +50,8 @@ async function student(opts: { midi?: boolean } = {}): Promise<Page> {
   const page = await stack.newPage();
   if (opts.midi) await page.addInitScript(scriptedMidi);
   await signIn(page, stack, "estudiante");
+  // No link leaves the machine: the app's link opener records them.
+  await page.evaluate(() => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.recordLinks());
   await openRetos(page);
   await retos(page).getByTestId("world-header").waitFor();
   return page;

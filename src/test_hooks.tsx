@@ -24,14 +24,17 @@ import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
-  // No page of the browser tests leaves the machine: links are recorded instead.
-  const links = new FakeUrlOpener();
-  setUrlOpenerForTests(links);
+  let links: FakeUrlOpener | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
-    /** The links the app asked to open in another application. */
+    /** From now on, links the app opens in another application are recorded, not opened. */
+    recordLinks() {
+      links = new FakeUrlOpener();
+      setUrlOpenerForTests(links);
+    },
+    /** The links recorded since `recordLinks`. */
     openedUrls(): string[] {
-      return [...links.opened];
+      return [...(links?.opened ?? [])];
     },
     /** Resolves when the offline store has written what it began to write. */
     offlineSettled(): Promise<void> {
