@@ -10,7 +10,7 @@ import { chromiumPath } from "../e2e/support";
 
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-dist");
-execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
+execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--manifest", "--logLevel", "error"], {
   cwd: root,
   stdio: "inherit",
 });
@@ -20,7 +20,26 @@ const html = readFileSync(join(out, "index.html"), "utf8");
 const scripts = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 let gz = 0;
 for (const s of new Set(scripts)) gz += gzipSync(readFileSync(join(out, s)), { level: 9 }).length;
-console.log(`initial JS: ${(gz / 1024).toFixed(1)} KB gzip (target <= 300 KB)`);
+console.log(`initial JS: ${(gz / 1024).toFixed(1)} KB gzip (target <= 300 KB; <= 200 KB with no challenges code)`);
+
+// The challenge screens and games are lazy: none of their texts is in the initial chunks nor in
+// the chunks that the student shell loads with it (its static imports).
+type ManifestChunk = { file: string; imports?: string[] };
+const manifest = JSON.parse(readFileSync(join(out, ".vite", "manifest.json"), "utf8")) as Record<string, ManifestChunk>;
+const shellFiles = new Set<string>(scripts);
+const visit = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || shellFiles.has(`${key}#seen`)) return;
+  shellFiles.add(`${key}#seen`);
+  shellFiles.add(chunk.file);
+  for (const i of chunk.imports ?? []) visit(i);
+};
+visit("src/features/home/main_tab_screen.tsx");
+const CHALLENGE_TEXTS = ["Juegos para practicar lo de cada nivel", "Cómo se juega", "No se pudo guardar el resultado", "Modo espera (sin tempo)", "Escuchando: "];
+const leaks = [...shellFiles]
+  .filter((f) => !f.endsWith("#seen"))
+  .filter((f) => CHALLENGE_TEXTS.some((t) => readFileSync(join(out, f), "utf8").includes(t)));
+console.log(`challenges code in the initial and student-shell chunks: ${leaks.length === 0 ? "none" : leaks.join(", ")} (target: none)`);
 
 const academy = await startFakeAcademy();
 const proxy = await startStaticProxy(out, academy.port);

@@ -17,6 +17,7 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { roomSetups } from "./features/live_class/live_class_room_placeholder";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
 /**
@@ -26,8 +27,18 @@ import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
+  let links: FakeUrlOpener | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
+    /** From now on, links the app opens in another application are recorded, not opened. */
+    recordLinks() {
+      links = new FakeUrlOpener();
+      setUrlOpenerForTests(links);
+    },
+    /** The links recorded since `recordLinks`. */
+    openedUrls(): string[] {
+      return [...(links?.opened ?? [])];
+    },
     /** Resolves when the offline store has written what it began to write. */
     offlineSettled(): Promise<void> {
       return OfflineCache.instance.settled();

@@ -1,23 +1,44 @@
 import {
   albumsOutline,
   alertCircleOutline,
+  arrowForwardOutline,
   bookOutline,
+  bulbOutline,
   chatbubblesOutline,
   chevronForwardOutline,
   clipboardOutline,
   cloudOutline,
   cloudUploadOutline,
+  colorPaletteOutline,
   discOutline,
+  flameOutline,
+  flashOutline,
   gridOutline,
+  hardwareChipOutline,
   headsetOutline,
+  heartOutline,
   helpCircleOutline,
+  informationCircleOutline,
+  layersOutline,
   libraryOutline,
+  linkOutline,
+  lockClosedOutline,
+  lockOpenOutline,
   logOutOutline,
+  micOutline,
+  musicalNoteOutline,
   musicalNotesOutline,
+  phonePortraitOutline,
   playCircleOutline,
+  playOutline,
   pulseOutline,
   qrCodeOutline,
+  readerOutline,
+  refreshOutline,
+  ribbonOutline,
   schoolOutline,
+  sparklesOutline,
+  starOutline,
   timeOutline,
   timerOutline,
   trendingUpOutline,
@@ -65,4 +86,46 @@ export function iconFor(codePoint: number): string {
 /** The ionicons name behind a code point, or undefined. */
 export function iconNameFor(codePoint: number): string | undefined {
   return BY_CODE_POINT.get(codePoint)?.name;
+}
+
+/**
+ * Icons by the name a screen or the server uses for them (the challenge screens and badge keys).
+ * Names without an ionicons glyph of their own take the closest one: "crown" is the ribbon,
+ * "book-open-check" the book.
+ */
+const BY_NAME: ReadonlyMap<string, string> = new Map([
+  ["crown", ribbonOutline],
+  ["trophy", trophyOutline],
+  ["flame", flameOutline],
+  ["sparkles", sparklesOutline],
+  ["timer", timerOutline],
+  ["book-open-check", bookOutline],
+  ["star", starOutline],
+  ["lock", lockClosedOutline],
+  ["unlock", lockOpenOutline],
+  ["quiz", helpCircleOutline],
+  ["reading", readerOutline],
+  ["xp", flashOutline],
+  ["progression", layersOutline],
+  ["music", musicalNoteOutline],
+  ["piano", musicalNotesOutline],
+  ["drums", discOutline],
+  ["worship", heartOutline],
+  ["info", informationCircleOutline],
+  ["link", linkOutline],
+  ["settings", colorPaletteOutline],
+  ["mic", micOutline],
+  ["midi", hardwareChipOutline],
+  ["screen", phonePortraitOutline],
+  ["play", playOutline],
+  ["arrow", arrowForwardOutline],
+  ["restart", refreshOutline],
+  ["hint", bulbOutline],
+  ["alert", alertCircleOutline],
+  ["assignments", clipboardOutline],
+]);
+
+/** The glyph of a named icon, or undefined for a name the table lacks. */
+export function iconNamed(name: string): string | undefined {
+  return BY_NAME.get(name);
 }

@@ -1,7 +1,6 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { AssignmentsScreen } from "../assignments/assignments_screen";
 import { CheckInScreen } from "../attendance/check_in_screen";
-import { ChallengesScreen } from "../challenges/challenges_screen";
 import { ChatListScreen } from "../chat/chat_list_screen";
 import { CatedrasScreen } from "../catedras/catedras_screen";
 import { DiaryScreen } from "../diary/diary_screen";
@@ -16,6 +15,19 @@ import { ProgressScreen } from "../progress/progress_screen";
 import { RepertoireScreen } from "../repertoire/repertoire_screen";
 import { SongsScreen } from "../songs/songs_screen";
 import { TunerScreen } from "../tuner/tuner_screen";
+
+/** The challenge screens and games load when "Retos" first opens. */
+const ChallengesScreen = lazy(() =>
+  import("../challenges/challenges_screen").then((m) => ({ default: m.ChallengesScreen })),
+);
+
+function LazyChallengesScreen() {
+  return (
+    <Suspense fallback={<div className="tolva-page" />}>
+      <ChallengesScreen />
+    </Suspense>
+  );
+}
 
 export interface StudentTab {
   label: string;
@@ -46,7 +58,7 @@ export interface StudentTool {
 
 /** The tools of the "Más" sheet, in grid order. */
 export const STUDENT_TOOLS: readonly StudentTool[] = [
-  { label: "Retos", icon: 0xe0df, build: () => <ChallengesScreen /> },
+  { label: "Retos", icon: 0xe0df, build: () => <LazyChallengesScreen /> },
   { label: "Metrónomo", icon: 0xe1e0, build: () => <MetronomeScreen /> },
   { label: "Afinador", icon: 0xe55a, build: () => <TunerScreen /> },
   { label: "Piano Studio", icon: 0xe561, build: () => <PianoStudioScreen /> },

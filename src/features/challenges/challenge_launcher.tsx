@@ -1,0 +1,57 @@
+import type { ReactNode } from "react";
+import { liveCall } from "../../core/live_call/live_call";
+import type { NavigatorHandle } from "../../core/navigation/navigator";
+import { BackLink } from "../../core/widgets/pills";
+import { ChallengeIntroScreen } from "./challenge_intro_screen";
+import type { ChallengeDetail } from "./challenge_models";
+import type { InputMode } from "./game_input";
+import { HighwayGameScreen } from "./highway_game_screen";
+
+/** The games a challenge can open, by the screen that plays it. */
+export type GameScreenKind = "quiz" | "flash" | "reading" | "recording" | "video" | "highway";
+
+/** Which game plays a challenge; the first matching rule wins. */
+export function _gameKindFor(detail: ChallengeDetail): GameScreenKind {
+  const kind = detail.summary.kind;
+  if (kind === "quiz" || kind === "flash" || kind === "reading") return kind;
+  if (detail.config?.recording) return "recording";
+  if (detail.config?.video) return "video";
+  return "highway";
+}
+
+/** Stands in for a game whose screen is not in the app yet. */
+export function _SoonPage({ detail, game }: { detail: ChallengeDetail; game: GameScreenKind }): ReactNode {
+  return (
+    <div className="tolva-page" data-testid="game-soon" data-game={game} style={{ padding: 24 }}>
+      <BackLink title="Volver" />
+      <h2 style={{ marginTop: 16 }}>{detail.summary.title}</h2>
+      <p style={{ color: "var(--tolva-muted)" }}>Muy pronto.</p>
+    </div>
+  );
+}
+
+/** The game screen of a challenge; the wait mode reaches only the falling-notes game. */
+export function gameScreenFor(detail: ChallengeDetail, mode: InputMode, waitMode: boolean): ReactNode {
+  const game = _gameKindFor(detail);
+  if (game === "highway") return <HighwayGameScreen detail={detail} inputMode={mode} waitMode={waitMode} />;
+  return <_SoonPage detail={detail} game={game} />;
+}
+
+/**
+ * Opens a challenge's intro above the tab shell. Resolves when the last page of the chain that
+ * starts there is popped: true when the result's "Volver a los retos" ends it, else undefined.
+ */
+export function openChallenge(id: number, root: NavigatorHandle | null = liveCall.rootNavigatorKey.current): Promise<boolean | undefined> {
+  if (!root) return Promise.resolve(undefined);
+  return root.push<boolean>(<ChallengeIntroScreen id={id} />).then((r) => (r === true ? true : undefined));
+}
+
+/** Puts the game of a challenge in place of the current page. */
+export function replaceWithGame(nav: NavigatorHandle, detail: ChallengeDetail, mode: InputMode, waitMode: boolean): void {
+  nav.replace(gameScreenFor(detail, mode, waitMode));
+}
+
+/** Puts a challenge's intro in place of the current page. */
+export function replaceWithChallenge(nav: NavigatorHandle, id: number): void {
+  nav.replace(<ChallengeIntroScreen id={id} />);
+}
