@@ -116,11 +116,6 @@ describe("the conversation screen, signed in as the student", () => {
   it("sends a text, an emoji and a reply; a failed send gives the text back", async () => {
     await open(page, 8);
     const field = page.getByTestId("composer-field");
-    await field.fill("  Hola trío  ");
-    await page.getByRole("button", { name: "Enviar" }).click();
-    await bubble(page, "Hola trío").waitFor();
-    expect(await field.inputValue()).toBe("");
-
     await field.fill("ab");
     await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
     await page.getByRole("button", { name: "Emojis" }).click();
@@ -131,20 +126,25 @@ describe("the conversation screen, signed in as the student", () => {
     await bubble(page, "a🎶b").waitFor();
     expect(await page.getByTestId("emoji-picker").count()).toBe(0);
 
-    await bubble(page, "Ensayo el sábado").getByTestId("bubble-menu-button").click();
+    await field.fill("  Hola trío  ");
+    await page.getByRole("button", { name: "Enviar" }).click();
+    await bubble(page, "Hola trío").waitFor();
+    expect(await field.inputValue()).toBe("");
+
+    await page.locator('[data-message-id="1802"]').getByTestId("bubble-menu-button").click();
     expect(await page.getByTestId("reply-bar").textContent()).toContain("Respondiendo a Ana Pereyra");
     await field.fill("Confirmo");
     await page.getByRole("button", { name: "Enviar" }).click();
     await bubble(page, "Confirmo").waitFor();
     const sent = requests().filter((r) => r.method === "POST" && r.path === "/chat/conversations/8/messages");
     expect(sent.map((r) => r.body)).toEqual([
-      { body: "Hola trío" },
       { body: "a🎶b" },
+      { body: "Hola trío" },
       { body: "Confirmo", reply_to_message_id: 1802 },
     ]);
 
-    await bubble(page, "Ensayo el sábado").getByTestId("bubble-menu-button").click();
-    await control("/chat/fail", { path: "/api/v1/chat/conversations/8/messages", status: 503 });
+    await page.locator('[data-message-id="1802"]').getByTestId("bubble-menu-button").click();
+    await control("/chat/fail", { path: "/chat/conversations/8/messages", method: "POST", status: 503 });
     await field.fill("No llega");
     await page.getByRole("button", { name: "Enviar" }).click();
     await expect.poll(() => field.inputValue()).toBe("No llega");

@@ -564,9 +564,11 @@ export function registerChat(ctx: AcademyContext): void {
   control.post("/chat/fail", (req) => {
     const b = jsonBody(req);
     if (typeof b.path !== "string") return validation({ path: ["Falta la ruta."] });
-    if (b.drop === true) ctx.faults.add({ mode: "refuse", path: b.path, times: 1 });
-    else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, ms: b.ms, times: 1 });
-    else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, status: b.status, times: 1 });
+    // Optionally only for one method ("POST"): a send fails while the reloads still answer.
+    const method = typeof b.method === "string" ? b.method.toUpperCase() : undefined;
+    if (b.drop === true) ctx.faults.add({ mode: "refuse", path: b.path, method, times: 1 });
+    else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, method, ms: b.ms, times: 1 });
+    else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, method, status: b.status, times: 1 });
     else return validation({ status: ["Falta status, drop o ms."] });
     return json(200, { ok: true });
   });
