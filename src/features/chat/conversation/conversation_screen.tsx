@@ -110,9 +110,15 @@ function ConversationView({ c, slots }: { c: ConversationController; slots?: Com
   );
 }
 
+/** Rows drawn from the newest message up; more come as the user nears the oldest drawn. */
+const ROW_WINDOW = 24;
+/** How close to the oldest drawn row the next ones are added, in px. */
+const MORE_ROWS_PX = 800;
+
 function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number | null; isGroup: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
+  const [drawn, setDrawn] = useState(ROW_WINDOW);
   const [editText, setEditText] = useState("");
 
   useEffect(() => {
@@ -139,7 +145,14 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
 
   const rows = threadRows(c.messages);
   const children = [];
-  for (let i = rows.length - 1; i >= 0; i--) {
+  const oldest = Math.max(0, rows.length - drawn);
+
+  // After each paint, one more batch while fewer than MORE_ROWS_PX of rows wait above the view.
+  useEffect(() => {
+    const el = list.current;
+    if (el && oldest > 0 && el.scrollHeight - el.clientHeight + el.scrollTop < MORE_ROWS_PX) setDrawn((n) => n + ROW_WINDOW);
+  });
+  for (let i = rows.length - 1; i >= oldest; i--) {
     const r = rows[i];
     if (r.kind === "day") {
       children.push(
@@ -180,7 +193,14 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
     <div
       ref={list}
       data-testid="thread"
-      onScroll={(e) => c.onScroll(-e.currentTarget.scrollTop)}
+      // Changes with every applied state: benchmarks watch it for the commit of a reload.
+      data-version={c.version}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        // The list runs bottom-up: scrollTop is 0 at the newest message and negative above it.
+        c.onScroll(-el.scrollTop);
+        if (oldest > 0 && el.scrollHeight - el.clientHeight + el.scrollTop < MORE_ROWS_PX) setDrawn((n) => n + ROW_WINDOW);
+      }}
       style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box" }}
     >
       {children}
