@@ -84,6 +84,7 @@ export class ConversationController extends ChangeNotifier {
   private _text = "";
   private _replyTarget: ChatMessage | null = null;
   private _editingId: number | null = null;
+  private _editText = "";
   private _emojiOpen = false;
   private _uploadProgress: number | null = null;
   private _composerNotice: string | null = null;
@@ -130,6 +131,10 @@ export class ConversationController extends ChangeNotifier {
   }
   get editingId(): number | null {
     return this._editingId;
+  }
+  /** The inline editor's text. */
+  get editText(): string {
+    return this._editText;
   }
   get emojiOpen(): boolean {
     return this._emojiOpen;
@@ -305,6 +310,12 @@ export class ConversationController extends ChangeNotifier {
 
   setEditingId(id: number | null): void {
     this._editingId = id;
+    this._notify();
+  }
+
+  setEditText(text: string): void {
+    if (text === this._editText) return;
+    this._editText = text;
     this._notify();
   }
 

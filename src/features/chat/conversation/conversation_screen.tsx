@@ -119,7 +119,6 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
   const list = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
   const [drawn, setDrawn] = useState(ROW_WINDOW);
-  const [editText, setEditText] = useState("");
 
   useEffect(() => {
     const el = list.current;
@@ -138,6 +137,7 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
     else el.scrollTo({ top: 0, behavior: "smooth" });
   }, [request?.seq]);
 
+  const onEditText = useCallback((t: string) => c.setEditText(t), [c]);
   const onCancelEdit = useCallback(() => c.setEditingId(null), [c]);
   const onSaveEdit = useCallback(() => {}, []);
   const onOpenMenu = useCallback((m: ChatMessage, anchor: HTMLElement) => openMessageMenu(c, m, anchor), [c]);
@@ -177,8 +177,8 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
             firstOfRun={r.firstOfRun}
             editing={r.message.id === c.editingId}
             screenWidth={width}
-            editText={editText}
-            onEditText={setEditText}
+            editText={c.editText}
+            onEditText={onEditText}
             onCancelEdit={onCancelEdit}
             onSaveEdit={onSaveEdit}
             onOpenMenu={onOpenMenu}
