@@ -181,6 +181,23 @@ describe("the conversation screen, signed in as the student", () => {
     expect(await page.evaluate(() => (window as unknown as W).__tolvaTest.conversation.openConversationId())).toBeNull();
   });
 
+  it("cuts a typing name of 5,000 characters to 60, shown as text", async () => {
+    await open(page, 8);
+    const name = `<b>${"n".repeat(4993)}</b>`;
+    // Sent once the screen's subscription is up.
+    await expect
+      .poll(async () => {
+        const r = (await control("/realtime/events", {
+          channel: "private-conversation.8",
+          event: "client-typing",
+          data: JSON.stringify({ name }),
+        })) as { delivered: number };
+        return r.delivered;
+      })
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId("typing-line").textContent()).toBe(`<b>${"n".repeat(57)} está escribiendo…`);
+  });
+
   it("shows a thread that does not parse as an error on the first load, and keeps the thread later", async () => {
     await control("/chat/answer", { path: "/chat/conversations/8/messages", body: [{ id: "uno" }] });
     await page.evaluate(() => (window as unknown as W).__tolvaTest.conversation.open(8));
