@@ -242,10 +242,10 @@ describe("notifications inbox", () => {
     let box = await openInbox(page);
 
     await box.getByTestId("n-chat").click();
-    await titled(page, "Conversación");
+    await page.getByTestId("header-title").filter({ hasText: "Martín Gómez" }).waitFor();
     await waitFor(async () => (await calls()).some((c) => c.path === "/notifications/chat/read"), "the read mark");
     const loadsBefore = (await pageCalls()).length;
-    await back(page);
+    await page.getByTestId("conversation-screen").getByRole("button", { name: "Volver" }).click();
     await waitFor(async () => (await pageCalls()).length === loadsBefore + 1, "the reload after the conversation");
     box = inbox(page);
 

@@ -63,6 +63,8 @@ describe("reading", () => {
       [2, "group", true],
       [5, "class", true],
       [6, "private", false],
+      [8, "group", true],
+      [9, "group", true],
     ]);
     expect(list[3].lastMessage).toBeUndefined();
     expect(list[0].otherUser?.name).toBe("Martín Gómez");

@@ -1,6 +1,2 @@
-import { PlaceholderPage } from "../../core/widgets/placeholder_page";
-
-/** One chat thread. */
-export function ConversationScreen(_props: { conversationId: number }) {
-  return <PlaceholderPage title="Conversación" />;
-}
+// The screen lives with its parts; this path stays for the routes that open it lazily.
+export { ConversationScreen } from "./conversation/conversation_screen";

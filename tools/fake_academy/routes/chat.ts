@@ -67,6 +67,22 @@ export function registerChat(ctx: AcademyContext): void {
   const { state, api, control, root } = ctx;
   const data = () => chatData(state);
   data();
+  // Ana of the trio signs in too: a second client in the group.
+  if (!state.users.some((u) => u.id === 44)) {
+    state.users.push({
+      id: 44,
+      name: "Ana Pereyra",
+      first_name: "Ana",
+      email: "ana@tolva.test",
+      role: "estudiante",
+      avatar_color: "#a94a5c",
+      avatar_url: null,
+      avatar_icon: null,
+      initials: null,
+      metronome_theme: "default",
+    });
+    state.passwords.set(44, state.options.demoPassword);
+  }
 
   const person = (id: number): ChatPerson | undefined => data().people.find((p) => p.id === id);
   const personJson = (p: ChatPerson, me: FakeUser) => ({ ...p, is_me: p.id === me.id });
@@ -166,7 +182,13 @@ export function registerChat(ctx: AcademyContext): void {
       can_manage: c.type !== "private" && me.role !== "estudiante",
       participants: c.members.map((id) => person(id)).filter((p) => p != null).map((p) => personJson(p, me)),
       pinned_message: pinned
-        ? { id: pinned.id, body: pinned.deleted ? null : pinned.body, deleted: pinned.deleted, can_unpin: true }
+        ? {
+            id: pinned.id,
+            body: pinned.deleted ? null : pinned.body,
+            deleted: pinned.deleted,
+            // Staff unpin anything; a student only a message of their own.
+            can_unpin: me.role !== "estudiante" || pinned.userId === me.id,
+          }
         : null,
       shared_files: files,
     };
@@ -178,6 +200,24 @@ export function registerChat(ctx: AcademyContext): void {
     const payload = { conversation_id: c.id, message_id: messageId };
     rt.trigger(`private-conversation.${c.id}`, EVENT, payload);
     for (const id of c.members) rt.trigger(`private-user.${id}.conversations`, EVENT, payload);
+  };
+  const newMessage = (c: ChatConversationRow, userId: number, body: string, createdAt: string): ChatMessageRow => {
+    const m: ChatMessageRow = {
+      id: state.newId(),
+      conversationId: c.id,
+      userId,
+      body,
+      createdAt,
+      edited: false,
+      deleted: false,
+      hiddenFor: new Set(),
+      replyToId: null,
+      reactions: new Map(),
+      attachments: [],
+      readBy: new Set(),
+    };
+    data().messages.push(m);
+    return m;
   };
   const syncMembers = (c: ChatConversationRow) => conversationMembers(state).set(c.id, new Set(c.members));
 
@@ -240,8 +280,15 @@ export function registerChat(ctx: AcademyContext): void {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
     const list = visible(c, me);
-    for (const m of list) if (m.userId !== me.id) m.readBy.add(me.id);
+    let marked = false;
+    for (const m of list)
+      if (m.userId !== me.id && !m.readBy.has(me.id)) {
+        m.readBy.add(me.id);
+        marked = true;
+      }
     setUnread(c, me.id, 0);
+    // Only when something was marked: the open screens reload on it.
+    if (marked) fakeRealtime(ctx).trigger(`private-conversation.${c.id}`, "App\\Events\\ConversationRead", { conversation_id: c.id, user_id: me.id });
     return json(
       200,
       list.map((m) => messageJson(m, me)),
@@ -517,9 +564,11 @@ export function registerChat(ctx: AcademyContext): void {
   control.post("/chat/fail", (req) => {
     const b = jsonBody(req);
     if (typeof b.path !== "string") return validation({ path: ["Falta la ruta."] });
-    if (b.drop === true) ctx.faults.add({ mode: "refuse", path: b.path, times: 1 });
-    else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, ms: b.ms, times: 1 });
-    else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, status: b.status, times: 1 });
+    // Optionally only for one method ("POST"): a send fails while the reloads still answer.
+    const method = typeof b.method === "string" ? b.method.toUpperCase() : undefined;
+    if (b.drop === true) ctx.faults.add({ mode: "refuse", path: b.path, method, times: 1 });
+    else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, method, ms: b.ms, times: 1 });
+    else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, method, status: b.status, times: 1 });
     else return validation({ status: ["Falta status, drop o ms."] });
     return json(200, { ok: true });
   });
@@ -530,6 +579,34 @@ export function registerChat(ctx: AcademyContext): void {
   });
   control.post("/chat/reset", () => {
     data().reset();
+    return json(200, { ok: true });
+  });
+  /** A member sends a text: {conversation_id, user_id, body}. */
+  control.post("/chat/post", (req) => {
+    const b = jsonBody(req);
+    const c = isId(b.conversation_id) ? conversation(b.conversation_id) : undefined;
+    if (!c) return validation({ conversation_id: ["Conversación desconocida."] });
+    if (!isId(b.user_id) || !c.members.includes(b.user_id)) return validation({ user_id: ["No es miembro."] });
+    if (typeof b.body !== "string" || b.body.trim() === "") return validation({ body: ["Falta el texto."] });
+    const m = newMessage(c, b.user_id, b.body, now());
+    for (const id of c.members) if (id !== b.user_id) setUnread(c, id, unreadOf(c, id) + 1);
+    announce(c, m.id);
+    return json(200, { id: m.id });
+  });
+  /** Fills a thread with `count` generated messages, a minute apart, ending now: {conversation_id, count}. */
+  control.post("/chat/thread", (req) => {
+    const b = jsonBody(req);
+    const c = isId(b.conversation_id) ? conversation(b.conversation_id) : undefined;
+    const count = b.count;
+    if (!c) return validation({ conversation_id: ["Conversación desconocida."] });
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 20_000)
+      return validation({ count: ["Entre 0 y 20000."] });
+    const start = Date.now() - count * 60_000;
+    for (let i = 0; i < count; i++) {
+      const author = c.members[i % c.members.length];
+      const m = newMessage(c, author, `Mensaje ${i + 1} del ensayo`, new Date(start + i * 60_000).toISOString());
+      for (const id of c.members) if (id !== author) m.readBy.add(id);
+    }
     return json(200, { ok: true });
   });
   /** Replaces a seeded media file's bytes: {name, type, base64}. */

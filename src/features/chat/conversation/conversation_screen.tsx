@@ -1,0 +1,209 @@
+import "./conversation.css";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useSession } from "../../../core/auth/session_context";
+import { liveCall } from "../../../core/live_call/live_call";
+import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
+import { PushService } from "../../../core/push/push_service";
+import { RealtimeClient } from "../../../core/realtime/realtime_client";
+import { color, palette } from "../../../core/theme/tolva_theme";
+import { systemTimers } from "../../../core/timers";
+import { useListenable } from "../../../core/use_listenable";
+import { PlaceholderPage } from "../../../core/widgets/placeholder_page";
+import { snackBar } from "../../../core/widgets/snack_bar";
+import { pictures } from "../../../platform/picture";
+import type { ChatMessage } from "../chat_models";
+import { ChatRepository } from "../chat_repository";
+import { ChatWallpaper } from "../media/chat_wallpaper";
+import { Composer, type ComposerSlots } from "./composer";
+import { ConversationController, type ConversationControllerOptions } from "./conversation_controller";
+import { ConversationHeader } from "./conversation_header";
+import { MessageBubble } from "./message_bubble";
+import { PinnedBar } from "./pinned_bar";
+import { threadRows } from "./thread_rows";
+
+/** What a test or a later part replaces: the parts of the controller built by default. */
+export type ConversationServices = Partial<Omit<ConversationControllerOptions, "conversationId" | "user" | "showError">>;
+
+let servicesForTests: ConversationServices = {};
+export function setConversationServicesForTests(s: ConversationServices): void {
+  servicesForTests = s;
+}
+
+/**
+ * The message menu on a bubble. The menu and its actions come with their own screen part; until
+ * then a bubble's menu opens nothing.
+ */
+export type OpenMessageMenu = (c: ConversationController, message: ChatMessage, anchor: HTMLElement) => void;
+let openMessageMenu: OpenMessageMenu = () => {};
+export function setMessageMenu(open: OpenMessageMenu): void {
+  openMessageMenu = open;
+}
+
+/** One chat thread of the signed-in user. */
+export function ConversationScreen({ conversationId }: { conversationId: number }) {
+  const session = useSession();
+  const [controller, setController] = useState<ConversationController | null>(null);
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  useEffect(() => {
+    const c = new ConversationController({
+      conversationId,
+      repository: servicesForTests.repository ?? new ChatRepository(),
+      realtime: servicesForTests.realtime ?? RealtimeClient.instance,
+      push: servicesForTests.push ?? PushService.instance,
+      timers: servicesForTests.timers ?? systemTimers,
+      user: () => sessionRef.current.user,
+      showError: (text) => snackBar.show(text),
+    });
+    c.start();
+    setController(c);
+    return () => c.dispose();
+  }, [conversationId]);
+
+  if (!controller) return <div className="tolva-page" data-testid="conversation-screen" />;
+  return <ConversationView c={controller} />;
+}
+
+function ConversationView({ c, slots }: { c: ConversationController; slots?: ComposerSlots }) {
+  useListenable(c);
+  const session = useSession();
+  const nav = useOptionalNavigator();
+  const user = session.user;
+  const myId = user?.id ?? null;
+  const isStudent = user == null || user.role === "estudiante";
+  const detail = c.detail;
+
+  const openInfo = () => {
+    if (!detail || !nav) return;
+    void nav.push(<PlaceholderPage title={detail.title} showBack />).then(() => c.afterInfo());
+  };
+
+  return (
+    <div className="tolva-page" data-testid="conversation-screen" style={{ paddingTop: "env(safe-area-inset-top)", paddingBottom: "env(safe-area-inset-bottom)", boxSizing: "border-box" }}>
+      <ConversationHeader
+        detail={detail}
+        myId={myId}
+        isStudent={isStudent}
+        onBack={() => nav?.pop()}
+        onInfo={openInfo}
+        onJoinClass={(id) => liveCall.open(id)}
+      />
+      {detail?.pinnedMessage && <PinnedBar pinned={detail.pinnedMessage} onUnpin={() => void c.unpin(detail.pinnedMessage!.id)} />}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <ChatWallpaper>
+          {c.loading ? (
+            <div style={{ height: "100%", display: "grid", placeItems: "center" }}>
+              <span data-testid="thread-spinner" className="tolva-thread-spinner" />
+            </div>
+          ) : c.loadError != null ? (
+            <div data-testid="thread-error" style={{ height: "100%", display: "grid", placeItems: "center", padding: 24, textAlign: "center", color: color(palette.muted), boxSizing: "border-box" }}>
+              {c.loadError}
+            </div>
+          ) : (
+            <Thread c={c} myId={myId} isGroup={detail != null && detail.type !== "private"} />
+          )}
+        </ChatWallpaper>
+      </div>
+      <Composer controller={c} slots={slots} />
+    </div>
+  );
+}
+
+/** Rows drawn from the newest message up; more come as the user nears the oldest drawn. */
+const ROW_WINDOW = 24;
+/** How close to the oldest drawn row the next ones are added, in px. */
+const MORE_ROWS_PX = 800;
+
+function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number | null; isGroup: boolean }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(390);
+  const [drawn, setDrawn] = useState(ROW_WINDOW);
+
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    return pictures().observeSize(el, (w) => setWidth((cur) => (cur === w || w === 0 ? cur : w)));
+  }, []);
+
+  // Each scroll request runs once, after the rows it follows are on screen.
+  const request = c.scrollRequest;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one scroll per request
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || !request) return;
+    // The list runs bottom-up: offset 0 is the newest message.
+    if (request.jump) el.scrollTop = 0;
+    else el.scrollTo({ top: 0, behavior: "smooth" });
+  }, [request?.seq]);
+
+  const onEditText = useCallback((t: string) => c.setEditText(t), [c]);
+  const onCancelEdit = useCallback(() => c.setEditingId(null), [c]);
+  const onSaveEdit = useCallback(() => {}, []);
+  const onOpenMenu = useCallback((m: ChatMessage, anchor: HTMLElement) => openMessageMenu(c, m, anchor), [c]);
+  const onReact = useCallback((m: ChatMessage, emoji: string) => void c.react(m.id, emoji), [c]);
+
+  const rows = threadRows(c.messages);
+  const children = [];
+  const oldest = Math.max(0, rows.length - drawn);
+
+  // After each paint, one more batch while fewer than MORE_ROWS_PX of rows wait above the view.
+  useEffect(() => {
+    const el = list.current;
+    if (el && oldest > 0 && el.scrollHeight - el.clientHeight + el.scrollTop < MORE_ROWS_PX) setDrawn((n) => n + ROW_WINDOW);
+  });
+  for (let i = rows.length - 1; i >= oldest; i--) {
+    const r = rows[i];
+    if (r.kind === "day") {
+      children.push(
+        <div key={r.key} className="tolva-thread-row" data-testid="day-separator" style={{ display: "flex", justifyContent: "center", padding: "12px 0", flex: "none", containIntrinsicSize: "auto 40px" }}>
+          <span style={{ fontSize: 12, fontWeight: 500, color: color(palette.muted), background: "rgba(255,255,255,0.95)", borderRadius: 999, padding: "3px 10px" }}>
+            {r.label}
+          </span>
+        </div>,
+      );
+    } else {
+      children.push(
+        <div
+          key={r.key}
+          className="tolva-thread-row"
+          data-testid="thread-row"
+          style={{ marginTop: r.marginTop, paddingLeft: r.marginLeft + 8, paddingRight: r.marginRight + 8, flex: "none" }}
+        >
+          <MessageBubble
+            message={r.message}
+            myId={myId}
+            isGroup={isGroup}
+            firstOfRun={r.firstOfRun}
+            editing={r.message.id === c.editingId}
+            screenWidth={width}
+            editText={c.editText}
+            onEditText={onEditText}
+            onCancelEdit={onCancelEdit}
+            onSaveEdit={onSaveEdit}
+            onOpenMenu={onOpenMenu}
+            onReact={onReact}
+          />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={list}
+      data-testid="thread"
+      // Changes with every applied state: benchmarks watch it for the commit of a reload.
+      data-version={c.version}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        // The list runs bottom-up: scrollTop is 0 at the newest message and negative above it.
+        c.onScroll(-el.scrollTop);
+        if (oldest > 0 && el.scrollHeight - el.clientHeight + el.scrollTop < MORE_ROWS_PX) setDrawn((n) => n + ROW_WINDOW);
+      }}
+      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box" }}
+    >
+      {children}
+    </div>
+  );
+}

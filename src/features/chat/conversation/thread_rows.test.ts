@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { detail, message } from "./test_fixtures";
+import { membersSubtitle, threadRows } from "./thread_rows";
+
+const label = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
+const shape = (rows: ReturnType<typeof threadRows>) =>
+  rows.map((r) => (r.kind === "day" ? `[${r.label}]` : `${r.key} ${r.firstOfRun ? "run" : "-"} ${r.marginTop}`));
+
+describe("threadRows", () => {
+  it.each([
+    [
+      "one sender on two days: both start a run under a separator",
+      [
+        { id: 1, userId: 3, createdAt: "2026-03-02T12:00:00Z" },
+        { id: 2, userId: 3, createdAt: "2026-03-03T12:00:00Z" },
+      ],
+      ["[2/3]", "message-1 run 12", "[3/3]", "message-2 run 12"],
+    ],
+    [
+      "the same sender on the same day continues the run",
+      [
+        { id: 1, userId: 3, createdAt: "2026-03-02T12:00:00Z" },
+        { id: 2, userId: 3, createdAt: "2026-03-02T12:01:00Z" },
+        { id: 3, userId: 4, createdAt: "2026-03-02T12:02:00Z" },
+      ],
+      ["[2/3]", "message-1 run 12", "message-2 - 2", "message-3 run 12"],
+    ],
+    [
+      "messages without sender count as one sender",
+      [
+        { id: 1, userId: null, createdAt: "2026-03-02T12:00:00Z" },
+        { id: 2, userId: null, createdAt: "2026-03-02T12:01:00Z" },
+        { id: 3, userId: 5, createdAt: "2026-03-02T12:02:00Z" },
+      ],
+      ["[2/3]", "message-1 run 12", "message-2 - 2", "message-3 run 12"],
+    ],
+    [
+      // 23:30 and 00:30 local time (UTC−3) are two days although 60 min apart.
+      "days are local calendar days",
+      [
+        { id: 1, userId: 3, createdAt: "2026-03-03T02:30:00Z" },
+        { id: 2, userId: 3, createdAt: "2026-03-03T03:30:00Z" },
+      ],
+      ["[2/3]", "message-1 run 12", "[3/3]", "message-2 run 12"],
+    ],
+  ])("%s", (_n, fields, expected) => {
+    expect(shape(threadRows(fields.map((f) => message(f)), label))).toEqual(expected);
+  });
+
+  it("gives the sender's side 8 px", () => {
+    const rows = threadRows([message({ isMine: true }), message({ isMine: false })], label).filter((r) => r.kind === "message");
+    expect(rows.map((r) => r.kind === "message" && [r.marginLeft, r.marginRight])).toEqual([
+      [0, 8],
+      [8, 0],
+    ]);
+  });
+
+  it("has no rows for an empty thread", () => {
+    expect(threadRows([], label)).toEqual([]);
+  });
+});
+
+describe("membersSubtitle", () => {
+  const people = [
+    { id: 1, name: "Lucía Fernández", first_name: "Lucía" },
+    { id: 2, name: "Ana Gómez", first_name: "Ana" },
+    { id: 3, name: "Luis Ríos", first_name: "Luis" },
+  ];
+  it.each([
+    ["a group of three with the user", "group", people, 1, "3 miembros · Ana, Luis, Tú"],
+    ["the user not among them", "group", people.slice(1), 1, "2 miembros · Ana, Luis"],
+    ["a member without first name", "class", [people[0], { id: 8, name: "Pedro Sosa" }], 1, "2 miembros · Pedro Sosa, Tú"],
+    ["a private conversation", "private", people.slice(0, 2), 1, null],
+  ])("%s", (_n, type, participants, myId, expected) => {
+    expect(membersSubtitle(detail({ type, participants }), myId)).toBe(expected);
+  });
+});
