@@ -3,6 +3,7 @@
 // user's drag) so that the lit notes stay in view when it is wider than the screen. Beside it,
 // the three-way size picker.
 
+import "@fontsource/poppins/latin-800.css";
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform } from "../../platform/fonts";
@@ -42,12 +43,11 @@ function useFontsRepaint(): number {
   const [n, setN] = useState(0);
   useEffect(() => {
     let cancelled = false;
-    const fonts = fontsPlatform();
-    if (!fonts.engravingFontsLoaded()) {
-      void fonts.engravingFontsReady().then(() => {
+    void fontsPlatform()
+      .textFaceReady('800 14px "Poppins"')
+      .then(() => {
         if (!cancelled) setN((x) => x + 1);
       });
-    }
     return () => {
       cancelled = true;
     };
