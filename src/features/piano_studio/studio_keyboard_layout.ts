@@ -142,53 +142,133 @@ export interface KeysPaint extends KeyState {
   readonly fingers: ReadonlyMap<number, number>;
 }
 
-/** Paints the keys: white keys, then black keys on top, each with its labels and finger disc. */
+/** The last font set on each context: setting a font makes the canvas parse it anew. */
+const lastFont = new WeakMap<GamePaintContext, string>();
+
+function setFont(ctx: GamePaintContext, font: string): void {
+  if (lastFont.get(ctx) === font) return;
+  ctx.font = font;
+  lastFont.set(ctx, font);
+}
+
+/** Shapes of one colour, filled or stroked with one call. */
+class Batch {
+  private readonly shapes = new Map<string, ((ctx: GamePaintContext) => void)[]>();
+  add(key: string, shape: (ctx: GamePaintContext) => void): void {
+    let list = this.shapes.get(key);
+    if (list === undefined) {
+      list = [];
+      this.shapes.set(key, list);
+    }
+    list.push(shape);
+  }
+  fill(ctx: GamePaintContext): void {
+    for (const [color, list] of this.shapes) {
+      ctx.fillStyle = color;
+      ctx.beginPath();
+      for (const shape of list) shape(ctx);
+      ctx.fill();
+    }
+    this.shapes.clear();
+  }
+  /** Keys are "colour|width". */
+  stroke(ctx: GamePaintContext): void {
+    for (const [key, list] of this.shapes) {
+      const [color, width] = key.split("|");
+      ctx.strokeStyle = color;
+      ctx.lineWidth = Number(width);
+      ctx.beginPath();
+      for (const shape of list) shape(ctx);
+      ctx.stroke();
+    }
+    this.shapes.clear();
+  }
+}
+
+interface Label {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly font: string;
+  readonly color: string;
+  readonly baseline: CanvasTextBaseline;
+}
+
+/**
+ * Paints the keys: white keys, then black keys on top, each with its labels and finger disc.
+ * Shapes of one colour go to the canvas as one path: a full keyboard is a few dozen calls.
+ */
 export function paintKeys(ctx: GamePaintContext, p: KeysPaint): void {
+  lastFont.delete(ctx);
   const geo = p.geometry;
   const m = keyMetrics(geo.whiteW);
+  const fills = new Batch();
+  const strokes = new Batch();
+  const labels: Label[] = [];
+  const discs = new Batch();
+  const rings = new Batch();
+  const flush = () => {
+    fills.fill(ctx);
+    strokes.stroke(ctx);
+    discs.fill(ctx);
+    rings.stroke(ctx);
+    ctx.textAlign = "center";
+    for (const l of labels) {
+      setFont(ctx, l.font);
+      ctx.fillStyle = l.color;
+      ctx.textBaseline = l.baseline;
+      ctx.fillText(l.text, l.x, l.y);
+    }
+    labels.length = 0;
+  };
+  const shadowWhite = cssColor(BLACK, 0.18);
+  const shadowBlack = cssColor(BLACK, 0.25);
+  const h = p.height - 3;
+  const whiteCorners = [0, 0, m.radius, m.radius];
   for (const n of geo.whites) {
     const r = geo.keyRect(n, p.height);
     const x = r.left + m.gap;
     const w = r.right - r.left - 2 * m.gap;
-    const h = p.height - 3;
-    const corners = [0, 0, m.radius, m.radius];
+    fills.add(shadowWhite, (c) => c.roundRect(x, 2.5, w, h, whiteCorners));
+  }
+  fills.fill(ctx);
+  for (const n of geo.whites) {
+    const r = geo.keyRect(n, p.height);
+    const x = r.left + m.gap;
+    const w = r.right - r.left - 2 * m.gap;
     const color = markColor(_mark(n, p));
-    fill(ctx, x, 2.5, w, h, corners, cssColor(BLACK, 0.18));
-    fill(ctx, x, 0, w, h, corners, cssColor(color === null ? WHITE : overWhite(color, 0.22)));
+    fills.add(cssColor(color === null ? WHITE : overWhite(color, 0.22)), (c) => c.roundRect(x, 0, w, h, whiteCorners));
     if (color !== null) {
       const inset = m.compact ? 0.8 : 1.2;
-      ctx.strokeStyle = cssColor(color);
-      ctx.lineWidth = m.compact ? 1.8 : 2.6;
-      ctx.beginPath();
-      ctx.roundRect(x + inset, inset, w - 2 * inset, h - 2 * inset, corners.map((c) => Math.max(0, c - inset)));
-      ctx.stroke();
+      const corners = whiteCorners.map((k) => Math.max(0, k - inset));
+      strokes.add(`${cssColor(color)}|${m.compact ? 1.8 : 2.6}`, (c) => c.roundRect(x + inset, inset, w - 2 * inset, h - 2 * inset, corners));
     }
-    labels(ctx, n, r.left, r.right - r.left, m.compact ? p.height - 8 : p.height - 12, false, color, m.compact, p.fingers);
+    keyLabels(labels, discs, rings, n, r.left, r.right - r.left, m.compact ? p.height - 8 : p.height - 12, false, color, m.compact, p.fingers);
   }
-  for (let n = geo.lo; n <= geo.hi; n++) {
-    if (!PianoGeometry.isBlack(n)) continue;
+  flush();
+  const blackCorners = [0, 0, 0.7 * m.radius, 0.7 * m.radius];
+  const blacks: number[] = [];
+  for (let n = geo.lo; n <= geo.hi; n++) if (PianoGeometry.isBlack(n)) blacks.push(n);
+  for (const n of blacks) {
     const r = geo.keyRect(n, p.height);
     const g = 0.6 * m.gap;
-    const x = r.left + g;
-    const w = r.right - r.left - 2 * g;
-    const h = r.bottom - r.top;
-    const corners = [0, 0, 0.7 * m.radius, 0.7 * m.radius];
-    const color = markColor(_mark(n, p));
-    fill(ctx, x, 2, w, h, corners, cssColor(BLACK, 0.25));
-    fill(ctx, x, 0, w, h, corners, cssColor(color ?? INK));
-    labels(ctx, n, r.left, r.right - r.left, r.bottom - 5, true, color, m.compact, p.fingers);
+    fills.add(shadowBlack, (c) => c.roundRect(r.left + g, 2, r.right - r.left - 2 * g, r.bottom - r.top, blackCorners));
   }
+  fills.fill(ctx);
+  for (const n of blacks) {
+    const r = geo.keyRect(n, p.height);
+    const g = 0.6 * m.gap;
+    const color = markColor(_mark(n, p));
+    fills.add(cssColor(color ?? INK), (c) => c.roundRect(r.left + g, 0, r.right - r.left - 2 * g, r.bottom - r.top, blackCorners));
+    keyLabels(labels, discs, rings, n, r.left, r.right - r.left, r.bottom - 5, true, color, m.compact, p.fingers);
+  }
+  flush();
 }
 
-function fill(ctx: GamePaintContext, x: number, y: number, w: number, h: number, r: number[], color: string): void {
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, r);
-  ctx.fill();
-}
-
-function labels(
-  ctx: GamePaintContext,
+function keyLabels(
+  labels: Label[],
+  discs: Batch,
+  rings: Batch,
   note: number,
   left: number,
   width: number,
@@ -203,30 +283,27 @@ function labels(
   const text = black ? null : keyLabel(note, compact);
   if (text !== null) {
     const size = compact ? 8.5 : width < 30 ? 12 : 14;
-    ctx.font = `800 ${size}px "Poppins"`;
-    ctx.fillStyle = cssColor(color !== null ? towardBlack(color, 0.35) : compact ? MUTED : INK);
-    ctx.textAlign = "center";
-    ctx.textBaseline = "bottom";
-    ctx.fillText(text, cx, y);
+    labels.push({
+      text,
+      x: cx,
+      y,
+      font: `800 ${size}px "Poppins"`,
+      color: cssColor(color !== null ? towardBlack(color, 0.35) : compact ? MUTED : INK),
+      baseline: "bottom",
+    });
     y -= size + 3;
   }
   const finger = fingers.get(note);
   if (color === null || finger === undefined) return;
   const r = fingerRadius(width, black);
-  ctx.fillStyle = cssColor(color);
-  ctx.beginPath();
-  ctx.arc(cx, y - r, r, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.strokeStyle = cssColor(WHITE);
-  ctx.lineWidth = r < 7 ? 1.1 : 1.6;
-  ctx.beginPath();
-  ctx.arc(cx, y - r, r, 0, 2 * Math.PI);
-  ctx.stroke();
-  ctx.font = `800 ${1.25 * r}px "Poppins"`;
-  ctx.fillStyle = cssColor(WHITE);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillText(String(finger), cx, y - r);
+  const cy = y - r;
+  const disc = (c: GamePaintContext) => {
+    c.moveTo(cx + r, cy);
+    c.arc(cx, cy, r, 0, 2 * Math.PI);
+  };
+  discs.add(cssColor(color), disc);
+  rings.add(`${cssColor(WHITE)}|${r < 7 ? 1.1 : 1.6}`, disc);
+  labels.push({ text: String(finger), x: cx, y: cy, font: `800 ${1.25 * r}px "Poppins"`, color: cssColor(WHITE), baseline: "middle" });
 }
 
 // ---------------------------------------------------------------------------------------------
