@@ -114,11 +114,12 @@ describe("piano studio views in Chromium", () => {
     await page.context().close();
   });
 
-  it("prepares C major with pad, bass and drums on the real engine, and a pad renders as its WAV", async () => {
+  it("prepares C major with pad, bass and drums on the real engine; a pad renders as its WAV; the worker gives the same bytes", async () => {
     const page = await open();
     const r = await page.evaluate(() => window.__studio.realEngine());
     expect(r).toMatchObject({ voices: 3, drum: true, pad: true, bass: true });
     expect(await page.evaluate(() => window.__studio.padRender())).toBeLessThan(1e-6);
+    expect(await page.evaluate(() => window.__studio.workerMatches())).toBe(true);
     await page.context().close();
   });
 
@@ -126,7 +127,6 @@ describe("piano studio views in Chromium", () => {
     const page = await open();
     const results = await page.evaluate(() => window.__studio.assetCheck());
     console.log(worstLine(results));
-    console.log(results.map((r) => `${r.midi}:${r.cents?.toFixed(1)}`).join(" "));
     expect(results).toHaveLength(25);
     for (const r of results) expect(r.ok, `${r.midi}: ${r.cents} cents`).toBe(true);
     await page.context().close();

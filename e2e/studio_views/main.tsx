@@ -123,8 +123,24 @@ async function padRender(): Promise<number> {
   return worst;
 }
 
+/** Whether the synth worker's bytes equal those of the calling thread, for a pad and a bass note. */
+async function workerMatches(): Promise<boolean> {
+  const worker = new Worker(new URL("../../src/features/piano_studio/studio_synth_worker.ts", import.meta.url), { type: "module" });
+  const ask = (id: number, kind: "pad" | "bass", midi: number) =>
+    new Promise<Uint8Array>((resolve) => {
+      worker.onmessage = (e: MessageEvent<{ id: number; bytes: Uint8Array }>) => resolve(e.data.bytes);
+      worker.postMessage({ id, kind, midi });
+    });
+  const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+  const pad = same(await ask(1, "pad", 55), StudioSynth.padWav(55));
+  const bass = same(await ask(2, "bass", 40), StudioSynth.bassWav(40));
+  worker.terminate();
+  return pad && bass;
+}
+
 /** Medians of `runs` timings of `job`, in ms. */
 async function median(runs: number, job: () => Promise<void> | void): Promise<number> {
+  for (let i = 0; i < 5; i++) await job();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
@@ -169,17 +185,17 @@ async function bench() {
   };
   const fullLit = lit(36, 95);
   const twoLit = lit(48, 83);
-  const keysFull = await median(41, () => {
+  const keysFull = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
     paintKeys(ctx, { geometry: full.geometry, height: 118, ...fullLit });
     ctx.getImageData(0, 0, 1, 1);
   });
-  const keysTwo = await median(41, () => {
+  const keysTwo = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
     paintKeys(ctx, { geometry: two.geometry, height: 118, ...twoLit });
     ctx.getImageData(0, 0, 1, 1);
   });
-  const staffMs = await median(41, () => {
+  const staffMs = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
     paintStaff(ctx, staffLayout(set([48, 50, 52, 53]), set([61, 63, 66, 68, 72]), 0, new Map(), 390, 132));
     ctx.getImageData(0, 0, 1, 1);
@@ -195,6 +211,7 @@ declare global {
       light(notes: number[]): void;
       realEngine: typeof realEngine;
       padRender: typeof padRender;
+      workerMatches: typeof workerMatches;
       assetCheck: () => ReturnType<typeof checkPianoSamplesInBrowser>;
       bench: typeof bench;
     };
@@ -207,6 +224,7 @@ window.__studio = {
   light: (notes) => setTouchLit(notes),
   realEngine,
   padRender,
+  workerMatches,
   assetCheck: () => checkPianoSamplesInBrowser((m) => `./assets/audio/piano/${m}.mp3`),
   bench,
 };
