@@ -54,13 +54,25 @@ async function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchE
 describe("piano studio views in Chromium", () => {
   it("draws the keyboard at each size, the staff cases and the art views", async () => {
     const page = await open();
-    for (const [octaves, name] of [
-      [2, "keyboard_2oct"],
-      [3, "keyboard_3oct"],
-      [0, "keyboard_full"],
+    for (const [octaves, name, width] of [
+      [2, "keyboard_2oct", 1170],
+      [3, "keyboard_3oct", 780],
+      [0, "keyboard_full", 780],
     ] as const) {
       await page.evaluate((n) => window.__studio.setOctaves(n), octaves);
-      await page.waitForTimeout(400);
+      const keys = page.getByTestId("shot-keyboard").getByTestId("studio-keyboard-keys");
+      await expect.poll(() => keys.getAttribute("width")).toBe(String(width));
+      // The follow scroll has come to rest.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const el = document.querySelector('[data-testid="shot-keyboard"] [data-testid="studio-keyboard-scroller"]');
+            const before = el?.scrollLeft ?? 0;
+            await new Promise((r) => setTimeout(r, 300));
+            return (el?.scrollLeft ?? 0) === before;
+          }),
+        )
+        .toBe(true);
       const shot = await page.getByTestId("shot-keyboard").screenshot({ animations: "disabled" });
       await expectScreenshot(page, shot, `studio_views/${name}`, 0.005);
     }

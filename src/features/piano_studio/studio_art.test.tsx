@@ -120,7 +120,8 @@ describe("ImmersiveWhenLandscape", () => {
 
   it("leaves the bars alone on leaving in portrait, and swallows refusals", () => {
     ui.fail = true;
-    const view = render(<ImmersiveWhenLandscape>x</ImmersiveWhenLandscape>);
+    const view = render(<ImmersiveWhenLandscape child={<p>Pista</p>} />);
+    expect(screen.getByText("Pista")).toBeTruthy();
     act(() => display.rotate(true));
     act(() => display.rotate(false));
     view.unmount();

@@ -185,7 +185,7 @@ export function CountInOverlay({ number, total, label }: { number: number; total
 type Mode = "none" | "immersive" | "normal";
 
 /** Hides the system bars while the device is in landscape; shows them again in portrait and on leaving. */
-export function ImmersiveWhenLandscape({ children }: { children: ReactNode }) {
+export function ImmersiveWhenLandscape({ child, children }: { child?: ReactNode; children?: ReactNode }) {
   const applied = useRef<Mode>("none");
   useEffect(() => {
     const display = displayPlatform();
@@ -204,5 +204,5 @@ export function ImmersiveWhenLandscape({ children }: { children: ReactNode }) {
       applied.current = "none";
     };
   }, []);
-  return <>{children}</>;
+  return <>{child ?? children}</>;
 }
