@@ -5,6 +5,8 @@
 
 import "@fontsource/poppins/latin-800.css";
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { musicalNotesOutline } from "ionicons/icons";
+import { Icon } from "../../core/theme/icon";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform } from "../../platform/fonts";
 import {
@@ -215,9 +217,7 @@ export function KeyboardSizePicker({ onChanged }: { onChanged: () => void }) {
   };
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, color: "#fff" }}>
-      <span aria-hidden="true" style={{ opacity: 0.7, fontSize: 18 }}>
-        🎹
-      </span>
+      <Icon icon={musicalNotesOutline} size={18} color="rgba(255,255,255,0.7)" />
       <span
         style={{
           flex: 1,
