@@ -28,7 +28,9 @@ try {
   console.log(`bass synthesis on the worker: ${r.bass.toFixed(1)} ms (target <= 40 ms)`);
   console.log(`studio keyboard paint at 390 px: ${r.keys.toFixed(2)} ms (target <= 4 ms)`);
   console.log(`studio staff paint at 390 px: ${r.staff.toFixed(2)} ms (target <= 4 ms)`);
-  console.log("  keyboard: the worse of \"Completo\" (36..95, 60 keys) and \"2 oct.\" (48..83), both hands and fingers lit");
+  console.log(
+    '  keyboard: the worse of "Completo" (36..95, 60 keys) and "2 oct." (48..83), nine fingered notes of both hands and two held keys lit',
+  );
 } finally {
   await browser.close().catch(() => {});
   await new Promise<void>((r) => server.close(() => r()));

@@ -173,26 +173,23 @@ async function bench() {
   ctx.setTransform(3, 0, 0, 3, 0, 0);
   const full = keyboardLayout(36, 95, 390, 0);
   const two = keyboardLayout(48, 83, 390, 2);
-  const lit = (lo: number, hi: number) => {
-    const left = new Set<number>();
-    const right = new Set<number>();
-    const fingers = new Map<number, number>();
-    for (let n = lo; n <= hi; n++) {
-      (n < 60 ? left : right).add(n);
-      fingers.set(n, 1 + (n % 5));
-    }
-    return { left, right, fingers, held: new Set<number>(), expected: new Set<number>() };
+  // What a player shows at most: a four-note left hand and a five-note right hand, all fingered,
+  // and two held keys, one of them wrong.
+  const played = {
+    left: set([48, 52, 55, 58]),
+    right: set([64, 67, 70, 72, 76]),
+    fingers: new Map([48, 52, 55, 58, 64, 67, 70, 72, 76].map((n, i) => [n, 1 + (i % 5)])),
+    held: set([60, 62]),
+    expected: set([0]),
   };
-  const fullLit = lit(36, 95);
-  const twoLit = lit(48, 83);
   const keysFull = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
-    paintKeys(ctx, { geometry: full.geometry, height: 118, ...fullLit });
+    paintKeys(ctx, { geometry: full.geometry, height: 118, ...played });
     ctx.getImageData(0, 0, 1, 1);
   });
   const keysTwo = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
-    paintKeys(ctx, { geometry: two.geometry, height: 118, ...twoLit });
+    paintKeys(ctx, { geometry: two.geometry, height: 118, ...played });
     ctx.getImageData(0, 0, 1, 1);
   });
   const staffMs = await median(101, () => {
