@@ -135,6 +135,18 @@ describe("piano studio views in Chromium", () => {
     await page.context().close();
   });
 
+  it("keeps a piano sample mono and cut at 12 s with a fade", async () => {
+    const page = await open();
+    const f = await page.evaluate(() => window.__studio.pianoShape());
+    expect(f.decoded.channels).toBe(2);
+    expect(f.decoded.seconds).toBeGreaterThan(12);
+    expect(f.kept.channels).toBe(1);
+    expect(f.kept.seconds).toBeCloseTo(12, 3);
+    expect(Math.abs(f.last)).toBe(0);
+    expect(f.mixError).toBeLessThan(1e-6);
+    await page.context().close();
+  });
+
   it("every piano sample is in tune", async () => {
     const page = await open();
     const results = await page.evaluate(() => window.__studio.assetCheck());

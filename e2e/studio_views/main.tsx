@@ -12,6 +12,7 @@ import { StudioStaff, paintStaff } from "../../src/features/piano_studio/studio_
 import { staffLayout } from "../../src/features/piano_studio/studio_staff_layout";
 import { StudioSynth } from "../../src/features/piano_studio/studio_synth";
 import { WebAudioEngine } from "../../src/platform/audio_engine";
+import { shaped } from "../../src/platform/audio_engine/web_audio_engine";
 import { FetchAssets } from "../../src/platform/assets";
 import { checkPianoSamplesInBrowser } from "../../tools/assets/piano_sample_check";
 
@@ -123,6 +124,23 @@ async function padRender(): Promise<number> {
   return worst;
 }
 
+/** A piano sample as decoded, and as the studio keeps it: mono, at most 12 s, faded out. */
+async function pianoShape() {
+  const ctx = new OfflineAudioContext(1, 1, 44100);
+  const bytes = await (await fetch("./assets/audio/piano/36.mp3")).arrayBuffer();
+  const decoded = await ctx.decodeAudioData(bytes);
+  const kept = shaped(ctx, decoded, { mono: true, maxSeconds: 12, fadeSeconds: 0.05 });
+  const data = kept.getChannelData(0);
+  const left = decoded.getChannelData(0);
+  const right = decoded.numberOfChannels > 1 ? decoded.getChannelData(1) : left;
+  return {
+    decoded: { channels: decoded.numberOfChannels, seconds: decoded.duration },
+    kept: { channels: kept.numberOfChannels, seconds: kept.duration },
+    last: data[data.length - 1],
+    mixError: Math.abs(data[44100] - (left[44100] + right[44100]) / 2),
+  };
+}
+
 /** Whether the synth worker's bytes equal those of the calling thread, for a pad and a bass note. */
 async function workerMatches(): Promise<boolean> {
   const worker = new Worker(new URL("../../src/features/piano_studio/studio_synth_worker.ts", import.meta.url), { type: "module" });
@@ -209,6 +227,7 @@ declare global {
       realEngine: typeof realEngine;
       padRender: typeof padRender;
       workerMatches: typeof workerMatches;
+      pianoShape: typeof pianoShape;
       assetCheck: () => ReturnType<typeof checkPianoSamplesInBrowser>;
       bench: typeof bench;
     };
@@ -222,6 +241,7 @@ window.__studio = {
   realEngine,
   padRender,
   workerMatches,
+  pianoShape,
   assetCheck: () => checkPianoSamplesInBrowser((m) => `./assets/audio/piano/${m}.mp3`),
   bench,
 };
