@@ -16,6 +16,10 @@ export interface DisplayPlatform {
   safeAreaInsets(): SafeAreaInsets;
   /** Calls `fn` whenever the window's size (and with it the insets) changes; returns the stop function. */
   onResize(fn: () => void): () => void;
+  /** Whether the screen is wider than tall now. */
+  isLandscape(): boolean;
+  /** Calls `onChange` whenever the orientation changes; returns the stop function. */
+  onOrientationChange(onChange: (landscape: boolean) => void): () => void;
 }
 
 export interface SafeAreaInsets {
@@ -88,6 +92,22 @@ class BrowserDisplay implements DisplayPlatform {
     window.addEventListener("resize", fn);
     return () => window.removeEventListener("resize", fn);
   }
+
+  private landscapeQuery(): MediaQueryList | null {
+    return hasWindow() && typeof window.matchMedia === "function" ? window.matchMedia("(orientation: landscape)") : null;
+  }
+
+  isLandscape(): boolean {
+    return this.landscapeQuery()?.matches ?? false;
+  }
+
+  onOrientationChange(onChange: (landscape: boolean) => void): () => void {
+    const q = this.landscapeQuery();
+    if (q === null) return () => {};
+    const listener = (e: MediaQueryListEvent) => onChange(e.matches);
+    q.addEventListener("change", listener);
+    return () => q.removeEventListener("change", listener);
+  }
 }
 
 /** A fixed display for tests: elements are `width` wide and frames run when `runFrames` is called. */
@@ -136,6 +156,21 @@ export class FakeDisplay implements DisplayPlatform {
     const id = this.nextId++;
     this.frames.set(id, fn);
     return () => this.frames.delete(id);
+  }
+  landscape = false;
+  private readonly orientationListeners = new Set<(landscape: boolean) => void>();
+  isLandscape(): boolean {
+    return this.landscape;
+  }
+  onOrientationChange(onChange: (landscape: boolean) => void): () => void {
+    this.orientationListeners.add(onChange);
+    return () => this.orientationListeners.delete(onChange);
+  }
+  /** Turns the fake device; listeners hear of it when the orientation really changes. */
+  rotate(landscape: boolean): void {
+    if (landscape === this.landscape) return;
+    this.landscape = landscape;
+    for (const l of [...this.orientationListeners]) l(landscape);
   }
   /** Advances the clock by `ms` per frame and runs pending frames until none is left (at most `max`). */
   runFrames(ms = 16, max = 1000): void {

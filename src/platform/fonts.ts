@@ -9,6 +9,8 @@ export interface FontsPlatform {
   engravingFontsReady(): Promise<void>;
   /** Whether those fonts are loaded already, so that drawing can start without waiting. */
   engravingFontsLoaded(): boolean;
+  /** Resolves once a face of the app font ("800 14px Poppins") is loaded, or cannot be. Never rejects. */
+  textFaceReady(face: string): Promise<void>;
 }
 
 /** Where the build keeps the music font (public/assets/fonts). */
@@ -41,6 +43,11 @@ class BrowserFonts implements FontsPlatform {
     return music && TEXT_FACES.every((f) => document.fonts.check(f));
   }
 
+  async textFaceReady(face: string): Promise<void> {
+    if (!hasWindow() || !document.fonts) return;
+    await document.fonts.load(face).catch(() => {});
+  }
+
   private async load(): Promise<void> {
     if (!hasWindow() || typeof FontFace === "undefined" || !document.fonts) return;
     const music = (async () => {
@@ -64,6 +71,9 @@ export class FakeFonts implements FontsPlatform {
   }
   engravingFontsLoaded(): boolean {
     return this.loaded;
+  }
+  textFaceReady(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

@@ -11,6 +11,15 @@ export interface PlayOptions {
   speed?: number;
 }
 
+/** How a decoded file is kept in memory. */
+export interface RegisterOptions {
+  /** Mix the channels down to one. */
+  mono?: boolean;
+  /** Keep at most this many seconds, ending with a linear fade of `fadeSeconds` (0.05 when absent). */
+  maxSeconds?: number;
+  fadeSeconds?: number;
+}
+
 /** One sounding (or scheduled) instance of a sound. */
 export interface Voice {
   /** Stops at `when` on the audio clock (now when absent); a voice not yet started never sounds. */
@@ -30,9 +39,10 @@ export interface AudioOwner {
   readonly name: string;
   /**
    * Registers `bytes` under `sound`, replacing what was there. WAV data of the app's own layout
-   * is ready at once; other formats are decoded first. Rejects when the bytes cannot be decoded.
+   * is ready at once; other formats are decoded first, then shaped by `options`. Rejects when the
+   * bytes cannot be decoded.
    */
-  register(sound: string, bytes: Uint8Array): Promise<void>;
+  register(sound: string, bytes: Uint8Array, options?: RegisterOptions): Promise<void>;
   has(sound: string): boolean;
   /** Plays a registered sound; an unknown name gives a voice that is already invalid. */
   play(sound: string, options?: PlayOptions): Voice;

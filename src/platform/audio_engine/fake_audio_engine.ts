@@ -2,7 +2,7 @@
 // tests assert what was scheduled. A voice of WAV data ends when the clock passes its length.
 
 import { samplesOfWav } from "../../core/audio/wav";
-import type { AudioEngine, AudioOwner, PlayOptions, Voice } from "./audio_engine";
+import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 
 export interface AudioLogEntry {
   owner: string;
@@ -18,6 +18,8 @@ export interface AudioLogEntry {
   seconds?: number;
   /** For bytes played once: the samples' count (WAV data of the app's layout only). */
   samples?: number;
+  /** For registrations: the shaping asked for. */
+  options?: RegisterOptions;
 }
 
 export class FakeVoice implements Voice {
@@ -92,8 +94,8 @@ class FakeOwner implements AudioOwner {
     private readonly engine: FakeAudioEngine,
   ) {}
 
-  async register(sound: string, bytes: Uint8Array): Promise<void> {
-    this.engine.log.push({ owner: this.name, op: "register", sound });
+  async register(sound: string, bytes: Uint8Array, options?: RegisterOptions): Promise<void> {
+    this.engine.log.push({ owner: this.name, op: "register", sound, ...(options ? { options } : {}) });
     this.sounds.set(sound, bytes);
   }
   has(sound: string): boolean {

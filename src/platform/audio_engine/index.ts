@@ -8,7 +8,7 @@ import type { AudioEngine } from "./audio_engine";
 import { FakeAudioEngine } from "./fake_audio_engine";
 import { WebAudioEngine } from "./web_audio_engine";
 
-export type { AudioEngine, AudioOwner, PlayOptions, Voice } from "./audio_engine";
+export type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 export { type AudioLogEntry, FakeAudioEngine, FakeVoice } from "./fake_audio_engine";
 export { WebAudioEngine } from "./web_audio_engine";
 

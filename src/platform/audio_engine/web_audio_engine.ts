@@ -4,7 +4,7 @@
 // `decodeAudioData`. Every voice is a buffer source behind its own gain.
 
 import { samplesOfWav } from "../../core/audio/wav";
-import type { AudioEngine, AudioOwner, PlayOptions, Voice } from "./audio_engine";
+import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 
 function finiteOr(x: number | undefined, fallback: number): number {
   return x !== undefined && Number.isFinite(x) ? x : fallback;
@@ -186,6 +186,34 @@ const deadVoice: Voice = {
   isValid: false,
 };
 
+/** The decoded buffer mixed to mono and cut as `options` ask; the buffer itself when they ask nothing. */
+export function shaped(ctx: BaseAudioContext, buffer: AudioBuffer, options: RegisterOptions | undefined): AudioBuffer {
+  if (!options || (!options.mono && options.maxSeconds === undefined)) return buffer;
+  const rate = buffer.sampleRate;
+  const max = options.maxSeconds !== undefined && Number.isFinite(options.maxSeconds) ? Math.max(0, options.maxSeconds) : Number.POSITIVE_INFINITY;
+  const length = Math.max(1, Math.min(buffer.length, Math.round(max * rate)));
+  const cut = length < buffer.length;
+  const channels = options.mono ? 1 : buffer.numberOfChannels;
+  const out = ctx.createBuffer(channels, length, rate);
+  for (let c = 0; c < channels; c++) {
+    const data = out.getChannelData(c);
+    if (options.mono) {
+      const n = buffer.numberOfChannels;
+      for (let k = 0; k < n; k++) {
+        const src = buffer.getChannelData(k);
+        for (let i = 0; i < length; i++) data[i] += src[i] / n;
+      }
+    } else {
+      data.set(buffer.getChannelData(c).subarray(0, length));
+    }
+    if (cut) {
+      const fade = Math.min(length, Math.round(Math.max(0, options.fadeSeconds ?? 0.05) * rate));
+      for (let i = 0; i < fade; i++) data[length - fade + i] *= 1 - (i + 1) / fade;
+    }
+  }
+  return out;
+}
+
 class WebOwner implements AudioOwner {
   private readonly sounds = new Map<string, AudioBuffer | "empty">();
   private readonly voices = new Set<WebVoice>();
@@ -197,7 +225,7 @@ class WebOwner implements AudioOwner {
     private readonly ctx: BaseAudioContext,
   ) {}
 
-  async register(sound: string, bytes: Uint8Array): Promise<void> {
+  async register(sound: string, bytes: Uint8Array, options?: RegisterOptions): Promise<void> {
     const gen = (this.generation.get(sound) ?? 0) + 1;
     this.generation.set(sound, gen);
     const direct = bufferOfWav(this.ctx, bytes);
@@ -205,7 +233,7 @@ class WebOwner implements AudioOwner {
       this.sounds.set(sound, direct);
       return;
     }
-    const decoded = await this.ctx.decodeAudioData(bytes.slice().buffer);
+    const decoded = shaped(this.ctx, await this.ctx.decodeAudioData(bytes.slice().buffer), options);
     if (this.generation.get(sound) === gen) this.sounds.set(sound, decoded);
   }
 
