@@ -11,6 +11,7 @@ import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
 import { registerPracticeRecord } from "./practice_record";
+import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStudentHome } from "./student_home";
@@ -30,6 +31,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerMetronome(ctx);
   registerNotifications(ctx);
   registerPracticeRecord(ctx);
+  registerPracticeVideos(ctx);
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStudentHome(ctx);
