@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ManualTimers } from "../../core/timers";
 import { FakeAudioPlayer } from "../../platform/audio_player";
 import { formatDuration, PracticePlayer, type PracticePlayerDeps } from "./practice_player";
-import { type NotationMeasures, PracticeVideoDetail } from "./practice_video_models";
+import { PracticeVideoDetail } from "./practice_video_models";
 
 type Report = { id: number; seconds: number; bpm: number; measureIndex: number; completed: boolean; newSession: boolean };
 
@@ -385,6 +385,3 @@ describe("formatDuration", () => {
     expect(formatDuration(ms)).toBe(text);
   });
 });
-
-// Keeps the scores' type in view: the player needs only numbers and lengths of measures.
-export type _Scores = NotationMeasures;
