@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PracticeReportLog } from "../tools/fake_academy/routes/practice_videos";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, offlineSettled, signIn, type Stack, startStack } from "./support";
+import { academyControl, offlineSettled, type Stack, signIn, startStack } from "./support";
 
 const SHOT_TOLERANCE = 0.005;
 const LANDSCAPE = { width: 844, height: 390 };
@@ -193,9 +193,15 @@ describe("practice videos", () => {
     await openTab(page);
     let view = await openVideo(page, "Rock básico");
     await view.getByTestId("practice-score").locator("canvas").first().waitFor();
+    // Playing stores the audio in the media cache.
+    await view.getByRole("button", { name: "Reproducir" }).click();
+    await view.getByRole("button", { name: "Pausa" }).waitFor();
+    await page.waitForTimeout(1200);
+    await view.getByRole("button", { name: "Pausa" }).click();
     await offlineSettled(page);
     await back(page);
     await cards(page).first().waitFor();
+    await waitFor(async () => (await reports()).length === 1, "the first visit's report");
     await offlineSettled(page);
 
     await stack.academy.stop();
@@ -218,8 +224,8 @@ describe("practice videos", () => {
     await view.getByRole("button", { name: "Pausa" }).waitFor();
     await page.waitForTimeout(1000);
     await back(page);
-    await waitFor(async () => (await reports()).length === 1, "the report after reconnecting");
-    const [report] = await reports();
+    await waitFor(async () => (await reports()).length === 2, "the report after reconnecting");
+    const report = (await reports())[1];
     expect(report.body).toMatchObject({ completed: false, new_session: true });
     expect(report.body.seconds).toBeGreaterThanOrEqual(3);
     await page.context().close();
