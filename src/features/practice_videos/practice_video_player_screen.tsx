@@ -139,7 +139,11 @@ function Player({ player, detail }: { player: PracticePlayer<NotationScore>; det
             </div>
           ) : null}
         </section>
-        <section className="pv-block pv-control-block">
+        <section
+          className="pv-block pv-control-block"
+          data-loop-a={player.loop.a ?? ""}
+          data-loop-b={player.loop.b ?? ""}
+        >
           <input
             type="range"
             className="pv-slider"
