@@ -223,6 +223,36 @@ describe("loop and seeking", () => {
     expect(audio.calls).toEqual([{ op: "seek", ms: 10_000 }]);
   });
 
+  it("a loop end or a measure change between two position events is met at its time", async () => {
+    const { player, audio, timers } = await setup();
+    await player.togglePlay();
+    audio.emitPosition(1_980);
+    expect(player.measureIndex).toBe(0);
+    timers.advance(20);
+    expect(player.measureIndex).toBe(1);
+    expect(player.position).toBe(2_000);
+
+    audio.emitPosition(10_000);
+    player.setA();
+    audio.emitPosition(11_000);
+    player.setB();
+    await flush();
+    audio.calls.length = 0;
+    audio.emitPosition(10_970);
+    timers.advance(29);
+    expect(audio.calls).toEqual([]);
+    timers.advance(1);
+    expect(audio.calls).toEqual([{ op: "seek", ms: 10_000 }]);
+    // At half speed the same 30 ms of audio take 60 ms: beyond the next event, so no timer.
+    await player.setSpeed(0.5);
+    audio.calls.length = 0;
+    audio.emitPosition(10_970);
+    timers.advance(60);
+    expect(audio.calls.filter((c) => c.op === "seek")).toEqual([]);
+    await player.togglePlay();
+    expect(timers.pending()).toEqual([]);
+  });
+
   it("the end with B beyond it goes to A and plays on at the chosen rate", async () => {
     const { player, audio, reports } = await setup();
     await player.setSpeed(0.75);

@@ -11,12 +11,18 @@ import { OfflineCache } from "../../core/offline/offline_cache";
 import { systemTimers, type Timers } from "../../core/timers";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";
-import type { AudioPlayer, AudioSource } from "../../platform/audio_player";
+import { type AudioPlayer, type AudioSource, POSITION_INTERVAL_MS } from "../../platform/audio_player";
 import type { NotationMeasures, NotationPosition, PracticeVideoDetail } from "./practice_video_models";
 import type { PracticeVideoRepository } from "./practice_video_repository";
 
 /** How often the practice time is reported while playing. */
 export const REPORT_INTERVAL_MS = 30_000;
+
+/**
+ * Position events come every 40 ms or so: a measure change or the loop's end that falls before the
+ * next one is met by a timer at its own time instead.
+ */
+export const LOOKAHEAD_MS = POSITION_INTERVAL_MS + 10;
 
 /** "mm:ss" of a duration in milliseconds; hours are not shown (1:02:05 reads "02:05"). */
 export function formatDuration(ms: number): string {
@@ -88,6 +94,8 @@ export class PracticePlayer<S extends NotationMeasures = NotationMeasures> exten
 
   private lastTick: number | null = null;
   private reportTimer: unknown = null;
+  /** Meets the next measure change or the loop's end between two position events. */
+  private aheadTimer: unknown = null;
   private sourceGiven = false;
   /** A report that may open a new session has been sent (and did not fail before reaching the server). */
   private sessionSent = false;
@@ -169,10 +177,54 @@ export class PracticePlayer<S extends NotationMeasures = NotationMeasures> exten
 
   onPosition(ms: number): void {
     if (this.disposed) return;
+    this.cancelAhead();
     this.position = ms;
     this.notifyListeners();
     const to = this.loop.jumpFor(ms);
-    if (to != null) void this.audio.seek(to).catch(() => {});
+    if (to != null) {
+      void this.audio.seek(to).catch(() => {});
+      return;
+    }
+    if (this.playing) this.scheduleAhead(ms);
+  }
+
+  /**
+   * When the loop's end or the end of the current measure comes before the next position event is
+   * due, acts at that moment: the jump back to A, or the cursor moved on to the next measure.
+   */
+  private scheduleAhead(ms: number): void {
+    const loop = this.loop;
+    const speed = this.speed;
+    if (loop.active && loop.b != null && loop.a != null) {
+      const left = (loop.b - ms) / speed;
+      if (left > 0 && left < LOOKAHEAD_MS) {
+        const a = loop.a;
+        this.aheadTimer = this.timers.setTimeout(() => {
+          this.aheadTimer = null;
+          if (this.disposed || !this.playing || this.loop !== loop) return;
+          void this.audio.seek(a).catch(() => {});
+        }, left);
+        return;
+      }
+    }
+    const detail = this.detail;
+    if (!detail || detail.timeline.length === 0) return;
+    const entry = detail.timeline[detail.measureIndexAt(ms / 1000)];
+    const boundary = Math.round(entry.endSeconds * 1000);
+    const left = (boundary - ms) / speed;
+    if (!(left > 0 && left < LOOKAHEAD_MS)) return;
+    this.aheadTimer = this.timers.setTimeout(() => {
+      this.aheadTimer = null;
+      if (this.disposed || !this.playing || this.position !== ms) return;
+      // Where the audio is by now; the next event brings the measured position.
+      this.position = boundary;
+      this.notifyListeners();
+    }, left);
+  }
+
+  private cancelAhead(): void {
+    if (this.aheadTimer != null) this.timers.clearTimeout(this.aheadTimer);
+    this.aheadTimer = null;
   }
 
   onLength(ms: number): void {
@@ -314,6 +366,7 @@ export class PracticePlayer<S extends NotationMeasures = NotationMeasures> exten
   private stopTimer(): void {
     if (this.reportTimer != null) this.timers.clearInterval(this.reportTimer);
     this.reportTimer = null;
+    this.cancelAhead();
   }
 
   /** Leaves the player: the holders go, the last stretch is counted and reported, the audio ends. */
