@@ -102,7 +102,7 @@ describe("student shell", () => {
     await topPage(page).getByTestId("notification-bell").click();
     await expectTop(page, "Notificaciones", "Clases");
     await tab(page, "Práctica").click();
-    await expectTop(page, "Práctica", "Práctica");
+    await expectTop(page, "Mi práctica", "Práctica");
     await tab(page, "Chat").click();
     await expectTop(page, "Chat", "Chat");
 

@@ -13,6 +13,7 @@ import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
 import { registerPracticeRecord } from "./practice_record";
+import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
@@ -35,6 +36,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerMetronome(ctx);
   registerNotifications(ctx);
   registerPracticeRecord(ctx);
+  registerPracticeVideos(ctx);
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStaff(ctx);
