@@ -15,8 +15,10 @@ import { setGameTimeSourceForTests } from "./features/challenges/highway_game";
 import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
-import { roomSetups } from "./features/live_class/live_class_room_placeholder";
+import { liveRooms, roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { setRoomClientFactory } from "./platform/live_room";
+import { FakeRoom } from "./platform/live_room/fake_room";
 
 /**
  * Hooks for the browser tests, installed only in the browser-test build: they drive what no
@@ -25,6 +27,14 @@ import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine
 export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
+  // Every class room of this build is a fake room the tests script.
+  let lastRoom: FakeRoom | null = null;
+  let nextRoom: Partial<Pick<FakeRoom, "holdConnect" | "failMicrophone" | "failCamera" | "failPublish">> = {};
+  setRoomClientFactory(() => {
+    lastRoom = Object.assign(new FakeRoom(), nextRoom);
+    nextRoom = {};
+    return lastRoom;
+  });
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     /** Resolves when the offline store has written what it began to write. */
@@ -61,6 +71,21 @@ export function installTestHooks(session: AuthSession): void {
     /** A tap on a push notification carrying `data`, as the push layer reports it. */
     pushTap(data: Record<string, string>) {
       (PushService.instance as unknown as { _onTap(d: Record<string, string>): void })._onTap(data);
+    },
+    /** The fake room the app joined last. */
+    liveRoom(): FakeRoom | null {
+      return lastRoom;
+    },
+    /** Settings of the next fake room. */
+    liveRoomNext(settings: typeof nextRoom) {
+      nextRoom = settings;
+    },
+    /** The open room screen's state, as its controller holds it. */
+    liveRoomState() {
+      const room = [...liveRooms][0];
+      return room
+        ? { micOn: room.micOn, cameraOn: room.cameraOn, chatLines: room.chatLines, floats: room.floats.length, scoreKey: room.scoreKey }
+        : null;
     },
     /** How many times the room of a class was set up. */
     liveRoomSetups(id: number): number {
