@@ -13,7 +13,7 @@ import {
 } from "ionicons/icons";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { ApiClient } from "../../../core/api/api_client";
-import { type LiveCallController, liveCall } from "../../../core/live_call/live_call";
+import { liveCall } from "../../../core/live_call/live_call";
 import { registerOverlay } from "../../../core/navigation/overlays";
 import { Icon } from "../../../core/theme/icon";
 import { systemTimers } from "../../../core/timers";
@@ -28,7 +28,7 @@ import { microphone } from "../../../platform/microphone";
 import { permissions } from "../../../platform/permissions";
 import { platformRandom } from "../../../platform/random";
 import { LiveClassRepository } from "../live_class_repository";
-import { type RoomDeps, RoomController, type ScoreSheet } from "./room_controller";
+import { type RoomCall, RoomController, type RoomDeps, type ScoreSheet } from "./room_controller";
 import { FloatingReactions, ReactionsBar } from "./room_reactions";
 import { RoomPanel } from "./room_panel";
 import { MiniTile, StageTile } from "./room_tiles";
@@ -68,7 +68,7 @@ export const liveRooms = new Set<RoomController>();
 export interface LiveClassRoomScreenProps {
   classId: number;
   staff: boolean;
-  call?: LiveCallController;
+  call?: RoomCall;
   deps?: RoomDeps;
 }
 
