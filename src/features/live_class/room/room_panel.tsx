@@ -16,6 +16,7 @@ function TabButton({ room, tab, label, icon }: { room: RoomController; tab: Pane
       type="button"
       role="tab"
       aria-selected={selected}
+      aria-label={label}
       className={`room-rail-tab${selected ? " selected" : ""}`}
       onClick={() => room.selectTab(tab)}
     >
