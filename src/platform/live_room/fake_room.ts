@@ -3,7 +3,10 @@ import type { RoomClient, RoomClientEvent, RoomParticipant, RoomVideoPublication
 
 let trackCount = 0;
 
-/** A video track painted on a canvas (a solid colour with a moving bar), when a canvas exists. */
+/**
+ * A video track painted on a canvas, when a canvas exists: a solid colour with a light band,
+ * painted again and again the same, so that screenshots of it are stable.
+ */
 export class FakeVideoTrack implements RoomVideoTrack {
   readonly id = `fake-track-${++trackCount}`;
   muted = false;
@@ -32,14 +35,12 @@ export class FakeVideoTrack implements RoomVideoTrack {
     canvas.width = 160;
     canvas.height = 120;
     const g = canvas.getContext("2d");
-    let x = 0;
     const paint = () => {
       if (!g) return;
       g.fillStyle = this.colour;
       g.fillRect(0, 0, 160, 120);
-      g.fillStyle = "rgba(255,255,255,0.5)";
-      g.fillRect(x, 0, 12, 120);
-      x = (x + 4) % 160;
+      g.fillStyle = "rgba(255,255,255,0.35)";
+      g.fillRect(0, 50, 160, 20);
     };
     paint();
     setInterval(paint, 100);
