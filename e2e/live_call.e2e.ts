@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { videosReady } from "./live_room_support";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 
@@ -75,6 +76,7 @@ describe("live call", () => {
     await page.mouse.move(120, 400, { steps: 8 });
     await page.mouse.up();
     expect(await settledBox(layer)).toEqual({ x: 12, y: 580 - 270, width: 120, height: 180 });
+    await videosReady(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "live_call/tile_over_chat", SHOT_TOLERANCE);
 
     await page.getByTestId("live-call-tile").click();

@@ -109,6 +109,7 @@ describe("live class room", () => {
     await panel.getByText("Sí, perfecto").waitFor();
     expect(await onRoom(page, (r) => r.published.filter((p) => p.topic === "chat"))).toEqual([{ topic: "chat", text: '{"text":"Sí, perfecto"}' }]);
     await page.waitForTimeout(300);
+    await videosReady(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "live_room/panel", SHOT_TOLERANCE);
     await page.close();
   });

@@ -2,7 +2,7 @@ import { zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { grooveScore } from "../tools/fake_academy/routes/live_classes";
-import { onRoom, openCall, TEACHER } from "./live_room_support";
+import { onRoom, openCall, TEACHER, videosReady } from "./live_room_support";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 
@@ -60,6 +60,7 @@ describe("live class room: the shared score", () => {
     await onRoom(page, (r) => r.send("score-sync", { scoreKey: "groove-3", step: 5 }, "prof"));
     await page.locator('[data-testid="score-steps-viewer"][data-cursor="5"]').waitFor();
     await sheet.getByText("Siguiendo al profesor · 96 BPM").waitFor();
+    await videosReady(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "live_room/score_sheet", SHOT_TOLERANCE);
 
     // A student's command moves nothing; a teacher's play clamps a tiny tempo.
