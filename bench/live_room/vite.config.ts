@@ -11,6 +11,8 @@ export default defineConfig({
   publicDir: false,
   logLevel: "warn",
   plugins: [react()],
+  // The profiling build of React, so that the page's Profiler counts commits.
+  resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] },
   build: {
     outDir: resolve(here, "../../.tmp/dist-live-room-bench"),
     emptyOutDir: true,
