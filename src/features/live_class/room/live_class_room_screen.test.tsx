@@ -91,7 +91,12 @@ describe("room screen", () => {
     expect(within(panel).getByText("Yo")).toBeTruthy();
     expect(within(panel).getByText("Nadie más en la clase todavía.")).toBeTruthy();
     fireEvent.click(within(panel).getByRole("button", { name: "Cerrar panel" }));
-    act(() => rig.room.setPanelOpen(true));
+    expect(rig.room.panelOpen).toBe(false);
+    // A swipe in from the edge opens it again, on the tab it had.
+    const edge = screen.getByTestId("room-edge-swipe");
+    fireEvent.pointerDown(edge, { clientX: 388, pointerId: 1 });
+    fireEvent.pointerMove(edge, { clientX: 340, pointerId: 1 });
+    expect(rig.room.panelOpen).toBe(true);
     expect(within(panel).getByTestId("room-participants")).toBeTruthy();
 
     rig.fake.join({ identity: "s", name: "Sin audio", audio: false });

@@ -203,12 +203,43 @@ function FullLayout({ room }: { room: RoomController }) {
           />
         </div>
       </div>
+      <EdgeSwipe onOpen={() => room.setPanelOpen(true)} />
       <RoomPanel room={room} />
       {room.sheets.map((sheet) => (
         <ScoreSheetView key={sheet.id} room={room} sheet={sheet} />
       ))}
       {room.endDialogOpen ? <EndDialog room={room} /> : null}
     </div>
+  );
+}
+
+/** Pixels a finger must travel inward from the end edge to pull the side panel open. */
+const EDGE_SWIPE = 30;
+
+/** A thin strip along the end edge: a swipe inward opens the side panel on its current tab. */
+function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      className="room-edge-swipe"
+      data-testid="room-edge-swipe"
+      onPointerDown={(e) => {
+        start.current = e.clientX;
+        (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (start.current != null && start.current - e.clientX >= EDGE_SWIPE) {
+          start.current = null;
+          onOpen();
+        }
+      }}
+      onPointerUp={() => {
+        start.current = null;
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+      }}
+    />
   );
 }
 
