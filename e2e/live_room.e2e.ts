@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { nextRoom, onRoom, openCall, TEACHER, videosReady } from "./live_room_support";
+import { connectAsked, nextRoom, onRoom, openCall, TEACHER, videosReady } from "./live_room_support";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 
@@ -34,6 +34,8 @@ describe("live class room", () => {
   it("connects, then shows the user on the stage with three others in the strip and a speaker", async () => {
     const page = await studentInRoom({ holdConnect: true });
     await layer(page).getByText("Conectando al aula…").waitFor();
+    await connectAsked(page);
+    expect(await layer(page).getByText("Conectando al aula…").count()).toBe(1);
     await onRoom(page, (r) => r.releaseConnect());
     await stage(page).getByText("Yo").waitFor();
     expect(await layer(page).getByTestId("room-strip").count()).toBe(0);

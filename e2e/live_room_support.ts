@@ -24,6 +24,11 @@ export function onRoom<A, R>(page: Page, fn: (room: FakeRoom, arg: A) => R, arg?
   ) as Promise<R>;
 }
 
+/** Waits until the app has asked its room to connect. */
+export async function connectAsked(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as TestWindow).__tolvaTest.liveRoom()?.log.includes("connect") ?? false);
+}
+
 export function nextRoom(page: Page, settings: Record<string, boolean>): Promise<void> {
   return page.evaluate((s) => (window as unknown as TestWindow).__tolvaTest.liveRoomNext(s), settings);
 }
