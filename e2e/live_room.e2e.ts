@@ -186,7 +186,16 @@ describe("live class room as staff", () => {
     const page = await staffInRoom();
     await layer(page).getByRole("button", { name: "Finalizar la clase" }).click();
     await layer(page).getByRole("button", { name: "Sí, finalizar" }).click();
-    await page.getByText("Error del servidor de prueba.").waitFor();
+    const snack = page.getByTestId("snack-bar");
+    await snack.getByText("Error del servidor de prueba.").waitFor();
+    // The snack bar shows above the call, not under it.
+    const box = (await snack.boundingBox())!;
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="snack-bar"]') != null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe(true);
     expect(await stage(page).count()).toBe(1);
     expect(await onRoom(page, (r) => r.connected)).toBe(true);
     await layer(page).getByRole("button", { name: "Finalizar la clase" }).click();
