@@ -8,7 +8,6 @@ type TestWindow = {
     liveRoom(): FakeRoom | null;
     liveRoomNext(settings: Record<string, boolean>): void;
     openLiveCall(id: number, staff?: boolean): void;
-    liveRoomState(): { micOn: boolean; cameraOn: boolean; chatLines: { sender: string; text: string }[]; floats: number } | null;
   };
 };
 

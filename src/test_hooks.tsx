@@ -15,7 +15,7 @@ import { setGameTimeSourceForTests } from "./features/challenges/highway_game";
 import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
-import { liveRooms, roomSetups } from "./features/live_class/room/live_class_room_screen";
+import { roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
 import { setRoomClientFactory } from "./platform/live_room";
 import { FakeRoom } from "./platform/live_room/fake_room";
@@ -79,13 +79,6 @@ export function installTestHooks(session: AuthSession): void {
     /** Settings of the next fake room. */
     liveRoomNext(settings: typeof nextRoom) {
       nextRoom = settings;
-    },
-    /** The open room screen's state, as its controller holds it. */
-    liveRoomState() {
-      const room = [...liveRooms][0];
-      return room
-        ? { micOn: room.micOn, cameraOn: room.cameraOn, chatLines: room.chatLines, floats: room.floats.length, scoreKey: room.scoreKey }
-        : null;
     },
     /** How many times the room of a class was set up. */
     liveRoomSetups(id: number): number {
