@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { videosReady } from "./live_room_support";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 
@@ -58,7 +59,7 @@ describe("live call", () => {
     const h = hooks(page);
     await page.getByTestId("live-card-7").click();
     const layer = page.getByTestId("live-call-layer");
-    await layer.getByText("Ensamble de batería").first().waitFor();
+    await layer.getByTestId("stage-tile").waitFor();
     expect(await settledBox(layer)).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     expect(await h.state()).toEqual({ classId: 7, staff: false, minimized: false, systemPip: false });
 
@@ -75,19 +76,20 @@ describe("live call", () => {
     await page.mouse.move(120, 400, { steps: 8 });
     await page.mouse.up();
     expect(await settledBox(layer)).toEqual({ x: 12, y: 580 - 270, width: 120, height: 180 });
+    await videosReady(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "live_call/tile_over_chat", SHOT_TOLERANCE);
 
     await page.getByTestId("live-call-tile").click();
     expect(await settledBox(layer)).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     expect(await h.setups(7)).toBe(1);
 
-    await layer.getByRole("button", { name: "Salir" }).click();
+    await layer.getByRole("button", { name: "Salir de la clase" }).click();
     await layer.waitFor({ state: "detached" });
     expect((await h.state()).classId).toBeNull();
     await page.close();
   });
 
-  it("back closes the room's sheet, then minimises; with the tile it goes to the app's pages", async () => {
+  it("back closes the room's panel, then minimises; with the tile it goes to the app's pages", async () => {
     const page = await stack.newPage();
     await openAgenda(page);
     const top = page.locator('[data-testid^="tab-stack-"][data-shown="true"] .tolva-route[data-top="true"]');
@@ -96,11 +98,11 @@ describe("live call", () => {
     const h = hooks(page);
     await page.evaluate(() => (window as unknown as { __tolvaTest: { openLiveCall(id: number): void } }).__tolvaTest.openLiveCall(7));
     const layer = page.getByTestId("live-call-layer");
-    await layer.getByRole("button", { name: "Detalles" }).click();
-    const sheet = page.getByTestId("live-room-info");
-    await sheet.waitFor({ state: "visible" });
+    await layer.getByRole("button", { name: "Participantes" }).click();
+    const panel = page.locator('.room-rail-layer[data-open="true"]');
+    await panel.waitFor();
     await back(page);
-    await sheet.waitFor({ state: "hidden" });
+    await panel.waitFor({ state: "detached" });
     expect((await h.state()).minimized).toBe(false);
     await back(page);
     expect((await h.state()).minimized).toBe(true);

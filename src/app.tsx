@@ -19,7 +19,6 @@ import { UploadStatus } from "./core/upload/upload_status";
 import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
-import { LiveClassRoomPlaceholder } from "./features/live_class/live_class_room_placeholder";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 const MainTabScreen = lazy(() =>
@@ -33,8 +32,15 @@ const StaffShell = lazy(() =>
   ),
 );
 
-// The call's room; the video room takes this place once it exists.
-liveCall.registerRoom((classId, staff) => <LiveClassRoomPlaceholder classId={classId} staff={staff} />);
+// The call's room: a lazy chunk with the video client, loaded when a call first opens.
+const LiveClassRoomScreen = lazy(() =>
+  import("./features/live_class/room/live_class_room_screen").then((m) => ({ default: m.LiveClassRoomScreen })),
+);
+liveCall.registerRoom((classId, staff) => (
+  <Suspense fallback={<div className="tolva-page" style={{ background: "#0a0e14" }} />}>
+    <LiveClassRoomScreen classId={classId} staff={staff} />
+  </Suspense>
+));
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);

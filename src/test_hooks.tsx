@@ -16,8 +16,10 @@ import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { openConversationForTests } from "./features/chat/conversation/conversation_test_hooks";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
-import { roomSetups } from "./features/live_class/live_class_room_placeholder";
+import { roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { setRoomClientFactory } from "./platform/live_room";
+import { FakeRoom } from "./platform/live_room/fake_room";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
@@ -29,6 +31,14 @@ export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
   let links: FakeUrlOpener | null = null;
+  // Every class room of this build is a fake room the tests script.
+  let lastRoom: FakeRoom | null = null;
+  let nextRoom: Partial<Pick<FakeRoom, "holdConnect" | "failMicrophone" | "failCamera" | "failPublish">> = {};
+  setRoomClientFactory(() => {
+    lastRoom = Object.assign(new FakeRoom(), nextRoom);
+    nextRoom = {};
+    return lastRoom;
+  });
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     /** From now on, links the app opens in another application are recorded, not opened. */
@@ -74,6 +84,14 @@ export function installTestHooks(session: AuthSession): void {
     /** A tap on a push notification carrying `data`, as the push layer reports it. */
     pushTap(data: Record<string, string>) {
       (PushService.instance as unknown as { _onTap(d: Record<string, string>): void })._onTap(data);
+    },
+    /** The fake room the app joined last. */
+    liveRoom(): FakeRoom | null {
+      return lastRoom;
+    },
+    /** Settings of the next fake room. */
+    liveRoomNext(settings: typeof nextRoom) {
+      nextRoom = settings;
     },
     /** How many times the room of a class was set up. */
     liveRoomSetups(id: number): number {

@@ -19,6 +19,12 @@ export interface LiveClassesData {
   failures: Map<string, number>;
   hidden: number[];
   pushes: SentPush[];
+  /** Keys merged over a class's detail (its room access, status, shared score), by class id. */
+  detailPatches: Map<number, Record<string, unknown>>;
+  /** Classes ended by staff, in order. */
+  ended: number[];
+  /** Files served below "/storage/scores/", by name. */
+  scores: Map<string, { body: Buffer; contentType: string }>;
   /** Seeds again, placed around `now` (the server's clock when absent). */
   reset(now?: number): void;
 }
@@ -31,16 +37,47 @@ export function liveClassesData(state: AcademyState): LiveClassesData {
       failures: new Map(),
       hidden: [],
       pushes: [],
+      detailPatches: new Map(),
+      ended: [],
+      scores: defaultScores(),
       reset(now?: number) {
         d.classes = liveClassesSeed(now);
         d.answer = undefined;
         d.failures.clear();
         d.hidden = [];
         d.pushes = [];
+        d.detailPatches.clear();
+        d.ended = [];
+        d.scores = defaultScores();
       },
     };
     return d;
   });
+}
+
+/** A short score of sixteen quarter notes, four measures, at 96 BPM. */
+export function grooveScore(title = "Groove en corcheas", bpm = 96): string {
+  const steps = ["C", "D", "E", "F", "G", "A", "B", "C"];
+  const measures = [0, 1, 2, 3]
+    .map((m) => {
+      const notes = [0, 1, 2, 3]
+        .map((i) => {
+          const step = steps[(m * 4 + i) % steps.length];
+          return `<note><pitch><step>${step}</step><octave>4</octave></pitch><duration>1</duration><type>quarter</type></note>`;
+        })
+        .join("");
+      const head =
+        m === 0
+          ? `<attributes><divisions>1</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes><direction><direction-type><metronome><beat-unit>quarter</beat-unit><per-minute>${bpm}</per-minute></metronome></direction-type><sound tempo="${bpm}"/></direction>`
+          : "";
+      return `<measure number="${m + 1}">${head}${notes}</measure>`;
+    })
+    .join("");
+  return `<?xml version="1.0" encoding="UTF-8"?><score-partwise version="3.1"><work><work-title>${title}</work-title></work><part-list><score-part id="P1"><part-name>Piano</part-name></score-part></part-list><part id="P1">${measures}</part></score-partwise>`;
+}
+
+function defaultScores(): Map<string, { body: Buffer; contentType: string }> {
+  return new Map([["groove-3.musicxml", { body: Buffer.from(grooveScore()), contentType: "application/xml" }]]);
 }
 
 const STUDENT_ID = 1;
@@ -58,7 +95,14 @@ function findClass(d: LiveClassesData, id: number): LiveClassRow | undefined {
   return [...live_now, ...upcoming, ...past].find((c) => c.id === id);
 }
 
-function detailOf(c: LiveClassRow, userId: number): Record<string, unknown> {
+function detailOf(d: LiveClassesData, c: LiveClassRow, userId: number): Record<string, unknown> {
+  return {
+    ...baseDetail(c, userId),
+    ...(d.detailPatches.get(c.id) ?? {}),
+  };
+}
+
+function baseDetail(c: LiveClassRow, userId: number): Record<string, unknown> {
   return {
     ...c,
     livekit: { configured: true, ws_url: "wss://live.tolva.test", token: `lk-${c.id}-${userId}-secreto` },
@@ -80,7 +124,7 @@ function detailOf(c: LiveClassRow, userId: number): Record<string, unknown> {
  * past classes. Starting a class tells the student through the realtime channel and a push.
  */
 export function registerLiveClasses(ctx: AcademyContext): void {
-  const { state, api, control } = ctx;
+  const { state, api, root, control } = ctx;
   const data = () => liveClassesData(state);
   const failure = (path: string) => {
     const status = data().failures.get(path);
@@ -105,7 +149,7 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     const id = intParam(req.params.id);
     const c = id == null ? undefined : findClass(data(), id);
     if (!c) return message(404, "No encontrado.");
-    return json(200, detailOf(c, user.id));
+    return json(200, detailOf(data(), c, user.id));
   });
 
   api.get("/staff/classes/:id/room", (req) => {
@@ -116,7 +160,26 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     const id = intParam(req.params.id);
     const c = id == null ? undefined : findClass(data(), id);
     if (!c) return message(404, "No encontrado.");
-    return json(200, detailOf(c, user.id));
+    return json(200, detailOf(data(), c, user.id));
+  });
+
+  api.post("/staff/classes/:id/end", (req) => {
+    const user = staffUser(state, req);
+    if (isRes(user)) return user;
+    const f = failure(req.path);
+    if (f) return f;
+    const id = intParam(req.params.id);
+    const d = data();
+    const c = id == null ? undefined : findClass(d, id);
+    if (id == null || !c) return message(404, "No encontrado.");
+    d.ended.push(id);
+    return json(200, { message: "Clase finalizada." });
+  });
+
+  root.get("/storage/scores/:name", (req) => {
+    const file = data().scores.get(req.params.name);
+    if (!file) return message(404, "No encontrado.");
+    return { status: 200, headers: { "content-type": file.contentType }, body: file.body };
   });
 
   api.post("/classes/:id/hide", (req) => {
@@ -155,7 +218,25 @@ export function registerLiveClasses(ctx: AcademyContext): void {
   });
   control.get("/live/state", () => {
     const d = data();
-    return json(200, { hidden: d.hidden, pushes: d.pushes });
+    return json(200, { hidden: d.hidden, pushes: d.pushes, ended: d.ended });
+  });
+  // {class_id, patch}: keys merged over the class's detail; a null patch clears them.
+  control.post("/live/detail", (req) => {
+    const b = body(req);
+    if (typeof b.class_id !== "number") return validation({ class_id: ["Falta class_id."] });
+    const patch = b.patch;
+    if (patch === null) data().detailPatches.delete(b.class_id);
+    else if (typeof patch === "object" && !Array.isArray(patch)) data().detailPatches.set(b.class_id, patch as Record<string, unknown>);
+    else return validation({ patch: ["Falta patch."] });
+    return json(200, { ok: true });
+  });
+  // {name, base64, content_type?}: a file below "/storage/scores/".
+  control.post("/live/score_file", (req) => {
+    const b = body(req);
+    if (typeof b.name !== "string" || typeof b.base64 !== "string") return validation({ name: ["Faltan name y base64."] });
+    const contentType = typeof b.content_type === "string" ? b.content_type : "application/octet-stream";
+    data().scores.set(b.name, { body: Buffer.from(b.base64, "base64"), contentType });
+    return json(200, { ok: true });
   });
   control.post("/live/start", (req) => {
     const b = body(req);
