@@ -102,8 +102,9 @@ describe("check-in", () => {
     await settle(page);
     await expectScreenshot(page, await page.screenshot(), "check_in/success", SHOT_TOLERANCE);
     expect(await requests()).toHaveLength(1);
+    // "Listo" closes the screen: as the first page of the "Más" tab, the way the back button does.
     await screen.getByRole("button", { name: "Listo" }).click();
-    await screen.waitFor({ state: "detached" });
+    await screen.waitFor({ state: "hidden" });
     await page.context().close();
   });
 

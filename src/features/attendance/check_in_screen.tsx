@@ -6,7 +6,8 @@ import { ApiClient } from "../../core/api/api_client";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
-import { PortalBackButton } from "../../core/widgets/portal_page";
+import { dispatchBack } from "../../core/navigation/back_button";
+import { PortalBackButton, useRouteCanPop } from "../../core/widgets/portal_page";
 import { createQrScanner, type QrScanner } from "../../platform/qr_scanner/qr_scanner";
 import { CODE_MAX_LENGTH, CheckIn } from "./check_in";
 import "./check_in.css";
@@ -37,6 +38,13 @@ export function CheckInScreen({ post = postCheckIn }: CheckInScreenProps = {}) {
   const [cameraFailed, setCameraFailed] = useState(false);
   const [preview, setPreview] = useState<HTMLDivElement | null>(null);
   const nav = useOptionalNavigator();
+  const page = useRef<HTMLDivElement | null>(null);
+  const canPop = useRouteCanPop(page);
+  /** Closes the screen: pops its navigator, or goes back as the system's back button does where it is the first page. */
+  const close = () => {
+    if (nav?.canPop) nav.pop();
+    else dispatchBack();
+  };
 
   // The scanner is created once, with the screen, and disposed with it.
   useEffect(() => {
@@ -76,9 +84,9 @@ export function CheckInScreen({ post = postCheckIn }: CheckInScreenProps = {}) {
   }, [scanner, preview, cameraShown]);
 
   return (
-    <div className="tolva-page ci-page" data-testid="check-in">
+    <div className="tolva-page ci-page" data-testid="check-in" ref={page}>
       <header className="ci-bar">
-        <PortalBackButton />
+        {canPop && <PortalBackButton />}
         <h1 className="ci-title">Marcar asistencia</h1>
       </header>
       {checkedIn ? (
@@ -87,7 +95,7 @@ export function CheckInScreen({ post = postCheckIn }: CheckInScreenProps = {}) {
             <Icon icon={checkmarkOutline} size={56} />
           </div>
           <p className="ci-done-text">Quedaste presente en {checkIn.courseName}</p>
-          <button type="button" className="ci-filled" onClick={() => nav?.canPop && nav.pop()}>
+          <button type="button" className="ci-filled" onClick={close}>
             Listo
           </button>
         </div>
