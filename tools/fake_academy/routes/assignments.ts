@@ -131,11 +131,14 @@ function groups(store: AssignmentsStore, userId: number): J {
   };
 }
 
-/** The submit endpoint's check before the upload is taken: the submission must be the caller's. */
+/**
+ * The submit endpoint's check before the upload is taken: another student's submission is not
+ * found. Ids the fake does not list are taken as before (the upload tests send to any id).
+ */
 export function assignmentSubmitGuard(state: AcademyState, who: FakeUser, req: Req): Res | null {
   const id = intParam(req.params.id);
-  const found = assignmentsStore(state).submissions.find((s) => s.id === id && s.userId === who.id);
-  return found ? null : message(404, "No encontrado.");
+  const found = assignmentsStore(state).submissions.find((s) => s.id === id);
+  return found && found.userId !== who.id ? message(404, "No encontrado.") : null;
 }
 
 /** An accepted hand-in: the submission moves to "submitted", with its recordings listed. */
