@@ -171,4 +171,25 @@ describe("check-in", () => {
     await screen.locator("video").waitFor({ state: "detached" });
     await page.context().close();
   });
+
+  it("the real scanner: a refused code in front of the camera is posted once; the camera is released while the page is hidden", async () => {
+    await academyControl(stack, "POST", "/attendance/session", { ...SEED_SESSION, qr: "tolva-asistencia:otra-clase" });
+    const page = await studentPage();
+    const screen = await openCheckIn(page);
+    await screen.getByText(REFUSED).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    expect(await requests()).toEqual([{ code: SEED_SESSION.qr }]);
+    const visibility = (state: "hidden" | "visible") =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await visibility("hidden");
+    await screen.locator("video").waitFor({ state: "detached" });
+    await visibility("visible");
+    await screen.locator("video.qr-scanner-video").waitFor();
+    await page.waitForTimeout(800);
+    expect(await requests()).toHaveLength(1);
+    await page.context().close();
+  });
 });
