@@ -182,7 +182,7 @@ export function AssignmentCard({ submission: s, repository, queue, reload, onHan
         <div className="as-hand-in">
           <textarea
             className="as-comment"
-            rows={2}
+            rows={Math.min(5, Math.max(2, comment.split("\n").length))}
             placeholder="Cuéntale a tu profesor cómo te fue (opcional)"
             aria-label="Comentario"
             value={comment}

@@ -159,6 +159,13 @@ describe("AssignmentsScreen", () => {
   it("Marcar como hecha with nothing filled in hands in an empty submission and reloads", async () => {
     const { repo } = await show();
     await answer(repo.lists[0], groups([item(1, "pending")]));
+    // The comment box shows 2 to 5 lines.
+    const box = within(card(1)).getByLabelText("Comentario") as HTMLTextAreaElement;
+    const rows = (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      return Number(box.rows);
+    };
+    expect([rows(""), rows("a\nb\nc"), rows("1\n2\n3\n4\n5\n6\n7"), rows("")]).toEqual([2, 3, 5, 2]);
     const button = within(card(1)).getByText("Marcar como hecha") as HTMLButtonElement;
     fireEvent.click(button);
     fireEvent.click(button);
