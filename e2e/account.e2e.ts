@@ -255,7 +255,7 @@ describe("notifications inbox", () => {
 
     // With the student home's opener: the inbox closes and the "Más" tab shows the assignments.
     await inbox(page).getByTestId("n-task").click();
-    await titled(page, "Tareas");
+    await titled(page, "Mis tareas");
     expect(await page.getByRole("button", { name: "Más", exact: true }).getAttribute("aria-current")).toBe("page");
 
     box = await openInbox(page);
@@ -301,7 +301,7 @@ describe("staff", () => {
     const { page, context } = await openApp("profesor");
     await openInbox(page);
     await inbox(page).getByTestId("n-task").click();
-    await titled(page, "Tareas");
+    await titled(page, "Mis tareas");
     await back(page);
     await inbox(page).getByTestId("n-sched").click();
     await titled(page, "Clases");

@@ -27,13 +27,14 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos"]);
+const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos", "Tareas", "Marcar asistencia"]);
 /** Built tools whose page title is not the tool's label. */
 const TOOL_TITLES: Readonly<Record<string, string>> = {
   Pentagramas: "Pentagramas de batería",
   Repertorio: "Mi repertorio",
   Progreso: "Mi progreso",
   Pistas: "Pistas para practicar",
+  Tareas: "Mis tareas",
 };
 
 let stack: Stack;
@@ -56,8 +57,8 @@ function topPage(page: Page): Locator {
 }
 
 async function expectTop(page: Page, title: string, tabLabel: string): Promise<void> {
-  // The inbox has its own top bar and title; every other page is a portal page.
-  const heading = topPage(page).locator(":is(.portal-title, .inbox-title)");
+  // The inbox and the check-in have their own top bar and title; every other page is a portal page.
+  const heading = topPage(page).locator(":is(.portal-title, .inbox-title, .ci-title)");
   await heading.filter({ hasText: title }).waitFor();
   expect(await heading.textContent()).toBe(title);
   expect(await tab(page, tabLabel).getAttribute("aria-current")).toBe("page");

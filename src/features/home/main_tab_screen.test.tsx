@@ -55,7 +55,7 @@ describe("MainTabScreen", () => {
 
     act(() => hook?.(null, notification({ type: "assignment_assigned", live_class_id: 4 })));
     expect(bar().getByRole("button", { name: "Más" })).toHaveAttribute("aria-current", "page");
-    expect(within(screen.getByTestId("tab-stack-4")).getByText("Tareas")).toBeInTheDocument();
+    expect(within(screen.getByTestId("tab-stack-4")).getByText("Mis tareas")).toBeInTheDocument();
     expect(liveCall.isOpen).toBe(false);
 
     const open = vi.spyOn(liveCall, "open");

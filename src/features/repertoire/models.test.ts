@@ -13,7 +13,7 @@ describe("RepertoireItem.fromJson", () => {
     ["an id as numeric text", { id: "1" }],
     ["a target date that does not parse", { target_date: "pronto" }],
     ["recordings as an object", { recordings: { url: "/a.wav" } }],
-    ["a recording without url", { recordings: [{ duration_seconds: 3 }] }],
+    ["a recording without url", { recordings: [{ id: 1, duration_seconds: 3 }] }],
     ["a score title that is not a text", { music_score: { id: 1, title: 3 } }],
   ])("fails on %s", (_, fields) => {
     expect(() => item(fields)).toThrow();
@@ -75,11 +75,11 @@ describe("practiceLine", () => {
 
 describe("recordingLabel", () => {
   it.each([
-    [{ url: "/a.wav", duration_seconds: 59 }, "0:59"],
-    [{ url: "/a.wav", duration_seconds: 125, created_at: "2025-03-05T15:00:00-03:00" }, "5 mar. - 2:05"],
-    [{ url: "/a.wav", created_at: "2025-03-05T15:00:00" }, "5 mar."],
-    [{ url: "/a.wav", created_at: "no es fecha" }, ""],
-    [{ url: "/a.wav" }, ""],
+    [{ id: 1, url: "/a.wav", duration_seconds: 59 }, "0:59"],
+    [{ id: 2, url: "/a.wav", duration_seconds: 125, created_at: "2025-03-05T15:00:00-03:00" }, "5 mar. - 2:05"],
+    [{ id: 3, url: "/a.wav", created_at: "2025-03-05T15:00:00" }, "5 mar."],
+    [{ id: 4, url: "/a.wav", created_at: "no es fecha" }, ""],
+    [{ id: 5, url: "/a.wav" }, ""],
   ])("%j reads %j", (json, label) => {
     expect(recordingLabel(SubmissionRecording.fromJson(json))).toBe(label);
   });

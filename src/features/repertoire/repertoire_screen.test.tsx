@@ -105,8 +105,8 @@ describe("RepertoireScreen", () => {
         practiced_minutes: 95,
         last_session: { practiced_on_label: "ayer", bpm: 72 },
         recordings: [
-          { url: "/media/a.wav", duration_seconds: 59 },
-          { url: "/media/b.wav", duration_seconds: 125, created_at: "2025-03-05T15:00:00-03:00" },
+          { id: 1, url: "/media/a.wav", duration_seconds: 59 },
+          { id: 2, url: "/media/b.wav", duration_seconds: 125, created_at: "2025-03-05T15:00:00-03:00" },
         ],
       }),
       piece(2, "learning", { music_score: { id: null, title: null }, practiced_minutes: 500, last_session: { practiced_on_label: null } }),

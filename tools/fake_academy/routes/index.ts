@@ -1,5 +1,7 @@
 import type { AcademyContext } from "../server";
 import { registerAppVersion } from "./app_version";
+import { registerAssignments } from "./assignments";
+import { registerAttendance } from "./attendance";
 import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
@@ -23,6 +25,8 @@ import { registerUploads } from "./uploads";
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
   registerAppVersion(ctx);
+  registerAssignments(ctx);
+  registerAttendance(ctx);
   registerAuth(ctx);
   registerCatedras(ctx);
   registerChallenges(ctx);

@@ -127,8 +127,8 @@ export function repertoireSeed(): J[] {
       practiced_minutes: 95,
       last_session: { practiced_on_label: "hace 2 días", bpm: 72 },
       recordings: [
-        { url: "/media/pista.wav", duration_seconds: 59, created_at: null, is_video: false },
-        { url: "/media/pista.wav", duration_seconds: 125, created_at: "2025-03-05T15:00:00-03:00", is_video: false },
+        { id: 11, url: "/media/pista.wav", duration_seconds: 59, created_at: null, is_video: false },
+        { id: 12, url: "/media/pista.wav", duration_seconds: 125, created_at: "2025-03-05T15:00:00-03:00", is_video: false },
       ],
     },
     {

@@ -1,6 +1,7 @@
 import { type Handler, intParam, json, message, type Req, readMultipart, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
+import { assignmentSubmitGuard, assignmentSubmitted } from "./assignments";
 import { authUser, isRes, staffUser } from "./auth";
 
 /** One multipart upload the fake took. */
@@ -52,12 +53,23 @@ type Check = (form: FormData) => Record<string, string[]> | null;
 
 const hasFile = (form: FormData, name: string) => form.get(name) instanceof Blob;
 /** The upload endpoints: path, who may call, and what the form must hold. */
-const ENDPOINTS: { path: string; staff: boolean; ids: string[]; check: Check }[] = [
+const ENDPOINTS: {
+  path: string;
+  staff: boolean;
+  ids: string[];
+  check: Check;
+  /** Refuses a request before its form is read (another user's item). */
+  guard?: (state: AcademyState, who: FakeUser, req: Req) => Res | null;
+  /** Called once the upload was taken. */
+  accepted?: (state: AcademyState, who: FakeUser, req: Req, upload: ReceivedUpload) => void;
+}[] = [
   {
     path: "/assignments/:id/submit",
     staff: false,
     ids: ["id"],
     check: () => null,
+    guard: assignmentSubmitGuard,
+    accepted: assignmentSubmitted,
   },
   {
     path: "/catedras/:id/receipts",
@@ -83,7 +95,12 @@ export function registerUploads(ctx: AcademyContext): void {
   const { state, api, control } = ctx;
   const store = () => uploadsStore(state);
 
-  const take = async (req: Req, who: FakeUser, form: FormData): Promise<Res> => {
+  const take = async (
+    req: Req,
+    who: FakeUser,
+    form: FormData,
+    accepted: (typeof ENDPOINTS)[number]["accepted"],
+  ): Promise<Res> => {
     const fields: Record<string, string> = {};
     const files: ReceivedUpload["files"] = {};
     for (const [k, v] of form.entries()) {
@@ -107,6 +124,7 @@ export function registerUploads(ctx: AcademyContext): void {
       bytes: req.body.length,
     };
     store().received.push(upload);
+    accepted?.(state, who, req, upload);
     const urls: Record<string, string> = {};
     for (const [k, f] of Object.entries(files)) urls[k] = `/storage/uploads/${upload.id}/${encodeURIComponent(f.name)}`;
     return json(201, { id: upload.id, ...fields, files: urls, message: "Recibido." });
@@ -119,6 +137,8 @@ export function registerUploads(ctx: AcademyContext): void {
       for (const id of endpoint.ids) {
         if (intParam(req.params[id]) == null) return message(404, "No encontrado.");
       }
+      const refused = endpoint.guard?.(state, who, req);
+      if (refused) return refused;
       const form = await readMultipart(req);
       if (!form) return message(415, "Se esperaba un formulario multipart.");
       const errors = endpoint.check(form);
@@ -128,7 +148,7 @@ export function registerUploads(ctx: AcademyContext): void {
         // A client that gave up meanwhile never learns of the upload: it was not taken.
         if (req.raw.socket.destroyed) return message(499, "La conexión se cerró.");
       }
-      return take(req, who, form);
+      return take(req, who, form, endpoint.accepted);
     };
     api.post(endpoint.path, handler);
   }
