@@ -89,7 +89,13 @@ describe("the inline edit", () => {
 
   it.each([
     ["still open on another message", (cc: ConversationController) => cc.startEdit(6, "otro")],
-    ["opened on another message and cancelled", (cc: ConversationController) => (cc.startEdit(6, "otro"), cancelEdit(cc))],
+    [
+      "opened on another message and cancelled",
+      (cc: ConversationController) => {
+        cc.startEdit(6, "otro");
+        cancelEdit(cc);
+      },
+    ],
   ])("leaves a second edit alone when it was %s", async (_, meanwhile) => {
     c.startEdit(5, "primero");
     const saving = saveEdit(c, 5);
