@@ -570,7 +570,16 @@ export function registerChat(ctx: AcademyContext): void {
     const method = typeof b.method === "string" ? b.method.toUpperCase() : undefined;
     if (b.drop === true) ctx.faults.add({ mode: "refuse", path: b.path, method, times: 1 });
     else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, method, ms: b.ms, times: 1 });
-    else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, method, status: b.status, times: 1 });
+    else if (isId(b.status))
+      ctx.faults.add({
+        mode: "status",
+        path: b.path,
+        method,
+        status: b.status,
+        times: 1,
+        // The answer's message, as a real refusal would carry it.
+        body: typeof b.message === "string" ? { message: b.message } : undefined,
+      });
     else return validation({ status: ["Falta status, drop o ms."] });
     return json(200, { ok: true });
   });
