@@ -127,7 +127,9 @@ function ConversationComposer({ parts }: { parts: ScreenParts }) {
   const timers = servicesForTests.timers ?? systemTimers;
   const pending = sender.pending;
   return (
-    <Composer
+    // The attachment's state version: benchmarks count its renders during an upload.
+    <div data-testid="composer-slot" data-attachment-version={sender.version} style={{ display: "contents" }}>
+      <Composer
       controller={c}
       slots={{
         onAttach: () => void sender.pickFile(),
@@ -144,7 +146,8 @@ function ConversationComposer({ parts }: { parts: ScreenParts }) {
           else void c.sendText();
         },
       }}
-    />
+      />
+    </div>
   );
 }
 
