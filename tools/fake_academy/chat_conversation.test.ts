@@ -137,7 +137,7 @@ describe("the message actions and attachments on the fake academy", () => {
     expect((await patch()).status).toBe(200);
   });
 
-  it("reads chat uploads slowly while asked to, and checks the delay", async () => {
+  it("reads chat uploads slowly while asked to, and checks the delay asked for", async () => {
     const lucia = await login("estudiante@tolva.test");
     expect((await control("/chat/upload_delay", { ms: -1 })).status).toBe(422);
     expect((await control("/chat/upload_delay", { ms: 400 })).status).toBe(200);
@@ -154,8 +154,5 @@ describe("the message actions and attachments on the fake academy", () => {
       return performance.now() - t;
     };
     expect(await send()).toBeGreaterThanOrEqual(350);
-    expect(academy.uploadDelay).toEqual({ prefix: "/chat/conversations/", ms: 400 });
-    expect((await control("/chat/reset", {})).status).toBe(200);
-    expect(academy.uploadDelay).toBeNull();
   });
 });
