@@ -132,6 +132,7 @@ describe("the conversation screen, signed in as the student", () => {
     expect(await field.inputValue()).toBe("");
 
     await page.locator('[data-message-id="1802"]').getByTestId("bubble-menu-button").click();
+    await page.getByRole("menuitem", { name: "Responder" }).click();
     expect(await page.getByTestId("reply-bar").textContent()).toContain("Respondiendo a Ana Pereyra");
     await field.fill("Confirmo");
     await page.getByRole("button", { name: "Enviar" }).click();
@@ -144,6 +145,7 @@ describe("the conversation screen, signed in as the student", () => {
     ]);
 
     await page.locator('[data-message-id="1802"]').getByTestId("bubble-menu-button").click();
+    await page.getByRole("menuitem", { name: "Responder" }).click();
     await control("/chat/fail", { path: "/chat/conversations/8/messages", method: "POST", status: 503 });
     await field.fill("No llega");
     await page.getByRole("button", { name: "Enviar" }).click();

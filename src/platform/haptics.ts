@@ -7,6 +7,10 @@ export interface HapticsPlatform {
   lightTap(): void;
   /** A selection tap: a step of a choice or a synchronisation tap. */
   selectionTap(): void;
+  /** A medium impulse: a hold begins. */
+  mediumImpact(): void;
+  /** A heavy impulse: a hold locks or is cancelled. */
+  heavyImpact(): void;
 }
 
 /** The haptics plugin on the device; `navigator.vibrate` in a browser that has it, else nothing. */
@@ -21,6 +25,16 @@ class DeviceHaptics implements HapticsPlatform {
     else this.vibrate(8);
   }
 
+  mediumImpact(): void {
+    if (isNative()) void Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
+    else this.vibrate(20);
+  }
+
+  heavyImpact(): void {
+    if (isNative()) void Haptics.impact({ style: ImpactStyle.Heavy }).catch(() => {});
+    else this.vibrate(35);
+  }
+
   private vibrate(ms: number): void {
     try {
       if (hasWindow() && typeof navigator.vibrate === "function") navigator.vibrate(ms);
@@ -32,12 +46,18 @@ class DeviceHaptics implements HapticsPlatform {
 
 /** Records every tap, for tests. */
 export class FakeHaptics implements HapticsPlatform {
-  readonly calls: ("light" | "selection")[] = [];
+  readonly calls: ("light" | "selection" | "medium" | "heavy")[] = [];
   lightTap(): void {
     this.calls.push("light");
   }
   selectionTap(): void {
     this.calls.push("selection");
+  }
+  mediumImpact(): void {
+    this.calls.push("medium");
+  }
+  heavyImpact(): void {
+    this.calls.push("heavy");
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Timers } from "../core/timers";
-import { hasWindow } from "./runtime";
+import { CapacitorAudioRecorder } from "@capgo/capacitor-audio-recorder";
+import { hasWindow, isNative } from "./runtime";
 
 /** Chunks of 16-bit signed little-endian mono PCM at 44,100 Hz, each of whole samples. */
 export const PCM_SAMPLE_RATE = 44100;
@@ -18,6 +19,11 @@ export interface PcmStream {
  */
 export interface Microphone {
   permission(): Promise<boolean>;
+  /**
+   * Whether the microphone may be used already, without asking: the Permissions API in the
+   * browser, the recorder plugin's check on Android. Unknown counts as not granted.
+   */
+  permissionGranted(): Promise<boolean>;
   startPcm(): Promise<PcmStream>;
   stop(): Promise<void>;
 }
@@ -108,6 +114,17 @@ class MediaDevicesMicrophone implements Microphone {
     }
   }
 
+  async permissionGranted(): Promise<boolean> {
+    try {
+      if (isNative()) return (await CapacitorAudioRecorder.checkPermissions()).recordAudio === "granted";
+      if (!hasWindow() || !navigator.permissions?.query) return false;
+      const status = await navigator.permissions.query({ name: "microphone" as PermissionName });
+      return status.state === "granted";
+    } catch {
+      return false;
+    }
+  }
+
   async startPcm(): Promise<PcmStream> {
     await this.stop();
     if (!hasWindow() || !navigator.mediaDevices?.getUserMedia || typeof AudioWorkletNode === "undefined") {
@@ -169,6 +186,9 @@ class MediaDevicesMicrophone implements Microphone {
  */
 export class FakeMicrophone implements Microphone {
   granted = true;
+  /** What the check without asking answers; by default the same as `granted`. */
+  alreadyGranted: boolean | null = null;
+  checked = 0;
   failStart = false;
   asked = 0;
   starts = 0;
@@ -179,6 +199,11 @@ export class FakeMicrophone implements Microphone {
   async permission(): Promise<boolean> {
     this.asked++;
     return this.granted;
+  }
+
+  async permissionGranted(): Promise<boolean> {
+    this.checked++;
+    return this.alreadyGranted ?? this.granted;
   }
 
   async startPcm(): Promise<PcmStream> {

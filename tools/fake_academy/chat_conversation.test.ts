@@ -76,3 +76,83 @@ describe("the conversation's thread on the fake academy", () => {
     expect((await control("/chat/thread", { conversation_id: 6, count: -1 })).status).toBe(422);
   });
 });
+
+describe("the message actions and attachments on the fake academy", () => {
+  type Row = { id: number; can_edit: boolean; can_pin: boolean; can_delete_for_all: boolean; attachments: { kind: string; original_name: string }[] };
+  const flags = (m: Row | undefined) => [m?.can_edit, m?.can_pin, m?.can_delete_for_all];
+
+  it("gives own messages their permissions, also a voice note and a picture without text, and others' none", async () => {
+    const lucia = await login("estudiante@tolva.test");
+    const trio = (await api(lucia, "/chat/conversations/8/messages")) as Row[];
+    const one = (await api(lucia, "/chat/conversations/1/messages")) as Row[];
+    const coro = (await api(lucia, "/chat/conversations/9/messages")) as Row[];
+    expect([
+      flags(trio.find((m) => m.id === 1807)),
+      flags(trio.find((m) => m.id === 1809)),
+      flags(one.find((m) => m.id === 1003)),
+      flags(coro.find((m) => m.id === 1902)),
+    ]).toEqual([
+      [true, true, true],
+      [false, false, false],
+      [true, true, true],
+      [true, true, true],
+    ]);
+  });
+
+  it.each([
+    ["audio/webm", "nota-de-voz.weba", "audio"],
+    ["audio/mp4", "nota-de-voz.m4a", "audio"],
+    ["video/webm", "clip.webm", "video"],
+    ["image/png", "foto.png", "image"],
+    ["application/pdf", "x.pdf", "document"],
+    ["", "sin-tipo", "document"],
+  ])("files a part of type «%s» as %s's kind", async (type, name, kind) => {
+    const lucia = await login("estudiante@tolva.test");
+    const form = new FormData();
+    form.append("reply_to_message_id", "1802");
+    form.append("attachment", new Blob([new Uint8Array(64)], { type }), name);
+    const r = await fetch(`${academy.url}/api/v1/chat/conversations/8/messages`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${lucia}`, accept: "application/json" },
+      body: form,
+    });
+    expect(r.status).toBe(201);
+    const m = (await r.json()) as Row;
+    expect(m.attachments.map((a) => [a.kind, a.original_name])).toEqual([[kind, name]]);
+    const uploads = (await (await fetch(`${academy.url}/__control/uploads`)).json()) as { received: { fields: Record<string, string> }[] };
+    expect(uploads.received.at(-1)?.fields).toEqual({ reply_to_message_id: "1802" });
+  });
+
+  it("refuses an edit once with the given status and message", async () => {
+    const lucia = await login("estudiante@tolva.test");
+    expect((await control("/chat/fail", { path: "/chat/messages/1807", method: "PATCH", status: 422, message: "No se pudo editar." })).status).toBe(200);
+    const patch = () =>
+      fetch(`${academy.url}/api/v1/chat/messages/1807`, {
+        method: "PATCH",
+        headers: { authorization: `Bearer ${lucia}`, accept: "application/json", "content-type": "application/json" },
+        body: JSON.stringify({ body: "nuevo" }),
+      });
+    const first = await patch();
+    expect([first.status, await first.json()]).toEqual([422, { message: "No se pudo editar." }]);
+    expect((await patch()).status).toBe(200);
+  });
+
+  it("reads chat uploads slowly while asked to, and checks the delay asked for", async () => {
+    const lucia = await login("estudiante@tolva.test");
+    expect((await control("/chat/upload_delay", { ms: -1 })).status).toBe(422);
+    expect((await control("/chat/upload_delay", { ms: 400 })).status).toBe(200);
+    const send = async () => {
+      const form = new FormData();
+      form.append("attachment", new Blob([new Uint8Array(256 * 1024)], { type: "application/pdf" }), "a.pdf");
+      const t = performance.now();
+      const r = await fetch(`${academy.url}/api/v1/chat/conversations/8/messages`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${lucia}`, accept: "application/json" },
+        body: form,
+      });
+      expect(r.status).toBe(201);
+      return performance.now() - t;
+    };
+    expect(await send()).toBeGreaterThanOrEqual(350);
+  });
+});

@@ -32,6 +32,11 @@ export interface AcademyContext {
    * misconfigured proxy would; set through "/__control/redirects".
    */
   redirects: Map<string, string>;
+  /**
+   * Multipart bodies on paths starting with `prefix` (below "/api/v1") are read slowly, over
+   * about `ms` in all, so a client's upload progress can be watched.
+   */
+  uploadDelay: { prefix: string; ms: number } | null;
 }
 
 export interface FakeAcademy extends AcademyContext {
@@ -78,6 +83,7 @@ export async function startFakeAcademy(
     onClose: [],
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     redirects: new Map(),
+    uploadDelay: null,
   };
   registerAll(ctx);
   registerControls(ctx);
@@ -174,7 +180,12 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
     return;
   }
 
-  const body = await readBodyWithin(raw, ctx.bodyLimit);
+  const slow = ctx.uploadDelay;
+  const paceMs =
+    router === ctx.api && slow && slow.ms > 0 && path.startsWith(slow.prefix) && String(raw.headers["content-type"] ?? "").includes("multipart")
+      ? slow.ms
+      : 0;
+  const body = await readBodyWithin(raw, ctx.bodyLimit, paceMs);
   if (body === null) {
     // Like a real server: the client is told why, and the queue's 4xx rule applies.
     send(res, message(413, "El archivo es demasiado grande."), { ...CORS, connection: "close" });
@@ -239,12 +250,15 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
  * The request body, or null when it is longer than `limit`: the rest is then read and dropped,
  * so the client finishes sending and reads the answer instead of a reset connection.
  */
-async function readBodyWithin(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+async function readBodyWithin(req: IncomingMessage, limit: number, paceMs = 0): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   let over = false;
+  const total = Number(req.headers["content-length"]);
   for await (const c of req) {
     const b = c as Buffer;
+    // Reading waits, so the client's sending waits too (the socket's buffers fill).
+    if (paceMs > 0 && total > 0) await sleep((paceMs * b.length) / total);
     size += b.length;
     if (size > limit) {
       over = true;

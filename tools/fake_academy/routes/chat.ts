@@ -136,9 +136,11 @@ export function registerChat(ctx: AcademyContext): void {
           names: users.map((id) => person(id)?.name ?? ""),
         })),
       attachments: m.deleted ? [] : m.attachments,
-      can_edit: mine && !m.deleted && m.body != null,
+      // Own messages may be edited (also a voice note or a picture without text: the app offers
+      // "Editar" only for a text), deleted for all and pinned; others' messages not.
+      can_edit: mine && !m.deleted,
       can_delete_for_all: mine && !m.deleted,
-      can_pin: !m.deleted,
+      can_pin: mine && !m.deleted,
     };
   };
 
@@ -568,8 +570,24 @@ export function registerChat(ctx: AcademyContext): void {
     const method = typeof b.method === "string" ? b.method.toUpperCase() : undefined;
     if (b.drop === true) ctx.faults.add({ mode: "refuse", path: b.path, method, times: 1 });
     else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, method, ms: b.ms, times: 1 });
-    else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, method, status: b.status, times: 1 });
+    else if (isId(b.status))
+      ctx.faults.add({
+        mode: "status",
+        path: b.path,
+        method,
+        status: b.status,
+        times: 1,
+        // The answer's message, as a real refusal would carry it.
+        body: typeof b.message === "string" ? { message: b.message } : undefined,
+      });
     else return validation({ status: ["Falta status, drop o ms."] });
+    return json(200, { ok: true });
+  });
+  /** Chat uploads are read over about `ms` (0 ends it): {ms}. */
+  control.post("/chat/upload_delay", (req) => {
+    const ms = jsonBody(req).ms;
+    if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0 || ms > 600_000) return validation({ ms: ["Entre 0 y 600000."] });
+    ctx.uploadDelay = ms === 0 ? null : { prefix: "/chat/conversations/", ms };
     return json(200, { ok: true });
   });
   control.get("/chat/requests", () => json(200, { requests: data().requests }));
@@ -579,6 +597,7 @@ export function registerChat(ctx: AcademyContext): void {
   });
   control.post("/chat/reset", () => {
     data().reset();
+    ctx.uploadDelay = null;
     return json(200, { ok: true });
   });
   /** A member sends a text: {conversation_id, user_id, body}. */

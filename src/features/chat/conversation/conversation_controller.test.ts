@@ -40,6 +40,18 @@ function scriptedRepository() {
     toggleReaction: async (id: number, emoji: string) => {
       actions.push(`react ${id} ${emoji}`);
     },
+    pin: async (id: number) => {
+      actions.push(`pin ${id}`);
+    },
+    deleteForMe: async (id: number) => {
+      actions.push(`delete-me ${id}`);
+    },
+    deleteForEveryone: async (id: number) => {
+      actions.push(`delete-all ${id}`);
+    },
+    editMessage: async (id: number, body: string) => {
+      actions.push(`edit ${id} ${body}`);
+    },
   };
 }
 

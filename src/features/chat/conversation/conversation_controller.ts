@@ -22,7 +22,15 @@ const TYPING_NAME_MAX = 60;
 
 export type ConversationRepository = Pick<
   ChatRepository,
-  "getMessages" | "getConversation" | "sendMessage" | "unpin" | "toggleReaction"
+  | "getMessages"
+  | "getConversation"
+  | "sendMessage"
+  | "unpin"
+  | "toggleReaction"
+  | "pin"
+  | "deleteForMe"
+  | "deleteForEveryone"
+  | "editMessage"
 >;
 
 export interface ConversationRealtime {
@@ -85,6 +93,7 @@ export class ConversationController extends ChangeNotifier {
   private _replyTarget: ChatMessage | null = null;
   private _editingId: number | null = null;
   private _editText = "";
+  private _editSeq = 0;
   private _emojiOpen = false;
   private _uploadProgress: number | null = null;
   private _composerNotice: string | null = null;
@@ -155,6 +164,14 @@ export class ConversationController extends ChangeNotifier {
   }
   get closed(): boolean {
     return this._closed;
+  }
+  /** The repository the actions of the menu, the attachments and the voice notes go through. */
+  get repository(): ConversationRepository {
+    return this._o.repository;
+  }
+  /** Grows each time an inline editor is opened. */
+  get editSeq(): number {
+    return this._editSeq;
   }
 
   /** The first load, the push slot, the three handlers and the poll. */
@@ -310,7 +327,14 @@ export class ConversationController extends ChangeNotifier {
 
   setEditingId(id: number | null): void {
     this._editingId = id;
+    if (id != null) this._editSeq++;
     this._notify();
+  }
+
+  /** Opens the inline editor on `id` with `text`, in one change. */
+  startEdit(id: number, text: string): void {
+    this._editText = text;
+    this.setEditingId(id);
   }
 
   setEditText(text: string): void {
@@ -384,6 +408,36 @@ export class ConversationController extends ChangeNotifier {
     } catch (e) {
       if (!this._closed) this._o.showError(apiErrorMessage(e));
     }
+  }
+
+  /**
+   * After an attachment or a voice note went out (or was queued): the reply is done with, the
+   * thread follows again, reloads and goes to the newest message.
+   */
+  async afterAttachmentSent(): Promise<void> {
+    if (this._closed) return;
+    this._replyTarget = null;
+    this._stickToBottom = true;
+    this._notify();
+    await this.load();
+    this.scrollToBottom();
+  }
+
+  /** Shows a failure as the screen does (a snack bar). */
+  showError(text: string): void {
+    if (!this._closed) this._o.showError(text);
+  }
+
+  pin(messageId: number): Promise<void> {
+    return this.run(() => this._o.repository.pin(messageId));
+  }
+
+  deleteForMe(messageId: number): Promise<void> {
+    return this.run(() => this._o.repository.deleteForMe(messageId));
+  }
+
+  deleteForEveryone(messageId: number): Promise<void> {
+    return this.run(() => this._o.repository.deleteForEveryone(messageId));
   }
 
   unpin(messageId: number): Promise<void> {

@@ -10,16 +10,29 @@ import { systemTimers } from "../../../core/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { PlaceholderPage } from "../../../core/widgets/placeholder_page";
 import { snackBar } from "../../../core/widgets/snack_bar";
+import { createAudioRecorder } from "../../../platform/audio_recorder";
+import { hapticsPlatform } from "../../../platform/haptics";
+import { microphone } from "../../../platform/microphone";
+import { fileSize, pickers } from "../../../platform/pickers";
 import { pictures } from "../../../platform/picture";
 import type { ChatMessage } from "../chat_models";
 import { ChatRepository } from "../chat_repository";
 import { ChatWallpaper } from "../media/chat_wallpaper";
-import { Composer, type ComposerSlots } from "./composer";
+import { AttachmentPreviewScreen } from "./attachment_preview_screen";
+import { AttachmentSender } from "./attachment_sender";
+import type { PendingAttachment } from "./attachments";
+import { Composer } from "./composer";
 import { ConversationController, type ConversationControllerOptions } from "./conversation_controller";
 import { ConversationHeader } from "./conversation_header";
+import { DocumentCard } from "./document_card";
+import { MicButton } from "./mic_button";
 import { MessageBubble } from "./message_bubble";
+import { saveEdit } from "./message_edit";
+import { MessageMenuLayer, openMessageMenu as showMessageMenu } from "./message_menu";
 import { PinnedBar } from "./pinned_bar";
 import { threadRows } from "./thread_rows";
+import { VoiceNoteController } from "./voice_note";
+import { MicHint, VoiceNoteRow } from "./voice_note_row";
 
 /** What a test or a later part replaces: the parts of the controller built by default. */
 export type ConversationServices = Partial<Omit<ConversationControllerOptions, "conversationId" | "user" | "showError">>;
@@ -29,22 +42,30 @@ export function setConversationServicesForTests(s: ConversationServices): void {
   servicesForTests = s;
 }
 
-/**
- * The message menu on a bubble. The menu and its actions come with their own screen part; until
- * then a bubble's menu opens nothing.
- */
+/** The message menu on a bubble: the popup beside it, with the actions it allows. */
 export type OpenMessageMenu = (c: ConversationController, message: ChatMessage, anchor: HTMLElement) => void;
-let openMessageMenu: OpenMessageMenu = () => {};
-export function setMessageMenu(open: OpenMessageMenu): void {
-  openMessageMenu = open;
+const defaultMenu: OpenMessageMenu = (c, m, anchor) => void showMessageMenu(c, m, anchor);
+let openMessageMenu: OpenMessageMenu = defaultMenu;
+/** Replaces the menu (null: the popup again). */
+export function setMessageMenu(open: OpenMessageMenu | null): void {
+  openMessageMenu = open ?? defaultMenu;
+}
+
+interface ScreenParts {
+  c: ConversationController;
+  sender: AttachmentSender;
+  voice: VoiceNoteController;
 }
 
 /** One chat thread of the signed-in user. */
 export function ConversationScreen({ conversationId }: { conversationId: number }) {
   const session = useSession();
-  const [controller, setController] = useState<ConversationController | null>(null);
+  const [parts, setParts] = useState<ScreenParts | null>(null);
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const nav = useOptionalNavigator();
+  const navRef = useRef(nav);
+  navRef.current = nav;
 
   useEffect(() => {
     const c = new ConversationController({
@@ -56,16 +77,82 @@ export function ConversationScreen({ conversationId }: { conversationId: number 
       user: () => sessionRef.current.user,
       showError: (text) => snackBar.show(text),
     });
+    const timers = servicesForTests.timers ?? systemTimers;
+    const openPreview = async (a: PendingAttachment, send: (comment: string) => Promise<void>) => {
+      const n = navRef.current;
+      if (!n) return;
+      let open = true;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        n.pop();
+      };
+      await n.push(<AttachmentPreviewScreen attachment={a} onSend={send} onClose={close} />);
+      open = false;
+    };
+    const sender = new AttachmentSender({
+      conversation: c,
+      pickDocument: () => pickers().pickDocument(),
+      fileSize,
+      openPreview,
+      timers,
+      now: () => performance.now(),
+    });
+    const voice = new VoiceNoteController({
+      conversation: c,
+      createRecorder: createAudioRecorder,
+      permission: { granted: () => microphone().permissionGranted(), request: () => microphone().permission() },
+      haptics: hapticsPlatform(),
+      now: () => Date.now(),
+      timers,
+    });
     c.start();
-    setController(c);
-    return () => c.dispose();
+    setParts({ c, sender, voice });
+    return () => {
+      voice.dispose();
+      sender.dispose();
+      c.dispose();
+    };
   }, [conversationId]);
 
-  if (!controller) return <div className="tolva-page" data-testid="conversation-screen" />;
-  return <ConversationView c={controller} />;
+  if (!parts) return <div className="tolva-page" data-testid="conversation-screen" />;
+  return <ConversationView parts={parts} />;
 }
 
-function ConversationView({ c, slots }: { c: ConversationController; slots?: ComposerSlots }) {
+/** The composer with the attachment and the voice note in its slots. */
+function ConversationComposer({ parts }: { parts: ScreenParts }) {
+  const { c, sender, voice } = parts;
+  useListenable(voice);
+  useListenable(sender);
+  const timers = servicesForTests.timers ?? systemTimers;
+  const pending = sender.pending;
+  return (
+    // The attachment's state version: benchmarks count its renders during an upload.
+    <div data-testid="composer-slot" data-attachment-version={sender.version} style={{ display: "contents" }}>
+      <Composer
+      controller={c}
+      slots={{
+        onAttach: () => void sender.pickFile(),
+        pendingKind: pending?.kind ?? null,
+        documentCard: <DocumentCard sender={sender} />,
+        micHint: <MicHint voice={voice} />,
+        microphone: <MicButton voice={voice} busy={c.uploadProgress != null} timers={timers} />,
+        recording: voice.recording,
+        locked: voice.locked,
+        recordingRow: <VoiceNoteRow voice={voice} />,
+        onSend: () => {
+          if (voice.recording) void voice.stopRecording(false);
+          else if (sender.pending) void sender.sendPending();
+          else void c.sendText();
+        },
+      }}
+      />
+    </div>
+  );
+}
+
+function ConversationView({ parts }: { parts: ScreenParts }) {
+  const c = parts.c;
   useListenable(c);
   const session = useSession();
   const nav = useOptionalNavigator();
@@ -105,7 +192,8 @@ function ConversationView({ c, slots }: { c: ConversationController; slots?: Com
           )}
         </ChatWallpaper>
       </div>
-      <Composer controller={c} slots={slots} />
+      <ConversationComposer parts={parts} />
+      <MessageMenuLayer />
     </div>
   );
 }
@@ -139,7 +227,9 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
 
   const onEditText = useCallback((t: string) => c.setEditText(t), [c]);
   const onCancelEdit = useCallback(() => c.setEditingId(null), [c]);
-  const onSaveEdit = useCallback(() => {}, []);
+  const onSaveEdit = useCallback(() => {
+    if (c.editingId != null) void saveEdit(c, c.editingId);
+  }, [c]);
   const onOpenMenu = useCallback((m: ChatMessage, anchor: HTMLElement) => openMessageMenu(c, m, anchor), [c]);
   const onReact = useCallback((m: ChatMessage, emoji: string) => void c.react(m.id, emoji), [c]);
 

@@ -1,7 +1,7 @@
 import { liveCall } from "../../../core/live_call/live_call";
 import { PushService } from "../../../core/push/push_service";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../../platform/url_opener";
-import { ConversationScreen, setMessageMenu } from "./conversation_screen";
+import { ConversationScreen } from "./conversation_screen";
 
 /**
  * Browser tests: opens a conversation as the chat list would (no list screen yet), with links
@@ -13,8 +13,6 @@ export function openConversationForTests() {
     opened: opener.opened,
     open(id: number) {
       setUrlOpenerForTests(opener);
-      // Until the message menu exists, a bubble's menu button answers that message.
-      setMessageMenu((c, m) => c.setReplyTarget(m));
       void liveCall.rootNavigatorKey.current?.push(<ConversationScreen conversationId={id} />);
     },
     close() {

@@ -18,6 +18,9 @@ export interface MessageFields {
   replyTo?: { user_id: number; user_name?: string | null; body?: string | null } | null;
   reactions?: { emoji: string; count: number; mine: boolean; names?: string[] }[];
   attachments?: { original_name: string; kind: string; url?: string; size?: number }[];
+  canEdit?: boolean;
+  canPin?: boolean;
+  canDeleteForAll?: boolean;
 }
 
 export function message(f: MessageFields = {}): ChatMessage {
@@ -35,6 +38,9 @@ export function message(f: MessageFields = {}): ChatMessage {
     reply_to: f.replyTo ? { id: 999, ...f.replyTo } : null,
     reactions: (f.reactions ?? []).map((r) => ({ names: [], ...r })),
     attachments: (f.attachments ?? []).map((a, i) => ({ id: 100 + i, url: "/storage/chat/x/y", size: 2048, ...a })),
+    can_edit: f.canEdit ?? false,
+    can_pin: f.canPin ?? false,
+    can_delete_for_all: f.canDeleteForAll ?? false,
   });
 }
 
