@@ -3,7 +3,7 @@ import { apiErrorMessage } from "../../../core/api/api_client";
 import type { JsonMap } from "../../../core/json";
 import { DatePicker, isoDayOf } from "../../../core/widgets/date_picker";
 import { WebSelect } from "../../../core/widgets/web_select";
-import { StaffApi, staffId } from "../staff_api";
+import { type StaffApi, staffId } from "../staff_api";
 import { StaffButton, StaffField, staffInput } from "../staff_layout";
 import { showStaffModal } from "../staff_modal";
 import { validationErrors } from "../validation_errors";

@@ -170,7 +170,7 @@ export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
           </div>
         )
       ) : groups.length === 0 ? (
-        <div className="classes-empty" style={Web.dashed()} data-testid="classes-empty">
+        <div className="classes-empty" style={{ ...Web.dashed(), borderStyle: "dashed" }} data-testid="classes-empty">
           <span className="classes-empty-icon">
             <Icon icon={radioOutline} size={28} />
           </span>
