@@ -17,6 +17,8 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { roomSetups } from "./features/live_class/live_class_room_placeholder";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { FakeClipboard, setClipboardForTests } from "./platform/clipboard";
+import { KeepScreenOn } from "./core/widgets/keep_screen_on";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
@@ -28,12 +30,27 @@ export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
   let links: FakeUrlOpener | null = null;
+  let copies: FakeClipboard | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     /** From now on, links the app opens in another application are recorded, not opened. */
     recordLinks() {
       links = new FakeUrlOpener();
       setUrlOpenerForTests(links);
+    },
+    /** From now on, texts copied to the clipboard are recorded; with `fail`, every copy fails. */
+    useFakeClipboard(fail = false) {
+      copies = new FakeClipboard();
+      copies.fail = fail;
+      setClipboardForTests(copies);
+    },
+    /** The texts copied since `useFakeClipboard`. */
+    copiedTexts(): string[] {
+      return [...(copies?.texts ?? [])];
+    },
+    /** How many screens keep the display on now. */
+    keepScreenOnHolders(): number {
+      return KeepScreenOn.holders;
     },
     /** The links recorded since `recordLinks`. */
     openedUrls(): string[] {
