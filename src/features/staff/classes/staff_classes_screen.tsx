@@ -10,7 +10,7 @@ import { Web } from "../../../core/widgets/web";
 import { clipboard } from "../../../platform/clipboard";
 import { StaffApi, staffId } from "../staff_api";
 import { StaffButton, StaffPage } from "../staff_layout";
-import { ClassCard } from "./class_card";
+import { ClassCard, type ClassCardProps } from "./class_card";
 import { openClassForm } from "./class_form";
 import {
   askConfirmation,
@@ -152,7 +152,6 @@ export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
     [staffApi, run, enterRoom, copyLink, openForm],
   );
 
-  const groups = data ? classGroups(data) : [];
   return (
     <StaffPage
       title="Clases en vivo"
@@ -169,41 +168,68 @@ export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
             <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
           </div>
         )
-      ) : groups.length === 0 ? (
-        <div className="classes-empty" style={{ ...Web.dashed(), borderStyle: "dashed" }} data-testid="classes-empty">
-          <span className="classes-empty-icon">
-            <Icon icon={radioOutline} size={28} />
-          </span>
-          <p className="classes-empty-text">Todavía no hay clases programadas</p>
-          <StaffButton primary label="Programar la primera" onPressed={() => void openForm(data, null)} />
-        </div>
       ) : (
-        groups.map((g) => (
-          <section key={g.key} className="classes-group" data-testid={`classes-group-${g.key}`}>
-            <div className="classes-group-head">
-              {g.key === "live" && <span className="classes-live-dot" />}
-              <h2 className="classes-group-title">{g.title}</h2>
-              <CountPill count={g.classes.length} />
-            </div>
-            <div className="classes-group-cards">
-              {g.classes.map((item, i) => {
-                const id = staffId(item.id);
-                return (
-                  <ClassCard
-                    // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-                    key={i}
-                    item={item}
-                    isAdmin={data.isAdmin}
-                    pending={id != null ? pending.get(id) : undefined}
-                    copied={id != null && copied.has(id)}
-                    onAction={onAction}
-                  />
-                );
-              })}
-            </div>
-          </section>
-        ))
+        <ClassesBody
+          data={data}
+          pending={pending}
+          copied={copied}
+          onAction={onAction}
+          onCreate={() => void openForm(data, null)}
+        />
       )}
     </StaffPage>
   );
+}
+
+/** The loaded screen: the placeholder, or the groups of cards. */
+export function ClassesBody({
+  data,
+  pending,
+  copied,
+  onAction,
+  onCreate,
+}: {
+  data: ClassesData;
+  pending: Confirmations;
+  copied: ReadonlySet<number>;
+  onAction: ClassCardProps["onAction"];
+  onCreate: () => void;
+}) {
+  const groups = classGroups(data);
+  if (groups.length === 0) {
+    return (
+      <div className="classes-empty" style={{ ...Web.dashed(), borderStyle: "dashed" }} data-testid="classes-empty">
+        <span className="classes-empty-icon">
+          <Icon icon={radioOutline} size={28} />
+        </span>
+        <p className="classes-empty-text">Todavía no hay clases programadas</p>
+        <StaffButton primary label="Programar la primera" onPressed={onCreate} />
+      </div>
+    );
+  }
+  return groups.map((g) => (
+    <section key={g.key} className="classes-group" data-testid={`classes-group-${g.key}`}>
+      <div className="classes-group-head">
+        {g.key === "live" && <span className="classes-live-dot" />}
+        <h2 className="classes-group-title">{g.title}</h2>
+        <CountPill count={g.classes.length} />
+      </div>
+      <div className="classes-group-cards">
+        {g.classes.map((item, i) => {
+          const id = staffId(item.id);
+          return (
+            <ClassCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
+              key={i}
+              item={item}
+              isAdmin={data.isAdmin}
+              pending={id != null ? pending.get(id) : undefined}
+              copied={id != null && copied.has(id)}
+              onAction={onAction}
+            />
+          );
+        })}
+      </div>
+    </section>
+  ));
 }
