@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { codeText, countdown, moduleEdges, presentLine, qrMatrix, readCodeAnswer, readQrStudents } from "./attendance_qr";
 
 const EXPIRY = new Date("2025-03-07T21:35:00Z");
-const before = (ms: number) => new Date(EXPIRY.getTime() - ms);
+const msBefore = (ms: number) => new Date(EXPIRY.getTime() - ms);
 
 describe("the check-in code", () => {
   it.each([
@@ -35,7 +35,7 @@ describe("the check-in code", () => {
     ["2025-03-08T06:35:00+09:00"],
   ])("compares %s as the same instant whatever its zone", (text) => {
     const code = readCodeAnswer({ qr: "q", code: "c", expires_at: text });
-    expect(code && countdown(code.expiresAt, before(245_000)).text).toBe("Vence en 4:05");
+    expect(code && countdown(code.expiresAt, msBefore(245_000)).text).toBe("Vence en 4:05");
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe("the check-in code", () => {
     [-1, true, "Este código venció"],
     [-1000, true, "Este código venció"],
   ])("with %i ms left: expired %s, %s", (ms, expired, text) => {
-    expect(countdown(EXPIRY, before(ms))).toEqual({ expired, text });
+    expect(countdown(EXPIRY, msBefore(ms))).toEqual({ expired, text });
   });
 });
 
