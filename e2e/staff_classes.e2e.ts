@@ -196,6 +196,29 @@ describe("as a teacher", () => {
     await page.close();
   });
 
+  it("picks the start's day and then its time, on the local clock", async () => {
+    const page = await open("profesor");
+    await screen(page).getByRole("button", { name: "+ Nueva clase" }).click();
+    const f = form(page);
+    await f.getByRole("button", { name: "Fecha y hora", exact: true }).click();
+    const picker = page.locator("ion-datetime");
+    await picker.waitFor();
+    expect([await picker.getAttribute("min"), await picker.getAttribute("max")]).toEqual(["2024-03-07", "2027-03-07"]);
+    await page.locator("ion-datetime .calendar-day[data-month='3'][data-day='9'][data-year='2025']").click();
+    const time = page.getByTestId("time-picker");
+    expect(await time.getByLabel("Hora").inputValue()).toBe("19:30");
+    await time.getByLabel("Hora").fill("20:15");
+    await time.getByRole("button", { name: "Aceptar" }).click();
+    await time.waitFor({ state: "detached" });
+    expect(await f.getByRole("button", { name: "Fecha y hora", exact: true }).textContent()).toBe("09/03/2025 20:15");
+    await f.getByPlaceholder("Ej. Clase de batería — semana 3").fill("Domingo");
+    await choose(page, "Cátedra", "Batería");
+    await f.getByRole("button", { name: "Guardar" }).click();
+    await f.waitFor({ state: "detached" });
+    expect((await writes())[0].body.scheduled_at).toBe("2025-03-09T23:15:00Z");
+    await page.close();
+  });
+
   it("shows the server's messages under their fields, and the general one under the title", async () => {
     const page = await open("profesor");
     await screen(page).getByRole("button", { name: "+ Nueva clase" }).click();
