@@ -4,6 +4,7 @@ import { apiErrorMessage } from "../../../core/api/api_client";
 import { formatShortDate } from "../../../core/formatting/spanish_dates";
 import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
 import { Icon } from "../../../core/theme/icon";
+import { systemTimers, type Timers } from "../../../core/timers";
 import { DatePicker } from "../../../core/widgets/date_picker";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { WebSelect } from "../../../core/widgets/web_select";
@@ -32,7 +33,7 @@ interface Choice {
 }
 
 /** "Asistencia": the roll of one course for one day, its statuses and notes, saved in one request. */
-export function StaffAttendanceScreen({ api }: { api?: StaffApi } = {}) {
+export function StaffAttendanceScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
   const nav = useOptionalNavigator();
   const [roll, setRoll] = useState<Roll | null>(null);
@@ -46,7 +47,7 @@ export function StaffAttendanceScreen({ api }: { api?: StaffApi } = {}) {
   const [picking, setPicking] = useState(false);
   const mounted = useRef(true);
   const rollRef = useRef<Roll | null>(null);
-  const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const messageTimer = useRef<unknown>(null);
 
   const load = useCallback(
     async (want: Choice) => {
@@ -81,9 +82,9 @@ export function StaffAttendanceScreen({ api }: { api?: StaffApi } = {}) {
     void load({ catedraId: null, date: null });
     return () => {
       mounted.current = false;
-      if (messageTimer.current) clearTimeout(messageTimer.current);
+      if (messageTimer.current != null) timers.clearTimeout(messageTimer.current);
     };
-  }, [load]);
+  }, [load, timers]);
 
   const choose = (next: Choice) => {
     setChoice(next);
@@ -103,8 +104,8 @@ export function StaffAttendanceScreen({ api }: { api?: StaffApi } = {}) {
       const text = answer && typeof answer === "object" && "message" in answer ? (answer as { message: unknown }).message : null;
       if (mounted.current && typeof text === "string") {
         setMessage(text);
-        if (messageTimer.current) clearTimeout(messageTimer.current);
-        messageTimer.current = setTimeout(() => {
+        if (messageTimer.current != null) timers.clearTimeout(messageTimer.current);
+        messageTimer.current = timers.setTimeout(() => {
           messageTimer.current = null;
           if (mounted.current) setMessage(null);
         }, MESSAGE_MS);

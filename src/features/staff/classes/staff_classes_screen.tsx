@@ -4,6 +4,7 @@ import { apiErrorMessage, resolveMediaUrl } from "../../../core/api/api_client";
 import type { JsonMap } from "../../../core/json";
 import { liveCall } from "../../../core/live_call/live_call";
 import { Icon } from "../../../core/theme/icon";
+import { systemTimers, type Timers } from "../../../core/timers";
 import { CountPill } from "../../../core/widgets/pills";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { Web } from "../../../core/widgets/web";
@@ -26,14 +27,14 @@ import "./staff_classes.css";
 const COPIED_MS = 2000;
 
 /** "Clases en vivo": the staff's live, upcoming and ended classes, their form and their actions. */
-export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
+export function StaffClassesScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
   const [data, setData] = useState<ClassesData | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pending, setPending] = useState<Confirmations>(new Map());
   const [copied, setCopied] = useState<ReadonlySet<number>>(new Set());
   const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const copyTimers = useRef(new Set<unknown>());
 
   const load = useCallback(async () => {
     try {
@@ -49,13 +50,13 @@ export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
   useEffect(() => {
     mounted.current = true;
     void load();
-    const owned = timers.current;
+    const owned = copyTimers.current;
     return () => {
       mounted.current = false;
-      for (const t of owned) clearTimeout(t);
+      for (const t of owned) timers.clearTimeout(t);
       owned.clear();
     };
-  }, [load]);
+  }, [load, timers]);
 
   const run = useCallback(
     async (action: () => Promise<unknown>) => {
@@ -88,8 +89,8 @@ export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
     }
     if (!mounted.current) return;
     setCopied((s) => new Set(s).add(id));
-    const t = setTimeout(() => {
-      timers.current.delete(t);
+    const t = timers.setTimeout(() => {
+      copyTimers.current.delete(t);
       if (!mounted.current) return;
       setCopied((s) => {
         const next = new Set(s);
@@ -97,8 +98,8 @@ export function StaffClassesScreen({ api }: { api?: StaffApi } = {}) {
         return next;
       });
     }, COPIED_MS);
-    timers.current.add(t);
-  }, []);
+    copyTimers.current.add(t);
+  }, [timers]);
 
   const openForm = useCallback(
     async (d: ClassesData, existing: JsonMap | null) => {
