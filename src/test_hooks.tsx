@@ -9,6 +9,7 @@ import { OfflineCache } from "./core/offline/offline_cache";
 import { PushService } from "./core/push/push_service";
 import { UploadQueue } from "./core/upload/upload_queue";
 import { confirmLogout } from "./core/widgets/confirm_logout";
+import { KeepScreenOn } from "./core/widgets/keep_screen_on";
 import { ChallengeRepository } from "./features/challenges/challenge_repository";
 import { InputMode } from "./features/challenges/game_input";
 import { setGameTimeSourceForTests } from "./features/challenges/highway_game";
@@ -18,6 +19,7 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { FakeClipboard, setClipboardForTests } from "./platform/clipboard";
 import { setRoomClientFactory } from "./platform/live_room";
 import { FakeRoom } from "./platform/live_room/fake_room";
 import { FakeQrScanner } from "./platform/qr_scanner/fake_qr_scanner";
@@ -43,12 +45,27 @@ export function installTestHooks(session: AuthSession): void {
   });
   const qrScanners: FakeQrScanner[] = [];
   const qrSettings = { cameraFails: false, stopThrows: false };
+  let copies: FakeClipboard | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     /** From now on, links the app opens in another application are recorded, not opened. */
     recordLinks() {
       links = new FakeUrlOpener();
       setUrlOpenerForTests(links);
+    },
+    /** From now on, texts copied to the clipboard are recorded; with `fail`, every copy fails. */
+    useFakeClipboard(fail = false) {
+      copies = new FakeClipboard();
+      copies.fail = fail;
+      setClipboardForTests(copies);
+    },
+    /** The texts copied since `useFakeClipboard`. */
+    copiedTexts(): string[] {
+      return [...(copies?.texts ?? [])];
+    },
+    /** How many screens keep the display on now. */
+    keepScreenOnHolders(): number {
+      return KeepScreenOn.holders;
     },
     /** The links recorded since `recordLinks`. */
     openedUrls(): string[] {

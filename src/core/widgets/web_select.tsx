@@ -85,6 +85,7 @@ export function WebSelect<T>({ value, options, onChanged, icon, expand = false, 
         <SelectMenu
           id={menuId}
           anchor={anchor}
+          host={row.current?.closest<HTMLElement>('[aria-modal="true"]') ?? null}
           options={options}
           current={current}
           onChoose={(i) => {
@@ -104,6 +105,7 @@ const SCREEN_MARGIN = 8;
 function SelectMenu<T>({
   id,
   anchor,
+  host: dialog,
   options,
   current,
   onChoose,
@@ -111,6 +113,8 @@ function SelectMenu<T>({
 }: {
   id: string;
   anchor: DOMRect;
+  /** The dialog holding the box, if any: the menu goes inside it, above its content. */
+  host: HTMLElement | null;
   options: readonly SelectOption<T>[];
   current: number;
   onChoose: (index: number) => void;
@@ -146,7 +150,7 @@ function SelectMenu<T>({
     item?.focus({ preventScroll: true });
   }, []);
 
-  const host = (typeof document !== "undefined" && document.querySelector(".tolva-app")) || document.body;
+  const host = dialog ?? ((typeof document !== "undefined" && document.querySelector(".tolva-app")) || document.body);
   return createPortal(
     <div className="web-select-layer">
       <div className="web-select-shade" onClick={() => dismiss.current()} aria-hidden="true" />

@@ -2,6 +2,7 @@ import { json, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
+import { staffCodeCheckIn } from "./staff_attendance";
 
 export interface AttendanceSession {
   /** The QR text the staff screen shows. */
@@ -43,8 +44,9 @@ export function registerAttendance(ctx: AcademyContext): void {
     store().requests.push(req.json ?? null);
     const body = req.json as { code?: unknown } | undefined;
     const s = store().session;
-    if (!s || !matchesSession(s, body?.code)) return validation({ code: [REFUSED] });
-    return json(200, s.catedra == null ? {} : { catedra: s.catedra });
+    if (s && matchesSession(s, body?.code)) return json(200, s.catedra == null ? {} : { catedra: s.catedra });
+    // A code a staff screen handed out marks the student on that course's roll.
+    return staffCodeCheckIn(ctx, who, body?.code) ?? validation({ code: [REFUSED] });
   });
 
   // Tests: the open session ({qr, code, catedra}, or null to close it) and every body received.

@@ -19,6 +19,8 @@ import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
+import { registerStaffAttendance } from "./staff_attendance";
+import { registerStaffClasses } from "./staff_classes";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -44,6 +46,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStaff(ctx);
+  registerStaffAttendance(ctx);
+  registerStaffClasses(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }

@@ -4,6 +4,7 @@ import { intParam, json, message, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes, staffUser } from "./auth";
+import { endStaffClass } from "./staff_classes";
 
 /** A push the fake would have sent through the push service. */
 export interface SentPush {
@@ -164,6 +165,9 @@ export function registerLiveClasses(ctx: AcademyContext): void {
   });
 
   api.post("/staff/classes/:id/end", (req) => {
+    // Classes a teacher created on the classes screen live in the staff classes' store.
+    const own = intParam(req.params.id);
+    if (own == null || !findClass(data(), own)) return endStaffClass(state, req);
     const user = staffUser(state, req);
     if (isRes(user)) return user;
     const f = failure(req.path);

@@ -1,5 +1,236 @@
-import { StaffPlaceholderPage } from "../staff_placeholder";
+import { radioOutline } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { apiErrorMessage, resolveMediaUrl } from "../../../core/api/api_client";
+import type { JsonMap } from "../../../core/json";
+import { liveCall } from "../../../core/live_call/live_call";
+import { Icon } from "../../../core/theme/icon";
+import { systemTimers, type Timers } from "../../../core/timers";
+import { CountPill } from "../../../core/widgets/pills";
+import { snackBar } from "../../../core/widgets/snack_bar";
+import { Web } from "../../../core/widgets/web";
+import { clipboard } from "../../../platform/clipboard";
+import { StaffApi, staffId } from "../staff_api";
+import { StaffButton, StaffPage } from "../staff_layout";
+import { ClassCard, type ClassCardProps } from "./class_card";
+import { openClassForm } from "./class_form";
+import {
+  askConfirmation,
+  type ClassAction,
+  type ClassesData,
+  type Confirmations,
+  classGroups,
+  dropConfirmation,
+  readClassesData,
+} from "./staff_classes_model";
+import "./staff_classes.css";
 
-export function StaffClassesScreen() {
-  return <StaffPlaceholderPage title="Clases en vivo" />;
+const COPIED_MS = 2000;
+
+/** "Clases en vivo": the staff's live, upcoming and ended classes, their form and their actions. */
+export function StaffClassesScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
+  const [staffApi] = useState(() => api ?? new StaffApi());
+  const [data, setData] = useState<ClassesData | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [pending, setPending] = useState<Confirmations>(new Map());
+  const [copied, setCopied] = useState<ReadonlySet<number>>(new Set());
+  const mounted = useRef(true);
+  const copyTimers = useRef(new Set<unknown>());
+
+  const load = useCallback(async () => {
+    try {
+      const raw = await staffApi.getMap("/classes");
+      if (!mounted.current) return;
+      setData(readClassesData(raw));
+      setError(null);
+    } catch (e) {
+      if (mounted.current) setError(apiErrorMessage(e));
+    }
+  }, [staffApi]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const owned = copyTimers.current;
+    return () => {
+      mounted.current = false;
+      for (const t of owned) timers.clearTimeout(t);
+      owned.clear();
+    };
+  }, [load, timers]);
+
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      try {
+        await action();
+      } catch (e) {
+        if (mounted.current) snackBar.show(apiErrorMessage(e));
+      }
+      if (mounted.current) setPending(new Map());
+      await load();
+    },
+    [load],
+  );
+
+  const enterRoom = useCallback(
+    (id: number) => {
+      liveCall.open(id, { staff: true });
+      void load();
+    },
+    [load],
+  );
+
+  const copyLink = useCallback(async (id: number, path: string | null) => {
+    try {
+      if (path == null) throw new Error("La clase no tiene enlace.");
+      await clipboard().writeText(resolveMediaUrl(path).toString());
+    } catch (e) {
+      if (mounted.current) snackBar.show(apiErrorMessage(e));
+      return;
+    }
+    if (!mounted.current) return;
+    setCopied((s) => new Set(s).add(id));
+    const t = timers.setTimeout(() => {
+      copyTimers.current.delete(t);
+      if (!mounted.current) return;
+      setCopied((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
+    }, COPIED_MS);
+    copyTimers.current.add(t);
+  }, [timers]);
+
+  const openForm = useCallback(
+    async (d: ClassesData, existing: JsonMap | null) => {
+      if (await openClassForm(staffApi, d, existing)) await load();
+    },
+    [staffApi, load],
+  );
+
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+
+  const onAction = useCallback(
+    (action: ClassAction | "no" | "yes", item: JsonMap) => {
+      const id = staffId(item.id);
+      const d = dataRef.current;
+      switch (action) {
+        case "edit":
+          if (d) void openForm(d, item);
+          return;
+        case "copy":
+          if (id != null) void copyLink(id, typeof item.portal_path === "string" ? item.portal_path : null);
+          return;
+      }
+      if (id == null) return;
+      switch (action) {
+        case "start":
+          void run(() => staffApi.post(`/classes/${id}/start`)).then(() => {
+            if (mounted.current) enterRoom(id);
+          });
+          return;
+        case "enter":
+          enterRoom(id);
+          return;
+        case "delete":
+        case "end":
+          setPending((p) => askConfirmation(p, id, action));
+          return;
+        case "no":
+          setPending((p) => dropConfirmation(p, id));
+          return;
+        case "yes": {
+          const kind = pendingRef.current.get(id);
+          if (kind === "end") void run(() => staffApi.post(`/classes/${id}/end`));
+          else if (kind === "delete") void run(() => staffApi.delete(`/classes/${id}`));
+          return;
+        }
+      }
+    },
+    [staffApi, run, enterRoom, copyLink, openForm],
+  );
+
+  return (
+    <StaffPage
+      title="Clases en vivo"
+      heading="Clases en vivo"
+      onRefresh={load}
+      testId="staff-classes"
+      action={data ? <StaffButton primary label="+ Nueva clase" onPressed={() => void openForm(data, null)} /> : undefined}
+    >
+      {data == null ? (
+        error != null ? (
+          <p className="classes-error">{error}</p>
+        ) : (
+          <div className="classes-progress">
+            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+          </div>
+        )
+      ) : (
+        <ClassesBody
+          data={data}
+          pending={pending}
+          copied={copied}
+          onAction={onAction}
+          onCreate={() => void openForm(data, null)}
+        />
+      )}
+    </StaffPage>
+  );
+}
+
+/** The loaded screen: the placeholder, or the groups of cards. */
+export function ClassesBody({
+  data,
+  pending,
+  copied,
+  onAction,
+  onCreate,
+}: {
+  data: ClassesData;
+  pending: Confirmations;
+  copied: ReadonlySet<number>;
+  onAction: ClassCardProps["onAction"];
+  onCreate: () => void;
+}) {
+  const groups = classGroups(data);
+  if (groups.length === 0) {
+    return (
+      <div className="classes-empty" style={{ ...Web.dashed(), borderStyle: "dashed" }} data-testid="classes-empty">
+        <span className="classes-empty-icon">
+          <Icon icon={radioOutline} size={28} />
+        </span>
+        <p className="classes-empty-text">Todavía no hay clases programadas</p>
+        <StaffButton primary label="Programar la primera" onPressed={onCreate} />
+      </div>
+    );
+  }
+  return groups.map((g) => (
+    <section key={g.key} className="classes-group" data-testid={`classes-group-${g.key}`}>
+      <div className="classes-group-head">
+        {g.key === "live" && <span className="classes-live-dot" />}
+        <h2 className="classes-group-title">{g.title}</h2>
+        <CountPill count={g.classes.length} />
+      </div>
+      <div className="classes-group-cards">
+        {g.classes.map((item, i) => {
+          const id = staffId(item.id);
+          return (
+            <ClassCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
+              key={i}
+              item={item}
+              isAdmin={data.isAdmin}
+              pending={id != null ? pending.get(id) : undefined}
+              copied={id != null && copied.has(id)}
+              onAction={onAction}
+            />
+          );
+        })}
+      </div>
+    </section>
+  ));
 }
