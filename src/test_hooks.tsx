@@ -17,6 +17,7 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { roomSetups } from "./features/live_class/live_class_room_placeholder";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { setSeedSourceForTests } from "./platform/random";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
@@ -102,6 +103,11 @@ export function installTestHooks(session: AuthSession): void {
     advanceGameClock(ms: number) {
       gameClockMs += ms;
       if (audioLog) audioLog.time = gameClockMs / 1000;
+    },
+    /** The games' random sources from now on are seeded `first`, `first` + 1, … in the order they are made. */
+    seedGameRandom(first: number) {
+      let next = first;
+      setSeedSourceForTests(() => next++);
     },
     /** The audio engine becomes the recording fake; its clock follows the manual game clock. */
     useRecordingAudio() {
