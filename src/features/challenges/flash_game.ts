@@ -33,7 +33,8 @@ export function buildSequence(notes: readonly number[], count: number, random: R
 /** Points of a right answer after `f` of the card's time (0..1) on a streak that includes it. */
 export function flashPoints(f: number, streak: number): number {
   const t = Math.min(1, Math.max(0, f));
-  return round((100 + 100 * (1 - t)) * (1 + Math.min(streak, 20) / 40));
+  // Multiplied before dividing: 100 × 1.025 is 102.49999… in floating point, 4100 / 40 is 102.5.
+  return round(((100 + 100 * (1 - t)) * (40 + Math.min(streak, 20))) / 40);
 }
 
 /** The keyboard's white-key width: at most 44 px, and the range fits `width`. */
