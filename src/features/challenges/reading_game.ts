@@ -181,7 +181,8 @@ export class ReadingGame {
     this.clock.start();
     this.duration.start();
     this.ticker.start(() => this.tick());
-    this.changed();
+    // The first frame at once: the count-in's first click is due now.
+    this.tick();
   }
 
   private async startInput(): Promise<void> {
