@@ -76,7 +76,9 @@ async function student(opts: { midi?: boolean; bassFlash?: boolean } = {}): Prom
   return page;
 }
 
-async function openIntro(page: Page, id: number, tab?: string): Promise<void> {
+/** Opens a challenge's intro; the games' random sources are seeded from `seed` on. */
+async function openIntro(page: Page, id: number, tab?: string, seed = 1): Promise<void> {
+  await page.evaluate((s) => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.seedGameRandom(s), seed);
   if (tab) await retos(page).getByRole("tab", { name: tab }).click();
   await retos(page).getByTestId(`cell-${id}`).click();
   await intro(page).getByTestId("how-to").waitFor();
@@ -254,9 +256,8 @@ function dueTimes(seed: number, bpm: number): number[] {
 }
 
 async function openReading(page: Page, id: number, seed: number, tab?: string): Promise<void> {
-  await openIntro(page, id, tab);
+  await openIntro(page, id, tab, seed);
   await intro(page).getByTestId("input-screen").click();
-  await page.evaluate((s) => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.seedGameRandom(s), seed);
   await intro(page).getByRole("button", { name: "Jugar", exact: true }).click();
   await page.getByTestId("reading-game").waitFor();
   await frames(page);
