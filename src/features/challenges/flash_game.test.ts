@@ -4,7 +4,7 @@ import { FakeHaptics } from "../../platform/haptics";
 import { SeededRandom } from "../../platform/random";
 import { challengeDetail, FakeInput, ManualTicker, settle } from "../../test_support/game_fakes";
 import { ChallengeFormatError } from "./challenge_models";
-import { buildSequence, FlashGame, flashPoints, flashWhiteKeyWidth, TIMER_COLOR, TIMER_LOW_COLOR } from "./flash_game";
+import { buildSequence, FlashGame, flashPoints, flashWhiteKeyWidth, MAX_CARDS, TIMER_COLOR, TIMER_LOW_COLOR } from "./flash_game";
 import { GameAudio } from "./game_audio";
 import { InputMode, PIANO_PERMISSION_TEXT } from "./game_input";
 import type { GameOutcome } from "./game_scoring";
@@ -211,6 +211,15 @@ describe("flash cards", () => {
     expect(ticker.running).toBe(false);
     game.answer(game.current);
     expect(outcomes).toHaveLength(1);
+  });
+
+  it("a card without time counts a quick answer as slow and shows an empty bar; a huge count is capped", async () => {
+    const { game } = await harness({ seconds_per_note: 0, count: 1e9 });
+    expect(game.sequence.length).toBe(MAX_CARDS);
+    expect(game.cardLabel).toBe(`Nota 1 de ${MAX_CARDS}`);
+    expect(game.timerFraction).toBe(0);
+    game.answer(game.current);
+    expect(game.points).toBe(103);
   });
 
   it("a 0..127 keyboard loads every tone and plays", async () => {

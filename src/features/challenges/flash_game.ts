@@ -10,6 +10,8 @@ import { GameOutcome } from "./game_scoring";
 import { DisplayTicker, type FrameTicker, gameTimeSource, Stopwatch } from "./highway_game";
 
 export const TIMER_COLOR = 0xff5fb6bf;
+/** The most cards a game deals, whatever the server asks for (each card is a few seconds). */
+export const MAX_CARDS = 1000;
 export const TIMER_LOW_COLOR = 0xffa94a5c;
 
 const isBlack = (midi: number) => [1, 3, 6, 8, 10].includes(((midi % 12) + 12) % 12);
@@ -102,11 +104,16 @@ export class FlashGame {
     this.ticker = deps.ticker ?? new DisplayTicker();
     this.audio = deps.audio ?? new GameAudio();
     this.haptics = deps.haptics ?? hapticsPlatform();
-    this.sequence = buildSequence(config.notes, config.count, deps.random ?? platformRandom());
+    this.sequence = buildSequence(config.notes, Math.min(config.count, MAX_CARDS), deps.random ?? platformRandom());
   }
 
   get limitMs(): number {
     return this.config.secondsPerNote * 1000;
+  }
+
+  /** The part of the card's time used, 0..1 (all of it on a card without time). */
+  private usedFraction(ms: number): number {
+    return this.limitMs > 0 ? Math.min(1, Math.max(0, ms / this.limitMs)) : 1;
   }
 
   get current(): number {
@@ -185,7 +192,7 @@ export class FlashGame {
     this.right++;
     this.streak++;
     this.bestStreak = Math.max(this.bestStreak, this.streak);
-    this.points += flashPoints(this.cardClock.elapsedMs / this.limitMs, this.streak);
+    this.points += flashPoints(this.usedFraction(this.cardClock.elapsedMs), this.streak);
     this.last = { midi, right: true };
     this.advance();
   }
@@ -235,7 +242,7 @@ export class FlashGame {
   // -- What the view shows ------------------------------------------------------------------------
 
   get cardLabel(): string {
-    return `Nota ${this.index + 1} de ${this.config.count}`;
+    return `Nota ${this.index + 1} de ${this.sequence.length}`;
   }
 
   /** The caption under the points: the streak from 2 on. */
@@ -244,7 +251,7 @@ export class FlashGame {
   }
 
   get timerFraction(): number {
-    return Math.min(1, Math.max(0, 1 - this.cardMs / this.limitMs));
+    return 1 - this.usedFraction(this.cardMs);
   }
 
   get timerColor(): number {
