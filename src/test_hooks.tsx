@@ -24,6 +24,7 @@ import { setRoomClientFactory } from "./platform/live_room";
 import { FakeRoom } from "./platform/live_room/fake_room";
 import { FakeQrScanner } from "./platform/qr_scanner/fake_qr_scanner";
 import { setQrScannerFactoryForTests } from "./platform/qr_scanner/qr_scanner";
+import { setSeedSourceForTests } from "./platform/random";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
@@ -142,6 +143,11 @@ export function installTestHooks(session: AuthSession): void {
     advanceGameClock(ms: number) {
       gameClockMs += ms;
       if (audioLog) audioLog.time = gameClockMs / 1000;
+    },
+    /** The games' random sources from now on are seeded `first`, `first` + 1, … in the order they are made. */
+    seedGameRandom(first: number) {
+      let next = first;
+      setSeedSourceForTests(() => next++);
     },
     /** The audio engine becomes the recording fake; its clock follows the manual game clock. */
     useRecordingAudio() {

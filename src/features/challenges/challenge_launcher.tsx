@@ -4,8 +4,11 @@ import type { NavigatorHandle } from "../../core/navigation/navigator";
 import { BackLink } from "../../core/widgets/pills";
 import { ChallengeIntroScreen } from "./challenge_intro_screen";
 import type { ChallengeDetail } from "./challenge_models";
+import { FlashGameScreen } from "./flash_game_screen";
 import type { InputMode } from "./game_input";
 import { HighwayGameScreen } from "./highway_game_screen";
+import { QuizGameScreen } from "./quiz_game_screen";
+import { ReadingGameScreen } from "./reading_game_screen";
 
 /** The games a challenge can open, by the screen that plays it. */
 export type GameScreenKind = "quiz" | "flash" | "reading" | "recording" | "video" | "highway";
@@ -34,6 +37,9 @@ export function _SoonPage({ detail, game }: { detail: ChallengeDetail; game: Gam
 export function gameScreenFor(detail: ChallengeDetail, mode: InputMode, waitMode: boolean): ReactNode {
   const game = _gameKindFor(detail);
   if (game === "highway") return <HighwayGameScreen detail={detail} inputMode={mode} waitMode={waitMode} />;
+  if (game === "quiz") return <QuizGameScreen detail={detail} />;
+  if (game === "flash") return <FlashGameScreen detail={detail} mode={mode} />;
+  if (game === "reading") return <ReadingGameScreen detail={detail} mode={mode} />;
   return <_SoonPage detail={detail} game={game} />;
 }
 

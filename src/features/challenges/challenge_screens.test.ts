@@ -10,9 +10,12 @@ import { _gameKindFor, _SoonPage, gameScreenFor, openChallenge, replaceWithChall
 import { ChallengeDetail, ChallengeSummary, ChallengeWorld } from "./challenge_models";
 import { _headline, _saveErrorMessage, _starScale, _starT, _tip, SAVE_CONNECTION_TEXT, SAVE_FAILED_TEXT } from "./challenge_result_screen";
 import { _chooseWorld, _nextLabel, _nodeLook, _progress, _zigzag, badgeIcon } from "./challenges_screen";
+import { FlashGameScreen } from "./flash_game_screen";
 import { InputMode } from "./game_input";
 import { GameOutcome } from "./game_scoring";
 import { HighwayGameScreen } from "./highway_game_screen";
+import { QuizGameScreen } from "./quiz_game_screen";
+import { ReadingGameScreen } from "./reading_game_screen";
 
 function fixtureJson(id: number): JsonMap {
   for (const world of challengeWorlds() as JsonMap[])
@@ -48,9 +51,12 @@ describe("gameScreenFor", () => {
     expect(game.type).toBe(HighwayGameScreen);
     expect(game.props.waitMode).toBe(true);
     expect(game.props.inputMode).toBe(InputMode.midi);
-    const soon = gameScreenFor(fixture(12), InputMode.screen, true) as ReactElement<Record<string, unknown>>;
-    expect(soon.type).toBe(_SoonPage);
-    expect(soon.props).not.toHaveProperty("waitMode");
+    const flash = gameScreenFor(fixture(12), InputMode.mic, true) as ReactElement<Record<string, unknown>>;
+    expect(flash.type).toBe(FlashGameScreen);
+    expect(flash.props.mode).toBe(InputMode.mic);
+    expect(flash.props).not.toHaveProperty("waitMode");
+    expect((gameScreenFor(fixture(13), InputMode.screen, false) as ReactElement).type).toBe(QuizGameScreen);
+    expect((gameScreenFor(fixture(16), InputMode.midi, true) as ReactElement).type).toBe(ReadingGameScreen);
     const recording = gameScreenFor(withConfig(11, { recording: { url: "http://x/a.wav" } }), InputMode.screen, false);
     expect(isValidElement(recording) && recording.type).toBe(_SoonPage);
   });
