@@ -230,6 +230,8 @@ export class StudioLessonPlayer extends ChangeNotifier {
   midiBusy = false;
   private disposed = false;
   private opened = false;
+  /** The last preparation of the sounds; nothing waits for it but tests. */
+  prepared: Promise<void> = Promise.resolve();
 
   constructor(lesson: StudioLesson, deps: LessonPlayerDeps) {
     super();
@@ -365,7 +367,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
 
   prepareAudio(): void {
     const a = prepareArguments(this.steps, { key: this.tonic, pad: this.pad, backing: this.backing });
-    void this.audio.prepare(a.notes, { pad: a.pad, bass: a.bass, drums: a.drums }).catch(() => {});
+    this.prepared = this.audio.prepare(a.notes, { pad: a.pad, bass: a.bass, drums: a.drums }).catch(() => {});
   }
 
   private build(): StudioEvent[] {
@@ -420,6 +422,15 @@ export class StudioLessonPlayer extends ChangeNotifier {
       this.tickerRunning = true;
       this.ticker.start(() => this.onTick());
     }
+    this.scheduleAhead(this.clock());
+  }
+
+  /** Schedules what falls within the look-ahead from `now`: clicks of a count-in, then sounds. */
+  private scheduleAhead(now: number): void {
+    const horizon = this.beatAt(now + LOOKAHEAD_S);
+    const limitBeat = this.announceLimit()?.p ?? Number.POSITIVE_INFINITY;
+    if (this.beat < this.countUntil) this.scheduleClicks(horizon, now);
+    this.scheduleSounds(Math.min(horizon, limitBeat), limitBeat, now);
   }
 
   stop(): void {
@@ -483,6 +494,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
       this.step = this.steps[this.lesson.parts[limit.index].from]?.index ?? this.step;
       this.line = null;
       this.startCount(`Viene: ${this.lesson.parts[limit.index].name}`, limit.p);
+      this.scheduleAhead(this.clock());
       this.notifyListeners();
       return;
     }
@@ -518,9 +530,13 @@ export class StudioLessonPlayer extends ChangeNotifier {
       if (label !== null) {
         this.startCount(label, 0);
       } else {
+        // The held sounds ring until the moment they were due: their beats move with the pass.
+        const shift = b;
+        this.held = this.held.map((h) => ({ ...h, until: h.until - shift }));
         this.beatBase = 0;
         this.resetClock(true);
       }
+      this.scheduleAhead(this.clock());
       this.notifyListeners();
       return;
     }
@@ -606,6 +622,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
       this.lastClick = NO_CLICK;
       this.beatBase = r - 4;
       this.resetClock(true);
+      this.scheduleAhead(this.clock());
     } else {
       this.beatBase = b;
       this.resetClock(false);
