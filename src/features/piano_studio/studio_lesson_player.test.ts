@@ -98,8 +98,8 @@ async function setup(
     progress: {
       markDone: async (id, key) => {
         marked.push([id, key]);
-        let s = done.get(id);
-        if (!s) done.set(id, (s = new Set()));
+        const s = done.get(id) ?? new Set<number>();
+        done.set(id, s);
         s.add(key);
       },
       keysDone: (id) => done.get(id) ?? new Set(),
