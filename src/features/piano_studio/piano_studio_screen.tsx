@@ -264,6 +264,7 @@ function LessonCard({ lesson, onTap }: { lesson: StudioLesson; onTap: () => void
       style={{ ...Web.card(), display: "flex", alignItems: "center", gap: 12, width: "100%", textAlign: "left", padding: 12, marginBottom: 10, color: cssColor(INK) }}
     >
       <span
+        data-complete={n >= 12 ? "true" : "false"}
         style={{
           width: 48,
           height: 48,
