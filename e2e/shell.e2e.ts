@@ -27,7 +27,7 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos"]);
+const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos", "Piano Studio"]);
 /** Built tools whose page title is not the tool's label. */
 const TOOL_TITLES: Readonly<Record<string, string>> = {
   Pentagramas: "Pentagramas de batería",

@@ -18,6 +18,7 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { roomSetups } from "./features/live_class/live_class_room_placeholder";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
+import { FakeSystemUi, setSystemUiForTests } from "./platform/system_ui";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
@@ -29,6 +30,7 @@ export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
   let links: FakeUrlOpener | null = null;
+  let systemUiFake: FakeSystemUi | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     /** From now on, links the app opens in another application are recorded, not opened. */
@@ -114,6 +116,15 @@ export function installTestHooks(session: AuthSession): void {
     /** What the recording engine was asked to play: sound and start time. */
     audioPlays(): { sound: string | undefined; when: number | undefined }[] {
       return (audioLog?.entries("play") ?? []).map((e) => ({ sound: e.sound, when: e.when }));
+    },
+    /** From now on the system bars are the recording fake. */
+    useFakeSystemUi() {
+      systemUiFake = new FakeSystemUi();
+      setSystemUiForTests(systemUiFake);
+    },
+    /** The system-bar calls recorded since `useFakeSystemUi`. */
+    systemUiCalls(): string[] {
+      return [...(systemUiFake?.calls ?? [])];
     },
     /** What the demo page's capture components reported: name, type, seconds (null: no value). */
     mediaResults: [] as unknown[],

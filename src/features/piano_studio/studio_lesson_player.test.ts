@@ -671,3 +671,17 @@ describe("MIDI", () => {
     expect(s.channel.platformListeners).toBe(0);
   });
 });
+
+describe("frames far apart", () => {
+  it("sounds the events of the frame that reaches their beat exactly", async () => {
+    const s = await setup("fg-five");
+    s.player.play();
+    const msPerBeat = 60000 / 80;
+    // One frame per beat: the frame at beat 0 is the first to see the first chord.
+    for (let i = 0; i < 4; i++) s.run(msPerBeat, msPerBeat);
+    expect(s.player.beat).toBe(0);
+    const piano = s.plays().filter((p) => isPiano(p.sound));
+    expect(piano.length).toBe(3);
+    expect(piano.every((p) => Math.abs(p.when - s.engine.time) < 1e-9)).toBe(true);
+  });
+});

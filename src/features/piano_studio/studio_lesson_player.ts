@@ -500,6 +500,8 @@ export class StudioLessonPlayer extends ChangeNotifier {
     }
 
     this.scheduleReleases(horizon);
+    // Sounds first: the display cursor passing an event must not take its sound with it.
+    this.scheduleSounds(Math.min(horizon, limitBeat), limitBeat, now);
     let changed = this.fireDisplay(Math.min(b, limitBeat), true);
     if (this.line !== null) {
       const n = this.steps[this.step]?.line[this.line];
@@ -508,7 +510,6 @@ export class StudioLessonPlayer extends ChangeNotifier {
         changed = true;
       }
     }
-    this.scheduleSounds(Math.min(horizon, limitBeat), limitBeat, now);
 
     if (b >= this.partBeats) {
       if (!this.repeat) {

@@ -116,19 +116,20 @@ function Transport({ p }: { p: StudioLessonPlayer }) {
     border: "none",
     background: bg,
     color: fg,
-    fontSize: 12,
+    fontSize: 11,
     fontWeight: 800,
+    whiteSpace: "nowrap",
     flex: "none",
   });
   return (
     <div>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <button type="button" style={round(cssColor(GOLD), "#4a3200", 64)} onClick={() => (p.playing ? p.stop() : p.play())}>
+        <button type="button" style={round(cssColor(GOLD), "#4a3200", 76)} onClick={() => (p.playing ? p.stop() : p.play())}>
           {p.playing ? "Detener" : "Escuchar"}
         </button>
         <button
           type="button"
-          style={round("rgba(255,255,255,0.12)", "#fff", 52)}
+          style={round("rgba(255,255,255,0.12)", "#fff", 64)}
           onClick={() => (p.practicing ? p.exitPractice() : p.startPractice())}
         >
           {p.practicing ? "Salir" : "Practicar"}
@@ -550,7 +551,17 @@ function Portrait({ p, onBack }: { p: StudioLessonPlayer; onBack: () => void }) 
         <h1 style={{ margin: 0, fontSize: 18, fontWeight: 800, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{p.lesson.title}</h1>
       </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div data-testid="lesson-column" style={{ position: "absolute", inset: 0, overflowY: "auto", padding: "0 14px 16px", display: "flex", flexDirection: "column", gap: 12 }}>
+        <div data-testid="lesson-column" style={{
+            position: "absolute",
+            inset: 0,
+            overflowY: "auto",
+            padding: "0 14px 16px",
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr)",
+            gridAutoRows: "max-content",
+            alignContent: "start",
+            gap: 12,
+          }}>
           <p style={{ margin: 0, color: "rgba(255,255,255,0.7)", fontSize: 13 }}>{p.lesson.subtitle}</p>
           <PartsPicker p={p} />
           {p.practicing ? <PracticeCard p={p} /> : null}
