@@ -196,6 +196,14 @@ describe("piano studio", () => {
     await page.getByText("Escuchar").click();
     await page.getByTestId("count-in").waitFor();
     await expectScreenshot(page, await page.screenshot(), "piano_studio/lesson_landscape_count_in", 0.005);
+    for (let i = 0; i < 4; i++) await advance(page, BEAT_MS);
+    await page.getByTestId("count-in").waitFor({ state: "detached" });
+    await advance(page, BEAT_MS / 2);
+    await expectScreenshot(page, await page.screenshot(), "piano_studio/lesson_landscape_playing", 0.005);
+    await page.getByText("Practicar").click();
+    const total = practiceTargets(realizeLesson(FIVE, 0)).length;
+    await page.getByText(`1 de ${total}`, { exact: true }).waitFor();
+    await expectScreenshot(page, await page.screenshot(), "piano_studio/lesson_landscape_practice", 0.005);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByText("SONIDO", { exact: true }).waitFor();
     await expect
