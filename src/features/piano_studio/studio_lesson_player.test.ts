@@ -49,6 +49,7 @@ function lessonById(id: string): StudioLesson {
 
 interface Setup {
   player: StudioLessonPlayer;
+  audio: StudioAudio;
   engine: FakeAudioEngine;
   ticker: ManualTicker;
   haptics: FakeHaptics;
@@ -110,6 +111,7 @@ async function setup(
   await player.prepared;
   return {
     player,
+    audio,
     engine,
     ticker,
     haptics,
@@ -683,5 +685,46 @@ describe("frames far apart", () => {
     const piano = s.plays().filter((p) => isPiano(p.sound));
     expect(piano.length).toBe(3);
     expect(piano.every((p) => Math.abs(p.when - s.engine.time) < 1e-9)).toBe(true);
+  });
+});
+
+describe("held sounds and rebuilds", () => {
+  it("keeps a held sound across a plain repetition and releases it at its own moment", async () => {
+    const s = await setup(AT72);
+    s.player.play();
+    const beats = s.player.partBeats;
+    const msPerBeat = 60000 / 72;
+    // Just before the pass ends: a sound held past the end, as a line note's 0.05 tail is.
+    s.run((4 + beats - 0.5) * msPerBeat);
+    const handle = s.audio.piano(72) ?? 0;
+    const tail = s.engine.entries("play").at(-1)?.voice;
+    s.player.held.push({ fade: 160, handles: [handle], until: beats + 0.05 });
+    s.run(0.6 * msPerBeat);
+    expect(s.player.beat).toBeLessThan(0.2);
+    // Not cut by the repetition, and due 0.05 beats into the new pass.
+    const released = s.engine.entries("fade").filter((f) => f.voice === tail);
+    expect(released).toHaveLength(1);
+    expect(released[0].when ?? 0).toBeGreaterThan(s.engine.time - 0.1 * (msPerBeat / 1000));
+  });
+
+  it("rebuilds on a pedal toggle during playback: nothing at the current beat again, sounding voices ring on", async () => {
+    const s = await setup(new StudioLesson({ ...lessonById(AT72), pattern: StudioPattern.pulse }));
+    s.player.play();
+    const msPerBeat = 60000 / 72;
+    s.run((4 + 1) * msPerBeat + 5);
+    const stopsBefore = s.engine.entries("stop").length;
+    const playsBefore = s.engine.entries("play").length;
+    const sounding = s.engine.sounding().length;
+    s.player.togglePedal();
+    expect(s.player.pedal).toBe(false);
+    // Only voices scheduled ahead were taken back.
+    expect(s.engine.sounding().length).toBe(sounding);
+    expect(s.engine.entries("stop").length - stopsBefore).toBe(0);
+    s.run(0.5 * msPerBeat);
+    expect(s.player.next).toBe(s.player.events.findIndex((e) => e.at > s.player.beat));
+    s.run(0.6 * msPerBeat);
+    // The pulse at beat 2 was scheduled again from the new timeline, released 0.9 beat later.
+    const after = s.engine.entries("play").slice(playsBefore).filter((p) => (p.sound ?? "").includes("piano"));
+    expect(after.length).toBeGreaterThan(0);
   });
 });
