@@ -49,6 +49,12 @@ function mix(argb: number, toward: number, t: number): string {
   return `rgb(${m(16)}, ${m(8)}, ${m(0)})`;
 }
 
+/** A chord symbol's type size: `full` up to `fits` characters, smaller for longer ones. */
+export function symbolSize(symbol: string, full: number, fits: number): number {
+  const n = [...symbol].length;
+  return n <= fits ? full : Math.max(Math.round(full * 0.5), Math.floor((full * fits) / n));
+}
+
 function useLandscape(): boolean {
   const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
   useEffect(() => {
@@ -285,7 +291,10 @@ function StageCard({ p }: { p: StudioLessonPlayer }) {
             {voicing.label}
           </span>
         </div>
-        <div data-testid="chord-symbol" style={{ fontSize: 48, fontWeight: 900, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "clip" }}>
+        <div
+          data-testid="chord-symbol"
+          style={{ fontSize: symbolSize(chord.symbol(p.tonic), 48, 7), fontWeight: 900, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "clip" }}
+        >
           {chord.symbol(p.tonic)}
         </div>
         {fingers.size > 0 ? (
@@ -597,7 +606,17 @@ function Landscape({ p, onBack }: { p: StudioLessonPlayer; onBack: () => void })
         <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
           <Icon icon={arrowBackOutline} size={22} color="#fff" />
         </button>
-        <div style={{ width: 170, height: 40, fontSize: 28, lineHeight: "40px", fontWeight: 900, whiteSpace: "nowrap", overflow: "hidden" }}>
+        <div
+          style={{
+            width: 170,
+            height: 40,
+            fontSize: symbolSize(s?.step.chord.symbol(p.tonic) ?? "", 28, 8),
+            lineHeight: "40px",
+            fontWeight: 900,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+          }}
+        >
           {s?.step.chord.symbol(p.tonic)}
         </div>
         <span style={{ fontSize: 13, opacity: 0.8 }}>{s?.step.chord.label}</span>

@@ -16,7 +16,7 @@ import { FakeSystemUi, setSystemUiForTests } from "../../platform/system_ui";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { PianoStudioScreen } from "./piano_studio_screen";
 import { studioLessons } from "./studio_catalog";
-import { StudioLessonScreen } from "./studio_lesson_screen";
+import { StudioLessonScreen, symbolSize } from "./studio_lesson_screen";
 import { StudioProgress } from "./studio_progress";
 
 const theAcademy = fakeAcademyForFile();
@@ -170,5 +170,17 @@ describe("StudioLessonScreen", () => {
     expect(ui.calls).toContain("immersive");
     await act(async () => display.rotate(false));
     expect(screen.getByText("SONIDO")).toBeTruthy();
+  });
+});
+
+describe("symbolSize", () => {
+  it.each([
+    ["C", 48],
+    ["Dm7", 48],
+    ["C♯°7/E", 48],
+    ["B♭maj7/D", 42],
+    ["E♭13sus4/B♭", 30],
+  ])("sets %s at %i px", (symbol, size) => {
+    expect(symbolSize(symbol, 48, 7)).toBe(size);
   });
 });
