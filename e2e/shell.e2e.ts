@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, type Stack, signIn, startStack } from "./support";
 
 /** Share of pixels of a whole-page shot that may differ (text antialiasing between builds). */
 const SHOT_TOLERANCE = 0.01;
@@ -27,7 +27,17 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos", "Tareas", "Marcar asistencia"]);
+const BUILT_TOOLS = new Set([
+  "Biblioteca",
+  "Pentagramas",
+  "Repertorio",
+  "Progreso",
+  "Pistas",
+  "Retos",
+  "Tareas",
+  "Marcar asistencia",
+  "Piano Studio",
+]);
 /** Built tools whose page title is not the tool's label. */
 const TOOL_TITLES: Readonly<Record<string, string>> = {
   Pentagramas: "Pentagramas de batería",

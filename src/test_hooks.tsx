@@ -25,6 +25,7 @@ import { FakeRoom } from "./platform/live_room/fake_room";
 import { FakeQrScanner } from "./platform/qr_scanner/fake_qr_scanner";
 import { setQrScannerFactoryForTests } from "./platform/qr_scanner/qr_scanner";
 import { setSeedSourceForTests } from "./platform/random";
+import { FakeSystemUi, setSystemUiForTests } from "./platform/system_ui";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
@@ -47,6 +48,7 @@ export function installTestHooks(session: AuthSession): void {
   const qrScanners: FakeQrScanner[] = [];
   const qrSettings = { cameraFails: false, stopThrows: false };
   let copies: FakeClipboard | null = null;
+  let systemUiFake: FakeSystemUi | null = null;
   (window as unknown as { __tolvaTest: unknown }).__tolvaTest = {
     session,
     /** From now on, links the app opens in another application are recorded, not opened. */
@@ -159,6 +161,15 @@ export function installTestHooks(session: AuthSession): void {
     /** What the recording engine was asked to play: sound and start time. */
     audioPlays(): { sound: string | undefined; when: number | undefined }[] {
       return (audioLog?.entries("play") ?? []).map((e) => ({ sound: e.sound, when: e.when }));
+    },
+    /** From now on the system bars are the recording fake. */
+    useFakeSystemUi() {
+      systemUiFake = new FakeSystemUi();
+      setSystemUiForTests(systemUiFake);
+    },
+    /** The system-bar calls recorded since `useFakeSystemUi`. */
+    systemUiCalls(): string[] {
+      return [...(systemUiFake?.calls ?? [])];
     },
     /** What the demo page's capture components reported: name, type, seconds (null: no value). */
     mediaResults: [] as unknown[],

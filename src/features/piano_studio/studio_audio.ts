@@ -4,8 +4,8 @@
 // Every play returns a voice handle that the caller releases with a fade; a sound that is
 // missing simply stays silent.
 
-import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { type AssetReader, assets } from "../../platform/assets";
+import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { DRUM_KIT, type DrumSampleCache, drumSampleCache } from "../challenges/drum_samples";
 import { MetronomeClick } from "../metronome/metronome_click";
 import { StudioSynth, type SynthKind } from "./studio_synth";

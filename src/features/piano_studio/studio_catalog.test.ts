@@ -7,14 +7,14 @@ import {
   realizeLesson,
   StudioCategory,
   type StudioLesson,
+  StudioLesson as StudioLessonClass,
   StudioLevel,
   StudioPattern,
   StudioStep,
   studioLessons,
-  StudioLesson as StudioLessonClass,
 } from "./studio_catalog";
 import { chordFingers, fingerSequence, melodyFingers } from "./studio_fingering";
-import { ChordQuality as Q, chordSpelling, HandNotes, StudioChord, spell, Voicing, voiceChord } from "./studio_theory";
+import { chordSpelling, HandNotes, ChordQuality as Q, StudioChord, spell, Voicing, voiceChord } from "./studio_theory";
 
 const lesson = (id: string): StudioLesson => {
   const found = studioLessons.find((l) => l.id === id);

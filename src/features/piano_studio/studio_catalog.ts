@@ -1,6 +1,6 @@
 // The lesson model of the piano studio, its realisation in a key, and the built-in lessons.
 import { type EnumMember, enumeration, mod12 } from "./studio_enum";
-import { ChordQuality as Q, type ChordQuality, HandNotes, StudioChord, Voicing, voiceChord } from "./studio_theory";
+import { type ChordQuality, HandNotes, ChordQuality as Q, StudioChord, Voicing, voiceChord } from "./studio_theory";
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations

@@ -4,8 +4,8 @@
 // the three-way size picker.
 
 import "@fontsource/poppins/latin-800.css";
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { musicalNotesOutline } from "ionicons/icons";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Icon } from "../../core/theme/icon";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform } from "../../platform/fonts";

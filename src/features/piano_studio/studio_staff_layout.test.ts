@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LEFT_COLOR, RIGHT_COLOR } from "./studio_keyboard_layout";
-import { FLAT, F_CLEF, G_CLEF, SHARP, staffLayout, WHOLE_NOTE } from "./studio_staff_layout";
+import { F_CLEF, FLAT, G_CLEF, SHARP, staffLayout, WHOLE_NOTE } from "./studio_staff_layout";
 
 const H = 132;
 const W = 390;

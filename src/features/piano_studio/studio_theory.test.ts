@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   bestInversion,
-  ChordQuality as Q,
   type ChordQuality,
   chordSpelling,
   keyName,
   noteName,
+  ChordQuality as Q,
   StudioChord,
   spell,
   stackUp,

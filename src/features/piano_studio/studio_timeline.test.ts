@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type RealizedNote, RealizedStep, StudioPattern, StudioStep } from "./studio_catalog";
-import { bassNote, buildEvents, type HeldSound, padNotes, prepareArguments, rebuildCursor, releaseDue, type StudioEvent, type StudioVoices, soundEvent } from "./studio_timeline";
 import { ChordQuality, HandNotes, StudioChord } from "./studio_theory";
+import { bassNote, buildEvents, type HeldSound, padNotes, prepareArguments, rebuildCursor, releaseDue, type StudioEvent, type StudioVoices, soundEvent } from "./studio_timeline";
 
 const C = new StudioChord(0, ChordQuality.major, "1");
 const Am = new StudioChord(9, ChordQuality.minor, "6m");
