@@ -16,6 +16,7 @@ import { registerPracticeRecord } from "./practice_record";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
+import { registerStaffAcademy } from "./staff_academy";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -38,6 +39,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStaff(ctx);
+  registerStaffAcademy(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }
