@@ -112,6 +112,7 @@ export function academySeed(seed: StaffSeed): AcademyData {
     user(203, "Joaquín", "Paz", "joaquin@tolva.test", ["estudiante"], [3, 31]),
     user(210, "Sofía", "Herrera", "sofia.herrera@tolva.test", ["profesor"]),
     user(211, "Diego", "Morales", "diego.morales@tolva.test", ["coordinador"]),
+    user(212, "Ana", "Quiroga", "ana.quiroga@tolva.test", ["estudiante"]),
   ];
   for (let i = 0; users.length < 45; i++) {
     const name = FIRST[i % FIRST.length];
@@ -161,7 +162,7 @@ async function enter(state: AcademyState, req: Req): Promise<{ user: FakeUser; d
   const d = data.delays.findIndex(
     (x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v),
   );
-  if (d >= 0 && req.method === "GET") {
+  if (d >= 0) {
     const [delay] = data.delays.splice(d, 1);
     await sleep(delay.ms);
   }
