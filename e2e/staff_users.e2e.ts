@@ -190,8 +190,6 @@ describe("as an administrator", () => {
     await choose(form, page, "Cátedra", "Selecciona...");
     expect(await optionsOf(form, page, "Nivel")).toEqual(["Selecciona..."]);
 
-    await screenshotForm(page, form);
-
     // Unticking "Estudiante" hides the box; its keys are still sent.
     await form.getByRole("checkbox", { name: "Estudiante" }).click();
     expect(await form.getByTestId("enrolment-box").count()).toBe(0);
@@ -346,6 +344,18 @@ describe("as an administrator", () => {
     await page.context().close();
   });
 
+  it("screenshot of the user form with the enrolment box", async () => {
+    const page = await open("admin");
+    await users(page).getByPlaceholder("Buscar por nombre o correo...").fill("tomas@");
+    await expect.poll(() => names(page)).toEqual(["Tomás Benítez"]);
+    await users(page).getByRole("button", { name: "Editar" }).click();
+    const form = modal(page, "Editar usuario");
+    await expect.poll(() => form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Intermedio");
+    await settle(page, 300);
+    await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/user_form", SHOT_TOLERANCE);
+    await page.context().close();
+  });
+
   it("screenshot of the users table", async () => {
     const page = await open("admin");
     await settle(page, 300);
@@ -353,13 +363,6 @@ describe("as an administrator", () => {
     await page.context().close();
   });
 });
-
-async function screenshotForm(page: Page, form: ReturnType<typeof modal>): Promise<void> {
-  await form.getByLabel("Nombre", { exact: true }).fill("Ana");
-  await form.getByLabel("Apellido").fill("Quiroga");
-  await settle(page, 200);
-  await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/user_form", SHOT_TOLERANCE);
-}
 
 describe("answers of the wrong shape", () => {
   it("shows what it can and never crashes", async () => {
