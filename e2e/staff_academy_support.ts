@@ -32,8 +32,10 @@ export async function openAcademy(page: Page, label: string): Promise<void> {
 /** "Todas las cátedras" (administrators) or a course link of the "Cátedras" submenu. */
 export async function openCourses(page: Page, label = "Todas las cátedras"): Promise<void> {
   const d = await openDrawer(page);
-  const link = d.getByTestId("drawer-submenu-catedras").locator(".drawer-sublink", { hasText: label });
-  if (!(await link.first().isVisible())) await d.getByRole("button", { name: "Cátedras", exact: true }).click();
+  const submenu = d.getByTestId("drawer-submenu-catedras");
+  if ((await submenu.count()) === 0) await d.getByRole("button", { name: "ACADEMIA" }).click();
+  const link = submenu.locator(".drawer-sublink", { hasText: label });
+  if (!(await link.first().isVisible())) await submenu.locator(".drawer-link").first().click();
   await link.first().click();
   await d.waitFor({ state: "detached" });
 }
