@@ -159,6 +159,8 @@ async function enter(state: AcademyState, req: Req): Promise<{ user: FakeUser; d
   const data = academyData(state);
   const query = queryOf(req);
   data.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null });
+  const f = data.fails.findIndex((x) => x.method === req.method && x.path === req.path);
+  const fail = f >= 0 ? data.fails.splice(f, 1)[0] : null;
   const d = data.delays.findIndex(
     (x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v),
   );
@@ -166,11 +168,7 @@ async function enter(state: AcademyState, req: Req): Promise<{ user: FakeUser; d
     const [delay] = data.delays.splice(d, 1);
     await sleep(delay.ms);
   }
-  const f = data.fails.findIndex((x) => x.method === req.method && x.path === req.path);
-  if (f >= 0) {
-    const [fail] = data.fails.splice(f, 1);
-    return message(fail.status, "Error del servidor de prueba.");
-  }
+  if (fail) return message(fail.status, "Error del servidor de prueba.");
   if (isRes(u)) return u;
   return { user: u, data };
 }
