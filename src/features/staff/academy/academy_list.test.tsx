@@ -67,7 +67,7 @@ describe("the list state", () => {
     search = "ana";
     await act(() => result.current.goTo(1));
     await act(() => slow);
-    const names = (result.current.data?.users as { name: string }[]).map((u) => u.name);
+    const names = ((result.current.data?.users ?? []) as { name: string }[]).map((u) => u.name);
     expect(names).toEqual(expected);
   });
 
@@ -84,7 +84,7 @@ describe("the list state", () => {
       await Promise.all([failing, result.current.goTo(1)]);
     });
     expect(result.current.error).toBeNull();
-    expect((result.current.data?.users as unknown[]).length).toBe(1);
+    expect(result.current.data?.users).toHaveLength(1);
   });
 });
 
