@@ -97,7 +97,7 @@ describe("as an administrator", () => {
     // A role of its own is drawn in the neutral colours; admin and teacher in theirs.
     const pill = (label: string) =>
       list
-        .locator(".web-pill", { hasText: label })
+        .locator(".users-role", { hasText: label })
         .first()
         .evaluate((el) => getComputedStyle(el).color);
     expect(await pill("Admin")).toBe("rgb(169, 74, 92)");
@@ -105,7 +105,7 @@ describe("as an administrator", () => {
     await list.getByPlaceholder("Buscar por nombre o correo...").fill("diego");
     await expect.poll(() => names(page)).toEqual(["Diego Morales"]);
     expect(await pill("Coordinador")).toBe("rgb(92, 92, 106)");
-    expect(await list.locator(".web-pill", { hasText: "Coordinador" }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    expect(await list.locator(".users-role", { hasText: "Coordinador" }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       "rgba(42, 33, 50, 0.05)",
     );
     await page.context().close();

@@ -204,15 +204,22 @@ export function FieldGroup({ label, error, children }: { label: string; error?: 
   );
 }
 
-/** The last cell of a row: "Editar" and, when a delete action is given, "Eliminar". */
+/**
+ * The last cell of a row: "Editar" and, when a delete action is given, "Eliminar" (small, flat
+ * staff buttons; drawn as plain buttons so long tables stay quick to lay out).
+ */
 export function rowActions(onDelete: (() => void) | null, onEdit: () => void): ReactNode {
   return (
-    <div className="academy-row-actions">
-      <StaffButton label="Editar" small primary background="transparent" foreground={INK} onPressed={onEdit} />
+    <span className="academy-row-actions">
+      <button type="button" className="academy-row-button" style={{ color: INK }} onClick={onEdit}>
+        Editar
+      </button>
       {onDelete && (
-        <StaffButton label="Eliminar" small primary background="transparent" foreground={RED} onPressed={onDelete} />
+        <button type="button" className="academy-row-button" style={{ color: RED }} onClick={onDelete}>
+          Eliminar
+        </button>
       )}
-    </div>
+    </span>
   );
 }
 

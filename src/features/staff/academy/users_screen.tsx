@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { systemTimers, type Timers } from "../../../core/timers";
-import { WebPill } from "../../../core/widgets/pills";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { RED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
@@ -136,6 +135,16 @@ const SearchBox = memo(function SearchBox({ onChanged }: { onChanged: (text: str
   );
 });
 
+/** A role's pill in its colours (a light `WebPill`: the table draws one per role and row). */
+function RolePill({ role }: { role: string }) {
+  const { background, foreground } = roleColors(role);
+  return (
+    <span className="users-role" style={{ background, color: foreground }}>
+      {cap(role)}
+    </span>
+  );
+}
+
 export const UsersTable = memo(function UsersTable({
   users,
   isAdmin,
@@ -157,7 +166,7 @@ export const UsersTable = memo(function UsersTable({
       <span key="r" className="users-roles">
         {textsOf(u.roles).map((r, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: roles may repeat
-          <WebPill key={i} label={cap(r)} bold {...roleColors(r)} />
+          <RolePill key={i} role={r} />
         ))}
       </span>,
       <span key="a" className="users-active" style={{ color: u.is_active === true ? TEAL : RED }}>
