@@ -136,10 +136,10 @@ const SearchBox = memo(function SearchBox({ onChanged }: { onChanged: (text: str
 });
 
 /** A role's pill in its colours (a light `WebPill`: the table draws one per role and row). */
-function RolePill({ role }: { role: string }) {
+function rolePill(role: string, i: number) {
   const { background, foreground } = roleColors(role);
   return (
-    <span className="users-role" style={{ background, color: foreground }}>
+    <span key={i} className="users-role" style={{ background, color: foreground }}>
       {cap(role)}
     </span>
   );
@@ -164,10 +164,7 @@ export const UsersTable = memo(function UsersTable({
         {shown(u.email)}
       </span>,
       <span key="r" className="users-roles">
-        {textsOf(u.roles).map((r, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: roles may repeat
-          <RolePill key={i} role={r} />
-        ))}
+        {textsOf(u.roles).map(rolePill)}
       </span>,
       <span key="a" className="users-active" style={{ color: u.is_active === true ? TEAL : RED }}>
         ●
