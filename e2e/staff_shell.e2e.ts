@@ -149,7 +149,7 @@ describe.each([
     expect(await d.locator('.drawer-sublink[data-active="true"]').count()).toBe(0);
     if (role === "admin") {
       await courses.filter({ hasText: "Todas las cátedras" }).click();
-      await expectTitle(page, "Todas las cátedras");
+      await expectTitle(page, "Cátedras");
     }
     await page.context().close();
     void userId;

@@ -36,6 +36,11 @@ export const ErrorReporting = {
     },
   } satisfies RootOptions,
 
+  /** A failure that the app lets go without a message but wants on record (sent like an uncaught one). */
+  record(error: unknown): void {
+    send(error);
+  },
+
   /** The crash reports' user id: the decimal id, or "" for none. Nothing before `init` succeeded. */
   setUser(id: number | null | undefined): void {
     if (!ready) return;

@@ -80,7 +80,8 @@ export function StaffModalHost() {
         <StaffModalView key={m.id} modal={m} />
       ))}
     </>,
-    document.body,
+    // Inside the app's root, so the menus and pickers its content opens there stack above it.
+    document.querySelector(".tolva-app") ?? document.body,
   );
 }
 

@@ -6,11 +6,11 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDrumSamples } from "./drum_samples";
 import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
 import { registerLiveClasses } from "./live_classes";
-import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
@@ -19,6 +19,7 @@ import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
+import { registerStaffAcademy } from "./staff_academy";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStudentHome } from "./student_home";
@@ -48,6 +49,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaff(ctx);
   registerStaffAttendance(ctx);
   registerStaffClasses(ctx);
+  registerStaffAcademy(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }

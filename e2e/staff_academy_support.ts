@@ -1,0 +1,91 @@
+// Shared steps of the academy administration browser tests.
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { academyControl, type Stack } from "./support";
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: Record<string, unknown> | null;
+}
+
+export const topPage = (page: Page) =>
+  page.locator('[data-testid^="staff-tab-stack-"][data-shown="true"] .tolva-route[data-top="true"]');
+
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
+  const d = page.getByTestId("staff-drawer");
+  await d.waitFor();
+  return d;
+}
+
+/** A drawer entry of the "Academia" group ("Usuarios", "Niveles"). */
+export async function openAcademy(page: Page, label: string): Promise<void> {
+  const d = await openDrawer(page);
+  const link = d.getByRole("button", { name: label, exact: true });
+  if (!(await link.isVisible())) await d.getByRole("button", { name: "ACADEMIA" }).click();
+  await link.click();
+  await d.waitFor({ state: "detached" });
+}
+
+/** "Todas las cátedras" (administrators) or a course link of the "Cátedras" submenu. */
+export async function openCourses(page: Page, label = "Todas las cátedras"): Promise<void> {
+  const d = await openDrawer(page);
+  const submenu = d.getByTestId("drawer-submenu-catedras");
+  if ((await submenu.count()) === 0) await d.getByRole("button", { name: "ACADEMIA" }).click();
+  const link = submenu.locator(".drawer-sublink", { hasText: label });
+  if (!(await link.first().isVisible())) await submenu.locator(".drawer-link").first().click();
+  await link.first().click();
+  await d.waitFor({ state: "detached" });
+}
+
+export async function requests(stack: Stack, method?: string, path?: string): Promise<LoggedRequest[]> {
+  const all = (await academyControl(stack, "GET", "/staff/academy/requests")) as LoggedRequest[];
+  return all.filter((r) => (!method || r.method === method) && (!path || r.path === path));
+}
+
+export async function forgetRequests(stack: Stack): Promise<void> {
+  await academyControl(stack, "DELETE", "/staff/academy/requests");
+}
+
+/** The open staff modal with this title. */
+export const modal = (page: Page, title: string) => page.getByRole("dialog", { name: title, exact: true });
+
+/** Chooses an option of a `WebSelect` by the box's accessible name. */
+export async function choose(scope: Locator, page: Page, box: string, option: string): Promise<void> {
+  await scope.getByRole("button", { name: box, exact: true }).click();
+  await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+}
+
+export async function optionsOf(scope: Locator, page: Page, box: string): Promise<string[]> {
+  await scope.getByRole("button", { name: box, exact: true }).click();
+  const list = page.getByRole("listbox");
+  const texts = await list.getByRole("option").allTextContents();
+  await page.locator(".web-select-shade").click();
+  await list.waitFor({ state: "detached" });
+  return texts;
+}
+
+/** The texts of a table's rows, cell by cell. */
+export async function tableRows(scope: Locator): Promise<string[][]> {
+  return scope
+    .locator(".web-table tbody tr")
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent ?? "")));
+}
+
+/** The confirmation dialog's buttons, once it is shown. */
+export async function confirmDialog(page: Page, message: string): Promise<Locator> {
+  const alert = page.locator("ion-alert");
+  await alert.getByText(message, { exact: true }).waitFor();
+  return alert;
+}
+
+export async function settle(page: Page, ms = 400): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+export function expectBodyKeys(body: Record<string, unknown> | null, keys: string[]): void {
+  expect(Object.keys(body ?? {}).sort()).toEqual([...keys].sort());
+}
