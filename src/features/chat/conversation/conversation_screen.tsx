@@ -8,11 +8,11 @@ import { RealtimeClient } from "../../../core/realtime/realtime_client";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { systemTimers } from "../../../core/timers";
 import { useListenable } from "../../../core/use_listenable";
-import { PlaceholderPage } from "../../../core/widgets/placeholder_page";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { pictures } from "../../../platform/picture";
 import type { ChatMessage } from "../chat_models";
 import { ChatRepository } from "../chat_repository";
+import { ConversationInfoScreen } from "../info/conversation_info_screen";
 import { ChatWallpaper } from "../media/chat_wallpaper";
 import { Composer, type ComposerSlots } from "./composer";
 import { ConversationController, type ConversationControllerOptions } from "./conversation_controller";
@@ -76,7 +76,7 @@ function ConversationView({ c, slots }: { c: ConversationController; slots?: Com
 
   const openInfo = () => {
     if (!detail || !nav) return;
-    void nav.push(<PlaceholderPage title={detail.title} showBack />).then(() => c.afterInfo());
+    void nav.push(<ConversationInfoScreen conversationId={c.conversationId} detail={detail} />).then(() => c.afterInfo());
   };
 
   return (
