@@ -65,6 +65,10 @@ describe("reading", () => {
       [6, "private", false],
       [8, "group", true],
       [9, "group", true],
+      [10, "private", false],
+      [11, "group", true],
+      [12, "group", true],
+      [13, "group", true],
     ]);
     expect(list[3].lastMessage).toBeUndefined();
     expect(list[0].otherUser?.name).toBe("Martín Gómez");

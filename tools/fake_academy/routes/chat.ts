@@ -29,6 +29,8 @@ export interface ChatData extends ChatSeed {
   requests: ChatRequest[];
   /** Answers that replace the next one of a path (below "/api/v1"). */
   answers: Map<string, unknown>;
+  /** A people search held back: trimmed text → milliseconds, once. */
+  usersDelay: Map<string, number>;
   reset(): void;
 }
 
@@ -38,11 +40,12 @@ export interface ChatData extends ChatSeed {
  */
 export function chatData(state: AcademyState): ChatData {
   return state.bucket<ChatData>("chat", () => {
-    const data = { requests: [], answers: new Map() } as unknown as ChatData;
+    const data = { requests: [], answers: new Map(), usersDelay: new Map() } as unknown as ChatData;
     data.reset = () => {
       Object.assign(data, chatSeed());
       data.requests = [];
       data.answers.clear();
+      data.usersDelay.clear();
       const members = conversationMembers(state);
       members.clear();
       for (const c of data.conversations) members.set(c.id, new Set(c.members));
@@ -108,6 +111,9 @@ export function registerChat(ctx: AcademyContext): void {
     const other = person(c.members.find((id) => id !== me.id) ?? 0);
     return other ? personJson(other, me) : null;
   };
+  const canManage = (c: ChatConversationRow, me: FakeUser) =>
+    c.type !== "private" && (me.role !== "estudiante" || (c.managers ?? []).includes(me.id));
+  const notManager = () => message(403, "No podés administrar esta conversación.");
   const visible = (c: ChatConversationRow, me: FakeUser) =>
     data().messages.filter((m) => m.conversationId === c.id && !m.hiddenFor.has(me.id));
 
@@ -154,7 +160,8 @@ export function registerChat(ctx: AcademyContext): void {
       last_message: last
         ? {
             body: last.deleted ? null : last.body,
-            text: last.deleted ? "Mensaje eliminado" : null,
+            // A caption with its attachment: the text stands before the attachment's kind.
+            text: last.deleted ? "Mensaje eliminado" : att && last.body ? last.body : null,
             sender_first_name: c.type === "private" ? null : (person(last.userId)?.first_name ?? null),
             is_mine: last.userId === me.id,
             read: last.readBy.size > 0,
@@ -179,7 +186,7 @@ export function registerChat(ctx: AcademyContext): void {
       title: title(c, me),
       other_user: otherUser(c, me),
       live_class_id: c.liveClassId,
-      can_manage: c.type !== "private" && me.role !== "estudiante",
+      can_manage: canManage(c, me),
       participants: c.members.map((id) => person(id)).filter((p) => p != null).map((p) => personJson(p, me)),
       pinned_message: pinned
         ? {
@@ -295,13 +302,17 @@ export function registerChat(ctx: AcademyContext): void {
     );
   });
 
-  route("get", "/chat/users", (req, me) => {
-    const q = (req.query.get("q") ?? "").trim().toLowerCase();
+  route("get", "/chat/users", async (req, me) => {
+    const raw = (req.query.get("q") ?? "").trim();
+    const q = raw.toLowerCase();
+    const held = data().usersDelay.get(raw);
+    if (held != null) {
+      data().usersDelay.delete(raw);
+      await new Promise((r) => setTimeout(r, held));
+    }
     const inId = req.query.get("conversation_id");
     const exclude = inId == null ? [me.id] : [...(conversation(Number(inId))?.members ?? []), me.id];
-    const found = data().people.filter(
-      (p) => !exclude.includes(p.id) && (q === "" || p.name.toLowerCase().includes(q) || p.email.toLowerCase().includes(q)),
-    );
+    const found = data().people.filter((p) => !exclude.includes(p.id) && (q === "" || p.name.toLowerCase().includes(q)));
     return json(
       200,
       found.map((p) => personJson(p, me)),
@@ -345,6 +356,7 @@ export function registerChat(ctx: AcademyContext): void {
       liveClassId: null,
       createdAt: now(),
       pinnedMessageId: null,
+      managers: [me.id],
     };
     data().conversations.push(c);
     syncMembers(c);
@@ -356,8 +368,9 @@ export function registerChat(ctx: AcademyContext): void {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
     const name = jsonBody(req).name;
-    if (typeof name !== "string" || name.trim() === "") return validation({ name: ["El nombre del grupo es obligatorio."] });
     if (c.type === "private") return message(403, "Una conversación privada no tiene nombre.");
+    if (!canManage(c, me)) return notManager();
+    if (typeof name !== "string" || name.trim() === "") return validation({ name: ["El nombre del grupo es obligatorio."] });
     c.name = name.trim();
     announce(c, null);
     return json(200, { ok: true });
@@ -366,6 +379,7 @@ export function registerChat(ctx: AcademyContext): void {
   route("post", "/chat/conversations/:id/participants", (req, me) => {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
+    if (!canManage(c, me)) return notManager();
     const userId = jsonBody(req).user_id;
     if (!isId(userId) || !person(userId)) return validation({ user_id: ["Elegí una persona."] });
     if (!c.members.includes(userId)) c.members.push(userId);
@@ -377,6 +391,7 @@ export function registerChat(ctx: AcademyContext): void {
   route("delete", "/chat/conversations/:id/participants/:userId", (req, me) => {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
+    if (!canManage(c, me)) return notManager();
     const userId = intParam(req.params.userId);
     if (userId == null || !c.members.includes(userId)) return message(404, "No participa de esta conversación.");
     announce(c, null);
@@ -570,6 +585,14 @@ export function registerChat(ctx: AcademyContext): void {
     else if (typeof b.ms === "number") ctx.faults.add({ mode: "delay_headers", path: b.path, method, ms: b.ms, times: 1 });
     else if (isId(b.status)) ctx.faults.add({ mode: "status", path: b.path, method, status: b.status, times: 1 });
     else return validation({ status: ["Falta status, drop o ms."] });
+    return json(200, { ok: true });
+  });
+  /** Holds the answer of the next search for `q` (trimmed) by `ms`: {q, ms}. */
+  control.post("/chat/users_delay", (req) => {
+    const b = jsonBody(req);
+    if (typeof b.q !== "string" || typeof b.ms !== "number" || !(b.ms >= 0 && b.ms <= 60_000))
+      return validation({ q: ["Falta q o ms."] });
+    data().usersDelay.set(b.q.trim(), b.ms);
     return json(200, { ok: true });
   });
   control.get("/chat/requests", () => json(200, { requests: data().requests }));
