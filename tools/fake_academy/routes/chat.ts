@@ -29,6 +29,8 @@ export interface ChatData extends ChatSeed {
   requests: ChatRequest[];
   /** Answers that replace the next one of a path (below "/api/v1"). */
   answers: Map<string, unknown>;
+  /** How many more answers of a path `answers` gives (1 when not set). */
+  answerTimes: Map<string, number>;
   /** A people search held back: trimmed text → milliseconds, once. */
   usersDelay: Map<string, number>;
   reset(): void;
@@ -40,12 +42,13 @@ export interface ChatData extends ChatSeed {
  */
 export function chatData(state: AcademyState): ChatData {
   return state.bucket<ChatData>("chat", () => {
-    const data = { requests: [], answers: new Map(), usersDelay: new Map() } as unknown as ChatData;
+    const data = { requests: [], answers: new Map(), answerTimes: new Map(), usersDelay: new Map() } as unknown as ChatData;
     data.reset = () => {
       Object.assign(data, chatSeed());
       data.requests = [];
       data.answers.clear();
       data.usersDelay.clear();
+      data.answerTimes.clear();
       const members = conversationMembers(state);
       members.clear();
       for (const c of data.conversations) members.set(c.id, new Set(c.members));
@@ -243,7 +246,12 @@ export function registerChat(ctx: AcademyContext): void {
       const answers = data().answers;
       if (answers.has(req.path)) {
         const body = answers.get(req.path);
-        answers.delete(req.path);
+        const left = (data().answerTimes.get(req.path) ?? 1) - 1;
+        if (left > 0) data().answerTimes.set(req.path, left);
+        else {
+          answers.delete(req.path);
+          data().answerTimes.delete(req.path);
+        }
         return json(200, body as object);
       }
       return handler(Object.assign(req, { chatEntry: entry }), me);
@@ -269,12 +277,21 @@ export function registerChat(ctx: AcademyContext): void {
     return { m, c };
   };
 
+  /** The newest activity of a conversation: its last message, else its creation. */
+  const activity = (c: ChatConversationRow, me: FakeUser) => {
+    const list = visible(c, me);
+    return Date.parse(list[list.length - 1]?.createdAt ?? c.createdAt);
+  };
+
+  // The most recently active first, as a real server lists them.
   route("get", "/chat/conversations", (_req, me) =>
     json(
       200,
       data()
         .conversations.filter((c) => c.members.includes(me.id))
-        .map((c) => summaryJson(c, me)),
+        .map((c, i) => ({ c, i, at: activity(c, me) }))
+        .sort((a, b) => b.at - a.at || a.i - b.i)
+        .map(({ c }) => summaryJson(c, me)),
     ),
   );
 
@@ -574,6 +591,8 @@ export function registerChat(ctx: AcademyContext): void {
     const b = jsonBody(req);
     if (typeof b.path !== "string" || !b.path.startsWith("/")) return validation({ path: ["Falta la ruta."] });
     data().answers.set(b.path, b.body ?? null);
+    // Optionally for several requests (the list and the shell's counter both read the list).
+    if (typeof b.times === "number" && Number.isInteger(b.times) && b.times > 1 && b.times <= 20) data().answerTimes.set(b.path, b.times);
     return json(200, { ok: true });
   });
   control.post("/chat/fail", (req) => {
