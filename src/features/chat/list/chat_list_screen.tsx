@@ -274,7 +274,7 @@ function ConversationList(p: {
       </div>
     );
   return (
-    <IonContent style={{ flex: 1 }}>
+    <IonContent className="chat-list-content">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

@@ -75,7 +75,7 @@ export function NewGroupScreen() {
   const errorStyle = { color: color(palette.error), fontSize: 13, margin: "4px 16px 0" } as const;
 
   return (
-    <div className="tolva-page" data-testid="new-group-screen" style={{ position: "relative", display: "flex", flexDirection: "column", background: "#fff", paddingBottom: "env(safe-area-inset-bottom)", boxSizing: "border-box" }}>
+    <div className="tolva-page" data-testid="new-group-screen" style={{ display: "flex", flexDirection: "column", background: "#fff", paddingBottom: "env(safe-area-inset-bottom)", boxSizing: "border-box" }}>
       <div style={{ background: color(palette.secondary), paddingTop: "env(safe-area-inset-top)", flex: "none" }}>
         <div style={{ height: 56, display: "flex", alignItems: "center", gap: 8, padding: "0 8px" }}>
           <button type="button" className="chat-plain" aria-label="Cancelar" title="Cancelar" onClick={() => nav?.pop()} style={{ width: 40, height: 40, display: "grid", placeItems: "center" }}>
