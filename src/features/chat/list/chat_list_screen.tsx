@@ -173,7 +173,9 @@ export function ChatListScreen() {
             <UserAvatar avatar={user.avatar} size={36} />
           </button>
         )}
-        <span style={{ fontSize: 18, fontWeight: 600, color: color(palette.ink) }}>TolvaChat</span>
+        <span className="chat-list-title" style={{ fontSize: 18, fontWeight: 600, color: color(palette.ink) }}>
+          TolvaChat
+        </span>
         {total > 0 && (
           <span data-testid="chat-list-total">
             <UnreadBadge count={total} compact={false} />
