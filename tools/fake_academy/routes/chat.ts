@@ -651,6 +651,20 @@ export function registerChat(ctx: AcademyContext): void {
     }
     return json(200, { ok: true });
   });
+  /** Adds `count` groups of the student and two others, one message each: {count}. */
+  control.post("/chat/many", (req) => {
+    const count = jsonBody(req).count;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 5000) return validation({ count: ["Entre 0 y 5000."] });
+    const start = Date.now() - count * 60_000;
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 60_000).toISOString();
+      const c: ChatConversationRow = { id: state.newId(), type: "group", name: `Grupo ${i + 1}`, members: [1, 41, 42], liveClassId: null, createdAt: at, pinnedMessageId: null };
+      data().conversations.push(c);
+      syncMembers(c);
+      newMessage(c, i % 2 === 0 ? 41 : 1, `Mensaje del grupo ${i + 1}`, at).readBy.add(41);
+    }
+    return json(200, { ok: true });
+  });
   /** Replaces a seeded media file's bytes: {name, type, base64}. */
   control.post("/chat/media", (req) => {
     const b = jsonBody(req);

@@ -56,6 +56,10 @@ export function setChatListServicesForTests(s: ChatListServices): void {
   servicesForTests = s;
 }
 
+/** Rows drawn with the first answer (more than a screenful), and per later batch. */
+const FIRST_ROWS = 24;
+const MORE_ROWS = 48;
+
 const ICONS = { class: schoolOutline, group: peopleOutline, person: personOutline } as const;
 
 /**
@@ -251,6 +255,15 @@ function ConversationList(p: {
   onRefresh: () => Promise<void>;
 }) {
   const { onRefresh } = p;
+  // A long list is drawn a screenful first, then the rest a batch per task, so the first rows
+  // show at once.
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  const rowCount = p.conversations?.length ?? 0;
+  useEffect(() => {
+    if (drawn >= rowCount) return;
+    const h = systemTimers.setTimeout(() => setDrawn((n) => n + MORE_ROWS), 0);
+    return () => systemTimers.clearTimeout(h);
+  }, [drawn, rowCount]);
   const refresh = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       void onRefresh().finally(() => e.detail.complete());
@@ -281,7 +294,7 @@ function ConversationList(p: {
         <IonRefresherContent />
       </IonRefresher>
       <div data-testid="conversation-list">
-        {body.rows.map((c) => (
+        {body.rows.slice(0, drawn).map((c) => (
           <ConversationRow key={c.id} c={c} onOpen={p.onOpen} />
         ))}
       </div>
