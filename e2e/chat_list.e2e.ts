@@ -18,6 +18,7 @@ const requests = () => chatData(stack.academy.state).requests as ChatRequest[];
 const listGets = () => requests().filter((r) => r.method === "GET" && r.path === "/chat/conversations").length;
 const searches = () => requests().filter((r) => r.path === "/chat/users");
 
+const HIDE_DATES = '[data-testid="row-date"] { visibility: hidden; }';
 const tab = (page: Page, label: string): Locator => page.locator("nav.main-bottom-bar").getByRole("button", { name: label, exact: true });
 const list = (page: Page) => page.getByTestId("chat-list");
 const row = (page: Page, title: string) => list(page).getByTestId("conversation-row").filter({ hasText: title });
@@ -88,7 +89,9 @@ describe("the chat list, as the student", () => {
     expect(await rowTitles(page)).not.toContain("Martín Gómez");
     expect(await row(page, "Guitarra I").locator("[data-icon]").getAttribute("data-icon")).toBe("class");
     await chips.nth(0).click();
-    await expectScreenshot(page, await page.screenshot(), "chat/chat_list", 0.02);
+    await expect.poll(() => list(page).getByTestId("conversation-row").count()).toBe(titles.length);
+    // The day labels follow today's date: hidden from the picture.
+    await expectScreenshot(page, await page.screenshot({ style: HIDE_DATES }), "chat/chat_list", 0.02);
   });
 
   it("with everything read, 'No leídos' is an empty list without the no-conversations text", async () => {
