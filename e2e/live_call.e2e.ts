@@ -67,7 +67,7 @@ describe("live call", () => {
     expect(await settledBox(layer)).toEqual({ x: 390 - 132, y: 844 - 180 - 84, width: 120, height: 180 });
     // The app under the tile works.
     await tab(page, "Chat").click();
-    await page.locator(".portal-title", { hasText: "Chat" }).first().waitFor();
+    await page.getByTestId("conversation-list").waitFor();
 
     // A drag that ends left of the middle snaps to the left side at the same height.
     await page.mouse.move(318, 670);
@@ -77,7 +77,9 @@ describe("live call", () => {
     await page.mouse.up();
     expect(await settledBox(layer)).toEqual({ x: 12, y: 580 - 270, width: 120, height: 180 });
     await videosReady(page);
-    await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "live_call/tile_over_chat", SHOT_TOLERANCE);
+    // The chat list's day labels follow today's date: hidden from the picture.
+    const shot = await page.screenshot({ animations: "disabled", style: '[data-testid="row-date"] { visibility: hidden; }' });
+    await expectScreenshot(page, shot, "live_call/tile_over_chat", SHOT_TOLERANCE);
 
     await page.getByTestId("live-call-tile").click();
     expect(await settledBox(layer)).toEqual({ x: 0, y: 0, width: 390, height: 844 });

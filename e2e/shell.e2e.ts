@@ -67,8 +67,8 @@ function topPage(page: Page): Locator {
 }
 
 async function expectTop(page: Page, title: string, tabLabel: string): Promise<void> {
-  // The inbox and the check-in have their own top bar and title; every other page is a portal page.
-  const heading = topPage(page).locator(":is(.portal-title, .inbox-title, .ci-title)");
+  // The inbox, the check-in and the chat list have their own top bars and titles; every other page is a portal page.
+  const heading = topPage(page).locator(":is(.portal-title, .inbox-title, .ci-title, .chat-list-title)");
   await heading.filter({ hasText: title }).waitFor();
   expect(await heading.textContent()).toBe(title);
   expect(await tab(page, tabLabel).getAttribute("aria-current")).toBe("page");
@@ -115,7 +115,7 @@ describe("student shell", () => {
     await tab(page, "Práctica").click();
     await expectTop(page, "Mi práctica", "Práctica");
     await tab(page, "Chat").click();
-    await expectTop(page, "Chat", "Chat");
+    await expectTop(page, "TolvaChat", "Chat");
 
     // Each tab kept its own stack.
     await tab(page, "Cátedras").click();
@@ -147,9 +147,9 @@ describe("student shell", () => {
   it("takes back presses in order: root pages, the tab's stack, the first tab, then nothing", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "estudiante");
-    await tab(page, "Chat").click();
+    await tab(page, "Práctica").click();
     await topPage(page).getByTestId("notification-bell").click();
-    await expectTop(page, "Notificaciones", "Chat");
+    await expectTop(page, "Notificaciones", "Práctica");
 
     // A page of the root navigator above the shell goes first.
     await page.evaluate(() =>
@@ -158,10 +158,10 @@ describe("student shell", () => {
     await page.getByTestId("demo-page-1").waitFor();
     await back(page);
     await page.getByTestId("demo-page-1").waitFor({ state: "detached" });
-    await expectTop(page, "Notificaciones", "Chat");
+    await expectTop(page, "Notificaciones", "Práctica");
 
     await back(page);
-    await expectTop(page, "Chat", "Chat");
+    await expectTop(page, "Mi práctica", "Práctica");
     await back(page);
     await expectTop(page, "Tus cátedras", "Cátedras");
     await back(page);
@@ -396,9 +396,9 @@ describe("back over dialogs and sheets", () => {
   it("closes the newest overlay on back and pops nothing under it", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "estudiante");
-    await tab(page, "Chat").click();
+    await tab(page, "Práctica").click();
     await topPage(page).getByTestId("notification-bell").click();
-    await expectTop(page, "Notificaciones", "Chat");
+    await expectTop(page, "Notificaciones", "Práctica");
 
     // The logout dialog over the "Más" sheet: the dialog first, then the sheet, then the page.
     await tab(page, "Más").click();
@@ -409,10 +409,10 @@ describe("back over dialogs and sheets", () => {
     await back(page);
     await page.locator("ion-alert").waitFor({ state: "detached" });
     expect(await sheet.isVisible()).toBe(true);
-    await expectTop(page, "Notificaciones", "Chat");
+    await expectTop(page, "Notificaciones", "Práctica");
     await back(page);
     await sheet.waitFor({ state: "hidden" });
-    await expectTop(page, "Notificaciones", "Chat");
+    await expectTop(page, "Notificaciones", "Práctica");
     expect(await page.getByTestId("student-home").count()).toBe(1);
 
     // The upload sheet.
@@ -426,13 +426,13 @@ describe("back over dialogs and sheets", () => {
       await uploads.waitFor({ state: "visible" });
       await back(page);
       await uploads.waitFor({ state: "hidden" });
-      await expectTop(page, "Notificaciones", "Chat");
+      await expectTop(page, "Notificaciones", "Práctica");
     } finally {
       stack.academy.faults.clear();
     }
 
     await back(page);
-    await expectTop(page, "Chat", "Chat");
+    await expectTop(page, "Mi práctica", "Práctica");
     await page.context().close();
   });
 

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, type Stack, signIn, startStack } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 const TEACHER = 2;
@@ -30,7 +30,7 @@ const drawer = (page: Page) => page.getByTestId("staff-drawer");
 const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("tolva:back")));
 
 async function titleOf(page: Page): Promise<string> {
-  const t = topPage(page).locator(":is(.staff-title, .portal-title)").first();
+  const t = topPage(page).locator(":is(.staff-title, .portal-title, .chat-list-title)").first();
   await t.waitFor();
   return (await t.textContent()) ?? "";
 }
@@ -80,7 +80,7 @@ const DESTINATIONS: readonly [label: string, title: string, tab: string][] = [
   ["Piano Studio", "Piano Studio", "Más"],
   ["Drum Studio", "Drum Studio", "Más"],
   ["Clases en vivo", "Clases en vivo", "Clases"],
-  ["TolvaChat", "Chat", "Chat"],
+  ["TolvaChat", "TolvaChat", "Chat"],
   ["Usuarios", "Usuarios", "Más"],
   ["Inscripciones", "Inscripciones", "Más"],
   ["Niveles", "Niveles", "Más"],

@@ -1,5 +1,2 @@
-import { PlaceholderPage } from "../../core/widgets/placeholder_page";
-
-export function ChatListScreen() {
-  return <PlaceholderPage title="Chat" />;
-}
+// The screen lives with its parts; this path stays for the shells that import it here.
+export { ChatListScreen } from "./list/chat_list_screen";

@@ -58,16 +58,21 @@ afterEach(async () => {
 describe("reading", () => {
   it("reads the seeded list, a conversation and its thread", async () => {
     const list = await repo.listConversations();
-    expect(list.map((c) => [c.id, c.type, c.isGroup])).toEqual([
+    // The fake lists the most recently active first; by id here.
+    expect(list.map((c) => [c.id, c.type, c.isGroup]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual([
       [1, "private", false],
       [2, "group", true],
       [5, "class", true],
       [6, "private", false],
       [8, "group", true],
       [9, "group", true],
+      [10, "private", false],
+      [11, "group", true],
+      [12, "group", true],
+      [13, "group", true],
     ]);
-    expect(list[3].lastMessage).toBeUndefined();
-    expect(list[0].otherUser?.name).toBe("Martín Gómez");
+    expect(list.find((c) => c.id === 6)?.lastMessage).toBeUndefined();
+    expect(list.find((c) => c.id === 1)?.otherUser?.name).toBe("Martín Gómez");
 
     const detail = await repo.getConversation(5);
     expect([detail.isClass, detail.liveClassId, detail.participants.length]).toEqual([true, 7, 3]);

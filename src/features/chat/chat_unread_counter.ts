@@ -1,6 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
-import { ChatRepository } from "./chat_repository";
-import { ConversationSummary, readList } from "./chat_models";
 import { ChangeNotifier, type Unsubscribe } from "../../core/notifier";
 import {
   RealtimeClient,
@@ -8,6 +6,8 @@ import {
   userConversationsChannel,
 } from "../../core/realtime/realtime_client";
 import { type RealtimeTimers, systemTimers } from "../../core/timers";
+import { ConversationSummary, readList } from "./chat_models";
+import { ChatRepository } from "./chat_repository";
 
 export const CHAT_POLL_MS = 60_000;
 

@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from "react";
 import { liveCall } from "../../core/live_call/live_call";
 import { StaffReceiptsScreen } from "../catedras/staff_receipts_screen";
-import { ChatListScreen } from "../chat/chat_list_screen";
+import { ChatListScreen } from "../chat/list/chat_list_screen";
 import { DrumStudioScreen } from "../drum_studio/drum_studio_screen";
 import { MetronomeScreen } from "../metronome/metronome_screen";
 import { PianoStudioScreen } from "../piano_studio/piano_studio_screen";

@@ -7,7 +7,7 @@ import {
   chatSeed,
 } from "../fixtures/chat";
 import { conversationMembers, fakeRealtime } from "../realtime";
-import { type Handler, intParam, json, message, noContent, type Req, readMultipart, type Res, validation } from "../router";
+import { type Handler, intParam, json, message, noContent, type Req, type Res, readMultipart, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { authUser, isRes } from "./auth";
@@ -29,6 +29,10 @@ export interface ChatData extends ChatSeed {
   requests: ChatRequest[];
   /** Answers that replace the next one of a path (below "/api/v1"). */
   answers: Map<string, unknown>;
+  /** How many more answers of a path `answers` gives (1 when not set). */
+  answerTimes: Map<string, number>;
+  /** A people search held back: trimmed text → milliseconds, once. */
+  usersDelay: Map<string, number>;
   reset(): void;
 }
 
@@ -38,11 +42,13 @@ export interface ChatData extends ChatSeed {
  */
 export function chatData(state: AcademyState): ChatData {
   return state.bucket<ChatData>("chat", () => {
-    const data = { requests: [], answers: new Map() } as unknown as ChatData;
+    const data = { requests: [], answers: new Map(), answerTimes: new Map(), usersDelay: new Map() } as unknown as ChatData;
     data.reset = () => {
       Object.assign(data, chatSeed());
       data.requests = [];
       data.answers.clear();
+      data.usersDelay.clear();
+      data.answerTimes.clear();
       const members = conversationMembers(state);
       members.clear();
       for (const c of data.conversations) members.set(c.id, new Set(c.members));
@@ -108,6 +114,9 @@ export function registerChat(ctx: AcademyContext): void {
     const other = person(c.members.find((id) => id !== me.id) ?? 0);
     return other ? personJson(other, me) : null;
   };
+  const canManage = (c: ChatConversationRow, me: FakeUser) =>
+    c.type !== "private" && (me.role !== "estudiante" || (c.managers ?? []).includes(me.id));
+  const notManager = () => message(403, "No podés administrar esta conversación.");
   const visible = (c: ChatConversationRow, me: FakeUser) =>
     data().messages.filter((m) => m.conversationId === c.id && !m.hiddenFor.has(me.id));
 
@@ -156,7 +165,8 @@ export function registerChat(ctx: AcademyContext): void {
       last_message: last
         ? {
             body: last.deleted ? null : last.body,
-            text: last.deleted ? "Mensaje eliminado" : null,
+            // A caption with its attachment: the text stands before the attachment's kind.
+            text: last.deleted ? "Mensaje eliminado" : att && last.body ? last.body : null,
             sender_first_name: c.type === "private" ? null : (person(last.userId)?.first_name ?? null),
             is_mine: last.userId === me.id,
             read: last.readBy.size > 0,
@@ -181,7 +191,7 @@ export function registerChat(ctx: AcademyContext): void {
       title: title(c, me),
       other_user: otherUser(c, me),
       live_class_id: c.liveClassId,
-      can_manage: c.type !== "private" && me.role !== "estudiante",
+      can_manage: canManage(c, me),
       participants: c.members.map((id) => person(id)).filter((p) => p != null).map((p) => personJson(p, me)),
       pinned_message: pinned
         ? {
@@ -238,7 +248,12 @@ export function registerChat(ctx: AcademyContext): void {
       const answers = data().answers;
       if (answers.has(req.path)) {
         const body = answers.get(req.path);
-        answers.delete(req.path);
+        const left = (data().answerTimes.get(req.path) ?? 1) - 1;
+        if (left > 0) data().answerTimes.set(req.path, left);
+        else {
+          answers.delete(req.path);
+          data().answerTimes.delete(req.path);
+        }
         return json(200, body as object);
       }
       return handler(Object.assign(req, { chatEntry: entry }), me);
@@ -264,12 +279,21 @@ export function registerChat(ctx: AcademyContext): void {
     return { m, c };
   };
 
+  /** The newest activity of a conversation: its last message, else its creation. */
+  const activity = (c: ChatConversationRow, me: FakeUser) => {
+    const list = visible(c, me);
+    return Date.parse(list[list.length - 1]?.createdAt ?? c.createdAt);
+  };
+
+  // The most recently active first, as a real server lists them.
   route("get", "/chat/conversations", (_req, me) =>
     json(
       200,
       data()
         .conversations.filter((c) => c.members.includes(me.id))
-        .map((c) => summaryJson(c, me)),
+        .map((c, i) => ({ c, i, at: activity(c, me) }))
+        .sort((a, b) => b.at - a.at || a.i - b.i)
+        .map(({ c }) => summaryJson(c, me)),
     ),
   );
 
@@ -297,13 +321,17 @@ export function registerChat(ctx: AcademyContext): void {
     );
   });
 
-  route("get", "/chat/users", (req, me) => {
-    const q = (req.query.get("q") ?? "").trim().toLowerCase();
+  route("get", "/chat/users", async (req, me) => {
+    const raw = (req.query.get("q") ?? "").trim();
+    const q = raw.toLowerCase();
+    const held = data().usersDelay.get(raw);
+    if (held != null) {
+      data().usersDelay.delete(raw);
+      await new Promise((r) => setTimeout(r, held));
+    }
     const inId = req.query.get("conversation_id");
     const exclude = inId == null ? [me.id] : [...(conversation(Number(inId))?.members ?? []), me.id];
-    const found = data().people.filter(
-      (p) => !exclude.includes(p.id) && (q === "" || p.name.toLowerCase().includes(q) || p.email.toLowerCase().includes(q)),
-    );
+    const found = data().people.filter((p) => !exclude.includes(p.id) && (q === "" || p.name.toLowerCase().includes(q)));
     return json(
       200,
       found.map((p) => personJson(p, me)),
@@ -347,6 +375,7 @@ export function registerChat(ctx: AcademyContext): void {
       liveClassId: null,
       createdAt: now(),
       pinnedMessageId: null,
+      managers: [me.id],
     };
     data().conversations.push(c);
     syncMembers(c);
@@ -358,8 +387,9 @@ export function registerChat(ctx: AcademyContext): void {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
     const name = jsonBody(req).name;
-    if (typeof name !== "string" || name.trim() === "") return validation({ name: ["El nombre del grupo es obligatorio."] });
     if (c.type === "private") return message(403, "Una conversación privada no tiene nombre.");
+    if (!canManage(c, me)) return notManager();
+    if (typeof name !== "string" || name.trim() === "") return validation({ name: ["El nombre del grupo es obligatorio."] });
     c.name = name.trim();
     announce(c, null);
     return json(200, { ok: true });
@@ -368,6 +398,7 @@ export function registerChat(ctx: AcademyContext): void {
   route("post", "/chat/conversations/:id/participants", (req, me) => {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
+    if (!canManage(c, me)) return notManager();
     const userId = jsonBody(req).user_id;
     if (!isId(userId) || !person(userId)) return validation({ user_id: ["Elegí una persona."] });
     if (!c.members.includes(userId)) c.members.push(userId);
@@ -379,6 +410,7 @@ export function registerChat(ctx: AcademyContext): void {
   route("delete", "/chat/conversations/:id/participants/:userId", (req, me) => {
     const c = memberOf(req, me);
     if (isRes(c)) return c;
+    if (!canManage(c, me)) return notManager();
     const userId = intParam(req.params.userId);
     if (userId == null || !c.members.includes(userId)) return message(404, "No participa de esta conversación.");
     announce(c, null);
@@ -561,6 +593,8 @@ export function registerChat(ctx: AcademyContext): void {
     const b = jsonBody(req);
     if (typeof b.path !== "string" || !b.path.startsWith("/")) return validation({ path: ["Falta la ruta."] });
     data().answers.set(b.path, b.body ?? null);
+    // Optionally for several requests (the list and the shell's counter both read the list).
+    if (typeof b.times === "number" && Number.isInteger(b.times) && b.times > 1 && b.times <= 20) data().answerTimes.set(b.path, b.times);
     return json(200, { ok: true });
   });
   control.post("/chat/fail", (req) => {
@@ -588,6 +622,14 @@ export function registerChat(ctx: AcademyContext): void {
     const ms = jsonBody(req).ms;
     if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0 || ms > 600_000) return validation({ ms: ["Entre 0 y 600000."] });
     ctx.uploadDelay = ms === 0 ? null : { prefix: "/chat/conversations/", ms };
+    return json(200, { ok: true });
+  });
+  /** Holds the answer of the next search for `q` (trimmed) by `ms`: {q, ms}. */
+  control.post("/chat/users_delay", (req) => {
+    const b = jsonBody(req);
+    if (typeof b.q !== "string" || typeof b.ms !== "number" || !(b.ms >= 0 && b.ms <= 60_000))
+      return validation({ q: ["Falta q o ms."] });
+    data().usersDelay.set(b.q.trim(), b.ms);
     return json(200, { ok: true });
   });
   control.get("/chat/requests", () => json(200, { requests: data().requests }));
@@ -625,6 +667,20 @@ export function registerChat(ctx: AcademyContext): void {
       const author = c.members[i % c.members.length];
       const m = newMessage(c, author, `Mensaje ${i + 1} del ensayo`, new Date(start + i * 60_000).toISOString());
       for (const id of c.members) if (id !== author) m.readBy.add(id);
+    }
+    return json(200, { ok: true });
+  });
+  /** Adds `count` groups of the student and two others, one message each: {count}. */
+  control.post("/chat/many", (req) => {
+    const count = jsonBody(req).count;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 5000) return validation({ count: ["Entre 0 y 5000."] });
+    const start = Date.now() - count * 60_000;
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 60_000).toISOString();
+      const c: ChatConversationRow = { id: state.newId(), type: "group", name: `Grupo ${i + 1}`, members: [1, 41, 42], liveClassId: null, createdAt: at, pinnedMessageId: null };
+      data().conversations.push(c);
+      syncMembers(c);
+      newMessage(c, i % 2 === 0 ? 41 : 1, `Mensaje del grupo ${i + 1}`, at).readBy.add(41);
     }
     return json(200, { ok: true });
   });

@@ -8,7 +8,6 @@ import { RealtimeClient } from "../../../core/realtime/realtime_client";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { systemTimers } from "../../../core/timers";
 import { useListenable } from "../../../core/use_listenable";
-import { PlaceholderPage } from "../../../core/widgets/placeholder_page";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { createAudioRecorder } from "../../../platform/audio_recorder";
 import { hapticsPlatform } from "../../../platform/haptics";
@@ -17,6 +16,7 @@ import { fileSize, pickers } from "../../../platform/pickers";
 import { pictures } from "../../../platform/picture";
 import type { ChatMessage } from "../chat_models";
 import { ChatRepository } from "../chat_repository";
+import { ConversationInfoScreen } from "../info/conversation_info_screen";
 import { ChatWallpaper } from "../media/chat_wallpaper";
 import { AttachmentPreviewScreen } from "./attachment_preview_screen";
 import { AttachmentSender } from "./attachment_sender";
@@ -163,7 +163,7 @@ function ConversationView({ parts }: { parts: ScreenParts }) {
 
   const openInfo = () => {
     if (!detail || !nav) return;
-    void nav.push(<PlaceholderPage title={detail.title} showBack />).then(() => c.afterInfo());
+    void nav.push(<ConversationInfoScreen conversationId={c.conversationId} detail={detail} />).then(() => c.afterInfo());
   };
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bubbleModel, limitText, OTHER_BUBBLE, OWN_BUBBLE, sameBubbleContent, SENDER_COLOURS, TEAL } from "./message_bubble_model";
+import { bubbleModel, limitText, OTHER_BUBBLE, OWN_BUBBLE, SENDER_COLOURS, sameBubbleContent, TEAL } from "./message_bubble_model";
 import { type MessageFields, message } from "./test_fixtures";
 
 const base = { myId: 1, isGroup: true, firstOfRun: true, editing: false, screenWidth: 390 };

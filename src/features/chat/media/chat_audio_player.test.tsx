@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppConfigForTests } from "../../../core/config";
 import { FakeAudioPlayer, setAudioPlayerFactoryForTests } from "../../../platform/audio_player";
-import { ChatAudioPlayer, audioSeekTarget } from "./chat_audio_player";
+import { audioSeekTarget, ChatAudioPlayer } from "./chat_audio_player";
 
 let players: FakeAudioPlayer[];
 
