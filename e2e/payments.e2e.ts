@@ -4,6 +4,7 @@
 // server's labels lack the usual one.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { solidPng } from "../tools/fake_academy/routes/catedras";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, type Stack, signIn, startStack } from "./support";
@@ -70,6 +71,20 @@ async function openPayments(page: Page, catedraId = "1"): Promise<void> {
   );
   await topPage(page).locator(".portal-title", { hasText: "Pagos · Pagos" }).waitFor();
   await topPage(page).getByTestId("payments-history").waitFor();
+}
+
+/** The width and height written in a JPEG's frame header, or null when there is none. */
+function jpegSize(b: Buffer): { width: number; height: number } | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const length = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  return null;
 }
 
 async function settle(page: Page): Promise<void> {
@@ -145,6 +160,22 @@ describe("payment receipts", () => {
     await expect.poll(() => rows(page).count()).toBe(5);
     expect(await rows(page).first().locator(".receipt-row-line").textContent()).toBe("Transferencia · $15000.50");
     expect(await rows(page).first().getByTestId("receipt-chip").textContent()).toBe("Pendiente");
+    await page.context().close();
+  });
+
+  it("a wide picture from the browser's gallery is sent as a JPEG at most 2000 px wide, named comprobante.jpg", async () => {
+    const page = await studentPage();
+    await openPayments(page);
+    await topPage(page).getByRole("button", { name: "Enviar comprobante de pago" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await sheet(page).getByRole("button", { name: "Galería" }).click();
+    await (await chooser).setFiles({ name: "recibo.png", mimeType: "image/png", buffer: solidPng(3000, 60, [200, 120, 40]) });
+    await sheet(page).getByTestId("receipt-preview").locator("img").waitFor();
+    await sheet(page).getByRole("button", { name: "Enviar" }).click();
+    await page.getByTestId("snack-bar").getByText("Comprobante enviado. Te avisamos cuando lo revisen.").waitFor();
+    const file = received()[0].files.file;
+    expect([file.name, file.type]).toEqual(["comprobante.jpg", "image/jpeg"]);
+    expect(jpegSize(file.body)).toEqual({ width: 2000, height: 40 });
     await page.context().close();
   });
 
