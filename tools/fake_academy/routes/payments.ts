@@ -10,7 +10,8 @@ import { mediaStore } from "./media";
  * Payment receipts: the student's list per course ("/catedras/:id/receipts", with the course's
  * method labels) and the staff review ("/staff/payment-receipts?status=" and its review). The
  * student's POST of a receipt is the upload endpoint of `uploads.ts`, which calls
- * `receiptGuard`, `receiptCheck` and `receiptAccepted` from here.
+ * `receiptCheck` and `receiptAccepted` from here; a receipt for a course the fake does not know
+ * is taken (the upload tests send to any course) but joins no list.
  *
  * Controls: "/__control/catedras/:id/method-labels" {labels} replaces a course's labels (an
  * object, kept as sent); "/__control/staff-receipts/delay" {status, ms} holds the answers of one
@@ -109,11 +110,6 @@ function ownCourseId(state: AcademyState, who: FakeUser, raw: string | undefined
   return id;
 }
 
-export function receiptGuard(state: AcademyState, who: FakeUser, req: Req): Res | null {
-  const id = ownCourseId(state, who, req.params.id);
-  return isRes(id) ? id : null;
-}
-
 /** The form of a receipt: a file, and an amount (when sent) written as a decimal number with a point. */
 export function receiptCheck(form: FormData): Record<string, string[]> | null {
   if (!(form.get("file") instanceof Blob)) return { file: ["El comprobante es obligatorio."] };
@@ -125,6 +121,7 @@ export function receiptCheck(form: FormData): Record<string, string[]> | null {
 export function receiptAccepted(state: AcademyState, who: FakeUser, req: Req, upload: ReceivedUpload): void {
   const catedraId = Number(req.params.id);
   const course = catedrasData(state).courses.get(catedraId);
+  if (!course) return;
   const method = upload.fields.method ?? "";
   const labels = labelsOf(state, catedraId);
   const label = typeof labels === "object" && labels !== null ? (labels as J)[method] : undefined;
@@ -134,7 +131,7 @@ export function receiptAccepted(state: AcademyState, who: FakeUser, req: Req, up
     catedraId,
     userId: who.id,
     student: who.name,
-    catedra: course?.name ?? "",
+    catedra: course.name,
     method,
     method_label: label ?? method,
     amount: upload.fields.amount ?? null,

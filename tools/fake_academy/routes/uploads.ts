@@ -3,7 +3,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { assignmentSubmitGuard, assignmentSubmitted } from "./assignments";
 import { authUser, isRes, staffUser } from "./auth";
-import { receiptAccepted, receiptCheck, receiptGuard } from "./payments";
+import { receiptAccepted, receiptCheck } from "./payments";
 
 /** One multipart upload the fake took. */
 export interface ReceivedUpload {
@@ -76,7 +76,6 @@ const ENDPOINTS: {
     staff: false,
     ids: ["id"],
     check: receiptCheck,
-    guard: receiptGuard,
     accepted: receiptAccepted,
   },
   {
