@@ -124,7 +124,7 @@ describe.each([
       role === "admin" ? ["Pagos registrados", "Comprobantes", "Planes de pago"] : ["Pagos registrados", "Comprobantes"],
     );
     await payments.filter({ hasText: "Comprobantes" }).click();
-    await expectTitle(page, "Comprobantes");
+    await expectTitle(page, "Comprobantes de pago");
     await openDrawer(page);
     expect(await payments.filter({ hasText: "Comprobantes" }).getAttribute("data-active")).toBe("true");
     if (role === "admin") {

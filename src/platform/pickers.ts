@@ -1,5 +1,6 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { type FileRef, files } from "./files";
-import { hasWindow } from "./runtime";
+import { hasWindow, isNative } from "./runtime";
 
 /**
  * A file on the phone, ready to play or to hand to the upload queue as it is: a file of the
@@ -15,6 +16,12 @@ export interface DeviceFile {
 }
 
 export type VideoSource = "camera" | "gallery";
+export type PhotoSource = "camera" | "gallery";
+
+/** A photo is reduced to at most this width before it is handed over. */
+export const PHOTO_MAX_WIDTH = 2000;
+/** The JPEG quality of a reduced photo, 0 to 100. */
+export const PHOTO_QUALITY = 80;
 
 export interface VideoPickOptions {
   /** The longest recording the camera is asked for. */
@@ -39,6 +46,13 @@ export interface Pickers {
   /** One document of any type; on Android the system's document picker. */
   pickDocument(): Promise<DeviceFile | null>;
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null>;
+  /**
+   * One picture from the camera (the rear one preferred) or the gallery, at most
+   * `PHOTO_MAX_WIDTH` px wide, as JPEG at `PHOTO_QUALITY`. The camera permission is the caller's.
+   */
+  pickPhoto(source: PhotoSource): Promise<DeviceFile | null>;
+  /** One PDF document; on Android the web view hands the input to the system's document picker. */
+  pickPdf(): Promise<DeviceFile | null>;
 }
 
 /** The size of a file in bytes. */
@@ -89,6 +103,82 @@ class InputPickers implements Pickers {
     const capture = source === "camera" ? (options.rearCamera ? "environment" : "user") : null;
     return pickWithInput("video/*", capture);
   }
+  async pickPhoto(source: PhotoSource): Promise<DeviceFile | null> {
+    const picked = await pickWithInput("image/*", source === "camera" ? "environment" : null);
+    if (!picked || !(picked.source instanceof Blob)) return picked;
+    return reducePhoto(picked.source, picked.name);
+  }
+  pickPdf(): Promise<DeviceFile | null> {
+    return pickWithInput("application/pdf,.pdf", null);
+  }
+}
+
+/** The JPEG name of a picture called `name`: its extension becomes ".jpg". */
+export function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, "");
+  return `${base || "foto"}.jpg`;
+}
+
+/** The size a picture of `width` × `height` is drawn at: at most `PHOTO_MAX_WIDTH` wide, same shape. */
+export function reducedSize(width: number, height: number): { width: number; height: number } {
+  if (width <= PHOTO_MAX_WIDTH) return { width, height };
+  return { width: PHOTO_MAX_WIDTH, height: Math.max(1, Math.round((height * PHOTO_MAX_WIDTH) / width)) };
+}
+
+/**
+ * A picked picture drawn again at most `PHOTO_MAX_WIDTH` wide and written as JPEG at
+ * `PHOTO_QUALITY`, as the camera plugin does on the phone. A file that does not decode as a
+ * picture is handed over as it is: the server judges it.
+ */
+async function reducePhoto(blob: Blob, name: string): Promise<DeviceFile> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    return { source: blob, name, type: blob.type };
+  }
+  try {
+    const size = reducedSize(bitmap.width, bitmap.height);
+    const canvas = document.createElement("canvas");
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const g = canvas.getContext("2d");
+    if (!g) return { source: blob, name, type: blob.type };
+    g.drawImage(bitmap, 0, 0, size.width, size.height);
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY / 100));
+    if (!jpeg) return { source: blob, name, type: blob.type };
+    return { source: jpeg, name: jpegName(name), type: "image/jpeg" };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * On Android: pictures come from the Capacitor camera plugin, which reduces them itself; the other
+ * picks are the web view's file inputs.
+ */
+class NativePickers extends InputPickers {
+  override async pickPhoto(source: PhotoSource): Promise<DeviceFile | null> {
+    let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
+    try {
+      photo = await Camera.getPhoto({
+        source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        direction: CameraDirection.Rear,
+        width: PHOTO_MAX_WIDTH,
+        quality: PHOTO_QUALITY,
+      });
+    } catch (e) {
+      // The plugin reports a cancel as a failure.
+      if (e instanceof Error && /cancel/i.test(e.message)) return null;
+      throw e;
+    }
+    if (!photo.webPath) return null;
+    const blob = await (await fetch(photo.webPath)).blob();
+    const path = photo.path ?? photo.webPath;
+    const name = path.split(/[\\/]/).pop() || `foto.${photo.format || "jpg"}`;
+    return { source: blob, name, type: blob.type || `image/${photo.format || "jpeg"}` };
+  }
 }
 
 /** A 1×1 PNG: what the fake image picker gives when no answer is scripted. */
@@ -113,7 +203,10 @@ export function fixtureDocument(name = "nota.pdf", text = "%PDF-1.4 nota de prue
  */
 export class FakePickers implements Pickers {
   readonly answers: (DeviceFile | null | Error)[] = [];
-  readonly calls: { kind: "audio" | "image" | "document" | VideoSource; options?: VideoPickOptions }[] = [];
+  readonly calls: {
+    kind: "audio" | "image" | "document" | "pdf" | VideoSource | `photo-${PhotoSource}`;
+    options?: VideoPickOptions;
+  }[] = [];
 
   async pickAudio(): Promise<DeviceFile | null> {
     this.calls.push({ kind: "audio" });
@@ -131,6 +224,16 @@ export class FakePickers implements Pickers {
     this.calls.push({ kind: source, options });
     return this.next();
   }
+  /** A photo pick with no answer scripted gives `fixtureImage()`. */
+  async pickPhoto(source: PhotoSource): Promise<DeviceFile | null> {
+    this.calls.push({ kind: `photo-${source}` });
+    return this.answers.length === 0 ? fixtureImage() : this.next();
+  }
+  /** A PDF pick with no answer scripted gives `fixtureDocument()`. */
+  async pickPdf(): Promise<DeviceFile | null> {
+    this.calls.push({ kind: "pdf" });
+    return this.answers.length === 0 ? fixtureDocument() : this.next();
+  }
   private next(): DeviceFile | null {
     const a = this.answers.shift() ?? null;
     if (a instanceof Error) throw a;
@@ -143,7 +246,7 @@ let impl: Pickers | null = null;
 export function pickers(): Pickers {
   if (!impl) {
     if (!hasWindow()) throw new Error("No hay selector de archivos en este entorno");
-    impl = new InputPickers();
+    impl = isNative() ? new NativePickers() : new InputPickers();
   }
   return impl;
 }

@@ -1,4 +1,4 @@
-import { readIsoDateTime, type IsoDateTime } from "../../core/formatting/iso_dates";
+import { type IsoDateTime, readIsoDateTime } from "../../core/formatting/iso_dates";
 import {
   asMap,
   JsonFormatError,

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, type RefObject, useEffect } from "react";
-import { laidOutWidth } from "../../platform/laid_out_width";
 import { Web } from "../../core/widgets/web";
+import { laidOutWidth } from "../../platform/laid_out_width";
 import { kindSvg } from "./folder_format";
 import "./catedras.css";
 

@@ -2,7 +2,7 @@ import { type ReactNode, useRef, useState } from "react";
 import { ApiClient, resolveMediaUrl } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
-import { parseHexColor, cssColor } from "../../core/widgets/avatar_data";
+import { cssColor, parseHexColor } from "../../core/widgets/avatar_data";
 import { PortalDetailPage } from "../../core/widgets/portal_page";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { urlOpener } from "../../platform/url_opener";

@@ -14,6 +14,7 @@ import { registerLiveClasses } from "./live_classes";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
+import { registerPayments } from "./payments";
 import { registerPracticeRecord } from "./practice_record";
 import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
@@ -42,6 +43,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerMedia(ctx);
   registerMetronome(ctx);
   registerNotifications(ctx);
+  registerPayments(ctx);
   registerPracticeRecord(ctx);
   registerPracticeVideos(ctx);
   registerProfile(ctx);

@@ -3,6 +3,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { assignmentSubmitGuard, assignmentSubmitted } from "./assignments";
 import { authUser, isRes, staffUser } from "./auth";
+import { receiptAccepted, receiptCheck } from "./payments";
 
 /** One multipart upload the fake took. */
 export interface ReceivedUpload {
@@ -51,7 +52,6 @@ export function uploadsStore(state: AcademyState): UploadsStore {
 
 type Check = (form: FormData) => Record<string, string[]> | null;
 
-const hasFile = (form: FormData, name: string) => form.get(name) instanceof Blob;
 /** The upload endpoints: path, who may call, and what the form must hold. */
 const ENDPOINTS: {
   path: string;
@@ -75,7 +75,8 @@ const ENDPOINTS: {
     path: "/catedras/:id/receipts",
     staff: false,
     ids: ["id"],
-    check: (f) => (hasFile(f, "file") ? null : { file: ["El comprobante es obligatorio."] }),
+    check: receiptCheck,
+    accepted: receiptAccepted,
   },
   {
     path: "/practice-sessions",
