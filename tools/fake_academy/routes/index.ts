@@ -6,6 +6,7 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDiary } from "./diary";
 import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
@@ -31,6 +32,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerCatedras(ctx);
   registerChallenges(ctx);
   registerChat(ctx);
+  registerDiary(ctx);
   registerDrumScores(ctx);
   registerForms(ctx);
   registerLibrary(ctx);
