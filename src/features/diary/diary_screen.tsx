@@ -47,6 +47,7 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
   const alive = useRef(true);
   const [latest] = useState(() => new LatestOnly());
   const deleting = useRef(new Set<number>());
+  const [sheetHost, setSheetHost] = useState<HTMLDivElement | null>(null);
 
   const load = useCallback(
     async (openForItem?: number) => {
@@ -103,6 +104,7 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
 
   const today = now();
   return (
+    <>
     <PortalPage title="Diario de práctica" eyebrow="Estudiantes" onRefresh={refresh}>
       {summary === null && error === null && (
         <div className="dy-center">
@@ -116,7 +118,7 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
       )}
       {summary !== null && (
         <>
-          <PracticeStreakCard key={`streak-${loads}`} now={now} />
+          <PracticeStreakCard key={`streak-${loads}`} now={now} sheetHost={sheetHost} />
           {!formShown && (
             <button type="button" className="dy-filled dy-log" onClick={() => setFormShown(true)}>
               <Icon icon={addOutline} size={18} />
@@ -161,6 +163,9 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
         </>
       )}
     </PortalPage>
+      {/* The reminder sheet lies over the whole screen, outside the scrolling list. */}
+      <div ref={setSheetHost} className="dy-sheet-host" />
+    </>
   );
 }
 

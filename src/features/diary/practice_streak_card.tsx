@@ -1,6 +1,7 @@
 import { IonDatetime, IonToggle } from "@ionic/react";
 import { addOutline, alarmOutline, notificationsOffOutline, notificationsOutline, removeOutline } from "ionicons/icons";
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { useMounted } from "../../core/audio/use_mounted";
 import { Icon } from "../../core/theme/icon";
@@ -81,10 +82,12 @@ function deviceTime(hour: number, minute: number): string {
 export interface PracticeStreakCardProps {
   client?: ApiClient;
   now?: () => Date;
+  /** Where the sheet goes: an element over the whole screen, not inside its scrolling list. */
+  sheetHost?: HTMLElement | null;
 }
 
 /** The streak, the week's goal and the daily reminder at the top of the diary. */
-export function PracticeStreakCard({ client = ApiClient.instance, now = () => new Date() }: PracticeStreakCardProps) {
+export function PracticeStreakCard({ client = ApiClient.instance, now = () => new Date(), sheetHost }: PracticeStreakCardProps) {
   const [answer, setAnswer] = useState<unknown>(null);
   const mounted = useMounted();
   const [sheet, setSheet] = useState<{ enabled: boolean; hour: number; minute: number; goal: number; error: string | null } | null>(null);
@@ -129,6 +132,7 @@ export function PracticeStreakCard({ client = ApiClient.instance, now = () => ne
   };
 
   const Picker = timePicker;
+  const overlay = (node: ReactNode) => (sheetHost ? createPortal(node, sheetHost) : node);
   return (
     <section className="dy-streak" data-testid="streak-card">
       <div className="dy-streak-head">
@@ -163,6 +167,8 @@ export function PracticeStreakCard({ client = ApiClient.instance, now = () => ne
         <span className="dy-reminder-text">{reminderLine(reminder)}</span>
         <span className="dy-teal">Cambiar</span>
       </button>
+      {overlay(
+        <>
       <BottomSheet open={sheet !== null} onClose={() => setSheet(null)} label="Recordatorio de práctica" testId="reminder-sheet">
         {sheet && (
           <div className="dy-sheet">
@@ -220,6 +226,8 @@ export function PracticeStreakCard({ client = ApiClient.instance, now = () => ne
           }}
           onClose={() => setPicking(false)}
         />
+      )}
+        </>,
       )}
     </section>
   );
