@@ -200,6 +200,16 @@ describe("DiaryScreen", () => {
     expect(screen.queryByTestId("diary-confirmation")).toBeNull();
   });
 
+  it("a long diary mounts its recording players in steps after the sessions", async () => {
+    const { repo, timers } = show();
+    const sessions = Array.from({ length: 60 }, (_, i) => entry(100 + i, { recordings: [{ id: i, url: "/media/pista.wav", duration_seconds: 5 }] }));
+    await answer(repo.loads[0], diary({ weeks: { "2024-03-04": sessions } }));
+    expect(document.querySelectorAll("[data-testid^=session-]")).toHaveLength(60);
+    expect(screen.getAllByTestId("audio-pill")).toHaveLength(24);
+    await act(async () => timers.advance(0));
+    expect(screen.getAllByTestId("audio-pill")).toHaveLength(60);
+  });
+
   it("of two loads in flight only the newest is applied", async () => {
     const { repo } = show();
     await answer(repo.loads[0], diary());

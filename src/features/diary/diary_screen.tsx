@@ -22,6 +22,13 @@ import "./diary.css";
 
 /** The confirmation stays this long after the reload that follows a save. */
 export const CONFIRMATION_MS = 4000;
+/**
+ * A long diary mounts its recording players in steps: those of the first sessions with the list,
+ * the rest a batch per timer turn, so the sessions paint at once (each player is a handful of
+ * elements and a custom icon) and the later ones follow before they are scrolled to.
+ */
+const PLAYERS_FIRST = 24;
+const PLAYERS_STEP = 120;
 /** The icon of the "Piano Studio" tool, on the MIDI pill. */
 const PIANO_ICON = 0xe561;
 
@@ -48,6 +55,14 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
   const [latest] = useState(() => new LatestOnly());
   const deleting = useRef(new Set<number>());
   const [sheetHost, setSheetHost] = useState<HTMLDivElement | null>(null);
+  const [playersUpTo, setPlayersUpTo] = useState(PLAYERS_FIRST);
+  const total = summary ? summary.weeks.reduce((n, w) => n + w.sessions.length, 0) : 0;
+
+  useEffect(() => {
+    if (playersUpTo >= total) return undefined;
+    const h = timers.setTimeout(() => setPlayersUpTo((n) => n + PLAYERS_STEP), 0);
+    return () => timers.clearTimeout(h);
+  }, [playersUpTo, total, timers]);
 
   const load = useCallback(
     async (openForItem?: number) => {
@@ -103,6 +118,7 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
   };
 
   const today = now();
+  let index = 0;
   return (
     <>
     <PortalPage title="Diario de práctica" eyebrow="Estudiantes" onRefresh={refresh}>
@@ -156,7 +172,13 @@ export function DiaryScreen({ initialRepertoireItemId, repository, now = () => n
                 <WebPill label={`${weekMinutes(w.sessions)} min`} background={color(palette.ink, 0.05)} foreground={color(palette.muted)} />
               </div>
               {w.sessions.map((s) => (
-                <SessionCard key={s.id} session={s} labels={summary.difficultyLabels} onDelete={() => void remove(s)} />
+                <SessionCard
+                  key={s.id}
+                  session={s}
+                  labels={summary.difficultyLabels}
+                  players={index++ < playersUpTo}
+                  onDelete={() => void remove(s)}
+                />
               ))}
             </section>
           ))}
@@ -194,10 +216,13 @@ function Pill({ pill }: { pill: SessionPill }) {
 function SessionCard({
   session: s,
   labels,
+  players,
   onDelete,
 }: {
   session: PracticeSessionEntry;
   labels: ReadonlyMap<string, string>;
+  /** False while the players wait for their turn: rows of the same height stand in for them. */
+  players: boolean;
   onDelete: () => void;
 }) {
   const pills = sessionPills(s, labels);
@@ -216,11 +241,16 @@ function SessionCard({
         </div>
       </div>
       {s.comment !== undefined && s.comment !== "" && <p className="dy-comment">{s.comment}</p>}
-      {s.recordings.map((r, i) => (
-        // Recordings have no key of their own here and keep their order.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is read once and never reordered
-        <RecordingPlayer key={i} url={r.url} isVideo={r.isVideo} label={recordingLabel(r)} />
-      ))}
+      {s.recordings.map((r, i) =>
+        players ? (
+          // Recordings have no key of their own here and keep their order.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is read once and never reordered
+          <RecordingPlayer key={i} url={r.url} isVideo={r.isVideo} label={recordingLabel(r)} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: as above
+          <div key={i} className={r.isVideo ? "dy-player-slot video" : "dy-player-slot"} aria-hidden="true" />
+        ),
+      )}
       <div className="dy-session-actions">
         <button type="button" className="dy-text-button" onClick={onDelete}>
           Borrar

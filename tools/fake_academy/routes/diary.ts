@@ -192,6 +192,31 @@ export function practiceLogged(state: AcademyState, who: FakeUser, _req: Req, up
   week.sessions.unshift(entry);
 }
 
+/** A long diary (benchmarks): `weeks` weeks back from this one and `sessions` sessions spread over them, each with a recording. */
+export function bulkWeeks(weeks: number, sessions: number): Week[] {
+  const monday = academyMonday();
+  const out: Week[] = Array.from({ length: weeks }, (_, i) => ({ key: addDays(monday, -7 * i), sessions: [] }));
+  for (let i = 0; i < sessions; i++) {
+    const w = out[i % weeks];
+    const id = 10_000 + i;
+    w.sessions.push(
+      session(id, addDays(w.key, i % 7), 10 + (i % 50), {
+        piece_label: `Pieza ${i + 1}`,
+        bpm: i % 3 === 0 ? 60 + (i % 100) : null,
+        difficulty: i % 4 === 0 ? "normal" : null,
+        comment: i % 5 === 0 ? "Salió bien el pasaje del medio." : null,
+        recordings: [{ id, url: "/media/pista.wav", duration_seconds: 30 + (i % 90), created_at: `${w.key}T18:00:00-03:00`, is_video: false }],
+      }),
+    );
+  }
+  return out;
+}
+
+/** The answer of "/practice-sessions" for a diary of these weeks. */
+export function bulkSummary(weeks: number, sessions: number): J {
+  return summary({ ...seed(), weeks: bulkWeeks(weeks, sessions) });
+}
+
 function reminderAnswer(d: DiaryData): J {
   return d.streak ? { streak: d.streak, reminder: d.reminder } : { reminder: d.reminder };
 }
@@ -263,6 +288,12 @@ export function registerDiary(ctx: AcademyContext): void {
     return { status: 200, headers: { "content-type": "application/json" }, body: d.lastPut ?? "null" };
   });
   // Tests: {user_id?, options?} sets the course options ([] empties them); {reset: true} seeds the whole diary again.
+  // Benchmarks: {weeks, sessions} replaces the student's weeks with a long diary.
+  control.post("/diary/bulk", (req) => {
+    const b = (req.json ?? {}) as { weeks?: number; sessions?: number };
+    diaryOf(state, STUDENT).weeks = bulkWeeks(Math.max(1, b.weeks ?? 52), Math.max(0, b.sessions ?? 500));
+    return json(200, { ok: true });
+  });
   control.post("/diary/options", (req) => {
     const b = (req.json ?? {}) as { user_id?: number; options?: J[]; reset?: boolean };
     const user = typeof b.user_id === "number" ? b.user_id : STUDENT;
