@@ -166,7 +166,7 @@ describe("diary", () => {
     // The device's own format of the time of day: es-AR writes 12-hour times.
     const shownTime = async () => (await sheet.getByTestId("reminder-time").textContent())?.replace(/\s/g, " ");
     expect(await shownTime()).toBe("7:00 p. m.");
-    await sheet.locator("ion-toggle").click();
+    await sheet.getByRole("switch", { name: "Avisarme todos los días" }).click();
     await sheet.getByRole("button", { name: /Hora del aviso/ }).click();
     const picker = page.getByTestId("time-picker");
     const columns = picker.locator("ion-picker-column");

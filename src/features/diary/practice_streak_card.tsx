@@ -1,4 +1,4 @@
-import { IonDatetime, IonToggle } from "@ionic/react";
+import { IonDatetime } from "@ionic/react";
 import { addOutline, alarmOutline, notificationsOffOutline, notificationsOutline, removeOutline } from "ionicons/icons";
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
@@ -176,10 +176,16 @@ export function PracticeStreakCard({ client = ApiClient.instance, now = () => ne
             <h2 className="dy-sheet-title">Recordatorio de práctica</h2>
             <label className="dy-sheet-row">
               <span>Avisarme todos los días</span>
-              <IonToggle
+              <input
+                type="checkbox"
+                role="switch"
+                className="dy-switch"
                 aria-label="Avisarme todos los días"
                 checked={sheet.enabled}
-                onIonChange={(e) => setSheet((s) => (s ? { ...s, enabled: e.detail.checked } : s))}
+                onChange={(e) => {
+                  const enabled = e.target.checked;
+                  setSheet((v) => (v ? { ...v, enabled } : v));
+                }}
               />
             </label>
             <button type="button" className="dy-sheet-row dy-time-row" disabled={!sheet.enabled} onClick={() => setPicking(true)}>
