@@ -27,7 +27,7 @@ const TOOLS = [
 ];
 
 /** Tools with screens of their own; their own browser tests go further into them. */
-const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos", "Tareas", "Marcar asistencia"]);
+const BUILT_TOOLS = new Set(["Biblioteca", "Pentagramas", "Repertorio", "Progreso", "Pistas", "Retos", "Tareas", "Marcar asistencia", "Diario"]);
 /** Built tools whose page title is not the tool's label. */
 const TOOL_TITLES: Readonly<Record<string, string>> = {
   Pentagramas: "Pentagramas de batería",
@@ -35,6 +35,7 @@ const TOOL_TITLES: Readonly<Record<string, string>> = {
   Progreso: "Mi progreso",
   Pistas: "Pistas para practicar",
   Tareas: "Mis tareas",
+  Diario: "Diario de práctica",
 };
 
 let stack: Stack;
