@@ -37,6 +37,7 @@ const BUILT_TOOLS = new Set([
   "Tareas",
   "Marcar asistencia",
   "Piano Studio",
+  "Diario",
 ]);
 /** Built tools whose page title is not the tool's label. */
 const TOOL_TITLES: Readonly<Record<string, string>> = {
@@ -45,6 +46,7 @@ const TOOL_TITLES: Readonly<Record<string, string>> = {
   Progreso: "Mi progreso",
   Pistas: "Pistas para practicar",
   Tareas: "Mis tareas",
+  Diario: "Diario de práctica",
 };
 
 let stack: Stack;

@@ -253,8 +253,10 @@ describe("time-outs of a request with a body", () => {
   function slowBody(chunks: number, gapMs: number, stall = false): ReadableStream<Uint8Array> {
     const boundary = "----tolva";
     const enc = new TextEncoder();
+    // The fields a practice needs to be accepted, then one long field that flows slowly.
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
     const parts = [
-      `--${boundary}\r\nContent-Disposition: form-data; name="nota"\r\n\r\n`,
+      `${field("practiced_on", "2025-03-05")}${field("duration_minutes", "20")}${field("catedra_id", "1")}--${boundary}\r\nContent-Disposition: form-data; name="nota"\r\n\r\n`,
       ...Array.from({ length: chunks }, () => "x".repeat(1000)),
       `\r\n--${boundary}--\r\n`,
     ];

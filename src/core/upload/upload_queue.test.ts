@@ -25,6 +25,8 @@ let store: MemorySecureStore;
 
 const RECEIPT = "/catedras/7/receipts";
 const PRACTICE = "/practice-sessions";
+/** What the academy needs to accept a practice. */
+const PRACTICE_FIELDS = { practiced_on: "2025-03-05", duration_minutes: 30, catedra_id: 1 };
 const INVALID = { message: "El archivo es muy grande.", errors: { file: ["El archivo es muy grande."] } };
 
 beforeAll(async () => {
@@ -169,9 +171,9 @@ describe("upload", () => {
   });
 
   it("sends a form of text fields only when there are no files", async () => {
-    const outcome = await queue.upload({ fields: { minutes: 30 }, files: {}, label: "Grabación de práctica", path: PRACTICE });
+    const outcome = await queue.upload({ fields: PRACTICE_FIELDS, files: {}, label: "Grabación de práctica", path: PRACTICE });
     expect(outcome.queued).toBe(false);
-    expect(received()[0]).toMatchObject({ path: PRACTICE, fields: { minutes: "30" }, files: {} });
+    expect(received()[0]).toMatchObject({ path: PRACTICE, fields: { duration_minutes: "30" }, files: {} });
   });
 
   it("takes in-memory contents as well as stored files", async () => {
@@ -250,7 +252,7 @@ describe("upload", () => {
 
   it("two uploads started together send exactly two requests, each outcome to its caller", async () => {
     const a = queue.upload(receipt({ fields: { n: 1 } }));
-    const b = queue.upload({ ...receipt({ fields: { n: 2 } }), path: PRACTICE, label: "Grabación de práctica" });
+    const b = queue.upload({ ...receipt({ fields: { ...PRACTICE_FIELDS, n: 2 } }), path: PRACTICE, label: "Grabación de práctica" });
     const [ra, rb] = await settle(Promise.all([a, b]));
     expect(ra).toMatchObject({ queued: false, data: { n: "1" } });
     expect(rb).toMatchObject({ queued: false, data: { n: "2" } });

@@ -6,6 +6,7 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDiary } from "./diary";
 import { registerDrumSamples } from "./drum_samples";
 import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
@@ -35,6 +36,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerCatedras(ctx);
   registerChallenges(ctx);
   registerChat(ctx);
+  registerDiary(ctx);
   registerDrumScores(ctx);
   registerForms(ctx);
   registerLibrary(ctx);

@@ -3,6 +3,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { assignmentSubmitGuard, assignmentSubmitted } from "./assignments";
 import { authUser, isRes, staffUser } from "./auth";
+import { practiceCheck, practiceLogged } from "./diary";
 import { receiptAccepted, receiptCheck } from "./payments";
 
 /** One multipart upload the fake took. */
@@ -50,7 +51,7 @@ export function uploadsStore(state: AcademyState): UploadsStore {
   });
 }
 
-type Check = (form: FormData) => Record<string, string[]> | null;
+type Check = (form: FormData, state: AcademyState, who: FakeUser) => Record<string, string[]> | null;
 
 /** The upload endpoints: path, who may call, and what the form must hold. */
 const ENDPOINTS: {
@@ -82,7 +83,8 @@ const ENDPOINTS: {
     path: "/practice-sessions",
     staff: false,
     ids: [],
-    check: () => null,
+    check: (f, state, who) => practiceCheck(state, who.id, f),
+    accepted: practiceLogged,
   },
   {
     path: "/staff/assignments/:assignment/submissions/:submission/review",
@@ -142,7 +144,7 @@ export function registerUploads(ctx: AcademyContext): void {
       if (refused) return refused;
       const form = await readMultipart(req);
       if (!form) return message(415, "Se esperaba un formulario multipart.");
-      const errors = endpoint.check(form);
+      const errors = endpoint.check(form, state, who);
       if (errors) return validation(errors);
       if (store().holding) {
         await new Promise<void>((resolve) => store().waiting.push(resolve));
