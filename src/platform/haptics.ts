@@ -7,6 +7,8 @@ export interface HapticsPlatform {
   lightTap(): void;
   /** A selection tap: a step of a choice or a synchronisation tap. */
   selectionTap(): void;
+  /** A medium impact: a long press that changed something. */
+  mediumImpact(): void;
 }
 
 /** The haptics plugin on the device; `navigator.vibrate` in a browser that has it, else nothing. */
@@ -21,6 +23,11 @@ class DeviceHaptics implements HapticsPlatform {
     else this.vibrate(8);
   }
 
+  mediumImpact(): void {
+    if (isNative()) void Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
+    else this.vibrate(25);
+  }
+
   private vibrate(ms: number): void {
     try {
       if (hasWindow() && typeof navigator.vibrate === "function") navigator.vibrate(ms);
@@ -32,12 +39,15 @@ class DeviceHaptics implements HapticsPlatform {
 
 /** Records every tap, for tests. */
 export class FakeHaptics implements HapticsPlatform {
-  readonly calls: ("light" | "selection")[] = [];
+  readonly calls: ("light" | "selection" | "medium")[] = [];
   lightTap(): void {
     this.calls.push("light");
   }
   selectionTap(): void {
     this.calls.push("selection");
+  }
+  mediumImpact(): void {
+    this.calls.push("medium");
   }
 }
 

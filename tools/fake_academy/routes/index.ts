@@ -17,6 +17,7 @@ import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
+import { registerStaffDrumScores } from "./staff_drum_scores";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -40,6 +41,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStaff(ctx);
+  registerStaffDrumScores(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }

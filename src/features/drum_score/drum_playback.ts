@@ -1,0 +1,179 @@
+// The editor's playback: a 4 ms timer decides on a stopwatch which steps (sixteenths) are due, and
+// each step is started at its planned time on the audio clock, a little ahead of time, so the
+// timer's jitter never reaches the sound. The cursor follows what is heard.
+import type { Timers } from "../../core/timers";
+import type { DrumGrid } from "./drum_grid";
+
+export const PLAYBACK_TICK_MS = 4;
+/** How far ahead of its time a step is started on the audio clock. */
+export const LOOKAHEAD_US = 25_000;
+export const TEMPO_MIN = 30;
+export const TEMPO_MAX = 240;
+
+/** The listening tempo for a document's bpm: 100 without one, held inside the sheet's range. */
+export function listeningTempo(bpm: number | undefined | null): number {
+  if (bpm == null || !Number.isFinite(bpm)) return 100;
+  return Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, Math.round(bpm)));
+}
+
+export function tempoMinus(value: number): number {
+  return Math.max(TEMPO_MIN, value - 5);
+}
+
+export function tempoPlus(value: number): number {
+  return Math.min(TEMPO_MAX, value + 5);
+}
+
+/** One step, a sixteenth, in microseconds: the tempo counts quarter notes in every meter. */
+export function stepMicros(tempo: number): number {
+  return 60_000_000 / tempo / 4;
+}
+
+/** A stopwatch in microseconds. */
+export interface MicroStopwatch {
+  reset(): void;
+  start(): void;
+  stop(): void;
+  readonly elapsedUs: number;
+}
+
+/** A stopwatch over a millisecond time source. */
+export function stopwatchOn(nowMs: () => number): MicroStopwatch {
+  let startedAt: number | null = null;
+  let banked = 0;
+  return {
+    reset() {
+      startedAt = null;
+      banked = 0;
+    },
+    start() {
+      startedAt ??= nowMs();
+    },
+    stop() {
+      if (startedAt === null) return;
+      banked += nowMs() - startedAt;
+      startedAt = null;
+    },
+    get elapsedUs() {
+      return (banked + (startedAt === null ? 0 : nowMs() - startedAt)) * 1000;
+    },
+  };
+}
+
+/** What playback sounds through. */
+export interface StepPlayer {
+  play(voice: string, accent?: boolean, when?: number): void;
+}
+
+/** What playback reads afresh on every tick. */
+export interface PlaybackSource {
+  /** False once the screen is gone. */
+  readonly open: boolean;
+  readonly grid: DrumGrid | null;
+  readonly loop: boolean;
+  readonly tempo: number;
+  readonly player: StepPlayer | null;
+  /** The column step of the grid view (2 while only eighths are shown). */
+  columnStep(): number;
+  /** The page of the current width that shows `cell`. */
+  pageOf(cell: number): number;
+}
+
+export interface PlaybackPosition {
+  cursor: number;
+  measure: number;
+  page: number;
+}
+
+export interface DrumPlaybackDeps {
+  stopwatch: MicroStopwatch;
+  timers: Timers;
+  /** The audio clock, in seconds. */
+  audioNow: () => number;
+  source: PlaybackSource;
+  /** Called with the heard position, at most once per tick. */
+  onPosition: (position: PlaybackPosition) => void;
+}
+
+interface PendingCursor extends PlaybackPosition {
+  dueUs: number;
+}
+
+export class DrumPlayback {
+  private timer: unknown = null;
+  private stepCount = 0;
+  private _playingMeasure = 0;
+  /** Steps taken ahead of time whose cursor has not been heard yet, oldest first. */
+  private pending: PendingCursor[] = [];
+
+  constructor(private readonly deps: DrumPlaybackDeps) {}
+
+  get playing(): boolean {
+    return this.timer !== null;
+  }
+
+  get playingMeasure(): number {
+    return this._playingMeasure;
+  }
+
+  /** Starts at the first cell of `measure`. */
+  start(measure: number): void {
+    this.stop();
+    const { stopwatch, timers } = this.deps;
+    this.stepCount = 0;
+    this._playingMeasure = measure;
+    this.pending = [];
+    stopwatch.reset();
+    stopwatch.start();
+    this.timer = timers.setInterval(() => this.tick(), PLAYBACK_TICK_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.pending = [];
+    this.deps.stopwatch.stop();
+  }
+
+  /** One run of the scheduler; the timer calls it. */
+  tick(): void {
+    const { source, stopwatch } = this.deps;
+    const grid = source.grid;
+    if (!source.open || grid === null || this.timer === null) return;
+    const count = grid.measures.length;
+    if (count === 0) return;
+    // A remove or an undo may have left fewer measures than the index.
+    this._playingMeasure %= count;
+    const L = stepMicros(source.tempo);
+    const E = stopwatch.elapsedUs;
+    const n = grid.cellCount;
+    const player = source.player;
+    const audioNow = this.deps.audioNow();
+    while (E + LOOKAHEAD_US >= this.stepCount * L) {
+      const due = this.stepCount * L;
+      const m = this.stepCount % n;
+      if (m === 0 && this.stepCount > 0 && !source.loop) this._playingMeasure = (this._playingMeasure + 1) % count;
+      if (E - due <= 2 * L && player !== null) {
+        const measure = grid.measures[this._playingMeasure];
+        const keys = measure.hits.get(m);
+        if (keys !== undefined) {
+          const when = audioNow + Math.max(0, due - E) / 1_000_000;
+          for (const key of keys) player.play(key, grid.isAccented(this._playingMeasure, m, key), when);
+        }
+      }
+      this.stepCount++;
+      if (m % source.columnStep() === 0) {
+        this.pending.push({
+          cursor: m,
+          measure: this._playingMeasure,
+          page: Math.max(0, source.pageOf(m)),
+          dueUs: due,
+        });
+      }
+    }
+    // The cursor moves when its step is heard: the newest step already due wins.
+    let heard: PendingCursor | null = null;
+    while (this.pending.length > 0 && this.pending[0].dueUs <= E) heard = this.pending.shift() ?? null;
+    if (heard !== null) this.deps.onPosition({ cursor: heard.cursor, measure: heard.measure, page: heard.page });
+  }
+}
