@@ -126,6 +126,8 @@ export class DrumPlayback {
     stopwatch.reset();
     stopwatch.start();
     this.timer = timers.setInterval(() => this.tick(), PLAYBACK_TICK_MS);
+    // The first step sounds at once rather than a timer period later.
+    this.tick();
   }
 
   stop(): void {
