@@ -407,6 +407,7 @@ function Body({ editor, onMeasureMenu }: { editor: DrumEditor; onMeasureMenu: ()
   const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
   useEffect(() => displayPlatform().onOrientationChange(setLandscape), []);
   const grid = editor.grid;
+  // The page arithmetic uses the body's width less its side paddings.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the box exists once the grid does
   useEffect(() => {
     const el = box.current;
