@@ -17,7 +17,10 @@ function measure(cells: Record<number, string[]> = {}, accents: string[] = []): 
   return new DrumGridMeasure({ hits, accents: new Set(accents) });
 }
 
-function rig(measures: DrumGridMeasure[], opts: { tempo?: number; sixteenths?: boolean; loop?: boolean; width?: number } = {}) {
+function rig(
+  measures: DrumGridMeasure[],
+  opts: { tempo?: number; sixteenths?: boolean; loop?: boolean; width?: number; audioNow?: (ms: number) => number } = {},
+) {
   const timers = new ManualTimers();
   const plays: { t: number; voice: string; accent: boolean; when: number }[] = [];
   const positions: (PlaybackPosition & { t: number })[] = [];
@@ -38,7 +41,7 @@ function rig(measures: DrumGridMeasure[], opts: { tempo?: number; sixteenths?: b
     stopwatch: stopwatchOn(() => timers.now),
     timers,
     // The audio clock runs 10 s ahead of the stopwatch.
-    audioNow: () => 10 + timers.now / 1000,
+    audioNow: () => (opts.audioNow ?? ((ms: number) => 10 + ms / 1000))(timers.now),
     source,
     onPosition: (p) => positions.push({ ...p, t: timers.now }),
   });
@@ -64,6 +67,20 @@ describe("drum playback", () => {
     // Taken up to 25 ms ahead of its time.
     expect(r.plays[1].t).toBeGreaterThanOrEqual(2375);
     expect(r.plays[1].t).toBeLessThan(2400);
+  });
+
+  it("plans hits from one origin when the audio clock moves in blocks, and follows a tempo change", () => {
+    const block = 128 / 48_000;
+    const r = rig([measure({ 0: ["kick"], 4: ["kick"], 8: ["kick"], 12: ["kick"] })], {
+      audioNow: (ms) => 10 + Math.floor(ms / 1000 / block) * block,
+    });
+    r.playback.start(0);
+    r.timers.advance(2300);
+    expect(r.plays.map((p) => Number((p.when - r.plays[0].when).toFixed(6)))).toEqual([0, 0.6, 1.2, 1.8]);
+    r.source.tempo = 200;
+    r.timers.advance(2400);
+    const gaps = r.plays.slice(5).map((p, i) => Number((p.when - r.plays[4 + i].when).toFixed(3)));
+    expect(new Set(gaps)).toEqual(new Set([0.3]));
   });
 
   it("repeats one measure while looping and goes on at the measure's end once the loop is off", () => {
@@ -111,8 +128,9 @@ describe("drum playback", () => {
       ["c2", 504],
       ["c3", 504],
     ]);
-    // Late steps start at once; the cursor jumps to the newest heard step.
-    expect(r.plays[2].when).toBeCloseTo(10.504, 6);
+    // Late steps keep their planned times (in the past: they start at once); the cursor jumps
+    // to the newest heard step.
+    expect(r.plays.map((p) => Number(p.when.toFixed(6)))).toEqual([10, 10.3, 10.45]);
     expect(r.positions.at(-1)?.cursor).toBe(3);
   });
 

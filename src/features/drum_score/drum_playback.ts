@@ -7,6 +7,9 @@ import type { DrumGrid } from "./drum_grid";
 export const PLAYBACK_TICK_MS = 4;
 /** How far ahead of its time a step is started on the audio clock. */
 export const LOOKAHEAD_US = 25_000;
+/** How far behind or ahead of the audio clock a plan may fall before it follows the clock again. */
+const RESYNC_BEHIND_S = 0.1;
+const RESYNC_AHEAD_S = 0.2;
 export const TEMPO_MIN = 30;
 export const TEMPO_MAX = 240;
 
@@ -105,6 +108,9 @@ export class DrumPlayback {
   private _playingMeasure = 0;
   /** Steps taken ahead of time whose cursor has not been heard yet, oldest first. */
   private pending: PendingCursor[] = [];
+  /** The audio time of step time 0: steps are planned from it, not from each tick's reading. */
+  private audioOrigin: number | null = null;
+  private plannedTempo = 0;
 
   constructor(private readonly deps: DrumPlaybackDeps) {}
 
@@ -123,6 +129,7 @@ export class DrumPlayback {
     this.stepCount = 0;
     this._playingMeasure = measure;
     this.pending = [];
+    this.audioOrigin = null;
     stopwatch.reset();
     stopwatch.start();
     this.timer = timers.setInterval(() => this.tick(), PLAYBACK_TICK_MS);
@@ -135,6 +142,25 @@ export class DrumPlayback {
     this.timer = null;
     this.pending = [];
     this.deps.stopwatch.stop();
+  }
+
+  /**
+   * Where a step due at `due` µs of the stopwatch falls on the audio clock. The audio clock moves
+   * in blocks and drifts slowly against the stopwatch, so the plan keeps one origin on the audio
+   * clock: hits stay on the audio grid. It is set again when the tempo changes (the position
+   * jumps) or when the plan has parted from the audio clock by far. A time in the past starts at
+   * once.
+   */
+  private plannedAudioTime(audioNow: number, due: number, elapsed: number, tempo: number): number {
+    const estimate = audioNow + (due - elapsed) / 1_000_000;
+    const planned = this.audioOrigin === null ? Number.NaN : this.audioOrigin + due / 1_000_000;
+    const ahead = planned - audioNow;
+    if (tempo !== this.plannedTempo || !(ahead >= -RESYNC_BEHIND_S && ahead <= RESYNC_AHEAD_S)) {
+      this.plannedTempo = tempo;
+      this.audioOrigin = estimate - due / 1_000_000;
+      return estimate;
+    }
+    return planned;
   }
 
   /** One run of the scheduler; the timer calls it. */
@@ -151,7 +177,11 @@ export class DrumPlayback {
     const n = grid.cellCount;
     const player = source.player;
     const audioNow = this.deps.audioNow();
-    while (E + LOOKAHEAD_US >= this.stepCount * L) {
+    // A step is taken when it falls due within the look-ahead on the stopwatch, or on the audio
+    // clock when that runs ahead of the stopwatch.
+    const origin = this.audioOrigin !== null && this.plannedTempo === source.tempo ? this.audioOrigin : null;
+    const audioDue = (count: number) => origin !== null && origin + (count * L) / 1_000_000 <= audioNow + LOOKAHEAD_US / 1_000_000;
+    while (E + LOOKAHEAD_US >= this.stepCount * L || audioDue(this.stepCount)) {
       const due = this.stepCount * L;
       const m = this.stepCount % n;
       if (m === 0 && this.stepCount > 0 && !source.loop) this._playingMeasure = (this._playingMeasure + 1) % count;
@@ -159,7 +189,7 @@ export class DrumPlayback {
         const measure = grid.measures[this._playingMeasure];
         const keys = measure.hits.get(m);
         if (keys !== undefined) {
-          const when = audioNow + Math.max(0, due - E) / 1_000_000;
+          const when = this.plannedAudioTime(audioNow, due, E, source.tempo);
           for (const key of keys) player.play(key, grid.isAccented(this._playingMeasure, m, key), when);
         }
       }

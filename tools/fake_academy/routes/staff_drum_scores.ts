@@ -147,6 +147,23 @@ function seeds(): EditorScore[] {
     ),
     score(7011, { title: "Sin tempo", type: "kit", time_signature: "4/4", bpm: 0, voices: SIMPLE_VOICES, model: { version: 2, measures: [] } }),
     score(7012, { title: "Muy rápido", type: "kit", time_signature: "4/4", bpm: 300, voices: SIMPLE_VOICES, model: { version: 2, measures: [] } }),
+    // The benchmark's score: hi-hat on every sixteenth of two measures at 120.
+    score(7014, {
+      title: "Semicorcheas a 120",
+      type: "kit",
+      time_signature: "4/4",
+      bpm: 120,
+      voices: SIMPLE_VOICES,
+      model: {
+        version: 2,
+        measures: [0, 1].map(() =>
+          emptyMeasure(
+            Array.from({ length: 16 }, () => ev("16", ["hihat_closed"])),
+            [ev("q", ["kick"]), rest("q"), ev("q", ["kick"]), rest("q")],
+          ),
+        ),
+      },
+    }),
     score(7013, { title: "Compás con espacio", type: "kit", time_signature: "4/4 ", bpm: 90, voices: SIMPLE_VOICES, model: { version: 2, measures: [] } }),
   ];
 }
