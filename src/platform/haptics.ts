@@ -7,7 +7,7 @@ export interface HapticsPlatform {
   lightTap(): void;
   /** A selection tap: a step of a choice or a synchronisation tap. */
   selectionTap(): void;
-  /** A medium impulse: a hold begins. */
+  /** A medium impulse: a hold begins, or a long press changed something. */
   mediumImpact(): void;
   /** A heavy impulse: a hold locks or is cancelled. */
   heavyImpact(): void;

@@ -9,6 +9,8 @@ export interface SnackBarOptions {
   action?: string;
   /** How long it stays, in milliseconds (4 s by default, also with an action). */
   ms?: number;
+  /** Drawn on the error red instead of ink. */
+  error?: boolean;
 }
 
 export interface SnackBarHandle {
@@ -23,6 +25,7 @@ export interface SnackBarEntry {
   readonly id: number;
   readonly text: string;
   readonly action: string | undefined;
+  readonly error?: boolean;
 }
 
 export const SNACK_BAR_MS = 4000;
@@ -54,7 +57,7 @@ export class SnackBarController extends ChangeNotifier {
     const closed = new Promise<SnackBarClose>((resolve) => {
       finish = resolve;
     });
-    const entry: Live = { id: this._nextId++, text, action: options.action, timer: null, finish };
+    const entry: Live = { id: this._nextId++, text, action: options.action, error: options.error, timer: null, finish };
     entry.timer = this._timers.setTimeout(() => this._close(entry.id, "timeout"), options.ms ?? SNACK_BAR_MS);
     this._current = entry;
     this.notifyListeners();

@@ -24,6 +24,7 @@ export function SnackBarHost({ controller = snackBar }: { controller?: SnackBarC
         key={entry.id}
         ref={box}
         className="tolva-snack-bar"
+        data-error={entry.error ? "true" : undefined}
         role="status"
         aria-live="polite"
         data-testid="snack-bar"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DrumGrid, DrumGridMeasure, DrumPattern, type DrumModelEvent, type PatternRule } from "./drum_grid";
+import { DrumGrid, DrumGridMeasure, type DrumModelEvent, DrumPattern, type PatternRule } from "./drum_grid";
 import { DrumMeasure, DrumScoreDocument, DrumVoiceInfo } from "./drum_score_models";
 import { gridMeter } from "./drum_time";
 

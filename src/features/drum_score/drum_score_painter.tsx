@@ -3,8 +3,8 @@
 // pixel ratio with the operations that cross it.
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { cssColor } from "../../core/widgets/avatar_data";
 import { FONT_FAMILY } from "../../core/theme/tolva_theme";
+import { cssColor } from "../../core/widgets/avatar_data";
 import { useEngravingFonts } from "../../core/widgets/use_engraving_fonts";
 import { displayPlatform } from "../../platform/display";
 import { type DrawOp, type DrumScoreLayout, layoutDrumScore, opsCrossing } from "./drum_score_layout";

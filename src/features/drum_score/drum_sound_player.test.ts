@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DrumSampleMode, drumSampleStore, DRUM_MEDIA_DIR, JAZZ_DRUM_MEDIA_DIR } from "../../../tools/fake_academy/routes/drum_samples";
+import { DRUM_MEDIA_DIR, type DrumSampleMode, drumSampleStore, JAZZ_DRUM_MEDIA_DIR } from "../../../tools/fake_academy/routes/drum_samples";
 import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
 import { samplesOfWav } from "../../core/audio/wav";
 import { setAppConfigForTests } from "../../core/config";

@@ -3,8 +3,8 @@
 // a voice on the server (404) gets the rock sample stored under its own name; after a network
 // failure the rock sample only stands in for this session.
 
-import { audioEngine } from "../../platform/audio_engine";
 import type { AudioEngine, AudioOwner, Voice } from "../../platform/audio_engine";
+import { audioEngine } from "../../platform/audio_engine";
 import { DRUM_KIT, type DrumSampleCache, drumSampleCache, drumSampleFile, isDrumSampleName } from "../challenges/drum_samples";
 
 /** Slots per voice. */

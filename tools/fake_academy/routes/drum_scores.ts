@@ -2,13 +2,14 @@ import { bulkDrumScore, type DrumScoreSeed, drumScoreSeeds } from "../fixtures/d
 import { json, message, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
-import { authUser, isRes, staffUser } from "./auth";
+import { authUser, isRes } from "./auth";
 import { folderDrumScore } from "./catedras";
 
 /**
  * The drum scores: GET "/drum-scores" (the signed-in student's list), "/drum-scores/:id" (their own
  * scores, and those filed in their courses' folders; 404 for others and for ids that are not
- * integers) and "/staff/drum-scores/:id" (staff only, any score, with "editable" and "sound_kit").
+ * integers); the staff's "/staff/drum-scores/:id" is served by the editor's routes with
+ * `staffDrumScoreJson`.
  *
  * Controls: "/__control/drum-scores/bulk" {measures} (a kit score of that many measures added to
  * the student's list; answers {"id"}), "/__control/drum-scores/student-empty" {empty} and
@@ -61,6 +62,13 @@ function body(req: Req): J {
   return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
 }
 
+/** The staff's view of a seeded or filed score (GET "/staff/drum-scores/:id" lives with the editor's routes). */
+export function staffDrumScoreJson(state: AcademyState, id: number): J | null {
+  const seeded = drumScoresData(state).scores.find((s) => s.id === id);
+  const doc = seeded ? document(seeded) : folderDrumScore(state, null, id);
+  return doc ? { ...doc, editable: true, sound_kit: "rock" } : null;
+}
+
 export function registerDrumScores(ctx: AcademyContext): void {
   const { state, api, control } = ctx;
   const data = () => drumScoresData(state);
@@ -85,16 +93,6 @@ export function registerDrumScores(ctx: AcademyContext): void {
     if (own) return json(200, document(own));
     const filed = folderDrumScore(state, user.id, id);
     return filed ? json(200, filed) : notFound();
-  });
-
-  api.get("/staff/drum-scores/:id", (req) => {
-    const user = staffUser(state, req);
-    if (isRes(user)) return user;
-    const id = scoreId(req.params.id);
-    if (id === null) return notFound();
-    const seeded = data().scores.find((s) => s.id === id);
-    const doc = seeded ? document(seeded) : folderDrumScore(state, null, id);
-    return doc ? json(200, { ...doc, editable: true, sound_kit: "rock" }) : notFound();
   });
 
   control.post("/drum-scores/bulk", (req) => {

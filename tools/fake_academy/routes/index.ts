@@ -24,6 +24,7 @@ import { registerStaff } from "./staff";
 import { registerStaffAcademy } from "./staff_academy";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
+import { registerStaffDrumScores } from "./staff_drum_scores";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -54,6 +55,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffAttendance(ctx);
   registerStaffClasses(ctx);
   registerStaffAcademy(ctx);
+  registerStaffDrumScores(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }
