@@ -48,6 +48,11 @@ export const ErrorReporting = {
     }
   },
 
+  /** A failure a screen handled without telling the user: sent like the others, never thrown. */
+  report(error: unknown): void {
+    send(error);
+  },
+
   get ready(): boolean {
     return ready;
   },
