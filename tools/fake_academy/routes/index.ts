@@ -21,6 +21,7 @@ import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
+import { registerStaffLibrary } from "./staff_library";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -48,6 +49,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaff(ctx);
   registerStaffAttendance(ctx);
   registerStaffClasses(ctx);
+  registerStaffLibrary(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }
