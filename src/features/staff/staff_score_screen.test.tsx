@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, expect, it } from "vitest";
 import { ApiClient } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
@@ -227,4 +228,31 @@ it("keeps the screen and its question after a failed deletion, with no unhandled
   expect(writes()).toEqual([{ method: "DELETE", path: "/library/5", body: undefined }]);
   expect(screen.getByText("¿Eliminar esta partitura y todas sus versiones? Los estudiantes dejarán de verla.")).toBeTruthy();
   expect(screen.getByText("Minueto")).toBeTruthy();
+});
+
+it("rebuilds the score view after a new version or a restore only; typing never redraws it", async () => {
+  let renders = 0;
+  let mounts = 0;
+  function CountingViewer() {
+    renders++;
+    useEffect(() => {
+      mounts++;
+    }, []);
+    return <p>vista</p>;
+  }
+  const version = { id: 9, number: 1, format: "pdf", is_current: false, url: "/media/a.pdf", original_name: "a.pdf" };
+  const { a } = fakeApi({ detail: () => ({ ...DETAIL, versions: [version] }) });
+  render(
+    <SessionProvider session={new AuthSession(ApiClient.instance)}>
+      <NavigatorView navigator={new Navigator(<StaffScoreScreen id={5} api={a} timers={new ManualTimers()} viewer={CountingViewer} />)} />
+    </SessionProvider>,
+  );
+  await screen.findByText("Minueto");
+  const first = renders;
+  await type("correo del estudiante", "a");
+  await type("Compás", "4");
+  await press("Guardar datos");
+  expect([renders, mounts]).toEqual([first, 1]);
+  await press("Subir versión nueva");
+  expect(mounts).toBe(2);
 });

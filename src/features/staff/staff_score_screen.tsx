@@ -1,5 +1,5 @@
 import { closeOutline, downloadOutline } from "ionicons/icons";
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { apiErrorMessage, resolveMediaUrl } from "../../core/api/api_client";
 import { PracticeAudioPlayer } from "../../core/audio/practice_audio_player";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
@@ -77,8 +77,21 @@ export function downloadAddress(url: unknown): string | null {
   }
 }
 
+/** What shows the score itself: the library's `ScoreViewer` unless a test gives another. */
+export type ScoreViewerComponent = ComponentType<{ scoreId: number; currentVersion: ScoreVersionSummary | undefined }>;
+
 /** The staff's page of one library score: status, audience, annotations, versions, data and audio. */
-export function StaffScoreScreen({ id, api, timers = systemTimers }: { id: number; api?: StaffApi; timers?: Timers }) {
+export function StaffScoreScreen({
+  id,
+  api,
+  timers = systemTimers,
+  viewer: Viewer = ScoreViewer,
+}: {
+  id: number;
+  api?: StaffApi;
+  timers?: Timers;
+  viewer?: ScoreViewerComponent;
+}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
   const nav = useOptionalNavigator();
   const [data, setData] = useState<JsonMap | null>(null);
@@ -352,7 +365,7 @@ export function StaffScoreScreen({ id, api, timers = systemTimers }: { id: numbe
           {banner}
         </div>
       )}
-      <ScoreView key={viewer} scoreId={id} version={data.current_version} />
+      <ScoreView key={viewer} scoreId={id} version={data.current_version} viewer={Viewer} />
       {audioUrl != null && <ReferenceAudio url={audioUrl} />}
 
       <Section title="Quién la ve">
@@ -543,12 +556,20 @@ export function StaffScoreScreen({ id, api, timers = systemTimers }: { id: numbe
 }
 
 /** The score as students see it; typing elsewhere on the page never redraws it. */
-const ScoreView = memo(function ScoreView({ scoreId, version }: { scoreId: number; version: unknown }) {
+const ScoreView = memo(function ScoreView({
+  scoreId,
+  version,
+  viewer: Viewer,
+}: {
+  scoreId: number;
+  version: unknown;
+  viewer: ScoreViewerComponent;
+}) {
   // The answer's map is replaced on every reload; the view only follows the counter (its key).
   const [current] = useState(() => currentVersionOf(version));
   return (
     <div className="score-view" data-testid="score-view">
-      <ScoreViewer scoreId={scoreId} currentVersion={current} />
+      <Viewer scoreId={scoreId} currentVersion={current} />
     </div>
   );
 });
