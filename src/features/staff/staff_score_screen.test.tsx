@@ -230,16 +230,18 @@ it("keeps the screen and its question after a failed deletion, with no unhandled
   expect(screen.getByText("Minueto")).toBeTruthy();
 });
 
+const viewerCounts = { renders: 0, mounts: 0 };
+function CountingViewer() {
+  viewerCounts.renders++;
+  useEffect(() => {
+    viewerCounts.mounts++;
+  }, []);
+  return <p>vista</p>;
+}
+
 it("rebuilds the score view after a new version or a restore only; typing never redraws it", async () => {
-  let renders = 0;
-  let mounts = 0;
-  function CountingViewer() {
-    renders++;
-    useEffect(() => {
-      mounts++;
-    }, []);
-    return <p>vista</p>;
-  }
+  viewerCounts.renders = 0;
+  viewerCounts.mounts = 0;
   const version = { id: 9, number: 1, format: "pdf", is_current: false, url: "/media/a.pdf", original_name: "a.pdf" };
   const { a } = fakeApi({ detail: () => ({ ...DETAIL, versions: [version] }) });
   render(
@@ -248,11 +250,11 @@ it("rebuilds the score view after a new version or a restore only; typing never 
     </SessionProvider>,
   );
   await screen.findByText("Minueto");
-  const first = renders;
+  const first = viewerCounts.renders;
   await type("correo del estudiante", "a");
   await type("Compás", "4");
   await press("Guardar datos");
-  expect([renders, mounts]).toEqual([first, 1]);
+  expect([viewerCounts.renders, viewerCounts.mounts]).toEqual([first, 1]);
   await press("Subir versión nueva");
-  expect(mounts).toBe(2);
+  expect(viewerCounts.mounts).toBe(2);
 });
