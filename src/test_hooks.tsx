@@ -24,7 +24,15 @@ import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine
 import { FakeClipboard, setClipboardForTests } from "./platform/clipboard";
 import { setRoomClientFactory } from "./platform/live_room";
 import { FakeRoom } from "./platform/live_room/fake_room";
-import { FakePickers, fixtureDocument, setPickersForTests } from "./platform/pickers";
+import {
+  type DeviceFile,
+  FakePickers,
+  fixtureAudio,
+  fixtureDocument,
+  fixtureScore,
+  setPickersForTests,
+  unreadableFile,
+} from "./platform/pickers";
 import { FakeQrScanner } from "./platform/qr_scanner/fake_qr_scanner";
 import { setQrScannerFactoryForTests } from "./platform/qr_scanner/qr_scanner";
 import { setSeedSourceForTests } from "./platform/random";
@@ -65,6 +73,19 @@ export function installTestHooks(session: AuthSession): void {
       copies = new FakeClipboard();
       copies.fail = fail;
       setClipboardForTests(copies);
+    },
+    /**
+     * From now on, picks are answered in turn from `answers`: an extension names the fake's
+     * fixture of that kind ("musicxml", "mxl", "pdf", "png"), "audio" a short WAV, "unreadable"
+     * a file whose content cannot be read and null a cancel. With none left, a score pick gives
+     * the MusicXML fixture and an audio pick is a cancel.
+     */
+    usePickerFake(answers: (string | null)[]) {
+      const fake = new FakePickers();
+      const file = (a: string | null): DeviceFile | null =>
+        a === null ? null : a === "audio" ? fixtureAudio() : a === "unreadable" ? unreadableFile() : fixtureScore(a);
+      fake.answers.push(...answers.map(file));
+      setPickersForTests(fake);
     },
     /** The texts copied since `useFakeClipboard`. */
     copiedTexts(): string[] {

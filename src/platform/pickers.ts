@@ -45,6 +45,12 @@ export interface Pickers {
   pickImage(): Promise<DeviceFile | null>;
   /** One document of any type; on Android the system's document picker. */
   pickDocument(): Promise<DeviceFile | null>;
+  /**
+   * One document whose name ends in one of `extensions` (without dots). The browser's input is
+   * given the extensions; the Android web view's chooser the matching media types. A picked file
+   * of another extension counts as no pick.
+   */
+  pickDocumentOf(extensions: readonly string[]): Promise<DeviceFile | null>;
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null>;
   /**
    * One picture from the camera (the rear one preferred) or the gallery, at most
@@ -89,6 +95,33 @@ function pickWithInput(accept: string, capture: string | null): Promise<DeviceFi
   });
 }
 
+/** The media types the Android chooser is given for each extension. */
+const EXTENSION_TYPES: Record<string, readonly string[]> = {
+  musicxml: ["application/vnd.recordare.musicxml+xml"],
+  xml: ["application/xml", "text/xml"],
+  mxl: ["application/vnd.recordare.musicxml"],
+  pdf: ["application/pdf"],
+  png: ["image/png"],
+  jpg: ["image/jpeg"],
+  jpeg: ["image/jpeg"],
+};
+
+/** The `accept` of a file input limited to extensions. */
+export function acceptOf(extensions: readonly string[], native: boolean): string {
+  if (!native) return extensions.map((e) => `.${e.toLowerCase()}`).join(",");
+  const types = new Set<string>();
+  for (const e of extensions) for (const t of EXTENSION_TYPES[e.toLowerCase()] ?? ["application/octet-stream"]) types.add(t);
+  return [...types].join(",");
+}
+
+/** Whether a picked name ends in one of the extensions (any case). */
+export function hasExtension(name: string, extensions: readonly string[]): boolean {
+  const dot = name.lastIndexOf(".");
+  if (dot < 0) return false;
+  const ext = name.slice(dot + 1).toLowerCase();
+  return extensions.some((e) => e.toLowerCase() === ext);
+}
+
 class InputPickers implements Pickers {
   pickAudio(): Promise<DeviceFile | null> {
     return pickWithInput("audio/*", null);
@@ -98,6 +131,10 @@ class InputPickers implements Pickers {
   }
   pickDocument(): Promise<DeviceFile | null> {
     return pickWithInput("*/*", null);
+  }
+  async pickDocumentOf(extensions: readonly string[]): Promise<DeviceFile | null> {
+    const file = await pickWithInput(acceptOf(extensions, isNative()), null);
+    return file && hasExtension(file.name, extensions) ? file : null;
   }
   pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
     const capture = source === "camera" ? (options.rearCamera ? "environment" : "user") : null;
@@ -197,6 +234,124 @@ export function fixtureDocument(name = "nota.pdf", text = "%PDF-1.4 nota de prue
   return { source: new Blob([text], { type: "application/pdf" }), name, type: "application/pdf" };
 }
 
+const SCORE_FIXTURE = `<?xml version="1.0" encoding="UTF-8"?>
+<score-partwise version="3.1">
+  <part-list><score-part id="P1"><part-name>Piano</part-name></score-part></part-list>
+  <part id="P1">
+    <measure number="1">
+      <attributes><divisions>1</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>
+      <note><pitch><step>C</step><octave>4</octave></pitch><duration>1</duration><type>quarter</type></note>
+      <note><pitch><step>D</step><octave>4</octave></pitch><duration>1</duration><type>quarter</type></note>
+      <note><pitch><step>E</step><octave>4</octave></pitch><duration>1</duration><type>quarter</type></note>
+      <note><pitch><step>F</step><octave>4</octave></pitch><duration>1</duration><type>quarter</type></note>
+    </measure>
+    <measure number="2">
+      <note><pitch><step>G</step><octave>4</octave></pitch><duration>4</duration><type>whole</type></note>
+    </measure>
+  </part>
+</score-partwise>
+`;
+
+/** A short mono 16-bit WAV of a quiet tone (0.25 s at 8 kHz). */
+export function fixtureAudio(name = "referencia.wav"): DeviceFile {
+  const samples = 2000;
+  const buf = new ArrayBuffer(44 + samples * 2);
+  const v = new DataView(buf);
+  const text = (at: number, t: string) => {
+    for (let i = 0; i < t.length; i++) v.setUint8(at + i, t.charCodeAt(i));
+  };
+  text(0, "RIFF");
+  v.setUint32(4, 36 + samples * 2, true);
+  text(8, "WAVEfmt ");
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, 8000, true);
+  v.setUint32(28, 16000, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  text(36, "data");
+  v.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(Math.sin((i / 8000) * 2 * Math.PI * 440) * 2000), true);
+  return { source: new Blob([buf], { type: "audio/wav" }), name, type: "audio/wav" };
+}
+
+/** A stored ZIP holding one entry (no compression), enough for a compressed MusicXML file. */
+function storedZip(name: string, data: Uint8Array): Uint8Array {
+  const enc = new TextEncoder().encode(name);
+  let crc = 0xffffffff;
+  for (const b of data) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  crc = (crc ^ 0xffffffff) >>> 0;
+  const local = new DataView(new ArrayBuffer(30));
+  local.setUint32(0, 0x04034b50, true);
+  local.setUint16(4, 20, true);
+  local.setUint32(14, crc, true);
+  local.setUint32(18, data.length, true);
+  local.setUint32(22, data.length, true);
+  local.setUint16(26, enc.length, true);
+  const central = new DataView(new ArrayBuffer(46));
+  central.setUint32(0, 0x02014b50, true);
+  central.setUint16(4, 20, true);
+  central.setUint16(6, 20, true);
+  central.setUint32(16, crc, true);
+  central.setUint32(20, data.length, true);
+  central.setUint32(24, data.length, true);
+  central.setUint16(28, enc.length, true);
+  const centralAt = 30 + enc.length + data.length;
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, 1, true);
+  end.setUint16(10, 1, true);
+  end.setUint32(12, 46 + enc.length, true);
+  end.setUint32(16, centralAt, true);
+  const parts = [new Uint8Array(local.buffer), enc, data, new Uint8Array(central.buffer), enc, new Uint8Array(end.buffer)];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** A small score file of the given extension, as the fake picker gives it. */
+export function fixtureScore(extension: string): DeviceFile {
+  const ext = extension.toLowerCase();
+  const xml = new TextEncoder().encode(SCORE_FIXTURE);
+  switch (ext) {
+    case "musicxml":
+    case "xml":
+      return { source: new Blob([xml], { type: "application/xml" }), name: `escala.${ext}`, type: "application/xml" };
+    case "mxl":
+      return {
+        source: new Blob([storedZip("escala.musicxml", xml) as Uint8Array<ArrayBuffer>], { type: "application/vnd.recordare.musicxml" }),
+        name: "escala.mxl",
+        type: "application/vnd.recordare.musicxml",
+      };
+    case "png":
+    case "jpg":
+    case "jpeg": {
+      const img = fixtureImage();
+      return { ...img, name: `partitura.${ext}` };
+    }
+    default:
+      return fixtureDocument(`partitura.${ext}`);
+  }
+}
+
+/** A picked file whose content cannot be read (gone from the device, or refused by the system). */
+export function unreadableFile(name = "perdida.musicxml"): DeviceFile {
+  class UnreadableBlob extends Blob {
+    override arrayBuffer(): Promise<ArrayBuffer> {
+      return Promise.reject(new DOMException("No se pudo leer el archivo.", "NotReadableError"));
+    }
+  }
+  return { source: new UnreadableBlob([]), name, type: "" };
+}
+
 /**
  * Tests: each pick takes the next scripted answer (null is a cancel; an Error is thrown); an
  * image pick with no answer scripted gives `fixtureImage()`, a document pick `fixtureDocument()`.
@@ -206,6 +361,7 @@ export class FakePickers implements Pickers {
   readonly calls: {
     kind: "audio" | "image" | "document" | "pdf" | VideoSource | `photo-${PhotoSource}`;
     options?: VideoPickOptions;
+    extensions?: string[];
   }[] = [];
 
   async pickAudio(): Promise<DeviceFile | null> {
@@ -219,6 +375,11 @@ export class FakePickers implements Pickers {
   async pickDocument(): Promise<DeviceFile | null> {
     this.calls.push({ kind: "document" });
     return this.answers.length === 0 ? fixtureDocument() : this.next();
+  }
+  async pickDocumentOf(extensions: readonly string[]): Promise<DeviceFile | null> {
+    this.calls.push({ kind: "document", extensions: [...extensions] });
+    const file = this.answers.length === 0 ? fixtureScore(extensions[0] ?? "pdf") : this.next();
+    return file && hasExtension(file.name, extensions) ? file : null;
   }
   async pickVideo(source: VideoSource, options: VideoPickOptions): Promise<DeviceFile | null> {
     this.calls.push({ kind: source, options });

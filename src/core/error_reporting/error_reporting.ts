@@ -36,7 +36,7 @@ export const ErrorReporting = {
     },
   } satisfies RootOptions,
 
-  /** A failure that the app lets go without a message but wants on record (sent like an uncaught one). */
+  /** A failure a screen handled, or let go without a message, but wants on record: sent like an uncaught one, never thrown. */
   record(error: unknown): void {
     send(error);
   },

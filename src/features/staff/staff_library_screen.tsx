@@ -1,5 +1,349 @@
-import { StaffPlaceholderPage } from "./staff_placeholder";
+import { addOutline, peopleOutline, searchOutline } from "ionicons/icons";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { apiErrorMessage } from "../../core/api/api_client";
+import { isJsonMap, type JsonMap } from "../../core/json";
+import { LatestOnly } from "../../core/latest";
+import { useNavigator } from "../../core/navigation/navigator_view";
+import { Icon } from "../../core/theme/icon";
+import { systemTimers, type Timers } from "../../core/timers";
+import { WebPill } from "../../core/widgets/pills";
+import { Web } from "../../core/widgets/web";
+import { WebSelect } from "../../core/widgets/web_select";
+import { StaffApi, staffId } from "./staff_api";
+import { type ChosenFile, FileChooser, multipartBody, multipartFile, pickFile } from "./staff_files";
+import { StaffButton, StaffField, StaffPage, staffInput } from "./staff_layout";
+import {
+  creationParts,
+  emptyListText,
+  formatPillText,
+  labelEntries,
+  labelOf,
+  mapsOf,
+  SCORE_EXTENSIONS,
+  SCORE_FILE_HELP,
+  scoreSubtitle,
+  statusColors,
+  studentsCount,
+  textsOf,
+} from "./staff_library_format";
+import { showStaffModal } from "./staff_modal";
+import { StaffScoreScreen } from "./staff_score_screen";
+import { validationErrors } from "./validation_errors";
+import "./staff_library.css";
 
-export function StaffLibraryScreen() {
-  return <StaffPlaceholderPage title="Biblioteca musical" />;
+const SEARCH_DELAY_MS = 300;
+const SOFT = "rgba(42, 33, 50, 0.05)";
+const MUTED = "#5c5c6a";
+const TEAL_SOFT = "rgba(95, 182, 191, 0.1)";
+const TEAL = "#2b737b";
+
+/** "Biblioteca musical": the staff's score library with its search, status filter and creation. */
+export function StaffLibraryScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
+  const [staffApi] = useState(() => api ?? new StaffApi());
+  const nav = useNavigator();
+  const [search, setSearch] = useState("");
+  const [status, setStatus] = useState("");
+  const [data, setData] = useState<JsonMap | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const searchNow = useRef("");
+  const statusNow = useRef("");
+  const mounted = useRef(true);
+  const latest = useRef(new LatestOnly());
+  const scheduled = useRef(new Set<unknown>());
+
+  const load = useCallback(async () => {
+    try {
+      const r = await latest.current.run(() =>
+        staffApi.getMap("/library", { query: { search: searchNow.current.trim(), status: statusNow.current } }),
+      );
+      if (r.stale || !mounted.current) return;
+      setData(r.value);
+      setError(null);
+    } catch (e) {
+      if (mounted.current) setError(apiErrorMessage(e));
+    }
+  }, [staffApi]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const owned = scheduled.current;
+    const runs = latest.current;
+    return () => {
+      mounted.current = false;
+      runs.cancel();
+      for (const t of owned) timers.clearTimeout(t);
+      owned.clear();
+    };
+  }, [load, timers]);
+
+  const onSearch = (text: string) => {
+    searchNow.current = text;
+    setSearch(text);
+    const t = timers.setTimeout(() => {
+      scheduled.current.delete(t);
+      if (mounted.current) void load();
+    }, SEARCH_DELAY_MS);
+    scheduled.current.add(t);
+  };
+
+  const open = useCallback(
+    async (id: number) => {
+      await nav.push(<StaffScoreScreen id={id} />);
+      if (mounted.current) await load();
+    },
+    [nav, load],
+  );
+
+  const create = useCallback(
+    async (d: JsonMap) => {
+      const id = await showStaffModal<number>("Nueva partitura", (close) => (
+        <CreateScoreForm api={staffApi} difficultyLabels={d.difficulty_labels} close={close} />
+      ));
+      if (!mounted.current) return;
+      if (id === undefined) await load();
+      else await open(id);
+    },
+    [staffApi, load, open],
+  );
+
+  return (
+    <StaffPage
+      title="Biblioteca musical"
+      heading="Biblioteca musical"
+      onRefresh={load}
+      testId="staff-library"
+      action={data ? <StaffButton primary icon={addOutline} label="Nueva partitura" onPressed={() => void create(data)} /> : undefined}
+    >
+      <label className="library-search">
+        <span className="library-search-icon">
+          <Icon icon={searchOutline} size={18} color={MUTED} />
+        </span>
+        <input
+          {...staffInput({ hint: "Buscar por título, compositor o instrumento" })}
+          className="staff-input library-search-input"
+          aria-label="Buscar"
+          value={search}
+          onChange={(e) => onSearch(e.target.value)}
+        />
+      </label>
+      {data && (
+        <div className="library-filter">
+          <WebSelect
+            label="Estado"
+            value={status}
+            options={[{ value: "", label: "Todos los estados" }, ...labelEntries(data.status_labels)]}
+            onChanged={(v) => {
+              statusNow.current = v;
+              setStatus(v);
+              void load();
+            }}
+          />
+        </div>
+      )}
+      {data == null ? (
+        error != null ? (
+          <p className="library-error">{error}</p>
+        ) : (
+          <div className="library-progress">
+            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+          </div>
+        )
+      ) : (
+        <LibraryList data={data} search={search} status={status} onOpen={open} />
+      )}
+    </StaffPage>
+  );
+}
+
+/** The loaded list: the empty box or one card per score. */
+export const LibraryList = memo(function LibraryList({
+  data,
+  search,
+  status,
+  onOpen,
+}: {
+  data: JsonMap;
+  search: string;
+  status: string;
+  onOpen: (id: number) => void;
+}) {
+  const scores = mapsOf(data, "scores");
+  if (scores.length === 0) {
+    return (
+      <div className="library-empty" style={Web.dashed()} data-testid="library-empty">
+        {emptyListText(search, status)}
+      </div>
+    );
+  }
+  return (
+    <div className="library-cards">
+      {scores.map((s, i) => (
+        <ScoreCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
+          key={i}
+          score={s}
+          statusLabels={data.status_labels}
+          difficultyLabels={data.difficulty_labels}
+          formatLabels={data.format_labels}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
+});
+
+const ScoreCard = memo(function ScoreCard({
+  score,
+  statusLabels,
+  difficultyLabels,
+  formatLabels,
+  onOpen,
+}: {
+  score: JsonMap;
+  statusLabels: unknown;
+  difficultyLabels: unknown;
+  formatLabels: unknown;
+  onOpen: (id: number) => void;
+}) {
+  const id = staffId(score.id);
+  const colors = statusColors(score.status);
+  const students = studentsCount(score.students_count);
+  const title = typeof score.title === "string" ? score.title : "";
+  return (
+    <button
+      type="button"
+      className="library-card"
+      data-testid="library-card"
+      onClick={() => {
+        if (id != null) onOpen(id);
+      }}
+    >
+      <div className="library-card-head">
+        <span className="library-card-title">{title}</span>
+        <WebPill label={labelOf(statusLabels, score.status) ?? ""} background={colors.background} foreground={colors.foreground} fontSize={11} />
+      </div>
+      <div className="library-card-subtitle">{scoreSubtitle(score.composer, score.instrument)}</div>
+      <div className="library-card-pills">
+        {score.format != null && (
+          <WebPill label={formatPillText(score.format, score.version_number, formatLabels)} background={SOFT} foreground={MUTED} />
+        )}
+        {score.difficulty != null && <WebPill label={labelOf(difficultyLabels, score.difficulty) ?? ""} background={SOFT} foreground={MUTED} />}
+        {[...textsOf(score, "catedras"), ...textsOf(score, "levels")].map((name, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
+          <WebPill key={i} label={name} background={TEAL_SOFT} foreground={TEAL} />
+        ))}
+        {students > 0 && <WebPill icon={peopleOutline} label={String(students)} background={TEAL_SOFT} foreground={TEAL} />}
+      </div>
+    </button>
+  );
+});
+
+interface CreateTexts {
+  title: string;
+  composer: string;
+  instrument: string;
+  bpm: string;
+  key: string;
+}
+
+/** The "Nueva partitura" form; closes with the new score's id. */
+export function CreateScoreForm({
+  api,
+  difficultyLabels,
+  close,
+}: {
+  api: StaffApi;
+  difficultyLabels: unknown;
+  close: (id?: number) => void;
+}) {
+  const [texts, setTexts] = useState<CreateTexts>({ title: "", composer: "", instrument: "", bpm: "", key: "" });
+  const [difficulty, setDifficulty] = useState<string | null>(null);
+  const [file, setFile] = useState<ChosenFile | null>(null);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const set = (k: keyof CreateTexts) => (e: { target: { value: string } }) => setTexts((t) => ({ ...t, [k]: e.target.value }));
+
+  const choose = () => {
+    void pickFile({ extensions: SCORE_EXTENSIONS })
+      .then((picked) => {
+        if (picked && alive.current) setFile(picked);
+      })
+      .catch(() => {});
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const part = file ? await multipartFile(file) : null;
+      const body = multipartBody(creationParts(texts, difficulty), part ? { key: "file", part } : null);
+      const answer = await api.post("/library", body);
+      if (!alive.current) return;
+      close(isJsonMap(answer) ? (staffId(answer.id) ?? undefined) : undefined);
+    } catch (e) {
+      savingNow.current = false;
+      if (!alive.current) return;
+      setSaving(false);
+      const fields = validationErrors(e);
+      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+    }
+  };
+
+  return (
+    <div className="library-form" data-testid="library-create-form">
+      <StaffField label="Título" error={errors.title}>
+        <input {...staffInput({ error: errors.title != null })} value={texts.title} onChange={set("title")} />
+      </StaffField>
+      <div className="library-form-row">
+        <StaffField label="Compositor">
+          <input {...staffInput()} value={texts.composer} onChange={set("composer")} />
+        </StaffField>
+        <StaffField label="Instrumento">
+          <input {...staffInput({ hint: "Piano, guitarra, voz..." })} value={texts.instrument} onChange={set("instrument")} />
+        </StaffField>
+      </div>
+      <StaffField label="Dificultad">
+        <WebSelect<string | null>
+          expand
+          label="Dificultad"
+          value={difficulty}
+          options={[{ value: null, label: "Sin indicar" }, ...labelEntries(difficultyLabels)]}
+          onChanged={setDifficulty}
+        />
+      </StaffField>
+      <div className="library-form-row">
+        <StaffField label="BPM" error={errors.bpm}>
+          <input {...staffInput({ hint: "De la partitura", error: errors.bpm != null })} inputMode="numeric" value={texts.bpm} onChange={set("bpm")} />
+        </StaffField>
+        <StaffField label="Tonalidad">
+          <input {...staffInput()} value={texts.key} onChange={set("key")} />
+        </StaffField>
+      </div>
+      <div className="staff-field">
+        <span className="staff-field-label">Archivo</span>
+        <FileChooser file={file} onTap={choose} />
+        {errors.file ? (
+          <span className="staff-field-error" role="alert">
+            {errors.file}
+          </span>
+        ) : null}
+        <span className="staff-field-help">{SCORE_FILE_HELP}</span>
+      </div>
+      <div className="library-form-buttons">
+        <StaffButton label="Cancelar" onPressed={() => close(undefined)} />
+        <StaffButton primary label="Crear partitura" onPressed={saving ? undefined : () => void save()} />
+      </div>
+    </div>
+  );
 }

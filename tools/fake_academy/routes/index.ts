@@ -25,6 +25,7 @@ import { registerStaffAcademy } from "./staff_academy";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStaffDrumScores } from "./staff_drum_scores";
+import { registerStaffLibrary } from "./staff_library";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -56,6 +57,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffClasses(ctx);
   registerStaffAcademy(ctx);
   registerStaffDrumScores(ctx);
+  registerStaffLibrary(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }

@@ -7,8 +7,8 @@ import { WebPill } from "../../../core/widgets/pills";
 import { StaffButton } from "../staff_layout";
 import {
   audienceLine,
-  CONFIRM_TEXTS,
   type ClassAction,
+  CONFIRM_TEXTS,
   type Confirmation,
   cardColors,
   classActions,

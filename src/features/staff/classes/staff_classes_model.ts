@@ -1,7 +1,7 @@
 import { clockText, spanishDiffForHumans } from "../../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../../core/json";
-import type { SelectOption } from "../../../core/widgets/web_select";
 import { shortAgo } from "../../../core/widgets/short_ago";
+import type { SelectOption } from "../../../core/widgets/web_select";
 import { jsonDate } from "../json_dates";
 import { staffId } from "../staff_api";
 
