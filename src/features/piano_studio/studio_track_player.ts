@@ -265,7 +265,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
   }
 
   get countNow(): number {
-    return Math.min(COUNT_TOTAL, Math.max(1, COUNT_TOTAL - Math.floor((this.countIn ?? 0) / COUNT_STEP_S)));
+    return Math.min(COUNT_TOTAL, Math.max(1, COUNT_TOTAL - Math.floor((this.countIn ?? 0) / COUNT_STEP_S + 1e-9)));
   }
 
   get canPlay(): boolean {
