@@ -122,7 +122,9 @@ function bandArrangement(): { programs: Record<string, number>; notes: [number, 
     const at = BAND_START + k * 2 * BAND_BAR;
     const root = k % 2 === 0 ? 31 : 29;
     const line = k % 2 === 0 ? [0, 0, 7, 10, 0, 0, 5, 7] : [0, 0, 7, 10, 0, 3, 5, 7];
-    line.forEach((iv, j) => notes.push([r3(at + j * beat), root + iv, beat * 0.9, 1, 90]));
+    line.forEach((iv, j) => {
+      notes.push([r3(at + j * beat), root + iv, beat * 0.9, 1, 90]);
+    });
     const chord = k % 2 === 0 ? [58, 62, 65] : [56, 60, 63];
     for (const bar of [0, 1]) {
       for (const off of [1.5, 3.5]) for (const n of chord) notes.push([r3(at + (bar * 4 + off) * beat), n, beat * 0.4, 2, 70]);
