@@ -55,6 +55,11 @@ export function filterTracks(tracks: readonly StudioTrack[], level: StudioLevel 
   return tracks.filter((t) => level === null || t.level === level);
 }
 
+/** The dashed box shows when no lesson is shown, unless tracks are shown with no category chosen. */
+export function showsEmptyBox(lessonsShown: number, categoryChosen: boolean, tracksShown: number): boolean {
+  return lessonsShown === 0 && (categoryChosen || tracksShown === 0);
+}
+
 /** A card's chord: the fullest event starting before 12 s (the first of equals); empty without one. */
 export function cardChord(events: readonly { time: number; notes: readonly number[] }[]): number[] {
   let best: readonly number[] = [];
@@ -511,7 +516,7 @@ export function PianoStudioScreen() {
             </section>
           );
         })}
-        {shown.length === 0 && (category !== null || tracks.length === 0) ? (
+        {showsEmptyBox(shown.length, category !== null, tracks.length) ? (
           <div style={{ ...Web.dashed(), padding: 24, textAlign: "center", color: cssColor(MUTED), marginTop: 12 }}>No hay lecciones con esos filtros.</div>
         ) : null}
         <p style={{ textAlign: "center", fontSize: 11, color: cssColor(MUTED), marginTop: 20 }}>{CREDIT}</p>

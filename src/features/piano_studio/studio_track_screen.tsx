@@ -296,6 +296,7 @@ function Transport({ p }: { p: StudioTrackPlayer }) {
 function Keyboard({ p, height }: { p: StudioTrackPlayer; height: number }) {
   const f = p.shownFingering;
   return (
+    <div data-testid="track-keyboard" data-lo={p.range[0]} data-hi={p.range[1]}>
     <StudioKeyboard
       lo={p.range[0]}
       hi={p.range[1]}
@@ -308,6 +309,7 @@ function Keyboard({ p, height }: { p: StudioTrackPlayer; height: number }) {
       onUp={(n) => p.keyUp(n)}
       height={height}
     />
+    </div>
   );
 }
 
