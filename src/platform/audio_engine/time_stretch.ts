@@ -160,7 +160,7 @@ export function stretchSamples(input: Float32Array, sampleRate: number, factor: 
 
 /** The worklet module's source: the core and a processor around it, named "tolva-stretch". */
 export function stretchWorkletSource(): string {
-  return `${WsolaCore.toString()}
+  return `const WsolaCore = (${WsolaCore.toString()});
 class TolvaStretch extends AudioWorkletProcessor {
   constructor() {
     super();
@@ -179,8 +179,8 @@ class TolvaStretch extends AudioWorkletProcessor {
       this.report();
     };
   }
-  report() {
-    if (this.core) this.port.postMessage({ position: this.core.position, time: currentTime, playing: this.playing, factor: this.core.factor, ended: this.core.ended });
+  report(time) {
+    if (this.core) this.port.postMessage({ position: this.core.position, time: time === undefined ? currentTime : time, playing: this.playing, factor: this.core.factor, ended: this.core.ended });
   }
   process(inputs, outputs) {
     if (this.done) return false;
@@ -188,8 +188,9 @@ class TolvaStretch extends AudioWorkletProcessor {
     if (!this.core || !this.playing || out.length === 0) return true;
     const n = out[0].length;
     this.core.process(out, 0, n);
-    if (this.core.ended) { this.report(); this.done = true; this.port.postMessage({ ended: true }); return false; }
-    if (++this.blocks % 8 === 0) this.report();
+    const end = currentTime + n / sampleRate;
+    if (this.core.ended) { this.report(end); this.done = true; this.port.postMessage({ ended: true }); return false; }
+    if (++this.blocks % 8 === 0) this.report(end);
     return true;
   }
 }
