@@ -195,7 +195,9 @@ function Timeline({ p }: { p: StudioTrackPlayer }) {
         style={{ width: "100%" }}
       />
       <div style={{ display: "flex", justifyContent: "space-between" }}>
-        <span data-testid="track-position">{trackTime(p.position)}</span>
+        <span data-testid="track-position" data-seconds={p.position.toFixed(3)}>
+          {trackTime(p.position)}
+        </span>
         <span>{trackTime(p.duration)}</span>
       </div>
       {p.loop ? (
@@ -246,8 +248,9 @@ function Transport({ p }: { p: StudioTrackPlayer }) {
     border: "none",
     background: bg,
     color: fg,
-    fontSize: 11,
+    fontSize: 10,
     fontWeight: 800,
+    padding: 0,
     flex: "none",
     opacity: disabled ? 0.5 : 1,
   });
@@ -258,7 +261,7 @@ function Transport({ p }: { p: StudioTrackPlayer }) {
         <button type="button" disabled={disabled} onClick={() => p.toStart()} style={round(48, "rgba(255,255,255,0.12)", "#fff")}>
           Al inicio
         </button>
-        <button type="button" disabled={disabled} onClick={() => p.playButton()} style={round(68, cssColor(GOLD), "#4a3200")}>
+        <button type="button" disabled={disabled} onClick={() => p.playButton()} style={round(76, cssColor(GOLD), "#4a3200")}>
           {pausing ? "Pausa" : "Reproducir"}
         </button>
         <div style={{ flex: 1 }} />
@@ -338,7 +341,7 @@ function Options({ p }: { p: StudioTrackPlayer }) {
       >
         {on ? "MIDI conectado" : "Conectar teclado MIDI"}
       </button>
-      {p.midiError !== null ? <p style={{ margin: "6px 0 0", color: cssColor(ERROR), fontSize: 12 }}>{p.midiError}</p> : null}
+      {p.midiError !== null ? <p data-testid="midi-error" style={{ margin: "6px 0 0", color: cssColor(ERROR), fontSize: 12 }}>{p.midiError}</p> : null}
     </div>
   );
 }
