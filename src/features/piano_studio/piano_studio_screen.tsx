@@ -37,7 +37,7 @@ const SECONDARY = 0xff5fb6bf;
 const GOLD = 0xffffd27a;
 const MUTED = 0xff5c5c6a;
 /** The built-in play-along tracks. */
-export const TRACK_TOTAL = 6;
+export const TRACK_TOTAL = studioTracks.length;
 const TRACKS_ICON_SQUARE = 0xff7b3fa0;
 
 /** Each track card's gradient by the track's place in the list. */
