@@ -300,18 +300,18 @@ function Keyboard({ p, height }: { p: StudioTrackPlayer; height: number }) {
   const f = p.shownFingering;
   return (
     <div data-testid="track-keyboard" data-lo={p.range[0]} data-hi={p.range[1]}>
-    <StudioKeyboard
-      lo={p.range[0]}
-      hi={p.range[1]}
-      left={f.left}
-      right={f.right}
-      held={new Set(p.held)}
-      expected={p.expected}
-      fingers={f.fingers}
-      onDown={(n) => p.keyDown(n, true)}
-      onUp={(n) => p.keyUp(n)}
-      height={height}
-    />
+      <StudioKeyboard
+        lo={p.range[0]}
+        hi={p.range[1]}
+        left={f.left}
+        right={f.right}
+        held={new Set(p.held)}
+        expected={p.expected}
+        fingers={f.fingers}
+        onDown={(n) => p.keyDown(n, true)}
+        onUp={(n) => p.keyUp(n)}
+        height={height}
+      />
     </div>
   );
 }
