@@ -1,5 +1,6 @@
 // The piano studio's home: the hero with the overall progress, the category and level filters,
-// the built-in lessons by category with their progress in the 12 keys, and the credit line.
+// the play-along tracks, the built-in lessons by category with their progress in the 12 keys, and
+// the credit line.
 
 import {
   albumsOutline,
@@ -12,6 +13,7 @@ import {
   leafOutline,
   musicalNoteOutline,
   musicalNotesOutline,
+  playOutline,
   shuffleOutline,
   trendingUpOutline,
 } from "ionicons/icons";
@@ -26,6 +28,8 @@ import { StudioCategory, type StudioLesson, StudioLevel, studioLessons } from ".
 import { LEFT_COLOR, RIGHT_COLOR } from "./studio_keyboard_layout";
 import { StudioLessonScreen } from "./studio_lesson_screen";
 import { StudioProgress } from "./studio_progress";
+import { StudioTrackScreen } from "./studio_track_screen";
+import { loadTrackEvents, type StudioTrack, studioTracks } from "./studio_tracks";
 
 const INK = 0xff2a2132;
 const PRIMARY = 0xff2b737b;
@@ -33,7 +37,35 @@ const SECONDARY = 0xff5fb6bf;
 const GOLD = 0xffffd27a;
 const MUTED = 0xff5c5c6a;
 /** The built-in play-along tracks. */
-export const TRACK_TOTAL = 6;
+export const TRACK_TOTAL = studioTracks.length;
+const TRACKS_ICON_SQUARE = 0xff7b3fa0;
+
+/** Each track card's gradient by the track's place in the list. */
+export const TRACK_GRADIENTS: readonly (readonly [number, number])[] = [
+  [0xff3b1f5e, 0xff7b3fa0],
+  [0xff0f4c5c, 0xff2a9d8f],
+  [0xff5e1f3a, 0xffd1495b],
+  [0xff1f2f5e, 0xff4a6fd1],
+  [0xff4a2a12, 0xffd9822b],
+  [0xff1e3d2f, 0xff52b788],
+];
+
+/** The tracks a level filter shows, in list order (the category does not filter them). */
+export function filterTracks(tracks: readonly StudioTrack[], level: StudioLevel | null): StudioTrack[] {
+  return tracks.filter((t) => level === null || t.level === level);
+}
+
+/** The dashed box shows when no lesson is shown, unless tracks are shown with no category chosen. */
+export function showsEmptyBox(lessonsShown: number, categoryChosen: boolean, tracksShown: number): boolean {
+  return lessonsShown === 0 && (categoryChosen || tracksShown === 0);
+}
+
+/** A card's chord: the fullest event starting before 12 s (the first of equals); empty without one. */
+export function cardChord(events: readonly { time: number; notes: readonly number[] }[]): number[] {
+  let best: readonly number[] = [];
+  for (const e of events) if (e.time < 12 && e.notes.length > best.length) best = e.notes;
+  return [...best];
+}
 
 interface CategoryStyle {
   readonly color: number;
@@ -318,6 +350,73 @@ function LessonCard({ lesson, onTap }: { lesson: StudioLesson; onTap: () => void
   );
 }
 
+function TrackCard({ track, colors, onTap }: { track: StudioTrack; colors: readonly [number, number]; onTap: () => void }) {
+  const [chord, setChord] = useState<number[]>([]);
+  useEffect(() => {
+    let alive = true;
+    loadTrackEvents(track).then(
+      (events) => {
+        if (alive) setChord(cardChord(events));
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [track]);
+  const [from, to] = colors;
+  const [lo, hi] = MiniKeys.around(chord);
+  return (
+    <button
+      type="button"
+      data-testid="track-card"
+      data-lit={chord.length > 0 ? "true" : "false"}
+      onClick={onTap}
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        flex: "none",
+        width: 220,
+        border: "none",
+        borderRadius: 20,
+        padding: 12,
+        textAlign: "left",
+        color: "#fff",
+        background: `linear-gradient(135deg, ${cssColor(from)}, ${cssColor(to)})`,
+        boxShadow: `0 8px 18px ${cssColor(to, 0.35)}`,
+      }}
+    >
+      <span style={{ position: "absolute", inset: 0 }}>
+        <Bubbles color={0xffffffff} seed={track.id.length} />
+      </span>
+      <span style={{ position: "relative", display: "flex", flexDirection: "column", gap: 8 }}>
+        <span style={{ display: "flex", alignItems: "center" }}>
+          <span style={{ background: "rgba(255,255,255,0.18)", borderRadius: 999, padding: "2px 8px", fontSize: 11, fontWeight: 700 }}>{track.level.label}</span>
+          <span style={{ flex: 1 }} />
+          <Icon icon={musicalNotesOutline} size={18} color="#fff" />
+        </span>
+        <span style={{ borderRadius: 10, overflow: "hidden", display: "block" }}>
+          <MiniKeys lo={lo} hi={hi} colors={MiniKeys.handLit(chord)} height={52} />
+        </span>
+        <span
+          style={{ fontWeight: 800, fontSize: 15, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+        >
+          {track.title}
+        </span>
+        <span style={{ fontSize: 12, color: "rgba(255,255,255,0.75)" }}>{track.credit}</span>
+        <span style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, fontWeight: 700 }}>
+          <span
+            style={{ width: 26, height: 26, borderRadius: "50%", background: "#fff", display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+          >
+            <Icon icon={playOutline} size={14} color={cssColor(to)} />
+          </span>
+          Tocar con la pista
+        </span>
+      </span>
+    </button>
+  );
+}
+
 function SectionTitle({ style, title, description }: { style: CategoryStyle; title: string; description: string }) {
   return (
     <div style={{ display: "flex", gap: 10, alignItems: "flex-start", margin: "14px 0 10px" }}>
@@ -361,11 +460,16 @@ export function PianoStudioScreen() {
   }, []);
 
   const shown = filterLessons(studioLessons, category, level);
+  const tracks = category === null ? filterTracks(studioTracks, level) : [];
   const practised = practisedCount(studioLessons, (id) => StudioProgress.keysDone(id));
   const categories = StudioCategory.values;
 
   const open = (lesson: StudioLesson) => {
     void nav.push(<StudioLessonScreen lesson={lesson} />).then(() => rebuild((n) => n + 1));
+  };
+
+  const openTrack = (track: StudioTrack) => {
+    void nav.push(<StudioTrackScreen track={track} />);
   };
 
   return (
@@ -385,6 +489,20 @@ export function PianoStudioScreen() {
             <LevelChip key={l.name} label={l.label} on={level === l} onClick={() => setLevel(l)} />
           ))}
         </div>
+        {tracks.length > 0 ? (
+          <section data-testid="tracks-section">
+            <SectionTitle
+              style={{ color: TRACKS_ICON_SQUARE, deep: TRACKS_ICON_SQUARE, icon: musicalNotesOutline }}
+              title="Pistas de los videos"
+              description="La pista original con las teclas encendidas y los dedos. Tocá encima."
+            />
+            <div style={{ display: "flex", gap: 12, overflowX: "auto", paddingBottom: 12 }}>
+              {tracks.map((t) => (
+                <TrackCard key={t.id} track={t} colors={TRACK_GRADIENTS[studioTracks.indexOf(t) % 6]} onTap={() => openTrack(t)} />
+              ))}
+            </div>
+          </section>
+        ) : null}
         {categories.map((c) => {
           const lessons = shown.filter((l) => l.category === c);
           if (lessons.length === 0) return null;
@@ -398,7 +516,7 @@ export function PianoStudioScreen() {
             </section>
           );
         })}
-        {shown.length === 0 ? (
+        {showsEmptyBox(shown.length, category !== null, tracks.length) ? (
           <div style={{ ...Web.dashed(), padding: 24, textAlign: "center", color: cssColor(MUTED), marginTop: 12 }}>No hay lecciones con esos filtros.</div>
         ) : null}
         <p style={{ textAlign: "center", fontSize: 11, color: cssColor(MUTED), marginTop: 20 }}>{CREDIT}</p>

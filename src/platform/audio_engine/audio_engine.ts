@@ -9,6 +9,8 @@ export interface PlayOptions {
   volume?: number;
   /** Playback rate (1 when absent); pitch moves with it. */
   speed?: number;
+  /** Starts paused: nothing sounds until `resume`. */
+  paused?: boolean;
 }
 
 /** How a decoded file is kept in memory. */
@@ -18,6 +20,11 @@ export interface RegisterOptions {
   /** Keep at most this many seconds, ending with a linear fade of `fadeSeconds` (0.05 when absent). */
   maxSeconds?: number;
   fadeSeconds?: number;
+  /**
+   * Play through the pitch-keeping time stretch (an AudioWorklet), so that `setStretch`,
+   * `seek` and `position` are sample-exact.
+   */
+  stretch?: boolean;
 }
 
 /** One sounding (or scheduled) instance of a sound. */
@@ -30,6 +37,12 @@ export interface Voice {
   /** Ramps the gain linearly to `to` over `seconds`, starting at `when` (now when absent). */
   fade(to: number, seconds: number, when?: number): void;
   setSpeed(speed: number): void;
+  /** Time stretch with the pitch kept (sounds registered with `stretch`); 1 plays as recorded. */
+  setStretch(factor: number): void;
+  /** Moves the voice to `seconds` into its sound. */
+  seek(seconds: number): void;
+  /** The time in the sound (seconds) being heard now: what was played, less the output latency. */
+  position(): number;
   /** False once the voice has ended, was stopped or its sound was freed. */
   readonly isValid: boolean;
 }
@@ -44,6 +57,8 @@ export interface AudioOwner {
    */
   register(sound: string, bytes: Uint8Array, options?: RegisterOptions): Promise<void>;
   has(sound: string): boolean;
+  /** The registered sound's length in seconds; null when it is not registered. */
+  length(sound: string): number | null;
   /** Plays a registered sound; an unknown name gives a voice that is already invalid. */
   play(sound: string, options?: PlayOptions): Voice;
   /** Plays bytes once without registering them; they are let go when the voice ends. */

@@ -6,7 +6,7 @@ import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } fro
 
 export interface AudioLogEntry {
   owner: string;
-  op: "register" | "play" | "stop" | "pause" | "resume" | "volume" | "fade" | "speed" | "stopAll" | "free" | "freeAll";
+  op: "register" | "play" | "stop" | "pause" | "resume" | "volume" | "fade" | "speed" | "stopAll" | "free" | "freeAll" | "seek" | "stretch";
   /** The sound's name; "" for bytes played once. */
   sound?: string;
   /** The voice's number (from 1, per engine), for voice operations. */
@@ -18,6 +18,10 @@ export interface AudioLogEntry {
   seconds?: number;
   /** For bytes played once: the samples' count (WAV data of the app's layout only). */
   samples?: number;
+  /** For seeks: where to, in seconds. */
+  at?: number;
+  /** For stretches: the factor. */
+  factor?: number;
   /** For registrations: the shaping asked for. */
   options?: RegisterOptions;
 }
@@ -25,6 +29,12 @@ export interface AudioLogEntry {
 export class FakeVoice implements Voice {
   stoppedAt: number | null = null;
   paused = false;
+  /** The time stretch set last. */
+  stretch = 1;
+  /** What `position()` reports; tests script it (0 at start, moved by `seek`). */
+  scriptedPosition = 0;
+  /** When set, `isValid` is false from then on, as for a voice whose sound has ended. */
+  ended = false;
   private freed = false;
 
   constructor(
@@ -41,7 +51,7 @@ export class FakeVoice implements Voice {
   ) {}
 
   get isValid(): boolean {
-    if (this.freed) return false;
+    if (this.freed || this.ended) return false;
     const now = this.engine.time;
     if (this.stoppedAt !== null && now >= this.stoppedAt) return false;
     if (this.length !== null && !this.paused && now >= this.when + this.length / this.speed) return false;
@@ -81,6 +91,17 @@ export class FakeVoice implements Voice {
     this.log({ op: "speed", sound: this.sound, speed });
     this.speed = speed;
   }
+  setStretch(factor: number): void {
+    this.log({ op: "stretch", sound: this.sound, factor });
+    this.stretch = factor;
+  }
+  seek(seconds: number): void {
+    this.log({ op: "seek", sound: this.sound, at: seconds });
+    this.scriptedPosition = seconds;
+  }
+  position(): number {
+    return this.scriptedPosition;
+  }
   free(): void {
     this.freed = true;
   }
@@ -100,6 +121,14 @@ class FakeOwner implements AudioOwner {
   }
   has(sound: string): boolean {
     return this.sounds.has(sound);
+  }
+  length(sound: string): number | null {
+    const bytes = this.sounds.get(sound);
+    if (bytes === undefined) return null;
+    const scripted = this.engine.lengths.get(sound);
+    if (scripted !== undefined) return scripted;
+    const samples = samplesOfWav(bytes);
+    return samples === null ? 0 : samples.length / 44100;
   }
   play(sound: string, options: PlayOptions = {}): Voice {
     const bytes = this.sounds.get(sound);
@@ -131,6 +160,8 @@ export class FakeAudioEngine implements AudioEngine {
   latency = 0;
   readonly log: AudioLogEntry[] = [];
   readonly voices: FakeVoice[] = [];
+  /** Lengths in seconds that `length` reports for sounds of these names (any owner). */
+  readonly lengths = new Map<string, number>();
   private readonly owners = new Map<string, FakeOwner>();
 
   owner(name: string): AudioOwner {
@@ -166,6 +197,7 @@ export class FakeAudioEngine implements AudioEngine {
     this.log.push({ owner, op: "play", sound, voice: this.voices.length + 1, when, volume, speed, samples: samples?.length });
     const voice = new FakeVoice(this, owner, this.voices.length + 1, sound, bytes ?? new Uint8Array(0), when, volume, speed, samples === null ? null : samples.length / 44100);
     if (bytes === null) voice.free();
+    if (options.paused) voice.paused = true;
     this.voices.push(voice);
     return voice;
   }

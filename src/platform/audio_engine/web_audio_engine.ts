@@ -5,6 +5,7 @@
 
 import { samplesOfWav } from "../../core/audio/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
+import { loadStretchWorklet, StretchWebVoice } from "./stretch_voice";
 
 function finiteOr(x: number | undefined, fallback: number): number {
   return x !== undefined && Number.isFinite(x) ? x : fallback;
@@ -50,7 +51,8 @@ class WebVoice implements Voice {
     this.gain.gain.value = this.volume;
     this.gain.connect(ctx.destination);
     this.pendingWhen = finiteOr(options.when, 0);
-    if (buffer !== null) this.begin(this.pendingWhen, 0);
+    this.paused = options.paused === true;
+    if (buffer !== null && !this.paused) this.begin(this.pendingWhen, 0);
   }
 
   /** For a voice whose bytes were still being decoded: start now that they are. */
@@ -153,6 +155,33 @@ class WebVoice implements Voice {
     this.speed = s;
   }
 
+  /** Without the stretch, the rate moves the pitch: plain voices keep playing as recorded. */
+  setStretch(_factor: number): void {}
+
+  seek(seconds: number): void {
+    if (!this.valid || this.buffer === null) return;
+    const at = Math.min(this.buffer.duration, Math.max(0, finiteOr(seconds, 0)));
+    if (this.paused || this.source === null) {
+      this.offset = at;
+      return;
+    }
+    const old = this.source;
+    this.source = null;
+    try {
+      old.stop();
+    } catch {
+      // already stopped
+    }
+    this.begin(this.ctx.currentTime, at);
+  }
+
+  position(): number {
+    if (this.source === null) return this.offset;
+    const ctx = this.ctx as Partial<AudioContext> & BaseAudioContext;
+    const heard = ctx.currentTime - finiteOr(ctx.outputLatency, 0);
+    return Math.max(0, this.offset + Math.max(0, heard - this.startedAt) * this.speed);
+  }
+
   private end(): void {
     if (!this.valid) return;
     this.valid = false;
@@ -183,6 +212,9 @@ const deadVoice: Voice = {
   setVolume() {},
   fade() {},
   setSpeed() {},
+  setStretch() {},
+  seek() {},
+  position: () => 0,
   isValid: false,
 };
 
@@ -216,7 +248,9 @@ export function shaped(ctx: BaseAudioContext, buffer: AudioBuffer, options: Regi
 
 class WebOwner implements AudioOwner {
   private readonly sounds = new Map<string, AudioBuffer | "empty">();
-  private readonly voices = new Set<WebVoice>();
+  private readonly voices = new Set<WebVoice | StretchWebVoice>();
+  /** Sounds registered with `stretch`. */
+  private readonly stretched = new Set<string>();
   /** Bumped by `free`/`freeAll`, so that a decode that finishes later registers nothing. */
   private generation = new Map<string, number>();
 
@@ -228,13 +262,30 @@ class WebOwner implements AudioOwner {
   async register(sound: string, bytes: Uint8Array, options?: RegisterOptions): Promise<void> {
     const gen = (this.generation.get(sound) ?? 0) + 1;
     this.generation.set(sound, gen);
+    if (options?.stretch) await loadStretchWorklet(this.ctx);
     const direct = bufferOfWav(this.ctx, bytes);
     if (direct !== null) {
+      if (this.generation.get(sound) !== gen) return;
       this.sounds.set(sound, direct);
+      this.markStretch(sound, options);
       return;
     }
     const decoded = shaped(this.ctx, await this.ctx.decodeAudioData(bytes.slice().buffer), options);
-    if (this.generation.get(sound) === gen) this.sounds.set(sound, decoded);
+    if (this.generation.get(sound) === gen) {
+      this.sounds.set(sound, decoded);
+      this.markStretch(sound, options);
+    }
+  }
+
+  private markStretch(sound: string, options: RegisterOptions | undefined): void {
+    if (options?.stretch) this.stretched.add(sound);
+    else this.stretched.delete(sound);
+  }
+
+  length(sound: string): number | null {
+    const buffer = this.sounds.get(sound);
+    if (buffer === undefined) return null;
+    return buffer === "empty" ? 0 : buffer.duration;
   }
 
   has(sound: string): boolean {
@@ -244,6 +295,11 @@ class WebOwner implements AudioOwner {
   play(sound: string, options: PlayOptions = {}): Voice {
     const buffer = this.sounds.get(sound);
     if (buffer === undefined || buffer === "empty") return deadVoice;
+    if (this.stretched.has(sound)) {
+      const v = new StretchWebVoice(this.ctx, sound, buffer, options, (x) => this.voices.delete(x));
+      this.voices.add(v);
+      return v;
+    }
     return this.track(new WebVoice(this.ctx, sound, buffer, options, (v) => this.voices.delete(v)));
   }
 
@@ -273,6 +329,7 @@ class WebOwner implements AudioOwner {
     this.generation.set(sound, (this.generation.get(sound) ?? 0) + 1);
     for (const v of [...this.voices]) if (v.sound === sound) v.kill();
     this.sounds.delete(sound);
+    this.stretched.delete(sound);
   }
 
   freeAll(): void {
@@ -281,6 +338,7 @@ class WebOwner implements AudioOwner {
     }
     this.stopAll();
     this.sounds.clear();
+    this.stretched.clear();
   }
 }
 
