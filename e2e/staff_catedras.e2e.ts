@@ -36,7 +36,7 @@ const levels = (page: Page) => topPage(page).getByTestId("staff-levels");
 const card = (page: Page, name: string) =>
   courses(page)
     .getByTestId("catedra-card")
-    .filter({ has: page.locator(".catedra-card-name", { hasText: new RegExp(`^${name}$`) }) });
+    .filter({ has: page.locator(".admin-catedra-card-name", { hasText: new RegExp(`^${name}$`) }) });
 const selectedTab = (page: Page) => page.locator('nav.staff-tab-bar [aria-current="page"]').getAttribute("aria-label");
 
 async function signedIn(role: "admin" | "profesor"): Promise<Page> {
@@ -56,14 +56,14 @@ describe("courses", () => {
     const page = await signedIn("admin");
     await openCourseList(page);
     const cards = courses(page).getByTestId("catedra-card");
-    expect(await cards.locator(".catedra-card-name").allTextContents()).toEqual(["Piano", "Batería", "Canto", "Guitarra"]);
-    expect(await cards.locator(".catedra-card-teachers").allTextContents()).toEqual([
+    expect(await cards.locator(".admin-catedra-card-name").allTextContents()).toEqual(["Piano", "Batería", "Canto", "Guitarra"]);
+    expect(await cards.locator(".admin-catedra-card-teachers").allTextContents()).toEqual([
       "Martín Gómez, Sofía Herrera",
       "Martín Gómez",
       "Sin profesor asignado",
       "Sofía Herrera",
     ]);
-    expect(await card(page, "Piano").locator(".catedra-card-counts").textContent()).toBe("2 niveles3 estudiantes");
+    expect(await card(page, "Piano").locator(".admin-catedra-card-counts").textContent()).toBe("2 niveles3 estudiantes");
     expect(await cards.getByText("Inactiva", { exact: true }).count()).toBe(1);
     expect(await card(page, "Guitarra").getByText("Inactiva", { exact: true }).count()).toBe(1);
     await settle(page, 200);
@@ -76,7 +76,7 @@ describe("courses", () => {
     await openCourseList(page);
     await courses(page).getByRole("button", { name: "+ Nueva cátedra" }).click();
     let form = modal(page, "Nueva cátedra");
-    expect(await form.locator(".catedra-icon-tile.selected").getAttribute("title")).toBe("Nota musical");
+    expect(await form.locator(".admin-catedra-icon-tile.selected").getAttribute("title")).toBe("Nota musical");
     expect(await form.getByRole("checkbox", { name: "Cátedra activa" }).isChecked()).toBe(true);
     expect(await form.locator(".academy-wrap").getByRole("checkbox", { checked: true }).count()).toBe(0);
     await form.getByRole("button", { name: "Guardar" }).click();
@@ -147,7 +147,7 @@ describe("courses", () => {
     await expect.poll(async () => (await tableRows(course(page))).length).toBe(3);
     await forgetRequests(stack);
     await topPage(page).getByRole("button", { name: "Volver" }).click();
-    await expect.poll(() => card(page, "Batería").locator(".catedra-card-counts").textContent()).toBe(
+    await expect.poll(() => card(page, "Batería").locator(".admin-catedra-card-counts").textContent()).toBe(
       "3 niveles1 estudiantes",
     );
     expect((await requests(stack, "GET", "/staff/catedras")).length).toBe(1);
@@ -342,8 +342,8 @@ describe("answers of the wrong shape", () => {
     await openCourses(page);
     const cards = courses(page).getByTestId("catedra-card");
     await cards.first().waitFor();
-    expect(await cards.locator(".catedra-card-name").allTextContents()).toEqual(["<i>Piano</i>", "5"]);
-    expect(await cards.locator(".catedra-card-teachers").allTextContents()).toEqual(["Sin profesor asignado", "Ana"]);
+    expect(await cards.locator(".admin-catedra-card-name").allTextContents()).toEqual(["<i>Piano</i>", "5"]);
+    expect(await cards.locator(".admin-catedra-card-teachers").allTextContents()).toEqual(["Sin profesor asignado", "Ana"]);
     expect(await courses(page).locator("i").count()).toBe(0);
     await cards.nth(0).getByRole("button", { name: "Ver niveles" }).click();
     await settle(page, 200);

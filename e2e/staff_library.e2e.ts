@@ -30,9 +30,9 @@ interface Recorded {
 
 const list = (page: Page) => page.getByTestId("staff-library");
 const scoreScreen = (page: Page) => page.getByTestId("staff-score");
-const cards = (page: Page) => list(page).getByTestId("library-card");
+const cards = (page: Page) => list(page).getByTestId("staff-library-card");
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
-const cardTitles = (page: Page) => list(page).locator(".library-card-title").allTextContents();
+const cardTitles = (page: Page) => list(page).locator(".staff-library-card-title").allTextContents();
 const snackText = async (page: Page) => (await page.getByTestId("snack-bar").allTextContents()).join("");
 const section = (page: Page, title: string) => scoreScreen(page).locator(".score-section").filter({ has: page.getByRole("heading", { name: title }) });
 
@@ -78,8 +78,8 @@ describe("the library list", () => {
     const page = await openLibrary();
     expect(await cardTitles(page)).toEqual(["Minueto en sol", "Coral sin datos", "Escala para voz", "Estudio sin archivo"]);
     const minuet = card(page, "Minueto en sol");
-    expect(await minuet.locator(".library-card-subtitle").textContent()).toBe("Christian Petzold - Piano");
-    expect(await minuet.locator(".library-card-pills .web-pill-label").allTextContents()).toEqual([
+    expect(await minuet.locator(".staff-library-card-subtitle").textContent()).toBe("Christian Petzold - Piano");
+    expect(await minuet.locator(".staff-library-card-pills .web-pill-label").allTextContents()).toEqual([
       "MusicXML - v2",
       "Inicial",
       "Piano",
@@ -87,14 +87,14 @@ describe("the library list", () => {
       "Piano · Intermedio",
       "3",
     ]);
-    expect(await minuet.locator(".library-card-head .web-pill").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(43, 115, 123)");
-    expect(await card(page, "Coral sin datos").locator(".library-card-subtitle").textContent()).toBe("Sin compositor ni instrumento");
-    expect(await card(page, "Coral sin datos").locator(".library-card-pills .web-pill-label").allTextContents()).toEqual(["PDF - v1"]);
+    expect(await minuet.locator(".staff-library-card-head .web-pill").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(43, 115, 123)");
+    expect(await card(page, "Coral sin datos").locator(".staff-library-card-subtitle").textContent()).toBe("Sin compositor ni instrumento");
+    expect(await card(page, "Coral sin datos").locator(".staff-library-card-pills .web-pill-label").allTextContents()).toEqual(["PDF - v1"]);
     const voice = card(page, "Escala para voz");
-    expect(await voice.locator(".library-card-subtitle").textContent()).toBe("Voz");
-    expect(await voice.locator(".library-card-pills .web-pill-label").allTextContents()).toEqual(["tablatura - v3"]);
-    expect(await voice.locator(".library-card-head .web-pill-label").textContent()).toBe("Archivada");
-    expect(await card(page, "Estudio sin archivo").locator(".library-card-pills .web-pill-label").allTextContents()).toEqual(["1"]);
+    expect(await voice.locator(".staff-library-card-subtitle").textContent()).toBe("Voz");
+    expect(await voice.locator(".staff-library-card-pills .web-pill-label").allTextContents()).toEqual(["tablatura - v3"]);
+    expect(await voice.locator(".staff-library-card-head .web-pill-label").textContent()).toBe("Archivada");
+    expect(await card(page, "Estudio sin archivo").locator(".staff-library-card-pills .web-pill-label").allTextContents()).toEqual(["1"]);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/library_list", SHOT_TOLERANCE);
 
     const search = list(page).getByRole("textbox", { name: "Buscar" });
@@ -108,7 +108,7 @@ describe("the library list", () => {
     await expect.poll(() => cardTitles(page)).toEqual(["Minueto en sol"]);
     expect((await lastRequest("GET", /^\/staff\/library$/))?.query).toEqual({ search: "", status: "published" });
     await search.fill("zzz");
-    await list(page).getByTestId("library-empty").getByText("No hay partituras que coincidan con la búsqueda.").waitFor();
+    await list(page).getByTestId("staff-library-empty").getByText("No hay partituras que coincidan con la búsqueda.").waitFor();
     await page.close();
   });
 
@@ -375,8 +375,8 @@ describe("answers of other shapes", () => {
     });
     await list(page).getByRole("textbox", { name: "Buscar" }).fill("a");
     await card(page, "<b>Negrita</b>").waitFor();
-    expect(await list(page).locator(".library-card b").count()).toBe(0);
-    expect(await card(page, "<b>Negrita</b>").locator(".library-card-subtitle").textContent()).toBe("<i>x</i>");
+    expect(await list(page).locator(".staff-library-card b").count()).toBe(0);
+    expect(await card(page, "<b>Negrita</b>").locator(".staff-library-card-subtitle").textContent()).toBe("<i>x</i>");
     await card(page, "<b>Negrita</b>").click();
     await page.waitForTimeout(300);
     expect(await scoreScreen(page).count()).toBe(0);

@@ -115,13 +115,13 @@ export function StaffLibraryScreen({ api, timers = systemTimers }: { api?: Staff
       testId="staff-library"
       action={data ? <StaffButton primary icon={addOutline} label="Nueva partitura" onPressed={() => void create(data)} /> : undefined}
     >
-      <label className="library-search">
-        <span className="library-search-icon">
+      <label className="staff-library-search">
+        <span className="staff-library-search-icon">
           <Icon icon={searchOutline} size={18} color={MUTED} />
         </span>
         <input
           {...staffInput({ hint: "Buscar por título, compositor o instrumento" })}
-          className="staff-input library-search-input"
+          className="staff-input staff-library-search-input"
           aria-label="Buscar"
           value={search}
           onChange={(e) => onSearch(e.target.value)}
@@ -171,13 +171,13 @@ export const LibraryList = memo(function LibraryList({
   const scores = mapsOf(data, "scores");
   if (scores.length === 0) {
     return (
-      <div className="library-empty" style={Web.dashed()} data-testid="library-empty">
+      <div className="staff-library-empty" style={Web.dashed()} data-testid="staff-library-empty">
         {emptyListText(search, status)}
       </div>
     );
   }
   return (
-    <div className="library-cards">
+    <div className="staff-library-cards">
       {scores.map((s, i) => (
         <ScoreCard
           // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
@@ -213,18 +213,18 @@ const ScoreCard = memo(function ScoreCard({
   return (
     <button
       type="button"
-      className="library-card"
-      data-testid="library-card"
+      className="staff-library-card"
+      data-testid="staff-library-card"
       onClick={() => {
         if (id != null) onOpen(id);
       }}
     >
-      <div className="library-card-head">
-        <span className="library-card-title">{title}</span>
+      <div className="staff-library-card-head">
+        <span className="staff-library-card-title">{title}</span>
         <WebPill label={labelOf(statusLabels, score.status) ?? ""} background={colors.background} foreground={colors.foreground} fontSize={11} />
       </div>
-      <div className="library-card-subtitle">{scoreSubtitle(score.composer, score.instrument)}</div>
-      <div className="library-card-pills">
+      <div className="staff-library-card-subtitle">{scoreSubtitle(score.composer, score.instrument)}</div>
+      <div className="staff-library-card-pills">
         {score.format != null && (
           <WebPill label={formatPillText(score.format, score.version_number, formatLabels)} background={SOFT} foreground={MUTED} />
         )}

@@ -611,9 +611,9 @@ const Annotations = memo(function Annotations({ items, onRemove }: { items: unkn
     const aid = staffId(a.id);
     return (
       // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing
-      <div key={i} className="score-annotation" data-testid="annotation">
-        <div className="score-annotation-head">
-          <span className="score-annotation-badge">{`Compás ${anyText(a.measure_number)}`}</span>
+      <div key={i} className="staff-score-annotation" data-testid="annotation">
+        <div className="staff-score-annotation-head">
+          <span className="staff-score-annotation-badge">{`Compás ${anyText(a.measure_number)}`}</span>
           <button
             type="button"
             className="score-close"
@@ -625,7 +625,7 @@ const Annotations = memo(function Annotations({ items, onRemove }: { items: unkn
             <Icon icon={closeOutline} size={16} />
           </button>
         </div>
-        <p className="score-annotation-body">{fieldText(a.body)}</p>
+        <p className="staff-score-annotation-body">{fieldText(a.body)}</p>
       </div>
     );
   });

@@ -59,7 +59,7 @@ export function StaffCatedraScreen({ id }: { id: number }) {
         <>
           <div className="course-header-row">
             <div className="course-header">
-              <span className="catedra-icon-circle">
+              <span className="admin-catedra-icon-circle">
                 <TolvaIcon name={typeof data.icon === "string" ? data.icon : ""} size={24} color={TEAL} />
               </span>
               <div className="course-header-titles">

@@ -40,24 +40,24 @@ export function StaffCatedrasScreen() {
       {data == null ? (
         <ListLoading error={error} />
       ) : (
-        <div className="catedras-cards">
+        <div className="admin-catedras-cards">
           {mapsOf(data.catedras).map((c, i) => (
-            <div className="catedra-card" data-testid="catedra-card" key={isInt(c.id) ? c.id : `i${i}`}>
-              <div className="catedra-card-head">
-                <span className="catedra-icon-circle">
+            <div className="admin-catedra-card" data-testid="catedra-card" key={isInt(c.id) ? c.id : `i${i}`}>
+              <div className="admin-catedra-card-head">
+                <span className="admin-catedra-icon-circle">
                   <TolvaIcon name={typeof c.icon === "string" ? c.icon : ""} size={24} color={TEAL} />
                 </span>
-                <div className="catedra-card-titles">
-                  <div className="catedra-card-name">{shown(c.name)}</div>
-                  <div className="catedra-card-teachers">{teacherLine(c.profesores)}</div>
+                <div className="admin-catedra-card-titles">
+                  <div className="admin-catedra-card-name">{shown(c.name)}</div>
+                  <div className="admin-catedra-card-teachers">{teacherLine(c.profesores)}</div>
                 </div>
                 {c.is_active !== true && <WebPill label="Inactiva" background="rgba(169, 74, 92, 0.1)" foreground={RED} />}
               </div>
-              <div className="catedra-card-counts">
+              <div className="admin-catedra-card-counts">
                 <span>{`${shown(c.levels_count)} niveles`}</span>
                 <span>{`${shown(c.enrollments_count)} estudiantes`}</span>
               </div>
-              <div className="catedra-card-buttons">
+              <div className="admin-catedra-card-buttons">
                 <StaffButton label="Ver niveles" small onPressed={() => void openCourse(c.id)} />
                 <StaffButton label="Editar" small primary background="transparent" foreground={INK} onPressed={() => openForm(c)} />
                 <StaffButton
@@ -138,13 +138,13 @@ async function openCatedraForm(api: StaffApi, answer: JsonMap, reload: () => Pro
           <textarea
             {...staffInput()}
             rows={3}
-            className="staff-input catedra-description"
+            className="staff-input admin-catedra-description"
             value={form.description}
             onChange={(e) => set(() => (form.description = e.target.value))}
           />
         </StaffField>
         <FieldGroup label="Ícono de la cátedra" error={errors.icon}>
-          <div className="catedra-icon-grid">
+          <div className="admin-catedra-icon-grid">
             {icons.map((o) => {
               const selected = o.key === form.icon;
               return (
@@ -154,7 +154,7 @@ async function openCatedraForm(api: StaffApi, answer: JsonMap, reload: () => Pro
                   title={o.label}
                   aria-label={o.label}
                   aria-pressed={selected}
-                  className={selected ? "catedra-icon-tile selected" : "catedra-icon-tile"}
+                  className={selected ? "admin-catedra-icon-tile selected" : "admin-catedra-icon-tile"}
                   onClick={() => set(() => (form.icon = o.key))}
                 >
                   <TolvaIcon name={o.key} size={22} color={selected ? TEAL : "rgba(42, 33, 50, 0.5)"} />
