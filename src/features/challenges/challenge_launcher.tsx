@@ -9,6 +9,8 @@ import type { InputMode } from "./game_input";
 import { HighwayGameScreen } from "./highway_game_screen";
 import { QuizGameScreen } from "./quiz_game_screen";
 import { ReadingGameScreen } from "./reading_game_screen";
+import { SongRecordingScreen } from "./song_recording_screen";
+import { SongVideoScreen } from "./song_video_screen";
 
 /** The games a challenge can open, by the screen that plays it. */
 export type GameScreenKind = "quiz" | "flash" | "reading" | "recording" | "video" | "highway";
@@ -40,6 +42,8 @@ export function gameScreenFor(detail: ChallengeDetail, mode: InputMode, waitMode
   if (game === "quiz") return <QuizGameScreen detail={detail} />;
   if (game === "flash") return <FlashGameScreen detail={detail} mode={mode} />;
   if (game === "reading") return <ReadingGameScreen detail={detail} mode={mode} />;
+  if (game === "recording") return <SongRecordingScreen detail={detail} inputMode={mode} />;
+  if (game === "video") return <SongVideoScreen detail={detail} inputMode={mode} />;
   return <_SoonPage detail={detail} game={game} />;
 }
 
