@@ -228,7 +228,11 @@ export class SongRecordingState {
       this.lastAudioMs = v.positionSeconds() * 1000;
       return this.lastAudioMs;
     }
-    if (!this.afterEnd.running && !this.groupPaused) this.afterEnd.start();
+    if (!this.afterEnd.running && !this.groupPaused) {
+      // The voice has played to its end: its position is the sound's length.
+      if (this.afterEnd.elapsedMs === 0) this.lastAudioMs = Math.max(this.lastAudioMs, v.positionSeconds() * 1000);
+      this.afterEnd.start();
+    }
     return this.lastAudioMs + this.afterEnd.elapsedMs;
   }
 
