@@ -6,11 +6,11 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDrumSamples } from "./drum_samples";
 import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
 import { registerLiveClasses } from "./live_classes";
-import { registerDrumSamples } from "./drum_samples";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
@@ -23,6 +23,7 @@ import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
+import { registerWorshipAudio } from "./worship_audio";
 
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
@@ -50,4 +51,5 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffClasses(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
+  registerWorshipAudio(ctx);
 }
