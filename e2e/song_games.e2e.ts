@@ -171,6 +171,7 @@ describe("song recording game", () => {
 
   it("challenge 34: the toolbar holds only Guía", async () => {
     const page = await worship();
+    await retos(page).getByTestId("worship-switch").getByRole("tab", { name: "Batería" }).click();
     await openGame(page, 34);
     await page.getByTestId("song-recording").getByRole("button", { name: "Tocar con la canción" }).click();
     const toolbar = page.getByTestId("song-toolbar");
