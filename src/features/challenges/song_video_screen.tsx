@@ -7,7 +7,7 @@ import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { hapticsPlatform } from "../../platform/haptics";
 import { secureStore } from "../../platform/secure_store";
 import { type PlayerValue, playerErrorName, type YoutubePlayer, youtubePlayerFactory } from "../../platform/youtube_player";
-import type { ChallengeDetail, GameConfig } from "./challenge_models";
+import { type ChallengeDetail, type GameConfig, MIN_MS_PER_BEAT } from "./challenge_models";
 import type { InputMode } from "./game_input";
 import { gameTimeSource } from "./highway_game";
 import { HighwayGameScreen } from "./highway_game_screen";
@@ -75,6 +75,11 @@ export class SongVideoState {
     this.clock = new VideoClock(now, debug);
   }
 
+  /** A sync the game can run on: finite, and a beat no shorter than a timeline allows. */
+  usable(offset: number | null | undefined, bar: number | null | undefined): boolean {
+    return isUsableSync(offset, bar) && (bar as number) / this.loop.beatsPerBar >= MIN_MS_PER_BEAT;
+  }
+
   get _storageKey(): string {
     return syncStorageKey(this.detail.summary.id, this.currentId);
   }
@@ -139,7 +144,7 @@ export class SongVideoState {
       offset = stored.offsetMs;
       bar = stored.barMs;
     }
-    if (this.disposed || !isUsableSync(offset, bar)) return;
+    if (this.disposed || !this.usable(offset, bar)) return;
     this.offsetMs = offset!;
     this.barMs = bar!;
     this.stage = "ready";
@@ -147,7 +152,7 @@ export class SongVideoState {
   }
 
   _saveSync(offset: number, bar: number): void {
-    if (!isUsableSync(offset, bar)) {
+    if (!this.usable(offset, bar)) {
       this.stage = "sync";
       this.onChange();
       return;
@@ -201,7 +206,7 @@ export class SongVideoState {
   _play(): void {
     const offset = this.offsetMs;
     const bar = this.barMs;
-    if (!isUsableSync(offset, bar)) {
+    if (!this.usable(offset, bar)) {
       this.stage = "sync";
       this.onChange();
       return;

@@ -101,7 +101,7 @@ describe("song video screen state", () => {
     await a.s._loadSync();
     expect([a.s.stage, a.s.offsetMs, a.s.barMs]).toEqual(["ready", 3000, 1500]);
 
-    for (const bad of ['{"offset_ms":0,"bar_ms":0}', "garbage", '{"offset_ms":1}']) {
+    for (const bad of ['{"offset_ms":0,"bar_ms":0}', "garbage", '{"offset_ms":1}', '{"offset_ms":1,"bar_ms":1e-9}', '{"offset_ms":-1e308,"bar_ms":-5}']) {
       store.entries.set("song_sync_1_v1", bad);
       const b = screen({ youtube_id: "v1", sync: { offset_ms: 850, bar_ms: 2400 } });
       await b.s._loadSync();
@@ -122,8 +122,19 @@ describe("song video screen state", () => {
     expect(s.offsetMs).toBe(2040);
     s._tempo(0.2);
     expect((4 * 60000) / s.barMs!).toBeCloseTo(120.2, 9);
-    s._saveSync(2000, 0);
-    expect(s.stage).toBe("sync");
+    for (const [o, b] of [
+      [2000, 0],
+      [2000, 1],
+      [Number.NaN, 2000],
+      [2000, Number.POSITIVE_INFINITY],
+    ]) {
+      s._saveSync(2000, 2000);
+      s._saveSync(o, b);
+      expect(s.stage).toBe("sync");
+    }
+    s._saveSync(1e12, 1e9); // huge but usable: 64 bars without a duration, 16 loops, no crash
+    s._play();
+    expect(s.gameConfig!.notes.length).toBe(32);
   });
 
   it("plays the game on the video clock and restarts two bars before the first chord", async () => {
