@@ -28,18 +28,14 @@ type Hooks = {
 type W = { __tolvaTest: Hooks };
 const tolva = (page: Page) => ({
   recordLinks: () => page.evaluate(() => (window as unknown as W).__tolvaTest.recordLinks()),
-  fakeVideo: (opts: { durations?: Record<string, number>; errors?: Record<string, number> }, manual: boolean) =>
-    page.evaluate(
-      ({ opts, manual }) => {
-        const t = (window as unknown as W).__tolvaTest;
-        if (manual) {
-          t.useManualGameClock();
-          t.useRecordingAudio();
-        }
-        t.useFakeVideoPlayer(opts);
-      },
-      { opts, manual },
-    ),
+  manualClock: () =>
+    page.evaluate(() => {
+      const t = (window as unknown as W).__tolvaTest;
+      t.useManualGameClock();
+      t.useRecordingAudio();
+    }),
+  fakeVideo: (opts: { durations?: Record<string, number>; errors?: Record<string, number> }) =>
+    page.evaluate((opts) => (window as unknown as W).__tolvaTest.useFakeVideoPlayer(opts), opts),
   advanceVideo: (ms: number) => page.evaluate((ms) => (window as unknown as W).__tolvaTest.advanceVideo(ms), ms),
   player: () => page.evaluate(() => (window as unknown as W).__tolvaTest.videoPlayerState()),
 });
@@ -80,7 +76,8 @@ async function advanceVideo(page: Page, ms: number): Promise<void> {
 describe("song video game", () => {
   it("syncs challenge 33 by taps, plays on the video clock to the result, and opens ready the next time", async () => {
     const page = await worship();
-    await tolva(page).fakeVideo({ durations: { vid00000004: 12_000 } }, true);
+    await tolva(page).manualClock();
+    await tolva(page).fakeVideo({ durations: { vid00000004: 12_000 } });
     await openGame(page, 33);
     const screen = page.getByTestId("song-video");
     await screen.getByText("Sincronizar con la canción").waitFor();
@@ -120,7 +117,7 @@ describe("song video game", () => {
 
   it("challenge 32: error 150 shows the red bar and Probar otro opens the next id", async () => {
     const page = await worship();
-    await tolva(page).fakeVideo({ errors: { vid00000001: 150 } }, false);
+    await tolva(page).fakeVideo({ errors: { vid00000001: 150 } });
     await openGame(page, 32);
     const screen = page.getByTestId("song-video");
     await screen.getByRole("alert").getByText("Este video no se deja reproducir dentro de la app.").waitFor();
