@@ -1,6 +1,7 @@
 // Sound and practice pieces in Chromium: the audio engine rendered through an
 // OfflineAudioContext, Web MIDI through a scripted `navigator.requestMIDIAccess`, the steps
 // viewer playing a fixture score, and the on-screen keyboard under touch.
+import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -252,6 +253,103 @@ describe("on-screen keyboard with touch", () => {
       await page.waitForFunction(() => window.__sound.keys.length >= 4);
       expect(await page.evaluate(() => window.__sound.keys)).toEqual(["down 55", "up 55", "down 55", "up 55"]);
       expect(await page.getByTestId("piano-keyboard").evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+describe("voice groups through an OfflineAudioContext", () => {
+  it("start together, hold their offsets over a pause, and resume from a seek", async () => {
+    const page = await open();
+    try {
+      const r = await page.evaluate(async () => {
+        const { WebAudioEngine, wavFromSamples } = window.__sound;
+        const ctx = new OfflineAudioContext(1, Math.round(44100 * 0.9), 44100);
+        const engine = new WebAudioEngine(ctx);
+        const groups = engine.groups;
+        const owner = engine.owner("song");
+        // A ramp whose sample i is i / 32768, and a constant 0.125 beside it.
+        await owner.register("ramp", wavFromSamples(Int16Array.from({ length: 32767 }, (_, i) => i)));
+        await owner.register("flat", wavFromSamples(new Int16Array(44100).fill(4096)));
+        const ramp = groups.playPaused("song", "ramp", 1);
+        const flat = groups.playPaused("song", "flat", 1);
+        const group = groups.createGroup();
+        group.add(ramp);
+        group.add(flat);
+        group.resume();
+        const positions: number[] = [];
+        ctx.suspend(0.25).then(() => {
+          group.pause();
+          positions.push(ramp.positionSeconds(), flat.positionSeconds());
+          void ctx.resume();
+        });
+        ctx.suspend(0.4).then(() => {
+          group.resume();
+          void ctx.resume();
+        });
+        ctx.suspend(0.6).then(() => {
+          group.pause();
+          ramp.seek(0.05);
+          void ctx.resume();
+        });
+        ctx.suspend(0.7).then(() => {
+          group.resume();
+          void ctx.resume();
+        });
+        const out = (await ctx.startRendering()).getChannelData(0);
+        const runs: [number, number][] = [];
+        let from = -1;
+        for (let i = 0; i <= out.length; i++) {
+          const on = i < out.length && out[i] !== 0;
+          if (on && from < 0) from = i;
+          if (!on && from >= 0) {
+            runs.push([from, i]);
+            from = -1;
+          }
+        }
+        const [a, b, c] = runs;
+        return {
+          runs: runs.length,
+          first: Math.round((out[a[0]] - 0.125) * 32768),
+          afterPause: Math.round((out[b[0]] - 0.125) * 32768) - (a[1] - a[0]),
+          afterSeek: Math.round((out[c[0]] - 0.125) * 32768),
+          held: positions.map((p) => Math.round(p * 44100) - (a[1] - a[0])),
+          valid: [ramp.isValid, flat.isValid],
+          unknown: groups.playPaused("song", "nothing", 1).isValid,
+        };
+      });
+      expect(r).toEqual({ runs: 3, first: 0, afterPause: 0, afterSeek: Math.round(0.05 * 44100), held: [0, 0], valid: [true, true], unknown: false });
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it("decodes FLAC bytes and knows the sound's length; a voice played to its end is no longer valid", async () => {
+    const page = await open();
+    try {
+      const flac = [...readFileSync(resolve(import.meta.dirname, "..", "tools", "fake_academy", "media", "worship", "groove", "guia.flac"))];
+      const r = await page.evaluate(async (bytes) => {
+        const { WebAudioEngine } = window.__sound;
+        const ctx = new OfflineAudioContext(1, 44100, 44100);
+        const engine = new WebAudioEngine(ctx);
+        await engine.owner("song").register("guide", Uint8Array.from(bytes));
+        const length = engine.groups.lengthSeconds("song", "guide");
+        const v = engine.groups.playPaused("song", "guide", 1);
+        v.seek((length ?? 0) - 0.5);
+        const group = engine.groups.createGroup();
+        group.add(v);
+        group.resume();
+        const out = (await ctx.startRendering()).getChannelData(0);
+        let peak = 0;
+        for (const x of out) peak = Math.max(peak, Math.abs(x));
+        await new Promise((res) => setTimeout(res, 50));
+        return { length, valid: v.isValid, position: v.positionSeconds(), sounding: peak > 0 };
+      }, flac);
+      expect(r.length).toBeCloseTo(11.929, 2);
+      expect(r.valid).toBe(false);
+      expect(r.position).toBeCloseTo(r.length!, 3);
+      expect(r.sounding).toBe(true);
     } finally {
       await closePage(page);
     }

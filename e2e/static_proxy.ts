@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Paths that go to the academy instead of the build. */
-const PROXIED = ["/api/", "/broadcasting/", "/app/", "/storage/", "/media/", "/audio/drums/", "/__control/"];
+const PROXIED = ["/api/", "/broadcasting/", "/app/", "/storage/", "/media/", "/audio/drums/", "/worship/audio/", "/__control/"];
 
 /**
  * Serves a production build and passes API, realtime and media paths to the fake academy, so the

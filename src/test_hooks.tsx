@@ -38,6 +38,7 @@ import { setQrScannerFactoryForTests } from "./platform/qr_scanner/qr_scanner";
 import { setSeedSourceForTests } from "./platform/random";
 import { FakeSystemUi, setSystemUiForTests } from "./platform/system_ui";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
+import { FakeYoutubePlayer, setYoutubePlayerFactoryForTests } from "./platform/youtube_player";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 
 /**
@@ -47,6 +48,7 @@ import { StaffKitGallery } from "./test_support/staff_kit_gallery";
 export function installTestHooks(session: AuthSession): void {
   let gameClockMs = 0;
   let audioLog: FakeAudioEngine | null = null;
+  let videoPlayer: FakeYoutubePlayer | null = null;
   let links: FakeUrlOpener | null = null;
   // Every class room of this build is a fake room the tests script.
   let lastRoom: FakeRoom | null = null;
@@ -178,6 +180,31 @@ export function installTestHooks(session: AuthSession): void {
     advanceGameClock(ms: number) {
       gameClockMs += ms;
       if (audioLog) audioLog.time = gameClockMs / 1000;
+    },
+    /** Video players from now on are the fake, with the durations and errors given by video id. */
+    useFakeVideoPlayer(opts: { durations?: Record<string, number>; errors?: Record<string, number> } = {}) {
+      setYoutubePlayerFactoryForTests((id) => {
+        videoPlayer = new FakeYoutubePlayer(id, { durationMs: opts.durations?.[id] ?? 0, errorCode: opts.errors?.[id] ?? null });
+        return videoPlayer;
+      });
+    },
+    /** Moves the manual game clock and the last fake video player on by `ms`, in 10 ms steps. */
+    advanceVideo(ms: number) {
+      for (let left = ms; left > 0; left -= 10) {
+        const step = Math.min(10, left);
+        gameClockMs += step;
+        if (audioLog) audioLog.time = gameClockMs / 1000;
+        videoPlayer?.advance(step);
+      }
+    },
+    /** The last fake video player: its id, position, state and the commands it got. */
+    videoPlayerState() {
+      const p = videoPlayer;
+      return p ? { id: p.id, positionMs: p.positionMs, playing: p.value.playing, commands: [...p.commands] } : null;
+    },
+    /** The game's manual clock, in milliseconds. */
+    gameClock() {
+      return gameClockMs;
     },
     /** The games' random sources from now on are seeded `first`, `first` + 1, … in the order they are made. */
     seedGameRandom(first: number) {

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
-import { BackLink } from "../../core/widgets/pills";
 import { ChallengeIntroScreen } from "./challenge_intro_screen";
 import type { ChallengeDetail } from "./challenge_models";
 import { FlashGameScreen } from "./flash_game_screen";
@@ -9,6 +8,8 @@ import type { InputMode } from "./game_input";
 import { HighwayGameScreen } from "./highway_game_screen";
 import { QuizGameScreen } from "./quiz_game_screen";
 import { ReadingGameScreen } from "./reading_game_screen";
+import { SongRecordingScreen } from "./song_recording_screen";
+import { SongVideoScreen } from "./song_video_screen";
 
 /** The games a challenge can open, by the screen that plays it. */
 export type GameScreenKind = "quiz" | "flash" | "reading" | "recording" | "video" | "highway";
@@ -22,17 +23,6 @@ export function _gameKindFor(detail: ChallengeDetail): GameScreenKind {
   return "highway";
 }
 
-/** Stands in for a game whose screen is not in the app yet. */
-export function _SoonPage({ detail, game }: { detail: ChallengeDetail; game: GameScreenKind }): ReactNode {
-  return (
-    <div className="tolva-page" data-testid="game-soon" data-game={game} style={{ padding: 24 }}>
-      <BackLink title="Volver" />
-      <h2 style={{ marginTop: 16 }}>{detail.summary.title}</h2>
-      <p style={{ color: "var(--tolva-muted)" }}>Muy pronto.</p>
-    </div>
-  );
-}
-
 /** The game screen of a challenge; the wait mode reaches only the falling-notes game. */
 export function gameScreenFor(detail: ChallengeDetail, mode: InputMode, waitMode: boolean): ReactNode {
   const game = _gameKindFor(detail);
@@ -40,7 +30,8 @@ export function gameScreenFor(detail: ChallengeDetail, mode: InputMode, waitMode
   if (game === "quiz") return <QuizGameScreen detail={detail} />;
   if (game === "flash") return <FlashGameScreen detail={detail} mode={mode} />;
   if (game === "reading") return <ReadingGameScreen detail={detail} mode={mode} />;
-  return <_SoonPage detail={detail} game={game} />;
+  if (game === "recording") return <SongRecordingScreen detail={detail} inputMode={mode} />;
+  return <SongVideoScreen detail={detail} inputMode={mode} />;
 }
 
 /**

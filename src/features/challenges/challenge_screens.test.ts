@@ -6,7 +6,7 @@ import type { JsonMap } from "../../core/json";
 import { Navigator } from "../../core/navigation/navigator";
 import { iconNamed } from "../../core/theme/icons";
 import { _autoSelect, _howTo, _inputHint, _markChosenByHand, _modesFor, _safeLink, _startInput, resetInputChoiceForTests } from "./challenge_intro_screen";
-import { _gameKindFor, _SoonPage, gameScreenFor, openChallenge, replaceWithChallenge, replaceWithGame } from "./challenge_launcher";
+import { _gameKindFor, gameScreenFor, openChallenge, replaceWithChallenge, replaceWithGame } from "./challenge_launcher";
 import { ChallengeDetail, ChallengeSummary, ChallengeWorld } from "./challenge_models";
 import { _headline, _saveErrorMessage, _starScale, _starT, _tip, SAVE_CONNECTION_TEXT, SAVE_FAILED_TEXT } from "./challenge_result_screen";
 import { _chooseWorld, _nextLabel, _nodeLook, _progress, _zigzag, badgeIcon } from "./challenges_screen";
@@ -16,6 +16,8 @@ import { GameOutcome } from "./game_scoring";
 import { HighwayGameScreen } from "./highway_game_screen";
 import { QuizGameScreen } from "./quiz_game_screen";
 import { ReadingGameScreen } from "./reading_game_screen";
+import { SongRecordingScreen } from "./song_recording_screen";
+import { SongVideoScreen } from "./song_video_screen";
 
 function fixtureJson(id: number): JsonMap {
   for (const world of challengeWorlds() as JsonMap[])
@@ -58,7 +60,10 @@ describe("gameScreenFor", () => {
     expect((gameScreenFor(fixture(13), InputMode.screen, false) as ReactElement).type).toBe(QuizGameScreen);
     expect((gameScreenFor(fixture(16), InputMode.midi, true) as ReactElement).type).toBe(ReadingGameScreen);
     const recording = gameScreenFor(withConfig(11, { recording: { url: "http://x/a.wav" } }), InputMode.screen, false);
-    expect(isValidElement(recording) && recording.type).toBe(_SoonPage);
+    expect(isValidElement(recording) && recording.type).toBe(SongRecordingScreen);
+    const video = gameScreenFor(fixture(32), InputMode.screen, true) as ReactElement<Record<string, unknown>>;
+    expect(video.type).toBe(SongVideoScreen);
+    expect(video.props).not.toHaveProperty("waitMode");
   });
 });
 

@@ -71,6 +71,8 @@ export interface AudioOwner {
   freeAll(): void;
 }
 
+import type { VoiceGroups } from "./voice_group";
+
 export interface AudioEngine {
   /** The owner of that name (the same object for the same name). */
   owner(name: string): AudioOwner;
@@ -78,4 +80,6 @@ export interface AudioEngine {
   now(): number;
   /** What is heard now: the audio clock less the output latency. */
   playheadTime(): number;
+  /** Voices started, paused and resumed together (absent on an engine without them). */
+  readonly groups?: VoiceGroups;
 }

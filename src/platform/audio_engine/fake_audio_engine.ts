@@ -3,6 +3,7 @@
 
 import { samplesOfWav } from "../../core/audio/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
+import { FakeVoiceGroups } from "./voice_group";
 
 export interface AudioLogEntry {
   owner: string;
@@ -163,6 +164,16 @@ export class FakeAudioEngine implements AudioEngine {
   /** Lengths in seconds that `length` reports for sounds of these names (any owner). */
   readonly lengths = new Map<string, number>();
   private readonly owners = new Map<string, FakeOwner>();
+  /** Group voices on this clock; a registered WAV of the app's layout has a known length. */
+  readonly groups = new FakeVoiceGroups(
+    () => this.time,
+    (owner, sound) => {
+      const bytes = this.owners.get(owner)?.sounds.get(sound);
+      if (bytes === undefined) return { known: false, seconds: null };
+      const samples = samplesOfWav(bytes);
+      return { known: true, seconds: samples === null ? null : samples.length / 44100 };
+    },
+  );
 
   owner(name: string): AudioOwner {
     let o = this.owners.get(name);

@@ -10,6 +10,8 @@ import { WebAudioEngine } from "./web_audio_engine";
 
 export type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 export { type AudioLogEntry, FakeAudioEngine, FakeVoice } from "./fake_audio_engine";
+export type { GroupVoice, VoiceGroup, VoiceGroups } from "./voice_group";
+export { FakeGroupVoice, FakeVoiceGroups } from "./voice_group";
 export { WebAudioEngine } from "./web_audio_engine";
 
 let current: AudioEngine | null = null;

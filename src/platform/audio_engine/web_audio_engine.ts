@@ -6,6 +6,8 @@
 import { samplesOfWav } from "../../core/audio/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 import { loadStretchWorklet, StretchWebVoice } from "./stretch_voice";
+import type { VoiceGroups } from "./voice_group";
+import { WebVoiceGroups } from "./web_voice_group";
 
 function finiteOr(x: number | undefined, fallback: number): number {
   return x !== undefined && Number.isFinite(x) ? x : fallback;
@@ -292,6 +294,12 @@ class WebOwner implements AudioOwner {
     return this.sounds.has(sound);
   }
 
+  /** The decoded buffer of a registered sound (null for an unknown or empty one). */
+  bufferOf(sound: string): AudioBuffer | null {
+    const b = this.sounds.get(sound);
+    return b === undefined || b === "empty" ? null : b;
+  }
+
   play(sound: string, options: PlayOptions = {}): Voice {
     const buffer = this.sounds.get(sound);
     if (buffer === undefined || buffer === "empty") return deadVoice;
@@ -345,7 +353,11 @@ class WebOwner implements AudioOwner {
 export class WebAudioEngine implements AudioEngine {
   private readonly owners = new Map<string, WebOwner>();
 
-  constructor(readonly context: BaseAudioContext) {}
+  readonly groups: VoiceGroups;
+
+  constructor(readonly context: BaseAudioContext) {
+    this.groups = new WebVoiceGroups(context, (owner, sound) => this.owners.get(owner)?.bufferOf(sound) ?? null);
+  }
 
   owner(name: string): AudioOwner {
     let o = this.owners.get(name);

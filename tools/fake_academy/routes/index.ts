@@ -28,6 +28,7 @@ import { registerStaffDrumScores } from "./staff_drum_scores";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
+import { registerWorshipAudio } from "./worship_audio";
 
 /** Every route module of the fake academy. */
 export function registerAll(ctx: AcademyContext): void {
@@ -60,4 +61,5 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffLibrary(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
+  registerWorshipAudio(ctx);
 }
