@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { Faults } from "./faults";
-import { registerAll } from "./routes/index";
 import { type Json, json, message, type Req, type Res, Router, send } from "./router";
-import { AcademyState, type AcademyOptions } from "./state";
+import { registerAll } from "./routes/index";
+import { type AcademyOptions, AcademyState } from "./state";
 
 export const API_PREFIX = "/api/v1";
 

@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from "node:zlib";
+import { formListItem } from "../fixtures/forms";
 import { json, message, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
-import { formListItem } from "../fixtures/forms";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
 import { mediaStore } from "./media";

@@ -7,7 +7,7 @@ import {
   chatSeed,
 } from "../fixtures/chat";
 import { conversationMembers, fakeRealtime } from "../realtime";
-import { type Handler, intParam, json, message, noContent, type Req, readMultipart, type Res, validation } from "../router";
+import { type Handler, intParam, json, message, noContent, type Req, type Res, readMultipart, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { authUser, isRes } from "./auth";

@@ -1,5 +1,5 @@
 import { type FakeForm, formsData } from "../fixtures/forms";
-import { json, message, type Req, readMultipart, type Res, validation } from "../router";
+import { json, message, type Req, type Res, readMultipart, validation } from "../router";
 import type { AcademyContext } from "../server";
 import { authUser, isRes } from "./auth";
 import { catedrasData } from "./catedras";

@@ -22,6 +22,8 @@ import { registerStaff } from "./staff";
 import { registerStaffAcademy } from "./staff_academy";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
+import { registerStaffEnrollments } from "./staff_enrollments";
+import { registerStaffPayments } from "./staff_payments";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -50,6 +52,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffAttendance(ctx);
   registerStaffClasses(ctx);
   registerStaffAcademy(ctx);
+  registerStaffEnrollments(ctx);
+  registerStaffPayments(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }

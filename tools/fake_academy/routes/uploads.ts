@@ -1,4 +1,4 @@
-import { type Handler, intParam, json, message, type Req, readMultipart, type Res, validation } from "../router";
+import { type Handler, intParam, json, message, type Req, type Res, readMultipart, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { assignmentSubmitGuard, assignmentSubmitted } from "./assignments";
