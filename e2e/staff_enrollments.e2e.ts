@@ -66,7 +66,7 @@ describe("as an administrator", () => {
       [rows[5][0], rows[5][1], rows[5][2], "—", "Activa", "Exento"],
       [rows[6][0], rows[6][1], rows[6][2], "—", "Activa", "En mora"],
     ]);
-    const pills = list.locator(".web-table tbody tr .web-pill");
+    const pills = list.locator(".web-table tbody tr .academy-pill");
     const colours = await pills.evaluateAll((els) => els.slice(0, 5).map((e) => getComputedStyle(e).backgroundColor));
     expect(colours).toEqual([
       "rgba(95, 182, 191, 0.15)",

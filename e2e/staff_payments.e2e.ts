@@ -68,7 +68,7 @@ describe("payments", () => {
     const cells = list.locator(".web-table tbody tr");
     const hasta = await cells.evaluateAll((trs) => trs.slice(0, 3).map((tr) => getComputedStyle(tr.querySelectorAll("td")[4].firstElementChild as Element).color));
     expect(hasta).toEqual(["rgb(169, 74, 92)", "rgb(43, 115, 123)", "rgb(43, 115, 123)"]);
-    const pills = await list.locator(".web-table tbody tr .web-pill").evaluateAll((els) => els.slice(0, 5).map((e) => getComputedStyle(e).backgroundColor));
+    const pills = await list.locator(".web-table tbody tr .academy-pill").evaluateAll((els) => els.slice(0, 5).map((e) => getComputedStyle(e).backgroundColor));
     expect(pills).toEqual(["rgba(95, 182, 191, 0.15)", "rgba(169, 74, 92, 0.1)", "rgba(169, 74, 92, 0.1)", "rgba(95, 182, 191, 0.15)", "rgba(169, 74, 92, 0.1)"]);
 
     await list.getByRole("button", { name: "Página siguiente" }).click();

@@ -1,6 +1,5 @@
 import { memo, useCallback, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
-import { WebPill } from "../../../core/widgets/pills";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
@@ -128,8 +127,8 @@ const EnrollmentsTable = memo(function EnrollmentsTable({
       shown(e.catedra),
       shown(e.level),
       dmy(e.started_at),
-      <span key="s" className="academy-pill-cell">
-        <WebPill label={labelOf(labels, e.status)} bold fontSize={12} {...colors} />
+      <span key="s" className="academy-pill" style={{ background: colors.background, color: colors.foreground }}>
+        {labelOf(labels, e.status)}
       </span>,
       <span key="p" className="academy-small" style={{ color: pay.color }}>
         {pay.text}

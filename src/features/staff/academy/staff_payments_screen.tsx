@@ -1,6 +1,5 @@
 import { memo, useCallback, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
-import { WebPill } from "../../../core/widgets/pills";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi, StaffQuery } from "../staff_api";
 import { RED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
@@ -38,6 +37,8 @@ export function paymentPillColors(status: unknown): { background: string; foregr
     ? { background: "rgba(95, 182, 191, 0.15)", foreground: "#2b737b" }
     : { background: "rgba(169, 74, 92, 0.1)", foreground: "#a94a5c" };
 }
+
+const pillStyle = (c: { background: string; foreground: string }) => ({ background: c.background, color: c.foreground });
 
 /** "Pagos": the register of payments with a course filter, page by page. */
 export function StaffPaymentsScreen() {
@@ -123,8 +124,8 @@ export const PaymentsTable = memo(function PaymentsTable({
         {dmy(p.period_end)}
       </span>,
       `${shown(p.amount)} ${shown(p.currency)}`,
-      <span key="s" className="academy-pill-cell">
-        <WebPill label={label} bold fontSize={12} {...paymentPillColors(p.status)} />
+      <span key="s" className="academy-pill" style={pillStyle(paymentPillColors(p.status))}>
+        {label}
       </span>,
       rowActions(
         () => onDelete(p.id),
