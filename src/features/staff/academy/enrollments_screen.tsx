@@ -108,7 +108,7 @@ export function StaffEnrollmentsScreen() {
   );
 }
 
-const EnrollmentsTable = memo(function EnrollmentsTable({
+export const EnrollmentsTable = memo(function EnrollmentsTable({
   enrollments,
   labels,
   onEdit,

@@ -56,7 +56,7 @@ export function StaffPaymentPlansScreen() {
   );
 }
 
-const PlansTable = memo(function PlansTable({
+export const PlansTable = memo(function PlansTable({
   plans,
   labels,
   onEdit,
