@@ -89,3 +89,31 @@ export async function settle(page: Page, ms = 400): Promise<void> {
 export function expectBodyKeys(body: Record<string, unknown> | null, keys: string[]): void {
   expect(Object.keys(body ?? {}).sort()).toEqual([...keys].sort());
 }
+
+/** An entry of the drawer's "Pagos" submenu ("Pagos registrados", "Planes de pago"). */
+export async function openPaymentsLink(page: Page, label: string): Promise<void> {
+  const d = await openDrawer(page);
+  const submenu = d.getByTestId("drawer-submenu-payments");
+  if ((await submenu.count()) === 0) await d.getByRole("button", { name: "ACADEMIA" }).click();
+  const link = submenu.locator(".drawer-sublink", { hasText: label });
+  if (!(await link.first().isVisible())) await submenu.locator(".drawer-link").first().click();
+  await link.first().click();
+  await d.waitFor({ state: "detached" });
+}
+
+/** The message under a form field (a `FieldGroup` or a `StaffField`), or null. */
+export async function fieldError(form: Locator, label: string): Promise<string | null> {
+  const field = form.locator(".staff-field").filter({ has: form.page().locator(".staff-field-label", { hasText: new RegExp(`^${label}$`) }) });
+  const error = field.first().locator(".staff-field-error");
+  return (await error.count()) > 0 ? error.textContent() : null;
+}
+
+/** Like `optionsOf`, closing the menu with a tap in the shade's corner (the menu may cover its middle). */
+export async function menuOptions(scope: Locator, page: Page, box: string): Promise<string[]> {
+  await scope.getByRole("button", { name: box, exact: true }).click();
+  const list = page.getByRole("listbox");
+  const texts = await list.getByRole("option").allTextContents();
+  await page.locator(".web-select-shade").click({ position: { x: 2, y: 2 } });
+  await list.waitFor({ state: "detached" });
+  return texts;
+}

@@ -19,7 +19,7 @@ import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { DrumScoreEditorScreen } from "./features/drum_score/drum_score_editor_screen";
 import { roomSetups } from "./features/live_class/room/live_class_room_screen";
-import { openStaffCatedra } from "./features/staff/staff_routes";
+import { openStaffCatedra, openStaffRoute, type StaffRoute } from "./features/staff/staff_routes";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
 import { FakeClipboard, setClipboardForTests } from "./platform/clipboard";
 import { setRoomClientFactory } from "./platform/live_room";
@@ -155,6 +155,10 @@ export function installTestHooks(session: AuthSession): void {
     /** One course's staff screen in "Más", as the drawer's course links open it. */
     openStaffCatedra(id: number) {
       openStaffCatedra(id);
+    },
+    /** A staff route as the drawer opens it, also one the drawer does not offer to this user. */
+    openStaffRoute(route: StaffRoute) {
+      openStaffRoute(route);
     },
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {

@@ -25,7 +25,9 @@ import { registerStaffAcademy } from "./staff_academy";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStaffDrumScores } from "./staff_drum_scores";
+import { registerStaffEnrollments } from "./staff_enrollments";
 import { registerStaffLibrary } from "./staff_library";
+import { registerStaffPayments } from "./staff_payments";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 import { registerWorshipAudio } from "./worship_audio";
@@ -59,6 +61,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffAcademy(ctx);
   registerStaffDrumScores(ctx);
   registerStaffLibrary(ctx);
+  registerStaffEnrollments(ctx);
+  registerStaffPayments(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);

@@ -154,7 +154,7 @@ function queryOf(req: Req): Record<string, string> {
 }
 
 /** Records the request, applies a held delay or an injected failure, and gives the staff user. */
-async function enter(state: AcademyState, req: Req): Promise<{ user: FakeUser; data: AcademyData } | Res> {
+export async function enter(state: AcademyState, req: Req): Promise<{ user: FakeUser; data: AcademyData } | Res> {
   const u = staffRequest(state, req);
   const data = academyData(state);
   const query = queryOf(req);

@@ -12,7 +12,7 @@ import {
   textsOf,
   ymd,
 } from "./academy_format";
-import { startingOrder, durationText } from "./catedra_screen";
+import { durationText, startingOrder } from "./catedra_screen";
 import { iconOptions, teacherLine } from "./catedras_format";
 import { studentCount } from "./levels_format";
 import { roleColors } from "./users_format";

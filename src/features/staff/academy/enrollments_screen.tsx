@@ -1,5 +1,310 @@
-import { StaffPlaceholderPage } from "../staff_placeholder";
+import { memo, useCallback, useRef, useState } from "react";
+import type { JsonMap } from "../../../core/json";
+import { WebSelect } from "../../../core/widgets/web_select";
+import type { StaffApi } from "../staff_api";
+import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
+import { showStaffModal } from "../staff_modal";
+import { dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
+import {
+  Check,
+  DateField,
+  deleteAfterConfirm,
+  FieldGroup,
+  FormSession,
+  ListLoading,
+  levelsOf,
+  ModalButtons,
+  Pager,
+  rowActions,
+  submitForm,
+  useAcademyList,
+} from "./academy_list";
+import {
+  type EnrollmentFormValues,
+  enrollmentBody,
+  enrollmentQuery,
+  enrollmentStatusColors,
+  labelEntries,
+  labelOf,
+  paymentStatusText,
+} from "./enrollment_format";
+import "./payments.css";
 
+/** "Inscripciones": the enrolments with a course and a status filter, page by page. */
 export function StaffEnrollmentsScreen() {
-  return <StaffPlaceholderPage title="Inscripciones" />;
+  const [catedraId, setCatedraId] = useState<number | null>(null);
+  const [status, setStatus] = useState("");
+  const filters = useRef({ catedraId, status });
+  const list = useAcademyList("/enrollments", () => enrollmentQuery(filters.current.catedraId, filters.current.status), {
+    latestOnly: true,
+  });
+  const { data, error, load, goTo, api } = list;
+
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const openForm = useCallback(
+    (existing: JsonMap | null) => {
+      const answer = dataRef.current;
+      if (answer) void openEnrollmentForm(api, answer, existing, load);
+    },
+    [api, load],
+  );
+  const onDelete = useCallback(
+    (id: unknown) =>
+      void deleteAfterConfirm(api, "¿Eliminar esta inscripción?", isInt(id) ? `/enrollments/${id}` : null, load),
+    [api, load],
+  );
+
+  const statuses = labelEntries(data?.status_labels);
+  return (
+    <StaffPage
+      title="Inscripciones"
+      heading="Inscripciones"
+      onRefresh={load}
+      testId="staff-enrollments"
+      action={data ? <StaffButton label="+ Nueva inscripción" primary onPressed={() => openForm(null)} /> : undefined}
+    >
+      {data == null ? (
+        <ListLoading error={error} />
+      ) : (
+        <>
+          <div className="academy-filters">
+            <WebSelect<number | null>
+              label="Filtrar por cátedra"
+              value={catedraId}
+              options={[
+                { value: null, label: "Todas las cátedras" },
+                ...idNameOptions(data.catedra_options).map((c) => ({ value: c.id, label: c.name })),
+              ]}
+              onChanged={(v) => {
+                filters.current = { ...filters.current, catedraId: v };
+                setCatedraId(v);
+                void goTo(1);
+              }}
+            />
+            <WebSelect<string>
+              label="Filtrar por estado"
+              value={status}
+              options={[{ value: "", label: "Todos los estados" }, ...statuses.map((s) => ({ value: s.key, label: s.label }))]}
+              onChanged={(v) => {
+                filters.current = { ...filters.current, status: v };
+                setStatus(v);
+                void goTo(1);
+              }}
+            />
+          </div>
+          <div className="academy-pager-row">
+            <Pager pagination={data.pagination} onPage={(p) => void goTo(p)} />
+          </div>
+          <EnrollmentsTable
+            enrollments={data.enrollments}
+            labels={data.status_labels}
+            onEdit={openForm}
+            onDelete={onDelete}
+          />
+        </>
+      )}
+    </StaffPage>
+  );
+}
+
+export const EnrollmentsTable = memo(function EnrollmentsTable({
+  enrollments,
+  labels,
+  onEdit,
+  onDelete,
+}: {
+  enrollments: unknown;
+  labels: unknown;
+  onEdit: (row: JsonMap) => void;
+  onDelete: (id: unknown) => void;
+}) {
+  const rows = mapsOf(enrollments).map((e) => {
+    const colors = enrollmentStatusColors(e.status);
+    const pay = paymentStatusText(e.payment);
+    return [
+      shown(e.student),
+      shown(e.catedra),
+      shown(e.level),
+      dmy(e.started_at),
+      <span key="s" className="academy-pill" style={{ background: colors.background, color: colors.foreground }}>
+        {labelOf(labels, e.status)}
+      </span>,
+      <span key="p" className="academy-small" style={{ color: pay.color }}>
+        {pay.text}
+      </span>,
+      rowActions(
+        () => onDelete(e.id),
+        () => {
+          if (isInt(e.id)) onEdit(e);
+        },
+      ),
+    ];
+  });
+  return (
+    <WebTable
+      columns={["Estudiante", "Cátedra", "Nivel", "Inicio", "Estado", "Pago", ""]}
+      rows={rows}
+      emptyText="No hay inscripciones que coincidan."
+    />
+  );
+});
+
+interface EnrollmentForm extends EnrollmentFormValues {
+  session: FormSession;
+  levels: { id: number; name: string }[];
+}
+
+/** The create or edit form of an enrolment; a saved form reloads the list. */
+async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+  const e = existing ?? {};
+  const int = (v: unknown) => (isInt(v) ? v : null);
+  const form: EnrollmentForm = {
+    session: new FormSession(),
+    studentId: int(e.student_id),
+    catedraId: int(e.catedra_id),
+    levelId: int(e.level_id),
+    startedAt: typeof e.started_at === "string" ? e.started_at.slice(0, 10) : ymd(new Date()),
+    duration: typeof e.duration_override_days === "number" ? String(e.duration_override_days) : "",
+    status: typeof e.status === "string" ? e.status : "active",
+    exempt: e.exempt_from_payment === true,
+    levels: [],
+  };
+  const id = existing ? int(existing.id) : null;
+  const students = idNameOptions(answer.student_options);
+  const courses = idNameOptions(answer.catedra_options);
+  const statuses = labelEntries(answer.status_labels);
+  let rebuildModal: () => void = () => {};
+  // Only the newest request's levels are applied, and only while its course is still chosen.
+  let asked = 0;
+  const askLevels = (catedraId: number | null) => {
+    const mine = ++asked;
+    levelsOf(api, catedraId)
+      .then((levels) => {
+        if (form.session.closed || mine !== asked || form.catedraId !== catedraId) return;
+        form.levels = levels;
+        rebuildModal();
+      })
+      .catch(() => {});
+  };
+  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
+    submitForm(
+      form.session,
+      () => {
+        const body = enrollmentBody(form);
+        return id != null ? api.put(`/enrollments/${id}`, body) : api.post("/enrollments", body);
+      },
+      "student_id",
+      close,
+      rebuild,
+    );
+  const shownModal = showStaffModal<boolean>(existing ? "Editar inscripción" : "Nueva inscripción", (close, rebuild) => {
+    rebuildModal = rebuild;
+    const errors = form.session.errors;
+    const set = (change: () => void) => {
+      change();
+      rebuild();
+    };
+    const none = { value: null, label: "Selecciona..." };
+    return (
+      <div className="academy-form" data-testid="enrollment-form">
+        <FieldGroup label="Estudiante" error={errors.student_id}>
+          <WebSelect<number | null>
+            label="Estudiante"
+            expand
+            value={form.studentId}
+            options={[none, ...students.map((s) => ({ value: s.id, label: s.name }))]}
+            onChanged={(v) => set(() => (form.studentId = v))}
+          />
+        </FieldGroup>
+        <FieldGroup label="Cátedra" error={errors.catedra_id}>
+          <WebSelect<number | null>
+            label="Cátedra"
+            expand
+            value={form.catedraId}
+            options={[none, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
+            onChanged={(v) => {
+              set(() => {
+                form.catedraId = v;
+                form.levelId = null;
+                form.levels = [];
+              });
+              askLevels(v);
+            }}
+          />
+        </FieldGroup>
+        <FieldGroup label="Nivel" error={errors.level_id}>
+          <WebSelect<number | null>
+            label="Nivel"
+            expand
+            value={form.levelId}
+            options={[none, ...form.levels.map((l) => ({ value: l.id, label: l.name }))]}
+            onChanged={(v) => set(() => (form.levelId = v))}
+          />
+        </FieldGroup>
+        <div className="academy-half-row">
+          <FieldGroup label="Fecha de inicio" error={errors.started_at}>
+            <DateField label="Fecha de inicio" value={form.startedAt} onChanged={(d) => set(() => (form.startedAt = d))} />
+          </FieldGroup>
+          <StaffField label="Duración personalizada (días)">
+            <input
+              {...staffInput({ hint: "Opcional" })}
+              inputMode="numeric"
+              value={form.duration}
+              onChange={(ev) => set(() => (form.duration = ev.target.value))}
+            />
+          </StaffField>
+        </div>
+        <FieldGroup label="Estado">
+          <StatusSelect
+            label="Estado"
+            value={form.status}
+            entries={statuses}
+            onChanged={(v) => set(() => (form.status = v))}
+          />
+        </FieldGroup>
+        <Check label="Exento de pago (beca)" value={form.exempt} onChanged={(v) => set(() => (form.exempt = v))} />
+        <ModalButtons close={close} onSave={() => void save(close, rebuild)} />
+      </div>
+    );
+  });
+  askLevels(form.catedraId);
+  const saved = await shownModal;
+  form.session.closed = true;
+  if (saved === true) await reload();
+}
+
+/**
+ * A select over a labels object without an option of its own. With no labels it is an empty,
+ * disabled box, and the held key stays as it is.
+ */
+export function StatusSelect({
+  label,
+  value,
+  entries,
+  onChanged,
+}: {
+  label: string;
+  value: string;
+  entries: { key: string; label: string }[];
+  onChanged: (key: string) => void;
+}) {
+  if (entries.length === 0) {
+    return (
+      <button type="button" className="web-select expand academy-select-empty" aria-label={label} disabled>
+        <span className="web-select-box">
+          <span className="web-select-label" />
+        </span>
+      </button>
+    );
+  }
+  return (
+    <WebSelect<string>
+      label={label}
+      expand
+      value={value}
+      options={entries.map((s) => ({ value: s.key, label: s.label }))}
+      onChanged={onChanged}
+    />
+  );
 }

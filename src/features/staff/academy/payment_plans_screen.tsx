@@ -1,5 +1,213 @@
-import { StaffPlaceholderPage } from "../staff_placeholder";
+import { memo, useCallback, useRef } from "react";
+import type { JsonMap } from "../../../core/json";
+import { WebSelect } from "../../../core/widgets/web_select";
+import type { StaffApi } from "../staff_api";
+import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
+import { showStaffModal } from "../staff_modal";
+import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
+import {
+  deleteAfterConfirm,
+  FieldGroup,
+  FormSession,
+  ListLoading,
+  levelsOf,
+  ModalButtons,
+  rowActions,
+  submitForm,
+  useAcademyList,
+} from "./academy_list";
+import { parseAmount } from "./amounts";
+import { labelEntries } from "./enrollment_format";
+import { StatusSelect } from "./enrollments_screen";
+import "./payments.css";
 
+/** "Planes de pago": the fee of one billing cycle per course, for all its levels or one. */
 export function StaffPaymentPlansScreen() {
-  return <StaffPlaceholderPage title="Planes de pago" />;
+  const { data, error, load, api } = useAcademyList("/payment-plans");
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const openForm = useCallback(
+    (existing: JsonMap | null) => {
+      const answer = dataRef.current;
+      if (answer) void openPlanForm(api, answer, existing, load);
+    },
+    [api, load],
+  );
+  const onDelete = useCallback(
+    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este plan?", isInt(id) ? `/payment-plans/${id}` : null, load),
+    [api, load],
+  );
+  return (
+    <StaffPage
+      title="Planes de pago"
+      heading="Planes de pago"
+      onRefresh={load}
+      testId="staff-payment-plans"
+      action={data ? <StaffButton label="+ Nuevo plan" primary onPressed={() => openForm(null)} /> : undefined}
+    >
+      {data == null ? (
+        <ListLoading error={error} />
+      ) : (
+        <div className="academy-table-gap">
+          <PlansTable plans={data.plans} labels={data.cycle_labels} onEdit={openForm} onDelete={onDelete} />
+        </div>
+      )}
+    </StaffPage>
+  );
+}
+
+export const PlansTable = memo(function PlansTable({
+  plans,
+  labels,
+  onEdit,
+  onDelete,
+}: {
+  plans: unknown;
+  labels: unknown;
+  onEdit: (row: JsonMap) => void;
+  onDelete: (id: unknown) => void;
+}) {
+  const entries = labelEntries(labels);
+  const rows = mapsOf(plans).map((p) => [
+    shown(p.catedra),
+    p.level == null ? "Todos los niveles" : shown(p.level),
+    entries.find((e) => e.key === p.cycle)?.label ?? shown(p.cycle),
+    `${shown(p.amount)} ${shown(p.currency)}`,
+    rowActions(
+      () => onDelete(p.id),
+      () => {
+        if (isInt(p.id)) onEdit(p);
+      },
+    ),
+  ]);
+  return (
+    <WebTable columns={["Cátedra", "Nivel", "Ciclo", "Monto", ""]} rows={rows} emptyText="No hay planes de pago creados." />
+  );
+});
+
+interface PlanForm {
+  session: FormSession;
+  catedraId: number | null;
+  levelId: number | null;
+  cycle: string;
+  amount: string;
+  currency: string;
+  levels: { id: number; name: string }[];
+}
+
+/** The create or edit form of a plan; a saved form reloads the list. */
+async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+  const p = existing ?? {};
+  const int = (v: unknown) => (isInt(v) ? v : null);
+  const form: PlanForm = {
+    session: new FormSession(),
+    catedraId: int(p.catedra_id),
+    levelId: int(p.level_id),
+    cycle: typeof p.cycle === "string" ? p.cycle : "monthly",
+    amount: p.amount == null ? "" : shown(p.amount),
+    currency: typeof p.currency === "string" ? p.currency : "USD",
+    levels: [],
+  };
+  const id = existing ? int(existing.id) : null;
+  const courses = idNameOptions(answer.catedra_options);
+  const cycles = labelEntries(answer.cycle_labels);
+  let rebuildModal: () => void = () => {};
+  let asked = 0;
+  const askLevels = (catedraId: number | null) => {
+    const mine = ++asked;
+    levelsOf(api, catedraId)
+      .then((levels) => {
+        if (form.session.closed || mine !== asked || form.catedraId !== catedraId) return;
+        form.levels = levels;
+        rebuildModal();
+      })
+      .catch(() => {});
+  };
+  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
+    submitForm(
+      form.session,
+      () => {
+        const amount = parseAmount(form.amount);
+        if (amount == null) throw new Error("amount is not a number");
+        const body = {
+          catedra_id: form.catedraId,
+          level_id: form.levelId,
+          cycle: form.cycle,
+          amount,
+          currency: form.currency.trim().toUpperCase(),
+        };
+        return id != null ? api.put(`/payment-plans/${id}`, body) : api.post("/payment-plans", body);
+      },
+      "catedra_id",
+      close,
+      rebuild,
+    );
+  const shownModal = showStaffModal<boolean>(existing ? "Editar plan" : "Nuevo plan", (close, rebuild) => {
+    rebuildModal = rebuild;
+    const errors = form.session.errors;
+    const set = (change: () => void) => {
+      change();
+      rebuild();
+    };
+    return (
+      <div className="academy-form" data-testid="plan-form">
+        <FieldGroup label="Cátedra" error={errors.catedra_id}>
+          <WebSelect<number | null>
+            label="Cátedra"
+            expand
+            value={form.catedraId}
+            options={[{ value: null, label: "Selecciona..." }, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
+            onChanged={(v) => {
+              set(() => {
+                form.catedraId = v;
+                form.levelId = null;
+                form.levels = [];
+              });
+              askLevels(v);
+            }}
+          />
+        </FieldGroup>
+        {form.catedraId != null && (
+          <FieldGroup label="Nivel">
+            <WebSelect<number | null>
+              label="Nivel"
+              expand
+              value={form.levelId}
+              options={[
+                { value: null, label: "Todos los niveles" },
+                ...form.levels.map((l) => ({ value: l.id, label: l.name })),
+              ]}
+              onChanged={(v) => set(() => (form.levelId = v))}
+            />
+          </FieldGroup>
+        )}
+        <FieldGroup label="Ciclo">
+          <StatusSelect label="Ciclo" value={form.cycle} entries={cycles} onChanged={(v) => set(() => (form.cycle = v))} />
+        </FieldGroup>
+        <div className="academy-half-row">
+          <StaffField label="Monto" error={errors.amount}>
+            <input
+              {...staffInput({ error: !!errors.amount })}
+              inputMode="decimal"
+              value={form.amount}
+              onChange={(e) => set(() => (form.amount = e.target.value))}
+            />
+          </StaffField>
+          <StaffField label="Moneda" error={errors.currency}>
+            <input
+              {...staffInput({ error: !!errors.currency })}
+              maxLength={3}
+              value={form.currency}
+              onChange={(e) => set(() => (form.currency = e.target.value))}
+            />
+          </StaffField>
+        </div>
+        <ModalButtons close={close} onSave={() => void save(close, rebuild)} />
+      </div>
+    );
+  });
+  askLevels(form.catedraId);
+  const saved = await shownModal;
+  form.session.closed = true;
+  if (saved === true) await reload();
 }

@@ -1,5 +1,336 @@
-import { StaffPlaceholderPage } from "../staff_placeholder";
+import { memo, useCallback, useRef, useState } from "react";
+import type { JsonMap } from "../../../core/json";
+import { WebSelect } from "../../../core/widgets/web_select";
+import type { StaffApi, StaffQuery } from "../staff_api";
+import { RED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
+import { showStaffModal } from "../staff_modal";
+import { dmy, idNameOptions, isInt, mapsOf, shown } from "./academy_format";
+import {
+  DateField,
+  deleteAfterConfirm,
+  FieldGroup,
+  FormSession,
+  ListLoading,
+  ModalButtons,
+  Pager,
+  rowActions,
+  submitForm,
+  useAcademyList,
+} from "./academy_list";
+import { labelEntries } from "./enrollment_format";
+import { StatusSelect } from "./enrollments_screen";
+import {
+  applyOptions,
+  choiceKey,
+  initialPaymentForm,
+  optionsQuery,
+  type PaymentChange,
+  type PaymentFormState,
+  paymentBody,
+  paymentChange,
+} from "./payment_form";
+import "./payments.css";
 
+/** The colours of a payment's status pill: only "paid" is teal. */
+export function paymentPillColors(status: unknown): { background: string; foreground: string } {
+  return status === "paid"
+    ? { background: "rgba(95, 182, 191, 0.15)", foreground: "#2b737b" }
+    : { background: "rgba(169, 74, 92, 0.1)", foreground: "#a94a5c" };
+}
+
+const pillStyle = (c: { background: string; foreground: string }) => ({ background: c.background, color: c.foreground });
+
+/** "Pagos": the register of payments with a course filter, page by page. */
 export function StaffPaymentsScreen() {
-  return <StaffPlaceholderPage title="Pagos registrados" />;
+  const [catedraId, setCatedraId] = useState<number | null>(null);
+  const filter = useRef(catedraId);
+  const list = useAcademyList(
+    "/payments",
+    (): StaffQuery => (filter.current == null ? {} : { catedra_id: filter.current }),
+    { latestOnly: true },
+  );
+  const { data, error, load, goTo, api } = list;
+
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const openForm = useCallback(
+    (existing: JsonMap | null) => {
+      const answer = dataRef.current;
+      if (answer) void openPaymentForm(api, answer, existing, load);
+    },
+    [api, load],
+  );
+  const onDelete = useCallback(
+    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este pago?", isInt(id) ? `/payments/${id}` : null, load),
+    [api, load],
+  );
+
+  return (
+    <StaffPage
+      title="Pagos"
+      heading="Pagos"
+      onRefresh={load}
+      testId="staff-payments"
+      action={data ? <StaffButton label="+ Registrar pago" primary onPressed={() => openForm(null)} /> : undefined}
+    >
+      {data == null ? (
+        <ListLoading error={error} />
+      ) : (
+        <>
+          <div className="academy-filter-row">
+            <WebSelect<number | null>
+              label="Filtrar por cátedra"
+              value={catedraId}
+              options={[
+                { value: null, label: "Todas las cátedras" },
+                ...idNameOptions(data.catedra_options).map((c) => ({ value: c.id, label: c.name })),
+              ]}
+              onChanged={(v) => {
+                filter.current = v;
+                setCatedraId(v);
+                void goTo(1);
+              }}
+            />
+            <span className="academy-filter-space" />
+            <Pager pagination={data.pagination} onPage={(p) => void goTo(p)} />
+          </div>
+          <PaymentsTable payments={data.payments} labels={data.status_labels} onEdit={openForm} onDelete={onDelete} />
+        </>
+      )}
+    </StaffPage>
+  );
+}
+
+export const PaymentsTable = memo(function PaymentsTable({
+  payments,
+  labels,
+  onEdit,
+  onDelete,
+}: {
+  payments: unknown;
+  labels: unknown;
+  onEdit: (row: JsonMap) => void;
+  onDelete: (id: unknown) => void;
+}) {
+  const entries = labelEntries(labels);
+  const rows = mapsOf(payments).map((p) => {
+    const label = typeof p.status === "string" ? (entries.find((e) => e.key === p.status)?.label ?? "") : "";
+    return [
+      shown(p.student),
+      shown(p.catedra),
+      p.level == null ? "—" : shown(p.level),
+      dmy(p.period_start),
+      <span key="h" style={{ color: p.period_end_past === true ? RED : TEAL }}>
+        {dmy(p.period_end)}
+      </span>,
+      `${shown(p.amount)} ${shown(p.currency)}`,
+      <span key="s" className="academy-pill" style={pillStyle(paymentPillColors(p.status))}>
+        {label}
+      </span>,
+      rowActions(
+        () => onDelete(p.id),
+        () => {
+          if (isInt(p.id)) onEdit(p);
+        },
+      ),
+    ];
+  });
+  return (
+    <WebTable
+      columns={["Estudiante", "Cátedra", "Nivel", "Desde", "Hasta", "Monto", "Estado", ""]}
+      rows={rows}
+      emptyText="No hay pagos registrados."
+    />
+  );
+});
+
+/** The record or edit form of a payment; a saved form reloads the list. */
+async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+  const session = new FormSession();
+  const box = { f: initialPaymentForm(existing, new Date()) };
+  const id = existing && isInt(existing.id) ? existing.id : null;
+  const students = idNameOptions(answer.student_options);
+  const courses = idNameOptions(answer.catedra_options);
+  const statuses = labelEntries(answer.status_labels);
+  let rebuildModal: () => void = () => {};
+
+  // Only the newest options answer is applied, and only while the form still holds the choices
+  // it was asked for.
+  let asked = 0;
+  const refresh = (suggest: boolean) => {
+    const mine = ++asked;
+    const query = optionsQuery(box.f, suggest);
+    if (query == null) {
+      box.f = { ...box.f, levels: [], plans: [] };
+      rebuildModal();
+      return;
+    }
+    const key = choiceKey(box.f);
+    api
+      .getMap("/payments/options", { query })
+      .then((options) => {
+        if (session.closed || mine !== asked || choiceKey(box.f) !== key) return;
+        box.f = applyOptions(box.f, options, suggest);
+        rebuildModal();
+      })
+      .catch(() => {});
+  };
+  const choose = (change: PaymentChange) => {
+    const { form, refresh: next } = paymentChange(box.f, change, new Date());
+    box.f = form;
+    rebuildModal();
+    if (next) refresh(next.suggest);
+  };
+  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
+    submitForm(
+      session,
+      () => {
+        const body = paymentBody(box.f);
+        if (body == null) throw new Error("amount is not a number");
+        return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
+      },
+      "student_id",
+      close,
+      rebuild,
+    );
+  const shownModal = showStaffModal<boolean>(existing ? "Editar pago" : "Registrar pago", (close, rebuild) => {
+    rebuildModal = rebuild;
+    return (
+      <PaymentFormView
+        f={box.f}
+        errors={session.errors}
+        students={students}
+        courses={courses}
+        statuses={statuses}
+        choose={choose}
+        edit={(change) => {
+          box.f = { ...box.f, ...change };
+          rebuild();
+        }}
+        close={close}
+        onSave={() => void save(close, rebuild)}
+      />
+    );
+  });
+  refresh(false);
+  const saved = await shownModal;
+  session.closed = true;
+  if (saved === true) await reload();
+}
+
+export function PaymentFormView({
+  f,
+  errors,
+  students,
+  courses,
+  statuses,
+  choose,
+  edit,
+  close,
+  onSave,
+}: {
+  f: PaymentFormState;
+  errors: Record<string, string>;
+  students: { id: number; name: string }[];
+  courses: { id: number; name: string }[];
+  statuses: { key: string; label: string }[];
+  choose: (change: PaymentChange) => void;
+  edit: (change: Partial<PaymentFormState>) => void;
+  close: (r?: boolean) => void;
+  onSave: () => void;
+}) {
+  const none = { value: null, label: "Selecciona..." };
+  return (
+    <div className="academy-form" data-testid="payment-form">
+      <FieldGroup label="Estudiante" error={errors.student_id}>
+        <WebSelect<number | null>
+          label="Estudiante"
+          expand
+          value={f.studentId}
+          options={[none, ...students.map((s) => ({ value: s.id, label: s.name }))]}
+          onChanged={(v) => choose({ kind: "student", id: v })}
+        />
+      </FieldGroup>
+      <FieldGroup label="Cátedra" error={errors.catedra_id}>
+        <WebSelect<number | null>
+          label="Cátedra"
+          expand
+          value={f.catedraId}
+          options={[none, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
+          onChanged={(v) => choose({ kind: "course", id: v })}
+        />
+      </FieldGroup>
+      {f.catedraId != null && (
+        <FieldGroup label="Nivel del estudiante">
+          <WebSelect<number | null>
+            label="Nivel del estudiante"
+            expand
+            value={f.levelId}
+            options={[{ value: null, label: "Sin nivel específico" }, ...f.levels.map((l) => ({ value: l.id, label: l.name }))]}
+            onChanged={(v) => choose({ kind: "level", id: v })}
+          />
+          <span className="staff-field-help">
+            Se sugiere automáticamente según la inscripción del estudiante; puedes cambiarlo.
+          </span>
+        </FieldGroup>
+      )}
+      <FieldGroup label="Plan de pago">
+        <WebSelect<number | null>
+          label="Plan de pago"
+          expand
+          value={f.planId}
+          options={[
+            { value: null, label: "Opcional — completa monto y período manualmente" },
+            ...f.plans.map((p) => ({ value: p.id, label: p.label })),
+          ]}
+          onChanged={(v) => choose({ kind: "plan", id: v })}
+        />
+        <span className="staff-field-help">Si eliges un plan, el monto y el período se completan automáticamente.</span>
+      </FieldGroup>
+      <div className="academy-half-row">
+        <FieldGroup label="Inicio del período" error={errors.period_start}>
+          <DateField label="Inicio del período" value={f.periodStart} onChanged={(d) => edit({ periodStart: d })} />
+        </FieldGroup>
+        <FieldGroup label="Fin del período" error={errors.period_end}>
+          <DateField label="Fin del período" value={f.periodEnd} onChanged={(d) => edit({ periodEnd: d })} />
+        </FieldGroup>
+      </div>
+      <div className="academy-half-row">
+        <StaffField label="Monto" error={errors.amount}>
+          <input
+            {...staffInput({ error: !!errors.amount })}
+            inputMode="decimal"
+            value={f.amount}
+            onChange={(e) => edit({ amount: e.target.value })}
+          />
+        </StaffField>
+        <StaffField label="Moneda" error={errors.currency}>
+          <input
+            {...staffInput({ error: !!errors.currency })}
+            maxLength={3}
+            value={f.currency}
+            onChange={(e) => edit({ currency: e.target.value })}
+          />
+        </StaffField>
+      </div>
+      <div className="academy-half-row">
+        <FieldGroup label="Fecha de pago" error={errors.paid_at}>
+          <DateField label="Fecha de pago" value={f.paidAt} onChanged={(d) => edit({ paidAt: d })} />
+        </FieldGroup>
+        <FieldGroup label="Estado">
+          <StatusSelect label="Estado" value={f.status} entries={statuses} onChanged={(v) => edit({ status: v })} />
+        </FieldGroup>
+      </div>
+      <StaffField label="Notas">
+        <textarea
+          {...staffInput()}
+          className="staff-input academy-notes"
+          rows={2}
+          value={f.notes}
+          onChange={(e) => edit({ notes: e.target.value })}
+        />
+      </StaffField>
+      <ModalButtons close={close} onSave={onSave} />
+    </div>
+  );
 }
