@@ -17,6 +17,8 @@ import { HighwayGameScreen } from "./features/challenges/highway_game_screen";
 import { openConversationForTests } from "./features/chat/conversation/conversation_test_hooks";
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
+import { drumPatterns } from "./features/drum_studio/drum_catalog";
+import { DrumLessonScreen } from "./features/drum_studio/drum_lesson_screen";
 import { roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { openStaffCatedra } from "./features/staff/staff_routes";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
@@ -133,6 +135,11 @@ export function installTestHooks(session: AuthSession): void {
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {
       void liveCall.rootNavigatorKey.current?.push(<DrumScoreDetailScreen id={id} staff={staff} />);
+    },
+    /** Pushes one built-in drum lesson on the root navigator (the studio home is not built yet). */
+    openDrumLesson(id: string) {
+      const pattern = drumPatterns.find((p) => p.id === id);
+      if (pattern) void liveCall.rootNavigatorKey.current?.push(<DrumLessonScreen pattern={pattern} />);
     },
     /** Pushes the falling-notes game of a challenge on the root navigator (no launcher yet). */
     async openGame(id: number, opts: { input?: "screen" | "mic" | "midi"; wait?: boolean } = {}) {
