@@ -28,6 +28,7 @@ import { FakeRoom } from "./platform/live_room/fake_room";
 import { FakeQrScanner } from "./platform/qr_scanner/fake_qr_scanner";
 import { setQrScannerFactoryForTests } from "./platform/qr_scanner/qr_scanner";
 import { setSeedSourceForTests } from "./platform/random";
+import { secureStore } from "./platform/secure_store";
 import { FakeSystemUi, setSystemUiForTests } from "./platform/system_ui";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { StaffKitGallery } from "./test_support/staff_kit_gallery";
@@ -140,6 +141,10 @@ export function installTestHooks(session: AuthSession): void {
     openDrumLesson(id: string) {
       const pattern = drumPatterns.find((p) => p.id === id);
       if (pattern) void liveCall.rootNavigatorKey.current?.push(<DrumLessonScreen pattern={pattern} />);
+    },
+    /** What the secure store holds under `key` (null: nothing). */
+    readSecure(key: string): Promise<string | null> {
+      return secureStore().read(key);
     },
     /** Pushes the falling-notes game of a challenge on the root navigator (no launcher yet). */
     async openGame(id: number, opts: { input?: "screen" | "mic" | "midi"; wait?: boolean } = {}) {
