@@ -73,6 +73,7 @@ describe("drum lesson", () => {
       const overlay = page.getByTestId("count-in");
       await overlay.waitFor();
       numbers.push((await overlay.textContent()) ?? "");
+      if (i === 1) await page.waitForTimeout(600);
       if (i === 1) await expectScreenshot(page, await page.screenshot(), "drum_lesson/count_in", 0.005);
       await advance(page, i === 0 ? 150 + 600 : 600);
     }
@@ -82,6 +83,8 @@ describe("drum lesson", () => {
     await advance(page, 100);
     await page.getByText("SONANDO: COMPLETO").waitFor();
     await advance(page, 300);
+    // The strip's cell eases to the current step.
+    await page.waitForTimeout(600);
     await expectScreenshot(page, await page.screenshot(), "drum_lesson/playing", 0.005);
     const plays = await t(page)(() => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.audioPlays());
     const clicks = plays.filter((p) => p.sound?.includes("click"));
