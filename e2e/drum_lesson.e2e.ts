@@ -22,6 +22,7 @@ type Hooks = {
   advanceGameClock(ms: number): void;
   useRecordingAudio(): void;
   audioPlays(): { sound?: string; when?: number }[];
+  audioLiveVoices(): number;
   useFakeSystemUi(): void;
   systemUiCalls(): string[];
   openDrumLesson(id: string): void;
@@ -94,8 +95,11 @@ describe("drum lesson", () => {
     expect(strokes.slice(0, 2).map((p) => Math.round(((p.when ?? 0) - start) * 1000))).toEqual([2400, 2400]);
     expect(await page.getByTestId("step-grid").count()).toBe(1);
     expect(await page.getByTestId("sticking-strip").count()).toBe(1);
+    const live = () => t(page)(() => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.audioLiveVoices());
+    expect(await live()).toBeGreaterThan(0);
     await page.getByText("Pausa").click();
     await page.getByText("Reproducir").waitFor();
+    expect(await live()).toBe(0);
     expect(await page.getByText("DIGITACIÓN Y CONTEO").count()).toBe(1);
     await page.context().close();
   });

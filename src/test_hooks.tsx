@@ -179,6 +179,10 @@ export function installTestHooks(session: AuthSession): void {
     audioPlays(): { sound: string | undefined; when: number | undefined }[] {
       return (audioLog?.entries("play") ?? []).map((e) => ({ sound: e.sound, when: e.when }));
     },
+    /** How many voices of the recording engine may still sound (started or scheduled). */
+    audioLiveVoices(): number {
+      return (audioLog?.voices ?? []).filter((v) => v.isValid).length;
+    },
     /** From now on the system bars are the recording fake. */
     useFakeSystemUi() {
       systemUiFake = new FakeSystemUi();
