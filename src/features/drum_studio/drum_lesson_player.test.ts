@@ -49,12 +49,12 @@ interface Play {
 
 const opened: DrumLessonPlayer[] = [];
 
-async function setup(pattern: DrumPattern | string, { loaded = true, engineFails = false } = {}) {
+async function setup(pattern: DrumPattern | string, { loaded = true, engineFails = false, samples = true } = {}) {
   const engine = new FakeAudioEngine();
   engine.time = 10;
   engine.latency = LATENCY;
   const assets = new FakeAssets();
-  for (const piece of DRUM_PIECES) assets.files.set(drumAssetPath(piece), MP3);
+  if (samples) for (const piece of DRUM_PIECES) assets.files.set(drumAssetPath(piece), MP3);
   const audio = new DrumAudio({
     engine: (): AudioEngine => {
       if (engineFails) throw new Error("no audio");
@@ -533,8 +533,12 @@ describe("clocks", () => {
     expect(s.plays().filter((p) => !isClick(p)).length).toBeGreaterThan(0);
   });
 
-  it("plays in time on the fallback clock when the engine cannot start", async () => {
-    const s = await setup("gr-rock", { engineFails: true });
+  it.each([
+    ["the engine cannot start", { engineFails: true }],
+    ["the samples failed to load", { samples: false }],
+  ])("plays silently in time on the fallback clock when %s", async (_, options) => {
+    const s = await setup("gr-rock", options);
+    expect(s.audio.isReady).toBe(false);
     s.player.play();
     s.run(2550 + 3 * 300 + 5, 5);
     expect(s.player.cursor).toBe(3);
