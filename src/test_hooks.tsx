@@ -18,6 +18,8 @@ import { openConversationForTests } from "./features/chat/conversation/conversat
 import { chatMediaDemo } from "./features/chat/media/chat_media_demo";
 import { DrumScoreDetailScreen } from "./features/drum_score/drum_score_detail_screen";
 import { DrumScoreEditorScreen } from "./features/drum_score/drum_score_editor_screen";
+import { drumPatterns } from "./features/drum_studio/drum_catalog";
+import { DrumLessonScreen } from "./features/drum_studio/drum_lesson_screen";
 import { roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { openStaffCatedra, openStaffRoute, type StaffRoute } from "./features/staff/staff_routes";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
@@ -36,6 +38,7 @@ import {
 import { FakeQrScanner } from "./platform/qr_scanner/fake_qr_scanner";
 import { setQrScannerFactoryForTests } from "./platform/qr_scanner/qr_scanner";
 import { setSeedSourceForTests } from "./platform/random";
+import { secureStore } from "./platform/secure_store";
 import { FakeSystemUi, setSystemUiForTests } from "./platform/system_ui";
 import { FakeUrlOpener, setUrlOpenerForTests } from "./platform/url_opener";
 import { FakeYoutubePlayer, setYoutubePlayerFactoryForTests } from "./platform/youtube_player";
@@ -168,6 +171,15 @@ export function installTestHooks(session: AuthSession): void {
     openDrumEditor(id: number) {
       void liveCall.rootNavigatorKey.current?.push(<DrumScoreEditorScreen id={id} />);
     },
+    /** Pushes one built-in drum lesson on the root navigator (the studio home is not built yet). */
+    openDrumLesson(id: string) {
+      const pattern = drumPatterns.find((p) => p.id === id);
+      if (pattern) void liveCall.rootNavigatorKey.current?.push(<DrumLessonScreen pattern={pattern} />);
+    },
+    /** What the secure store holds under `key` (null: nothing). */
+    readSecure(key: string): Promise<string | null> {
+      return secureStore().read(key);
+    },
     /** Pushes the falling-notes game of a challenge on the root navigator (no launcher yet). */
     async openGame(id: number, opts: { input?: "screen" | "mic" | "midi"; wait?: boolean } = {}) {
       const detail = await new ChallengeRepository(ApiClient.instance).get(id);
@@ -225,6 +237,10 @@ export function installTestHooks(session: AuthSession): void {
     /** What the recording engine was asked to play: sound and start time. */
     audioPlays(): { sound: string | undefined; when: number | undefined }[] {
       return (audioLog?.entries("play") ?? []).map((e) => ({ sound: e.sound, when: e.when }));
+    },
+    /** How many voices of the recording engine may still sound (started or scheduled). */
+    audioLiveVoices(): number {
+      return (audioLog?.voices ?? []).filter((v) => v.isValid).length;
     },
     /** From now on the system bars are the recording fake. */
     useFakeSystemUi() {
