@@ -23,6 +23,7 @@ import { registerStaff } from "./staff";
 import { registerStaffAcademy } from "./staff_academy";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
+import { registerStaffForms } from "./staff_forms";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 
@@ -52,6 +53,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffAttendance(ctx);
   registerStaffClasses(ctx);
   registerStaffAcademy(ctx);
+  registerStaffForms(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
 }
