@@ -5,6 +5,7 @@ import { intParam, json, message, noContent, type Req, type Res, validation } fr
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { isRes, staffUser } from "./auth";
+import { catedrasData } from "./catedras";
 import { staffCourses, staffData, staffRequest } from "./staff";
 
 /**
@@ -206,6 +207,9 @@ export function registerStaffForms(ctx: AcademyContext): void {
     const meta: StaffFormMeta = { id: data.nextId++, catedraId: null, levelId: null, isPublished: false, submissions: [] };
     applySettings(data, meta, b);
     data.metas.unshift(meta);
+    // A published form of a course shows in the student's list of that course.
+    const course = meta.catedraId == null ? undefined : catedrasData(state).courses.get(meta.catedraId);
+    if (course && meta.isPublished) course.forms.push({ id: meta.id, title: b.title, due_date: b.due_date, status: "pending" });
     return json(201, listItem(data, meta));
   });
 
