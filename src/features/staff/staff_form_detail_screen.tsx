@@ -149,7 +149,7 @@ interface FieldCardProps {
   onDelete: () => void;
 }
 
-const FieldCard = memo(function FieldCard({ field, index, count, kindLabel, pending, onMove, onEdit, onAsk, onDelete }: FieldCardProps) {
+export const FieldCard = memo(function FieldCard({ field, index, count, kindLabel, pending, onMove, onEdit, onAsk, onDelete }: FieldCardProps) {
   return (
     <div className="sf-field-card" data-testid="field-card">
       <div className="sf-field-left">
@@ -200,7 +200,7 @@ const FieldCard = memo(function FieldCard({ field, index, count, kindLabel, pend
   );
 });
 
-const Submissions = memo(function Submissions({ submissions, onOpen }: { submissions: JsonMap[]; onOpen: (id: number | null) => void }) {
+export const Submissions = memo(function Submissions({ submissions, onOpen }: { submissions: JsonMap[]; onOpen: (id: number | null) => void }) {
   if (submissions.length === 0) return <p className="sf-muted">Todavía no hay envíos.</p>;
   return (
     <div className="sf-submissions">
@@ -213,7 +213,10 @@ const Submissions = memo(function Submissions({ submissions, onOpen }: { submiss
               <div className="sf-submission-name">{typeof s.student === "string" ? s.student : ""}</div>
               <div className="sf-muted">{graded ? `Calificado · ${shownValue(s.score)} pts` : "Enviado, sin calificar"}</div>
             </div>
-            <StaffButton label={graded ? "Ver calificación" : "Calificar"} small onPressed={() => onOpen(id)} />
+            {/* A plain button drawn like a small outlined staff button: long lists stay quick to lay out. */}
+            <button type="button" className="staff-button small sf-row-button" onClick={() => onOpen(id)}>
+              {graded ? "Ver calificación" : "Calificar"}
+            </button>
           </div>
         );
       })}

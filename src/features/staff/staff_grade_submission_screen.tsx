@@ -90,7 +90,7 @@ export function StaffGradeSubmissionScreen({ formId, submissionId }: { formId: n
   );
 }
 
-const Answers = memo(function Answers({ answers }: { answers: JsonMap[] }) {
+export const Answers = memo(function Answers({ answers }: { answers: JsonMap[] }) {
   if (answers.length === 0) return <p className="sf-muted">Este envío no tiene respuestas registradas.</p>;
   return (
     <>
