@@ -197,3 +197,29 @@ describe("list", () => {
     );
   });
 });
+
+describe("bad input", () => {
+  it("draws questions of odd shapes as text and sends nothing for an id that is not an integer", async () => {
+    await requests("GET"); // builds the staff forms over the student store
+    await control("POST", "/forms/302/form", {
+      fields: [
+        { id: "7", type: "single_choice", label: "<b>negrita</b>", required: "sí", options: [1, null, "Do"], max_score: "x" },
+        { id: 8, type: "multiple_choice", label: null, options: null },
+        "basura",
+        null,
+        { id: 9, type: 42, label: "Sin tipo" },
+      ],
+    });
+    show(<StaffFormDetailScreen formId={302} />);
+    const cards = await screen.findAllByTestId("field-card");
+    expect(cards).toHaveLength(3);
+    expect(within(cards[0]).getByText("<b>negrita</b>")).toBeTruthy();
+    expect(within(cards[0]).getByText("Do")).toBeTruthy();
+    expect(within(cards[2]).getByText("Una línea")).toBeTruthy();
+    fireEvent.click(within(cards[0]).getByLabelText("Bajar"));
+    fireEvent.click(within(cards[0]).getByLabelText("Eliminar"));
+    expect(within(cards[0]).queryByText("No")).toBeNull();
+    expect((await requests("POST")).filter((r) => r.path.includes("/move"))).toEqual([]);
+  });
+});
+
