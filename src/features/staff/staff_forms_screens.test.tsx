@@ -223,3 +223,38 @@ describe("bad input", () => {
   });
 });
 
+describe("one answer at a time", () => {
+  it("a double tap on Agregar pregunta adds one question", async () => {
+    show(<StaffFormDetailScreen formId={204} />);
+    await screen.findAllByTestId("field-card");
+    fireEvent.click(screen.getByText("Nueva pregunta"));
+    await screen.findByTestId("field-editor");
+    type(screen.getByPlaceholderText("Ej. ¿Qué escala practicaste esta semana?"), "Una");
+    const add = screen.getByText("Agregar pregunta");
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => expect(screen.getAllByTestId("field-card")).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId("field-editor")).toBeNull());
+    expect((await requests("POST")).filter((r) => r.path.endsWith("/fields"))).toHaveLength(1);
+  });
+
+  it("a late levels answer for a course no longer chosen never fills the select", async () => {
+    await control("POST", "/staff/forms/delay", { path: "/staff/catedra-options/1", ms: 400 });
+    show(<StaffFormsScreen />);
+    await screen.findAllByTestId("staff-form-card");
+    fireEvent.click(screen.getByText("+ Nuevo formulario"));
+    await screen.findByTestId("form-settings");
+    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("option", { name: "Piano" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("option", { name: "Batería" }));
+    await waitFor(async () => expect((await requests("GET")).filter((r) => r.path.startsWith("/staff/catedra-options"))).toHaveLength(2));
+    fireEvent.click(screen.getByRole("button", { name: "Nivel" }));
+    await waitFor(() => expect(screen.getByRole("option", { name: "Avanzado" })).toBeTruthy());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 500));
+    });
+    expect(screen.queryByRole("option", { name: "Intermedio" })).toBeNull();
+  });
+});
+
