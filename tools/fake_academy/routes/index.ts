@@ -26,6 +26,7 @@ import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStaffDrumScores } from "./staff_drum_scores";
 import { registerStaffEnrollments } from "./staff_enrollments";
+import { registerStaffForms } from "./staff_forms";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStaffPayments } from "./staff_payments";
 import { registerStudentHome } from "./student_home";
@@ -63,6 +64,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffLibrary(ctx);
   registerStaffEnrollments(ctx);
   registerStaffPayments(ctx);
+  registerStaffForms(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);
