@@ -47,20 +47,22 @@ describe("SpriteCache", () => {
     }
   });
 
-  it("stamps at whole device pixels, keeping the x fraction inside the sprite, and back to the frame's transform", () => {
+  it("stamps at whole device pixels, keeping the x and y fractions inside the sprite, and back to the frame's transform", () => {
     const { screen, sprites, calls } = fakeScreen();
     const stamper = new SpriteCache().stamper(screen);
     expect(stamper?.stamp("a", 10.1, 20.2, 66, 22, pill)).toBe(true);
     stamper?.shapes();
-    // x 10.1 is device pixel 30.3: the sprite starts at 30 less its 1-pixel margin and draws the pill 0.3 in.
+    // x 10.1 is device pixel 30.3: the sprite starts at 30 less its 1-pixel margin and draws the pill 0.3
+    // in; y 20.2 is 60.6, drawn 0.5 (the nearest quarter) below 60.
     expect(calls).toEqual([
       ["setTransform", 1, 0, 0, 1, 0, 0],
-      ["drawImage", 0, 29, Math.round(60.6) - 1],
+      ["drawImage", 0, 29, 59],
       ["setTransform", { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }],
     ]);
     const [s] = sprites;
     expect(s.ctx.transform?.[4]).toBeCloseTo(1.3, 1);
-    expect([s.width, s.height]).toEqual([Math.ceil(0.296875 + 198) + 2, 66 + 2]);
+    expect(s.ctx.transform?.[5]).toBe(1.5);
+    expect([s.width, s.height]).toEqual([Math.ceil(0.296875 + 198) + 2, Math.ceil(0.5 + 66) + 2]);
     expect(s.ctx.fills().map((f) => f.segments)).toEqual([[{ type: "roundRect", x: 0, y: 0, w: 66, h: 22, r: 11 }]]);
   });
 
@@ -69,17 +71,19 @@ describe("SpriteCache", () => {
     const cache = new SpriteCache();
     let stamper = cache.stamper(screen);
     stamper?.stamp("a", 10, 0, 66, 22, pill);
-    stamper?.stamp("a", 10, 300.7, 66, 22, pill); // another y: the same sprite
+    stamper?.stamp("a", 10, 300.7, 66, 22, pill); // another y, the same quarter: the same sprite
+    stamper?.stamp("a", 10, 1 / 3 - 0.01, 66, 22, pill); // 0.97 of a pixel: the next whole pixel, the same sprite
     stamper?.stamp("a", 10 + 1e-9, 0, 66, 22 + 1e-9, pill); // rounding noise: the same sprite
     expect(sprites).toHaveLength(1);
     stamper?.stamp("b", 10, 0, 66, 22, pill);
     stamper?.stamp("a", 10.5, 0, 66, 22, pill);
     stamper?.stamp("a", 10, 0, 66, 30, pill);
-    expect(sprites).toHaveLength(4);
+    stamper?.stamp("a", 10, 0.25, 66, 22, pill);
+    expect(sprites).toHaveLength(5);
     setMatrix({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 });
     stamper = cache.stamper(screen);
     stamper?.stamp("a", 10, 0, 66, 22, pill);
-    expect(sprites).toHaveLength(5);
-    expect(sprites[4].ctx.transform?.[0]).toBe(2);
+    expect(sprites).toHaveLength(6);
+    expect(sprites[5].ctx.transform?.[0]).toBe(2);
   });
 });

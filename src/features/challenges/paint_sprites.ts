@@ -17,12 +17,14 @@ interface Sprite {
 }
 
 const PAD = 1;
+/** The y fractions a sprite is drawn for: a stamp lands within 1/8 of a device pixel of the shape's y. */
+const Y_STEPS = 4;
 
 /**
  * Small pictures drawn once and stamped with drawImage: a shape that recurs many times per frame
- * (a note's pill with its label) costs one blit instead of a path fill and a text run. A sprite keeps
- * the fraction of the device-pixel x it was drawn for, so a stamp lands on the same pixels; only y
- * is rounded to whole device pixels. Works only on a real canvas whose transform is a plain scale
+ * (a note's pill with its label) costs one blit instead of a path fill and a text run. Stamps land
+ * on whole device pixels; a sprite keeps the fraction of the device-pixel x it was drawn for (to 1/64)
+ * and of y to a quarter, so a stamp covers the pixels the shape would, to 1/8 of a device pixel. Works only on a real canvas whose transform is a plain scale
  * (as the game screens set it); elsewhere `stamper` returns null and the painter draws the shapes.
  */
 export class SpriteCache {
@@ -52,21 +54,22 @@ export class SpriteCache {
     doc: Document,
     key: string,
     fx: number,
+    fy: number,
     w: number,
     h: number,
     draw: (ctx: CanvasRenderingContext2D) => void,
   ): Sprite | null {
     // Sizes to 1/64 px, so that sizes that differ only by rounding share a sprite.
-    const full = `${fx}|${Math.round(w * 64)}|${Math.round(h * 64)}|${key}`;
+    const full = `${fx}|${fy}|${Math.round(w * 64)}|${Math.round(h * 64)}|${key}`;
     const found = this.sprites.get(full);
     if (found) return found;
     const r = this.ratio;
     const image = doc.createElement("canvas");
     image.width = Math.ceil(fx + w * r) + 2 * PAD;
-    image.height = Math.ceil(h * r) + 2 * PAD;
+    image.height = Math.ceil(fy + h * r) + 2 * PAD;
     const sc = image.getContext("2d");
     if (!sc) return null;
-    sc.setTransform(r, 0, 0, r, PAD + fx, PAD);
+    sc.setTransform(r, 0, 0, r, PAD + fx, PAD + fy);
     draw(sc);
     if (this.sprites.size >= this.maxSprites) this.sprites.clear();
     const sprite = { image, padX: PAD, padY: PAD };
@@ -97,13 +100,20 @@ export class SpriteStamper {
     const dx = x * m.a + m.e;
     const ix = Math.floor(dx);
     const fx = Math.round((dx - ix) * 64) / 64;
-    const sprite = this.cache.sprite(this.doc, key, fx, w, h, draw);
+    const dy = y * m.d + m.f;
+    let iy = Math.floor(dy);
+    let fy = Math.round((dy - iy) * Y_STEPS) / Y_STEPS;
+    if (fy === 1) {
+      iy += 1;
+      fy = 0;
+    }
+    const sprite = this.cache.sprite(this.doc, key, fx, fy, w, h, draw);
     if (!sprite) return false;
     if (!this.identity) {
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
       this.identity = true;
     }
-    this.ctx.drawImage(sprite.image, ix - sprite.padX, Math.round(y * m.d + m.f) - sprite.padY);
+    this.ctx.drawImage(sprite.image, ix - sprite.padX, iy - sprite.padY);
     return true;
   }
 
