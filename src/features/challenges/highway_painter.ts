@@ -1,7 +1,6 @@
 import type { GameConfig, GameLane } from "./challenge_models";
 import { cssColor, fillRound, type GamePaintContext, line } from "./chord_piano_view";
 import type { GameJudge, Judgement, WaitJudge } from "./game_scoring";
-import { SpriteCache } from "./paint_sprites";
 
 export const TEAL = 0xff5fb6bf;
 export const HIT_LINE = 0xff8ccbd2;
@@ -162,9 +161,6 @@ export interface HighwayState {
   readonly hitAt: ReadonlyMap<number, number>;
 }
 
-/** Note heads and held tails, drawn once per colour and size and then stamped. */
-const NOTE_SPRITES = new SpriteCache();
-
 /** Lanes, beat lines, the hit line, falling notes and hit bursts. */
 export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: HighwayState, W: number, H: number): void {
   const config = chart.config;
@@ -188,7 +184,6 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
   fillRound(ctx, 4, geo.hitY - 3, W - 8, 6, 3, cssColor(HIT_LINE));
 
   const notes = config.notes;
-  const stamper = NOTE_SPRITES.stamper(ctx);
   const wait = s.waitJudge;
   const top = clockMs + (geo.hitY + 20) / geo.speed;
   for (let i = chart.firstVisible(geo, clockMs); i < notes.length; i++) {
@@ -205,7 +200,6 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
     if (hit !== undefined) {
       const ring = geo.burst(li, clockMs - hit);
       if (ring) {
-        stamper?.shapes();
         ctx.strokeStyle = cssColor(HIT_LINE, ring.opacity);
         ctx.lineWidth = 4;
         ctx.beginPath();
@@ -222,21 +216,9 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
     const color = missed ? cssColor(WHITE, 0.18) : cssColor(base);
     const x0 = li * w + 6;
     const d = w - 12;
-    if (T > 0) {
-      const tail = missed ? cssColor(WHITE, 0.08) : cssColor(base, 0.45);
-      const tw = 0.3 * d;
-      if (!stamper?.stamp(`tail|${tail}`, x0 + 0.35 * d, y - T, tw, T, (c) => fillRound(c, 0, 0, tw, T, 4, tail))) {
-        stamper?.shapes();
-        fillRound(ctx, x0 + 0.35 * d, y - T, tw, T, 4, tail);
-      }
-    }
-    // The pill comes from a sprite; the label is drawn as text so that it lands on the very pixels it always did.
-    if (!stamper?.stamp(`head|${color}`, x0, y - 11, d, 22, (c) => fillRound(c, 0, 0, d, 22, 11, color))) {
-      stamper?.shapes();
-      fillRound(ctx, x0, y - 11, d, 22, 11, color);
-    }
+    if (T > 0) fillRound(ctx, x0 + 0.35 * d, y - T, 0.3 * d, T, 4, missed ? cssColor(WHITE, 0.08) : cssColor(base, 0.45));
+    fillRound(ctx, x0, y - 11, d, 22, 11, color);
     if (!s.drums && !missed) {
-      stamper?.shapes();
       ctx.font = 'bold 12px "Poppins"';
       ctx.fillStyle = cssColor(WHITE);
       ctx.textAlign = "center";
@@ -244,5 +226,4 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
       ctx.fillText(lanes[li].label, x0 + d / 2, y);
     }
   }
-  stamper?.shapes();
 }
