@@ -2,6 +2,7 @@ import { fnv1a32 } from "../../core/numbers";
 import { secureStore } from "../../platform/secure_store";
 import type { GameConfig, GameLane } from "./challenge_models";
 import type { GameJudge } from "./game_scoring";
+import { SpriteCache } from "./paint_sprites";
 
 // -- Colours ---------------------------------------------------------------------------------------
 
@@ -256,6 +257,9 @@ export function line(ctx: GamePaintContext, x1: number, y1: number, x2: number, 
   ctx.stroke();
 }
 
+/** A chord's key bars, drawn once per chord, colour and length and then stamped. */
+const CHORD_SPRITES = new SpriteCache();
+
 /** Chords as bars falling onto the keys of a keyboard. */
 export class ChordFallPainter {
   constructor(
@@ -290,6 +294,7 @@ export class ChordFallPainter {
     }
 
     const notes = config.notes;
+    const stamper = CHORD_SPRITES.stamper(ctx);
     for (let i = 0; i < notes.length; i++) {
       const note = notes[i];
       const lane = laneOf.get(note.lane);
@@ -307,11 +312,28 @@ export class ChordFallPainter {
       let spanR = Number.NEGATIVE_INFINITY;
       for (const m of lane.midis) {
         const r = geo.keyRect(m, H);
-        fillRound(ctx, r.left + 2, top, r.right - 2 - (r.left + 2), bottom - top, 6, fill);
         spanL = Math.min(spanL, r.left + 2);
         spanR = Math.max(spanR, r.right - 2);
       }
+      const bars = (c: GamePaintContext, dx: number, dy: number) => {
+        for (const m of lane.midis) {
+          const r = geo.keyRect(m, H);
+          fillRound(c, r.left + 2 + dx, top + dy, r.right - 2 - (r.left + 2), bottom - top, 6, fill);
+        }
+      };
+      const h = bottom - top;
+      const stamped =
+        stamper !== null &&
+        lane.midis.length > 0 &&
+        stamper.stamp(`${geo.lo}-${geo.hi}-${W}|${lane.midis.join(",")}|${fill}`, spanL, top, spanR - spanL, h, (c) =>
+          bars(c, -spanL, -top),
+        );
+      if (!stamped) {
+        stamper?.shapes();
+        bars(ctx, 0, 0);
+      }
       if (lane.midis.length > 0 && bottom - top > 18 && judgement !== "miss") {
+        stamper?.shapes();
         ctx.font = 'bold 13px "Poppins"';
         const w = textWidth(ctx, lane.label, 13) + 14;
         const cx = (spanL + spanR) / 2;
@@ -325,9 +347,13 @@ export class ChordFallPainter {
       const hit = this.hitAt.get(i);
       if (hit !== undefined && lane.midis.length > 0) {
         const a = clockMs - hit;
-        if (a < 260) fillRound(ctx, spanL, hitY - 14, spanR - spanL, 14, 0, cssColor(color, (1 - a / 260) * 0.6));
+        if (a < 260) {
+          stamper?.shapes();
+          fillRound(ctx, spanL, hitY - 14, spanR - spanL, 14, 0, cssColor(color, (1 - a / 260) * 0.6));
+        }
       }
     }
+    stamper?.shapes();
     fillRound(ctx, 0, hitY, W, 3, 0, cssColor(0xff8ccbd2));
   }
 }
