@@ -65,6 +65,17 @@ describe("staff classes", () => {
     expect((await call(admin, "DELETE", "/staff/classes/605"))[0]).toBe(204);
     expect((await call(student, "GET", "/staff/classes"))[0]).toBe(403);
   });
+  it("gives the room of a class created on the classes screen, and of an agenda class", async () => {
+    const [created, row] = await call(teacher, "POST", "/staff/classes", GOOD);
+    expect(created).toBe(201);
+    const [status, room] = await call(teacher, "GET", `/staff/classes/${row.id}/room`);
+    expect(status).toBe(200);
+    expect(room).toMatchObject({ id: row.id, title: "Ensayo", catedra: { name: expect.any(String) } });
+    expect((room.livekit as Record<string, unknown>).token).toEqual(expect.any(String));
+    expect((await call(teacher, "GET", "/staff/classes/7/room"))[0]).toBe(200);
+    expect((await call(teacher, "GET", "/staff/classes/99999/room"))[0]).toBe(404);
+    expect((await call(student, "GET", `/staff/classes/${row.id}/room`))[0]).toBe(403);
+  });
 });
 
 describe("attendance", () => {

@@ -4,7 +4,7 @@ import { intParam, json, message, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes, staffUser } from "./auth";
-import { endStaffClass } from "./staff_classes";
+import { endStaffClass, staffClassRoom } from "./staff_classes";
 
 /** A push the fake would have sent through the push service. */
 export interface SentPush {
@@ -154,6 +154,9 @@ export function registerLiveClasses(ctx: AcademyContext): void {
   });
 
   api.get("/staff/classes/:id/room", (req) => {
+    // Classes a teacher created on the classes screen live in the staff classes' store.
+    const own = intParam(req.params.id);
+    if (own == null || !findClass(data(), own)) return staffClassRoom(state, req);
     const user = staffUser(state, req);
     if (isRes(user)) return user;
     const f = failure(req.path);

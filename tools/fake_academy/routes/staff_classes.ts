@@ -196,6 +196,26 @@ export async function endStaffClass(state: AcademyState, req: Req): Promise<Res>
   return json(200, classJson(state, c));
 }
 
+/** GET "/staff/classes/:id/room" for a class of the staff classes' store: the room's access. */
+export async function staffClassRoom(state: AcademyState, req: Req): Promise<Res> {
+  const u = await begin(state, req);
+  if (isRes(u)) return u;
+  const c = own(state, u, req);
+  if (isRes(c)) return c;
+  const course = staffData(state).seed.catedras.find((k) => k.id === c.catedra_id);
+  return json(200, {
+    id: c.id,
+    title: c.title,
+    status: c.status,
+    scheduled_at: c.scheduled_at,
+    started_at: c.started_at,
+    duration_minutes: c.duration_minutes,
+    catedra: course ? { name: course.name, icon: course.icon ?? null } : null,
+    livekit: { configured: true, ws_url: "wss://live.tolva.test", token: `lk-${c.id}-${u.id}-secreto` },
+    active_music_score: null,
+  });
+}
+
 export function registerStaffClasses(ctx: AcademyContext): void {
   const { state, api, control } = ctx;
   const data = () => staffClassesData(state);
