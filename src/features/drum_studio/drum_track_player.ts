@@ -278,7 +278,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
   /** The count-in number shown, from `countBeats` down to 1; null when none runs. */
   get countNow(): number | null {
     if (this.countIn === null) return null;
-    return this.countBeats - Math.min(Math.max(Math.floor(this.countIn / this.countBeat), 0), this.countBeats - 1);
+    return this.countBeats - Math.min(Math.max(Math.floor(this.countIn / this.countBeat + 1e-9), 0), this.countBeats - 1);
   }
 
   labelOf(i: number): string {
@@ -433,7 +433,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     this.lastTick = elapsed;
     if (this.countIn !== null) {
       const c = this.countIn + dt;
-      if (c >= this.countBeats * this.countBeat) {
+      if (c >= this.countBeats * this.countBeat - 1e-9) {
         this.countIn = null;
         this.play();
       } else {
