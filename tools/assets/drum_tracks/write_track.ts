@@ -5,7 +5,7 @@
 // A source gives the track's subdivision, whether it has a score ("score": false when its events
 // do not follow one step per stroke) and its sections: label, bpm (or null with "step" in
 // seconds), the lesson notation, how many times it is played and the silence before it. A token
-// that starts with "f" is a flam: a soft grace stroke on the first piece 30 ms before the step.
+// that starts with "f" is a flam: a soft grace stroke on the first piece 20 ms before the step (after the point a section jump seeks to, 30 ms before it).
 //
 // Usage: npx tsx tools/assets/drum_tracks/write_track.ts <id> <out.json> <out.mid>
 
@@ -17,7 +17,7 @@ import { midiFile } from "../tracks/write_midi";
 
 /** The first stroke of the track sounds this long after the start of the audio. */
 const LEAD_S = 1.0;
-const FLAM_S = 0.03;
+const FLAM_S = 0.02;
 
 /** The kit's General MIDI notes, the same as its samples. */
 const GM_NOTE: Record<string, number> = {
