@@ -12,7 +12,7 @@ import {
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { Icon } from "../../core/theme/icon";
@@ -66,17 +66,35 @@ const round = (bg: string, fg: string, size: number): CSSProperties => ({
   whiteSpace: "nowrap",
 });
 
+/** A box of at most `maxHeight` that keeps the strip's current cell in view. */
+function Following({ maxHeight, current, children }: { maxHeight: number; current: number | undefined; children: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the current step
+  useLayoutEffect(() => {
+    const el = box.current;
+    const cell = el?.querySelector<HTMLElement>('[data-current="true"]');
+    if (!el || !cell) return;
+    const delta = cell.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    if (delta < 0 || delta + cell.offsetHeight > el.clientHeight) el.scrollTop += delta - 4;
+  }, [current]);
+  return (
+    <div ref={box} data-testid="drum-track-strip" style={{ position: "relative", maxHeight, overflowY: "auto" }}>
+      {children}
+    </div>
+  );
+}
+
 function Transport({ p }: { p: DrumTrackPlayer }) {
   const loop = p.loopSection !== null;
   return (
-    <div data-testid="drum-track-transport" style={{ display: "flex", alignItems: "center", gap: 10, flexWrap: "wrap" }}>
-      <button type="button" style={round("rgba(255,255,255,0.12)", "#fff", 52)} onClick={() => p.seek(0)}>
+    <div data-testid="drum-track-transport" style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
+      <button type="button" style={round("rgba(255,255,255,0.12)", "#fff", 48)} onClick={() => p.seek(0)}>
         <Icon icon={playSkipBackOutline} size={18} color="#fff" />
         Al inicio
       </button>
       <button
         type="button"
-        style={{ ...round("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 68) }}
+        style={{ ...round("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 62) }}
         onClick={() => p.playButton()}
       >
         <Icon icon={p.playing ? pause : play} size={24} color="#4a3200" />
@@ -91,7 +109,7 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
           background: loop ? css(REPEAT_ON) : "rgba(255,255,255,0.12)",
           color: loop ? "#10261a" : "#fff",
           borderRadius: 999,
-          padding: "8px 12px",
+          padding: "7px 10px",
           fontSize: 12,
           fontWeight: 700,
           display: "inline-flex",
@@ -116,8 +134,8 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
               style={{
                 border: "none",
                 borderRadius: 999,
-                padding: "5px 9px",
-                fontSize: 12,
+                padding: "5px 7px",
+                fontSize: 11,
                 fontWeight: 800,
                 background: on ? css(GOLD) : "transparent",
                 color: on ? "#4a3200" : "#fff",
@@ -207,13 +225,13 @@ function StageCard({ p }: { p: DrumTrackPlayer }) {
           </span>
         ) : null}
       </div>
-      <div style={{ position: "relative" }}>
-        {p.pattern !== null ? (
+      {p.pattern !== null ? (
+        <Following maxHeight={112} current={p.currentStep}>
           <StickingStrip pattern={p.pattern} current={p.currentStep} />
-        ) : (
-          <span style={{ fontSize: 14, fontWeight: 600 }}>Mirá qué se enciende en la batería con cada golpe.</span>
-        )}
-      </div>
+        </Following>
+      ) : (
+        <span style={{ position: "relative", fontSize: 14, fontWeight: 600 }}>Mirá qué se enciende en la batería con cada golpe.</span>
+      )}
       <SectionChips p={p} />
     </div>
   );
@@ -333,7 +351,11 @@ function Landscape({ p, onBack }: { p: DrumTrackPlayer; onBack: () => void }) {
       <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", gap: 12, padding: "0 12px 8px" }}>
         <div style={{ flex: 5, minWidth: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 10 }}>
           <Transport p={p} />
-          {p.pattern !== null ? <StickingStrip pattern={p.pattern} current={p.currentStep} /> : null}
+          {p.pattern !== null ? (
+            <Following maxHeight={220} current={p.currentStep}>
+              <StickingStrip pattern={p.pattern} current={p.currentStep} />
+            </Following>
+          ) : null}
         </div>
         <div style={{ flex: 6, minWidth: 0, display: "flex", alignItems: "center" }}>
           <div style={{ width: "100%" }}>
