@@ -72,8 +72,12 @@ function Following({ maxHeight, current, children }: { maxHeight: number; curren
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the current step
   useLayoutEffect(() => {
     const el = box.current;
-    const cell = el?.querySelector<HTMLElement>('[data-current="true"]');
-    if (!el || !cell) return;
+    if (!el) return;
+    const cell = el.querySelector<HTMLElement>('[data-current="true"]');
+    if (!cell) {
+      el.scrollTop = 0;
+      return;
+    }
     const delta = cell.getBoundingClientRect().top - el.getBoundingClientRect().top;
     if (delta < 0 || delta + cell.offsetHeight > el.clientHeight) el.scrollTop += delta - 4;
   }, [current]);
@@ -94,7 +98,7 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
       </button>
       <button
         type="button"
-        style={{ ...round("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 62) }}
+        style={{ ...round("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 70) }}
         onClick={() => p.playButton()}
       >
         <Icon icon={p.playing ? pause : play} size={24} color="#4a3200" />
@@ -109,7 +113,7 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
           background: loop ? css(REPEAT_ON) : "rgba(255,255,255,0.12)",
           color: loop ? "#10261a" : "#fff",
           borderRadius: 999,
-          padding: "7px 10px",
+          padding: "7px 9px",
           fontSize: 12,
           fontWeight: 700,
           display: "inline-flex",
