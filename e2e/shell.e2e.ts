@@ -38,6 +38,7 @@ const BUILT_TOOLS = new Set([
   "Marcar asistencia",
   "Piano Studio",
   "Diario",
+  "Drum Studio",
 ]);
 /** Built tools whose page title is not the tool's label. */
 const TOOL_TITLES: Readonly<Record<string, string>> = {

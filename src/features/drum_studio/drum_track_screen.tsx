@@ -1,0 +1,399 @@
+// The drum track screen: in portrait the description, stage card with the section chips, step
+// grid, timeline, tips and credit over the fixed transport and kit; in landscape the transport
+// and sticking strip beside the kit.
+
+import {
+  arrowBackOutline,
+  bulbOutline,
+  informationCircleOutline,
+  pause,
+  play,
+  playSkipBackOutline,
+  repeatOutline,
+  sparkles,
+} from "ionicons/icons";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import { roundHalfAwayFromZero } from "../../core/numbers";
+import { Icon } from "../../core/theme/icon";
+import { useListenable } from "../../core/use_listenable";
+import { displayPlatform } from "../../platform/display";
+import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
+import { DrumAudio } from "./drum_audio";
+import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText, timeText } from "./drum_track_player";
+import type { DrumTrack } from "./drum_tracks";
+import { DrumKitView, StepGrid, StickingStrip } from "./drum_views";
+
+const GOLD = 0xffffd27a;
+const PAGE = "#17111f";
+const PANEL = "#221a2e";
+const REPEAT_ON = 0xff6cc59a;
+const ERROR_TEXT = "#ff8a9b";
+const NO_TARGETS: ReadonlySet<never> = new Set();
+
+function css(argb: number, alpha?: number): string {
+  const r = (argb >> 16) & 0xff;
+  const g = (argb >> 8) & 0xff;
+  const b = argb & 0xff;
+  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+function useLandscape(): boolean {
+  const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
+  useEffect(() => {
+    setLandscape(displayPlatform().isLandscape());
+    return displayPlatform().onOrientationChange(setLandscape);
+  }, []);
+  return landscape;
+}
+
+const round = (bg: string, fg: string, size: number): CSSProperties => ({
+  width: size,
+  height: size,
+  borderRadius: "50%",
+  border: "none",
+  background: bg,
+  color: fg,
+  fontSize: 10,
+  fontWeight: 800,
+  flex: "none",
+  display: "inline-flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+  whiteSpace: "nowrap",
+});
+
+/** A box of at most `maxHeight` that keeps the strip's current cell in view. */
+function Following({ maxHeight, current, children }: { maxHeight: number; current: number | undefined; children: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the current step
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const cell = el.querySelector<HTMLElement>('[data-current="true"]');
+    if (!cell) {
+      el.scrollTop = 0;
+      return;
+    }
+    const delta = cell.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    if (delta < 0 || delta + cell.offsetHeight > el.clientHeight) el.scrollTop += delta - 4;
+  }, [current]);
+  return (
+    <div ref={box} data-testid="drum-track-strip" style={{ position: "relative", maxHeight, overflowY: "auto" }}>
+      {children}
+    </div>
+  );
+}
+
+function Transport({ p }: { p: DrumTrackPlayer }) {
+  const loop = p.loopSection !== null;
+  return (
+    <div data-testid="drum-track-transport" style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
+      <button type="button" style={round("rgba(255,255,255,0.12)", "#fff", 48)} onClick={() => p.seek(0)}>
+        <Icon icon={playSkipBackOutline} size={18} color="#fff" />
+        Al inicio
+      </button>
+      <button
+        type="button"
+        style={{ ...round("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 70) }}
+        onClick={() => p.playButton()}
+      >
+        <Icon icon={p.playing ? pause : play} size={24} color="#4a3200" />
+        {p.playing ? "Pausa" : "Reproducir"}
+      </button>
+      <button
+        type="button"
+        aria-pressed={loop}
+        onClick={() => p.toggleLoop()}
+        style={{
+          border: "none",
+          background: loop ? css(REPEAT_ON) : "rgba(255,255,255,0.12)",
+          color: loop ? "#10261a" : "#fff",
+          borderRadius: 999,
+          padding: "7px 9px",
+          fontSize: 12,
+          fontWeight: 700,
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 6,
+          transition: "background 160ms, color 160ms",
+        }}
+      >
+        <Icon icon={repeatOutline} size={14} color="currentColor" />
+        Repetir
+      </button>
+      <span style={{ flex: 1 }} />
+      <span data-testid="drum-track-speeds" style={{ display: "inline-flex", background: "rgba(255,255,255,0.1)", borderRadius: 999, padding: 3 }}>
+        {SPEEDS.map((s) => {
+          const on = s === p.speed;
+          return (
+            <button
+              key={s}
+              type="button"
+              aria-pressed={on}
+              onClick={() => p.setSpeed(s)}
+              style={{
+                border: "none",
+                borderRadius: 999,
+                padding: "5px 7px",
+                fontSize: 11,
+                fontWeight: 800,
+                background: on ? css(GOLD) : "transparent",
+                color: on ? "#4a3200" : "#fff",
+              }}
+            >
+              {speedText(s)}
+            </button>
+          );
+        })}
+      </span>
+    </div>
+  );
+}
+
+function Overlay({ p }: { p: DrumTrackPlayer }) {
+  const n = p.countNow;
+  return n === null ? null : <CountInOverlay number={n} total={p.countBeats} label={p.countLabel} />;
+}
+
+function SectionChips({ p }: { p: DrumTrackPlayer }) {
+  const data = p.data;
+  if (data === null || data.sections.length <= 1) return null;
+  const current = p.currentSection;
+  return (
+    <div data-testid="drum-track-sections" style={{ position: "relative", display: "flex", gap: 8, flexWrap: "wrap" }}>
+      {data.sections.map((s, i) => {
+        const on = p.playing && i === current;
+        const fg = on ? "#b8621a" : "#fff";
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: sections are fixed for the screen's life
+            key={i}
+            type="button"
+            aria-pressed={on}
+            onClick={() => p.jumpTo(i)}
+            style={{
+              border: "none",
+              background: on ? "#fff" : "rgba(0,0,0,0.25)",
+              color: fg,
+              borderRadius: 999,
+              padding: "6px 12px",
+              fontWeight: 800,
+              fontSize: 13,
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 6,
+            }}
+          >
+            <Icon icon={play} size={14} color={fg} />
+            {s.bpm === undefined ? s.label : `${s.label} ${roundHalfAwayFromZero(s.bpm)}`}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function StageCard({ p }: { p: DrumTrackPlayer }) {
+  const data = p.data;
+  const section = data?.sections[p.currentSection];
+  const pulse = p.pulse;
+  return (
+    <div
+      data-testid="drum-track-stage"
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        borderRadius: 20,
+        padding: 14,
+        background: "linear-gradient(135deg, #4a2a12, #e07a2b)",
+        color: "#fff",
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+      }}
+    >
+      <Bubbles color={0xffffffff} seed={p.track.id.length} />
+      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: 10 }}>
+        <span data-testid="drum-track-header" style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
+          {p.playing && section ? `SONANDO: ${section.label.toUpperCase()}` : "PISTA ORIGINAL DEL VIDEO"}
+        </span>
+        {p.playing && pulse >= 0 ? <PulseDots active={pulse} count={4} color={GOLD} /> : null}
+        <span style={{ flex: 1 }} />
+        {section?.bpm !== undefined ? (
+          <span data-testid="drum-track-bpm" style={{ background: "rgba(0,0,0,0.25)", borderRadius: 999, padding: "3px 10px", fontSize: 12, fontWeight: 800 }}>
+            {roundHalfAwayFromZero(section.bpm * p.speed)} BPM
+          </span>
+        ) : null}
+      </div>
+      {p.pattern !== null ? (
+        <Following maxHeight={112} current={p.currentStep}>
+          <StickingStrip pattern={p.pattern} current={p.currentStep} />
+        </Following>
+      ) : (
+        <span style={{ position: "relative", fontSize: 14, fontWeight: 600 }}>Mirá qué se enciende en la batería con cada golpe.</span>
+      )}
+      <SectionChips p={p} />
+    </div>
+  );
+}
+
+function Timeline({ p }: { p: DrumTrackPlayer }) {
+  const m = p.duration > 0 ? p.duration : 1;
+  return (
+    <div style={{ color: "#fff", fontSize: 12 }}>
+      <input
+        type="range"
+        aria-label="Posición"
+        min={0}
+        max={m}
+        step={0.001}
+        value={Math.min(m, Math.max(0, p.pos))}
+        onChange={(e) => p.seek(Number(e.target.value))}
+        style={{ width: "100%" }}
+      />
+      <div style={{ display: "flex", justifyContent: "space-between" }}>
+        <span data-testid="drum-track-position" data-seconds={p.pos.toFixed(3)}>
+          {timeText(p.pos)}
+        </span>
+        <span data-testid="drum-track-duration">{timeText(p.duration)}</span>
+      </div>
+    </div>
+  );
+}
+
+function Tips({ tips }: { tips: readonly string[] }) {
+  if (tips.length === 0) return null;
+  return (
+    <div style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 12, color: "#fff", display: "flex", flexDirection: "column", gap: 8 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, fontWeight: 800, fontSize: 15 }}>
+        <Icon icon={bulbOutline} size={18} color={css(GOLD)} />
+        Cómo practicarla
+      </div>
+      {tips.map((t) => (
+        <div key={t} style={{ display: "flex", gap: 6, alignItems: "flex-start", fontSize: 13 }}>
+          <Icon icon={sparkles} size={14} color={css(GOLD)} />
+          <span style={{ opacity: 0.85 }}>{t}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Kit({ p, maxHeight }: { p: DrumTrackPlayer; maxHeight: number }) {
+  return <DrumKitView lit={p.lit} targets={NO_TARGETS} onHit={(piece) => p.pad(piece)} maxHeight={maxHeight} />;
+}
+
+function TitleBar({ title, onBack, size }: { title: string; onBack: () => void; size: number }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px", color: "#fff" }}>
+      <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
+        <Icon icon={arrowBackOutline} size={22} color="#fff" />
+      </button>
+      <h1 style={{ margin: 0, fontSize: size, fontWeight: 800, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{title}</h1>
+    </div>
+  );
+}
+
+function Portrait({ p, onBack }: { p: DrumTrackPlayer; onBack: () => void }) {
+  return (
+    <div className="tolva-page" data-testid="drum-track-portrait" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%" }}>
+      <TitleBar title={p.track.title} onBack={onBack} size={18} />
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            overflowY: "auto",
+            padding: "0 14px 16px",
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr)",
+            gridAutoRows: "max-content",
+            alignContent: "start",
+            gap: 12,
+          }}
+        >
+          <p style={{ margin: 0, color: "rgba(255,255,255,0.75)", fontSize: 13 }}>{p.track.description}</p>
+          {p.loading ? (
+            <div role="progressbar" aria-label="Cargando" className="tolva-spinner" style={{ margin: "24px auto", color: css(GOLD) }} />
+          ) : p.error !== null ? (
+            <p style={{ margin: 0, color: ERROR_TEXT, fontSize: 14 }}>{p.error}</p>
+          ) : (
+            <>
+              <StageCard p={p} />
+              {p.pattern !== null ? (
+                <div data-testid="drum-track-grid" style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 10 }}>
+                  <StepGrid pattern={p.pattern} current={p.currentStep} />
+                </div>
+              ) : null}
+              <Timeline p={p} />
+              <Tips tips={p.track.tips} />
+              <div style={{ display: "flex", alignItems: "center", gap: 6, color: "rgba(255,255,255,0.5)", fontSize: 11 }}>
+                <Icon icon={informationCircleOutline} size={14} color="currentColor" />
+                <span>{`Pista de ${p.track.credit}, usada con su permiso.`}</span>
+              </div>
+            </>
+          )}
+        </div>
+        <Overlay p={p} />
+      </div>
+      <div style={{ background: PANEL, borderRadius: "20px 20px 0 0", padding: "12px 12px 8px", display: "flex", flexDirection: "column", gap: 8 }}>
+        {p.canPlay ? <Transport p={p} /> : null}
+        <Kit p={p} maxHeight={210} />
+      </div>
+    </div>
+  );
+}
+
+function Landscape({ p, onBack }: { p: DrumTrackPlayer; onBack: () => void }) {
+  return (
+    <div className="tolva-page" data-testid="drum-track-landscape" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%", color: "#fff" }}>
+      <TitleBar title={p.track.title} onBack={onBack} size={16} />
+      <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", gap: 12, padding: "0 12px 8px" }}>
+        <div style={{ flex: 5, minWidth: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 10 }}>
+          <Transport p={p} />
+          {p.pattern !== null ? (
+            <Following maxHeight={220} current={p.currentStep}>
+              <StickingStrip pattern={p.pattern} current={p.currentStep} />
+            </Following>
+          ) : null}
+        </div>
+        <div style={{ flex: 6, minWidth: 0, display: "flex", alignItems: "center" }}>
+          <div style={{ width: "100%" }}>
+            <Kit p={p} maxHeight={300} />
+          </div>
+        </div>
+        <Overlay p={p} />
+      </div>
+    </div>
+  );
+}
+
+export interface DrumTrackScreenProps {
+  track: DrumTrack;
+  /** For tests: the drum sounds, engine, assets, ticker and clock. */
+  deps?: Partial<DrumTrackDeps>;
+}
+
+/** One play-along track at 1×, 0,75× or 0,5× with its pitch kept, the kit lit in step with it. */
+export function DrumTrackScreen({ track, deps }: DrumTrackScreenProps) {
+  const [player] = useState(() => new DrumTrackPlayer(track, { ...deps, audio: deps?.audio ?? new DrumAudio({ engine: deps?.engine, assets: deps?.assets }) }));
+  useListenable(player);
+  const landscape = useLandscape();
+  const nav = useOptionalNavigator();
+
+  useEffect(() => {
+    player.open();
+    return () => player.dispose();
+  }, [player]);
+
+  const back = () => {
+    nav?.pop();
+  };
+  // Landscape has its own layout only once the load has finished without error.
+  if (landscape && player.canPlay) return <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} />;
+  return <Portrait p={player} onBack={back} />;
+}
