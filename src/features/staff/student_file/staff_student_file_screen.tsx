@@ -185,22 +185,22 @@ export function StaffStudentFileScreen({
       <BackLink title="Repertorio" />
       {file === null ? (
         error === null ? (
-          <div className="sf-loading">
+          <div className="stf-loading">
             <IonSpinner name="crescent" />
           </div>
         ) : (
-          <p className="sf-load-error">{error}</p>
+          <p className="stf-load-error">{error}</p>
         )
       ) : (
         <>
           <FileHeader file={file} catedraId={catedraId} onCourse={chooseCourse} />
           <TabRow tab={tab} onTab={setTab} />
           {forms.errors.general && (
-            <p className="sf-general" role="alert">
+            <p className="stf-general" role="alert">
               {forms.errors.general}
             </p>
           )}
-          <div className="sf-section" data-testid={`sf-section-${tab}`}>
+          <div className="stf-section" data-testid={`stf-section-${tab}`}>
             <Section file={file} forms={forms} w={w} />
           </div>
         </>
@@ -221,17 +221,17 @@ const FileHeader = memo(function FileHeader({
   const avatar = useMemo(() => AvatarData.fromJson(file.student), [file.student]);
   const options = file.catedraOptions;
   return (
-    <div className="sf-header" data-testid="sf-header">
-      <div className="sf-student">
+    <div className="stf-header" data-testid="stf-header">
+      <div className="stf-student">
         <UserAvatar avatar={avatar} size={48} />
-        <div className="sf-student-text">
-          <div className="sf-name">{file.name}</div>
-          <div className="sf-email">{headerLine(file.email, file.attendanceRate)}</div>
+        <div className="stf-student-text">
+          <div className="stf-name">{file.name}</div>
+          <div className="stf-email">{headerLine(file.email, file.attendanceRate)}</div>
         </div>
       </div>
       {options.length === 1 && <WebPill label={options[0].name} background={color(palette.secondary, 0.15)} foreground={color(palette.secondary)} />}
       {options.length > 1 && (
-        <div className="sf-course">
+        <div className="stf-course">
           <WebSelect
             label="Cátedra"
             value={catedraId ?? options[0].id}
@@ -246,14 +246,14 @@ const FileHeader = memo(function FileHeader({
 
 const TabRow = memo(function TabRow({ tab, onTab }: { tab: FileTab; onTab: (t: FileTab) => void }) {
   return (
-    <div className="sf-tabs" role="tablist">
+    <div className="stf-tabs" role="tablist">
       {FILE_TABS.map((t) => (
         <button
           key={t.key}
           type="button"
           role="tab"
           aria-selected={t.key === tab}
-          className={t.key === tab ? "sf-tab selected" : "sf-tab"}
+          className={t.key === tab ? "stf-tab selected" : "stf-tab"}
           onClick={() => onTab(t.key)}
         >
           {t.label}

@@ -21,7 +21,7 @@ export const StudentFileAssessments = memo(function StudentFileAssessments({ fil
       {forms.assessmentFormOpen ? (
         <AssessmentForm file={file} forms={forms} w={w} />
       ) : (
-        <div className="sf-actions start">
+        <div className="stf-actions start">
           <StaffButton label="Nueva evaluación" icon={addOutline} primary onPressed={open} />
         </div>
       )}
@@ -35,7 +35,7 @@ export const StudentFileAssessments = memo(function StudentFileAssessments({ fil
 });
 
 function ScoreChip({ label, selected, onTap, wide = false }: { label: string; selected: boolean; onTap: () => void; wide?: boolean }) {
-  const cls = `sf-score${wide ? " wide" : ""}${selected ? " selected" : ""}`;
+  const cls = `stf-score${wide ? " wide" : ""}${selected ? " selected" : ""}`;
   return (
     <button type="button" className={cls} aria-pressed={selected} onClick={onTap}>
       {label}
@@ -60,8 +60,8 @@ function AssessmentForm({ file, forms, w }: { file: StudentFile; forms: FileForm
     void w.submit(() => w.api.post(`${w.base}/assessments${w.q()}`, body));
   };
   return (
-    <Card testId="sf-assessment-form">
-      <div className="sf-form-title">Nueva evaluación</div>
+    <Card testId="stf-assessment-form">
+      <div className="stf-form-title">Nueva evaluación</div>
       <DateField
         label="Fecha"
         value={forms.assessedOn}
@@ -72,9 +72,9 @@ function AssessmentForm({ file, forms, w }: { file: StudentFile; forms: FileForm
       {[...file.skills].map(([key, label]) => {
         const score = scoreOf(key);
         return (
-          <div key={key} className="sf-skill" data-testid="sf-skill">
-            <span className="sf-skill-label">{label}</span>
-            <div className="sf-chips">
+          <div key={key} className="stf-skill" data-testid="stf-skill">
+            <span className="stf-skill-label">{label}</span>
+            <div className="stf-chips">
               <ScoreChip label="-" wide selected={score === null} onTap={() => setScore(key, null)} />
               {[...file.scale.keys()].map((s) => (
                 <ScoreChip key={s} label={String(s)} selected={score === s} onTap={() => setScore(key, s)} />
@@ -83,12 +83,12 @@ function AssessmentForm({ file, forms, w }: { file: StudentFile; forms: FileForm
           </div>
         );
       })}
-      <p className="sf-legend">{ASSESSMENT_LEGEND}</p>
-      {forms.errors.scores && <p className="sf-error">{forms.errors.scores}</p>}
+      <p className="stf-legend">{ASSESSMENT_LEGEND}</p>
+      {forms.errors.scores && <p className="stf-error">{forms.errors.scores}</p>}
       <StaffField label="Comentario para el estudiante">
         <BoundText value={w.texts.comment} minRows={3} maxRows={6} />
       </StaffField>
-      <div className="sf-actions">
+      <div className="stf-actions">
         <StaffButton label="Cancelar" onPressed={w.closeForms} />
         <StaffButton label="Guardar evaluación" primary onPressed={save} />
       </div>
@@ -113,16 +113,16 @@ const AssessmentCard = memo(function AssessmentCard({
     await w.submit(() => w.api.delete(`${w.base}/assessments/${id}${w.q()}`));
   };
   return (
-    <Card testId="sf-assessment">
-      <div className="sf-meta-row">
-        <span className="sf-day">{assessmentHead(dayText(a.assessedOn, formatShortDate), a.evaluator)}</span>
+    <Card testId="stf-assessment">
+      <div className="stf-meta-row">
+        <span className="stf-day">{assessmentHead(dayText(a.assessedOn, formatShortDate), a.evaluator)}</span>
         <WebPill label={`Promedio ${shown(a.average)}`} fontSize={11} background={color(palette.secondary, 0.15)} foreground={color(palette.secondary)} />
       </div>
       {a.rated.size > 0 && <AssessmentBars rated={a.rated} skills={skills} scale={scale} />}
-      {a.comment !== null && <p className="sf-body">{a.comment}</p>}
+      {a.comment !== null && <p className="stf-body">{a.comment}</p>}
       {id !== null && (
-        <div className="sf-actions">
-          <button type="button" className="sf-link" onClick={() => void remove()}>
+        <div className="stf-actions">
+          <button type="button" className="stf-link" onClick={() => void remove()}>
             Borrar
           </button>
         </div>

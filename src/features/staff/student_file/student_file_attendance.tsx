@@ -13,21 +13,21 @@ import { Card, type SectionProps } from "./student_file_kit";
 export const StudentFileAttendance = memo(function StudentFileAttendance({ file }: SectionProps) {
   return (
     <>
-      <div className="sf-actions start">
+      <div className="stf-actions start">
         <StaffButton label="Tomar asistencia" icon={calendarOutline} onPressed={() => openStaffRoute(StaffRoute.attendance)} />
       </div>
       <Card>
         {file.attendance.length === 0 ? (
-          <p className="sf-muted sf-center">Sin asistencia registrada.</p>
+          <p className="stf-muted stf-center">Sin asistencia registrada.</p>
         ) : (
           file.attendance.map((a, i) => {
             const colors = attendanceColors(a.status);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: entries keep the order received
-              <div key={i} className="sf-row" data-testid="sf-attendance-row">
-                <div className="sf-row-main">
+              <div key={i} className="stf-row" data-testid="stf-attendance-row">
+                <div className="stf-row-main">
                   <div>{dayText(a.day, formatSpanishWeekdayDate)}</div>
-                  {a.note && <div className="sf-muted">{a.note}</div>}
+                  {a.note && <div className="stf-muted">{a.note}</div>}
                 </div>
                 <WebPill label={a.statusLabel} background={cssColor(colors.background)} foreground={cssColor(colors.foreground)} fontSize={11} />
               </div>

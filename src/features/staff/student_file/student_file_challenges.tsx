@@ -14,7 +14,7 @@ const GOLD = 0xffc9a46a;
 export function Stars({ count }: { count: number }) {
   const gold = goldStars(count);
   return (
-    <span className="sf-stars" data-gold={gold}>
+    <span className="stf-stars" data-gold={gold}>
       {[0, 1, 2].map((i) => (
         <Icon key={i} icon={star} size={14} color={i < gold ? color(GOLD) : color(palette.ink, 0.15)} />
       ))}
@@ -24,16 +24,16 @@ export function Stars({ count }: { count: number }) {
 
 function Metric({ label, value }: { label: string; value: string }) {
   return (
-    <Card className="sf-metric">
-      <div className="sf-metric-value">{value}</div>
-      <div className="sf-metric-label">{label}</div>
+    <Card className="stf-metric">
+      <div className="stf-metric-value">{value}</div>
+      <div className="stf-metric-label">{label}</div>
     </Card>
   );
 }
 
 function ListCard({ rows, testId }: { rows: ReactNode[]; testId: string }) {
   return (
-    <Card className="sf-list" testId={testId}>
+    <Card className="stf-list" testId={testId}>
       {rows}
     </Card>
   );
@@ -52,31 +52,31 @@ export const StudentFileChallenges = memo(function StudentFileChallenges({ file 
   });
   return (
     <>
-      <div className="sf-metrics">
+      <div className="stf-metrics">
         <Metric label="Estrellas" value={`${shown(c.stars)}/${shown(c.maxStars)}`} />
         <Metric label="Superados" value={`${shown(c.passed)}/${shown(c.total)}`} />
         <Metric label="XP" value={shown(c.xp)} />
       </div>
       {badges.length > 0 && (
-        <div className="sf-chips sf-badges">
+        <div className="stf-chips stf-badges">
           {badges.map((b, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: badges keep the order received
             <BadgeChip key={i} badge={b} onDark={false} />
           ))}
         </div>
       )}
-      <h3 className="sf-heading">Últimas partidas</h3>
+      <h3 className="stf-heading">Últimas partidas</h3>
       {c.recent.length === 0 ? (
         <EmptyBox text="Todavía no jugó ningún reto." />
       ) : (
         <ListCard
-          testId="sf-recent"
+          testId="stf-recent"
           rows={c.recent.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: plays keep the order received
-            <div key={i} className="sf-row">
-              <div className="sf-row-main">
-                <div className="sf-medium">{p.challenge}</div>
-                <div className="sf-muted">{playLine(p)}</div>
+            <div key={i} className="stf-row">
+              <div className="stf-row-main">
+                <div className="stf-medium">{p.challenge}</div>
+                <div className="stf-muted">{playLine(p)}</div>
               </div>
               <Stars count={p.stars} />
               <WebPill label={`${shown(p.accuracy)}%`} fontSize={11} background={color(palette.ink, 0.05)} foreground={color(palette.ink)} />
@@ -84,15 +84,15 @@ export const StudentFileChallenges = memo(function StudentFileChallenges({ file 
           ))}
         />
       )}
-      <h3 className="sf-heading">Todos los retos del nivel</h3>
+      <h3 className="stf-heading">Todos los retos del nivel</h3>
       <ListCard
-        testId="sf-level"
+        testId="stf-level"
         rows={c.challenges.map((ch, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: challenges keep the order received
-          <div key={i} className={ch.unlocked ? "sf-row" : "sf-row locked"} data-testid="sf-challenge-row">
-            <div className="sf-row-main">
+          <div key={i} className={ch.unlocked ? "stf-row" : "stf-row locked"} data-testid="stf-challenge-row">
+            <div className="stf-row-main">
               <div>{ch.title}</div>
-              <div className="sf-muted">{challengeLine(ch)}</div>
+              <div className="stf-muted">{challengeLine(ch)}</div>
             </div>
             <Stars count={ch.bestStars} />
           </div>

@@ -57,13 +57,13 @@ export interface SectionProps {
 
 /** The box of an empty list. */
 export function EmptyBox({ text }: { text: string }) {
-  return <div className="sf-empty">{text}</div>;
+  return <div className="stf-empty">{text}</div>;
 }
 
 /** The card look of forms and lists. */
 export function Card({ children, className, testId }: { children: ReactNode; className?: string; testId?: string }) {
   return (
-    <div className={className ? `sf-card ${className}` : "sf-card"} data-testid={testId}>
+    <div className={className ? `stf-card ${className}` : "stf-card"} data-testid={testId}>
       {children}
     </div>
   );
@@ -90,7 +90,7 @@ export function DateField({
   const range = open ? pickerRange(value, last ?? new Date(Date.now() + PLAN_DAYS_AHEAD_MS)) : null;
   return (
     <StaffField label={label} error={error}>
-      <button type="button" {...staffInput({ error: !!error })} data-testid="sf-date" onClick={() => setOpen(true)}>
+      <button type="button" {...staffInput({ error: !!error })} data-testid="stf-date" onClick={() => setOpen(true)}>
         {formatShortDate(value)}
       </button>
       {range && (

@@ -19,14 +19,14 @@ export const StudentFileNotes = memo(function StudentFileNotes({ file, forms, w 
   };
   return (
     <>
-      <div className="sf-small-heading">
+      <div className="stf-small-heading">
         <Icon icon={lockClosedOutline} size={14} />
         <span>Privadas</span>
       </div>
       <Card>
         <BoundText value={w.texts.note} minRows={3} maxRows={6} hint="Algo que quieras recordar de este estudiante" label="Nota" />
-        {forms.errors.body && <p className="sf-error">{forms.errors.body}</p>}
-        <div className="sf-actions">
+        {forms.errors.body && <p className="stf-error">{forms.errors.body}</p>}
+        <div className="stf-actions">
           <StaffButton label="Guardar nota" primary onPressed={save} />
         </div>
       </Card>
@@ -47,12 +47,12 @@ const NoteCard = memo(function NoteCard({ note, w }: { note: FileNote; w: FileWr
   };
   const age = note.createdAt ? spanishDiffForHumans(note.createdAt) : null;
   return (
-    <Card testId="sf-note">
-      <div className="sf-body">{note.body}</div>
-      <div className="sf-meta-row">
-        <span className="sf-muted">{age === null ? note.author : `${note.author} - ${age}`}</span>
+    <Card testId="stf-note">
+      <div className="stf-body">{note.body}</div>
+      <div className="stf-meta-row">
+        <span className="stf-muted">{age === null ? note.author : `${note.author} - ${age}`}</span>
         {note.canDelete && id !== null && (
-          <button type="button" className="sf-link danger" onClick={() => void remove()}>
+          <button type="button" className="stf-link danger" onClick={() => void remove()}>
             Borrar
           </button>
         )}

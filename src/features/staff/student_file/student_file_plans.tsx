@@ -18,7 +18,7 @@ export const StudentFilePlans = memo(function StudentFilePlans({ file, forms, w 
       {forms.planFormOpen ? (
         <PlanForm forms={forms} w={w} items={file.repertoireItems} />
       ) : (
-        <div className="sf-actions start">
+        <div className="stf-actions start">
           <StaffButton label="Planificar clase" icon={addOutline} primary onPressed={open} />
         </div>
       )}
@@ -40,8 +40,8 @@ function PlanForm({ forms, w, items }: { forms: FileForms; w: FileWrites; items:
     void w.submit(() => (editing === null ? w.api.post(`${w.base}/plans${w.q()}`, body) : w.api.put(`${w.base}/plans/${editing}${w.q()}`, body)));
   };
   return (
-    <Card testId="sf-plan-form">
-      <div className="sf-form-title">{editing === null ? "Nuevo plan de clase" : "Editar plan"}</div>
+    <Card testId="stf-plan-form">
+      <div className="stf-form-title">{editing === null ? "Nuevo plan de clase" : "Editar plan"}</div>
       <DateField
         label="Fecha de la clase"
         value={forms.planDate}
@@ -57,14 +57,14 @@ function PlanForm({ forms, w, items }: { forms: FileForms; w: FileWrites; items:
       {items.length > 0 && (
         <div className="staff-field">
           <span className="staff-field-label">Piezas del repertorio</span>
-          <div className="sf-chips">
+          <div className="stf-chips">
             {items.map((it) => {
               const chosen = forms.planItems.includes(it.id);
               return (
                 <button
                   key={it.id}
                   type="button"
-                  className={chosen ? "sf-piece chosen" : "sf-piece"}
+                  className={chosen ? "stf-piece chosen" : "stf-piece"}
                   aria-pressed={chosen}
                   onClick={() => toggle(it.id)}
                 >
@@ -75,7 +75,7 @@ function PlanForm({ forms, w, items }: { forms: FileForms; w: FileWrites; items:
           </div>
         </div>
       )}
-      <div className="sf-actions">
+      <div className="stf-actions">
         <StaffButton label="Cancelar" onPressed={w.closeForms} />
         <StaffButton label="Guardar plan" primary onPressed={save} />
       </div>
@@ -109,9 +109,9 @@ const PlanCard = memo(function PlanCard({ plan, titles, w }: { plan: FilePlan; t
     await w.submit(() => w.api.delete(`${w.base}/plans/${id}${w.q()}`));
   };
   return (
-    <Card className={plan.done ? "sf-plan done" : "sf-plan"} testId="sf-plan">
-      <div className="sf-meta-row">
-        <span className="sf-day">{dayText(plan.plannedFor, formatSpanishWeekdayDate)}</span>
+    <Card className={plan.done ? "stf-plan done" : "stf-plan"} testId="stf-plan">
+      <div className="stf-meta-row">
+        <span className="stf-day">{dayText(plan.plannedFor, formatSpanishWeekdayDate)}</span>
         <WebPill
           label={plan.statusLabel}
           fontSize={11}
@@ -119,18 +119,18 @@ const PlanCard = memo(function PlanCard({ plan, titles, w }: { plan: FilePlan; t
           foreground={plan.done ? color(palette.muted) : color(palette.primary)}
         />
       </div>
-      <p className="sf-body">
-        <span className="sf-lead">Objetivos: </span>
+      <p className="stf-body">
+        <span className="stf-lead">Objetivos: </span>
         {plan.objectives}
       </p>
       {plan.activities !== null && (
-        <p className="sf-body">
-          <span className="sf-lead">Actividades: </span>
+        <p className="stf-body">
+          <span className="stf-lead">Actividades: </span>
           {plan.activities}
         </p>
       )}
       {pills.length > 0 && (
-        <div className="sf-chips">
+        <div className="stf-chips">
           {pills.map((t, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: pills follow the plan's ids
             <WebPill key={i} label={t} fontSize={11} background={color(palette.ink, 0.05)} foreground={color(palette.muted)} />
@@ -138,15 +138,15 @@ const PlanCard = memo(function PlanCard({ plan, titles, w }: { plan: FilePlan; t
         </div>
       )}
       {plan.done && plan.outcome !== null && (
-        <div className="sf-outcome">
-          <span className="sf-lead">Cómo fue: </span>
+        <div className="stf-outcome">
+          <span className="stf-lead">Cómo fue: </span>
           {plan.outcome}
         </div>
       )}
       {!plan.done && id !== null && (
         <>
           <BoundText value={w.texts.outcome(id)} minRows={1} maxRows={1} single hint="Cómo fue la clase (opcional)" label="Cómo fue la clase" />
-          <div className="sf-actions start">
+          <div className="stf-actions start">
             <StaffButton label="Marcar como dada" primary small onPressed={markDone} />
             <StaffButton label="Editar" small background="transparent" onPressed={edit} />
             <StaffButton label="Borrar" small background="transparent" foreground={color(palette.error)} onPressed={() => void remove()} />
