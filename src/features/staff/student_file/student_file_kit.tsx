@@ -89,10 +89,12 @@ export function DateField({
   const [open, setOpen] = useState(false);
   const range = open ? pickerRange(value, last ?? new Date(Date.now() + PLAN_DAYS_AHEAD_MS)) : null;
   return (
-    <StaffField label={label} error={error}>
-      <button type="button" {...staffInput({ error: !!error })} data-testid="stf-date" onClick={() => setOpen(true)}>
-        {formatShortDate(value)}
-      </button>
+    <>
+      <StaffField label={label} error={error}>
+        <button type="button" {...staffInput({ error: !!error })} data-testid="stf-date" onClick={() => setOpen(true)}>
+          {formatShortDate(value)}
+        </button>
+      </StaffField>
       {range && (
         <DatePicker
           value={value}
@@ -105,7 +107,7 @@ export function DateField({
           onClose={() => setOpen(false)}
         />
       )}
-    </StaffField>
+    </>
   );
 }
 
