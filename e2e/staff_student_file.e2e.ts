@@ -46,9 +46,19 @@ async function openFile(role: "profesor" | "admin", studentId: number): Promise<
   return page;
 }
 
+const TAB_KEYS: Record<string, string> = {
+  "Planes de clase": "plans",
+  Evaluaciones: "assessments",
+  "Notas privadas": "notes",
+  Asistencia: "attendance",
+  Retos: "challenges",
+};
+
 async function tab(page: Page, label: string): Promise<Locator> {
   await fileScreen(page).getByRole("tab", { name: label, exact: true }).click();
-  return fileScreen(page).locator(".stf-section");
+  const section = fileScreen(page).locator(`.stf-section[data-tab="${TAB_KEYS[label]}"]`);
+  await section.waitFor({ state: "visible" });
+  return section;
 }
 
 async function confirmDialog(page: Page, message: string, button: "Borrar" | "Cancelar"): Promise<void> {

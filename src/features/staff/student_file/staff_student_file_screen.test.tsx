@@ -110,7 +110,7 @@ async function mount(api: StaffApi, confirm: (m: string) => Promise<boolean> = a
 const settle = () => act(async () => {});
 const press = (name: string, within_: HTMLElement = document.body) => act(async () => fireEvent.click(within(within_).getByRole("button", { name })));
 const tab = (name: string) => act(async () => fireEvent.click(screen.getByRole("tab", { name })));
-const section = () => document.querySelector(".stf-section") as HTMLElement;
+const section = (key: string) => document.querySelector(`.stf-section[data-tab="${key}"]`) as HTMLElement;
 const typeIn = (el: Element, value: string) => act(async () => fireEvent.change(el, { target: { value } }));
 
 async function chooseCourse(name: string) {
@@ -230,7 +230,7 @@ describe("plans", () => {
     const card = screen.getAllByTestId("stf-plan")[0];
     expect(card.textContent).toContain("Minueto");
     await press("Editar", card);
-    expect(section().firstElementChild?.getAttribute("data-testid")).toBe("stf-plan-form");
+    expect(section("plans").firstElementChild?.getAttribute("data-testid")).toBe("stf-plan-form");
     expect(screen.getByText("Editar plan")).toBeTruthy();
     expect(screen.getByTestId("stf-date").textContent).toBe("03/06/2019");
     // The picker's range takes in a day before 2020.

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Activity, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../../core/api/api_client";
 import { LatestOnly } from "../../../core/latest";
 import { ValueNotifier } from "../../../core/notifier";
@@ -179,7 +179,6 @@ export function StaffStudentFileScreen({
   const api = useState(() => given ?? new StaffApi(ApiClient.instance))[0];
   const { file, error, catedraId, forms, w, load, chooseCourse } = useStudentFile(studentId, api, confirm);
   const [tab, setTab] = useState<FileTab>("plans");
-  const Section = SECTIONS[tab];
   return (
     <StaffPage title="Estudiante" onRefresh={load} testId="staff-student-file">
       <BackLink title="Repertorio" />
@@ -200,9 +199,18 @@ export function StaffStudentFileScreen({
               {forms.errors.general}
             </p>
           )}
-          <div className="stf-section" data-testid={`stf-section-${tab}`}>
-            <Section file={file} forms={forms} w={w} />
-          </div>
+          {FILE_TABS.map(({ key }) => {
+            const Section = SECTIONS[key];
+            // Every section is kept rendered (the hidden ones at low priority), so a switch only
+            // shows another one.
+            return (
+              <Activity key={key} mode={key === tab ? "visible" : "hidden"}>
+                <div className="stf-section" data-tab={key}>
+                  <Section file={file} forms={forms} w={w} />
+                </div>
+              </Activity>
+            );
+          })}
         </>
       )}
     </StaffPage>

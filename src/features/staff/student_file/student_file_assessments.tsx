@@ -6,12 +6,13 @@ import { WebPill } from "../../../core/widgets/pills";
 import { AssessmentBars } from "../../progress/progress_screen";
 import { StaffButton, StaffField } from "../staff_layout";
 import { assessmentBody, assessmentHead, dayText, type FileAssessment, type StudentFile, shown } from "./student_file_format";
-import { BoundText, Card, DateField, EmptyBox, type FileForms, type FileWrites, type SectionProps } from "./student_file_kit";
+import { BoundText, Card, DateField, EmptyBox, type FileForms, type FileWrites, rendered, type SectionProps  } from "./student_file_kit";
 
 export const ASSESSMENT_LEGEND = "1 Inicial - 2 En desarrollo - 3 Bien - 4 Muy bien - 5 Excelente";
 
 /** "Evaluaciones": the assessment form and the student's assessments. */
 export const StudentFileAssessments = memo(function StudentFileAssessments({ file, forms, w }: SectionProps) {
+  rendered("assessments");
   const open = () => {
     w.closeForms();
     w.setForms((f) => ({ ...f, assessedOn: new Date(), assessmentFormOpen: true }));

@@ -7,10 +7,11 @@ import { attendanceColors } from "../../progress/models";
 import { StaffButton } from "../staff_layout";
 import { openStaffRoute, StaffRoute } from "../staff_routes";
 import { dayText } from "./student_file_format";
-import { Card, type SectionProps } from "./student_file_kit";
+import { Card, rendered, type SectionProps  } from "./student_file_kit";
 
 /** "Asistencia": the way to the roll call and the student's attendance in the course. */
 export const StudentFileAttendance = memo(function StudentFileAttendance({ file }: SectionProps) {
+  rendered("attendance");
   return (
     <>
       <div className="stf-actions start">

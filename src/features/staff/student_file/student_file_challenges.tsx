@@ -6,7 +6,7 @@ import { WebPill } from "../../../core/widgets/pills";
 import { ChallengeBadge } from "../../challenges/challenge_models";
 import { BadgeChip } from "../../challenges/challenges_screen";
 import { challengeLine, goldStars, playLine, shown } from "./student_file_format";
-import { Card, EmptyBox, type SectionProps } from "./student_file_kit";
+import { Card, EmptyBox, rendered, type SectionProps  } from "./student_file_kit";
 
 const GOLD = 0xffc9a46a;
 
@@ -41,6 +41,7 @@ function ListCard({ rows, testId }: { rows: ReactNode[]; testId: string }) {
 
 /** "Retos": the student's challenge progress in the course; it sends nothing. */
 export const StudentFileChallenges = memo(function StudentFileChallenges({ file }: SectionProps) {
+  rendered("challenges");
   const c = file.challenges;
   if (c === null) return <EmptyBox text="Esta cátedra no tiene retos (por ahora hay de Piano y de Batería)." />;
   const badges = c.badges.flatMap((b) => {

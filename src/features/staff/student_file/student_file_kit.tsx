@@ -55,6 +55,18 @@ export interface SectionProps {
   w: FileWrites;
 }
 
+let renderProbe: ((what: string) => void) | null = null;
+
+/** Benchmarks: `probe` hears every render of a section or a card (null: nobody listens). */
+export function setRenderProbe(probe: ((what: string) => void) | null): void {
+  renderProbe = probe;
+}
+
+/** Called as a section or a card renders. */
+export function rendered(what: string): void {
+  renderProbe?.(what);
+}
+
 /** The box of an empty list. */
 export function EmptyBox({ text }: { text: string }) {
   return <div className="stf-empty">{text}</div>;

@@ -4,10 +4,11 @@ import { spanishDiffForHumans } from "../../../core/formatting/spanish_dates";
 import { Icon } from "../../../core/theme/icon";
 import { StaffButton } from "../staff_layout";
 import type { FileNote } from "./student_file_format";
-import { BoundText, Card, EmptyBox, type FileWrites, type SectionProps } from "./student_file_kit";
+import { BoundText, Card, EmptyBox, type FileWrites, rendered, type SectionProps  } from "./student_file_kit";
 
 /** "Notas privadas": the new note's field and the notes, each deletable by its author. */
 export const StudentFileNotes = memo(function StudentFileNotes({ file, forms, w }: SectionProps) {
+  rendered("notes");
   const save = () => {
     const body = w.texts.note.value.trim();
     void w.submit(
@@ -40,6 +41,7 @@ export const StudentFileNotes = memo(function StudentFileNotes({ file, forms, w 
 });
 
 const NoteCard = memo(function NoteCard({ note, w }: { note: FileNote; w: FileWrites }) {
+  rendered("note card");
   const id = note.id;
   const remove = async () => {
     if (id === null || !(await w.confirm("¿Borrar esta nota?"))) return;

@@ -5,10 +5,11 @@ import { color, palette } from "../../../core/theme/tolva_theme";
 import { WebPill } from "../../../core/widgets/pills";
 import { StaffButton, StaffField } from "../staff_layout";
 import { dayText, type FilePlan, planBody, planItemPills } from "./student_file_format";
-import { BoundText, Card, DateField, EmptyBox, type FileForms, type FileWrites, type SectionProps } from "./student_file_kit";
+import { BoundText, Card, DateField, EmptyBox, type FileForms, type FileWrites, rendered, type SectionProps  } from "./student_file_kit";
 
 /** "Planes de clase": the plan form (new or edited) and the plan cards. */
 export const StudentFilePlans = memo(function StudentFilePlans({ file, forms, w }: SectionProps) {
+  rendered("plans");
   const open = () => {
     w.closeForms();
     w.setForms((f) => ({ ...f, planDate: new Date(), planFormOpen: true }));
@@ -84,6 +85,7 @@ function PlanForm({ forms, w, items }: { forms: FileForms; w: FileWrites; items:
 }
 
 const PlanCard = memo(function PlanCard({ plan, titles, w }: { plan: FilePlan; titles: ReadonlyMap<number, string>; w: FileWrites }) {
+  rendered("plan card");
   const id = plan.id;
   const pills = planItemPills(plan.itemIds, titles);
   const edit = () => {
