@@ -143,10 +143,16 @@ describe("the file of a student of two courses", () => {
     expect(await last("POST", /\/notes$/)).toMatchObject({ path: "/staff/students/1/notes", query: { catedra_id: "1" }, body: { body: "<i>Repasar</i> escalas" } });
     expect(await mine.innerText()).toContain("Martín Gómez - ");
 
-    // Cancelled, then confirmed.
+    // Cancelled, dismissed, then confirmed.
     await mine.getByRole("button", { name: "Borrar" }).click();
     await confirmDialog(page, "¿Borrar esta nota?", "Cancelar");
+    await mine.getByRole("button", { name: "Borrar" }).click();
+    const alert = page.locator("ion-alert");
+    await alert.getByText("¿Borrar esta nota?", { exact: true }).waitFor();
+    await alert.locator("ion-backdrop").click({ position: { x: 10, y: 10 } });
+    await alert.waitFor({ state: "detached" });
     expect(await cards.count()).toBe(3);
+    expect((await requests()).filter((r) => r.method === "DELETE")).toEqual([]);
     await mine.getByRole("button", { name: "Borrar" }).click();
     await confirmDialog(page, "¿Borrar esta nota?", "Borrar");
     await mine.waitFor({ state: "detached" });

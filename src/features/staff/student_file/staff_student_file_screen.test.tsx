@@ -8,7 +8,9 @@ import { AuthSession } from "../../../core/auth/auth_session";
 import { SessionProvider } from "../../../core/auth/session_context";
 import { Navigator } from "../../../core/navigation/navigator";
 import { NavigatorView } from "../../../core/navigation/navigator_view";
+import { cssColor } from "../../../core/widgets/avatar_data";
 import { FakeDatePicker, setDatePickerForTests } from "../../../core/widgets/date_picker";
+import { attendanceColors } from "../../progress/models";
 import type { StaffApi } from "../staff_api";
 import { StaffStudentFileScreen } from "./staff_student_file_screen";
 
@@ -210,6 +212,41 @@ describe("loading and the course", () => {
     await mount(api);
     expect(screen.getByText(/Ocurrió un error inesperado\.|No se pudo conectar con el servidor\. Revisá tu conexión\./)).toBeTruthy();
     expect(screen.queryByTestId("stf-header")).toBeNull();
+  });
+
+  it("offers no actions on entries whose id is not an integer, and colours attendance by status", async () => {
+    const { api } = fakeApi([
+      now(
+        base({
+          notes: [{ id: "51", body: "Texto", author: "M", created_at: null, can_delete: true }],
+          plans: [{ id: 3.5, status: "planned", status_label: "Planificada", planned_for: "2025-03-01", objectives: "o" }],
+          attendance: [
+            { attended_on: "2025-03-04", status: "present", status_label: "Presente", note: null },
+            { attended_on: null, status: "otro", status_label: "Otro", note: "Sin día" },
+          ],
+        }),
+      ),
+    ]);
+    await mount(api);
+    const plan = screen.getByTestId("stf-plan");
+    expect(within(plan).queryAllByRole("button")).toEqual([]);
+    expect(within(plan).queryByPlaceholderText("Cómo fue la clase (opcional)")).toBeNull();
+    await tab("Notas privadas");
+    expect(within(screen.getByTestId("stf-note")).queryByRole("button", { name: "Borrar" })).toBeNull();
+    await tab("Asistencia");
+    const rows = screen.getAllByTestId("stf-attendance-row");
+    expect(rows.map((r) => r.textContent)).toEqual(["Martes 4 de marzoPresente", "—Sin díaOtro"]);
+    const pill = (r: HTMLElement) => r.querySelector(".web-pill") as HTMLElement;
+    for (const [row, status] of [
+      [rows[0], "present"],
+      [rows[1], "otro"],
+    ] as const) {
+      const colors = attendanceColors(status);
+      const probe = document.createElement("span");
+      probe.style.background = cssColor(colors.background);
+      probe.style.color = cssColor(colors.foreground);
+      expect([pill(row).style.background, pill(row).style.color]).toEqual([probe.style.background, probe.style.color]);
+    }
   });
 
   it("shows a failed write without field messages on the general line", async () => {
