@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { progressSeed } from "./routes/practice_record";
 import { type FakeAcademy, startFakeAcademy } from "./server";
 
 let academy: FakeAcademy;
@@ -90,6 +91,8 @@ describe("staff student file", () => {
     });
     expect((await post({ assessed_on: today(), scores: { canto: 3 }, comment: "" }))[1].errors).toMatchObject({ scores: [expect.stringContaining("canto")] });
     const before = (await call(student, "GET", "/progress"))[1];
+    // Untouched, the progress is the seed's as it was.
+    expect(before).toEqual(JSON.parse(JSON.stringify(progressSeed())));
     const [status, made] = await post({ assessed_on: today(), scores: { tecnica: 4, ritmo: 5 }, comment: "Muy bien." });
     expect(status).toBe(201);
     const groups = (await call(student, "GET", "/progress"))[1].assessment_groups as J[][];
