@@ -22,6 +22,7 @@ import { drumPatterns } from "./features/drum_studio/drum_catalog";
 import { DrumLessonScreen } from "./features/drum_studio/drum_lesson_screen";
 import { roomSetups } from "./features/live_class/room/live_class_room_screen";
 import { openStaffCatedra, openStaffRoute, type StaffRoute } from "./features/staff/staff_routes";
+import { StaffStudentFileScreen } from "./features/staff/student_file/staff_student_file_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
 import { FakeClipboard, setClipboardForTests } from "./platform/clipboard";
 import { setRoomClientFactory } from "./platform/live_room";
@@ -162,6 +163,10 @@ export function installTestHooks(session: AuthSession): void {
     /** A staff route as the drawer opens it, also one the drawer does not offer to this user. */
     openStaffRoute(route: StaffRoute) {
       openStaffRoute(route);
+    },
+    /** One student's staff file, pushed on the root navigator (the repertoire will push it). */
+    openStudentFile(studentId: number) {
+      void liveCall.rootNavigatorKey.current?.push(<StaffStudentFileScreen studentId={studentId} />);
     },
     /** The drum score view as the staff screens open it (none of them is built yet). */
     openDrumScore(id: number, staff: boolean) {

@@ -3,6 +3,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
 import { mediaStore } from "./media";
+import { studentProgressGroups } from "./staff_students";
 
 /**
  * The student's practice record: "/progress", "/repertoire" with its status change, and "/songs"
@@ -269,7 +270,9 @@ export function registerPracticeRecord(ctx: AcademyContext): void {
     if (isRes(user)) return user;
     log("GET", req.path, req.query);
     if (data().progress.has(user.id)) return json(200, data().progress.get(user.id) as Json);
-    return json(200, user.id === 1 ? progressSeed() : { attendance_rate: null, assessment_groups: [], attendance: [], skills: {}, scale: {} });
+    if (user.id !== 1) return json(200, { attendance_rate: null, assessment_groups: [], attendance: [], skills: {}, scale: {} });
+    const seed = progressSeed();
+    return json(200, { ...seed, assessment_groups: studentProgressGroups(state, user.id, seed.assessment_groups as J[][]) });
   });
 
   api.get("/repertoire", (req) => {
