@@ -145,6 +145,7 @@ export function DrumScoreForm({
                   type="button"
                   role="radio"
                   aria-checked={chosen}
+                  aria-label={t.label}
                   className={chosen ? "dscore-type chosen" : "dscore-type"}
                   onClick={() => set("type", t.value)}
                 >
