@@ -16,12 +16,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it.each([
+const CASES: readonly (readonly [string, string])[] = [
   ["/staff/drum-scores/5/editor", "https://api.tolva.app/staff/drum-scores/5/editor"],
   ["/staff/practice-videos/create?score=5", "https://api.tolva.app/staff/practice-videos/create?score=5"],
   ["http://otro.host:8080/staff/x?y=1", "https://api.tolva.app/staff/x?y=1"],
   ...HOSTILE_MEDIA_URLS,
-])("opens %j as %s, on the server's origin", async (path, url) => {
+];
+
+it.each(CASES)("opens %j as %s, on the server's origin", async (path, url) => {
   expect(await openStaffWeb(path)).toBe(true);
   expect(opener.opened).toEqual([url]);
 });
