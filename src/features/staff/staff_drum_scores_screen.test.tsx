@@ -7,9 +7,10 @@ import { SessionProvider } from "../../core/auth/session_context";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
+import { ManualTimers } from "../../core/timers";
 import type { StaffApi } from "./staff_api";
 import { RHYTHM_HELP } from "./staff_drum_score_form";
-import { StaffDrumScoresScreen } from "./staff_drum_scores_screen";
+import { FIRST_CARDS, MORE_CARDS, ScoreList, StaffDrumScoresScreen } from "./staff_drum_scores_screen";
 import { closeAllStaffModals, StaffModalHost } from "./staff_modal";
 
 const opened = vi.hoisted(() => ({ editor: [] as number[], view: [] as [number, boolean][], sheet: [] as unknown[][] }));
@@ -423,5 +424,21 @@ describe("the data form", () => {
     answer = new Error("caído");
     await press("Guardar", form());
     expect(within(form()).getAllByRole("alert").map((a) => a.textContent)).toEqual(["Ocurrió un error inesperado."]);
+  });
+});
+
+describe("a long course view", () => {
+  it("shows its first cards at once and the others a step at a time", async () => {
+    const timers = new ManualTimers();
+    const none = () => {};
+    const answer = listAnswer(Array.from({ length: FIRST_CARDS + MORE_CARDS + 5 }, (_, i) => score(i + 1, `Groove ${i + 1}`)));
+    await act(async () => {
+      render(<ScoreList answer={answer} confirming={null} timers={timers} onEditor={none} onView={none} onVideo={none} onEdit={none} onAsk={none} onDelete={none} />);
+    });
+    expect(cards()).toHaveLength(FIRST_CARDS);
+    await act(async () => timers.advance(16));
+    expect(cards()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    await act(async () => timers.advance(16));
+    expect(cards()).toHaveLength(FIRST_CARDS + MORE_CARDS + 5);
   });
 });

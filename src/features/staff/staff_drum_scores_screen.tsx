@@ -4,6 +4,7 @@ import { apiErrorMessage } from "../../core/api/api_client";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import type { JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
+import { systemTimers, type Timers } from "../../core/timers";
 import { BackLink, WebPill } from "../../core/widgets/pills";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { DrumScoreDetailScreen } from "../drum_score/drum_score_detail_screen";
@@ -217,13 +218,35 @@ interface ListHandlers {
   onDelete: (id: number) => void;
 }
 
-/** The scores of a course view; a confirmation change renders only the cards it touches. */
-export const ScoreList = memo(function ScoreList({ answer, confirming, ...handlers }: { answer: JsonMap; confirming: number | null } & ListHandlers) {
+/** Cards drawn at once (more than a screen holds); the rest follow in steps of `MORE_CARDS`. */
+export const FIRST_CARDS = 24;
+export const MORE_CARDS = 48;
+/** About a frame between steps, so that each step's icons are drawn in a frame of their own. */
+const STEP_MS = 16;
+
+/**
+ * The scores of a course view. A long list shows its first cards at once and the others a step
+ * at a time, so the thread never stays busy for long; a confirmation change renders only the
+ * cards it touches.
+ */
+export const ScoreList = memo(function ScoreList({
+  answer,
+  confirming,
+  timers = systemTimers,
+  ...handlers
+}: { answer: JsonMap; confirming: number | null; timers?: Timers } & ListHandlers) {
   const scores = mapsOf(answer, "scores");
-  if (scores.length === 0) return <p className="dscore-message">Todavía no hay pentagramas creados.</p>;
+  const [shown, setShown] = useState(FIRST_CARDS);
+  const total = scores.length;
+  useEffect(() => {
+    if (shown >= total) return;
+    const t = timers.setTimeout(() => setShown((n) => n + MORE_CARDS), STEP_MS);
+    return () => timers.clearTimeout(t);
+  }, [shown, total, timers]);
+  if (total === 0) return <p className="dscore-message">Todavía no hay pentagramas creados.</p>;
   return (
     <div className="dscore-cards">
-      {scores.map((s, i) => {
+      {scores.slice(0, shown).map((s, i) => {
         const id = staffId(s.id);
         return (
           <ScoreCard
