@@ -135,7 +135,9 @@ export function DrumScoreForm({
         <input {...staffInput({ error: errors.title != null })} value={state.title} onChange={text("title")} />
       </StaffField>
       {!existing && (
-        <StaffField label="Tipo de pentagrama" help={state.type === "rhythm" ? RHYTHM_HELP : null}>
+        // Not a <label>: a tap on the field's title must not choose the first type.
+        <div className="staff-field">
+          <span className="staff-field-label">Tipo de pentagrama</span>
           <span className="dscore-types" role="radiogroup" aria-label="Tipo de pentagrama">
             {types.map((t) => {
               const chosen = t.value === state.type;
@@ -155,7 +157,8 @@ export function DrumScoreForm({
               );
             })}
           </span>
-        </StaffField>
+          {state.type === "rhythm" ? <span className="staff-field-help">{RHYTHM_HELP}</span> : null}
+        </div>
       )}
       <div className="dscore-form-row">
         <StaffField label="Cátedra">
@@ -217,6 +220,7 @@ export function DrumScoreForm({
         </div>
       )}
       <div className="dscore-form-row">
+        {/* Not a <label> either: it holds several buttons. */}
         <div className="staff-field">
           <span className="staff-field-label">Color de fondo</span>
           <span className="dscore-swatches" role="group" aria-label="Color de fondo">
