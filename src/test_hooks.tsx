@@ -21,6 +21,7 @@ import { DrumScoreEditorScreen } from "./features/drum_score/drum_score_editor_s
 import { drumPatterns } from "./features/drum_studio/drum_catalog";
 import { DrumLessonScreen } from "./features/drum_studio/drum_lesson_screen";
 import { roomSetups } from "./features/live_class/room/live_class_room_screen";
+import { staffDrumScoreLinks } from "./features/staff/staff_drum_scores_screen";
 import { openStaffCatedra, openStaffRoute, type StaffRoute } from "./features/staff/staff_routes";
 import { StaffStudentFileScreen } from "./features/staff/student_file/staff_student_file_screen";
 import { FakeAudioEngine, setAudioEngineForTests } from "./platform/audio_engine";
@@ -54,6 +55,7 @@ export function installTestHooks(session: AuthSession): void {
   let audioLog: FakeAudioEngine | null = null;
   let videoPlayer: FakeYoutubePlayer | null = null;
   let links: FakeUrlOpener | null = null;
+  let videoSheets: unknown[][] = [];
   // Every class room of this build is a fake room the tests script.
   let lastRoom: FakeRoom | null = null;
   let nextRoom: Partial<Pick<FakeRoom, "holdConnect" | "failMicrophone" | "failCamera" | "failPublish">> = {};
@@ -175,6 +177,17 @@ export function installTestHooks(session: AuthSession): void {
     /** Pushes the drum score editor for a score on the root navigator. */
     openDrumEditor(id: number) {
       void liveCall.rootNavigatorKey.current?.push(<DrumScoreEditorScreen id={id} />);
+    },
+    /** From now on the staff drum scores' "Crear video" records its arguments instead of opening the sheet. */
+    recordVideoSheets() {
+      videoSheets = [];
+      staffDrumScoreLinks.createVideoSheet = async (...args) => {
+        videoSheets.push(args);
+      };
+    },
+    /** What "Crear video" was called with since `recordVideoSheets`. */
+    videoSheetCalls(): unknown[][] {
+      return videoSheets;
     },
     /** Pushes one built-in drum lesson on the root navigator (the studio home is not built yet). */
     openDrumLesson(id: string) {

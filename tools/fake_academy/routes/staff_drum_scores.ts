@@ -1,9 +1,9 @@
-import { json, message, type Req, validation } from "../router";
+import { json, message, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
-import type { AcademyState } from "../state";
+import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { staffDrumScoreJson } from "./drum_scores";
-import { staffRequest } from "./staff";
+import { staffCourses, staffData, staffRequest } from "./staff";
 
 /**
  * The drum score editor's side of the staff API: GET "/staff/drum-scores/:id" (the editor's seeds
@@ -14,6 +14,15 @@ import { staffRequest } from "./staff";
  * Controls: POST "/__control/staff-drum-scores/:id/notation" {fail: status} (the next save of that
  * score fails with that status), GET "/__control/staff-drum-scores/puts" (the bodies received, in
  * order), POST "/__control/staff-drum-scores/reset".
+ *
+ * The staff list on the same store (a score created there opens in the editor and the viewer):
+ * GET "/staff/drum-scores" with "catedra_id" (0: the global group) or without (the overview), GET
+ * "/staff/drum-scores/options/:catedraId" with an optional "level_id", POST "/staff/drum-scores",
+ * PUT and DELETE "/staff/drum-scores/:id". A teacher sees the courses they teach and the global
+ * group. Controls below "/__control/staff/drum-scores": "/delay" {path, query?, ms} holds the next
+ * matching call, "/fail" {method, path, status, body?} fails the next one, GET "/requests" lists
+ * what arrived ({method, path, query, body}, JSON bodies in their received key order; DELETE
+ * forgets them), POST "/reset" restores the list and the editor's store.
  */
 
 type J = Record<string, unknown>;
@@ -54,6 +63,8 @@ interface EditorScore {
   editable: boolean;
   /** The document as GET answers it (the notation under "model"). */
   doc: J;
+  /** The data of a score that the staff list shows (scores without it are the editor's alone). */
+  meta?: ListMeta;
 }
 
 function score(id: number, doc: J, editable = true): EditorScore {
@@ -165,6 +176,7 @@ function seeds(): EditorScore[] {
       },
     }),
     score(7013, { title: "Compás con espacio", type: "kit", time_signature: "4/4 ", bpm: 90, voices: SIMPLE_VOICES, model: { version: 2, measures: [] } }),
+    ...listSeeds(),
   ];
 }
 
@@ -246,6 +258,345 @@ function body(req: Req): J {
   return isPlainObject(req.json) ? req.json : {};
 }
 
+// ---- The staff list of drum scores: overview, course views, the data form and deletion ----
+
+interface ListMeta {
+  catedraId: number | null;
+  levelId: number | null;
+  folderId: number | null;
+  /** The measures asked for; the list shows the notation's count once it has measures. */
+  measures: number;
+  backgroundColor: string | null;
+}
+
+export const TYPE_LABELS: J = { kit: "Batería completa", rhythm: "Lectura rítmica" };
+export const SOUND_KIT_LABELS: J = { rock: "Rock", jazz: "Jazz", electronico: "Electrónico" };
+
+/** The four sounds of a rhythm score, all on the staff's middle line. */
+const RHYTHM_VOICES: J = {
+  clap: { label: "Clap", step: 4, shape: "normal" },
+  martillo: { label: "Martillo", step: 4, shape: "x" },
+  campana: { label: "Campana", step: 4, shape: "diamond" },
+  clave: { label: "Clave", step: 4, shape: "cross" },
+};
+
+const NEW_KIT_VOICES: J = Object.fromEntries(Object.entries(KIT_VOICES).filter(([k]) => k !== "cowbell"));
+
+const REST_TICKS: [string, number][] = [
+  ["w", 1920],
+  ["h", 960],
+  ["q", 480],
+  ["8", 240],
+  ["16", 120],
+];
+
+/** One empty measure of a signature, as rests that fill it; null when no rests can. */
+function restMeasure(signature: string): J | null {
+  let left = measureLength(signature);
+  if (left === null) return null;
+  const rests: J[] = [];
+  for (const [d, ticks] of REST_TICKS) {
+    while (left >= ticks) {
+      rests.push(rest(d));
+      left -= ticks;
+    }
+  }
+  if (left !== 0) return null;
+  return { hands: rests, feet: rests.map((r) => ({ ...r })) };
+}
+
+/** `count` empty measures (none when the signature has no rests that fill it). */
+function emptyModel(signature: string, count: number): J {
+  const m = restMeasure(signature);
+  return { version: 2, measures: m === null ? [] : Array.from({ length: count }, () => structuredClone(m)) };
+}
+
+function listScore(id: number, meta: ListMeta, doc: J): EditorScore {
+  const signature = String(doc.time_signature);
+  const voices = doc.type === "rhythm" ? RHYTHM_VOICES : NEW_KIT_VOICES;
+  return { id, editable: true, doc: { id, voices, model: emptyModel(signature, meta.measures), background_color: meta.backgroundColor, ...doc }, meta };
+}
+
+const meta = (catedraId: number | null, levelId: number | null, folderId: number | null, measures: number, backgroundColor: string | null): ListMeta => ({
+  catedraId,
+  levelId,
+  folderId,
+  measures,
+  backgroundColor,
+});
+
+/** The scores of the staff list: Batería's, one of Piano, one of Canto and three global ones. */
+function listSeeds(): EditorScore[] {
+  return [
+    listScore(7101, meta(2, 21, 611, 4, "#EAF2FC"), { title: "Groove básico", type: "kit", time_signature: "4/4", bpm: 100, sound_kit: "rock" }),
+    listScore(7102, meta(2, null, null, 2, "#EAF7EF"), { title: "Lectura en negras", type: "rhythm", time_signature: "4/4", bpm: 80, sound_kit: "rock" }),
+    listScore(7103, meta(2, 22, null, 1, "#FDF1E3"), { title: "Un solo compás", type: "kit", time_signature: "3/4", bpm: 90, sound_kit: "jazz" }),
+    listScore(7104, meta(2, null, null, 4, "#eaf2fc"), { title: "Cinco por cuatro", type: "kit", time_signature: "5/4", bpm: 120, sound_kit: "rock" }),
+    listScore(7105, meta(2, null, null, 2, "#F5EAFB"), { title: "Siete en doce", type: "kit", time_signature: "7/12", bpm: 90, sound_kit: "jazz" }),
+    listScore(7106, meta(1, 11, 601, 2, "#FCEAEA"), { title: "Pulso para pianistas", type: "rhythm", time_signature: "2/4", bpm: 72, sound_kit: "rock" }),
+    listScore(7107, meta(3, null, null, 2, "#F1F1F1"), { title: "Respirar en cuatro", type: "rhythm", time_signature: "4/4", bpm: 60, sound_kit: "rock" }),
+    listScore(7108, meta(null, null, null, 4, null), { title: "Kit latino", type: "kit", time_signature: "6/8", bpm: 110, sound_kit: "latino" }),
+    listScore(7109, meta(null, null, null, 8, "azul"), { title: "Fondo azul", type: "kit", time_signature: "4/4", bpm: 100, sound_kit: "rock" }),
+    listScore(7110, meta(null, null, null, 4, "#EAF2FC"), { title: "Marcha <b>global</b>", type: "kit", time_signature: "2/2", bpm: 96, sound_kit: "electronico" }),
+  ];
+}
+
+interface StaffFolder {
+  id: number;
+  name: string;
+  catedraId: number;
+  /** null: a folder of the whole course. */
+  levelId: number | null;
+}
+
+const FOLDERS: StaffFolder[] = [
+  { id: 601, name: "Ejercicios de pulso", catedraId: 1, levelId: 11 },
+  { id: 602, name: "Material de piano", catedraId: 1, levelId: null },
+  { id: 611, name: "Ritmos iniciales", catedraId: 2, levelId: 21 },
+  { id: 612, name: "Repertorio avanzado", catedraId: 2, levelId: 22 },
+  { id: 613, name: "Material general", catedraId: 2, levelId: null },
+  { id: 621, name: "Respiración", catedraId: 3, levelId: 31 },
+];
+
+interface ListRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+}
+
+interface ListData {
+  nextId: number;
+  delays: { path: string; query: Record<string, string>; ms: number }[];
+  fails: { method: string; path: string; status: number; body?: unknown }[];
+  requests: ListRequest[];
+}
+
+function listData(state: AcademyState): ListData {
+  return state.bucket<ListData>("staff_drum_score_list", () => ({ nextId: 7200, delays: [], fails: [], requests: [] }));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function queryOf(req: Req): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of req.query.entries()) out[k] = v;
+  return out;
+}
+
+function isIntOrNull(v: unknown): v is number | null {
+  return v === null || (typeof v === "number" && Number.isInteger(v));
+}
+
+export function registerStaffDrumScoreList(ctx: AcademyContext): void {
+  const { state, api, control } = ctx;
+
+  /** The staff user, or the answer: students, scripted delays and failures. */
+  async function begin(req: Req): Promise<FakeUser | Res> {
+    const user = staffRequest(state, req);
+    const d = listData(state);
+    const query = queryOf(req);
+    d.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null });
+    if (isRes(user)) return user;
+    const delay = d.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
+    if (delay >= 0) {
+      const [x] = d.delays.splice(delay, 1);
+      await sleep(x.ms);
+    }
+    const fail = d.fails.findIndex((x) => x.path === req.path && x.method === req.method);
+    if (fail >= 0) {
+      const [x] = d.fails.splice(fail, 1);
+      if (x.body !== undefined) return json(x.status, x.body as J);
+      return message(x.status, x.status >= 500 ? "Error del servidor de prueba." : "No se pudo completar la acción.");
+    }
+    return user;
+  }
+
+  const courses = (user: FakeUser) => staffCourses(staffData(state).seed, user);
+  const listed = () => [...data(state).scores.values()].filter((s): s is EditorScore & { meta: ListMeta } => s.meta !== undefined);
+  const visible = (user: FakeUser) => {
+    const ids = new Set(courses(user).map((c) => c.id));
+    return listed().filter((s) => s.meta.catedraId === null || ids.has(s.meta.catedraId));
+  };
+
+  function rowOf(s: EditorScore & { meta: ListMeta }): J {
+    const course = staffData(state).seed.catedras.find((c) => c.id === s.meta.catedraId);
+    const folder = FOLDERS.find((f) => f.id === s.meta.folderId);
+    const model = s.doc.model as { measures?: unknown[] } | undefined;
+    const counted = Array.isArray(model?.measures) ? model.measures.length : 0;
+    return {
+      id: s.id,
+      title: s.doc.title,
+      catedra: course?.name ?? null,
+      folder: folder?.name ?? null,
+      type: s.doc.type,
+      time_signature: s.doc.time_signature,
+      bpm: s.doc.bpm,
+      sound_kit: s.doc.sound_kit,
+      measures: counted > 0 ? counted : s.meta.measures,
+      background_color: s.meta.backgroundColor,
+      catedra_id: s.meta.catedraId,
+      level_id: s.meta.levelId,
+      folder_id: s.meta.folderId,
+    };
+  }
+
+  /** The checked data of a POST or PUT body, or the 422 answer. */
+  function checked(user: FakeUser, b: J): { fields: J; meta: Omit<ListMeta, "measures"> & { measures: number } } | Res {
+    const errors: Record<string, string[]> = {};
+    const title = typeof b.title === "string" ? b.title.trim() : "";
+    if (title === "") errors.title = ["El título es obligatorio."];
+    else if (title.length > 120) errors.title = ["El título no puede tener más de 120 caracteres."];
+    if (b.type !== "kit" && b.type !== "rhythm") errors.type = ["El tipo de pentagrama no es válido."];
+    const mine = courses(user);
+    const course = isIntOrNull(b.catedra_id) && b.catedra_id !== null ? mine.find((c) => c.id === b.catedra_id) : undefined;
+    if (!isIntOrNull(b.catedra_id) || (b.catedra_id !== null && !course)) errors.catedra_id = ["La cátedra no es válida."];
+    if (!isIntOrNull(b.level_id) || (b.level_id !== null && !course?.levels.some((l) => l.id === b.level_id)))
+      errors.level_id = ["El nivel no es de esa cátedra."];
+    if (!isIntOrNull(b.folder_id) || (b.folder_id !== null && !FOLDERS.some((f) => f.id === b.folder_id && f.catedraId === course?.id)))
+      errors.folder_id = ["La carpeta no es de esa cátedra."];
+    const sig = typeof b.time_signature === "string" ? /^(\d{1,3})\/(\d{1,3})$/.exec(b.time_signature) : null;
+    if (!sig) errors.time_signature = ["El compás no es válido."];
+    else if (Number(sig[1]) < 1 || Number(sig[1]) > 32) errors.time_signature = ["El numerador debe ser un número entre 1 y 32."];
+    else if (Number(sig[2]) < 1 || Number(sig[2]) > 64) errors.time_signature = ["El denominador no es válido."];
+    const inRange = (v: unknown, lo: number, hi: number) => typeof v === "number" && Number.isInteger(v) && v >= lo && v <= hi;
+    if (!inRange(b.measures, 1, 500)) errors.measures = ["Los compases deben ser un número entero entre 1 y 500."];
+    if (!inRange(b.bpm, 20, 300)) errors.bpm = ["El tempo debe ser un número entero entre 20 y 300."];
+    if (b.background_color !== null && (typeof b.background_color !== "string" || b.background_color.length > 32))
+      errors.background_color = ["El color no es válido."];
+    if (typeof b.sound_kit !== "string" || b.sound_kit === "" || b.sound_kit.length > 40) errors.sound_kit = ["El kit de sonido no es válido."];
+    if (Object.keys(errors).length > 0) return validation(errors);
+    return {
+      fields: { title, type: b.type, time_signature: b.time_signature, bpm: b.bpm, sound_kit: b.sound_kit, catedra: course ? { id: course.id, name: course.name } : null },
+      meta: {
+        catedraId: b.catedra_id as number | null,
+        levelId: b.level_id as number | null,
+        folderId: b.folder_id as number | null,
+        measures: b.measures as number,
+        backgroundColor: b.background_color as string | null,
+      },
+    };
+  }
+
+  function ownScore(req: Req, user: FakeUser): (EditorScore & { meta: ListMeta }) | Res {
+    const id = scoreId(req.params.id);
+    const s = id === null ? undefined : visible(user).find((x) => x.id === id);
+    return s ?? message(404, "No encontrado.");
+  }
+
+  api.get("/staff/drum-scores", async (req) => {
+    const user = await begin(req);
+    if (isRes(user)) return user;
+    const raw = req.query.get("catedra_id");
+    const mine = courses(user);
+    let scores = visible(user);
+    if (raw !== null) {
+      if (!/^\d{1,9}$/.test(raw)) return validation({ catedra_id: ["La cátedra no es válida."] });
+      const id = Number(raw);
+      if (id !== 0 && !mine.some((c) => c.id === id)) return message(403, "No tenés acceso a esa cátedra.");
+      scores = scores.filter((s) => s.meta.catedraId === (id === 0 ? null : id));
+    }
+    const all = visible(user);
+    return json(200, {
+      catedras: mine.map((c) => ({ id: c.id, name: c.name, icon: c.icon, drum_scores_count: all.filter((s) => s.meta.catedraId === c.id).length })),
+      global_count: all.filter((s) => s.meta.catedraId === null).length,
+      type_labels: TYPE_LABELS,
+      sound_kit_labels: SOUND_KIT_LABELS,
+      scores: scores.map(rowOf),
+    });
+  });
+
+  api.get("/staff/drum-scores/options/:catedraId", async (req) => {
+    const user = await begin(req);
+    if (isRes(user)) return user;
+    const id = scoreId(req.params.catedraId);
+    const course = id === null ? undefined : courses(user).find((c) => c.id === id);
+    if (!course) return message(404, "No encontrado.");
+    const raw = req.query.get("level_id");
+    let folders = FOLDERS.filter((f) => f.catedraId === course.id);
+    if (raw !== null) {
+      const level = /^\d{1,9}$/.test(raw) ? Number(raw) : null;
+      if (level === null || !course.levels.some((l) => l.id === level)) return validation({ level_id: ["El nivel no es de esa cátedra."] });
+      folders = folders.filter((f) => f.levelId === level);
+    }
+    return json(200, {
+      levels: [...course.levels].sort((a, b) => a.order - b.order).map((l) => ({ id: l.id, name: l.name })),
+      folders: folders.map((f) => ({ id: f.id, name: f.name })),
+    });
+  });
+
+  api.post("/staff/drum-scores", async (req) => {
+    const user = await begin(req);
+    if (isRes(user)) return user;
+    const c = checked(user, body(req));
+    if (isRes(c)) return c;
+    const id = listData(state).nextId++;
+    data(state).scores.set(id, listScore(id, c.meta, { ...c.fields, background_color: c.meta.backgroundColor }));
+    return json(201, { id, message: "Pentagrama creado." });
+  });
+
+  api.put("/staff/drum-scores/:id", async (req) => {
+    const user = await begin(req);
+    if (isRes(user)) return user;
+    const s = ownScore(req, user);
+    if (isRes(s)) return s;
+    const c = checked(user, body(req));
+    if (isRes(c)) return c;
+    const model = s.doc.model as { measures?: unknown[] } | undefined;
+    const old = Array.isArray(model?.measures) ? model.measures : [];
+    let measures: unknown[];
+    if (c.fields.time_signature !== s.doc.time_signature) measures = emptyModel(String(c.fields.time_signature), c.meta.measures).measures as unknown[];
+    else {
+      const fill = restMeasure(String(c.fields.time_signature));
+      measures = old.slice(0, c.meta.measures);
+      while (fill !== null && measures.length < c.meta.measures) measures.push(structuredClone(fill));
+    }
+    s.doc = {
+      ...s.doc,
+      ...c.fields,
+      background_color: c.meta.backgroundColor,
+      voices: c.fields.type === s.doc.type ? s.doc.voices : c.fields.type === "rhythm" ? RHYTHM_VOICES : NEW_KIT_VOICES,
+      model: { version: 2, measures },
+    };
+    s.meta = c.meta;
+    return json(200, { message: "Pentagrama actualizado." });
+  });
+
+  api.delete("/staff/drum-scores/:id", async (req) => {
+    const user = await begin(req);
+    if (isRes(user)) return user;
+    const s = ownScore(req, user);
+    if (isRes(s)) return s;
+    data(state).scores.delete(s.id);
+    return json(200, { message: "Pentagrama eliminado." });
+  });
+
+  control.post("/staff/drum-scores/delay", (req) => {
+    const b = body(req);
+    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "Faltan path y ms.");
+    const query: Record<string, string> = {};
+    if (isPlainObject(b.query)) for (const [k, v] of Object.entries(b.query)) query[k] = String(v);
+    listData(state).delays.push({ path: b.path, query, ms: b.ms });
+    return json(200, { ok: true });
+  });
+  control.post("/staff/drum-scores/fail", (req) => {
+    const b = body(req);
+    if (typeof b.path !== "string" || typeof b.status !== "number" || typeof b.method !== "string") return message(422, "Faltan method, path y status.");
+    listData(state).fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
+    return json(200, { ok: true });
+  });
+  control.get("/staff/drum-scores/requests", () => json(200, listData(state).requests));
+  control.delete("/staff/drum-scores/requests", () => {
+    listData(state).requests.length = 0;
+    return json(200, { ok: true });
+  });
+  control.post("/staff/drum-scores/reset", () => {
+    state.extra.delete("staff_drum_score_list");
+    state.extra.delete("staff_drum_scores");
+    return json(200, { ok: true });
+  });
+}
+
 export function registerStaffDrumScores(ctx: AcademyContext): void {
   const { state, api, control } = ctx;
 
@@ -297,4 +648,6 @@ export function registerStaffDrumScores(ctx: AcademyContext): void {
     data(state);
     return json(200, { ok: true });
   });
+
+  registerStaffDrumScoreList(ctx);
 }
