@@ -35,7 +35,7 @@ import { validationErrors } from "./validation_errors";
 import "./staff_assignments.css";
 
 /** The text typed for one submission's comment; it outlives the card's rebuilds and the reloads. */
-interface FeedbackInput {
+export interface FeedbackInput {
   text: string;
 }
 
@@ -219,7 +219,7 @@ function useQueued(queue: UploadQueue, path: string | null): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-interface SubmissionCardProps {
+export interface SubmissionCardProps {
   taskId: number;
   submission: JsonMap;
   input: FeedbackInput | null;
@@ -231,7 +231,7 @@ interface SubmissionCardProps {
   onRecording: (subId: number, audio: RecordedAudio | null) => void;
 }
 
-const SubmissionCard = memo(function SubmissionCard({
+export const SubmissionCard = memo(function SubmissionCard({
   taskId,
   submission: s,
   input,

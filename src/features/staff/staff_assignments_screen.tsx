@@ -80,7 +80,7 @@ export function StaffAssignmentsScreen() {
   );
 }
 
-const TaskCard = memo(function TaskCard({ task, onOpen }: { task: JsonMap; onOpen: (id: number) => Promise<void> }) {
+export const TaskCard = memo(function TaskCard({ task, onOpen }: { task: JsonMap; onOpen: (id: number) => Promise<void> }) {
   const id = staffId(task.id);
   const line = taskDateLine(task);
   return (

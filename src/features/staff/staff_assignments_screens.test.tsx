@@ -27,6 +27,19 @@ vi.mock("../../core/widgets/dialogs", () => ({
   },
 }));
 
+// Counts the renders of the comment inputs: each render of a card waiting for review asks for one.
+const inputs = vi.hoisted(() => ({ comments: 0 }));
+vi.mock("./staff_layout", async (original) => {
+  const real = await original<typeof import("./staff_layout")>();
+  return {
+    ...real,
+    staffInput: (opts: { hint?: string; error?: boolean } = {}) => {
+      if (opts.hint === "Comentario para el estudiante") inputs.comments++;
+      return real.staffInput(opts);
+    },
+  };
+});
+
 const academy = fakeAcademyForFile();
 let pickers: FakePickers;
 
@@ -134,6 +147,13 @@ describe("a task's screen", () => {
     const joaquin = card("Joaquín Paz");
     expect(within(joaquin).queryByText("Tu comentario:")).toBeNull();
     expect(within(joaquin).queryByRole("button", { name: "Aprobar" })).toBeNull();
+  });
+
+  it("typing in one comment renders only that card", async () => {
+    await openTask();
+    const before = inputs.comments;
+    fireEvent.change(within(card("Tomás Benítez")).getByLabelText("Comentario para el estudiante"), { target: { value: "B" } });
+    expect(inputs.comments - before).toBe(1);
   });
 
   it("approving with nothing typed sends an empty comment; a written retry reaches the card", async () => {
