@@ -476,6 +476,17 @@ describe("creation", () => {
     expect((await requests("GET", "/staff/assignments")).length).toBe(loads);
   });
 
+  it("a created task whose id is a text cannot be opened: the dialog closes and the list reloads", async () => {
+    await openForm();
+    fireEvent.change(inDialog().getByLabelText("Título"), { target: { value: "Escalas" } });
+    await control("POST", "/staff/assignments/fail", { method: "POST", path: "/staff/assignments", status: 201, body: { id: "9" } });
+    const loads = (await requests("GET", "/staff/assignments")).length;
+    await act(async () => fireEvent.click(inDialog().getByRole("button", { name: "Asignar tarea" })));
+    await waitFor(async () => expect((await requests("GET", "/staff/assignments")).length).toBe(loads + 1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByTestId("staff-assignment-detail")).toBeNull();
+  });
+
   it("no courses: an empty course select, no course options, no challenge row, and a null course", async () => {
     await control("POST", "/staff/assignments/fail", {
       method: "GET",
