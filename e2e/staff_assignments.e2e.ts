@@ -2,7 +2,8 @@
 // through UTC would show): the list with its badge, a new task for chosen students with a score,
 // a challenge and a due day, a written review of the student's hand-in, a spoken review from
 // Chromium's fake microphone, the same while the fake refuses connections (queued, then sent by
-// itself), and a deletion that returns to a reloaded list.
+// itself), a new task that the student hands in and hears reviewed, and a deletion that returns
+// to a reloaded list.
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
@@ -186,6 +187,42 @@ describe("staff assignments", () => {
     await expect.poll(() => received().length, { timeout: 15_000 }).toBe(1);
     expect(received()[0].fields.approved).toBe("0");
     await expect.poll(() => lucia.getByRole("button", { name: "Aprobar" }).isDisabled()).toBe(false);
+    await context.close();
+  });
+
+  it("a task created for the student is handed in and approved with a spoken comment she can hear", async () => {
+    const { context, page } = await teacherInTokyo();
+    await openTasks(page);
+    await list(page).getByRole("button", { name: "Nueva tarea" }).click();
+    const dialog = modal(page, "Nueva tarea");
+    await dialog.getByRole("button", { name: "Estudiantes elegidos" }).click();
+    await dialog.getByLabel("Lucía Fernández").check();
+    await dialog.getByLabel("Título").fill("Escala de Sol");
+    await dialog.getByRole("button", { name: "Asignar tarea" }).click();
+    await detail(page).getByRole("heading", { name: "Escala de Sol" }).waitFor();
+
+    const student = await stack.newPage();
+    await signIn(student, stack, "estudiante");
+    await student.locator("nav.main-bottom-bar").getByRole("button", { name: "Más", exact: true }).click();
+    await student.getByTestId("more-sheet").getByRole("button", { name: "Tareas", exact: true }).click();
+    const studentCard = student.locator('.tolva-route[data-top="true"] [data-testid^="assignment-"]').filter({ hasText: "Escala de Sol" });
+    await studentCard.getByRole("button", { name: "Marcar como hecha" }).click();
+    await studentCard.getByText(/^Entregada/).waitFor();
+
+    await detail(page).getByRole("button", { name: "Tareas" }).click();
+    // Back on the list, which reloaded: the hand-in waits for review.
+    await taskCard(page, "Escala de Sol").getByText("Por revisar 1").waitFor();
+    await taskCard(page, "Escala de Sol").click();
+    const lucia = submission(page, "Lucía Fernández");
+    await record(lucia);
+    await lucia.getByRole("button", { name: "Aprobar" }).click();
+    await lucia.getByText("Tu comentario de voz").waitFor();
+
+    await student.reload();
+    await student.locator("nav.main-bottom-bar").getByRole("button", { name: "Más", exact: true }).click();
+    await student.getByTestId("more-sheet").getByRole("button", { name: "Tareas", exact: true }).click();
+    await studentCard.getByTestId("voice-feedback").waitFor();
+    await student.context().close();
     await context.close();
   });
 
