@@ -235,7 +235,7 @@ describe("a task's screen", () => {
   });
 
   it("two reviews at once each show their own «Enviando…»; leaving during one touches nothing", async () => {
-    const { nav } = await openTask();
+    await openTask();
     await control("POST", "/staff/assignments/delay", { path: "/staff/assignments/601/submissions/7001/review", ms: 300 });
     await control("POST", "/staff/assignments/delay", { path: "/staff/assignments/601/submissions/7002/review", ms: 300 });
     act(() => {
@@ -244,17 +244,22 @@ describe("a task's screen", () => {
     });
     expect(within(card("Lucía Fernández")).getByRole("button", { name: "Enviando…" })).toBeTruthy();
     expect(within(card("Tomás Benítez")).getByRole("button", { name: "Enviando…" })).toBeTruthy();
-    await waitFor(() => expect(screen.queryAllByRole("button", { name: "Enviando…" })).toHaveLength(0));
-    await control("POST", "/staff/assignments/delay", { path: "/staff/assignments/601/submissions/7004/review", ms: 200 });
+    await waitFor(() => expect(cards().filter((c) => within(c).queryByText("Aprobada"))).toHaveLength(3));
+    // The last steps of both reviews settle inside act.
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryAllByRole("button", { name: "Enviando…" })).toHaveLength(0);
     cleanup();
+
+    const path = "/staff/assignments/603/submissions/7021/review";
+    await control("POST", "/staff/assignments/delay", { path, ms: 200 });
     show(<StaffAssignmentDetailScreen id={603} queue={new TestQueue()} />);
     await screen.findAllByTestId("staff-submission");
-    const before = (await requests("POST")).length;
     await act(async () => fireEvent.click(button(card("Lucía Fernández"), "Aprobar")));
     cleanup();
-    await waitFor(async () => expect((await requests("POST")).length).toBe(before + 1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(nav.entries).toHaveLength(1);
+    await waitFor(async () => expect(await requests("POST", path)).toHaveLength(1));
+    // The answer comes to a screen that is gone: the review is kept by the server, nothing else happens.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await requests("GET", "/staff/assignments/603")).toHaveLength(1);
   });
 
   it("asks before deleting; a failed deletion keeps the screen, a deletion closes it", async () => {
