@@ -22,6 +22,7 @@ import { registerProfile } from "./profile";
 import { registerRealtime } from "./realtime";
 import { registerStaff } from "./staff";
 import { registerStaffAcademy } from "./staff_academy";
+import { registerStaffAssignments } from "./staff_assignments";
 import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStaffDrumScores } from "./staff_drum_scores";
@@ -58,6 +59,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerProfile(ctx);
   registerRealtime(ctx);
   registerStaff(ctx);
+  registerStaffAssignments(ctx);
   registerStaffAttendance(ctx);
   registerStaffClasses(ctx);
   registerStaffAcademy(ctx);

@@ -6,6 +6,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { isRes, staffUser } from "./auth";
 import { catedrasData } from "./catedras";
+import { activeStudents } from "./staff_assignments";
 import { staffCourses, staffData, staffRequest } from "./staff";
 
 /**
@@ -238,7 +239,7 @@ export function registerStaffForms(ctx: AcademyContext): void {
     if (isRes(data)) return data;
     const course = data.seed.catedras.find((c) => c.id === intParam(req.params.id));
     if (!course) return notFound();
-    return json(200, { levels: course.levels.map((l) => ({ id: l.id, name: l.name })) });
+    return json(200, { levels: course.levels.map((l) => ({ id: l.id, name: l.name })), students: activeStudents(data.seed, course.id) });
   });
 
   api.get("/staff/forms/:id", async (req) => {

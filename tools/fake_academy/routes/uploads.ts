@@ -86,12 +86,6 @@ const ENDPOINTS: {
     check: (f, state, who) => practiceCheck(state, who.id, f),
     accepted: practiceLogged,
   },
-  {
-    path: "/staff/assignments/:assignment/submissions/:submission/review",
-    staff: true,
-    ids: ["assignment", "submission"],
-    check: () => null,
-  },
 ];
 
 export function registerUploads(ctx: AcademyContext): void {
