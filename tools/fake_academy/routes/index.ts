@@ -29,6 +29,7 @@ import { registerStaffEnrollments } from "./staff_enrollments";
 import { registerStaffForms } from "./staff_forms";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStaffPayments } from "./staff_payments";
+import { registerStaffPracticeVideos } from "./staff_practice_videos";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 import { registerWorshipAudio } from "./worship_audio";
@@ -65,6 +66,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffEnrollments(ctx);
   registerStaffPayments(ctx);
   registerStaffForms(ctx);
+  registerStaffPracticeVideos(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);
