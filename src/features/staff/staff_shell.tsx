@@ -113,6 +113,7 @@ export function StaffShell() {
     staffRouteHooks.route = open;
     staffRouteHooks.classRoom = enterClassAsStaff;
     staffRouteHooks.catedra = (id) => openInMore(staffCatedraScreen(id), "catedras");
+    staffRouteHooks.navigator = () => navs[current.current];
   }
 
   useEffect(() => {

@@ -389,8 +389,8 @@ export function registerStaffPracticeVideos(ctx: AcademyContext): void {
     const catedras = ids("catedra_ids");
     const levels = ids("level_ids");
     const errors: Record<string, string[]> = {};
-    if (!catedras || !catedras.every((id) => courses.some((c) => c.id === id))) errors.catedra_ids = ["Cátedras no válidas."];
-    if (!levels || !levels.every((id) => courses.some((c) => c.levels.some((l) => l.id === id))))
+    if (!catedras?.every((id) => courses.some((c) => c.id === id))) errors.catedra_ids = ["Cátedras no válidas."];
+    if (!levels?.every((id) => courses.some((c) => c.levels.some((l) => l.id === id))))
       errors.level_ids = ["Niveles no válidos."];
     if (Object.keys(errors).length > 0) return validation(errors);
     if (!mayChange(t)) return refused();
