@@ -418,7 +418,7 @@ function StatusPill({ status, labels }: { status: unknown; labels: unknown }) {
   return (
     <span className="pvd-status-pill" style={{ background: c.background, color: c.foreground }} data-testid="pvd-status">
       <span className="pvd-dot" style={{ width: 6, height: 6, background: statusDot(status) }} />
-      <span>{statusLabel(labels, status)}</span>
+      <span className="pvd-status-label">{statusLabel(labels, status)}</span>
     </span>
   );
 }
