@@ -41,7 +41,7 @@ const click = (el: Element) => act(async () => fireEvent.click(el));
 const create = () => click(screen.getByRole("button", { name: /Crear video$|Creando…/ }));
 
 afterEach(async () => {
-  const shade = document.querySelector(".pv-sheet-shade");
+  const shade = document.querySelector(".pvc-sheet-shade");
   if (shade) await click(shade);
   await act(async () => {
     await open;
@@ -108,7 +108,7 @@ describe("the practice video creation sheet", () => {
   it("selects every preset that shares the chosen value (25 bpm: −25 % and Mitad are both 20)", async () => {
     await show("4/4", 25);
     await click(screen.getByRole("button", { name: "Mitad" }));
-    const pressed = [...document.querySelectorAll(".pv-preset[aria-pressed='true']")].map((b) => b.textContent);
+    const pressed = [...document.querySelectorAll(".pvc-preset[aria-pressed='true']")].map((b) => b.textContent);
     expect(pressed).toEqual(["−25 %", "Mitad"]);
     expect((screen.getByRole("button", { name: "Más lento" }) as HTMLButtonElement).disabled).toBe(true);
   });
@@ -132,7 +132,7 @@ describe("the practice video creation sheet", () => {
     });
     await create();
     await act(async () => posts[0].answer({ id: 9 }));
-    expect(document.querySelector(".pv-sheet")).toBeNull();
+    expect(document.querySelector(".pvc-sheet")).toBeNull();
     const top = nav?.entries.at(-1)?.page as ReactElement<{ id: number }>;
     expect(top.type).toBe(StaffPracticeVideoScreen);
     expect(top.props.id).toBe(9);
@@ -161,12 +161,12 @@ describe("the practice video creation sheet", () => {
   it("dismissed, opens nothing, even when a creation in flight answers later", async () => {
     const { posts, nav } = await show();
     await create();
-    await click(document.querySelector(".pv-sheet-shade") as Element);
+    await click(document.querySelector(".pvc-sheet-shade") as Element);
     await act(async () => {
       await open;
     });
     await act(async () => posts[0].answer({ id: 9 }));
     expect(nav?.depth).toBe(1);
-    expect(document.querySelector(".pv-sheet")).toBeNull();
+    expect(document.querySelector(".pvc-sheet")).toBeNull();
   });
 });

@@ -64,7 +64,7 @@ export async function showCreatePracticeVideoSheet(
 function openSheet(bpm: number, id: number, timeSignature: string, title: string, api: StaffApi): Promise<number | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
-    host.className = "pv-sheet-host";
+    host.className = "pvc-sheet-host";
     (document.querySelector(".tolva-app") ?? document.body).appendChild(host);
     const root = createRoot(host);
     let done = false;
@@ -146,7 +146,7 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
   // Dragging the handle resizes the sheet between its limits; a drag well below them dismisses it.
   const drag = useRef<{ y: number; start: number; layer: number } | null>(null);
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const layer = e.currentTarget.closest(".pv-sheet-layer")?.getBoundingClientRect().height ?? 0;
+    const layer = e.currentTarget.closest(".pvc-sheet-layer")?.getBoundingClientRect().height ?? 0;
     if (layer <= 0) return;
     drag.current = { y: e.clientY, start: height, layer };
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -166,10 +166,10 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
 
   const base = clampedBpm(bpm);
   return (
-    <div className="pv-sheet-layer">
-      <div className="pv-sheet-shade" aria-hidden="true" onClick={() => dismiss()} />
+    <div className="pvc-sheet-layer">
+      <div className="pvc-sheet-shade" aria-hidden="true" onClick={() => dismiss()} />
       <div
-        className="pv-sheet"
+        className="pvc-sheet"
         role="dialog"
         aria-modal="true"
         aria-label="Crear video de práctica"
@@ -177,21 +177,21 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
         style={{ height: `${height}%` }}
       >
         <div
-          className="pv-sheet-handle-area"
+          className="pvc-sheet-handle-area"
           onPointerDown={onDown}
           onPointerMove={onMove}
           onPointerUp={onUp}
           onPointerCancel={onUp}
         >
-          <div className="pv-sheet-handle" />
+          <div className="pvc-sheet-handle" />
         </div>
-        <div className="pv-sheet-scroll">
-          <h2 className="pv-sheet-title">Crear video de práctica</h2>
-          <p className="pv-muted">{`Desde el pentagrama "${title}".`}</p>
+        <div className="pvc-sheet-scroll">
+          <h2 className="pvc-sheet-title">Crear video de práctica</h2>
+          <p className="pvc-muted">{`Desde el pentagrama "${title}".`}</p>
 
           <Label text="Título" />
           <input
-            className="pv-input"
+            className="pvc-input"
             aria-label="Título"
             autoCapitalize="sentences"
             value={choices.title}
@@ -199,26 +199,26 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
           />
 
           <Label text="Velocidad de práctica" />
-          <div className="pv-tempo" data-testid="pv-tempo">
-            <div className="pv-tempo-row">
+          <div className="pvc-tempo" data-testid="pvc-tempo">
+            <div className="pvc-tempo-row">
               <button
                 type="button"
-                className="pv-icon-button"
+                className="pvc-icon-button"
                 aria-label="Más lento"
                 disabled={choices.bpm <= PRACTICE_BPM_MIN}
                 onClick={() => set({ bpm: bpmStep(choices.bpm, -5) })}
               >
                 <Icon icon={removeOutline} size={22} />
               </button>
-              <div className="pv-tempo-value">
-                <div className="pv-tempo-number" data-testid="pv-bpm">
+              <div className="pvc-tempo-value">
+                <div className="pvc-tempo-number" data-testid="pvc-bpm">
                   {choices.bpm}
                 </div>
-                <div className="pv-muted pv-small">{`BPM · el pentagrama está en ${base}`}</div>
+                <div className="pvc-muted pvc-small">{`BPM · el pentagrama está en ${base}`}</div>
               </div>
               <button
                 type="button"
-                className="pv-icon-button"
+                className="pvc-icon-button"
                 aria-label="Más rápido"
                 disabled={choices.bpm >= PRACTICE_BPM_MAX}
                 onClick={() => set({ bpm: bpmStep(choices.bpm, 5) })}
@@ -226,12 +226,12 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
                 <Icon icon={addOutline} size={22} />
               </button>
             </div>
-            <div className="pv-presets">
+            <div className="pvc-presets">
               {tempoPresets(bpm).map((p) => (
                 <button
                   key={p.label}
                   type="button"
-                  className="pv-preset"
+                  className="pvc-preset"
                   aria-pressed={choices.bpm === p.value}
                   data-selected={choices.bpm === p.value ? "true" : "false"}
                   onClick={() => set({ bpm: p.value })}
@@ -243,7 +243,7 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
           </div>
 
           <Label text="Cuenta previa" />
-          <div className="pv-segments" role="radiogroup" aria-label="Cuenta previa">
+          <div className="pvc-segments" role="radiogroup" aria-label="Cuenta previa">
             {(
               [
                 [0, "Ninguna"],
@@ -256,7 +256,7 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
                 type="button"
                 role="radio"
                 aria-checked={choices.countIn === value}
-                className="pv-segment"
+                className="pvc-segment"
                 data-selected={choices.countIn === value ? "true" : "false"}
                 onClick={() => set({ countIn: value })}
               >
@@ -265,16 +265,16 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
             ))}
           </div>
 
-          <label className="pv-switch-row">
+          <label className="pvc-switch-row">
             <Icon icon={timerOutline} size={22} color="#2b737b" />
-            <span className="pv-switch-text">
-              <span className="pv-bold">Metrónomo</span>
-              <span className="pv-muted pv-small">Suena mientras el estudiante practica</span>
+            <span className="pvc-switch-text">
+              <span className="pvc-bold">Metrónomo</span>
+              <span className="pvc-muted pvc-small">Suena mientras el estudiante practica</span>
             </span>
             <input
               type="checkbox"
               role="switch"
-              className="pv-switch"
+              className="pvc-switch"
               aria-label="Metrónomo"
               checked={choices.metronome}
               onChange={(e) => set({ metronome: e.target.checked })}
@@ -282,7 +282,7 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
           </label>
 
           <Label text="Cómo se ve" />
-          <div className="pv-cards">
+          <div className="pvc-cards">
             <ChoiceCard<DisplayMode>
               value="focus"
               current={choices.display}
@@ -302,7 +302,7 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
           </div>
 
           <Label text="Cómo se cuenta cada pulso" />
-          <div className="pv-radios" role="radiogroup" aria-label="Cómo se cuenta cada pulso">
+          <div className="pvc-radios" role="radiogroup" aria-label="Cómo se cuenta cada pulso">
             {SUBDIVISIONS.map(([value, t, s]) => (
               <RadioRow<SubdivisionMode>
                 key={value}
@@ -318,7 +318,7 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
           {compound && (
             <>
               <Label text={`Lectura en ${timeSignature}`} />
-              <div className="pv-radios" role="radiogroup" aria-label={`Lectura en ${timeSignature}`}>
+              <div className="pvc-radios" role="radiogroup" aria-label={`Lectura en ${timeSignature}`}>
                 {COMPOUND.map(([value, t, s]) => (
                   <RadioRow<CompoundMode>
                     key={value}
@@ -334,15 +334,15 @@ function CreateVideoSheet({ bpm, id, timeSignature, title, api, onClose }: Sheet
           )}
 
           {error != null && (
-            <p className="pv-error" role="alert">
+            <p className="pvc-error" role="alert">
               {error}
             </p>
           )}
         </div>
-        <div className="pv-sheet-footer">
-          <button type="button" className="pv-create" disabled={creating} onClick={() => void create()}>
+        <div className="pvc-sheet-footer">
+          <button type="button" className="pvc-create" disabled={creating} onClick={() => void create()}>
             {creating ? (
-              <span className="pv-create-spinner" role="progressbar" aria-label="Creando" />
+              <span className="pvc-create-spinner" role="progressbar" aria-label="Creando" />
             ) : (
               <Icon icon={videocamOutline} size={20} color="#ffffff" />
             )}
@@ -367,7 +367,7 @@ const COMPOUND: readonly (readonly [CompoundMode, string, string])[] = [
 ];
 
 function Label({ text }: { text: string }) {
-  return <div className="pv-label">{text}</div>;
+  return <div className="pvc-label">{text}</div>;
 }
 
 function ChoiceCard<T extends string>({
@@ -389,14 +389,14 @@ function ChoiceCard<T extends string>({
   return (
     <button
       type="button"
-      className="pv-choice-card"
+      className="pvc-choice-card"
       aria-pressed={selected}
       data-selected={selected ? "true" : "false"}
       onClick={() => onTap(value)}
     >
       <Icon icon={icon} size={22} color={selected ? "var(--tolva-primary, #2b737b)" : "#5c5c6a"} />
-      <span className="pv-bold">{title}</span>
-      <span className="pv-muted pv-small">{subtitle}</span>
+      <span className="pvc-bold">{title}</span>
+      <span className="pvc-muted pvc-small">{subtitle}</span>
     </button>
   );
 }
@@ -420,7 +420,7 @@ function RadioRow<T extends string>({
       type="button"
       role="radio"
       aria-checked={selected}
-      className="pv-radio-row"
+      className="pvc-radio-row"
       data-selected={selected ? "true" : "false"}
       onClick={() => onTap(value)}
     >
@@ -429,9 +429,9 @@ function RadioRow<T extends string>({
         size={22}
         color={selected ? "var(--tolva-primary, #2b737b)" : "#5c5c6a"}
       />
-      <span className="pv-radio-text">
-        <span className="pv-bold">{title}</span>
-        <span className="pv-muted pv-small">{subtitle}</span>
+      <span className="pvc-radio-text">
+        <span className="pvc-bold">{title}</span>
+        <span className="pvc-muted pvc-small">{subtitle}</span>
       </span>
     </button>
   );

@@ -91,6 +91,9 @@ export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: Sta
         const s = { catedras: idsOf(answer, "catedra_ids"), levels: idsOf(answer, "level_ids") };
         setSaved(s);
         if (fill) setEdited({ catedras: [...s.catedras], levels: [...s.levels] });
+        // The panel opens expanded exactly when the video has no audience; from then on only
+        // the taps on its header move it (a first audience saved keeps it open, banner in view).
+        setExpanded((e) => e ?? audienceSummary(answer).empty);
         setData(answer);
         setError(null);
       } catch (e) {

@@ -338,6 +338,20 @@ describe("StaffPracticeVideoScreen", () => {
     expect(expanded()).toBe("false");
   });
 
+  it("keeps the panel open with its banner when a video that opened without audience gets one", async () => {
+    let answer = video();
+    await mountVideo((c) => {
+      if (c.method === "GET") return answer;
+      answer = withAudience();
+      return { message: "Audiencia guardada." };
+    });
+    await click(button("Batería"));
+    await click(button("Guardar audiencia"));
+    expect(screen.getByText("Para: Batería")).toBeTruthy();
+    expect(expanded()).toBe("true");
+    expect(screen.getByRole("status").textContent).toBe("Audiencia guardada.");
+  });
+
   it.each([
     ["changed", { changed: true, editable: true }, ["Ver pentagrama", "Actualizar desde el pentagrama", "Editar notas"], "El pentagrama cambió después de la última actualización del video."],
     ["up to date", { changed: false, editable: true }, ["Ver pentagrama", "Editar notas"], "Al día con el pentagrama."],
