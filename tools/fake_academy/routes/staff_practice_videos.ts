@@ -3,7 +3,6 @@ import { json, message, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { isRes } from "./auth";
-import { staffDrumScoreJson } from "./drum_scores";
 import { detailJson, practiceVideosData } from "./practice_videos";
 import { staffCourses, staffData, staffRequest } from "./staff";
 
@@ -243,7 +242,21 @@ export function registerStaffPracticeVideos(ctx: AcademyContext): void {
   const mayChange = (t: { user: { role: string }; x: StaffExtra }) => !t.x.adminOnly || t.user.role === "admin";
   const refused = () => message(403, "Este video es de la administración: no lo podés cambiar.");
 
-  api.post("/staff/drum-scores/:id/practice-video", (req) => {
+  const drumScoreOf = async (req: Req, scoreId: number): Promise<J | null> => {
+    const path = `/staff/drum-scores/${scoreId}`;
+    const m = api.match("GET", path);
+    if (m === null || m === "method") return null;
+    const res = await m.handler({ ...req, method: "GET", path, params: m.params, json: undefined, body: Buffer.alloc(0) });
+    if (res.status !== 200 || res.body === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(res.body.toString());
+      return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as J) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  api.post("/staff/drum-scores/:id/practice-video", async (req) => {
     const user = staffRequest(state, req);
     if (isRes(user)) return user;
     const scoreId = intId(req.params.id);
@@ -274,9 +287,9 @@ export function registerStaffPracticeVideos(ctx: AcademyContext): void {
     for (const k of Object.keys(b)) if (!expected.includes(k)) errors[k] = ["Campo no permitido."];
     if (Object.keys(errors).length > 0) return validation(errors);
     const d = staffVideos(state);
-    const own = (state.extra.get("staff_drum_scores") as { scores?: Map<number, { doc: J; editable: boolean }> } | undefined)
-      ?.scores?.get(scoreId);
-    const doc = own?.doc ?? staffDrumScoreJson(state, scoreId);
+    // The drum score as its own GET answers it, so that every store of drum scores counts.
+    const doc = await drumScoreOf(req, scoreId);
+    if (doc === null) return notFound();
     const id = d.nextId++;
     const template = practiceVideoSeeds()[0];
     const video: PracticeVideoSeed = {
@@ -302,9 +315,9 @@ export function registerStaffPracticeVideos(ctx: AcademyContext): void {
         createdAt: new Date().toISOString(),
         drumScore: {
           id: scoreId,
-          title: typeof doc?.title === "string" ? doc.title : `Pentagrama ${scoreId}`,
+          title: typeof doc.title === "string" ? doc.title : "",
           changed: false,
-          editable: own ? own.editable : true,
+          editable: doc.editable !== false,
         },
       }),
     );
