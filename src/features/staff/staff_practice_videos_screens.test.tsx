@@ -520,6 +520,24 @@ describe("StaffPracticeVideoScreen", () => {
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Videos de práctica"]);
   });
 
+  it("disables the actions whose ids in the answer are not integers", async () => {
+    const f = await mountVideo(() =>
+      video({
+        drum_score: { id: "7001", title: "Rock", changed: false, editable: true },
+        assignable_catedras: [{ id: 1.5, name: "Piano", icon: null }],
+        levels_by_catedra: [{ catedra: "Batería", levels: [{ id: "21", name: "Inicial" }] }],
+        students: [{ id: null, name: "Lu", initials: "L" }],
+      }),
+    );
+    await click(screen.getByRole("button", { name: /Publicación/ }));
+    for (const name of ["Ver pentagrama", "Editar notas", "Piano", "Quitar a Lu"]) {
+      expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(screen.queryByRole("button", { name: "Inicial" })).toBeNull();
+    await click(button("Quitar a Lu"));
+    expect(f.writes()).toHaveLength(0);
+  });
+
   it("shows an unknown status with an empty label and no description", async () => {
     await mountVideo(() => video({ status: "review", title: "<script>x</script>" }));
     expect(screen.getByTestId("pvd-status").textContent).toBe("");
