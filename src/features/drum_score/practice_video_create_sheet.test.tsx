@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../core/navigation/navigator";
+import { shownStaffNavigator } from "../staff/shown_staff_navigator";
 import type { StaffApi } from "../staff/staff_api";
 import { StaffPracticeVideoScreen } from "../staff/staff_practice_video_screen";
-import { staffRouteHooks } from "../staff/staff_routes";
 import { showCreatePracticeVideoSheet } from "./practice_video_create_sheet";
 
 interface Post {
@@ -47,7 +47,7 @@ afterEach(async () => {
     await open;
   });
   open = null;
-  staffRouteHooks.navigator = null;
+  shownStaffNavigator.current = null;
 });
 
 describe("the practice video creation sheet", () => {
@@ -145,7 +145,7 @@ describe("the practice video creation sheet", () => {
 
   it("without a navigator of its own, pushes on the one the staff shell is showing", async () => {
     const shown = new Navigator("tab");
-    staffRouteHooks.navigator = () => shown;
+    shownStaffNavigator.current = () => shown;
     const held = heldApi();
     await act(async () => {
       open = showCreatePracticeVideoSheet(120, 42, "4/4", "Rock 1", { api: held.api });

@@ -16,9 +16,9 @@ import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
 import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
+import { shownStaffNavigator } from "../staff/shown_staff_navigator";
 import { StaffApi } from "../staff/staff_api";
 import { StaffPracticeVideoScreen } from "../staff/staff_practice_video_screen";
-import { staffRouteHooks } from "../staff/staff_routes";
 import {
   bpmStep,
   type CompoundMode,
@@ -54,7 +54,7 @@ export async function showCreatePracticeVideoSheet(
   title: string,
   options: CreatePracticeVideoSheetOptions = {},
 ): Promise<void> {
-  const nav = options.navigator ?? staffRouteHooks.navigator?.() ?? liveCall.rootNavigatorKey.current;
+  const nav = options.navigator ?? shownStaffNavigator.current?.() ?? liveCall.rootNavigatorKey.current;
   const created = await openSheet(bpm, id, timeSignature, title, options.api ?? new StaffApi());
   if (created === undefined || !nav) return;
   await nav.push(<StaffPracticeVideoScreen id={created} />);

@@ -1,6 +1,5 @@
 import { createElement, type ReactNode } from "react";
 import { liveCall } from "../../core/live_call/live_call";
-import type { NavigatorHandle } from "../../core/navigation/navigator";
 import { StaffReceiptsScreen } from "../catedras/staff_receipts_screen";
 import { ChatListScreen } from "../chat/list/chat_list_screen";
 import { DrumStudioScreen } from "../drum_studio/drum_studio_screen";
@@ -131,8 +130,6 @@ export const staffRouteHooks: {
   route: ((route: StaffRoute) => void) | null;
   classRoom: ((classId: number) => void) | null;
   catedra: ((catedraId: number) => void) | null;
-  /** The navigator of the tab (or "Más") the shell is showing: where imperative sheets push. */
-  navigator?: (() => NavigatorHandle | null) | null;
 } = { route: null, classRoom: null, catedra: null };
 
 /** Opens a route: its tab, or its screen as the only page of "Más". */
