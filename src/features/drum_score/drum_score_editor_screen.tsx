@@ -59,6 +59,7 @@ import {
 import { stopwatchOn, TEMPO_MAX, TEMPO_MIN, tempoMinus, tempoPlus } from "./drum_playback";
 import { DrumScorePainter } from "./drum_score_painter";
 import { DrumSoundPlayer } from "./drum_sound_player";
+import { showCreatePracticeVideoSheet } from "./practice_video_create_sheet";
 import "./drum_editor.css";
 
 const INK = "#2A2132";
@@ -96,7 +97,7 @@ export function askLeaveDialog(): Promise<LeaveAnswer> {
   });
 }
 
-type Sheet = "measure" | "patterns" | "tempo" | "more" | "video" | null;
+type Sheet = "measure" | "patterns" | "tempo" | "more" | null;
 
 export interface DrumScoreEditorScreenProps {
   id: number;
@@ -107,7 +108,8 @@ export interface DrumScoreEditorScreenProps {
 export function DrumScoreEditorScreen({ id, deps }: DrumScoreEditorScreenProps) {
   const nav = useOptionalNavigator();
   const [sheet, setSheet] = useState<Sheet>(null);
-  const videoDone = useRef<(() => void) | null>(null);
+  const navRef = useRef(nav);
+  navRef.current = nav;
   const [editor] = useState(
     () =>
       new DrumEditor(id, {
@@ -121,10 +123,9 @@ export function DrumScoreEditorScreen({ id, deps }: DrumScoreEditorScreenProps) 
           snackBar.show(text, { ms: 2000, error });
         },
         askLeave: askLeaveDialog,
-        openVideoSheet: (_args: VideoSheetArgs) =>
-          new Promise<void>((resolve) => {
-            videoDone.current = resolve;
-            setSheet("video");
+        openVideoSheet: (args: VideoSheetArgs) =>
+          showCreatePracticeVideoSheet(args.tempo, args.id, args.timeSignature, args.title, {
+            navigator: navRef.current,
           }),
         timers: systemTimers,
         stopwatch: stopwatchOn(() => performance.now()),
@@ -242,18 +243,6 @@ export function DrumScoreEditorScreen({ id, deps }: DrumScoreEditorScreenProps) 
             }}
           />
         )}
-      </BottomSheet>
-      <BottomSheet
-        open={sheet === "video"}
-        onClose={() => {
-          closeSheet();
-          videoDone.current?.();
-          videoDone.current = null;
-        }}
-        label="Crear video de práctica"
-      >
-        <SheetTitle text="Crear video de práctica" />
-        <p className="drum-editor-muted drum-editor-sheet-text">Muy pronto.</p>
       </BottomSheet>
     </div>
   );

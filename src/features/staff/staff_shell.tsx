@@ -8,6 +8,7 @@ import { NavigatorView } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { ChatUnreadCounterContext, useChatUnreadCount, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
 import { UnreadBadge } from "../chat/unread_badge";
+import { shownStaffNavigator } from "./shown_staff_navigator";
 import { StaffApi } from "./staff_api";
 import { StaffDrawer } from "./staff_drawer";
 import { drawerCurrentRoute, type NavSummary, readNavSummary } from "./staff_drawer_model";
@@ -113,6 +114,7 @@ export function StaffShell() {
     staffRouteHooks.route = open;
     staffRouteHooks.classRoom = enterClassAsStaff;
     staffRouteHooks.catedra = (id) => openInMore(staffCatedraScreen(id), "catedras");
+    shownStaffNavigator.current = () => navs[current.current];
   }
 
   useEffect(() => {

@@ -30,6 +30,7 @@ import { registerStaffEnrollments } from "./staff_enrollments";
 import { registerStaffForms } from "./staff_forms";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStaffPayments } from "./staff_payments";
+import { registerStaffPracticeVideos } from "./staff_practice_videos";
 import { registerStaffStudents } from "./staff_students";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
@@ -69,6 +70,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffPayments(ctx);
   registerStaffForms(ctx);
   registerStaffStudents(ctx);
+  registerStaffPracticeVideos(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);

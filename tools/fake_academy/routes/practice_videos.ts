@@ -12,12 +12,12 @@ import {
 import { json, message, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
-import { authUser, isRes, staffUser } from "./auth";
+import { authUser, isRes } from "./auth";
 
 /**
  * The practice videos: GET "/practice-videos" (the student's summaries), "/practice-videos/:id" (the
  * detail; 404 for videos not published for them and for ids that are not integers),
- * "/staff/practice-videos/:id" (staff only: the detail keys and the staff keys) and POST
+ * (the staff detail, "/staff/practice-videos/:id", is in staff_practice_videos.ts) and POST
  * "/practice-videos/:id/practice" (students only: exactly "seconds", "bpm", "measure_index",
  * "completed" and "new_session", ints and bools, else 422). Each report is logged and added to the
  * video's progress. The media are served with byte ranges under "/storage/practice/".
@@ -111,7 +111,8 @@ function summary(v: PracticeVideoSeed, userId: number): J {
   };
 }
 
-function detail(v: PracticeVideoSeed, userId: number | null): J {
+/** The playable detail of a video, with the progress of `userId` (none for the staff). */
+export function detailJson(v: PracticeVideoSeed, userId: number | null): J {
   const p = userId === null ? undefined : v.progress.get(userId);
   return {
     id: v.id,
@@ -128,21 +129,6 @@ function detail(v: PracticeVideoSeed, userId: number | null): J {
       ? { practice_seconds: p.practiceSeconds, sessions_count: p.sessionsCount, max_bpm: p.maxBpm, completed_at: p.completedAt }
       : null,
     score: v.score,
-  };
-}
-
-function staffKeys(v: PracticeVideoSeed): J {
-  return {
-    status: v.published ? "published" : "draft",
-    status_labels: { draft: "Borrador", published: "Publicado", archived: "Archivado" },
-    catedra_ids: v.section ? [v.section.id] : [],
-    level_ids: [],
-    saved_catedras: v.section ? [v.section.name] : [],
-    saved_levels_count: 0,
-    students: [],
-    assignable_catedras: [],
-    levels_by_catedra: [],
-    drum_score: null,
   };
 }
 
@@ -210,15 +196,7 @@ export function registerPracticeVideos(ctx: AcademyContext): void {
     if (isRes(user)) return user;
     const id = videoId(req.params.id);
     const v = id === null ? undefined : find(id);
-    return v && offeredTo(v, user.id) ? json(200, detail(v, user.id)) : notFound();
-  });
-
-  api.get("/staff/practice-videos/:id", (req) => {
-    const user = staffUser(state, req);
-    if (isRes(user)) return user;
-    const id = videoId(req.params.id);
-    const v = id === null ? undefined : find(id);
-    return v ? json(200, { ...detail(v, null), ...staffKeys(v) }) : notFound();
+    return v && offeredTo(v, user.id) ? json(200, detailJson(v, user.id)) : notFound();
   });
 
   api.post("/practice-videos/:id/practice", (req) => {
