@@ -29,6 +29,8 @@ import { registerStaffEnrollments } from "./staff_enrollments";
 import { registerStaffForms } from "./staff_forms";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStaffPayments } from "./staff_payments";
+import { registerStaffRepertoire } from "./staff_repertoire";
+import { registerStaffSongs } from "./staff_songs";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
 import { registerWorshipAudio } from "./worship_audio";
@@ -65,6 +67,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffEnrollments(ctx);
   registerStaffPayments(ctx);
   registerStaffForms(ctx);
+  registerStaffRepertoire(ctx);
+  registerStaffSongs(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);
