@@ -335,10 +335,10 @@ describe("the item dialog", () => {
     await act(async () => fireEvent.click(within(second).getByRole("button", { name: "Editar" })));
     expect(within(form()).getByRole("button", { name: "Cátedra" }).textContent).toBe("Piano");
     await save();
-    expect((calls.filter((c) => c.method === "PUT").at(-1)?.body as { catedra_id: unknown }).catedra_id).toBe(3);
+    expect(calls.filter((c) => c.method === "PUT").at(-1)?.body).toMatchObject({ catedra_id: 3 });
     await choose("Cátedra", "Batería");
     await save();
-    expect((calls.filter((c) => c.method === "PUT").at(-1)?.body as { catedra_id: unknown }).catedra_id).toBe(2);
+    expect(calls.filter((c) => c.method === "PUT").at(-1)?.body).toMatchObject({ catedra_id: 2 });
   });
 
   it("fills an empty title and tempo from a chosen score and shows the server's messages", async () => {
