@@ -7,6 +7,7 @@ import {
   searchOutline,
 } from "ionicons/icons";
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { formatShortDate, spanishDiffForHumans } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
@@ -385,48 +386,63 @@ function ItemCard({ item, detail, actions }: { item: JsonMap; detail: JsonMap; a
   );
 }
 
-/** The status pill and, when tapped, the menu of every status the server names. */
+/** Under the pill, or above it when the menu would leave the screen. */
+function menuPlace(anchor: DOMRect, count: number): { left: number; top: number } {
+  const height = count * 40 + 8;
+  const room = document.documentElement.clientHeight;
+  const below = anchor.bottom + 4;
+  const top = below + height <= room - 8 ? below : Math.max(8, anchor.top - 4 - height);
+  return { left: anchor.left, top };
+}
+
+/** The status pill and, when tapped, the menu of every status the server names, under the pill. */
 function StatusControl({ status, labels, onChoose }: { status: string; labels: unknown; onChoose: (key: string) => void }) {
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const pill = useRef<HTMLButtonElement>(null);
   const argb = repertoireStatusColors(status);
   const colors = { background: cssColor(argb.background), foreground: cssColor(argb.foreground) };
   const entries = statusEntries(labels);
+  const host = typeof document === "undefined" ? null : (document.querySelector(".tolva-app") ?? document.body);
   return (
     <div className="repertoire-status">
       <button
+        ref={pill}
         type="button"
         className="repertoire-status-pill"
         aria-haspopup="menu"
-        aria-expanded={open}
+        aria-expanded={anchor != null}
         style={{ background: colors.background, color: colors.foreground }}
-        onClick={() => setOpen(true)}
+        onClick={() => setAnchor(pill.current?.getBoundingClientRect() ?? null)}
       >
         <span>{statusLabelOf(labels, status)}</span>
         <Icon icon={chevronDownOutline} size={12} color={colors.foreground} />
       </button>
-      {open && (
-        <>
-          <div className="repertoire-status-shade" aria-hidden="true" onClick={() => setOpen(false)} />
-          <div className="repertoire-status-menu" role="menu">
-            {entries.map((e) => (
-              <button
-                key={e.key}
-                type="button"
-                role="menuitemradio"
-                aria-checked={e.key === status}
-                className={e.key === status ? "repertoire-status-item current" : "repertoire-status-item"}
-                onClick={() => {
-                  setOpen(false);
-                  onChoose(e.key);
-                }}
-              >
-                <span>{e.label}</span>
-                {e.key === status && <Icon icon={checkmarkOutline} size={16} color={TEAL} />}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
+      {anchor &&
+        host &&
+        createPortal(
+          <div className="repertoire-status-layer">
+            <div className="repertoire-status-shade" aria-hidden="true" onClick={() => setAnchor(null)} />
+            <div className="repertoire-status-menu" role="menu" style={menuPlace(anchor, entries.length)}>
+              {entries.map((e) => (
+                <button
+                  key={e.key}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={e.key === status}
+                  className={e.key === status ? "repertoire-status-item current" : "repertoire-status-item"}
+                  onClick={() => {
+                    setAnchor(null);
+                    onChoose(e.key);
+                  }}
+                >
+                  <span>{e.label}</span>
+                  {e.key === status && <Icon icon={checkmarkOutline} size={16} color={TEAL} />}
+                </button>
+              ))}
+            </div>
+          </div>,
+          host,
+        )}
     </div>
   );
 }
