@@ -6,7 +6,7 @@ import {
   folderOpenOutline,
   searchOutline,
 } from "ionicons/icons";
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type ComponentType, memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { formatShortDate, spanishDiffForHumans } from "../../core/formatting/spanish_dates";
@@ -63,7 +63,16 @@ interface StudentsPanelHandle {
 }
 
 /** "Repertorio": the teacher's students and, for the chosen one, their pieces and practice diary. */
-export function StaffRepertoireScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
+export function StaffRepertoireScreen({
+  api,
+  timers = systemTimers,
+  section: Section = StudentSection,
+}: {
+  api?: StaffApi;
+  timers?: Timers;
+  /** Benchmarks: the student's part, drawn instead (to count its renders). */
+  section?: ComponentType<StudentSectionProps>;
+} = {}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
   const nav = useNavigator();
   const [selected, setSelected] = useState<number | null>(null);
@@ -168,7 +177,7 @@ export function StaffRepertoireScreen({ api, timers = systemTimers }: { api?: St
           <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
         </div>
       ) : (
-        <StudentSection detail={detail} actions={actionsRef} />
+        <Section detail={detail} actions={actionsRef} />
       )}
     </StaffPage>
   );
@@ -179,7 +188,7 @@ function studentOf(detail: JsonMap): JsonMap {
   return isJsonMap(detail.student) ? detail.student : {};
 }
 
-interface ItemActions {
+export interface ItemActions {
   status: (detail: JsonMap, item: JsonMap, key: string) => void;
   edit: (detail: JsonMap, item: JsonMap) => void;
   remove: (detail: JsonMap, item: JsonMap) => Promise<void>;
@@ -292,14 +301,13 @@ const StudentsPanel = memo(function StudentsPanel({
   );
 });
 
-/** The chosen student's header, pieces and diary. */
-const StudentSection = memo(function StudentSection({
-  detail,
-  actions,
-}: {
+export interface StudentSectionProps {
   detail: JsonMap;
   actions: RefObject<ItemActions>;
-}) {
+}
+
+/** The chosen student's header, pieces and diary. */
+export const StudentSection = memo(function StudentSection({ detail, actions }: StudentSectionProps) {
   const student = studentOf(detail);
   const studentId = intId(student.id);
   const items = mapsIn(detail.items);
