@@ -9,6 +9,7 @@ import { SessionProvider } from "../../core/auth/session_context";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
 import { ManualTimers } from "../../core/timers";
+import { FakeDatePicker, setDatePickerForTests } from "../../core/widgets/date_picker";
 import { snackBar } from "../../core/widgets/snack_bar";
 import type { StaffApi } from "./staff_api";
 import { closeAllStaffModals, StaffModalHost } from "./staff_modal";
@@ -379,5 +380,38 @@ describe("the item dialog", () => {
     expect(within(form()).getByRole("button", { name: "Cátedra" }).textContent).toBe("");
     await save();
     expect(calls.find((c) => c.method === "PUT")?.body).toMatchObject({ catedra_id: 1, music_score_id: null });
+  });
+
+  it("picks the target day between 1 January 2020 and 1,095 days ahead, widened for a stored day", async () => {
+    setDatePickerForTests(FakeDatePicker);
+    try {
+      const { calls } = await withTomas({}, auto);
+      await act(async () => fireEvent.click(within(screen.getAllByTestId("repertoire-item")[0]).getByRole("button", { name: "Editar" })));
+      const field = within(form()).getByRole("button", { name: "Fecha objetivo" });
+      expect(field.textContent).toBe("05/03/2025");
+      await act(async () => fireEvent.click(field));
+      const picker = screen.getByTestId("date-picker");
+      expect(picker.dataset.min).toBe("2020-01-01");
+      expect(picker.dataset.openedOn).toBe("2025-03-05");
+      const today = new Date();
+      const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1095);
+      expect(picker.dataset.max).toBe(
+        `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, "0")}-${String(last.getDate()).padStart(2, "0")}`,
+      );
+      await act(async () => fireEvent.change(within(picker).getByRole("textbox", { name: "Día" }), { target: { value: "2026-07-09" } }));
+      expect(screen.queryByTestId("date-picker")).toBeNull();
+      expect(field.textContent).toBe("09/07/2026");
+      await save();
+      expect(calls.find((c) => c.method === "PUT")?.body).toMatchObject({ target_date: "2026-07-09" });
+      act(() => closeAllStaffModals());
+
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Agregar pieza" })));
+      await act(async () => fireEvent.click(within(form()).getByRole("button", { name: "Fecha objetivo" })));
+      expect(screen.getByTestId("date-picker").dataset.openedOn).toBe("hoy");
+      await act(async () => fireEvent.click(within(screen.getByTestId("date-picker")).getByRole("button", { name: "Cerrar" })));
+      expect(within(form()).getByText("dd/mm/aaaa")).toBeTruthy();
+    } finally {
+      setDatePickerForTests(null);
+    }
   });
 });
