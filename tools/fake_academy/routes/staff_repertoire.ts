@@ -236,6 +236,13 @@ function daysAgo(text: unknown): number | null {
   return Math.round((Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(y, m - 1, d)) / 86_400_000);
 }
 
+/** A real calendar day written as "YYYY-MM-DD". */
+function isDay(v: unknown): boolean {
+  if (typeof v !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10) === v;
+}
+
 /** The students a staff user teaches, in name order. */
 function studentsOf(state: AcademyState, u: FakeUser) {
   const seed = staffData(state).seed;
@@ -360,7 +367,7 @@ export function registerStaffRepertoire(ctx: AcademyContext): void {
       errors.target_bpm = "El tempo objetivo debe estar entre 20 y 400.";
     }
     const day = body.target_date;
-    if (day !== null && !(typeof day === "string" && daysAgo(day) != null && day.length === 10)) errors.target_date = "La fecha no es válida.";
+    if (day !== null && !isDay(day)) errors.target_date = "La fecha no es válida.";
     const sid = body.music_score_id;
     const ownScore = intOrNull(mapOrNull(current?.music_score)?.id);
     const score = sid === null ? null : staffLibraryData(state).scores.find((s) => s.id === sid && (s.status === "published" || sid === ownScore));
