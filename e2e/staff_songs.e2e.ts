@@ -65,7 +65,7 @@ describe("a teacher manages the backing tracks", () => {
     expect(await card(page, "Vals del desvío").locator(".web-pill-label").allTextContents()).toEqual(["", "80 bpm"]);
     expect(await card(page, "Rock del puerto").locator(".web-pill-label").allTextContents()).toEqual(["Principiante", "120 bpm", "Em"]);
 
-    await list(page).getByRole("button", { name: "Nueva pista" }).click();
+    await list(page).getByRole("button", { name: "+ Nueva pista" }).click();
     await form(page).waitFor();
     expect(await form(page).getByRole("button", { name: "Dificultad" }).textContent()).toBe("Principiante");
     await form(page).getByRole("textbox", { name: "Título" }).fill("Chacarera del patio");
@@ -141,7 +141,7 @@ describe("a teacher manages the backing tracks", () => {
 describe("odd cases", () => {
   it("fails the save of an unreadable file, sends nothing, and keeps a failed deletion's question", async () => {
     const page = await openSongs();
-    await list(page).getByRole("button", { name: "Nueva pista" }).click();
+    await list(page).getByRole("button", { name: "+ Nueva pista" }).click();
     await form(page).getByRole("textbox", { name: "Título" }).fill("Perdida");
     await picks(page, ["unreadable"]);
     await fileRow(page, "audio").getByRole("button", { name: "Elegir" }).click();
@@ -167,7 +167,7 @@ describe("odd cases", () => {
   it("offers only the chosen course's levels when an earlier answer comes late", async () => {
     const page = await openSongs();
     await academyControl(stack, "POST", "/staff/songs/delay", { path: "/staff/songs/levels/1", ms: 1200 });
-    await list(page).getByRole("button", { name: "Nueva pista" }).click();
+    await list(page).getByRole("button", { name: "+ Nueva pista" }).click();
     await choose(page, form(page).getByRole("button", { name: "Cátedra" }), "Piano");
     await choose(page, form(page).getByRole("button", { name: "Cátedra" }), "Batería");
     await expect.poll(async () => (await requests()).filter((r) => r.path === "/staff/songs/levels/2").length).toBe(1);

@@ -145,7 +145,7 @@ describe("the track list", () => {
 describe("the track form", () => {
   it("starts a new track as «beginner» without course or level and sends empty parts", async () => {
     const { calls } = await mount();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Nueva pista" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Nueva pista" })));
     expect(screen.getByRole("dialog", { name: "Nueva pista" })).toBeTruthy();
     expect(box("Dificultad").textContent).toBe("Principiante");
     expect(box("Cátedra").textContent).toBe("Global (todas las cátedras)");
@@ -173,7 +173,7 @@ describe("the track form", () => {
 
   it("clears the level on another course, applies only the chosen course's levels, and hides «Nivel» for Global", async () => {
     const { calls } = await mount();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Nueva pista" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Nueva pista" })));
     await choose("Cátedra", "Piano");
     const piano = calls.filter((c) => c.path === "/songs/levels/1").at(-1);
     await choose("Cátedra", "Batería");
@@ -239,7 +239,7 @@ describe("the track form", () => {
 
   it("fails the save of an unreadable file with the general message under «Título» and sends nothing", async () => {
     const { calls } = await mount();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Nueva pista" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "+ Nueva pista" })));
     pickers.answers.push(unreadableFile("perdida.wav"));
     await pick("audio");
     await save();

@@ -1,4 +1,4 @@
-import { addOutline, documentAttachOutline } from "ionicons/icons";
+import { documentAttachOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
@@ -85,7 +85,7 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
       heading="Pistas"
       onRefresh={load}
       testId="staff-songs"
-      action={data ? <StaffButton primary icon={addOutline} label="Nueva pista" onPressed={() => void openForm(data)} /> : undefined}
+      action={data ? <StaffButton primary label="+ Nueva pista" onPressed={() => void openForm(data)} /> : undefined}
     >
       {data == null ? (
         error != null ? (
