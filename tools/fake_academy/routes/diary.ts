@@ -11,7 +11,7 @@ interface Week {
   sessions: J[];
 }
 
-interface DiaryData {
+export interface DiaryData {
   weeks: Week[];
   options: J[];
   labels: Record<string, string>;
@@ -40,7 +40,7 @@ function addDays(key: string, n: number): string {
 
 const PIANO = { id: 1, name: "Piano" };
 
-function session(id: number, day: string, minutes: number, o: J = {}): J {
+export function session(id: number, day: string, minutes: number, o: J = {}): J {
   return {
     id,
     practiced_on: day,
@@ -104,7 +104,7 @@ function store(state: AcademyState): Map<number, DiaryData> {
   return state.bucket<Map<number, DiaryData>>("diary", () => new Map());
 }
 
-function diaryOf(state: AcademyState, userId: number): DiaryData {
+export function diaryOf(state: AcademyState, userId: number): DiaryData {
   const all = store(state);
   let d = all.get(userId);
   if (!d) {

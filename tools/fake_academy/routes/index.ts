@@ -31,6 +31,8 @@ import { registerStaffForms } from "./staff_forms";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStaffPayments } from "./staff_payments";
 import { registerStaffPracticeVideos } from "./staff_practice_videos";
+import { registerStaffRepertoire } from "./staff_repertoire";
+import { registerStaffSongs } from "./staff_songs";
 import { registerStaffStudents } from "./staff_students";
 import { registerStudentHome } from "./student_home";
 import { registerUploads } from "./uploads";
@@ -71,6 +73,8 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffForms(ctx);
   registerStaffStudents(ctx);
   registerStaffPracticeVideos(ctx);
+  registerStaffRepertoire(ctx);
+  registerStaffSongs(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);

@@ -29,6 +29,8 @@ interface PracticeRecordData {
   /** The seeded repertoire of each user, changed by the status calls. */
   items: Map<number, J[]>;
   songs: Map<number, unknown>;
+  /** The academy's tracks, which the staff's "/staff/songs" changes. */
+  catalog: J[];
   requests: LoggedRequest[];
 }
 
@@ -237,8 +239,19 @@ export function practiceRecordData(state: AcademyState): PracticeRecordData {
     const files = mediaStore(state).files;
     files.set(SONG_AUDIO[0], { body: toneWav(330, 2), contentType: "audio/wav" });
     files.set(SONG_AUDIO[1], { body: toneWav(220, 2), contentType: "audio/wav" });
-    return { progress: new Map(), repertoire: new Map(), items: new Map(), songs: new Map(), requests: [] };
+    return { progress: new Map(), repertoire: new Map(), items: new Map(), songs: new Map(), catalog: songsSeed(), requests: [] };
   });
+}
+
+/** A student's repertoire items as stored (the student's shape), seeded on first use. */
+export function repertoireItems(state: AcademyState, userId: number): J[] {
+  const data = practiceRecordData(state);
+  let items = data.items.get(userId);
+  if (!items) {
+    items = userId === 1 ? repertoireSeed() : [];
+    data.items.set(userId, items);
+  }
+  return items;
 }
 
 /** Who may go from one status to another on the student's side, and the label that follows. */
@@ -256,14 +269,7 @@ export function registerPracticeRecord(ctx: AcademyContext): void {
 
   const log = (method: string, path: string, query: URLSearchParams) =>
     data().requests.push({ method, path, query: Object.fromEntries(query), time: Date.now() });
-  const itemsOf = (userId: number): J[] => {
-    let items = data().items.get(userId);
-    if (!items) {
-      items = userId === 1 ? repertoireSeed() : [];
-      data().items.set(userId, items);
-    }
-    return items;
-  };
+  const itemsOf = (userId: number): J[] => repertoireItems(state, userId);
 
   api.get("/progress", (req) => {
     const user = authUser(state, req);
@@ -308,7 +314,7 @@ export function registerPracticeRecord(ctx: AcademyContext): void {
     const course = req.query.get("catedra_id");
     if (course !== null && !/^\d{1,9}$/.test(course)) return message(422, "La cátedra no es válida.");
     const courseName = course === null ? null : (COURSE_NAMES[Number(course)] ?? "");
-    const hits = songsSeed().filter(
+    const hits = data().catalog.filter(
       (s) =>
         (search === "" || lower(s.title).includes(search) || lower(s.artist).includes(search)) &&
         (difficulty === null || s.difficulty === difficulty) &&
