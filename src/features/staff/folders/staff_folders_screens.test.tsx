@@ -311,3 +311,188 @@ describe("attach dialog", () => {
     expect(await screen.findByText("No se encontraron pentagramas con ese nombre en esta cátedra.")).toBeTruthy();
   });
 });
+
+/** A list answer of a stub interface: folders by course, the level chip's name. */
+const listAnswer = (folders: Record<string, unknown>[], levelFilter: unknown = null) => ({
+  catedra_options: [
+    { id: 3, name: "Canto", icon: null },
+    { id: 4, name: "Piano", icon: "piano" },
+  ],
+  folders,
+  level_filter: levelFilter,
+});
+
+function stubApi(answers: (query: Record<string, unknown>) => unknown) {
+  const queries: Record<string, unknown>[] = [];
+  const api = {
+    getMap: async (_path: string, opts: { query?: Record<string, unknown> } = {}) => {
+      const q = Object.fromEntries(Object.entries(opts.query ?? {}).filter(([, v]) => v != null));
+      queries.push(q);
+      const a = answers(q);
+      if (a instanceof Error) throw a;
+      return a;
+    },
+    getList: async () => [],
+  } as unknown as StaffApi;
+  return { api, queries };
+}
+
+describe("folders list", () => {
+  it("opened for course 3 and level 7 sends both; Todas keeps the level; the chip's cross sends nothing", async () => {
+    const { api, queries } = stubApi((q) => listAnswer([], q.level_id == null ? null : { name: "Siete" }));
+    show(<StaffFoldersScreen catedraId={3} levelId={7} api={api} />);
+    await top().findByTestId("folders-level-chip");
+    expect(top().getByText("Nivel: Siete")).toBeTruthy();
+    expect(top().getByRole("button", { name: "Canto" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(top().getByRole("button", { name: "Todas" }));
+    await waitFor(() => expect(top().getByRole("button", { name: "Todas" }).getAttribute("aria-pressed")).toBe("true"));
+    fireEvent.click(top().getByTitle("Quitar filtro de nivel"));
+    await waitFor(() => expect(top().queryByTestId("folders-level-chip")).toBeNull());
+    expect(queries).toEqual([{ catedra_id: 3, level_id: 7 }, { level_id: 7 }, {}]);
+    // The empty list: the placeholder with its button, and the heading's action.
+    expect(top().getByText("Todavía no hay carpetas")).toBeTruthy();
+    expect(top().getByText("Crear la primera")).toBeTruthy();
+    expect(top().getByText("Nueva carpeta")).toBeTruthy();
+  });
+
+  it("shows no chip for a null level filter; a failed filter change leaves the new pill over the old folders", async () => {
+    let fail = false;
+    const { api } = stubApi(() => (fail ? new Error("sin red") : listAnswer([{ id: 1, name: "Uno", catedra: "Canto", level: null }])));
+    show(<StaffFoldersScreen catedraId={3} levelId={7} api={api} />);
+    await top().findByText("Uno");
+    expect(top().queryByTestId("folders-level-chip")).toBeNull();
+    expect(top().getByText("Todos los niveles")).toBeTruthy();
+    fail = true;
+    fireEvent.click(top().getByRole("button", { name: "Piano" }));
+    await waitFor(() => expect(top().getByRole("button", { name: "Piano" }).getAttribute("aria-pressed")).toBe("true"));
+    expect(top().getByText("Uno")).toBeTruthy();
+    expect(top().queryByText("Ocurrió un error inesperado.")).toBeNull();
+  });
+
+  it("reads answers of another shape as the load error, and ids as text open and delete nothing", async () => {
+    const { api } = stubApi(() => ({ folders: "ninguna" }));
+    show(<StaffFoldersScreen api={api} />);
+    expect(await top().findByText("Ocurrió un error inesperado.")).toBeTruthy();
+    cleanup();
+    const { api: api2 } = stubApi(() =>
+      listAnswer([{ id: "5", name: "<b>Texto</b>", catedra: "Canto", level: "Inicial", materials_count: "x", children_count: 2 }]),
+    );
+    show(<StaffFoldersScreen api={api2} />);
+    fireEvent.click(await top().findByText("<b>Texto</b>"));
+    fireEvent.click(top().getByTitle("Eliminar"));
+    expect(top().queryByText("¿Eliminar con todo?")).toBeNull();
+    expect(nav.depth).toBe(1);
+  });
+
+  it("puts a header before each run of a course", async () => {
+    const f = (id: number, catedra: string) => ({ id, name: `Carpeta ${id}`, catedra, catedra_icon: null, level: null });
+    const { api } = stubApi(() => listAnswer([f(1, "Piano"), f(2, "Piano"), f(3, "Batería"), f(4, "Piano")]));
+    show(<StaffFoldersScreen api={api} />);
+    await top().findByText("Carpeta 4");
+    expect(top().getAllByTestId("folders-course-header").map((h) => h.textContent)).toEqual(["PIANO", "BATERÍA", "PIANO"]);
+  });
+
+  it("starts a new folder with the filtered course and its levels, and a course change resets the level", async () => {
+    show(<StaffFoldersScreen catedraId={1} levelId={12} />);
+    fireEvent.click(await top().findByText("Nueva carpeta"));
+    await waitFor(async () => expect((await requests("GET", "/staff/folders/levels/1")).length).toBe(1));
+    const level = () => dialog().getByRole("button", { name: "Nivel" });
+    expect(dialog().getByRole("button", { name: "Cátedra" }).textContent).toContain("Piano");
+    expect(level().textContent).toContain("Todos los niveles");
+    expect(dialog().getByText('Se crea como carpeta principal. Para una subcarpeta, abrí la carpeta y usá "Nueva subcarpeta".')).toBeTruthy();
+    await choose(level(), "Intermedio");
+    expect(level().textContent).toContain("Intermedio");
+    // The levels of the newly chosen course are late: until then only "Todos los niveles".
+    await control("POST", "/staff/folders/delay", { path: "/staff/folders/levels/2", ms: 300 });
+    await choose(dialog().getByRole("button", { name: "Cátedra" }), "Batería");
+    expect(level().textContent).toContain("Todos los niveles");
+    fireEvent.click(level());
+    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Todos los niveles"]);
+    fireEvent.click(screen.getByRole("option", { name: "Todos los niveles" }));
+    await waitFor(async () => expect((await requests("GET", "/staff/folders/levels/2")).length).toBe(1));
+    await act(async () => new Promise((r) => setTimeout(r, 350)));
+    await choose(dialog().getByRole("button", { name: "Cátedra" }), "Piano");
+    await choose(level(), "Intermedio");
+    type(dialog().getByLabelText("Nombre"), " Semana 2 ");
+    fireEvent.click(dialog().getByText("Crear carpeta"));
+    await top().findByText("Semana 2");
+    expect((await requests("POST", "/staff/folders"))[0].body).toEqual({ name: "Semana 2", catedra_id: 1, level_id: 12 });
+  });
+
+  it("starts at Seleccioná… with no course filter and shows the server's messages under the fields", async () => {
+    show(<StaffFoldersScreen />);
+    fireEvent.click(await top().findByText("Nueva carpeta"));
+    expect(dialog().getByRole("button", { name: "Cátedra" }).textContent).toContain("Seleccioná…");
+    fireEvent.click(dialog().getByText("Crear carpeta"));
+    expect(await dialog().findByText("Escribí un nombre para la carpeta.")).toBeTruthy();
+    expect(dialog().getByText("Elegí una cátedra.")).toBeTruthy();
+    expect((await requests("GET")).filter((r) => r.path.startsWith("/staff/folders/levels"))).toEqual([]);
+  });
+
+  it("asks ¿Eliminar con todo? on one card at a time; No keeps it, Sí deletes and reloads; a return reloads the counts", async () => {
+    show(<StaffFoldersScreen catedraId={1} />);
+    await top().findByText("Unidad 1");
+    const card = (name: string) => top().getByText(name, { selector: ".folder-row-name" }).closest<HTMLElement>("[data-testid=folders-card]") as HTMLElement;
+    fireEvent.click(within(card("Ritmos")).getByTitle("Eliminar"));
+    fireEvent.click(within(card("Unidad 1")).getByTitle("Eliminar"));
+    expect(top().getAllByText("¿Eliminar con todo?")).toHaveLength(1);
+    expect(within(card("Unidad 1")).getByText("¿Eliminar con todo?")).toBeTruthy();
+    fireEvent.click(within(card("Unidad 1")).getByText("No"));
+    expect(top().queryByText("¿Eliminar con todo?")).toBeNull();
+
+    fireEvent.click(within(card("Ritmos")).getByTitle("Editar"));
+    expect(dialog().getByText("La carpeta se queda donde está; solo cambia su nombre, cátedra o nivel.")).toBeTruthy();
+    expect((dialog().getByLabelText("Nombre") as HTMLInputElement).value).toBe("Ritmos");
+    fireEvent.click(dialog().getByText("Cancelar"));
+
+    const counts = () => within(card("Ritmos")).getAllByText(/^\d+$/).map((n) => n.textContent);
+    expect(counts()).toEqual(["0", "0"]);
+    fireEvent.click(top().getByText("Ritmos"));
+    await top().findByRole("heading", { name: "Ritmos" });
+    fireEvent.click(top().getByText("Nueva subcarpeta"));
+    type(dialog().getByLabelText("Nombre"), "Sub");
+    fireEvent.click(dialog().getByText("Guardar"));
+    await top().findByText("Sub");
+    await act(async () => void nav.pop());
+    await waitFor(() => expect(counts()).toEqual(["0", "1"]));
+
+    fireEvent.click(within(card("Unidad 1")).getByTitle("Eliminar"));
+    fireEvent.click(within(card("Unidad 1")).getByText("Sí"));
+    await waitFor(() => expect(top().queryByText("Unidad 1")).toBeNull());
+    expect((await requests("DELETE")).map((r) => r.path)).toEqual(["/staff/folders/120"]);
+  });
+});
+
+describe("bad folder answers", () => {
+  it("shows markup as text, a text size as the kind alone, and ids as text open nothing", async () => {
+    const api = {
+      getMap: async () => ({
+        name: "<i>Raro</i>",
+        catedra: "Piano",
+        level: null,
+        ancestors: [{ id: "1", name: "Arriba" }],
+        subfolders: [{ id: "2", name: "Sub", materials_count: 1, children_count: "2" }],
+        materials: [{ id: "3", type: "pdf", url: "/media/x.pdf", name: "Doc", size: "grande" }],
+        drum_scores: [{ id: "4", title: "Ds", background_color: 5 }],
+      }),
+      delete: async () => undefined,
+    } as unknown as StaffApi;
+    show(<StaffFolderScreen id={1} api={api} />);
+    await top().findByRole("heading", { name: "<i>Raro</i>" });
+    expect(top().getByText("Piano · Todos los niveles")).toBeTruthy();
+    expect(top().getByText("1 archivos")).toBeTruthy();
+    expect(within(top().getByTestId("folder-material")).getByText("Documento")).toBeTruthy();
+    fireEvent.click(top().getByText("Arriba"));
+    fireEvent.click(top().getByText("Sub"));
+    fireEvent.click(top().getByText("Ds"));
+    fireEvent.click(within(top().getByTestId("folder-material")).getByTitle("Eliminar"));
+    expect(within(top().getByTestId("folder-material")).queryByText("No")).toBeNull();
+    expect(nav.depth).toBe(1);
+  });
+
+  it("reads a folder answer of another shape as the load error", async () => {
+    const api = { getMap: async () => ({ name: "A", materials: "no" }) } as unknown as StaffApi;
+    show(<StaffFolderScreen id={1} api={api} />);
+    expect(await top().findByText("Ocurrió un error inesperado.")).toBeTruthy();
+  });
+});
