@@ -121,6 +121,7 @@ export function StaffFoldersScreen({
       testId="staff-folders"
       action={data ? <StaffButton primary icon={addOutline} label="Nueva carpeta" onPressed={() => void openForm(data.catedra_options)} /> : undefined}
     >
+      <span hidden data-testid="folders-filter" data-catedra-id={catedraId ?? ""} data-level-id={levelId ?? ""} />
       {data == null ? (
         error != null ? (
           <p className="folders-error">{error}</p>
