@@ -8,7 +8,7 @@ import { SessionProvider } from "../../../core/auth/session_context";
 import { Navigator } from "../../../core/navigation/navigator";
 import { NavigatorView } from "../../../core/navigation/navigator_view";
 import { FakeDisplay, setDisplayForTests } from "../../../platform/display";
-import { FakePickers, fixtureDocument, setPickersForTests } from "../../../platform/pickers";
+import { FakePickers, fixtureDocument, setPickersForTests, unreadableFile } from "../../../platform/pickers";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../../platform/url_opener";
 import { fakeAcademyForFile, pointAppAt } from "../../../test_support/academy";
 import type { StaffApi } from "../staff_api";
@@ -238,6 +238,19 @@ describe("upload dialog", () => {
     await control("POST", "/staff/folders/fail", { method: "POST", path: "/staff/folders/122/materials", status: 500 });
     fireEvent.click(dialog().getByText("Subir a la carpeta"));
     expect(await dialog().findByText("Error del servidor de prueba.")).toBeTruthy();
+  });
+
+  it("fails an unreadable file with the general message under the name, sending nothing", async () => {
+    show(<StaffFolderScreen id={122} />);
+    await top().findByRole("heading", { name: "Lectura y ritmo" });
+    fireEvent.click(top().getByText("Subir material"));
+    picker.answers.push(unreadableFile("perdido.pdf"));
+    fireEvent.click(dialog().getByTestId("upload-file-box"));
+    await dialog().findByText("perdido.pdf");
+    fireEvent.click(dialog().getByText("Subir a la carpeta"));
+    const message = await dialog().findByText("Ocurrió un error inesperado.");
+    expect(message.closest(".staff-field")?.textContent).toContain("Nombre que verán los estudiantes");
+    expect(await requests("POST")).toEqual([]);
   });
 
   it("shows the progress of the reports that have a total, once a frame", async () => {
