@@ -174,7 +174,8 @@ describe("staff material folders", () => {
     await folder.getByText("Todavía no hay pentagramas en esta carpeta.").waitFor();
     await topPage(page).getByRole("button", { name: "Volver" }).click();
     const card = list.getByTestId("folders-card").filter({ hasText: "Semana 4" });
-    expect(await card.locator(".folders-count").allTextContents()).toEqual(["2", "1"]);
+    // The list reloads on the return, so the counts are the folder's own.
+    await expect.poll(() => card.locator(".folders-count").allTextContents()).toEqual(["2", "1"]);
     await card.getByRole("button", { name: "Eliminar" }).click();
     await card.getByRole("button", { name: "Sí" }).click();
     await card.waitFor({ state: "detached" });

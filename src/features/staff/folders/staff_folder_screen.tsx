@@ -234,7 +234,7 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
           const aid = pathId(a.id);
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-            <span key={i} className="folder-crumb">
+            <span key={i} className="staff-folder-crumb">
               <Icon icon={chevronForwardOutline} size={12} color={MUTED} />
               <button
                 type="button"
@@ -248,7 +248,7 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
             </span>
           );
         })}
-        <span className="folder-crumb">
+        <span className="staff-folder-crumb">
           <Icon icon={chevronForwardOutline} size={12} color={MUTED} />
           <span className="folder-crumb-current">{textOf(data)}</span>
         </span>
@@ -257,7 +257,7 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
       <div className="folder-header">
         {iconTile(folderOutline, { size: 48, iconSize: 24, radius: 16 })}
         <div className="folder-header-texts">
-          <h1 className="folder-title">{textOf(data)}</h1>
+          <h1 className="staff-folder-title">{textOf(data)}</h1>
           <div className="folder-subtitle">
             <TolvaIcon name={typeof data.catedra_icon === "string" ? data.catedra_icon : ""} size={14} color={MUTED} />
             <span>{`${textOf(data, "catedra")} · ${level}`}</span>
