@@ -25,7 +25,7 @@ try {
   const r: FoldersReport = await page.evaluate(() => window.__staffFoldersBench.run());
   console.log(`folder with 60 subfolders, 300 materials and 50 drum scores: render ${r.render.toFixed(2)} ms (target <= 60 ms)`);
   console.log(`upload progress at 200 reports a second: commits ${r.commitsPerSecond.toFixed(1)} per second (target <= 60)`);
-  console.log(`  median of ${r.runs} renders; ${r.reports} progress reports a second were sent`);
+  console.log(`  median of ${r.runs} renders; ${r.reports} progress reports a second were sent; ${r.framesPerSecond.toFixed(1)} animation frames a second`);
 } finally {
   await browser.close().catch(() => {});
   await new Promise<void>((r) => server.close(() => r()));

@@ -12,6 +12,8 @@ import { FolderContent } from "../../src/features/staff/folders/staff_folder_scr
 export interface FoldersReport {
   render: number;
   commitsPerSecond: number;
+  /** The browser's animation frames a second in the same time: the most commits could be. */
+  framesPerSecond: number;
   runs: number;
   reports: number;
 }
@@ -92,7 +94,7 @@ async function timeFolder(host: HTMLElement, runs: number): Promise<number> {
 }
 
 /** The dialog's commits while an upload reports progress 200 times a second for `ms`. */
-async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSecond: number; reports: number }> {
+async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSecond: number; frames: number; reports: number }> {
   let report: ((e: { loaded: number; total: number }) => void) | null = null;
   const client = {
     http: {
@@ -117,6 +119,14 @@ async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSeco
   const total = 50_000_000;
   let reports = 0;
   const start = commits;
+  let frames = 0;
+  let counting = true;
+  const tick = () => {
+    if (!counting) return;
+    frames++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
   const t0 = performance.now();
   // 200 reports a second: one every 5 ms, as the browser's timers allow.
   while (performance.now() - t0 < ms) {
@@ -130,10 +140,11 @@ async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSeco
   // The last report's frame counts, and so does its time.
   await frame();
   const seconds = (performance.now() - t0) / 1000;
+  counting = false;
   watch.disconnect();
   const perSecond = (commits - start) / seconds;
   root.unmount();
-  return { perSecond, reports: Math.round(reports / seconds) };
+  return { perSecond, frames: frames / seconds, reports: Math.round(reports / seconds) };
 }
 
 async function run(): Promise<FoldersReport> {
@@ -142,8 +153,8 @@ async function run(): Promise<FoldersReport> {
   const runs = 30;
   await timeFolder(host, 5);
   const render = await timeFolder(host, runs);
-  const { perSecond, reports } = await progressCommits(host, 2000);
-  return { render, commitsPerSecond: perSecond, runs, reports };
+  const { perSecond, frames, reports } = await progressCommits(host, 2000);
+  return { render, commitsPerSecond: perSecond, framesPerSecond: frames, runs, reports };
 }
 
 window.__staffFoldersBench = { run };
