@@ -95,6 +95,16 @@ export function installTestHooks(session: AuthSession): void {
       fake.answers.push(...answers.map(file));
       setPickersForTests(fake);
     },
+    /** From now on, picks are answered in turn with these files (`size` bytes of filler, or a short PDF); null is a cancel. */
+    usePickedFiles(answers: ({ name: string; size?: number; type?: string } | null)[]) {
+      const fake = new FakePickers();
+      for (const a of answers) {
+        if (a === null) fake.answers.push(null);
+        else if (a.size === undefined) fake.answers.push(fixtureDocument(a.name));
+        else fake.answers.push({ source: new Blob([new Uint8Array(a.size).fill(65)], { type: a.type ?? "" }), name: a.name, type: a.type ?? "" });
+      }
+      setPickersForTests(fake);
+    },
     /** The texts copied since `useFakeClipboard`. */
     copiedTexts(): string[] {
       return [...(copies?.texts ?? [])];

@@ -27,6 +27,7 @@ import { registerStaffAttendance } from "./staff_attendance";
 import { registerStaffClasses } from "./staff_classes";
 import { registerStaffDrumScores } from "./staff_drum_scores";
 import { registerStaffEnrollments } from "./staff_enrollments";
+import { registerStaffFolders } from "./staff_folders";
 import { registerStaffForms } from "./staff_forms";
 import { registerStaffLibrary } from "./staff_library";
 import { registerStaffPayments } from "./staff_payments";
@@ -75,6 +76,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerStaffPracticeVideos(ctx);
   registerStaffRepertoire(ctx);
   registerStaffSongs(ctx);
+  registerStaffFolders(ctx);
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);

@@ -1,10 +1,10 @@
 import { json, message, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
-import type { ReceivedUpload } from "./uploads";
 import { authUser, isRes, staffUser } from "./auth";
 import { catedrasData, solidPng } from "./catedras";
 import { mediaStore } from "./media";
+import type { ReceivedUpload } from "./uploads";
 
 /**
  * Payment receipts: the student's list per course ("/catedras/:id/receipts", with the course's

@@ -1,0 +1,160 @@
+// A staff folder with 60 subfolders, 300 materials and 50 drum scores, timed until the browser
+// has laid the page out; then the upload dialog fed 200 progress reports a second, counting how
+// often React commits it (each commit of a new fraction changes the bar's width; the production
+// build has no profiler, so the commits are counted on the page).
+import "../../src/core/theme/theme.css";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import type { ApiClient } from "../../src/core/api/api_client";
+import { UploadDialog } from "../../src/features/staff/folders/folder_dialogs";
+import { FolderContent } from "../../src/features/staff/folders/staff_folder_screen";
+
+export interface FoldersReport {
+  render: number;
+  commitsPerSecond: number;
+  /** The browser's animation frames a second in the same time: the most commits could be. */
+  framesPerSecond: number;
+  runs: number;
+  reports: number;
+}
+
+declare global {
+  interface Window {
+    __staffFoldersBench: { run(): Promise<FoldersReport> };
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function folderAnswer() {
+  const kinds = ["pdf", "image", "video", "audio", "link", null];
+  return {
+    name: "Carpeta grande",
+    catedra: "Piano",
+    catedra_icon: "piano",
+    level: "Intermedio",
+    level_id: 12,
+    ancestors: [
+      { id: 1, name: "Unidad 1" },
+      { id: 2, name: "Semana 1" },
+    ],
+    subfolders: Array.from({ length: 60 }, (_, i) => ({ id: 100 + i, name: `Subcarpeta ${i + 1}`, materials_count: i % 7, children_count: i % 3, level_id: null })),
+    materials: Array.from({ length: 300 }, (_, i) => ({
+      id: 1000 + i,
+      type: kinds[i % kinds.length],
+      // Pictures have no address here: the harness has no network.
+      url: kinds[i % kinds.length] === "image" ? null : `/media/archivo-${i}.pdf`,
+      name: `Material número ${i + 1}`,
+      size: i % 4 ? 1024 * (i + 1) * 37 : null,
+    })),
+    drum_scores: Array.from({ length: 50 }, (_, i) => ({
+      id: 5000 + i,
+      title: `Groove ${i + 1}`,
+      time_signature: "4/4",
+      bpm: 80 + i,
+      background_color: i % 3 ? "#DDEBF7" : null,
+    })),
+    level_options: [{ id: 12, name: "Intermedio" }],
+  };
+}
+
+async function timeFolder(host: HTMLElement, runs: number): Promise<number> {
+  const data = folderAnswer();
+  const noop = () => {};
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const root = createRoot(host);
+    const t0 = performance.now();
+    flushSync(() =>
+      root.render(
+        <FolderContent
+          data={data}
+          confirmKey={null}
+          setConfirmKey={noop}
+          onMaterialRoot={noop}
+          onGo={noop}
+          onSubfolder={noop}
+          onUpload={noop}
+          onAttach={noop}
+          onDeleteSubfolder={noop}
+          onDeleteMaterial={noop}
+          onDetach={noop}
+          onDrumScore={noop}
+        />,
+      ),
+    );
+    void host.offsetHeight;
+    times.push(performance.now() - t0);
+    await frame();
+    root.unmount();
+  }
+  return median(times);
+}
+
+/** The dialog's commits while an upload reports progress 200 times a second for `ms`. */
+async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSecond: number; frames: number; reports: number }> {
+  let report: ((e: { loaded: number; total: number }) => void) | null = null;
+  const client = {
+    http: {
+      post: (_p: string, _b: unknown, config: { onUploadProgress: (e: { loaded: number; total: number }) => void }) => {
+        report = config.onUploadProgress;
+        return new Promise(() => {});
+      },
+    },
+  } as unknown as ApiClient;
+  let commits = 0;
+  const root = createRoot(host);
+  flushSync(() => root.render(<UploadDialog client={client} folderId={1} close={() => {}} />));
+  (host.querySelector(".folder-form-buttons [data-primary='true']") as HTMLButtonElement).click();
+  while (!report) await sleep(1);
+  await frame();
+  // One callback per commit that moved the bar (commits come in tasks of their own).
+  const watch = new MutationObserver(() => {
+    commits++;
+  });
+  watch.observe(host.querySelector(".folder-progress") as HTMLElement, { attributes: true, childList: true, characterData: true, subtree: true });
+  const send = report as (e: { loaded: number; total: number }) => void;
+  const total = 50_000_000;
+  let reports = 0;
+  const start = commits;
+  let frames = 0;
+  let counting = true;
+  const tick = () => {
+    if (!counting) return;
+    frames++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const t0 = performance.now();
+  // 200 reports a second: one every 5 ms, as the browser's timers allow.
+  while (performance.now() - t0 < ms) {
+    const due = Math.floor((performance.now() - t0) / 5);
+    while (reports < due) {
+      reports++;
+      send({ loaded: Math.min(total, reports * 100_000), total });
+    }
+    await sleep(1);
+  }
+  // The last report's frame counts, and so does its time.
+  await frame();
+  const seconds = (performance.now() - t0) / 1000;
+  counting = false;
+  watch.disconnect();
+  const perSecond = (commits - start) / seconds;
+  root.unmount();
+  return { perSecond, frames: frames / seconds, reports: Math.round(reports / seconds) };
+}
+
+async function run(): Promise<FoldersReport> {
+  await import("../../src/core/ionic_react_setup");
+  const host = document.getElementById("root") as HTMLElement;
+  const runs = 30;
+  await timeFolder(host, 5);
+  const render = await timeFolder(host, runs);
+  const { perSecond, frames, reports } = await progressCommits(host, 2000);
+  return { render, commitsPerSecond: perSecond, framesPerSecond: frames, runs, reports };
+}
+
+window.__staffFoldersBench = { run };

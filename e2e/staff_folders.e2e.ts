@@ -1,0 +1,185 @@
+// The staff material folders in Chromium against the fake academy, as a teacher: from the levels
+// overview to a level's folders, a new folder filled with a subfolder, a PDF, a large file whose
+// progress shows, a link and a drum score, then emptied and deleted; in between, a student of that
+// level reads what was uploaded.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectScreenshot } from "./screenshot_check";
+import { modal, openAcademy, settle, topPage } from "./staff_academy_support";
+import { academyControl, type Stack, signIn, startStack } from "./support";
+
+const SHOT_TOLERANCE = 0.02;
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 0 });
+  await academyControl(stack, "POST", "/staff/folders/reset");
+});
+
+interface Recorded {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  parts: { name: string; value?: string; filename?: string; size?: number }[] | null;
+}
+
+const requests = async (method: string, path: RegExp): Promise<Recorded[]> =>
+  ((await academyControl(stack, "GET", "/staff/folders/requests")) as Recorded[]).filter((r) => r.method === method && path.test(r.path));
+
+type Hooks = { __tolvaTest: { usePickedFiles(a: unknown): void; recordLinks(): void; openedUrls(): string[] } };
+const picks = (page: Page, files: { name: string; size?: number; type?: string }[]) =>
+  page.evaluate((a) => (window as never as Hooks).__tolvaTest.usePickedFiles(a), files);
+const openedUrls = (page: Page) => page.evaluate(() => (window as never as Hooks).__tolvaTest.openedUrls());
+
+async function choose(page: Page, scope: Locator, box: string, option: string): Promise<void> {
+  await scope.getByRole("button", { name: box, exact: true }).click();
+  await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+}
+
+const material = (page: Page, name: string) => topPage(page).getByTestId("folder-material").filter({ has: page.getByText(name, { exact: true }) });
+
+describe("staff material folders", () => {
+  it("fills a level's new folder, a student of that level reads it, and it is emptied and deleted", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "profesor");
+    await page.evaluate(() => (window as never as Hooks).__tolvaTest.recordLinks());
+    await openAcademy(page, "Niveles");
+    const levels = topPage(page).getByTestId("staff-levels");
+    await levels.getByTestId("levels-card").first().waitFor();
+    await levels.getByTestId("levels-card").filter({ hasText: "Piano" }).getByTestId("level-tile").filter({ hasText: "Intermedio" }).click();
+
+    const list = topPage(page).getByTestId("staff-folders-content");
+    await list.waitFor();
+    expect((await requests("GET", /^\/staff\/folders$/))[0].query).toEqual({ catedra_id: "1", level_id: "12" });
+    expect(await list.getByTestId("folders-level-chip").textContent()).toBe("Nivel: Intermedio");
+    await settle(page);
+    await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/folders_list", SHOT_TOLERANCE);
+
+    // A new folder: the filtered course is chosen and its levels offered.
+    await topPage(page).getByRole("button", { name: "Nueva carpeta" }).click();
+    const form = modal(page, "Nueva carpeta");
+    await form.getByLabel("Nombre").fill("Semana 4");
+    await choose(page, form, "Nivel", "Intermedio");
+    await form.getByRole("button", { name: "Crear carpeta" }).click();
+    await form.waitFor({ state: "detached" });
+    await list.getByText("Semana 4", { exact: true }).click();
+    const folder = topPage(page).getByTestId("staff-folder-content");
+    await folder.getByRole("heading", { name: "Semana 4" }).waitFor();
+    const id = Number((await requests("GET", /^\/staff\/folders\/\d+$/)).at(-1)?.path.split("/").pop());
+
+    await folder.getByRole("button", { name: "Nueva subcarpeta" }).click();
+    const sub = modal(page, "Nueva subcarpeta");
+    expect(await sub.getByRole("button", { name: "Nivel" }).textContent()).toContain("Intermedio");
+    await sub.getByLabel("Nombre").fill("Ejercicios");
+    await sub.getByRole("button", { name: "Guardar" }).click();
+    await folder.getByTestId("folder-subfolder").filter({ hasText: "Ejercicios" }).waitFor();
+
+    // A PDF from the picker: its name fills the students' name.
+    await folder.getByRole("button", { name: "Subir material" }).click();
+    let upload = modal(page, "Agregar material a «Semana 4»");
+    await picks(page, [{ name: "Escala mayor.pdf" }]);
+    await upload.getByTestId("upload-file-box").click();
+    await upload.getByText("Escala mayor.pdf").waitFor();
+    expect(await upload.getByLabel("Nombre que verán los estudiantes").inputValue()).toBe("Escala mayor");
+    await upload.getByRole("button", { name: "Subir a la carpeta" }).click();
+    await upload.waitFor({ state: "detached" });
+    await material(page, "Escala mayor").waitFor();
+    expect((await requests("POST", /\/materials$/))[0].parts?.map((p) => [p.name, p.value ?? p.filename])).toEqual([
+      ["name", "Escala mayor"],
+      ["file", "Escala mayor.pdf"],
+    ]);
+
+    // A large file on a slow link: the bar moves and reaches 100 % before the answer.
+    await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 2_000_000 });
+    await folder.getByRole("button", { name: "Subir material" }).click();
+    upload = modal(page, "Agregar material a «Semana 4»");
+    await picks(page, [{ name: "Clase grabada.mp4", size: 12_000_000, type: "video/mp4" }]);
+    await upload.getByTestId("upload-file-box").click();
+    await upload.getByText("Clase grabada.mp4").waitFor();
+    await upload.getByRole("button", { name: "Subir a la carpeta" }).click();
+    const bar = upload.getByRole("progressbar");
+    await page.waitForFunction(() => {
+      const v = Number(document.querySelector('[role="dialog"] [role="progressbar"]')?.getAttribute("aria-valuenow"));
+      return v > 0 && v < 100;
+    });
+    expect(await upload.getByRole("button", { name: "Subiendo…" }).isDisabled()).toBe(true);
+    await expectScreenshot(page, await page.screenshot({ animations: "disabled", mask: [upload.locator(".folder-progress")] }), "staff/folder_upload", SHOT_TOLERANCE);
+    await page.waitForFunction(() => document.querySelector('[role="dialog"] [role="progressbar"]')?.getAttribute("aria-valuenow") === "100", null, {
+      timeout: 20_000,
+      polling: 20,
+    });
+    expect(await upload.getByText("Subiendo… 100%").count()).toBe(1);
+    await upload.waitFor({ state: "detached", timeout: 20_000 });
+    await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 0 });
+    expect(await bar.count()).toBe(0);
+    await material(page, "Clase grabada").waitFor();
+    expect(await material(page, "Clase grabada").textContent()).toContain("Video · 11.4 MB");
+
+    // A link: no bar, the name and the address, no file.
+    await folder.getByRole("button", { name: "Subir material" }).click();
+    upload = modal(page, "Agregar material a «Semana 4»");
+    await upload.getByRole("tab", { name: "Enlace" }).click();
+    await upload.getByLabel("Enlace externo").fill("https://videos.example.org/ver?v=xyz&t=5");
+    await upload.getByLabel("Nombre que verán los estudiantes").fill("Video de la clase");
+    await upload.getByRole("button", { name: "Subir a la carpeta" }).click();
+    await upload.waitFor({ state: "detached" });
+    expect((await requests("POST", /\/materials$/)).at(-1)?.parts).toEqual([
+      { name: "name", value: "Video de la clase" },
+      { name: "external_url", value: "https://videos.example.org/ver?v=xyz&t=5" },
+    ]);
+
+    // A drum score found by search.
+    await folder.getByRole("button", { name: "Adjuntar pentagrama" }).click();
+    const attach = modal(page, "Adjuntar pentagrama");
+    await attach.getByTestId("attach-result").first().waitFor();
+    await attach.getByLabel("Buscar pentagrama por nombre").fill("paradi");
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"] [data-testid="attach-result"]').length === 1);
+    expect(await attach.getByTestId("attach-result").textContent()).toBe("ParadiddlesSin carpeta");
+    await attach.getByTestId("attach-result").click();
+    await attach.waitFor({ state: "detached" });
+    await folder.getByTestId("folder-drum-score").filter({ hasText: "Paradiddles" }).waitFor();
+
+    // The link opens as it stands.
+    await material(page, "Video de la clase").getByRole("button", { name: "Abrir", exact: true }).click();
+    await page.waitForFunction(() => (window as never as Hooks).__tolvaTest.openedUrls().length > 0);
+    expect(await openedUrls(page)).toEqual(["https://videos.example.org/ver?v=xyz&t=5"]);
+    await settle(page);
+    await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/folder", SHOT_TOLERANCE);
+
+    // A student of that level reads the folder's files.
+    const student = await stack.newPage();
+    await signIn(student, stack, "estudiante");
+    const studentTop = (p: Page) => p.locator('[data-testid="tab-stack-0"] .tolva-route[data-top="true"]');
+    await studentTop(student).getByTestId("catedra-card").first().click();
+    await studentTop(student).getByTestId("folder-card").filter({ hasText: "Semana 4" }).click();
+    await studentTop(student).getByTestId("folder-detail").waitFor();
+    await studentTop(student).getByText("Escala mayor", { exact: true }).waitFor();
+    await studentTop(student).getByText("Video de la clase", { exact: true }).waitFor();
+    await studentTop(student).getByText("Paradiddles").waitFor();
+    await student.context().close();
+
+    // Emptied: a file deleted after asking, the score detached at once; then the folder goes.
+    await material(page, "Clase grabada").getByRole("button", { name: "Eliminar" }).click();
+    await material(page, "Clase grabada").getByRole("button", { name: "Eliminar", exact: true }).click();
+    await material(page, "Clase grabada").waitFor({ state: "detached" });
+    await folder.getByTestId("folder-drum-score").filter({ hasText: "Paradiddles" }).getByRole("button", { name: "Quitar de la carpeta" }).click();
+    await folder.getByText("Todavía no hay pentagramas en esta carpeta.").waitFor();
+    await topPage(page).getByRole("button", { name: "Volver" }).click();
+    const card = list.getByTestId("folders-card").filter({ hasText: "Semana 4" });
+    // The list reloads on the return, so the counts are the folder's own.
+    await expect.poll(() => card.locator(".folders-count").allTextContents()).toEqual(["2", "1"]);
+    await card.getByRole("button", { name: "Eliminar" }).click();
+    await card.getByRole("button", { name: "Sí" }).click();
+    await card.waitFor({ state: "detached" });
+    expect((await requests("DELETE", /^\/staff\/folders\/\d+$/)).map((r) => r.path)).toEqual([`/staff/folders/${id}`]);
+    await page.context().close();
+  });
+});
