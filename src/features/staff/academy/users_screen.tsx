@@ -157,14 +157,12 @@ export const UsersTable = memo(function UsersTable({
 }) {
   const rows = mapsOf(users).map((u) => {
     const id = u.id;
+    // The e-mail's colour and the roles' line height come from their columns (users.css), so
+    // those cells need no box of their own.
     return [
       shown(u.name),
-      <span key="e" className="academy-muted">
-        {shown(u.email)}
-      </span>,
-      <span key="r" className="users-roles">
-        {textsOf(u.roles).map(rolePill)}
-      </span>,
+      shown(u.email),
+      textsOf(u.roles).map(rolePill),
       <span key="a" className={u.is_active === true ? "users-active academy-text-teal" : "users-active academy-text-red"}>
         ●
       </span>,
@@ -174,7 +172,9 @@ export const UsersTable = memo(function UsersTable({
     ];
   });
   return (
-    <WebTable columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
+    <div className="users-table">
+      <WebTable columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
+    </div>
   );
 });
 
