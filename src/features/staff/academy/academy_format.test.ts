@@ -15,7 +15,7 @@ import {
 import { durationText, startingOrder } from "./catedra_screen";
 import { iconOptions, teacherLine } from "./catedras_format";
 import { studentCount } from "./levels_format";
-import { roleColors } from "./users_format";
+import { roleTone } from "./users_format";
 
 const original = process.env.TZ;
 afterEach(() => {
@@ -134,11 +134,11 @@ describe("reading answers of the wrong shape", () => {
   });
 });
 
-it("role colours: administrators red, teachers teal, any other role neutral", () => {
-  expect(roleColors("admin").foreground).toBe("#a94a5c");
-  expect(roleColors("profesor").foreground).toBe("#2b737b");
+it("role tones: administrators red, teachers teal, any other role neutral", () => {
+  expect(roleTone("admin")).toBe("red");
+  expect(roleTone("profesor")).toBe("teal");
   for (const other of ["estudiante", "coordinador", ""]) {
-    expect(roleColors(other)).toEqual({ background: "rgba(42, 33, 50, 0.05)", foreground: "#5c5c6a" });
+    expect(roleTone(other)).toBe("muted");
   }
 });
 

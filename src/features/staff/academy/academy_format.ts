@@ -14,6 +14,13 @@ export function dmy(value: unknown): string {
   return day ? formatShortDate(day) : "—";
 }
 
+/**
+ * The colour of a pill or a text in a table: a class, not an inline style. The table draws one
+ * per cell, and classes are cheaper to set and to style than hundreds of style attributes.
+ * The colours are in academy.css ("academy-pill-<tone>" for a pill, "academy-text-<tone>" for a text).
+ */
+export type Tone = "red" | "teal" | "ink" | "muted";
+
 /** The text with its first character in capitals ("profesor" → "Profesor"). */
 export function cap(text: string): string {
   return text.length === 0 ? text : text.charAt(0).toUpperCase() + text.slice(1);

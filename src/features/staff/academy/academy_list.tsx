@@ -9,7 +9,7 @@ import { DatePicker } from "../../../core/widgets/date_picker";
 import { showConfirm } from "../../../core/widgets/dialogs";
 import { jsonDay } from "../json_dates";
 import { StaffApi, type StaffQuery } from "../staff_api";
-import { INK, RED, StaffButton } from "../staff_layout";
+import { StaffButton } from "../staff_layout";
 import { validationErrors } from "../validation_errors";
 import { dmy, idNameOptions, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
 import "./academy.css";
@@ -211,11 +211,11 @@ export function FieldGroup({ label, error, children }: { label: string; error?: 
 export function rowActions(onDelete: (() => void) | null, onEdit: () => void): ReactNode {
   return (
     <span className="academy-row-actions">
-      <button type="button" className="academy-row-button" style={{ color: INK }} onClick={onEdit}>
+      <button type="button" className="academy-row-button academy-text-ink" onClick={onEdit}>
         Editar
       </button>
       {onDelete && (
-        <button type="button" className="academy-row-button" style={{ color: RED }} onClick={onDelete}>
+        <button type="button" className="academy-row-button academy-text-red" onClick={onDelete}>
           Eliminar
         </button>
       )}

@@ -1,5 +1,5 @@
 import type { StaffQuery } from "../staff_api";
-import { parseWholeNumber } from "./academy_format";
+import { parseWholeNumber, type Tone } from "./academy_format";
 
 /** The enrolments list's query: "catedra_id" only with a course chosen, then "status" always ("" = all). */
 export function enrollmentQuery(catedraId: number | null, status: string): StaffQuery {
@@ -9,30 +9,25 @@ export function enrollmentQuery(catedraId: number | null, status: string): Staff
   return query;
 }
 
-export interface PillColors {
-  background: string;
-  foreground: string;
-}
-
-/** The colours of an enrolment's status pill; an unknown status is red. */
-export function enrollmentStatusColors(status: unknown): PillColors {
+/** The tone of an enrolment's status pill; an unknown status is red. */
+export function enrollmentStatusTone(status: unknown): Tone {
   switch (status) {
     case "active":
-      return { background: "rgba(95, 182, 191, 0.15)", foreground: "#2b737b" };
+      return "teal";
     case "paused":
-      return { background: "rgba(42, 33, 50, 0.1)", foreground: "#2a2132" };
+      return "ink";
     case "completed":
-      return { background: "rgba(42, 33, 50, 0.05)", foreground: "#5c5c6a" };
+      return "muted";
     default:
-      return { background: "rgba(169, 74, 92, 0.1)", foreground: "#a94a5c" };
+      return "red";
   }
 }
 
 /** The "Pago" cell: exempt, up to date, or in arrears for anything else (absent included). */
-export function paymentStatusText(payment: unknown): { text: string; color: string } {
-  if (payment === "exempt") return { text: "Exento", color: "#5c5c6a" };
-  if (payment === "current") return { text: "Al día", color: "#2b737b" };
-  return { text: "En mora", color: "#a94a5c" };
+export function paymentStatusText(payment: unknown): { text: string; tone: Tone } {
+  if (payment === "exempt") return { text: "Exento", tone: "muted" };
+  if (payment === "current") return { text: "Al día", tone: "teal" };
+  return { text: "En mora", tone: "red" };
 }
 
 export interface EnrollmentFormValues {

@@ -23,7 +23,7 @@ import {
   type EnrollmentFormValues,
   enrollmentBody,
   enrollmentQuery,
-  enrollmentStatusColors,
+  enrollmentStatusTone,
   labelEntries,
   labelOf,
   paymentStatusText,
@@ -120,17 +120,16 @@ export const EnrollmentsTable = memo(function EnrollmentsTable({
   onDelete: (id: unknown) => void;
 }) {
   const rows = mapsOf(enrollments).map((e) => {
-    const colors = enrollmentStatusColors(e.status);
     const pay = paymentStatusText(e.payment);
     return [
       shown(e.student),
       shown(e.catedra),
       shown(e.level),
       dmy(e.started_at),
-      <span key="s" className="academy-pill" style={{ background: colors.background, color: colors.foreground }}>
+      <span key="s" className={`academy-pill academy-pill-${enrollmentStatusTone(e.status)}`}>
         {labelOf(labels, e.status)}
       </span>,
-      <span key="p" className="academy-small" style={{ color: pay.color }}>
+      <span key="p" className={`academy-small academy-text-${pay.tone}`}>
         {pay.text}
       </span>,
       rowActions(

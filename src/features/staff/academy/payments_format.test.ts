@@ -4,7 +4,7 @@ import { parseAmount } from "./amounts";
 import {
   enrollmentBody,
   enrollmentQuery,
-  enrollmentStatusColors,
+  enrollmentStatusTone,
   labelEntries,
   labelOf,
   paymentStatusText,
@@ -38,24 +38,24 @@ describe("enrolment list", () => {
   });
 
   it.each([
-    ["active", "rgba(95, 182, 191, 0.15)", "#2b737b"],
-    ["paused", "rgba(42, 33, 50, 0.1)", "#2a2132"],
-    ["completed", "rgba(42, 33, 50, 0.05)", "#5c5c6a"],
-    ["suspended", "rgba(169, 74, 92, 0.1)", "#a94a5c"],
-    [undefined, "rgba(169, 74, 92, 0.1)", "#a94a5c"],
-  ])("status %s is %s on %s", (status, background, foreground) => {
-    expect(enrollmentStatusColors(status)).toEqual({ background, foreground });
+    ["active", "teal"],
+    ["paused", "ink"],
+    ["completed", "muted"],
+    ["suspended", "red"],
+    [undefined, "red"],
+  ])("status %s is %s", (status, tone) => {
+    expect(enrollmentStatusTone(status)).toBe(tone);
   });
 
   it.each([
-    ["exempt", "Exento", "#5c5c6a"],
-    ["current", "Al día", "#2b737b"],
-    ["late", "En mora", "#a94a5c"],
-    [undefined, "En mora", "#a94a5c"],
-    [null, "En mora", "#a94a5c"],
-    [1, "En mora", "#a94a5c"],
-  ])("payment %j reads %s", (payment, text, color) => {
-    expect(paymentStatusText(payment)).toEqual({ text, color });
+    ["exempt", "Exento", "muted"],
+    ["current", "Al día", "teal"],
+    ["late", "En mora", "red"],
+    [undefined, "En mora", "red"],
+    [null, "En mora", "red"],
+    [1, "En mora", "red"],
+  ])("payment %j reads %s", (payment, text, tone) => {
+    expect(paymentStatusText(payment)).toEqual({ text, tone });
   });
 
   it.each([

@@ -2,9 +2,9 @@ import { memo, useCallback, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi, StaffQuery } from "../staff_api";
-import { RED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
+import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
 import { showStaffModal } from "../staff_modal";
-import { dmy, idNameOptions, isInt, mapsOf, shown } from "./academy_format";
+import { dmy, idNameOptions, isInt, mapsOf, shown, type Tone } from "./academy_format";
 import {
   DateField,
   deleteAfterConfirm,
@@ -31,14 +31,10 @@ import {
 } from "./payment_form";
 import "./payments.css";
 
-/** The colours of a payment's status pill: only "paid" is teal. */
-export function paymentPillColors(status: unknown): { background: string; foreground: string } {
-  return status === "paid"
-    ? { background: "rgba(95, 182, 191, 0.15)", foreground: "#2b737b" }
-    : { background: "rgba(169, 74, 92, 0.1)", foreground: "#a94a5c" };
+/** The tone of a payment's status pill: only "paid" is teal. */
+export function paymentPillTone(status: unknown): Tone {
+  return status === "paid" ? "teal" : "red";
 }
-
-const pillStyle = (c: { background: string; foreground: string }) => ({ background: c.background, color: c.foreground });
 
 /** "Pagos": the register of payments with a course filter, page by page. */
 export function StaffPaymentsScreen() {
@@ -120,11 +116,11 @@ export const PaymentsTable = memo(function PaymentsTable({
       shown(p.catedra),
       p.level == null ? "—" : shown(p.level),
       dmy(p.period_start),
-      <span key="h" style={{ color: p.period_end_past === true ? RED : TEAL }}>
+      <span key="h" className={p.period_end_past === true ? "academy-text-red" : "academy-text-teal"}>
         {dmy(p.period_end)}
       </span>,
       `${shown(p.amount)} ${shown(p.currency)}`,
-      <span key="s" className="academy-pill" style={pillStyle(paymentPillColors(p.status))}>
+      <span key="s" className={`academy-pill academy-pill-${paymentPillTone(p.status)}`}>
         {label}
       </span>,
       rowActions(

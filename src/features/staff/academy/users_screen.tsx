@@ -3,7 +3,7 @@ import type { JsonMap } from "../../../core/json";
 import { systemTimers, type Timers } from "../../../core/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
-import { RED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
+import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
 import { showStaffModal } from "../staff_modal";
 import { cap, idNameOptions, isInt, mapsOf, shown, textsOf, ymd } from "./academy_format";
 import {
@@ -20,7 +20,7 @@ import {
   submitForm,
   useAcademyList,
 } from "./academy_list";
-import { roleColors } from "./users_format";
+import { roleTone } from "./users_format";
 import "./users.css";
 
 const SEARCH_DELAY_MS = 300;
@@ -137,9 +137,8 @@ const SearchBox = memo(function SearchBox({ onChanged }: { onChanged: (text: str
 
 /** A role's pill in its colours (a light `WebPill`: the table draws one per role and row). */
 function rolePill(role: string, i: number) {
-  const { background, foreground } = roleColors(role);
   return (
-    <span key={i} className="users-role" style={{ background, color: foreground }}>
+    <span key={i} className={`users-role academy-pill-${roleTone(role)}`}>
       {cap(role)}
     </span>
   );
@@ -158,15 +157,13 @@ export const UsersTable = memo(function UsersTable({
 }) {
   const rows = mapsOf(users).map((u) => {
     const id = u.id;
+    // The e-mail's colour and the roles' line height come from their columns (users.css), so
+    // those cells need no box of their own.
     return [
       shown(u.name),
-      <span key="e" className="academy-muted">
-        {shown(u.email)}
-      </span>,
-      <span key="r" className="users-roles">
-        {textsOf(u.roles).map(rolePill)}
-      </span>,
-      <span key="a" className="users-active" style={{ color: u.is_active === true ? TEAL : RED }}>
+      shown(u.email),
+      textsOf(u.roles).map(rolePill),
+      <span key="a" className={u.is_active === true ? "users-active academy-text-teal" : "users-active academy-text-red"}>
         ●
       </span>,
       rowActions(isAdmin ? () => onDelete(id) : null, () => {
@@ -175,7 +172,9 @@ export const UsersTable = memo(function UsersTable({
     ];
   });
   return (
-    <WebTable columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
+    <div className="users-table">
+      <WebTable columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
+    </div>
   );
 });
 
