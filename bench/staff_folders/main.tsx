@@ -111,18 +111,27 @@ async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSeco
   while (!report) await sleep(1);
   await frame();
   // One callback per commit that moved the bar (commits come in tasks of their own).
+  // Rates are taken between the first and the last event (n events span n - 1 intervals), so
+  // the window's two ends do not add a commit or a frame that no interval holds.
+  let firstCommit = 0;
+  let lastCommit = 0;
   const watch = new MutationObserver(() => {
+    lastCommit = performance.now();
+    if (commits === 0) firstCommit = lastCommit;
     commits++;
   });
   watch.observe(host.querySelector(".folder-progress") as HTMLElement, { attributes: true, childList: true, characterData: true, subtree: true });
   const send = report as (e: { loaded: number; total: number }) => void;
   const total = 50_000_000;
   let reports = 0;
-  const start = commits;
   let frames = 0;
+  let firstFrame = 0;
+  let lastFrame = 0;
   let counting = true;
-  const tick = () => {
+  const tick = (at: number) => {
     if (!counting) return;
+    if (frames === 0) firstFrame = at;
+    lastFrame = at;
     frames++;
     requestAnimationFrame(tick);
   };
@@ -142,9 +151,10 @@ async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSeco
   const seconds = (performance.now() - t0) / 1000;
   counting = false;
   watch.disconnect();
-  const perSecond = (commits - start) / seconds;
+  const rate = (n: number, from: number, to: number) => (n > 1 && to > from ? ((n - 1) * 1000) / (to - from) : 0);
+  const perSecond = rate(commits, firstCommit, lastCommit);
   root.unmount();
-  return { perSecond, frames: frames / seconds, reports: Math.round(reports / seconds) };
+  return { perSecond, frames: rate(frames, firstFrame, lastFrame), reports: Math.round(reports / seconds) };
 }
 
 async function run(): Promise<FoldersReport> {

@@ -37,6 +37,9 @@ function useAlive() {
  * "Agregar material a «…»": a file of the device or an outside link, with the name students see;
  * the file's progress shows while it is sent. Closes with true once the folder holds it.
  */
+/** Progress repaints no more than 60 times a second. */
+const MIN_PROGRESS_INTERVAL_MS = 1000 / 60;
+
 export function UploadDialog({ client, folderId, close }: { client: ApiClient; folderId: number; close: (result?: boolean) => void }) {
   const [name, setName] = useState("");
   const [link, setLink] = useState("");
@@ -50,6 +53,7 @@ export function UploadDialog({ client, folderId, close }: { client: ApiClient; f
   /** The newest reported fraction and the frame that will show it, if one is booked. */
   const pending = useRef(0);
   const frame = useRef<(() => void) | null>(null);
+  const shownAt = useRef<number | null>(null);
   useEffect(
     () => () => {
       frame.current?.();
@@ -73,14 +77,23 @@ export function UploadDialog({ client, folderId, close }: { client: ApiClient; f
       .catch((e: unknown) => ErrorReporting.record(e));
   };
 
-  /** Progress repaints at most once a frame, with the newest report. */
+  /**
+   * Progress repaints with the newest report at most once a frame and at most 60 times a second
+   * (a 120 Hz screen repaints it every other frame).
+   */
   const report = (fraction: number) => {
     pending.current = fraction;
     if (frame.current) return;
-    frame.current = displayPlatform().nextFrame(() => {
+    const show = (timeMs: number) => {
+      if (shownAt.current != null && timeMs - shownAt.current < MIN_PROGRESS_INTERVAL_MS - 1e-6) {
+        frame.current = displayPlatform().nextFrame(show);
+        return;
+      }
       frame.current = null;
+      shownAt.current = timeMs;
       if (alive.current) setProgress(pending.current);
-    });
+    };
+    frame.current = displayPlatform().nextFrame(show);
   };
 
   const send = async () => {

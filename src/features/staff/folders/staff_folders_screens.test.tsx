@@ -281,6 +281,19 @@ describe("upload dialog", () => {
     act(() => display.runFrames());
     expect(screen.getByText("Subiendo… 25%")).toBeTruthy();
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25");
+    // One report a frame for 200 ms: a 60 Hz screen shows each, a 120 Hz screen every other one.
+    const shownIn200ms = (hz: number) => {
+      let shown = 0;
+      for (let i = 0; i < (hz * 200) / 1000; i++) {
+        const before = screen.getByRole("progressbar").getAttribute("aria-valuenow");
+        act(() => reports[0]({ loaded: before === "40" ? 1024 : 820, total: 2048 }));
+        act(() => display.runFrames(1000 / hz, 1));
+        if (screen.getByRole("progressbar").getAttribute("aria-valuenow") !== before) shown++;
+      }
+      return shown;
+    };
+    expect(shownIn200ms(60)).toBe(12);
+    expect(shownIn200ms(120)).toBe(12);
     await act(async () => finish());
     expect(closed).toBe(true);
   });
