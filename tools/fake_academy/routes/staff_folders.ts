@@ -7,13 +7,22 @@ import {
   LIST_ORDER,
   SEEDED_LEVELS,
 } from "../fixtures/staff_folders";
-import { intParam, json, message, type Req, type Res, readMultipart } from "../router";
+import { intParam, json, message, type Req, type Res } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { type CatedrasData, catedrasData } from "./catedras";
 import { mediaStore } from "./media";
-import { staffCourses, staffData, staffRequest } from "./staff";
+import { staffCourses, staffData } from "./staff";
+import {
+  bodyOf,
+  invalid,
+  registerScriptControls,
+  type ScriptedDelay,
+  type ScriptedFail,
+  type ScriptedRequest,
+  scriptedBegin,
+} from "./staff_controls";
 
 /**
  * The staff material folders, on the very store the student course folders read: a folder made,
@@ -35,21 +44,6 @@ import { staffCourses, staffData, staffRequest } from "./staff";
 type J = Record<string, unknown>;
 type Folder = CatedrasData["folders"] extends Map<number, infer F> ? F : never;
 
-interface Part {
-  name: string;
-  value?: string;
-  filename?: string;
-  size?: number;
-}
-
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: Part[] | null;
-}
-
 export interface StaffFoldersData {
   /** The course folders' store this data is laid over. */
   store: CatedrasData;
@@ -59,9 +53,9 @@ export interface StaffFoldersData {
   order: number[];
   /** The course of each drum score. */
   drumCourses: Map<number, number>;
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: Recorded[];
+  delays: ScriptedDelay[];
+  fails: ScriptedFail[];
+  requests: ScriptedRequest[];
   bytesPerSecond: number;
   nextId: number;
 }
@@ -113,24 +107,6 @@ function publish(store: CatedrasData, data: StaffFoldersData, id: number): void 
   if (!course) return;
   const level = data.levels.get(id) ?? null;
   if (level === null || level === course.level.id) course.folders.push(id);
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function bodyOf(req: Req): J {
-  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
-}
-
-function invalid(errors: Record<string, string>): Res {
-  const list: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(errors)) list[k] = [v];
-  return json(422, { message: Object.values(errors)[0], errors: list });
-}
-
-function queryOf(req: Req): Record<string, string> {
-  const q: Record<string, string> = {};
-  for (const [k, v] of req.query.entries()) q[k] = v;
-  return q;
 }
 
 function safeName(name: string): string {
@@ -193,29 +169,9 @@ export function registerStaffFolders(ctx: AcademyContext): void {
   }
 
   /** The staff user and the multipart form, or the answer: students, scripted delays and failures. */
-  async function begin(req: Req): Promise<{ u: FakeUser; form: FormData | null } | Res> {
+  function begin(req: Req): Promise<{ u: FakeUser; form: FormData | null } | Res> {
     pace(req);
-    const u = staffRequest(state, req);
-    if (isRes(u)) return u;
-    const d = data();
-    const query = queryOf(req);
-    const form = await readMultipart(req);
-    const parts: Part[] | null = form
-      ? [...form.entries()].map(([name, v]) => (typeof v === "string" ? { name, value: v } : { name, filename: v.name, size: v.size }))
-      : null;
-    d.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null, parts });
-    const delay = d.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-    if (delay >= 0) {
-      const [x] = d.delays.splice(delay, 1);
-      await sleep(x.ms);
-    }
-    const fail = d.fails.findIndex((x) => x.path === req.path && x.method === req.method);
-    if (fail >= 0) {
-      const [x] = d.fails.splice(fail, 1);
-      if (x.body !== undefined) return json(x.status, x.body as J);
-      return message(x.status, x.status >= 500 ? "Error del servidor de prueba." : "No se pudo completar la acción.");
-    }
-    return { u, form };
+    return scriptedBegin(state, data(), req);
   }
 
   const courses = (u: FakeUser) => staffCourses(staffData(state).seed, u);
@@ -548,23 +504,6 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return json(200, { message: "Pentagrama quitado." });
   });
 
-  control.post("/staff/folders/delay", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "Faltan path y ms.");
-    const query: Record<string, string> = {};
-    if (typeof b.query === "object" && b.query !== null) for (const [k, v] of Object.entries(b.query)) query[k] = String(v);
-    data().delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-
-  control.post("/staff/folders/fail", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.method !== "string" || typeof b.path !== "string" || typeof b.status !== "number")
-      return message(422, "Faltan method, path y status.");
-    data().fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-
   control.post("/staff/folders/throttle", (req) => {
     const rate = bodyOf(req).bytes_per_second;
     if (typeof rate !== "number" || !(rate >= 0)) return message(422, "Falta bytes_per_second.");
@@ -573,12 +512,9 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return json(200, { ok: true });
   });
 
-  control.get("/staff/folders/requests", () => json(200, data().requests));
-
-  control.post("/staff/folders/reset", () => {
+  registerScriptControls(control, "/staff/folders", data, () => {
     state.extra.delete("staff_folders");
     state.extra.delete("catedras");
     staffFoldersData(state);
-    return json(200, { ok: true });
   });
 }
