@@ -171,14 +171,14 @@ export function registerScriptControls(
  */
 export async function scriptedEnter(
   state: AcademyState,
-  script: StaffScript,
+  script: StaffScript<Omit<ScriptedRequest, "parts"> & { parts?: ScriptedPart[] | null }>,
   req: Req,
   parts: ScriptedPart[] | null | undefined,
 ): Promise<Res | null> {
   const u = staffRequest(state, req);
   const query = queryOf(req);
   const logged = { method: req.method, path: req.path, query, body: req.json ?? null };
-  script.requests.push(parts === undefined ? (logged as ScriptedRequest) : { ...logged, parts });
+  script.requests.push(parts === undefined ? logged : { ...logged, parts });
   const f = script.fails.findIndex((x) => x.method === req.method && x.path === req.path);
   const fail = f >= 0 ? script.fails.splice(f, 1)[0] : null;
   const d = script.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
