@@ -14,15 +14,7 @@ import { isRes } from "./auth";
 import { type CatedrasData, catedrasData } from "./catedras";
 import { mediaStore } from "./media";
 import { staffCourses, staffData } from "./staff";
-import {
-  bodyOf,
-  invalid,
-  registerScriptControls,
-  type ScriptedDelay,
-  type ScriptedFail,
-  type ScriptedRequest,
-  scriptedBegin,
-} from "./staff_controls";
+import { bodyOf, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 
 /**
  * The staff material folders, on the very store the student course folders read: a folder made,
@@ -44,7 +36,7 @@ import {
 type J = Record<string, unknown>;
 type Folder = CatedrasData["folders"] extends Map<number, infer F> ? F : never;
 
-export interface StaffFoldersData {
+export interface StaffFoldersData extends StaffScript {
   /** The course folders' store this data is laid over. */
   store: CatedrasData;
   /** The level of every folder (null: every level). */
@@ -53,9 +45,6 @@ export interface StaffFoldersData {
   order: number[];
   /** The course of each drum score. */
   drumCourses: Map<number, number>;
-  delays: ScriptedDelay[];
-  fails: ScriptedFail[];
-  requests: ScriptedRequest[];
   bytesPerSecond: number;
   nextId: number;
 }
@@ -273,6 +262,17 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     };
   }
 
+  /** A route of one folder: its handler runs with the staff user's request and the folder ":id" names. */
+  const inFolder =
+    (handler: (req: Req, b: { u: FakeUser; form: FormData | null }, f: Folder) => Promise<Res>) =>
+    async (req: Req): Promise<Res> => {
+      const b = await begin(req);
+      if (isRes(b)) return b;
+      const f = folderFor(b.u, req.params.id);
+      if (isRes(f)) return f;
+      return handler(req, b, f);
+    };
+
   /** The checked {name, catedra_id, level_id} of a folder form, or the 422. */
   function folderBody(u: FakeUser, b: J): { name: string; catedraId: number; levelId: number | null } | Res {
     const errors: Record<string, string> = {};
@@ -341,19 +341,11 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return json(201, { id, message: "Carpeta creada." });
   });
 
-  api.get("/staff/folders/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.get("/staff/folders/:id", inFolder(async (_req, _b, f) => {
     return json(200, detail(f));
-  });
+  }));
 
-  api.put("/staff/folders/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.put("/staff/folders/:id", inFolder(async (req, b, f) => {
     const v = folderBody(b.u, bodyOf(req));
     if (isRes(v)) return v;
     f.name = v.name;
@@ -361,16 +353,12 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     data().levels.set(f.id, v.levelId);
     publish(store(), data(), f.id);
     return json(200, { message: "Carpeta actualizada." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id", inFolder(async (_req, _b, f) => {
     removeTree(f.id);
     return json(200, { message: "Carpeta eliminada." });
-  });
+  }));
 
   /** The checked {name, level_id} of a subfolder form, or the 422. */
   function subfolderBody(f: Folder, b: J): { name: string; levelId: number | null } | Res {
@@ -382,18 +370,14 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return { name, levelId };
   }
 
-  api.post("/staff/folders/:id/subfolders", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.post("/staff/folders/:id/subfolders", inFolder(async (req, _b, f) => {
     const v = subfolderBody(f, bodyOf(req));
     if (isRes(v)) return v;
     const id = ++data().nextId;
     store().folders.set(id, { id, catedraId: f.catedraId, parentId: f.id, name: v.name, materials: [], drumScores: [] });
     data().levels.set(id, v.levelId);
     return json(201, { id, message: "Subcarpeta creada." });
-  });
+  }));
 
   function subfolderOf(f: Folder, raw: string | undefined): Folder | Res {
     const id = intParam(raw);
@@ -401,11 +385,7 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return s && s.parentId === f.id ? s : message(404, "No encontrado.");
   }
 
-  api.put("/staff/folders/:id/subfolders/:subId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.put("/staff/folders/:id/subfolders/:subId", inFolder(async (req, _b, f) => {
     const s = subfolderOf(f, req.params.subId);
     if (isRes(s)) return s;
     const v = subfolderBody(f, bodyOf(req));
@@ -413,24 +393,16 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     s.name = v.name;
     data().levels.set(s.id, v.levelId);
     return json(200, { message: "Subcarpeta actualizada." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id/subfolders/:subId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id/subfolders/:subId", inFolder(async (req, _b, f) => {
     const s = subfolderOf(f, req.params.subId);
     if (isRes(s)) return s;
     removeTree(s.id);
     return json(200, { message: "Subcarpeta eliminada." });
-  });
+  }));
 
-  api.post("/staff/folders/:id/materials", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.post("/staff/folders/:id/materials", inFolder(async (_req, b, f) => {
     const form = b.form;
     const name = String(form?.get("name") ?? "").trim();
     const link = form?.get("external_url");
@@ -454,25 +426,17 @@ export function registerStaffFolders(ctx: AcademyContext): void {
       f.materials.push({ id, name, type: kindOfFile(file), url: `/media/${stored}`, size: file.size, uploader: b.u.name });
     }
     return json(201, { id, message: "Material subido." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id/materials/:matId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id/materials/:matId", inFolder(async (req, _b, f) => {
     const mid = intParam(req.params.matId);
     const i = f.materials.findIndex((m) => m.id === mid);
     if (i < 0) return message(404, "No encontrado.");
     f.materials.splice(i, 1);
     return json(200, { message: "Material eliminado." });
-  });
+  }));
 
-  api.get("/staff/folders/:id/drum-scores", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.get("/staff/folders/:id/drum-scores", inFolder(async (req, _b, f) => {
     const search = (req.query.get("search") ?? "").trim().toLowerCase();
     const holder = (id: number) => [...store().folders.values()].find((g) => g.drumScores.includes(id));
     const list = [...store().drumScores.values()]
@@ -480,29 +444,21 @@ export function registerStaffFolders(ctx: AcademyContext): void {
       .filter((d) => search === "" || d.title.toLowerCase().includes(search))
       .map((d) => ({ id: d.id, title: d.title, background_color: d.background_color, folder: holder(d.id)?.name ?? null }));
     return json(200, list);
-  });
+  }));
 
-  api.post("/staff/folders/:id/drum-scores/:scoreId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.post("/staff/folders/:id/drum-scores/:scoreId", inFolder(async (req, _b, f) => {
     const sid = intParam(req.params.scoreId);
     if (sid == null || !store().drumScores.has(sid) || data().drumCourses.get(sid) !== f.catedraId) return message(404, "No encontrado.");
     if (!f.drumScores.includes(sid)) f.drumScores.push(sid);
     return json(200, { message: "Pentagrama adjuntado." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id/drum-scores/:scoreId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id/drum-scores/:scoreId", inFolder(async (req, _b, f) => {
     const sid = intParam(req.params.scoreId);
     if (sid == null || !f.drumScores.includes(sid)) return message(404, "No encontrado.");
     f.drumScores = f.drumScores.filter((x) => x !== sid);
     return json(200, { message: "Pentagrama quitado." });
-  });
+  }));
 
   control.post("/staff/folders/throttle", (req) => {
     const rate = bodyOf(req).bytes_per_second;

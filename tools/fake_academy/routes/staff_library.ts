@@ -12,15 +12,7 @@ import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { mediaStore } from "./media";
 import { staffCourses, staffData } from "./staff";
-import {
-  bodyOf,
-  invalid,
-  registerScriptControls,
-  type ScriptedDelay,
-  type ScriptedFail,
-  type ScriptedRequest,
-  scriptedBegin,
-} from "./staff_controls";
+import { bodyOf, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 
 /**
  * The staff score library: GET and POST "/staff/library", and one score's detail, status,
@@ -35,11 +27,8 @@ import {
 
 type J = Record<string, unknown>;
 
-export interface StaffLibraryData {
+export interface StaffLibraryData extends StaffScript {
   scores: StaffScoreRow[];
-  delays: ScriptedDelay[];
-  fails: ScriptedFail[];
-  requests: ScriptedRequest[];
   nextId: number;
 }
 
