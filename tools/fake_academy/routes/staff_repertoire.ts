@@ -320,45 +320,40 @@ export function registerStaffRepertoire(ctx: AcademyContext): void {
     return item ?? message(404, "Pieza no encontrada.");
   };
 
-  api.put("/staff/repertoire/students/:studentId/items/:itemId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = studentOf(req, b.u);
-    if (isRes(s)) return s;
-    const item = itemOf(req, s.id);
-    if (isRes(item)) return item;
-    const v = itemValues(b.u, bodyOf(req), item);
+  /** A route of one item: its handler runs with the staff user, the student and the item the path names. */
+  const inItem =
+    (handler: (req: Req, u: FakeUser, studentId: number, item: J) => Res) =>
+    async (req: Req): Promise<Res> => {
+      const b = await begin(req);
+      if (isRes(b)) return b;
+      const s = studentOf(req, b.u);
+      if (isRes(s)) return s;
+      const item = itemOf(req, s.id);
+      if (isRes(item)) return item;
+      return handler(req, b.u, s.id, item);
+    };
+
+  api.put("/staff/repertoire/students/:studentId/items/:itemId", inItem((req, u, _studentId, item) => {
+    const v = itemValues(u, bodyOf(req), item);
     if (isRes(v)) return v;
     Object.assign(item, v);
     return json(200, { message: "Pieza actualizada." });
-  });
+  }));
 
-  api.delete("/staff/repertoire/students/:studentId/items/:itemId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = studentOf(req, b.u);
-    if (isRes(s)) return s;
-    const item = itemOf(req, s.id);
-    if (isRes(item)) return item;
-    const items = repertoireItems(state, s.id);
+  api.delete("/staff/repertoire/students/:studentId/items/:itemId", inItem((_req, _u, studentId, item) => {
+    const items = repertoireItems(state, studentId);
     items.splice(items.indexOf(item), 1);
     return json(200, { message: "Pieza quitada." });
-  });
+  }));
 
-  api.patch("/staff/repertoire/students/:studentId/items/:itemId/status", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = studentOf(req, b.u);
-    if (isRes(s)) return s;
-    const item = itemOf(req, s.id);
-    if (isRes(item)) return item;
+  api.patch("/staff/repertoire/students/:studentId/items/:itemId/status", inItem((req, _u, _studentId, item) => {
     const status = bodyOf(req).status;
     if (typeof status !== "string" || !(status in REPERTOIRE_STATUS_LABELS)) return invalid({ status: "Elegí un estado válido." });
     item.status = status;
     item.status_label = REPERTOIRE_STATUS_LABELS[status];
     data().changedAt.set(item.id as number, stamp());
     return json(200, { message: "Estado actualizado." });
-  });
+  }));
 
   registerScriptControls(
     control,
