@@ -1,12 +1,12 @@
 import type { StaffSeed } from "../fixtures/staff";
 import {
   INACTIVE_ENROLLMENTS,
+  pendingSubmission,
   type StaffTask,
   type StaffTaskSubmission,
   staffTasksSeed,
   TASK_CHALLENGES,
   TASK_SCORES,
-  TASK_STUDENTS,
 } from "../fixtures/staff_assignments";
 import { intParam, json, message, noContent, type Req, type Res, readMultipart, validation } from "../router";
 import type { AcademyContext } from "../server";
@@ -236,19 +236,7 @@ function create(state: AcademyState, data: TasksData, b: J): StaffTask {
     .flat()
     .find((c) => c.id === t.challengeId);
   for (const studentId of audienceOf(data, b)) {
-    const s: StaffTaskSubmission = {
-      id: data.nextId++,
-      studentId,
-      student: TASK_STUDENTS[studentId] ?? "Estudiante",
-      linked: null,
-      status: "pending",
-      statusLabel: "Pendiente",
-      submittedAt: null,
-      studentComment: null,
-      recordings: [],
-      teacherFeedback: null,
-      feedbackAudioUrl: null,
-    };
+    const s = pendingSubmission(data.nextId++, studentId);
     // The signed-in student finds the new task among their own.
     if (studentId === 1) {
       s.linked = s.id;
