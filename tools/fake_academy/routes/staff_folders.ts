@@ -203,15 +203,16 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     for (const child of childrenOf(id)) setCourse(child.id, catedraId);
   }
 
-  function summary(f: Folder): J {
+  /** What the list and the detail of a folder both start with: the folder and its course. */
+  function folderHead(f: Folder): J {
     const c = courseOf(f.catedraId);
+    return { id: f.id, name: f.name, catedra: c.name, catedra_icon: c.icon, catedra_id: f.catedraId };
+  }
+
+  function summary(f: Folder): J {
     const level = data().levels.get(f.id) ?? null;
     return {
-      id: f.id,
-      name: f.name,
-      catedra: c.name,
-      catedra_icon: c.icon,
-      catedra_id: f.catedraId,
+      ...folderHead(f),
       level_id: level,
       level: levelName(f.catedraId, level),
       materials_count: f.materials.length,
@@ -235,14 +236,9 @@ export function registerStaffFolders(ctx: AcademyContext): void {
   }
 
   function detail(f: Folder): J {
-    const c = courseOf(f.catedraId);
     const level = data().levels.get(f.id) ?? null;
     return {
-      id: f.id,
-      name: f.name,
-      catedra: c.name,
-      catedra_icon: c.icon,
-      catedra_id: f.catedraId,
+      ...folderHead(f),
       level: levelName(f.catedraId, level),
       level_id: level,
       ancestors: ancestors(f),
