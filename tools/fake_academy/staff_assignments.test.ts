@@ -1,40 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dayFromToday } from "./fixtures/staff_assignments";
-import { type FakeAcademy, startFakeAcademy } from "./server";
+import { fakeAcademyForTests } from "./test_client";
 
-let academy: FakeAcademy;
-let teacher = "";
-let student = "";
-
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-  teacher = academy.state.issueToken(2);
-  student = academy.state.issueToken(1);
-});
-afterAll(async () => {
-  await academy.close();
-});
-beforeEach(async () => {
-  await fetch(`${academy.url}/__control/staff/assignments/reset`, { method: "POST" });
-  await fetch(`${academy.url}/__control/assignments/reset`, { method: "POST" });
-});
+const fake = fakeAcademyForTests(["/__control/staff/assignments/reset", "/__control/assignments/reset"]);
 
 type J = Record<string, unknown>;
 
-async function call(method: string, path: string, body?: unknown, token = teacher): Promise<[number, J]> {
-  const multipart = body instanceof FormData;
-  const r = await fetch(`${academy.url}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(multipart ? {} : { "content-type": "application/json" }),
-      accept: "application/json",
-      authorization: `Bearer ${token}`,
-    },
-    body: body === undefined ? undefined : multipart ? body : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return [r.status, text === "" ? {} : JSON.parse(text)];
-}
+const call = (method: string, path: string, body?: unknown, token = fake.teacher) =>
+  fake.call<J>(token, method, path, body);
 
 const titles = async (filter: string) => {
   const [, answer] = await call("GET", `/staff/assignments?filter=${filter}`);
@@ -62,7 +35,7 @@ describe("the task list", () => {
     expect(await titles("to_review")).toEqual([["Acordes básicos", "<i>Improvisación</i> libre"], 3]);
     expect((await titles("all"))[0]).toHaveLength(5);
     expect((await call("GET", "/staff/assignments?filter=nada"))[0]).toBe(422);
-    expect((await call("GET", "/staff/assignments?filter=all", undefined, student))[0]).toBe(403);
+    expect((await call("GET", "/staff/assignments?filter=all", undefined, fake.student))[0]).toBe(403);
   });
 });
 
@@ -88,12 +61,12 @@ describe("creation", () => {
   it("a task for Lucía shows among her assignments; her hand-in shows for the teacher, and the review reaches her", async () => {
     const [, created] = await call("POST", "/staff/assignments", newTask({ title: " Arpegios ", music_score_id: 801 }));
     const id = created.id as number;
-    const [, mine] = await call("GET", "/assignments", undefined, student);
+    const [, mine] = await call("GET", "/assignments", undefined, fake.student);
     const row = (mine.pending as J[]).find((r) => (r.assignment as J).title === "Arpegios") as J;
     expect((row.assignment as J).music_score).toEqual({ id: 801, title: "Minueto en sol" });
     const hand = new FormData();
     hand.append("comment", "Listo");
-    expect((await call("POST", `/assignments/${row.id}/submit`, hand, student))[0]).toBe(201);
+    expect((await call("POST", `/assignments/${row.id}/submit`, hand, fake.student))[0]).toBe(201);
     const [, task] = await call("GET", `/staff/assignments/${id}`);
     const [sub] = task.submissions as J[];
     expect([sub.student, sub.status, sub.student_comment]).toEqual(["Lucía Fernández", "submitted", "Listo"]);
@@ -103,10 +76,10 @@ describe("creation", () => {
     review.append("feedback", "Muy bien");
     review.append("feedback_audio", new Blob([new Uint8Array(200)], { type: "audio/webm" }), "devolucion.webm");
     expect((await call("POST", `/staff/assignments/${id}/submissions/${sub.id}/review`, review))[0]).toBe(201);
-    const [, after] = await call("GET", "/assignments", undefined, student);
+    const [, after] = await call("GET", "/assignments", undefined, fake.student);
     const reviewed = (after.reviewed as J[]).find((r) => r.id === row.id) as J;
     expect(reviewed.teacher_feedback).toBe("Muy bien");
-    const audio = await fetch(`${academy.url}${reviewed.feedback_audio_url}`);
+    const audio = await fetch(`${fake.academy.url}${reviewed.feedback_audio_url}`);
     expect([audio.status, (await audio.arrayBuffer()).byteLength]).toEqual([200, 200]);
   });
 });

@@ -1,37 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DrumScoreDocument } from "../../src/features/drum_score/drum_score_models";
-import { type FakeAcademy, startFakeAcademy } from "./server";
+import { fakeAcademyForTests } from "./test_client";
 
-let academy: FakeAcademy;
-let student: string;
-let teacher: string;
-let admin: string;
-
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-  student = academy.state.issueToken(1);
-  teacher = academy.state.issueToken(2);
-  admin = academy.state.issueToken(3);
-});
-afterAll(async () => {
-  await academy.close();
-});
-beforeEach(async () => {
-  await call("POST", "/__control/staff/drum-scores/reset", {});
-});
+const fake = fakeAcademyForTests(["/__control/staff/drum-scores/reset"]);
 
 type J = Record<string, unknown>;
 
-async function call(method: string, path: string, body?: unknown, token = teacher): Promise<[number, J]> {
-  const url = path.startsWith("/__control") ? `${academy.url}${path}` : `${academy.url}/api/v1${path}`;
-  const r = await fetch(url, {
-    method,
-    headers: { "content-type": "application/json", accept: "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return [r.status, text === "" ? {} : JSON.parse(text)];
-}
+const call = (method: string, path: string, body?: unknown, token = fake.teacher) =>
+  fake.call<J>(token, method, path, body);
 
 const newScore = (more: J = {}): J => ({
   title: "  Nuevo groove ",
@@ -56,9 +32,9 @@ describe("the staff drum score list", () => {
       { id: 2, name: "Batería", icon: "bateria", drum_scores_count: 5 },
     ]);
     expect(body.global_count).toBe(3);
-    const [, forAdmin] = await call("GET", "/staff/drum-scores", undefined, admin);
+    const [, forAdmin] = await call("GET", "/staff/drum-scores", undefined, fake.admin);
     expect((forAdmin.catedras as J[]).map((c) => c.name)).toEqual(["Piano", "Batería", "Canto"]);
-    expect((await call("GET", "/staff/drum-scores", undefined, student))[0]).toBe(403);
+    expect((await call("GET", "/staff/drum-scores", undefined, fake.student))[0]).toBe(403);
   });
 
   it("lists a course's and the global group's scores with their data", async () => {

@@ -1,31 +1,10 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { type FakeAcademy, startFakeAcademy } from "./server";
+import { expect, it } from "vitest";
+import { fakeAcademyForTests } from "./test_client";
 
-let academy: FakeAcademy;
-let teacher = "";
-let student = "";
+const fake = fakeAcademyForTests(["/__control/staff/reset"]);
 
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-  teacher = academy.state.issueToken(2);
-  student = academy.state.issueToken(1);
-});
-afterAll(async () => {
-  await academy.close();
-});
-beforeEach(async () => {
-  await fetch(`${academy.url}/__control/staff/reset`, { method: "POST" });
-});
-
-async function call(method: string, path: string, body?: unknown, token = teacher): Promise<[number, Record<string, unknown>]> {
-  const r = await fetch(`${academy.url}/api/v1${path}`, {
-    method,
-    headers: { "content-type": "application/json", accept: "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return [r.status, text === "" ? {} : JSON.parse(text)];
-}
+const call = (method: string, path: string, body?: unknown, token = fake.teacher) =>
+  fake.call<Record<string, unknown>>(token, method, path, body);
 
 const field = (over: Record<string, unknown>) => ({ label: "Pregunta", type: "text", required: false, order: 9, max_score: null, options: ["", ""], ...over });
 
@@ -34,7 +13,7 @@ it("a question added, moved and deleted by the teacher is what the student's for
   const [, added] = await call("POST", "/staff/forms/204/fields", field({ label: "Segunda", type: "single_choice", options: ["Do", "", "Re"] }));
   expect(added.options).toEqual(["Do", "Re"]);
   await call("POST", `/staff/forms/204/fields/${added.id}/move`, { direction: "up" });
-  const [, form] = await call("GET", "/forms/204", undefined, student);
+  const [, form] = await call("GET", "/forms/204", undefined, fake.student);
   expect((form.fields as { label: string }[]).map((f) => f.label)).toEqual([
     "Partitura de la obra",
     "Grabación de la obra",

@@ -1,36 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeAcademy, startFakeAcademy } from "./server";
+import { describe, expect, it } from "vitest";
+import { fakeAcademyForTests } from "./test_client";
 
-let academy: FakeAcademy;
-let teacher: string;
-let student: string;
-
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-  teacher = academy.state.issueToken(2);
-  student = academy.state.issueToken(1);
-});
-afterAll(async () => {
-  await academy.close();
-});
-beforeEach(async () => {
-  await call(teacher, "POST", "/__control/staff/repertoire/reset");
-  await call(teacher, "POST", "/__control/staff/songs/reset");
-});
+const fake = fakeAcademyForTests(["/__control/staff/repertoire/reset", "/__control/staff/songs/reset"]);
 
 type J = Record<string, unknown>;
 
-async function call(token: string, method: string, path: string, body?: unknown): Promise<[number, J & J[]]> {
-  const control = path.startsWith("/__control");
-  const form = body instanceof FormData;
-  const r = await fetch(`${academy.url}${control ? path : `/api/v1${path}`}`, {
-    method,
-    headers: { ...(form ? {} : { "content-type": "application/json" }), accept: "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return [r.status, text === "" ? {} : JSON.parse(text)];
-}
+const call = (token: string, method: string, path: string, body?: unknown) => fake.call<J & J[]>(token, method, path, body);
 
 const item = (over: J = {}): J => ({
   catedra_id: 1,
@@ -44,36 +19,36 @@ const item = (over: J = {}): J => ({
 
 describe("staff repertoire", () => {
   it("lists the teacher's students with their pieces in review, by search, and refuses students", async () => {
-    const names = async (q: string) => (await call(teacher, "GET", `/staff/repertoire/students${q}`))[1].map((s: J) => s.name);
+    const names = async (q: string) => (await call(fake.teacher, "GET", `/staff/repertoire/students${q}`))[1].map((s: J) => s.name);
     expect(await names("")).toEqual(["Lucía Fernández", "Tomás Benítez", "Valentina Sosa"]);
     expect(await names("?search=TOM")).toEqual(["Tomás Benítez"]);
-    expect((await call(teacher, "GET", "/staff/repertoire/students"))[1].map((s: J) => s.in_review_count)).toEqual([1, 1, 0]);
-    expect((await call(student, "GET", "/staff/repertoire/students"))[0]).toBe(403);
-    expect((await call(teacher, "GET", "/staff/repertoire/students/203"))[0]).toBe(404);
+    expect((await call(fake.teacher, "GET", "/staff/repertoire/students"))[1].map((s: J) => s.in_review_count)).toEqual([1, 1, 0]);
+    expect((await call(fake.student, "GET", "/staff/repertoire/students"))[0]).toBe(403);
+    expect((await call(fake.teacher, "GET", "/staff/repertoire/students/203"))[0]).toBe(404);
   });
 
   it("writes the items the student's own repertoire reads, with the server's checks", async () => {
-    const [bad, errors] = await call(teacher, "POST", "/staff/repertoire/students/1/items", item({ catedra_id: 3, title: " ", target_bpm: 5, target_date: "2025-02-30" }));
+    const [bad, errors] = await call(fake.teacher, "POST", "/staff/repertoire/students/1/items", item({ catedra_id: 3, title: " ", target_bpm: 5, target_date: "2025-02-30" }));
     expect(bad).toBe(422);
     expect(Object.keys(errors.errors as J)).toEqual(["catedra_id", "title", "target_bpm", "target_date"]);
-    const [created, answer] = await call(teacher, "POST", "/staff/repertoire/students/1/items", item({ music_score_id: 805, target_bpm: 70 }));
+    const [created, answer] = await call(fake.teacher, "POST", "/staff/repertoire/students/1/items", item({ music_score_id: 805, target_bpm: 70 }));
     expect(created).toBe(201);
     const id = answer.id as number;
-    expect((await call(teacher, "PATCH", `/staff/repertoire/students/1/items/${id}/status`, { status: "mastered" }))[0]).toBe(200);
-    const mine = (await call(student, "GET", "/repertoire"))[1].find((i: J) => i.id === id);
+    expect((await call(fake.teacher, "PATCH", `/staff/repertoire/students/1/items/${id}/status`, { status: "mastered" }))[0]).toBe(200);
+    const mine = (await call(fake.student, "GET", "/repertoire"))[1].find((i: J) => i.id === id);
     expect(mine).toMatchObject({ title: "Preludio", status: "mastered", status_label: "Dominada", music_score: { id: 805 }, catedra: { id: 1 } });
-    const detail = (await call(teacher, "GET", "/staff/repertoire/students/1"))[1];
+    const detail = (await call(fake.teacher, "GET", "/staff/repertoire/students/1"))[1];
     expect((detail.items as J[]).find((i: J) => i.id === id)).toMatchObject({ catedra: "Piano", catedra_id: 1, music_score_id: 805, target_bpm: 70 });
-    expect((await call(teacher, "DELETE", `/staff/repertoire/students/1/items/${id}`))[0]).toBe(200);
-    expect((await call(student, "GET", "/repertoire"))[1].some((i: J) => i.id === id)).toBe(false);
+    expect((await call(fake.teacher, "DELETE", `/staff/repertoire/students/1/items/${id}`))[0]).toBe(200);
+    expect((await call(fake.student, "GET", "/repertoire"))[1].some((i: J) => i.id === id)).toBe(false);
     // An item keeps a course the teacher does not give, and its own score that is not published.
-    expect((await call(teacher, "PUT", "/staff/repertoire/students/201/items/9103", item({ catedra_id: 3 })))[0]).toBe(200);
-    expect((await call(teacher, "PUT", "/staff/repertoire/students/201/items/9102", item({ music_score_id: 802 })))[0]).toBe(200);
-    expect((await call(teacher, "PUT", "/staff/repertoire/students/201/items/9103", item({ music_score_id: 802 })))[0]).toBe(422);
+    expect((await call(fake.teacher, "PUT", "/staff/repertoire/students/201/items/9103", item({ catedra_id: 3 })))[0]).toBe(200);
+    expect((await call(fake.teacher, "PUT", "/staff/repertoire/students/201/items/9102", item({ music_score_id: 802 })))[0]).toBe(200);
+    expect((await call(fake.teacher, "PUT", "/staff/repertoire/students/201/items/9103", item({ music_score_id: 802 })))[0]).toBe(422);
   });
 
   it("answers the detail with every case, the published scores and the diary of the last 30 days", async () => {
-    const d = (await call(teacher, "GET", "/staff/repertoire/students/201"))[1];
+    const d = (await call(fake.teacher, "GET", "/staff/repertoire/students/201"))[1];
     expect(d.student).toEqual({ id: 201, name: "Tomás Benítez" });
     expect(d.diary).toHaveLength(2);
     expect((d.diary as J[])[1]).toEqual({
@@ -87,9 +62,9 @@ describe("staff repertoire", () => {
       recordings: null,
     });
     expect(d.diary_minutes).toBe(50);
-    const lucia = (await call(teacher, "GET", "/staff/repertoire/students/1"))[1];
+    const lucia = (await call(fake.teacher, "GET", "/staff/repertoire/students/1"))[1];
     expect((lucia.diary as J[]).every((s: J) => typeof s.practiced_on === "string")).toBe(true);
-    const scores = (await call(teacher, "GET", "/staff/repertoire/scores"))[1];
+    const scores = (await call(fake.teacher, "GET", "/staff/repertoire/scores"))[1];
     expect(scores).toEqual([
       { id: 801, title: "Minueto en sol", bpm: 96 },
       { id: 805, title: "Preludio libre", bpm: null },
@@ -108,30 +83,30 @@ describe("staff backing tracks", () => {
   it("creates, edits and deletes the tracks the student's «Pistas» lists", async () => {
     const body = parts({ catedra_id: "1", level_id: "12", bpm: "96" });
     body.append("audio", new Blob(["RIFF"]), "zamba.wav");
-    const [status, answer] = await call(teacher, "POST", "/staff/songs", body);
+    const [status, answer] = await call(fake.teacher, "POST", "/staff/songs", body);
     expect(status).toBe(201);
     const id = answer.id as number;
-    const staff = ((await call(teacher, "GET", "/staff/songs"))[1].songs as J[]).find((s: J) => s.id === id);
+    const staff = ((await call(fake.teacher, "GET", "/staff/songs"))[1].songs as J[]).find((s: J) => s.id === id);
     expect(staff).toMatchObject({ catedra: "Piano", catedra_id: 1, level_id: 12, bpm: 96, has_audio: true, has_backing_track: false, artist: null });
-    expect((await call(student, "GET", "/songs?catedra_id=1"))[1].map((s: J) => s.title)).toContain("Zamba");
-    expect((await call(teacher, "POST", `/staff/songs/${id}`, parts({ title: "Zamba nueva" })))[0]).toBe(200);
-    const edited = ((await call(teacher, "GET", "/staff/songs"))[1].songs as J[]).find((s: J) => s.id === id);
+    expect((await call(fake.student, "GET", "/songs?catedra_id=1"))[1].map((s: J) => s.title)).toContain("Zamba");
+    expect((await call(fake.teacher, "POST", `/staff/songs/${id}`, parts({ title: "Zamba nueva" })))[0]).toBe(200);
+    const edited = ((await call(fake.teacher, "GET", "/staff/songs"))[1].songs as J[]).find((s: J) => s.id === id);
     expect(edited).toMatchObject({ title: "Zamba nueva", catedra: null, has_audio: true });
-    expect((await call(teacher, "DELETE", `/staff/songs/${id}`))[0]).toBe(200);
-    expect((await call(student, "GET", "/songs"))[1].some((s: J) => s.title === "Zamba nueva")).toBe(false);
+    expect((await call(fake.teacher, "DELETE", `/staff/songs/${id}`))[0]).toBe(200);
+    expect((await call(fake.student, "GET", "/songs"))[1].some((s: J) => s.title === "Zamba nueva")).toBe(false);
   });
 
   it("checks the parts as a server would", async () => {
     const body = parts({ title: "", bpm: "lento", catedra_id: "2", level_id: "11", difficulty: "legendaria" });
     body.append("sheet_music", new Blob(["x"]), "virus.exe");
-    const [status, answer] = await call(teacher, "POST", "/staff/songs", body);
+    const [status, answer] = await call(fake.teacher, "POST", "/staff/songs", body);
     expect(status).toBe(422);
     expect(Object.keys(answer.errors as J)).toEqual(["title", "bpm", "level_id", "difficulty", "sheet_music"]);
-    expect((await call(teacher, "GET", "/staff/songs/levels/2"))[1]).toEqual([
+    expect((await call(fake.teacher, "GET", "/staff/songs/levels/2"))[1]).toEqual([
       { id: 21, name: "Inicial" },
       { id: 22, name: "Avanzado" },
     ]);
-    expect((await call(teacher, "GET", "/staff/songs/levels/x"))[0]).toBe(404);
-    expect((await call(teacher, "POST", "/staff/songs/999999", parts()))[0]).toBe(404);
+    expect((await call(fake.teacher, "GET", "/staff/songs/levels/x"))[0]).toBe(404);
+    expect((await call(fake.teacher, "POST", "/staff/songs/999999", parts()))[0]).toBe(404);
   });
 });

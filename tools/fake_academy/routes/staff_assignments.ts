@@ -1,12 +1,12 @@
 import type { StaffSeed } from "../fixtures/staff";
 import {
   INACTIVE_ENROLLMENTS,
+  pendingSubmission,
   type StaffTask,
   type StaffTaskSubmission,
   staffTasksSeed,
   TASK_CHALLENGES,
   TASK_SCORES,
-  TASK_STUDENTS,
 } from "../fixtures/staff_assignments";
 import { intParam, json, message, noContent, type Req, type Res, readMultipart, validation } from "../router";
 import type { AcademyContext } from "../server";
@@ -14,7 +14,8 @@ import type { AcademyState } from "../state";
 import { assignmentsStore } from "./assignments";
 import { isRes, staffUser } from "./auth";
 import { mediaStore } from "./media";
-import { staffCourses, staffData, staffRequest } from "./staff";
+import { staffCourses, staffData } from "./staff";
+import { partsOf, registerEnterControls, type StaffScript, scriptedEnter } from "./staff_controls";
 import { type ReceivedUpload, uploadsStore } from "./uploads";
 
 /**
@@ -34,29 +35,10 @@ import { type ReceivedUpload, uploadsStore } from "./uploads";
 
 type J = Record<string, unknown>;
 
-interface LoggedPart {
-  name: string;
-  value?: string;
-  filename?: string;
-  type?: string;
-  size?: number;
-}
-
-interface Logged {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: LoggedPart[] | null;
-}
-
-interface TasksData {
+interface TasksData extends StaffScript {
   seed: StaffSeed;
   tasks: StaffTask[];
   nextId: number;
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: Logged[];
 }
 
 export const CREATION_KEYS = [
@@ -82,7 +64,6 @@ export function staffTasksData(state: AcademyState): TasksData {
   return box.data;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const two = (n: number) => String(n).padStart(2, "0");
 
 function today(): string {
@@ -100,33 +81,9 @@ function dayOf(text: string | null): string | null {
   return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? t : null;
 }
 
-async function logged(req: Req): Promise<LoggedPart[] | null> {
-  const form = await readMultipart(req);
-  if (!form) return null;
-  const parts: LoggedPart[] = [];
-  for (const [name, v] of form.entries()) {
-    if (typeof v === "string") parts.push({ name, value: v });
-    else parts.push({ name, filename: (v as File).name, type: v.type, size: v.size });
-  }
-  return parts;
-}
-
 async function enter(state: AcademyState, req: Req): Promise<TasksData | Res> {
-  const u = staffRequest(state, req);
   const data = staffTasksData(state);
-  const query: Record<string, string> = {};
-  for (const [k, v] of req.query) query[k] = v;
-  data.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null, parts: await logged(req) });
-  const f = data.fails.findIndex((x) => x.method === req.method && x.path === req.path);
-  const fail = f >= 0 ? data.fails.splice(f, 1)[0] : null;
-  const d = data.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-  if (d >= 0) {
-    const [delay] = data.delays.splice(d, 1);
-    await sleep(delay.ms);
-  }
-  if (fail) return json(fail.status, (fail.body as object | undefined) ?? { message: "Error del servidor de prueba." });
-  if (isRes(u)) return u;
-  return data;
+  return (await scriptedEnter(state, data, req, partsOf(await readMultipart(req), true))) ?? data;
 }
 
 /** A student recording's link the fake can serve: an uploaded file is copied below "/media/". */
@@ -279,19 +236,7 @@ function create(state: AcademyState, data: TasksData, b: J): StaffTask {
     .flat()
     .find((c) => c.id === t.challengeId);
   for (const studentId of audienceOf(data, b)) {
-    const s: StaffTaskSubmission = {
-      id: data.nextId++,
-      studentId,
-      student: TASK_STUDENTS[studentId] ?? "Estudiante",
-      linked: null,
-      status: "pending",
-      statusLabel: "Pendiente",
-      submittedAt: null,
-      studentComment: null,
-      recordings: [],
-      teacherFeedback: null,
-      feedbackAudioUrl: null,
-    };
+    const s = pendingSubmission(data.nextId++, studentId);
     // The signed-in student finds the new task among their own.
     if (studentId === 1) {
       s.linked = s.id;
@@ -469,27 +414,7 @@ export function registerStaffAssignments(ctx: AcademyContext): void {
     return json(201, { id, message: "Corrección guardada." });
   });
 
-  control.post("/staff/assignments/delay", (req) => {
-    const b = body(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return validation({ path: ["Se esperaba {path, ms}."] });
-    const query = (b.query && typeof b.query === "object" ? b.query : {}) as Record<string, string>;
-    staffTasksData(state).delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-
-  control.post("/staff/assignments/fail", (req) => {
-    const b = body(req);
-    if (typeof b.method !== "string" || typeof b.path !== "string" || typeof b.status !== "number")
-      return validation({ path: ["Se esperaba {method, path, status}."] });
-    staffTasksData(state).fails.push({ method: b.method, path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-
-  control.get("/staff/assignments/requests", () => json(200, staffTasksData(state).requests));
-  control.delete("/staff/assignments/requests", () => {
-    staffTasksData(state).requests.length = 0;
-    return json(200, { ok: true });
-  });
+  registerEnterControls(control, "/staff/assignments", () => staffTasksData(state));
   control.post("/staff/assignments/reset", () => {
     const data = staffTasksData(state);
     data.tasks = staffTasksSeed();

@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DrumGrid } from "../../../src/features/drum_score/drum_grid";
 import { DrumScoreDocument } from "../../../src/features/drum_score/drum_score_models";
-import { type FakeAcademy, startFakeAcademy } from "../server";
+import { fakeAcademyForTests } from "../test_client";
 
-let academy: FakeAcademy;
-let student: string;
-let teacher: string;
+const fake = fakeAcademyForTests(["/__control/staff-drum-scores/reset"]);
 
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-  student = academy.state.issueToken(1);
-  teacher = academy.state.issueToken(2);
-});
-afterAll(async () => {
-  await academy.close();
-});
-beforeEach(async () => {
-  await call("POST", "/__control/staff-drum-scores/reset", {});
-});
-
-async function call(method: string, path: string, body?: unknown, token = teacher): Promise<[number, unknown]> {
-  const url = path.startsWith("/__control") ? `${academy.url}${path}` : `${academy.url}/api/v1${path}`;
-  const r = await fetch(url, {
-    method,
-    headers: { "content-type": "application/json", accept: "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return [r.status, text === "" ? null : JSON.parse(text)];
-}
+const call = (method: string, path: string, body?: unknown, token = fake.teacher) =>
+  fake.call<unknown>(token, method, path, body, null);
 
 const rest = (d: string) => ({ d, dots: 0, rest: true, pieces: [] });
 const hit = (d: string, pieces: string[], more: Record<string, unknown> = {}) => ({ d, dots: 0, rest: false, pieces, ...more });
@@ -66,7 +44,7 @@ describe("staff drum score notation", () => {
     const ok = model([rest("w")]);
     const [status, body] = await call("PUT", "/staff/drum-scores/7010/notation", { model: ok });
     expect([status, typeof (body as { message: unknown }).message]).toEqual([403, "string"]);
-    expect((await call("PUT", "/staff/drum-scores/7001/notation", { model: ok }, student))[0]).toBe(403);
+    expect((await call("PUT", "/staff/drum-scores/7001/notation", { model: ok }, fake.student))[0]).toBe(403);
     await call("POST", "/__control/staff-drum-scores/7006/notation", { fail: 500 });
     const twoTwo = { version: 2, measures: [{ hands: [rest("w")], feet: [rest("w")] }] };
     expect((await call("PUT", "/staff/drum-scores/7006/notation", { model: twoTwo }))[0]).toBe(500);

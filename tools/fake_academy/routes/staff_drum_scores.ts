@@ -4,6 +4,7 @@ import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { staffDrumScoreJson } from "./drum_scores";
 import { staffCourses, staffData, staffRequest } from "./staff";
+import { queryOf, registerScriptControls, type ScriptedRequest, type StaffScript, scriptedAnswer } from "./staff_controls";
 
 /**
  * The drum score editor's side of the staff API: GET "/staff/drum-scores/:id" (the editor's seeds
@@ -358,30 +359,13 @@ const FOLDERS: StaffFolder[] = [
   { id: 621, name: "Respiración", catedraId: 3, levelId: 31 },
 ];
 
-interface ListRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-interface ListData {
+/** The log holds {method, path, query, body}: these routes take JSON only. */
+interface ListData extends StaffScript<Omit<ScriptedRequest, "parts">> {
   nextId: number;
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: ListRequest[];
 }
 
 function listData(state: AcademyState): ListData {
   return state.bucket<ListData>("staff_drum_score_list", () => ({ nextId: 7200, delays: [], fails: [], requests: [] }));
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function queryOf(req: Req): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of req.query.entries()) out[k] = v;
-  return out;
 }
 
 function isIntOrNull(v: unknown): v is number | null {
@@ -398,18 +382,7 @@ export function registerStaffDrumScoreList(ctx: AcademyContext): void {
     const query = queryOf(req);
     d.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null });
     if (isRes(user)) return user;
-    const delay = d.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-    if (delay >= 0) {
-      const [x] = d.delays.splice(delay, 1);
-      await sleep(x.ms);
-    }
-    const fail = d.fails.findIndex((x) => x.path === req.path && x.method === req.method);
-    if (fail >= 0) {
-      const [x] = d.fails.splice(fail, 1);
-      if (x.body !== undefined) return json(x.status, x.body as J);
-      return message(x.status, x.status >= 500 ? "Error del servidor de prueba." : "No se pudo completar la acción.");
-    }
-    return user;
+    return (await scriptedAnswer(d, req, query)) ?? user;
   }
 
   const courses = (user: FakeUser) => staffCourses(staffData(state).seed, user);
@@ -571,30 +544,16 @@ export function registerStaffDrumScoreList(ctx: AcademyContext): void {
     return json(200, { message: "Pentagrama eliminado." });
   });
 
-  control.post("/staff/drum-scores/delay", (req) => {
-    const b = body(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "Faltan path y ms.");
-    const query: Record<string, string> = {};
-    if (isPlainObject(b.query)) for (const [k, v] of Object.entries(b.query)) query[k] = String(v);
-    listData(state).delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-  control.post("/staff/drum-scores/fail", (req) => {
-    const b = body(req);
-    if (typeof b.path !== "string" || typeof b.status !== "number" || typeof b.method !== "string") return message(422, "Faltan method, path y status.");
-    listData(state).fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-  control.get("/staff/drum-scores/requests", () => json(200, listData(state).requests));
-  control.delete("/staff/drum-scores/requests", () => {
-    listData(state).requests.length = 0;
-    return json(200, { ok: true });
-  });
-  control.post("/staff/drum-scores/reset", () => {
-    state.extra.delete("staff_drum_score_list");
-    state.extra.delete("staff_drum_scores");
-    return json(200, { ok: true });
-  });
+  registerScriptControls(
+    control,
+    "/staff/drum-scores",
+    () => listData(state),
+    () => {
+      state.extra.delete("staff_drum_score_list");
+      state.extra.delete("staff_drum_scores");
+    },
+    { clearable: true },
+  );
 }
 
 export function registerStaffDrumScores(ctx: AcademyContext): void {

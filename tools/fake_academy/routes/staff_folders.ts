@@ -7,13 +7,14 @@ import {
   LIST_ORDER,
   SEEDED_LEVELS,
 } from "../fixtures/staff_folders";
-import { intParam, json, message, type Req, type Res, readMultipart } from "../router";
+import { intParam, json, message, type Req, type Res } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { type CatedrasData, catedrasData } from "./catedras";
 import { mediaStore } from "./media";
-import { staffCourses, staffData, staffRequest } from "./staff";
+import { staffCourses, staffData } from "./staff";
+import { bodyOf, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 
 /**
  * The staff material folders, on the very store the student course folders read: a folder made,
@@ -35,22 +36,7 @@ import { staffCourses, staffData, staffRequest } from "./staff";
 type J = Record<string, unknown>;
 type Folder = CatedrasData["folders"] extends Map<number, infer F> ? F : never;
 
-interface Part {
-  name: string;
-  value?: string;
-  filename?: string;
-  size?: number;
-}
-
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: Part[] | null;
-}
-
-export interface StaffFoldersData {
+export interface StaffFoldersData extends StaffScript {
   /** The course folders' store this data is laid over. */
   store: CatedrasData;
   /** The level of every folder (null: every level). */
@@ -59,9 +45,6 @@ export interface StaffFoldersData {
   order: number[];
   /** The course of each drum score. */
   drumCourses: Map<number, number>;
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: Recorded[];
   bytesPerSecond: number;
   nextId: number;
 }
@@ -113,24 +96,6 @@ function publish(store: CatedrasData, data: StaffFoldersData, id: number): void 
   if (!course) return;
   const level = data.levels.get(id) ?? null;
   if (level === null || level === course.level.id) course.folders.push(id);
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function bodyOf(req: Req): J {
-  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
-}
-
-function invalid(errors: Record<string, string>): Res {
-  const list: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(errors)) list[k] = [v];
-  return json(422, { message: Object.values(errors)[0], errors: list });
-}
-
-function queryOf(req: Req): Record<string, string> {
-  const q: Record<string, string> = {};
-  for (const [k, v] of req.query.entries()) q[k] = v;
-  return q;
 }
 
 function safeName(name: string): string {
@@ -193,29 +158,9 @@ export function registerStaffFolders(ctx: AcademyContext): void {
   }
 
   /** The staff user and the multipart form, or the answer: students, scripted delays and failures. */
-  async function begin(req: Req): Promise<{ u: FakeUser; form: FormData | null } | Res> {
+  function begin(req: Req): Promise<{ u: FakeUser; form: FormData | null } | Res> {
     pace(req);
-    const u = staffRequest(state, req);
-    if (isRes(u)) return u;
-    const d = data();
-    const query = queryOf(req);
-    const form = await readMultipart(req);
-    const parts: Part[] | null = form
-      ? [...form.entries()].map(([name, v]) => (typeof v === "string" ? { name, value: v } : { name, filename: v.name, size: v.size }))
-      : null;
-    d.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null, parts });
-    const delay = d.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-    if (delay >= 0) {
-      const [x] = d.delays.splice(delay, 1);
-      await sleep(x.ms);
-    }
-    const fail = d.fails.findIndex((x) => x.path === req.path && x.method === req.method);
-    if (fail >= 0) {
-      const [x] = d.fails.splice(fail, 1);
-      if (x.body !== undefined) return json(x.status, x.body as J);
-      return message(x.status, x.status >= 500 ? "Error del servidor de prueba." : "No se pudo completar la acción.");
-    }
-    return { u, form };
+    return scriptedBegin(state, data(), req);
   }
 
   const courses = (u: FakeUser) => staffCourses(staffData(state).seed, u);
@@ -258,15 +203,16 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     for (const child of childrenOf(id)) setCourse(child.id, catedraId);
   }
 
-  function summary(f: Folder): J {
+  /** What the list and the detail of a folder both start with: the folder and its course. */
+  function folderHead(f: Folder): J {
     const c = courseOf(f.catedraId);
+    return { id: f.id, name: f.name, catedra: c.name, catedra_icon: c.icon, catedra_id: f.catedraId };
+  }
+
+  function summary(f: Folder): J {
     const level = data().levels.get(f.id) ?? null;
     return {
-      id: f.id,
-      name: f.name,
-      catedra: c.name,
-      catedra_icon: c.icon,
-      catedra_id: f.catedraId,
+      ...folderHead(f),
       level_id: level,
       level: levelName(f.catedraId, level),
       materials_count: f.materials.length,
@@ -290,14 +236,9 @@ export function registerStaffFolders(ctx: AcademyContext): void {
   }
 
   function detail(f: Folder): J {
-    const c = courseOf(f.catedraId);
     const level = data().levels.get(f.id) ?? null;
     return {
-      id: f.id,
-      name: f.name,
-      catedra: c.name,
-      catedra_icon: c.icon,
-      catedra_id: f.catedraId,
+      ...folderHead(f),
       level: levelName(f.catedraId, level),
       level_id: level,
       ancestors: ancestors(f),
@@ -316,6 +257,17 @@ export function registerStaffFolders(ctx: AcademyContext): void {
       level_options: levelOptions(f.catedraId),
     };
   }
+
+  /** A route of one folder: its handler runs with the staff user's request and the folder ":id" names. */
+  const inFolder =
+    (handler: (req: Req, b: { u: FakeUser; form: FormData | null }, f: Folder) => Promise<Res>) =>
+    async (req: Req): Promise<Res> => {
+      const b = await begin(req);
+      if (isRes(b)) return b;
+      const f = folderFor(b.u, req.params.id);
+      if (isRes(f)) return f;
+      return handler(req, b, f);
+    };
 
   /** The checked {name, catedra_id, level_id} of a folder form, or the 422. */
   function folderBody(u: FakeUser, b: J): { name: string; catedraId: number; levelId: number | null } | Res {
@@ -385,19 +337,11 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return json(201, { id, message: "Carpeta creada." });
   });
 
-  api.get("/staff/folders/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.get("/staff/folders/:id", inFolder(async (_req, _b, f) => {
     return json(200, detail(f));
-  });
+  }));
 
-  api.put("/staff/folders/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.put("/staff/folders/:id", inFolder(async (req, b, f) => {
     const v = folderBody(b.u, bodyOf(req));
     if (isRes(v)) return v;
     f.name = v.name;
@@ -405,16 +349,12 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     data().levels.set(f.id, v.levelId);
     publish(store(), data(), f.id);
     return json(200, { message: "Carpeta actualizada." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id", inFolder(async (_req, _b, f) => {
     removeTree(f.id);
     return json(200, { message: "Carpeta eliminada." });
-  });
+  }));
 
   /** The checked {name, level_id} of a subfolder form, or the 422. */
   function subfolderBody(f: Folder, b: J): { name: string; levelId: number | null } | Res {
@@ -426,18 +366,14 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return { name, levelId };
   }
 
-  api.post("/staff/folders/:id/subfolders", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.post("/staff/folders/:id/subfolders", inFolder(async (req, _b, f) => {
     const v = subfolderBody(f, bodyOf(req));
     if (isRes(v)) return v;
     const id = ++data().nextId;
     store().folders.set(id, { id, catedraId: f.catedraId, parentId: f.id, name: v.name, materials: [], drumScores: [] });
     data().levels.set(id, v.levelId);
     return json(201, { id, message: "Subcarpeta creada." });
-  });
+  }));
 
   function subfolderOf(f: Folder, raw: string | undefined): Folder | Res {
     const id = intParam(raw);
@@ -445,11 +381,7 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return s && s.parentId === f.id ? s : message(404, "No encontrado.");
   }
 
-  api.put("/staff/folders/:id/subfolders/:subId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.put("/staff/folders/:id/subfolders/:subId", inFolder(async (req, _b, f) => {
     const s = subfolderOf(f, req.params.subId);
     if (isRes(s)) return s;
     const v = subfolderBody(f, bodyOf(req));
@@ -457,24 +389,16 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     s.name = v.name;
     data().levels.set(s.id, v.levelId);
     return json(200, { message: "Subcarpeta actualizada." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id/subfolders/:subId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id/subfolders/:subId", inFolder(async (req, _b, f) => {
     const s = subfolderOf(f, req.params.subId);
     if (isRes(s)) return s;
     removeTree(s.id);
     return json(200, { message: "Subcarpeta eliminada." });
-  });
+  }));
 
-  api.post("/staff/folders/:id/materials", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.post("/staff/folders/:id/materials", inFolder(async (_req, b, f) => {
     const form = b.form;
     const name = String(form?.get("name") ?? "").trim();
     const link = form?.get("external_url");
@@ -498,25 +422,17 @@ export function registerStaffFolders(ctx: AcademyContext): void {
       f.materials.push({ id, name, type: kindOfFile(file), url: `/media/${stored}`, size: file.size, uploader: b.u.name });
     }
     return json(201, { id, message: "Material subido." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id/materials/:matId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id/materials/:matId", inFolder(async (req, _b, f) => {
     const mid = intParam(req.params.matId);
     const i = f.materials.findIndex((m) => m.id === mid);
     if (i < 0) return message(404, "No encontrado.");
     f.materials.splice(i, 1);
     return json(200, { message: "Material eliminado." });
-  });
+  }));
 
-  api.get("/staff/folders/:id/drum-scores", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.get("/staff/folders/:id/drum-scores", inFolder(async (req, _b, f) => {
     const search = (req.query.get("search") ?? "").trim().toLowerCase();
     const holder = (id: number) => [...store().folders.values()].find((g) => g.drumScores.includes(id));
     const list = [...store().drumScores.values()]
@@ -524,46 +440,21 @@ export function registerStaffFolders(ctx: AcademyContext): void {
       .filter((d) => search === "" || d.title.toLowerCase().includes(search))
       .map((d) => ({ id: d.id, title: d.title, background_color: d.background_color, folder: holder(d.id)?.name ?? null }));
     return json(200, list);
-  });
+  }));
 
-  api.post("/staff/folders/:id/drum-scores/:scoreId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.post("/staff/folders/:id/drum-scores/:scoreId", inFolder(async (req, _b, f) => {
     const sid = intParam(req.params.scoreId);
     if (sid == null || !store().drumScores.has(sid) || data().drumCourses.get(sid) !== f.catedraId) return message(404, "No encontrado.");
     if (!f.drumScores.includes(sid)) f.drumScores.push(sid);
     return json(200, { message: "Pentagrama adjuntado." });
-  });
+  }));
 
-  api.delete("/staff/folders/:id/drum-scores/:scoreId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const f = folderFor(b.u, req.params.id);
-    if (isRes(f)) return f;
+  api.delete("/staff/folders/:id/drum-scores/:scoreId", inFolder(async (req, _b, f) => {
     const sid = intParam(req.params.scoreId);
     if (sid == null || !f.drumScores.includes(sid)) return message(404, "No encontrado.");
     f.drumScores = f.drumScores.filter((x) => x !== sid);
     return json(200, { message: "Pentagrama quitado." });
-  });
-
-  control.post("/staff/folders/delay", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "Faltan path y ms.");
-    const query: Record<string, string> = {};
-    if (typeof b.query === "object" && b.query !== null) for (const [k, v] of Object.entries(b.query)) query[k] = String(v);
-    data().delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-
-  control.post("/staff/folders/fail", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.method !== "string" || typeof b.path !== "string" || typeof b.status !== "number")
-      return message(422, "Faltan method, path y status.");
-    data().fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
+  }));
 
   control.post("/staff/folders/throttle", (req) => {
     const rate = bodyOf(req).bytes_per_second;
@@ -573,12 +464,9 @@ export function registerStaffFolders(ctx: AcademyContext): void {
     return json(200, { ok: true });
   });
 
-  control.get("/staff/folders/requests", () => json(200, data().requests));
-
-  control.post("/staff/folders/reset", () => {
+  registerScriptControls(control, "/staff/folders", data, () => {
     state.extra.delete("staff_folders");
     state.extra.delete("catedras");
     staffFoldersData(state);
-    return json(200, { ok: true });
   });
 }

@@ -6,8 +6,9 @@ import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { isRes, staffUser } from "./auth";
 import { catedrasData } from "./catedras";
+import { staffCourses, staffData } from "./staff";
 import { activeStudents } from "./staff_assignments";
-import { staffCourses, staffData, staffRequest } from "./staff";
+import { registerEnterControls, type ScriptedRequest, type StaffScript, scriptedEnter } from "./staff_controls";
 
 /**
  * The staff forms, on the store the student forms route reads: GET/POST "/staff/forms",
@@ -23,14 +24,12 @@ import { staffCourses, staffData, staffRequest } from "./staff";
 
 type J = Record<string, unknown>;
 
-interface StaffFormsData {
+/** The log holds {method, path, query, body}: these routes take JSON only. */
+interface StaffFormsData extends StaffScript<Omit<ScriptedRequest, "parts">> {
   forms: FormsData;
   seed: StaffSeed;
   metas: StaffFormMeta[];
   nextId: number;
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: { method: string; path: string; query: Record<string, string>; body: unknown }[];
 }
 
 const SETTINGS_KEYS = ["catedra_id", "level_id", "title", "description", "due_date", "is_published"];
@@ -45,29 +44,9 @@ export function staffFormsData(state: AcademyState): StaffFormsData {
   return box.data;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function queryOf(req: Req): Record<string, string> {
-  const q: Record<string, string> = {};
-  for (const [k, v] of req.query) q[k] = v;
-  return q;
-}
-
 async function enter(state: AcademyState, req: Req): Promise<StaffFormsData | Res> {
-  const u = staffRequest(state, req);
   const data = staffFormsData(state);
-  const query = queryOf(req);
-  data.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null });
-  const f = data.fails.findIndex((x) => x.method === req.method && x.path === req.path);
-  const fail = f >= 0 ? data.fails.splice(f, 1)[0] : null;
-  const d = data.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-  if (d >= 0) {
-    const [delay] = data.delays.splice(d, 1);
-    await sleep(delay.ms);
-  }
-  if (fail) return json(fail.status, (fail.body as object | undefined) ?? { message: "Error del servidor de prueba." });
-  if (isRes(u)) return u;
-  return data;
+  return (await scriptedEnter(state, data, req, undefined)) ?? data;
 }
 
 const body = (req: Req): J =>
@@ -348,25 +327,5 @@ export function registerStaffForms(ctx: AcademyContext): void {
     return json(200, { ok: true });
   });
 
-  control.post("/staff/forms/delay", (req) => {
-    const b = body(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return validation({ path: ["Se esperaba {path, ms}."] });
-    const query = (b.query && typeof b.query === "object" ? b.query : {}) as Record<string, string>;
-    staffFormsData(state).delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-
-  control.post("/staff/forms/fail", (req) => {
-    const b = body(req);
-    if (typeof b.method !== "string" || typeof b.path !== "string" || typeof b.status !== "number")
-      return validation({ path: ["Se esperaba {method, path, status}."] });
-    staffFormsData(state).fails.push({ method: b.method, path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-
-  control.get("/staff/forms/requests", () => json(200, staffFormsData(state).requests));
-  control.delete("/staff/forms/requests", () => {
-    staffFormsData(state).requests.length = 0;
-    return json(200, { ok: true });
-  });
+  registerEnterControls(control, "/staff/forms", () => staffFormsData(state));
 }

@@ -6,12 +6,13 @@ import {
   staffLibraryMedia,
   staffLibrarySeed,
 } from "../fixtures/staff_library";
-import { intParam, json, message, type Req, type Res, readMultipart } from "../router";
+import { intParam, json, message, type Req, type Res } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { mediaStore } from "./media";
-import { staffCourses, staffData, staffRequest } from "./staff";
+import { staffCourses, staffData } from "./staff";
+import { bodyOf, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 
 /**
  * The staff score library: GET and POST "/staff/library", and one score's detail, status,
@@ -26,39 +27,8 @@ import { staffCourses, staffData, staffRequest } from "./staff";
 
 type J = Record<string, unknown>;
 
-interface Part {
-  name: string;
-  value?: string;
-  filename?: string;
-  size?: number;
-}
-
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: Part[] | null;
-}
-
-interface Delay {
-  path: string;
-  query: Record<string, string>;
-  ms: number;
-}
-
-interface Fail {
-  method: string;
-  path: string;
-  status: number;
-  body?: unknown;
-}
-
-export interface StaffLibraryData {
+export interface StaffLibraryData extends StaffScript {
   scores: StaffScoreRow[];
-  delays: Delay[];
-  fails: Fail[];
-  requests: Recorded[];
   nextId: number;
 }
 
@@ -72,18 +42,6 @@ export function staffLibraryData(state: AcademyState): StaffLibraryData {
     for (const [name, f] of staffLibraryMedia()) files.set(name, f);
     return freshData();
   });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function bodyOf(req: Req): J {
-  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
-}
-
-function invalid(errors: Record<string, string>): Res {
-  const list: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(errors)) list[k] = [v];
-  return json(422, { message: Object.values(errors)[0], errors: list });
 }
 
 /** The format a stored file reads as, from its name. */
@@ -177,47 +135,12 @@ function detailJson(state: AcademyState, u: FakeUser, s: StaffScoreRow): J {
   };
 }
 
-async function partsOf(form: FormData | null): Promise<Part[] | null> {
-  if (!form) return null;
-  const out: Part[] = [];
-  for (const [name, value] of form.entries()) {
-    if (typeof value === "string") out.push({ name, value });
-    else out.push({ name, filename: value.name, size: value.size });
-  }
-  return out;
-}
-
-function queryOf(req: Req): Record<string, string> {
-  const q: Record<string, string> = {};
-  for (const [k, v] of req.query.entries()) q[k] = v;
-  return q;
-}
-
 export function registerStaffLibrary(ctx: AcademyContext): void {
   const { state, api, control } = ctx;
   const data = () => staffLibraryData(state);
 
   /** The user and the multipart form, or the answer: students, scripted delays and failures. */
-  async function begin(req: Req): Promise<{ u: FakeUser; form: FormData | null } | Res> {
-    const u = staffRequest(state, req);
-    if (isRes(u)) return u;
-    const d = data();
-    const query = queryOf(req);
-    const form = await readMultipart(req);
-    d.requests.push({ method: req.method, path: req.path, query, body: req.json ?? null, parts: await partsOf(form) });
-    const delay = d.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-    if (delay >= 0) {
-      const [x] = d.delays.splice(delay, 1);
-      await sleep(x.ms);
-    }
-    const fail = d.fails.findIndex((x) => x.path === req.path && x.method === req.method);
-    if (fail >= 0) {
-      const [x] = d.fails.splice(fail, 1);
-      if (x.body !== undefined) return json(x.status, x.body as J);
-      return message(x.status, x.status >= 500 ? "Error del servidor de prueba." : "No se pudo completar la acción.");
-    }
-    return { u, form };
-  }
+  const begin = (req: Req) => scriptedBegin(state, data(), req);
 
   function scoreOf(req: Req): StaffScoreRow | Res {
     const id = intParam(req.params.id);
@@ -467,25 +390,7 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
     return json(200, { message: "Partitura eliminada." });
   });
 
-  control.post("/staff/library/delay", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "Faltan path y ms.");
-    const query: Record<string, string> = {};
-    if (typeof b.query === "object" && b.query !== null) for (const [k, v] of Object.entries(b.query)) query[k] = String(v);
-    data().delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-  control.post("/staff/library/fail", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.status !== "number" || typeof b.method !== "string") {
-      return message(422, "Faltan method, path y status.");
-    }
-    data().fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-  control.get("/staff/library/requests", () => json(200, data().requests));
-  control.post("/staff/library/reset", () => {
+  registerScriptControls(control, "/staff/library", data, () => {
     Object.assign(data(), freshData());
-    return json(200, { ok: true });
   });
 }

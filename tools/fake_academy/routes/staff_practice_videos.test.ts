@@ -1,38 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PracticeVideoDetail } from "../../../src/features/practice_videos/practice_video_models";
-import { type FakeAcademy, startFakeAcademy } from "../server";
+import { fakeAcademyForTests } from "../test_client";
 
-let academy: FakeAcademy;
-let student: string;
-let teacher: string;
-let admin: string;
-
-beforeAll(async () => {
-  academy = await startFakeAcademy();
-  student = academy.state.issueToken(1);
-  teacher = academy.state.issueToken(2);
-  admin = academy.state.issueToken(3);
-});
-afterAll(async () => {
-  await academy.close();
-});
-beforeEach(async () => {
-  await call("POST", "/__control/practice-videos/reset", {});
-  await call("POST", "/__control/staff-practice-videos/reset", {});
-});
+const fake = fakeAcademyForTests(["/__control/practice-videos/reset", "/__control/staff-practice-videos/reset"]);
 
 type J = Record<string, unknown>;
 
-async function call(method: string, path: string, body?: unknown, token = teacher): Promise<[number, J]> {
-  const url = path.startsWith("/__control") ? `${academy.url}${path}` : `${academy.url}/api/v1${path}`;
-  const r = await fetch(url, {
-    method,
-    headers: { "content-type": "application/json", accept: "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return [r.status, text === "" ? {} : JSON.parse(text)];
-}
+const call = (method: string, path: string, body?: unknown, token = fake.teacher) =>
+  fake.call<J>(token, method, path, body);
 
 const choices = (over: J = {}): J => ({
   title: "Rock 1",
@@ -62,7 +37,7 @@ describe("creating from a drum score", () => {
     });
     expect(() => PracticeVideoDetail.fromJson(detail)).not.toThrow();
     expect((await call("POST", "/staff/drum-scores/999999/practice-video", choices()))[0]).toBe(404);
-    expect((await call("POST", "/staff/drum-scores/7003/practice-video", choices(), student))[0]).toBe(403);
+    expect((await call("POST", "/staff/drum-scores/7003/practice-video", choices(), fake.student))[0]).toBe(403);
   });
 
   it.each([
@@ -106,7 +81,7 @@ describe("the list", () => {
 
 describe("publication and audience", () => {
   it("offers a published video with a course to the student, and takes it back when archived", async () => {
-    const studentSees = async () => ((await call("GET", "/practice-videos", undefined, student))[1] as unknown as J[]).some((v) => v.id === 5601);
+    const studentSees = async () => ((await call("GET", "/practice-videos", undefined, fake.student))[1] as unknown as J[]).some((v) => v.id === 5601);
     expect(await studentSees()).toBe(false);
     expect((await call("PATCH", "/staff/practice-videos/5601/status", { status: "published" }))[1]).toEqual({ message: "Estado: Publicado." });
     expect(await studentSees()).toBe(false);
@@ -129,7 +104,7 @@ describe("publication and audience", () => {
   it("refuses a teacher's changes to the administration's video with 403, and lets the administrator make them", async () => {
     const [status, answer] = await call("PATCH", "/staff/practice-videos/5604/status", { status: "archived" });
     expect([status, answer.message]).toEqual([403, "Este video es de la administración: no lo podés cambiar."]);
-    expect((await call("PATCH", "/staff/practice-videos/5604/status", { status: "archived" }, admin))[0]).toBe(200);
+    expect((await call("PATCH", "/staff/practice-videos/5604/status", { status: "archived" }, fake.admin))[0]).toBe(200);
   });
 });
 

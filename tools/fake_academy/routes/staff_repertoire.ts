@@ -1,10 +1,11 @@
-import { intParam, json, message, type Req, type Res, type Router, readMultipart } from "../router";
+import { intParam, json, message, type Req, type Res } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { diaryOf, session } from "./diary";
 import { repertoireItems, repertoireSeed } from "./practice_record";
-import { staffCourses, staffData, staffRequest } from "./staff";
+import { staffCourses, staffData } from "./staff";
+import { bodyOf, emptyScript, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 import { staffLibraryData } from "./staff_library";
 
 /**
@@ -20,99 +21,6 @@ import { staffLibraryData } from "./staff_library";
  */
 
 type J = Record<string, unknown>;
-
-export interface ScriptedPart {
-  name: string;
-  value?: string;
-  filename?: string;
-  size?: number;
-}
-
-export interface ScriptedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: ScriptedPart[] | null;
-}
-
-/** Delays, failures and the request log of one group of staff routes. */
-export interface StaffScript {
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: ScriptedRequest[];
-}
-
-export const emptyScript = (): StaffScript => ({ delays: [], fails: [], requests: [] });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export function bodyOf(req: Req): J {
-  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
-}
-
-export function invalid(errors: Record<string, string>): Res {
-  const list: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(errors)) list[k] = [v];
-  return json(422, { message: Object.values(errors)[0], errors: list });
-}
-
-/** The staff user and the multipart form of a request after its scripted delay, or the answer to give. */
-export async function scriptedBegin(
-  state: AcademyState,
-  script: StaffScript,
-  req: Req,
-): Promise<{ u: FakeUser; form: FormData | null } | Res> {
-  const u = staffRequest(state, req);
-  if (isRes(u)) return u;
-  const query = Object.fromEntries(req.query.entries());
-  const form = await readMultipart(req);
-  let parts: ScriptedPart[] | null = null;
-  if (form) {
-    parts = [];
-    for (const [name, value] of form.entries()) {
-      parts.push(typeof value === "string" ? { name, value } : { name, filename: value.name, size: value.size });
-    }
-  }
-  script.requests.push({ method: req.method, path: req.path, query, body: form ? null : (req.json ?? null), parts });
-  const delay = script.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-  if (delay >= 0) {
-    const [x] = script.delays.splice(delay, 1);
-    await sleep(x.ms);
-  }
-  const fail = script.fails.findIndex((x) => x.path === req.path && x.method === req.method);
-  if (fail >= 0) {
-    const [x] = script.fails.splice(fail, 1);
-    if (x.body !== undefined) return json(x.status, x.body as J);
-    return message(x.status, x.status >= 500 ? "Error del servidor de prueba." : "No se pudo completar la acción.");
-  }
-  return { u, form };
-}
-
-/** The "/delay", "/fail", "/requests" and "/reset" controls below `base`. */
-export function registerScriptControls(control: Router, base: string, script: () => StaffScript, reset: () => void): void {
-  control.post(`${base}/delay`, (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "Faltan path y ms.");
-    const query: Record<string, string> = {};
-    if (typeof b.query === "object" && b.query !== null) for (const [k, v] of Object.entries(b.query)) query[k] = String(v);
-    script().delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-  control.post(`${base}/fail`, (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.status !== "number" || typeof b.method !== "string") {
-      return message(422, "Faltan method, path y status.");
-    }
-    script().fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-  control.get(`${base}/requests`, () => json(200, script().requests));
-  control.post(`${base}/reset`, () => {
-    reset();
-    return json(200, { ok: true });
-  });
-}
 
 export const REPERTOIRE_STATUS_LABELS: Record<string, string> = {
   to_learn: "Por aprender",
@@ -412,45 +320,40 @@ export function registerStaffRepertoire(ctx: AcademyContext): void {
     return item ?? message(404, "Pieza no encontrada.");
   };
 
-  api.put("/staff/repertoire/students/:studentId/items/:itemId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = studentOf(req, b.u);
-    if (isRes(s)) return s;
-    const item = itemOf(req, s.id);
-    if (isRes(item)) return item;
-    const v = itemValues(b.u, bodyOf(req), item);
+  /** A route of one item: its handler runs with the staff user, the student and the item the path names. */
+  const inItem =
+    (handler: (req: Req, u: FakeUser, studentId: number, item: J) => Res) =>
+    async (req: Req): Promise<Res> => {
+      const b = await begin(req);
+      if (isRes(b)) return b;
+      const s = studentOf(req, b.u);
+      if (isRes(s)) return s;
+      const item = itemOf(req, s.id);
+      if (isRes(item)) return item;
+      return handler(req, b.u, s.id, item);
+    };
+
+  api.put("/staff/repertoire/students/:studentId/items/:itemId", inItem((req, u, _studentId, item) => {
+    const v = itemValues(u, bodyOf(req), item);
     if (isRes(v)) return v;
     Object.assign(item, v);
     return json(200, { message: "Pieza actualizada." });
-  });
+  }));
 
-  api.delete("/staff/repertoire/students/:studentId/items/:itemId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = studentOf(req, b.u);
-    if (isRes(s)) return s;
-    const item = itemOf(req, s.id);
-    if (isRes(item)) return item;
-    const items = repertoireItems(state, s.id);
+  api.delete("/staff/repertoire/students/:studentId/items/:itemId", inItem((_req, _u, studentId, item) => {
+    const items = repertoireItems(state, studentId);
     items.splice(items.indexOf(item), 1);
     return json(200, { message: "Pieza quitada." });
-  });
+  }));
 
-  api.patch("/staff/repertoire/students/:studentId/items/:itemId/status", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = studentOf(req, b.u);
-    if (isRes(s)) return s;
-    const item = itemOf(req, s.id);
-    if (isRes(item)) return item;
+  api.patch("/staff/repertoire/students/:studentId/items/:itemId/status", inItem((req, _u, _studentId, item) => {
     const status = bodyOf(req).status;
     if (typeof status !== "string" || !(status in REPERTOIRE_STATUS_LABELS)) return invalid({ status: "Elegí un estado válido." });
     item.status = status;
     item.status_label = REPERTOIRE_STATUS_LABELS[status];
     data().changedAt.set(item.id as number, stamp());
     return json(200, { message: "Estado actualizado." });
-  });
+  }));
 
   registerScriptControls(
     control,

@@ -5,7 +5,7 @@ import { isRes } from "./auth";
 import { mediaStore } from "./media";
 import { practiceRecordData, songsSeed } from "./practice_record";
 import { staffData } from "./staff";
-import { emptyScript, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_repertoire";
+import { emptyScript, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 
 /**
  * The staff backing tracks: GET "/staff/songs" (the tracks with their course, level and file

@@ -4,6 +4,15 @@ import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { staffCourses, staffData, staffRequest } from "./staff";
+import {
+  bodyOf,
+  invalid,
+  queryOf,
+  registerScriptControls,
+  type ScriptedRequest,
+  type StaffScript,
+  scriptedAnswer,
+} from "./staff_controls";
 
 /**
  * The staff student file: GET "/staff/students/:studentId" (query "catedra_id"; none: the
@@ -19,18 +28,9 @@ import { staffCourses, staffData, staffRequest } from "./staff";
 
 type J = Record<string, unknown>;
 
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-interface StaffStudentsData {
+/** The log holds {method, path, query, body}: these routes take JSON only. */
+interface StaffStudentsData extends StaffScript<Omit<ScriptedRequest, "parts">> {
   seed: StaffStudentsSeed;
-  delays: { path: string; query: Record<string, string>; ms: number }[];
-  fails: { method: string; path: string; status: number; body?: unknown }[];
-  requests: Recorded[];
   nextId: number;
 }
 
@@ -65,18 +65,6 @@ export function studentProgressGroups(state: AcademyState, studentId: number, gr
     if (mine(id).length > 0) out.push([...mine(id)]);
   }
   return out;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function bodyOf(req: Req): J {
-  return typeof req.json === "object" && req.json !== null && !Array.isArray(req.json) ? (req.json as J) : {};
-}
-
-function invalid(errors: Record<string, string>): Res {
-  const list: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(errors)) list[k] = [v];
-  return json(422, { message: Object.values(errors)[0], errors: list });
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -146,18 +134,10 @@ export function registerStaffStudents(ctx: AcademyContext): void {
     const user = staffRequest(state, req);
     if (isRes(user)) return user;
     const d = data();
-    const query = Object.fromEntries(req.query);
+    const query = queryOf(req);
     d.requests.push({ method: req.method, path: req.path, query, body: req.json === undefined ? null : req.json });
-    const delay = d.delays.findIndex((x) => x.path === req.path && Object.entries(x.query).every(([k, v]) => query[k] === v));
-    if (delay >= 0) {
-      const [x] = d.delays.splice(delay, 1);
-      await sleep(x.ms);
-    }
-    const fail = d.fails.findIndex((x) => x.path === req.path && x.method === req.method);
-    if (fail >= 0) {
-      const [x] = d.fails.splice(fail, 1);
-      return json(x.status, x.body ?? { message: "Error del servidor de prueba." });
-    }
+    const scripted = await scriptedAnswer(d, req, query, (x) => json(x.status, x.body ?? { message: "Error del servidor de prueba." }));
+    if (scripted) return scripted;
     const studentId = intParam(req.params.studentId);
     if (studentId == null || !studentJson(state, studentId)) return message(404, "Estudiante no encontrado.");
     const mine = new Set(staffCourses(staffData(state).seed, user).map((c) => c.id));
@@ -319,25 +299,13 @@ export function registerStaffStudents(ctx: AcademyContext): void {
     return noContent();
   });
 
-  control.post("/staff/students/delay", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.path !== "string" || typeof b.ms !== "number") return message(422, "path y ms son obligatorios.");
-    const query: Record<string, string> = {};
-    for (const [k, v] of Object.entries((b.query as J | undefined) ?? {})) query[k] = String(v);
-    data().delays.push({ path: b.path, query, ms: b.ms });
-    return json(200, { ok: true });
-  });
-  control.post("/staff/students/fail", (req) => {
-    const b = bodyOf(req);
-    if (typeof b.method !== "string" || typeof b.path !== "string" || typeof b.status !== "number") {
-      return message(422, "method, path y status son obligatorios.");
-    }
-    data().fails.push({ method: b.method.toUpperCase(), path: b.path, status: b.status, body: b.body });
-    return json(200, { ok: true });
-  });
-  control.get("/staff/students/requests", () => json(200, data().requests));
-  control.post("/staff/students/reset", () => {
-    state.extra.set("staff_students", freshData());
-    return json(200, { ok: true });
-  });
+  registerScriptControls(
+    control,
+    "/staff/students",
+    data,
+    () => {
+      state.extra.set("staff_students", freshData());
+    },
+    { texts: { delay: "path y ms son obligatorios.", fail: "method, path y status son obligatorios." } },
+  );
 }
