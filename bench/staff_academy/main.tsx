@@ -13,6 +13,7 @@ import { Navigator } from "../../src/core/navigation/navigator";
 import { NavigatorView } from "../../src/core/navigation/navigator_view";
 import { LevelCards } from "../../src/features/staff/academy/levels_screen";
 import { StaffUsersScreen, UsersTable } from "../../src/features/staff/academy/users_screen";
+import { frame, median } from "../harness_page";
 
 export interface AcademyReport {
   usersTable: number;
@@ -28,9 +29,6 @@ declare global {
     __staffAcademyBench: { run(): Promise<AcademyReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const roles = ["admin", "profesor", "estudiante", "coordinador"];
 const users = (n: number) =>

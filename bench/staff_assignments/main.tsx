@@ -9,6 +9,7 @@ import { UploadQueue } from "../../src/core/upload/upload_queue";
 import { type FeedbackInput, SubmissionCard } from "../../src/features/staff/staff_assignment_detail_screen";
 import { TaskCard } from "../../src/features/staff/staff_assignments_screen";
 import "../../src/features/staff/staff_assignments.css";
+import { frame, median } from "../harness_page";
 
 export interface AssignmentsReport {
   list: number;
@@ -21,9 +22,6 @@ declare global {
     __staffAssignmentsBench: { run(): Promise<AssignmentsReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const tasks: JsonMap[] = Array.from({ length: 200 }, (_, i) => ({
   id: i + 1,

@@ -7,6 +7,7 @@ import { encodeAnswer } from "../../src/features/forms/answer_encoding";
 import { FieldCard, Submissions } from "../../src/features/staff/staff_form_detail_screen";
 import { Answers } from "../../src/features/staff/staff_grade_submission_screen";
 import "../../src/features/staff/staff_forms.css";
+import { frame, median } from "../harness_page";
 
 export interface FormsReport {
   form: number;
@@ -20,8 +21,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const KINDS = ["text", "textarea", "number", "single_choice", "multiple_choice", "checkbox", "file_upload", "audio_recording", "rating_scale", "date"];
 
 const fields = Array.from({ length: 80 }, (_, i) => ({

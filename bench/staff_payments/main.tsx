@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { applyOptions, initialPaymentForm, type PaymentFormState, paymentChange } from "../../src/features/staff/academy/payment_form";
 import { PaymentFormView, PaymentsTable } from "../../src/features/staff/academy/staff_payments_screen";
+import { frame, median } from "../harness_page";
 
 export interface PaymentsReport {
   table: number;
@@ -19,9 +20,6 @@ declare global {
     __staffPaymentsBench: { run(): Promise<PaymentsReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const labels = { paid: "Pagado", pending: "Pendiente", overdue: "Vencido" };
 const statuses = Object.keys(labels);
