@@ -3,20 +3,16 @@
 // with its search, chips and deletion; the synchronisation with a changed drum score; and the
 // reviewed screenshots of the sheet, the list and the expanded panel.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { openDrawerLink } from "./staff_academy_support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.005;
 const SIX_EIGHT = 7003;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   await academyControl(stack, "POST", "/practice-videos/reset", {});
   await academyControl(stack, "POST", "/staff-practice-videos/reset", {});
@@ -61,11 +57,7 @@ async function openEditor(page: Page, id: number): Promise<void> {
 }
 
 async function openList(page: Page): Promise<void> {
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const d = page.getByTestId("staff-drawer");
-  await d.waitFor();
-  await d.locator(".drawer-link").filter({ has: page.getByText("Videos de práctica", { exact: true }) }).click();
-  await d.waitFor({ state: "detached" });
+  await openDrawerLink(page, "Videos de práctica");
   await cards(page).first().waitFor();
 }
 

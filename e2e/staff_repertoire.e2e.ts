@@ -3,19 +3,15 @@
 // file; then the student finds the piece in their own repertoire. Late answers and answers of
 // other shapes close it.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { signedInOn } from "./staff_academy_support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/repertoire/reset");
 });
@@ -38,13 +34,7 @@ async function requests(): Promise<Recorded[]> {
 }
 
 async function openRepertoire(): Promise<Page> {
-  const page = await stack.newPage();
-  await signIn(page, stack, "profesor");
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const drawer = page.getByTestId("staff-drawer");
-  await drawer.waitFor();
-  await drawer.locator(".drawer-link").filter({ has: page.getByText("Repertorio", { exact: true }) }).click();
-  await drawer.waitFor({ state: "detached" });
+  const page = await signedInOn(stack, "Repertorio");
   await panel(page).getByTestId("repertoire-student").first().waitFor();
   return page;
 }
