@@ -55,6 +55,21 @@ export async function openCourses(page: Page, label = "Todas las cátedras"): Pr
   await d.waitFor({ state: "detached" });
 }
 
+/** A request as one area of the fake academy logs it (its "/__control/<area>/requests"). */
+export interface RecordedRequest<B = unknown> {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: B;
+  parts: { name: string; value?: string; filename?: string; size?: number }[] | null;
+}
+
+/** The requests the area ("/staff/library") logged; with `method`, only those of it whose path `path` matches. */
+export async function recordedRequests<B = unknown>(stack: Stack, area: string, method?: string, path?: RegExp): Promise<RecordedRequest<B>[]> {
+  const all = (await academyControl(stack, "GET", `${area}/requests`)) as RecordedRequest<B>[];
+  return method === undefined ? all : all.filter((r) => r.method === method && (!path || path.test(r.path)));
+}
+
 export async function requests(stack: Stack, method?: string, path?: string): Promise<LoggedRequest[]> {
   const all = (await academyControl(stack, "GET", "/staff/academy/requests")) as LoggedRequest[];
   return all.filter((r) => (!method || r.method === method) && (!path || r.path === path));

@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { signedInOn, topPage } from "./staff_academy_support";
+import { recordedRequests, signedInOn, topPage } from "./staff_academy_support";
 import { academyControl } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
@@ -17,13 +17,6 @@ afterEach(async () => {
   await academyControl(stack, "POST", "/staff/drum-scores/reset");
 });
 
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: Record<string, unknown> | null;
-}
-
 const screenOf = (page: Page) => topPage(page).getByTestId("staff-drum-scores");
 const courseCards = (page: Page) => screenOf(page).getByTestId("dscore-course");
 const cards = (page: Page) => screenOf(page).getByTestId("dscore-card");
@@ -31,10 +24,7 @@ const card = (page: Page, title: string) => cards(page).filter({ has: page.locat
 const cardTitles = (page: Page) => screenOf(page).locator(".dscore-card-title").allTextContents();
 const form = (page: Page) => page.getByTestId("dscore-form");
 
-async function requests(method: string, path: RegExp): Promise<Recorded[]> {
-  const all = (await academyControl(stack, "GET", "/staff/drum-scores/requests")) as Recorded[];
-  return all.filter((r) => r.method === method && path.test(r.path));
-}
+const requests = (method: string, path: RegExp) => recordedRequests<Record<string, unknown> | null>(stack, "/staff/drum-scores", method, path);
 
 async function openDrumScores(): Promise<Page> {
   const page = await signedInOn(stack, "Pentagramas");

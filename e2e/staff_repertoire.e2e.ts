@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { signedInOn } from "./staff_academy_support";
+import { recordedRequests, signedInOn } from "./staff_academy_support";
 import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
@@ -16,22 +16,13 @@ afterEach(async () => {
   await academyControl(stack, "POST", "/staff/repertoire/reset");
 });
 
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
 const screenOf = (page: Page) => page.getByTestId("staff-repertoire");
 const panel = (page: Page) => page.getByTestId("repertoire-students");
 const section = (page: Page) => page.getByTestId("repertoire-section");
 const item = (page: Page, title: string) => section(page).getByTestId("repertoire-item").filter({ hasText: title });
 const studentRow = (page: Page, name: string) => panel(page).getByTestId("repertoire-student").filter({ hasText: name });
 
-async function requests(): Promise<Recorded[]> {
-  return (await academyControl(stack, "GET", "/staff/repertoire/requests")) as Recorded[];
-}
+const requests = () => recordedRequests(stack, "/staff/repertoire");
 
 async function openRepertoire(): Promise<Page> {
   const page = await signedInOn(stack, "Repertorio");

@@ -121,6 +121,11 @@ export async function academyControl(stack: Stack, method: string, path: string,
   return text === "" ? null : JSON.parse(text);
 }
 
+/** Gives the app's file picker fake its answers, one per pick in turn (null: the pick is cancelled). */
+export async function pickerAnswers(page: Page, answers: (string | null)[]): Promise<void> {
+  await page.evaluate((a) => (window as never as { __tolvaTest: { usePickerFake(a: unknown): void } }).__tolvaTest.usePickerFake(a), answers);
+}
+
 /**
  * A WebM of a moving square, recorded by the page's own Chromium from a canvas (nothing here can
  * encode video otherwise).
