@@ -1,7 +1,7 @@
 // Pieces shared by the staff harness pages (bench/staff_<name>/main.tsx), which run in the browser.
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
-import type { Root } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { ApiClient } from "../src/core/api/api_client";
 import { AuthSession } from "../src/core/auth/auth_session";
 import { SessionProvider } from "../src/core/auth/session_context";
@@ -12,6 +12,18 @@ import type { StaffApi } from "../src/features/staff/staff_api";
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** Until the next frame has been drawn. */
 export const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** Renders `node` into `host` and gives the time until the browser has laid it out; `check` says the render is complete. */
+export function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
+  const r = createRoot(host);
+  const t0 = performance.now();
+  flushSync(() => r.render(node));
+  void host.offsetHeight;
+  const ms = performance.now() - t0;
+  if (!check()) throw new Error("the render is not complete");
+  r.unmount();
+  return ms;
+}
 
 /** A staff API whose `getMap` answers `answer` only once `release` is called (so the answer comes without a network). */
 export function heldApi(answer: unknown, more: Record<string, unknown> = {}): { api: StaffApi; release: () => void } {

@@ -2,12 +2,11 @@
 // until the browser has laid it out; and one change of the payment form (a course chosen, then
 // the options answer applied), timed through both renders and their layout.
 import "../../src/core/theme/theme.css";
-import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { applyOptions, initialPaymentForm, type PaymentFormState, paymentChange } from "../../src/features/staff/academy/payment_form";
 import { PaymentFormView, PaymentsTable } from "../../src/features/staff/academy/staff_payments_screen";
-import { frame, median } from "../harness_page";
+import { frame, median, timedRender } from "../harness_page";
 
 export interface PaymentsReport {
   table: number;
@@ -44,17 +43,6 @@ const options = {
   plans: Array.from({ length: 6 }, (_, i) => ({ id: 200 + i, label: `Mensual · Nivel ${i + 1} — 150.00 USD`, amount: "150.00", currency: "USD", cycle_days: 30 })),
   suggested_level_id: 103,
 };
-
-function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
-  const r = createRoot(host);
-  const t0 = performance.now();
-  flushSync(() => r.render(node));
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  if (!check()) throw new Error("the render is not complete");
-  r.unmount();
-  return ms;
-}
 
 const form = (root: Root, f: PaymentFormState) =>
   flushSync(() =>
