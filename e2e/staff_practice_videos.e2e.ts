@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { openDrawerLink } from "./staff_academy_support";
-import { academyControl, signIn } from "./support";
+import { academyControl, recordWindowOpens, signIn, windowOpens } from "./support";
 
 const SHOT_TOLERANCE = 0.005;
 const SIX_EIGHT = 7003;
@@ -22,20 +22,12 @@ beforeEach(async () => {
 /** A signed-in page whose link opener records what it is handed instead of opening it. */
 async function pageAs(role: "profesor" | "estudiante"): Promise<Page> {
   const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await recordWindowOpens(page);
   await signIn(page, stack, role);
   return page;
 }
 
-const opened = async (page: Page) =>
-  (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).map((u) => new URL(u).pathname);
+const opened = async (page: Page) => (await windowOpens(page)).map((u) => new URL(u).pathname);
 
 /** The page on top of the navigator that shows: the root's, else the staff tab's. */
 const top = (page: Page): Locator => page.locator(".tolva-route[data-top='true']:visible").last();
