@@ -2,17 +2,12 @@
 // with its status changes, the diary and the score, and the backing tracks with their filters,
 // the media cache, the metronome and the outside links.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, recordWindowOpens, signIn, type Stack, startStack, windowOpens } from "./support";
+import { academyControl, recordWindowOpens, signIn, windowOpens } from "./support";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 
 const SHOT_TOLERANCE = 0.005;
 
