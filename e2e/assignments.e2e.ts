@@ -3,20 +3,15 @@
 // recording handed in while the fake refuses connections (queued, sent by itself later), work
 // kept on another card across a reload, and the push tap that opens the list.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   stack.academy.faults.clear();
   uploadsStore(stack.academy.state).received = [];

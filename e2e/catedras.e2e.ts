@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FaultRule } from "../tools/fake_academy/faults";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, offlineSettled, signIn, type Stack, startStack } from "./support";
+import { academyControl, offlineSettled, recordWindowOpens, signIn, type Stack, startStack, windowOpens } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -30,19 +30,11 @@ const fault = (rule: FaultRule) => stack.academy.faults.add(rule);
 async function studentPage(beforeSignIn?: (page: Page) => void): Promise<Page> {
   const page = await stack.newPage();
   beforeSignIn?.(page);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await recordWindowOpens(page);
   await signIn(page, stack, "estudiante");
   return page;
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 /** The page on top of tab 0. */
 const topPage = (page: Page): Locator => page.locator('[data-testid="tab-stack-0"] .tolva-route[data-top="true"]');
@@ -214,7 +206,7 @@ describe("courses", () => {
     // A file opens on the academy host, an outside link as it stands.
     await topPage(page).getByTestId("material-card").filter({ hasText: "Apunte de armonía.pdf" }).click();
     await topPage(page).getByTestId("material-card").filter({ hasText: "Partituras libres" }).click();
-    expect(await opened(page)).toEqual([
+    expect(await windowOpens(page)).toEqual([
       `${stack.appUrl}storage/materiales/armonia.pdf`,
       "https://partituras.example.org/piano",
     ]);

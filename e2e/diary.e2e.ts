@@ -3,21 +3,16 @@
 // without a recording (also while the fake refuses connections), the reminder sheet, a push tap
 // and a diary without course options.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { academyMonday } from "../tools/fake_academy/routes/diary";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   stack.academy.faults.clear();
   uploadsStore(stack.academy.state).received = [];

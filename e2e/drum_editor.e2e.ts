@@ -2,21 +2,16 @@
 // engine and samples: editing and saving, listening, leaving with changes, a read-only score, the
 // landscape preview and the eighths switch.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.005;
 const KIT = 7001;
 const READ_ONLY = 7010;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   await academyControl(stack, "POST", "/staff-drum-scores/reset", {});
 });

@@ -3,22 +3,17 @@
 // player playing "Groove de toms R L K" at 1× and at half speed, a section chip, the loop over
 // the last section and the landscape layout; a lesson practised to the end marked on the home.
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type DrumPiece, drumPatterns } from "../src/features/drum_studio/drum_catalog";
 import { foldPiece } from "../src/features/drum_studio/drum_lesson_player";
 import { drumTracks, loadDrumTrack } from "../src/features/drum_studio/drum_tracks";
 import { KIT_HEIGHT, KIT_WIDTH, kitZones } from "../src/features/drum_studio/drum_views_layout";
 import { NodeAssets } from "../src/platform/assets";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { type Stack, signIn, startStack } from "./support";
+import { signIn } from "./support";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 
 const SHOT_TOLERANCE = 0.005;
 

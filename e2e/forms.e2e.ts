@@ -5,7 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, recordWindowOpens, signIn, type Stack, startStack, windowOpens } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 /** Monday 6 April 2026, midday in Buenos Aires: "today" of every test here. */
@@ -37,14 +37,7 @@ const field = (page: Page, label: string) =>
 async function studentPage(): Promise<Page> {
   const page = await stack.newPage();
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await recordWindowOpens(page);
   await signIn(page, stack, "estudiante");
   return page;
 }
@@ -138,7 +131,7 @@ describe("a course form", () => {
     expect(await topPage(page).getByRole("button", { name: "Enviar" }).count()).toBe(0);
     expect(await topPage(page).locator("input, textarea").count()).toBe(0);
     await field(page, "Partitura anotada").getByRole("button", { name: "Ver archivo enviado" }).click();
-    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const opened = await windowOpens(page);
     expect(opened).toEqual([`${stack.appUrl}storage/formularios/206/19/nota.pdf`]);
 
     // Back on the course, reloaded: the form is handed in.

@@ -3,21 +3,16 @@
 // receipt queued while the fake refuses connections, and the method preselected when the
 // server's labels lack the usual one.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { solidPng } from "../tools/fake_academy/routes/catedras";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   stack.academy.faults.clear();
   uploadsStore(stack.academy.state).received = [];

@@ -2,17 +2,12 @@
 // with its status changes, the diary and the score, and the backing tracks with their filters,
 // the media cache, the metronome and the outside links.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { academyControl, recordWindowOpens, signIn, windowOpens } from "./support";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 
 const SHOT_TOLERANCE = 0.005;
 
@@ -32,19 +27,11 @@ async function studentPage(): Promise<Page> {
   await control("DELETE", "/faults");
   for (const which of ["progress", "repertoire", "songs"]) await control("POST", `/${which}`, { user_id: 1 });
   const page = await stack.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await recordWindowOpens(page);
   await signIn(page, stack, "estudiante");
   return page;
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 /** The page on top of the "Más" tab. */
 const topPage = (page: Page): Locator => page.locator('.tolva-route[data-top="true"]').filter({ visible: true }).last();
@@ -186,7 +173,7 @@ describe("practice record", () => {
       await card("Zamba de otoño").getByRole("button", { name: "Pista de acompañamiento" }).click();
       await card("Rock del puerto").getByRole("button", { name: "Partitura" }).click();
       await card("Vals del desvío").getByRole("button", { name: "Partitura" }).click();
-      expect(await opened(page)).toEqual(["https://pistas.example.com/zamba?v=1", `${stack.appUrl}media/song-rock.pdf`]);
+      expect(await windowOpens(page)).toEqual(["https://pistas.example.com/zamba?v=1", `${stack.appUrl}media/song-rock.pdf`]);
 
       await card("Rock del puerto").getByRole("button", { name: "Usar este tempo en el metrónomo" }).click();
       await expect.poll(() => page.getByTestId("metronome-bpm").filter({ visible: true }).textContent()).toContain("120");

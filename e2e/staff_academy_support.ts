@@ -1,7 +1,7 @@
 // Shared steps of the academy administration browser tests.
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { academyControl, type Stack } from "./support";
+import { academyControl, type Stack, signIn } from "./support";
 
 export interface LoggedRequest {
   method: string;
@@ -18,6 +18,21 @@ export async function openDrawer(page: Page): Promise<Locator> {
   const d = page.getByTestId("staff-drawer");
   await d.waitFor();
   return d;
+}
+
+/** A top-level drawer entry ("Biblioteca musical", "Tareas"), once the drawer has closed again. */
+export async function openDrawerLink(page: Page, label: string): Promise<void> {
+  const d = await openDrawer(page);
+  await d.locator(".drawer-link").filter({ has: page.getByText(label, { exact: true }) }).click();
+  await d.waitFor({ state: "detached" });
+}
+
+/** A new page signed in as `role` (a teacher unless told), on the drawer entry `label`. */
+export async function signedInOn(stack: Stack, label: string, role: "profesor" | "admin" = "profesor"): Promise<Page> {
+  const page = await stack.newPage();
+  await signIn(page, stack, role);
+  await openDrawerLink(page, label);
+  return page;
 }
 
 /** A drawer entry of the "Academia" group ("Usuarios", "Niveles"). */
@@ -38,6 +53,21 @@ export async function openCourses(page: Page, label = "Todas las cátedras"): Pr
   if (!(await link.first().isVisible())) await submenu.locator(".drawer-link").first().click();
   await link.first().click();
   await d.waitFor({ state: "detached" });
+}
+
+/** A request as one area of the fake academy logs it (its "/__control/<area>/requests"). */
+export interface RecordedRequest<B = unknown> {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: B;
+  parts: { name: string; value?: string; filename?: string; size?: number }[] | null;
+}
+
+/** The requests the area ("/staff/library") logged; with `method`, only those of it whose path `path` matches. */
+export async function recordedRequests<B = unknown>(stack: Stack, area: string, method?: string, path?: RegExp): Promise<RecordedRequest<B>[]> {
+  const all = (await academyControl(stack, "GET", `${area}/requests`)) as RecordedRequest<B>[];
+  return method === undefined ? all : all.filter((r) => r.method === method && (!path || path.test(r.path)));
 }
 
 export async function requests(stack: Stack, method?: string, path?: string): Promise<LoggedRequest[]> {

@@ -5,21 +5,16 @@
 // itself), a new task that the student hands in and hears reviewed, and a deletion that returns
 // to a reloaded list.
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { choose, modal, settle, topPage } from "./staff_academy_support";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { choose, modal, openDrawerLink, settle, topPage } from "./staff_academy_support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   stack.academy.faults.clear();
   uploadsStore(stack.academy.state).received = [];
@@ -58,11 +53,7 @@ const taskCard = (page: Page, title: string) => list(page).getByTestId("staff-ta
 const submission = (page: Page, student: string) => detail(page).getByTestId("staff-submission").filter({ hasText: student });
 
 async function openTasks(page: Page): Promise<void> {
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const drawer = page.getByTestId("staff-drawer");
-  await drawer.waitFor();
-  await drawer.locator(".drawer-link").filter({ has: page.getByText("Tareas", { exact: true }) }).click();
-  await drawer.waitFor({ state: "detached" });
+  await openDrawerLink(page, "Tareas");
   await taskCard(page, "Acordes básicos").waitFor();
 }
 

@@ -3,21 +3,16 @@
 // and countdown, and check-ins arriving through the "attendance" topic or the 20 s poll.
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const NOW = new Date("2025-03-07T21:30:00Z");
 const TODAY = "2025-03-07";
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/reset");
   await academyControl(stack, "POST", "/staff/attendance/reset");

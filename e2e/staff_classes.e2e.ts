@@ -2,20 +2,15 @@
 // 7 March 2025, 18:30 in Buenos Aires: groups and pills, the teacher line for administrators,
 // start (entering the room as staff), end, delete, the copied link and the class form.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, signIn, type Stack, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const NOW = new Date("2025-03-07T21:30:00Z");
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/reset");
   await academyControl(stack, "POST", "/staff/classes/reset");

@@ -3,31 +3,19 @@
 // data edited, the staff view, the creation sheet's arguments and a deletion; then answers of
 // another shape and a failed deletion.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { topPage } from "./staff_academy_support";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { recordedRequests, signedInOn, topPage } from "./staff_academy_support";
+import { academyControl } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/reset");
   await academyControl(stack, "POST", "/staff/drum-scores/reset");
 });
-
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: Record<string, unknown> | null;
-}
 
 const screenOf = (page: Page) => topPage(page).getByTestId("staff-drum-scores");
 const courseCards = (page: Page) => screenOf(page).getByTestId("dscore-course");
@@ -36,19 +24,10 @@ const card = (page: Page, title: string) => cards(page).filter({ has: page.locat
 const cardTitles = (page: Page) => screenOf(page).locator(".dscore-card-title").allTextContents();
 const form = (page: Page) => page.getByTestId("dscore-form");
 
-async function requests(method: string, path: RegExp): Promise<Recorded[]> {
-  const all = (await academyControl(stack, "GET", "/staff/drum-scores/requests")) as Recorded[];
-  return all.filter((r) => r.method === method && path.test(r.path));
-}
+const requests = (method: string, path: RegExp) => recordedRequests<Record<string, unknown> | null>(stack, "/staff/drum-scores", method, path);
 
 async function openDrumScores(): Promise<Page> {
-  const page = await stack.newPage();
-  await signIn(page, stack, "profesor");
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const drawer = page.getByTestId("staff-drawer");
-  await drawer.waitFor();
-  await drawer.locator(".drawer-link").filter({ has: page.getByText("Pentagramas", { exact: true }) }).click();
-  await drawer.waitFor({ state: "detached" });
+  const page = await signedInOn(stack, "Pentagramas");
   await courseCards(page).first().waitFor();
   return page;
 }

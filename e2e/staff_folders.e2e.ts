@@ -3,35 +3,21 @@
 // progress shows, a link and a drum score, then emptied and deleted; in between, a student of that
 // level reads what was uploaded.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { modal, openAcademy, settle, topPage } from "./staff_academy_support";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { modal, openAcademy, recordedRequests, settle, topPage } from "./staff_academy_support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 0 });
   await academyControl(stack, "POST", "/staff/folders/reset");
 });
 
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: { name: string; value?: string; filename?: string; size?: number }[] | null;
-}
-
-const requests = async (method: string, path: RegExp): Promise<Recorded[]> =>
-  ((await academyControl(stack, "GET", "/staff/folders/requests")) as Recorded[]).filter((r) => r.method === method && path.test(r.path));
+const requests = (method: string, path: RegExp) => recordedRequests(stack, "/staff/folders", method, path);
 
 type Hooks = { __tolvaTest: { usePickedFiles(a: unknown): void; recordLinks(): void; openedUrls(): string[] } };
 const picks = (page: Page, files: { name: string; size?: number; type?: string }[]) =>

@@ -2,20 +2,15 @@
 // Piano with a due day and no time, its questions (added, reordered, deleted), a grade, a
 // deletion; then, as the student, the new form with the teacher's questions in their order.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { choose, confirmDialog, modal, settle, topPage } from "./staff_academy_support";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.01;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/forms/reset");
   await academyControl(stack, "POST", "/catedras/reset");

@@ -2,31 +2,19 @@
 // the list with its search and filter, the creation with its first file, and one score managed
 // from publication to deletion; then answers of other shapes and failed writes.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { recordedRequests, signedInOn } from "./staff_academy_support";
+import { academyControl, pickerAnswers, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/reset");
   await academyControl(stack, "POST", "/staff/library/reset");
 });
-
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  parts: { name: string; value?: string; filename?: string; size?: number }[] | null;
-}
 
 const list = (page: Page) => page.getByTestId("staff-library");
 const scoreScreen = (page: Page) => page.getByTestId("staff-score");
@@ -36,28 +24,14 @@ const cardTitles = (page: Page) => list(page).locator(".staff-library-card-title
 const snackText = async (page: Page) => (await page.getByTestId("snack-bar").allTextContents()).join("");
 const section = (page: Page, title: string) => scoreScreen(page).locator(".score-section").filter({ has: page.getByRole("heading", { name: title }) });
 
-async function requests(): Promise<Recorded[]> {
-  return (await academyControl(stack, "GET", "/staff/library/requests")) as Recorded[];
-}
-async function lastRequest(method: string, path: RegExp): Promise<Recorded | undefined> {
-  return (await requests()).filter((r) => r.method === method && path.test(r.path)).at(-1);
-}
+const requests = () => recordedRequests(stack, "/staff/library");
+const lastRequest = async (method: string, path: RegExp) => (await recordedRequests(stack, "/staff/library", method, path)).at(-1);
 async function listLoads(): Promise<number> {
   return (await requests()).filter((r) => r.method === "GET" && r.path === "/staff/library").length;
 }
 
-async function picks(page: Page, answers: (string | null)[]): Promise<void> {
-  await page.evaluate((a) => (window as never as { __tolvaTest: { usePickerFake(a: unknown): void } }).__tolvaTest.usePickerFake(a), answers);
-}
-
 async function openLibrary(): Promise<Page> {
-  const page = await stack.newPage();
-  await signIn(page, stack, "profesor");
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const drawer = page.getByTestId("staff-drawer");
-  await drawer.waitFor();
-  await drawer.locator(".drawer-link").filter({ has: page.getByText("Biblioteca musical", { exact: true }) }).click();
-  await drawer.waitFor({ state: "detached" });
+  const page = await signedInOn(stack, "Biblioteca musical");
   await cards(page).first().waitFor();
   return page;
 }
@@ -138,7 +112,7 @@ describe("creating a score", () => {
     await form.getByText("El título es obligatorio.").waitFor();
     await form.getByText("Elegí el archivo de la partitura.").waitFor();
 
-    await picks(page, ["unreadable"]);
+    await pickerAnswers(page, ["unreadable"]);
     await form.getByRole("button", { name: "Elegir archivo" }).click();
     await form.getByText("perdida.musicxml").waitFor();
     await form.getByRole("textbox", { name: "Título" }).fill("Perdida");
@@ -153,7 +127,7 @@ describe("creating a score", () => {
       status: 422,
       body: { message: "Otro problema.", errors: { composer: ["Otro problema."] } },
     });
-    await picks(page, ["pdf"]);
+    await pickerAnswers(page, ["pdf"]);
     await form.getByRole("button", { name: "Elegir archivo" }).click();
     await form.getByText("partitura.pdf").waitFor();
     await form.getByRole("button", { name: "Crear partitura" }).click();
@@ -172,7 +146,7 @@ describe("creating a score", () => {
 describe("the score screen", () => {
   it("creates a score and manages it as students will see it, then deletes it", async () => {
     const page = await openLibrary();
-    await picks(page, ["musicxml"]);
+    await pickerAnswers(page, ["musicxml"]);
     await list(page).getByRole("button", { name: "Nueva partitura" }).click();
     const form = page.getByTestId("library-create-form");
     await form.getByRole("textbox", { name: "Título" }).fill("  Estudio en do  ");
@@ -232,7 +206,7 @@ describe("the score screen", () => {
 
     // A second version builds a fresh view; then restore the first.
     const versions = section(page, "Versiones");
-    await picks(page, ["mxl"]);
+    await pickerAnswers(page, ["mxl"]);
     await versions.getByRole("button", { name: "Elegir archivo" }).click();
     await versions.getByText("escala.mxl").waitFor();
     await versions.getByRole("textbox", { name: "Qué cambió" }).fill("Con digitación");
@@ -271,7 +245,7 @@ describe("the score screen", () => {
     });
 
     // Reference audio: add it, play it, remove it.
-    await picks(page, ["audio"]);
+    await pickerAnswers(page, ["audio"]);
     await dataSection.getByRole("button", { name: "Elegir archivo" }).click();
     await dataSection.getByText("referencia.wav").waitFor();
     await dataSection.getByRole("button", { name: "Guardar audio" }).click();
@@ -330,7 +304,7 @@ describe("the score screen", () => {
     await expect.poll(() => snackText(page)).toContain("Error del servidor de prueba.");
 
     // An unreadable version file.
-    await picks(page, ["unreadable"]);
+    await pickerAnswers(page, ["unreadable"]);
     const versions = section(page, "Versiones");
     await versions.getByRole("button", { name: "Elegir archivo" }).click();
     await versions.getByRole("button", { name: "Subir versión nueva" }).click();

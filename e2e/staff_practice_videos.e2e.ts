@@ -3,20 +3,16 @@
 // with its search, chips and deletion; the synchronisation with a changed drum score; and the
 // reviewed screenshots of the sheet, the list and the expanded panel.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { openDrawerLink } from "./staff_academy_support";
+import { academyControl, recordWindowOpens, signIn, windowOpens } from "./support";
 
 const SHOT_TOLERANCE = 0.005;
 const SIX_EIGHT = 7003;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 beforeEach(async () => {
   await academyControl(stack, "POST", "/practice-videos/reset", {});
   await academyControl(stack, "POST", "/staff-practice-videos/reset", {});
@@ -26,20 +22,12 @@ beforeEach(async () => {
 /** A signed-in page whose link opener records what it is handed instead of opening it. */
 async function pageAs(role: "profesor" | "estudiante"): Promise<Page> {
   const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await recordWindowOpens(page);
   await signIn(page, stack, role);
   return page;
 }
 
-const opened = async (page: Page) =>
-  (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).map((u) => new URL(u).pathname);
+const opened = async (page: Page) => (await windowOpens(page)).map((u) => new URL(u).pathname);
 
 /** The page on top of the navigator that shows: the root's, else the staff tab's. */
 const top = (page: Page): Locator => page.locator(".tolva-route[data-top='true']:visible").last();
@@ -61,11 +49,7 @@ async function openEditor(page: Page, id: number): Promise<void> {
 }
 
 async function openList(page: Page): Promise<void> {
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const d = page.getByTestId("staff-drawer");
-  await d.waitFor();
-  await d.locator(".drawer-link").filter({ has: page.getByText("Videos de práctica", { exact: true }) }).click();
-  await d.waitFor({ state: "detached" });
+  await openDrawerLink(page, "Videos de práctica");
   await cards(page).first().waitFor();
 }
 

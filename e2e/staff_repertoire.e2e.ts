@@ -3,29 +3,18 @@
 // file; then the student finds the piece in their own repertoire. Late answers and answers of
 // other shapes close it.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { recordedRequests, signedInOn } from "./staff_academy_support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/repertoire/reset");
 });
-
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
 
 const screenOf = (page: Page) => page.getByTestId("staff-repertoire");
 const panel = (page: Page) => page.getByTestId("repertoire-students");
@@ -33,18 +22,10 @@ const section = (page: Page) => page.getByTestId("repertoire-section");
 const item = (page: Page, title: string) => section(page).getByTestId("repertoire-item").filter({ hasText: title });
 const studentRow = (page: Page, name: string) => panel(page).getByTestId("repertoire-student").filter({ hasText: name });
 
-async function requests(): Promise<Recorded[]> {
-  return (await academyControl(stack, "GET", "/staff/repertoire/requests")) as Recorded[];
-}
+const requests = () => recordedRequests(stack, "/staff/repertoire");
 
 async function openRepertoire(): Promise<Page> {
-  const page = await stack.newPage();
-  await signIn(page, stack, "profesor");
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const drawer = page.getByTestId("staff-drawer");
-  await drawer.waitFor();
-  await drawer.locator(".drawer-link").filter({ has: page.getByText("Repertorio", { exact: true }) }).click();
-  await drawer.waitFor({ state: "detached" });
+  const page = await signedInOn(stack, "Repertorio");
   await panel(page).getByTestId("repertoire-student").first().waitFor();
   return page;
 }

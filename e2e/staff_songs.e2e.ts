@@ -3,28 +3,18 @@
 // confirmation; the student then finds the new track in "Pistas". Late level answers, an
 // unreadable file and failed deletions close it.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { type RecordedRequest, recordedRequests, signedInOn } from "./staff_academy_support";
+import { academyControl, pickerAnswers, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/songs/reset");
 });
-
-interface Recorded {
-  method: string;
-  path: string;
-  parts: { name: string; value?: string; filename?: string; size?: number }[] | null;
-}
 
 const list = (page: Page) => page.getByTestId("staff-songs");
 const cards = (page: Page) => list(page).getByTestId("staff-song-card");
@@ -32,23 +22,11 @@ const card = (page: Page, title: string) => cards(page).filter({ hasText: title 
 const form = (page: Page) => page.getByTestId("song-form");
 const fileRow = (page: Page, key: string) => form(page).getByTestId(`song-file-${key}`);
 
-async function requests(): Promise<Recorded[]> {
-  return (await academyControl(stack, "GET", "/staff/songs/requests")) as Recorded[];
-}
-const partsOf = (r: Recorded | undefined) => r?.parts?.map((p) => [p.name, p.value ?? p.filename]);
-
-async function picks(page: Page, answers: (string | null)[]): Promise<void> {
-  await page.evaluate((a) => (window as never as { __tolvaTest: { usePickerFake(a: unknown): void } }).__tolvaTest.usePickerFake(a), answers);
-}
+const requests = () => recordedRequests(stack, "/staff/songs");
+const partsOf = (r: RecordedRequest | undefined) => r?.parts?.map((p) => [p.name, p.value ?? p.filename]);
 
 async function openSongs(): Promise<Page> {
-  const page = await stack.newPage();
-  await signIn(page, stack, "profesor");
-  await page.locator("nav.staff-tab-bar").getByRole("button", { name: "Más", exact: true }).click();
-  const drawer = page.getByTestId("staff-drawer");
-  await drawer.waitFor();
-  await drawer.locator(".drawer-link").filter({ has: page.getByText("Pistas", { exact: true }) }).click();
-  await drawer.waitFor({ state: "detached" });
+  const page = await signedInOn(stack, "Pistas");
   await cards(page).first().waitFor();
   return page;
 }
@@ -75,7 +53,7 @@ describe("a teacher manages the backing tracks", () => {
     await choose(page, form(page).getByRole("button", { name: "Dificultad" }), "Intermedio");
     await form(page).getByRole("textbox", { name: "BPM" }).fill(" 96 ");
     await form(page).getByRole("textbox", { name: "Tonalidad" }).fill("Dm");
-    await picks(page, ["audio", "audio", "pdf"]);
+    await pickerAnswers(page, ["audio", "audio", "pdf"]);
     for (const key of ["audio", "backing_track", "sheet_music"]) await fileRow(page, key).getByRole("button", { name: "Elegir" }).click();
     await fileRow(page, "sheet_music").getByText("partitura.pdf").waitFor();
     expect(await fileRow(page, "audio").locator(".staff-file-chooser-name").textContent()).toBe("referencia.wav");
@@ -143,7 +121,7 @@ describe("odd cases", () => {
     const page = await openSongs();
     await list(page).getByRole("button", { name: "+ Nueva pista" }).click();
     await form(page).getByRole("textbox", { name: "Título" }).fill("Perdida");
-    await picks(page, ["unreadable"]);
+    await pickerAnswers(page, ["unreadable"]);
     await fileRow(page, "audio").getByRole("button", { name: "Elegir" }).click();
     await fileRow(page, "audio").getByText("perdida.musicxml").waitFor();
     await form(page).getByRole("button", { name: "Guardar" }).click();

@@ -3,40 +3,25 @@
 // pieces, edited and given, an assessment recorded (and seen by the student in "Mi progreso")
 // and deleted, the challenges and the way to the roll call; then a teacher of another course.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
-import { academyControl, type Stack, signIn, startStack } from "./support";
+import { recordedRequests } from "./staff_academy_support";
+import { academyControl, signIn } from "./support";
 
 const SHOT_TOLERANCE = 0.02;
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = fileStack();
 afterEach(async () => {
   await academyControl(stack, "POST", "/staff/reset");
   await academyControl(stack, "POST", "/staff/students/reset");
 });
 
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
 const fileScreen = (page: Page) => page.getByTestId("staff-student-file");
 const header = (page: Page) => page.getByTestId("stf-header");
 
-async function requests(): Promise<Recorded[]> {
-  return (await academyControl(stack, "GET", "/staff/students/requests")) as Recorded[];
-}
-async function last(method: string, path: RegExp): Promise<Recorded | undefined> {
-  return (await requests()).filter((r) => r.method === method && path.test(r.path)).at(-1);
-}
+const requests = () => recordedRequests(stack, "/staff/students");
+const last = async (method: string, path: RegExp) => (await recordedRequests(stack, "/staff/students", method, path)).at(-1);
 
 async function openFile(role: "profesor" | "admin", studentId: number): Promise<Page> {
   const page = await stack.newPage();

@@ -121,6 +121,26 @@ export async function academyControl(stack: Stack, method: string, path: string,
   return text === "" ? null : JSON.parse(text);
 }
 
+/** Gives the app's file picker fake its answers, one per pick in turn (null: the pick is cancelled). */
+export async function pickerAnswers(page: Page, answers: (string | null)[]): Promise<void> {
+  await page.evaluate((a) => (window as never as { __tolvaTest: { usePickerFake(a: unknown): void } }).__tolvaTest.usePickerFake(a), answers);
+}
+
+/** From the next load on, the page's `window.open` opens nothing and records what it is handed (see `windowOpens`). */
+export async function recordWindowOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** What the page handed `window.open` since `recordWindowOpens`, oldest first. */
+export const windowOpens = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
 /**
  * A WebM of a moving square, recorded by the page's own Chromium from a canvas (nothing here can
  * encode video otherwise).

@@ -3,8 +3,6 @@
 // keystrokes in the users search box, counting how often the table is drawn again.
 import "../../src/core/theme/theme.css";
 import type { AxiosAdapter } from "axios";
-import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
@@ -13,6 +11,7 @@ import { Navigator } from "../../src/core/navigation/navigator";
 import { NavigatorView } from "../../src/core/navigation/navigator_view";
 import { LevelCards } from "../../src/features/staff/academy/levels_screen";
 import { StaffUsersScreen, UsersTable } from "../../src/features/staff/academy/users_screen";
+import { frame, median, timedRender } from "../harness_page";
 
 export interface AcademyReport {
   usersTable: number;
@@ -29,9 +28,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
 const roles = ["admin", "profesor", "estudiante", "coordinador"];
 const users = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -47,17 +43,6 @@ const courses = Array.from({ length: 20 }, (_, c) => ({
   icon: ["piano", "bateria", "guitarra", null][c % 4],
   levels: Array.from({ length: 8 }, (_, l) => ({ id: c * 10 + l, name: `Nivel ${l + 1}`, enrollments_count: l % 3 })),
 }));
-
-function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
-  const r = createRoot(host);
-  const t0 = performance.now();
-  flushSync(() => r.render(node));
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  if (!check()) throw new Error("the render is not complete");
-  r.unmount();
-  return ms;
-}
 
 async function run(): Promise<AcademyReport> {
   await import("../../src/core/ionic_react_setup");

@@ -1,14 +1,12 @@
 // The staff assignments at 390 × 844: a task list of 200 cards and a task with 60 submissions
 // holding 120 recordings, each timed from the render until the browser has laid it out.
 import "../../src/core/theme/theme.css";
-import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import type { JsonMap } from "../../src/core/json";
 import { UploadQueue } from "../../src/core/upload/upload_queue";
 import { type FeedbackInput, SubmissionCard } from "../../src/features/staff/staff_assignment_detail_screen";
 import { TaskCard } from "../../src/features/staff/staff_assignments_screen";
 import "../../src/features/staff/staff_assignments.css";
+import { frame, median, timedRender } from "../harness_page";
 
 export interface AssignmentsReport {
   list: number;
@@ -21,9 +19,6 @@ declare global {
     __staffAssignmentsBench: { run(): Promise<AssignmentsReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const tasks: JsonMap[] = Array.from({ length: 200 }, (_, i) => ({
   id: i + 1,
@@ -52,17 +47,6 @@ const submissions: JsonMap[] = Array.from({ length: 60 }, (_, i) => ({
 }));
 const noopAsync = async () => {};
 const noop = () => {};
-
-function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
-  const r = createRoot(host);
-  const t0 = performance.now();
-  flushSync(() => r.render(node));
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  if (!check()) throw new Error("the render is not complete");
-  r.unmount();
-  return ms;
-}
 
 function Detail({ queue, inputs }: { queue: UploadQueue; inputs: FeedbackInput[] }) {
   return (

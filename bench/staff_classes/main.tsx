@@ -12,6 +12,7 @@ import { AttendanceQrScreen } from "../../src/features/staff/attendance/attendan
 import { ClassesBody } from "../../src/features/staff/classes/staff_classes_screen";
 import { readClassesData } from "../../src/features/staff/classes/staff_classes_model";
 import type { StaffApi } from "../../src/features/staff/staff_api";
+import { frame, median } from "../harness_page";
 
 export interface ClassesReport {
   classes: number;
@@ -27,9 +28,6 @@ declare global {
     __staffClassesBench: { run(): Promise<ClassesReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 function classesAnswer() {
   const statuses = ["live", "scheduled", "scheduled", "ended", "cancelled"];

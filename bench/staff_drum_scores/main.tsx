@@ -4,6 +4,7 @@ import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ScoreList, scoreCardRenders } from "../../src/features/staff/staff_drum_scores_screen";
+import { frame, median } from "../harness_page";
 
 export interface DrumScoresReport {
   /** Until the course view is laid out with its first cards. */
@@ -23,9 +24,6 @@ declare global {
     __staffDrumScoresBench: { run(): Promise<DrumScoresReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const KITS = ["rock", "jazz", "electronico", "latino"];
 const COLORS = ["#EAF2FC", "#FDF1E3", null, "azul", "#eaf7ef"];

@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import type { ApiClient } from "../../src/core/api/api_client";
 import { UploadDialog } from "../../src/features/staff/folders/folder_dialogs";
 import { FolderContent } from "../../src/features/staff/folders/staff_folder_screen";
+import { frame, median } from "../harness_page";
 
 export interface FoldersReport {
   render: number;
@@ -24,8 +25,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function folderAnswer() {

@@ -1,12 +1,11 @@
 // The staff forms at 390 × 844: a form's page with 80 questions and 200 submissions, and a
 // submission with 80 answers, each timed from the render until the browser has laid it out.
 import "../../src/core/theme/theme.css";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { encodeAnswer } from "../../src/features/forms/answer_encoding";
 import { FieldCard, Submissions } from "../../src/features/staff/staff_form_detail_screen";
 import { Answers } from "../../src/features/staff/staff_grade_submission_screen";
 import "../../src/features/staff/staff_forms.css";
+import { frame, median, timedRender } from "../harness_page";
 
 export interface FormsReport {
   form: number;
@@ -20,8 +19,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const KINDS = ["text", "textarea", "number", "single_choice", "multiple_choice", "checkbox", "file_upload", "audio_recording", "rating_scale", "date"];
 
 const fields = Array.from({ length: 80 }, (_, i) => ({
@@ -67,17 +64,6 @@ function FormBody() {
       <Submissions submissions={submissions} onOpen={noop} />
     </>
   );
-}
-
-function timedRender(host: HTMLElement, node: React.ReactNode, check: () => boolean): number {
-  const r = createRoot(host);
-  const t0 = performance.now();
-  flushSync(() => r.render(node));
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  if (!check()) throw new Error("the render is not complete");
-  r.unmount();
-  return ms;
 }
 
 async function run(): Promise<FormsReport> {

@@ -6,12 +6,9 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
-import { SessionProvider } from "../../src/core/auth/session_context";
-import { Navigator } from "../../src/core/navigation/navigator";
-import { NavigatorView } from "../../src/core/navigation/navigator_view";
-import type { StaffApi } from "../../src/features/staff/staff_api";
 import { LibraryList } from "../../src/features/staff/staff_library_screen";
 import { StaffScoreScreen } from "../../src/features/staff/staff_score_screen";
+import { frame, heldApi, median, renderScreen, timeUntilShown, typeInto } from "../harness_page";
 
 export interface LibraryReport {
   list: number;
@@ -27,8 +24,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const STATUS_LABELS = { draft: "Borrador", published: "Publicada", archived: "Archivada" };
 const DIFFICULTY_LABELS = { beginner: "Inicial", intermediate: "Intermedio", advanced: "Avanzado" };
@@ -127,47 +122,16 @@ async function timeScreen(host: HTMLElement, runs: number): Promise<{ screen: nu
   const times: number[] = [];
   let typing = 0;
   for (let i = 0; i < runs; i++) {
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    const api = {
-      getMap: async () => {
-        await held;
-        return answer;
-      },
-    } as unknown as StaffApi;
+    const { api, release } = heldApi(answer);
     const root = createRoot(host);
-    flushSync(() =>
-      root.render(
-        <SessionProvider session={session}>
-          <NavigatorView navigator={new Navigator(<StaffScoreScreen id={1} api={api} viewer={CountingViewer} />)} />
-        </SessionProvider>,
-      ),
-    );
+    renderScreen(root, <StaffScoreScreen id={1} api={api} viewer={CountingViewer} />, session);
     await frame();
-    const shown = new Promise<void>((resolve) => {
-      const watch = new MutationObserver(() => {
-        if (!host.querySelector(".score-title")) return;
-        watch.disconnect();
-        resolve();
-      });
-      watch.observe(host, { childList: true, subtree: true });
-    });
-    const t0 = performance.now();
-    release();
-    await shown;
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
+    times.push(await timeUntilShown(host, ".score-title", release));
     await frame();
     if (i === runs - 1) {
       const before = viewerRenders;
       const field = host.querySelector('input[aria-label="Anotación"]') as HTMLInputElement;
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-      for (const text of ["C", "Cu", "Cui", "Cuid", "Cuida"]) {
-        setter?.call(field, text);
-        flushSync(() => field.dispatchEvent(new Event("input", { bubbles: true })));
-      }
+      typeInto(field, ["C", "Cu", "Cui", "Cuid", "Cuida"]);
       typing = viewerRenders - before;
     }
     root.unmount();

@@ -2,11 +2,11 @@
 // until the browser has laid it out; and one change of the payment form (a course chosen, then
 // the options answer applied), timed through both renders and their layout.
 import "../../src/core/theme/theme.css";
-import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { applyOptions, initialPaymentForm, type PaymentFormState, paymentChange } from "../../src/features/staff/academy/payment_form";
 import { PaymentFormView, PaymentsTable } from "../../src/features/staff/academy/staff_payments_screen";
+import { frame, median, timedRender } from "../harness_page";
 
 export interface PaymentsReport {
   table: number;
@@ -19,9 +19,6 @@ declare global {
     __staffPaymentsBench: { run(): Promise<PaymentsReport> };
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const labels = { paid: "Pagado", pending: "Pendiente", overdue: "Vencido" };
 const statuses = Object.keys(labels);
@@ -46,17 +43,6 @@ const options = {
   plans: Array.from({ length: 6 }, (_, i) => ({ id: 200 + i, label: `Mensual · Nivel ${i + 1} — 150.00 USD`, amount: "150.00", currency: "USD", cycle_days: 30 })),
   suggested_level_id: 103,
 };
-
-function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
-  const r = createRoot(host);
-  const t0 = performance.now();
-  flushSync(() => r.render(node));
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  if (!check()) throw new Error("the render is not complete");
-  r.unmount();
-  return ms;
-}
 
 const form = (root: Root, f: PaymentFormState) =>
   flushSync(() =>

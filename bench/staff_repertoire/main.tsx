@@ -6,13 +6,10 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
-import { SessionProvider } from "../../src/core/auth/session_context";
-import { Navigator } from "../../src/core/navigation/navigator";
-import { NavigatorView } from "../../src/core/navigation/navigator_view";
 import type { Timers } from "../../src/core/timers";
-import type { StaffApi } from "../../src/features/staff/staff_api";
 import { StaffRepertoireScreen, StudentSection, type StudentSectionProps } from "../../src/features/staff/staff_repertoire_screen";
 import { SongList } from "../../src/features/staff/staff_songs_screen";
+import { frame, heldApi, inputText, median, renderScreen, timeUntilShown } from "../harness_page";
 
 export interface RepertoireReport {
   student: number;
@@ -28,8 +25,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const STATUSES = ["to_learn", "learning", "in_review", "mastered", "performance_ready"];
 
@@ -129,49 +124,19 @@ async function timeStudent(host: HTMLElement, runs: number): Promise<{ student: 
   const times: number[] = [];
   let typing = 0;
   for (let i = 0; i < runs; i++) {
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    const api = {
-      getList: async () => STUDENTS,
-      getMap: async () => {
-        await held;
-        return answer;
-      },
-    } as unknown as StaffApi;
+    const { api, release } = heldApi(answer, { getList: async () => STUDENTS });
     const root = createRoot(host);
-    flushSync(() =>
-      root.render(
-        <SessionProvider session={session}>
-          <NavigatorView navigator={new Navigator(<StaffRepertoireScreen api={api} timers={instantTimers} section={CountingSection} />)} />
-        </SessionProvider>,
-      ),
-    );
+    renderScreen(root, <StaffRepertoireScreen api={api} timers={instantTimers} section={CountingSection} />, session);
     await frame();
     (host.querySelector('[data-testid="repertoire-student"]') as HTMLButtonElement).click();
     await frame();
-    const shown = new Promise<void>((resolve) => {
-      const watch = new MutationObserver(() => {
-        if (!host.querySelector('[data-testid="repertoire-section"]')) return;
-        watch.disconnect();
-        resolve();
-      });
-      watch.observe(host, { childList: true, subtree: true });
-    });
-    const t0 = performance.now();
-    release();
-    await shown;
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
+    times.push(await timeUntilShown(host, '[data-testid="repertoire-section"]', release));
     await frame();
     if (i === runs - 1) {
       const before = sectionRenders;
       const field = host.querySelector('input[aria-label="Buscar estudiante"]') as HTMLInputElement;
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
       for (const text of ["E", "Es", "Est", "Estu", "Estud"]) {
-        setter?.call(field, text);
-        flushSync(() => field.dispatchEvent(new Event("input", { bubbles: true })));
+        inputText(field, text);
         await frame();
       }
       typing = sectionRenders - before;

@@ -14,6 +14,7 @@ import { DashboardBody } from "../../src/features/staff/staff_dashboard_screen";
 import { readCourses, readDashboard } from "../../src/features/staff/staff_dashboard_model";
 import { StaffPlaceholderPage } from "../../src/features/staff/staff_placeholder";
 import { openStaffRoute, STAFF_ROUTE_TABLE, type StaffRoute } from "../../src/features/staff/staff_routes";
+import { frame, median } from "../harness_page";
 
 export interface ShellReport {
   tabSwitch: number;
@@ -48,9 +49,6 @@ for (const route of ["dashboard", "classes", "forms", "chat", "users"] as StaffR
   const original = entry.screen;
   entry.screen = () => <Grab name={route}>{original()}</Grab>;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /** Taps and waits for React's commit (a microtask of the tap) and the layout that follows. */
 async function timedTap(el: HTMLElement): Promise<number> {

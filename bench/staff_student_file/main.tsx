@@ -5,14 +5,9 @@
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { ApiClient } from "../../src/core/api/api_client";
-import { AuthSession } from "../../src/core/auth/auth_session";
-import { SessionProvider } from "../../src/core/auth/session_context";
-import { Navigator } from "../../src/core/navigation/navigator";
-import { NavigatorView } from "../../src/core/navigation/navigator_view";
-import type { StaffApi } from "../../src/features/staff/staff_api";
 import { StaffStudentFileScreen } from "../../src/features/staff/student_file/staff_student_file_screen";
 import { setRenderProbe } from "../../src/features/staff/student_file/student_file_kit";
+import { frame, heldApi, median, renderScreen, timeUntilShown, typeInto } from "../harness_page";
 
 export interface FileReport {
   first: number;
@@ -28,8 +23,6 @@ declare global {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const two = (n: number) => String(n).padStart(2, "0");
 const day = (i: number) => `2025-${two((i % 12) + 1)}-${two((i % 28) + 1)}`;
 
@@ -100,38 +93,11 @@ function answer() {
 /** Mounts the file with a held answer; gives the time from its release to the laid-out page. */
 async function mountFile(host: HTMLElement): Promise<{ ms: number; unmount: () => void }> {
   const data = answer();
-  let release!: () => void;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  const api = {
-    getMap: async () => {
-      await held;
-      return data;
-    },
-  } as unknown as StaffApi;
+  const { api, release } = heldApi(data);
   const root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <SessionProvider session={new AuthSession(ApiClient.instance)}>
-        <NavigatorView navigator={new Navigator(<StaffStudentFileScreen studentId={1} api={api} />)} />
-      </SessionProvider>,
-    ),
-  );
+  renderScreen(root, <StaffStudentFileScreen studentId={1} api={api} />);
   await frame();
-  const shown = new Promise<void>((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (!host.querySelector(".stf-plan")) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(host, { childList: true, subtree: true });
-  });
-  const t0 = performance.now();
-  release();
-  await shown;
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
+  const ms = await timeUntilShown(host, ".stf-plan", release);
   await frame();
   return { ms, unmount: () => root.unmount() };
 }
@@ -142,15 +108,6 @@ function tabButton(host: HTMLElement, label: string): HTMLElement {
   const b = [...host.querySelectorAll<HTMLElement>(".stf-tab")].find((e) => e.textContent === label);
   if (!b) throw new Error(`no tab ${label}`);
   return b;
-}
-
-function typeInto(field: HTMLTextAreaElement | HTMLInputElement, texts: string[]): void {
-  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  const setter = Object.getOwnPropertyDescriptor(proto, "value")?.set;
-  for (const text of texts) {
-    setter?.call(field, text);
-    flushSync(() => field.dispatchEvent(new Event("input", { bubbles: true })));
-  }
 }
 
 async function run(): Promise<FileReport> {

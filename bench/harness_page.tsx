@@ -1,0 +1,82 @@
+// Pieces shared by the staff harness pages (bench/staff_<name>/main.tsx), which run in the browser.
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { ApiClient } from "../src/core/api/api_client";
+import { AuthSession } from "../src/core/auth/auth_session";
+import { SessionProvider } from "../src/core/auth/session_context";
+import { Navigator } from "../src/core/navigation/navigator";
+import { NavigatorView } from "../src/core/navigation/navigator_view";
+import type { StaffApi } from "../src/features/staff/staff_api";
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** Until the next frame has been drawn. */
+export const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** Renders `node` into `host` and gives the time until the browser has laid it out; `check` says the render is complete. */
+export function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
+  const r = createRoot(host);
+  const t0 = performance.now();
+  flushSync(() => r.render(node));
+  void host.offsetHeight;
+  const ms = performance.now() - t0;
+  if (!check()) throw new Error("the render is not complete");
+  r.unmount();
+  return ms;
+}
+
+/** A staff API whose `getMap` answers `answer` only once `release` is called (so the answer comes without a network). */
+export function heldApi(answer: unknown, more: Record<string, unknown> = {}): { api: StaffApi; release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const api = {
+    ...more,
+    getMap: async () => {
+      await held;
+      return answer;
+    },
+  } as unknown as StaffApi;
+  return { api, release };
+}
+
+/** Renders `screen` as the first page of a navigator under a signed-out session. */
+export function renderScreen(root: Root, screen: ReactNode, session: AuthSession = new AuthSession(ApiClient.instance)): void {
+  flushSync(() =>
+    root.render(
+      <SessionProvider session={session}>
+        <NavigatorView navigator={new Navigator(screen)} />
+      </SessionProvider>,
+    ),
+  );
+}
+
+/** The time from `release()` until `selector` is in `host` and the browser has laid it out. */
+export async function timeUntilShown(host: HTMLElement, selector: string, release: () => void): Promise<number> {
+  const shown = new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!host.querySelector(selector)) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(host, { childList: true, subtree: true });
+  });
+  const t0 = performance.now();
+  release();
+  await shown;
+  void host.offsetHeight;
+  return performance.now() - t0;
+}
+
+/** Puts `text` into `field` as one input event, rendered at once. */
+export function inputText(field: HTMLTextAreaElement | HTMLInputElement, text: string): void {
+  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, "value")?.set?.call(field, text);
+  flushSync(() => field.dispatchEvent(new Event("input", { bubbles: true })));
+}
+
+/** Types `texts` into `field` one after the other, each as its own rendered input event. */
+export function typeInto(field: HTMLTextAreaElement | HTMLInputElement, texts: string[]): void {
+  for (const text of texts) inputText(field, text);
+}
