@@ -37,7 +37,7 @@ import {
   videoSubtitle,
 } from "./practice_video_format";
 import { StaffApi, staffId } from "./staff_api";
-import { StaffButton, StaffPage, staffInput } from "./staff_layout";
+import { StaffButton, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText, idsOf, labelEntries, mapsOf, toggledId } from "./staff_library_format";
 import { openStaffWeb } from "./staff_web";
 import { validationErrors } from "./validation_errors";
@@ -165,17 +165,7 @@ export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: Sta
 
   const body: ReactNode[] = [<BackLink key="back" title="Videos de práctica" />];
   if (data == null) {
-    body.push(
-      error != null ? (
-        <p key="error" className="pvd-error">
-          {error}
-        </p>
-      ) : (
-        <div key="progress" className="pvl-progress">
-          <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-        </div>
-      ),
-    );
+    body.push(<StaffLoading key="loading" error={error} errorClass="pvd-error" progressClass="pvl-progress" />);
     return (
       <StaffPage title="Video de práctica" testId="staff-practice-video">
         {body}

@@ -19,7 +19,7 @@ import { ScoreVersionSummary } from "../library/models";
 import { ScoreViewer } from "../library/score_viewer";
 import { StaffApi, staffId } from "./staff_api";
 import { type ChosenFile, FileChooser, multipartBody, multipartFile, pickFile } from "./staff_files";
-import { StaffButton, StaffField, StaffPage, staffInput } from "./staff_layout";
+import { StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import {
   anyText,
   formatLabel,
@@ -320,13 +320,7 @@ export function StaffScoreScreen({
     return (
       <StaffPage title="Partitura" testId="staff-score">
         <BackLink title="Biblioteca musical" />
-        {error != null ? (
-          <p className="library-error">{error}</p>
-        ) : (
-          <div className="library-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )}
+        <StaffLoading error={error} errorClass="library-error" progressClass="library-progress" />
       </StaffPage>
     );
   }

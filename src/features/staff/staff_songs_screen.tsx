@@ -7,8 +7,9 @@ import { WebPill } from "../../core/widgets/pills";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
 import { type ChosenFile, type FilePart, multipartFile, pickFile } from "./staff_files";
-import { RED, StaffButton, StaffField, StaffPage, staffInput } from "./staff_layout";
+import { RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText } from "./staff_library_format";
+import { useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { idNameOptions, mapsIn } from "./staff_repertoire_format";
 import {
@@ -30,30 +31,9 @@ const MUTED = "#5c5c6a";
 /** "Pistas": the academy's backing tracks, created and edited with their files. */
 export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<number | null>(null);
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await staffApi.getMap("/songs");
-      if (!mounted.current) return;
-      setData(answer);
-      setError(null);
-      setConfirming(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const request = useCallback(() => staffApi.getMap("/songs"), [staffApi]);
+  const { data, error, load, mounted } = useStaffLoad(request, { onLoaded: () => setConfirming(null) });
 
   const openForm = useCallback(
     async (d: JsonMap, existing?: JsonMap) => {
@@ -62,7 +42,7 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
       ));
       if (saved === true && mounted.current) void load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   const remove = useCallback(
@@ -76,7 +56,7 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
       }
       if (mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   return (
@@ -88,13 +68,7 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
       action={data ? <StaffButton primary label="+ Nueva pista" onPressed={() => void openForm(data)} /> : undefined}
     >
       {data == null ? (
-        error != null ? (
-          <p className="songs-muted">{error}</p>
-        ) : (
-          <div className="songs-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="songs-muted" progressClass="songs-progress" />
       ) : (
         <SongList
           data={data}

@@ -9,7 +9,7 @@ import { DatePicker } from "../../../core/widgets/date_picker";
 import { showConfirm } from "../../../core/widgets/dialogs";
 import { jsonDay } from "../json_dates";
 import { StaffApi, type StaffQuery } from "../staff_api";
-import { StaffButton } from "../staff_layout";
+import { StaffButton, StaffLoading } from "../staff_layout";
 import { validationErrors } from "../validation_errors";
 import { dmy, idNameOptions, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
 import "./academy.css";
@@ -94,12 +94,7 @@ const noQuery = (): StaffQuery => ({});
 
 /** What a list shows while it has no data: a spinner, or the failed load's message. */
 export function ListLoading({ error }: { error: string | null }) {
-  if (error != null) return <p className="academy-load-error">{error}</p>;
-  return (
-    <div className="academy-progress">
-      <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-    </div>
-  );
+  return <StaffLoading error={error} errorClass="academy-load-error" progressClass="academy-progress" />;
 }
 
 /** The levels of a course ([{id, name}, …]); none, without a request, when no course is given. */

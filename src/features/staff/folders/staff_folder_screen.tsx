@@ -24,7 +24,8 @@ import { WebSelect } from "../../../core/widgets/web_select";
 import { urlOpener } from "../../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../../drum_score/drum_score_detail_screen";
 import { StaffApi } from "../staff_api";
-import { INK, LIGHT_TEAL, MUTED, PAGE, RED, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { INK, LIGHT_TEAL, MUTED, PAGE, RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
 import { validationErrors } from "../validation_errors";
 import { AttachDialog, UploadDialog } from "./folder_dialogs";
@@ -85,37 +86,16 @@ const textOf = (m: JsonMap, key = "name") => shownText(m[key]);
 export function StaffFolderScreen({ id, api, client }: { id: number; api?: StaffApi; client?: ApiClient }) {
   const [staffApi] = useState(() => api ?? new StaffApi(client ?? ApiClient.instance));
   const nav = useNavigator();
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [confirmKey, setConfirmKey] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = checkedFolder(await staffApi.getMap(`/folders/${id}`));
-      if (!mounted.current) return;
-      setData(answer);
-      setError(null);
-      setConfirmKey(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi, id]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const request = useCallback(async () => checkedFolder(await staffApi.getMap(`/folders/${id}`)), [staffApi, id]);
+  const { data, error, load, mounted } = useStaffLoad(request, { onLoaded: () => setConfirmKey(null) });
 
   const go = useCallback(
     async (folderId: number) => {
       await nav.push(folderPage(folderId, api, client));
       if (mounted.current) await load();
     },
-    [nav, load, api, client],
+    [nav, load, api, client, mounted],
   );
 
   /** A delete or detach: reload on success; a failure shows nothing and keeps the confirmation. */
@@ -129,14 +109,14 @@ export function StaffFolderScreen({ id, api, client }: { id: number; api?: Staff
       }
       if (mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   const reloadIf = useCallback(
     async (result: boolean | undefined) => {
       if (result === true && mounted.current) await load();
     },
-    [load],
+    [load, mounted],
   );
 
   const openSubfolder = useCallback(
@@ -174,13 +154,7 @@ export function StaffFolderScreen({ id, api, client }: { id: number; api?: Staff
   return (
     <StaffPage title="Carpeta" onRefresh={data ? load : undefined} testId="staff-folder">
       {data == null ? (
-        error != null ? (
-          <p className="folders-error">{error}</p>
-        ) : (
-          <div className="folders-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="folders-error" progressClass="folders-progress" />
       ) : (
         <FolderContent
           data={data}

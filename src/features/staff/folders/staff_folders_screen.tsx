@@ -11,7 +11,7 @@ import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import { Web } from "../../../core/widgets/web";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { StaffApi } from "../staff_api";
-import { MUTED, PAGE, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { MUTED, PAGE, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
 import { showStaffModal } from "../staff_modal";
 import { validationErrors } from "../validation_errors";
 import { checkedFolderList, courseHeaderFlags, idNameOptions, mapsOf, optionalInt, pathId, shownText } from "./folder_format";
@@ -123,13 +123,7 @@ export function StaffFoldersScreen({
     >
       <span hidden data-testid="folders-filter" data-catedra-id={catedraId ?? ""} data-level-id={levelId ?? ""} />
       {data == null ? (
-        error != null ? (
-          <p className="folders-error">{error}</p>
-        ) : (
-          <div className="folders-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="folders-error" progressClass="folders-progress" />
       ) : (
         <FoldersContent
           data={data}

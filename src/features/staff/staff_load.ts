@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { apiErrorMessage } from "../../core/api/api_client";
+import { LatestOnly } from "../../core/latest";
+import type { Timers } from "../../core/timers";
+
+export interface StaffLoad<T> {
+  /** The last answer kept; null until the first one. */
+  data: T | null;
+  /** The last failed load's message; cleared by the next answer. */
+  error: string | null;
+  load: () => Promise<void>;
+  /** False once the screen has gone (answers and follow-ups after that are dropped). */
+  mounted: { readonly current: boolean };
+}
+
+export interface StaffLoadOptions {
+  /** An answer overtaken by a later load is dropped (and every pending one once the screen goes). */
+  latestOnly?: boolean;
+  /** Runs with each answer kept, beside storing it (for example to close an open confirmation). */
+  onLoaded?: () => void;
+}
+
+/**
+ * A staff screen's request: run when the screen appears (and whenever `request` changes) and
+ * again by `load`. An answer replaces the data and clears the error; a failure keeps the data
+ * and keeps the message. `request` should be stable (a `useCallback`).
+ */
+export function useStaffLoad<T>(request: () => Promise<T>, options: StaffLoadOptions = {}): StaffLoad<T> {
+  const { latestOnly = false } = options;
+  const [data, setData] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const latest = useRef(new LatestOnly());
+  const onLoaded = useRef(options.onLoaded);
+  onLoaded.current = options.onLoaded;
+
+  const load = useCallback(async () => {
+    try {
+      let value: T;
+      if (latestOnly) {
+        const r = await latest.current.run(request);
+        if (r.stale || !mounted.current) return;
+        value = r.value;
+      } else {
+        value = await request();
+        if (!mounted.current) return;
+      }
+      setData(value);
+      setError(null);
+      onLoaded.current?.();
+    } catch (e) {
+      if (mounted.current) setError(apiErrorMessage(e));
+    }
+  }, [request, latestOnly]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const runs = latest.current;
+    return () => {
+      mounted.current = false;
+      runs.cancel();
+    };
+  }, [load]);
+
+  return { data, error, load, mounted };
+}
+
+/**
+ * A search box's delay: `schedule` runs `load` `delayMs` after the call (each call its own run,
+ * none once the screen has gone); the pending runs are cancelled when the screen goes.
+ */
+export function useDelayedLoad(
+  load: () => Promise<void>,
+  mounted: { readonly current: boolean },
+  timers: Timers,
+  delayMs: number,
+): () => void {
+  const scheduled = useRef(new Set<unknown>());
+
+  useEffect(() => {
+    const owned = scheduled.current;
+    return () => {
+      for (const t of owned) timers.clearTimeout(t);
+      owned.clear();
+    };
+  }, [timers]);
+
+  return () => {
+    const t = timers.setTimeout(() => {
+      scheduled.current.delete(t);
+      if (mounted.current) void load();
+    }, delayMs);
+    scheduled.current.add(t);
+  };
+}
