@@ -1,6 +1,5 @@
 import { addOutline, peopleOutline, searchOutline } from "ionicons/icons";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
+import { memo, useCallback, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
@@ -25,10 +24,10 @@ import {
   studentsCount,
   textsOf,
 } from "./staff_library_format";
-import { useDelayedLoad, useStaffLoad } from "./staff_load";
+import { useAlive, useDelayedLoad, useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { StaffScoreScreen } from "./staff_score_screen";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 import "./staff_library.css";
 
 const SEARCH_DELAY_MS = 300;
@@ -228,13 +227,7 @@ export function CreateScoreForm({
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const set = (k: keyof CreateTexts) => (e: { target: { value: string } }) => setTexts((t) => ({ ...t, [k]: e.target.value }));
 
@@ -260,8 +253,7 @@ export function CreateScoreForm({
       savingNow.current = false;
       if (!alive.current) return;
       setSaving(false);
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     }
   };
 

@@ -94,3 +94,15 @@ export function useDelayedLoad(
     scheduled.current.add(t);
   };
 }
+
+/** False once the component has gone: a form's late answers and picks are dropped after that. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}

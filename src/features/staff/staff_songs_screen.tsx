@@ -1,6 +1,5 @@
 import { documentAttachOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { WebPill } from "../../core/widgets/pills";
@@ -22,7 +21,7 @@ import {
   songSubtitle,
   songTextsOf,
 } from "./staff_songs_format";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 import "./staff_songs.css";
 
 const SOFT = "rgba(42, 33, 50, 0.05)";
@@ -253,8 +252,7 @@ export function SongForm({
       savingNow.current = false;
       if (!alive.current) return;
       setSaving(false);
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     }
   };
 

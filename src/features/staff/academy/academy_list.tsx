@@ -10,7 +10,7 @@ import { showConfirm } from "../../../core/widgets/dialogs";
 import { jsonDay } from "../json_dates";
 import { StaffApi, type StaffQuery } from "../staff_api";
 import { StaffButton, StaffLoading } from "../staff_layout";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import { dmy, idNameOptions, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
 import "./academy.css";
 
@@ -279,8 +279,7 @@ export async function submitForm(
     await action();
     if (!session.closed) close(true);
   } catch (e) {
-    const fields = validationErrors(e);
-    const errors = Object.keys(fields).length > 0 ? fields : { [fallbackKey]: apiErrorMessage(e) };
+    const errors = formErrors(e, fallbackKey);
     if (!session.closed) {
       session.errors = errors;
       rebuild();

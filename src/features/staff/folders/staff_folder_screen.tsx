@@ -13,8 +13,8 @@ import {
   openOutline,
   videocamOutline,
 } from "ionicons/icons";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient, apiErrorMessage, resolveMediaUrl } from "../../../core/api/api_client";
+import { memo, useCallback, useState } from "react";
+import { ApiClient, resolveMediaUrl } from "../../../core/api/api_client";
 import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
 import type { JsonMap } from "../../../core/json";
 import { useNavigator } from "../../../core/navigation/navigator_view";
@@ -25,9 +25,9 @@ import { urlOpener } from "../../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../../drum_score/drum_score_detail_screen";
 import { StaffApi } from "../staff_api";
 import { INK, LIGHT_TEAL, MUTED, PAGE, RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
-import { useStaffLoad } from "../staff_load";
+import { useAlive, useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import { AttachDialog, UploadDialog } from "./folder_dialogs";
 import {
   checkedFolder,
@@ -450,13 +450,7 @@ export function SubfolderForm({
   const [name, setName] = useState(() => (existing ? textOf(existing) : ""));
   const [level, setLevel] = useState<number | null>(() => optionalInt(existing ? existing.level_id : folder.level_id));
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const subId = existing ? pathId(existing.id) : null;
 
   const save = async () => {
@@ -472,8 +466,7 @@ export function SubfolderForm({
       if (alive.current) close(true);
     } catch (e) {
       if (!alive.current) return;
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { name: apiErrorMessage(e) });
+      setErrors(formErrors(e, "name"));
     }
   };
 

@@ -13,7 +13,7 @@ import { WebSelect } from "../../../core/widgets/web_select";
 import { StaffApi } from "../staff_api";
 import { MUTED, PAGE, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
 import { showStaffModal } from "../staff_modal";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import { checkedFolderList, courseHeaderFlags, idNameOptions, mapsOf, optionalInt, pathId, shownText } from "./folder_format";
 import { InlineConfirm, iconTile } from "./folder_widgets";
 import { StaffFolderScreen } from "./staff_folder_screen";
@@ -378,8 +378,7 @@ export function FolderForm({
       if (alive.current) close(true);
     } catch (e) {
       if (!alive.current) return;
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { name: apiErrorMessage(e) });
+      setErrors(formErrors(e, "name"));
     }
   };
 
