@@ -18,6 +18,8 @@ export interface StaffLoadOptions {
   latestOnly?: boolean;
   /** Runs with each answer kept, beside storing it (for example to close an open confirmation). */
   onLoaded?: () => void;
+  /** Runs with each failure kept, beside storing its message. */
+  onFailed?: () => void;
 }
 
 /**
@@ -33,6 +35,8 @@ export function useStaffLoad<T>(request: () => Promise<T>, options: StaffLoadOpt
   const latest = useRef(new LatestOnly());
   const onLoaded = useRef(options.onLoaded);
   onLoaded.current = options.onLoaded;
+  const onFailed = useRef(options.onFailed);
+  onFailed.current = options.onFailed;
 
   const load = useCallback(async () => {
     try {
@@ -49,7 +53,9 @@ export function useStaffLoad<T>(request: () => Promise<T>, options: StaffLoadOpt
       setError(null);
       onLoaded.current?.();
     } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
+      if (!mounted.current) return;
+      setError(apiErrorMessage(e));
+      onFailed.current?.();
     }
   }, [request, latestOnly]);
 

@@ -1,6 +1,6 @@
 import { addOutline, closeOutline, documentOutline, folderOutline, informationCircleOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient, apiErrorMessage } from "../../../core/api/api_client";
+import { ApiClient, } from "../../../core/api/api_client";
 import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { LatestOnly } from "../../../core/latest";
@@ -12,6 +12,7 @@ import { Web } from "../../../core/widgets/web";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { StaffApi } from "../staff_api";
 import { MUTED, PAGE, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
 import { formErrors, } from "../validation_errors";
 import { checkedFolderList, courseHeaderFlags, idNameOptions, mapsOf, optionalInt, pathId, shownText } from "./folder_format";
@@ -38,43 +39,25 @@ export function StaffFoldersScreen({
 }) {
   const [staffApi] = useState(() => api ?? new StaffApi(client ?? ApiClient.instance));
   const nav = useNavigator();
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   /** The filters the next load sends, and those the pills show (they follow once a load settles). */
   const filters = useRef<Filters>({ catedraId: catedraId ?? null, levelId: levelId ?? null });
   const [shown, setShown] = useState<Filters>(filters.current);
   const [confirmId, setConfirmId] = useState<number | null>(null);
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
-
-  const load = useCallback(async () => {
-    const sent = { ...filters.current };
-    try {
-      const r = await latest.current.run(() =>
-        staffApi.getMap("/folders", { query: { catedra_id: sent.catedraId, level_id: sent.levelId } }),
-      );
-      if (r.stale || !mounted.current) return;
-      const answer = checkedFolderList(r.value);
-      setData(answer);
-      setError(null);
-      setConfirmId(null);
-      setShown(sent);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(apiErrorMessage(e));
-      setShown(sent);
-    }
+  /** The filters of the newest load: the only one whose answer or failure is kept. */
+  const sent = useRef<Filters>(filters.current);
+  const request = useCallback(async () => {
+    const now = { ...filters.current };
+    sent.current = now;
+    return checkedFolderList(await staffApi.getMap("/folders", { query: { catedra_id: now.catedraId, level_id: now.levelId } }));
   }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const runs = latest.current;
-    return () => {
-      mounted.current = false;
-      runs.cancel();
-    };
-  }, [load]);
+  const { data, error, load, mounted } = useStaffLoad(request, {
+    latestOnly: true,
+    onLoaded: () => {
+      setConfirmId(null);
+      setShown(sent.current);
+    },
+    onFailed: () => setShown(sent.current),
+  });
 
   const setFilters = (next: Filters) => {
     filters.current = next;
@@ -88,7 +71,7 @@ export function StaffFoldersScreen({
       ));
       if (result === true && mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   const open = useCallback(
@@ -96,7 +79,7 @@ export function StaffFoldersScreen({
       await nav.push(<StaffFolderScreen id={id} api={api} client={client} />);
       if (mounted.current) await load();
     },
-    [nav, load, api, client],
+    [nav, load, api, client, mounted],
   );
 
   const remove = useCallback(
@@ -110,7 +93,7 @@ export function StaffFoldersScreen({
       }
       if (mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   return (
