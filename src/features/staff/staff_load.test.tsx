@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualTimers } from "../../core/timers";
-import { useDelayedLoad, useStaffLoad } from "./staff_load";
+import { useBanner, useDelayedLoad, useStaffLoad } from "./staff_load";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -92,5 +92,38 @@ describe("useDelayedLoad", () => {
     unmount();
     timers.advance(300);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("useBanner", () => {
+  it("takes a flashed text down after its time unless a later one replaced it; a shown one stays", () => {
+    const timers = new ManualTimers();
+    const mounted = { current: true };
+    const { result } = renderHook(() => useBanner(timers, 1000, mounted));
+    act(() => result.current.flash("uno"));
+    expect(result.current.banner).toBe("uno");
+    timers.advance(600);
+    act(() => result.current.flash("dos"));
+    act(() => timers.advance(400));
+    expect(result.current.banner).toBe("dos");
+    act(() => timers.advance(600));
+    expect(result.current.banner).toBeNull();
+
+    act(() => result.current.show("fijo"));
+    act(() => timers.advance(5000));
+    expect(result.current.banner).toBe("fijo");
+  });
+
+  it("puts nothing up once the screen has gone, and drops its timers", () => {
+    const timers = new ManualTimers();
+    const mounted = { current: true };
+    const { result, unmount } = renderHook(() => useBanner(timers, 1000, mounted));
+    act(() => result.current.flash("uno"));
+    unmount();
+    expect(timers.pending()).toEqual([]);
+    mounted.current = false;
+    result.current.flash("dos");
+    expect(result.current.banner).toBe("uno");
+    expect(timers.pending()).toEqual([]);
   });
 });

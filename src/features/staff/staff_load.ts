@@ -112,3 +112,46 @@ export function useAlive(): { readonly current: boolean } {
   }, []);
   return alive;
 }
+
+/**
+ * A screen's passing message: `show` puts a text up (or, with null, takes it down) until the
+ * next one; `flash` puts it up for `ms` and then takes it down unless another has replaced it.
+ * Nothing is put up once the screen has gone, and its pending timers go with it.
+ */
+export function useBanner(
+  timers: Timers,
+  ms: number,
+  mounted: { readonly current: boolean },
+): { banner: string | null; show: (text: string | null) => void; flash: (text: string) => void } {
+  const [banner, setBanner] = useState<string | null>(null);
+  const shown = useRef<string | null>(null);
+  const owned = useRef(new Set<unknown>());
+
+  useEffect(() => {
+    const set = owned.current;
+    return () => {
+      for (const t of set) timers.clearTimeout(t);
+      set.clear();
+    };
+  }, [timers]);
+
+  const show = useCallback((text: string | null) => {
+    shown.current = text;
+    setBanner(text);
+  }, []);
+
+  const flash = useCallback(
+    (text: string) => {
+      if (!mounted.current) return;
+      show(text);
+      const t = timers.setTimeout(() => {
+        owned.current.delete(t);
+        if (mounted.current && shown.current === text) show(null);
+      }, ms);
+      owned.current.add(t);
+    },
+    [timers, ms, mounted, show],
+  );
+
+  return { banner, show, flash };
+}
