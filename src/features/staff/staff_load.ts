@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
+import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { LatestOnly } from "../../core/latest";
 import type { Timers } from "../../core/timers";
+import type { StaffApi } from "./staff_api";
 
 export interface StaffLoad<T> {
   /** The last answer kept; null until the first one. */
@@ -70,6 +72,24 @@ export function useStaffLoad<T>(request: () => Promise<T>, options: StaffLoadOpt
   }, [load]);
 
   return { data, error, load, mounted };
+}
+
+/**
+ * A deletion from a loaded screen: on success the screen loads again (while it is there); a
+ * failure says nothing and is only put on record, so that the screen keeps its question.
+ */
+export async function deleteThenReload(
+  api: StaffApi,
+  path: string,
+  screen: Pick<StaffLoad<unknown>, "load" | "mounted">,
+): Promise<void> {
+  try {
+    await api.delete(path);
+  } catch (e) {
+    ErrorReporting.record(e);
+    return;
+  }
+  if (screen.mounted.current) await screen.load();
 }
 
 /**

@@ -1,6 +1,5 @@
 import { documentAttachOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { WebPill } from "../../core/widgets/pills";
 import { WebSelect } from "../../core/widgets/web_select";
@@ -8,7 +7,7 @@ import { StaffApi, staffId } from "./staff_api";
 import { type ChosenFile, type FilePart, multipartFile, pickFile } from "./staff_files";
 import { RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText } from "./staff_library_format";
-import { useStaffLoad } from "./staff_load";
+import { deleteThenReload, useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { idNameOptions, mapsIn } from "./staff_repertoire_format";
 import {
@@ -44,17 +43,9 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
     [staffApi, load, mounted],
   );
 
+  // A failed deletion keeps the confirmation and says nothing; the failure goes to the reports.
   const remove = useCallback(
-    async (id: number) => {
-      try {
-        await staffApi.delete(`/songs/${id}`);
-      } catch (e) {
-        // The confirmation stays and nothing is said; the failure goes to the reports.
-        ErrorReporting.record(e);
-        return;
-      }
-      if (mounted.current) await load();
-    },
+    (id: number) => deleteThenReload(staffApi, `/songs/${id}`, { load, mounted }),
     [staffApi, load, mounted],
   );
 

@@ -25,7 +25,7 @@ import { urlOpener } from "../../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../../drum_score/drum_score_detail_screen";
 import { StaffApi } from "../staff_api";
 import { INK, LIGHT_TEAL, MUTED, PAGE, RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
-import { useAlive, useStaffLoad } from "../staff_load";
+import { deleteThenReload, useAlive, useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
 import { formErrors, } from "../validation_errors";
 import { AttachDialog, UploadDialog } from "./folder_dialogs";
@@ -99,18 +99,7 @@ export function StaffFolderScreen({ id, api, client }: { id: number; api?: Staff
   );
 
   /** A delete or detach: reload on success; a failure shows nothing and keeps the confirmation. */
-  const remove = useCallback(
-    async (path: string) => {
-      try {
-        await staffApi.delete(path);
-      } catch (e) {
-        ErrorReporting.record(e);
-        return;
-      }
-      if (mounted.current) await load();
-    },
-    [staffApi, load, mounted],
-  );
+  const remove = useCallback((path: string) => deleteThenReload(staffApi, path, { load, mounted }), [staffApi, load, mounted]);
 
   const reloadIf = useCallback(
     async (result: boolean | undefined) => {

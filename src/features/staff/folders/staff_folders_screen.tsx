@@ -1,7 +1,6 @@
 import { addOutline, closeOutline, documentOutline, folderOutline, informationCircleOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, } from "../../../core/api/api_client";
-import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { LatestOnly } from "../../../core/latest";
 import { useNavigator } from "../../../core/navigation/navigator_view";
@@ -12,7 +11,7 @@ import { Web } from "../../../core/widgets/web";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { StaffApi } from "../staff_api";
 import { MUTED, PAGE, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
-import { useStaffLoad } from "../staff_load";
+import { deleteThenReload, useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
 import { formErrors, } from "../validation_errors";
 import { checkedFolderList, courseHeaderFlags, idNameOptions, mapsOf, optionalInt, pathId, shownText } from "./folder_format";
@@ -82,17 +81,9 @@ export function StaffFoldersScreen({
     [nav, load, api, client, mounted],
   );
 
+  // A failed deletion: the card keeps its question; nothing is said.
   const remove = useCallback(
-    async (id: number) => {
-      try {
-        await staffApi.delete(`/folders/${id}`);
-      } catch (e) {
-        // The card keeps its question; nothing is said.
-        ErrorReporting.record(e);
-        return;
-      }
-      if (mounted.current) await load();
-    },
+    (id: number) => deleteThenReload(staffApi, `/folders/${id}`, { load, mounted }),
     [staffApi, load, mounted],
   );
 
