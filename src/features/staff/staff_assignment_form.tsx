@@ -7,7 +7,7 @@ import { snackBar } from "../../core/widgets/snack_bar";
 import { WebSelect } from "../../core/widgets/web_select";
 import { idNameOptions } from "./academy/academy_format";
 import { FieldGroup } from "./academy/academy_list";
-import { staffId, type StaffApi } from "./staff_api";
+import { type StaffApi, staffId } from "./staff_api";
 import {
   type Audience,
   audienceError,
@@ -20,7 +20,7 @@ import {
 } from "./staff_assignments_format";
 import { StaffButton, StaffField, staffInput } from "./staff_layout";
 import { showStaffModal } from "./staff_modal";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 import "./staff_assignments.css";
 
 /** The last day the due-day picker offers, counted from today. */
@@ -122,8 +122,7 @@ export async function openAssignmentForm(api: StaffApi, mounted: RefObject<boole
         // A created task whose id is not an integer cannot be opened: null, the list only reloads.
         if (!s.closed) close(staffId((answer as JsonMap | undefined)?.id));
       } catch (e) {
-        const fields = validationErrors(e);
-        if (!s.closed) set(() => (s.errors = Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) }));
+        if (!s.closed) set(() => (s.errors = formErrors(e, "title")));
       } finally {
         s.saving = false;
       }

@@ -6,7 +6,7 @@ import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { laidOutWidth } from "../../platform/laid_out_width";
 import { StaffApi } from "./staff_api";
 import { type CourseCard, courseGrid, type Dashboard, type DashboardClass, readCourses, readDashboard } from "./staff_dashboard_model";
-import { StaffPage, StatCard, WebTable } from "./staff_layout";
+import { StaffLoading, StaffPage, StatCard, WebTable } from "./staff_layout";
 import { openStaffCatedra, openStaffClassRoom, openStaffRoute } from "./staff_routes";
 import "./staff_dashboard.css";
 
@@ -54,13 +54,7 @@ export function StaffDashboardScreen({ api }: { api?: StaffApi } = {}) {
       testId="staff-dashboard"
     >
       {data == null ? (
-        error != null ? (
-          <p className="dash-error">{error}</p>
-        ) : (
-          <div className="dash-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="dash-error" progressClass="dash-progress" />
       ) : (
         <DashboardBody data={data} courses={courses} />
       )}

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { LatestOnly } from "../../core/latest";
@@ -17,7 +16,7 @@ import {
 } from "./staff_drum_scores_format";
 import { StaffButton, StaffField, staffInput } from "./staff_layout";
 import { labelEntries } from "./staff_library_format";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 
 export const RHYTHM_HELP = "Solo 4 sonidos (clap, martillo, campana, clave), todos en la línea central del pentagrama.";
 
@@ -116,8 +115,7 @@ export function DrumScoreForm({
       if (alive.current) close({ saved: true, newId });
     } catch (e) {
       if (!alive.current) return;
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     } finally {
       saving.current = false;
     }

@@ -1,6 +1,5 @@
 import { createOutline, videocamOutline } from "ionicons/icons";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import type { JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
@@ -13,8 +12,9 @@ import { showCreatePracticeVideoSheet } from "../drum_score/practice_video_creat
 import { StaffApi, staffId } from "./staff_api";
 import { DrumScoreForm, type DrumScoreFormResult } from "./staff_drum_score_form";
 import { cardColor, cardPills, cardSubtitle, countOf, courseName, plural, videoSheetArgs } from "./staff_drum_scores_format";
-import { StaffButton, StaffPage } from "./staff_layout";
+import { StaffButton, StaffLoading, StaffPage } from "./staff_layout";
 import { mapsOf } from "./staff_library_format";
+import { useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import "./staff_drum_scores.css";
 
@@ -34,31 +34,13 @@ export interface StaffDrumScoresScreenProps {
 export function StaffDrumScoresScreen({ catedraId = null, api }: StaffDrumScoresScreenProps) {
   const [staffApi] = useState(() => api ?? new StaffApi());
   const nav = useNavigator();
-  const [answer, setAnswer] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<number | null>(null);
-  const mounted = useRef(true);
   const deleting = useRef(false);
-
-  const load = useCallback(async () => {
-    try {
-      const value = await staffApi.getMap("/drum-scores", catedraId == null ? {} : { query: { catedra_id: catedraId } });
-      if (!mounted.current) return;
-      setAnswer(value);
-      setError(null);
-      setConfirming(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi, catedraId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const request = useCallback(
+    () => staffApi.getMap("/drum-scores", catedraId == null ? {} : { query: { catedra_id: catedraId } }),
+    [staffApi, catedraId],
+  );
+  const { data: answer, error, load, mounted } = useStaffLoad(request, { onLoaded: () => setConfirming(null) });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen pushes another instance of itself
   const openCourse = useCallback(
@@ -74,7 +56,7 @@ export function StaffDrumScoresScreen({ catedraId = null, api }: StaffDrumScores
       await nav.push(<DrumScoreEditorScreen id={id} />);
       if (mounted.current) await load();
     },
-    [nav, load],
+    [nav, load, mounted],
   );
 
   const openView = useCallback(
@@ -101,7 +83,7 @@ export function StaffDrumScoresScreen({ catedraId = null, api }: StaffDrumScores
       if (result.newId != null) await openEditor(result.newId);
       else await load();
     },
-    [staffApi, catedraId, openEditor, load],
+    [staffApi, catedraId, openEditor, load, mounted],
   );
 
   const remove = useCallback(
@@ -119,7 +101,7 @@ export function StaffDrumScoresScreen({ catedraId = null, api }: StaffDrumScores
       }
       if (mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   const shown = useRef<JsonMap | null>(null);
@@ -134,14 +116,7 @@ export function StaffDrumScoresScreen({ catedraId = null, api }: StaffDrumScores
   const overview = catedraId == null;
   let body: ReactNode;
   if (answer == null) {
-    body =
-      error != null ? (
-        <p className="dscore-message">{error}</p>
-      ) : (
-        <div className="dscore-progress">
-          <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-        </div>
-      );
+    body = <StaffLoading error={error} errorClass="dscore-message" progressClass="dscore-progress" />;
   } else if (overview) {
     body = <Overview answer={answer} onOpen={openCourse} />;
   } else {

@@ -62,6 +62,27 @@ export function StaffPage({ title, heading, action, children, onRefresh, testId 
   );
 }
 
+/**
+ * What a staff screen shows while it has no data: the failed load's message, or a spinner. Each
+ * screen gives its own classes for the two.
+ */
+export function StaffLoading({
+  error,
+  errorClass,
+  progressClass,
+}: {
+  error: string | null;
+  errorClass: string;
+  progressClass: string;
+}) {
+  if (error != null) return <p className={errorClass}>{error}</p>;
+  return (
+    <div className={progressClass}>
+      <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
+    </div>
+  );
+}
+
 export const INK = "#2a2132";
 export const MUTED = "#5c5c6a";
 export const TEAL = "#2b737b";

@@ -1,8 +1,6 @@
 import { addOutline, peopleOutline, searchOutline } from "ionicons/icons";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
+import { memo, useCallback, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { LatestOnly } from "../../core/latest";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { systemTimers, type Timers } from "../../core/timers";
@@ -11,7 +9,7 @@ import { Web } from "../../core/widgets/web";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
 import { type ChosenFile, FileChooser, multipartBody, multipartFile, pickFile } from "./staff_files";
-import { StaffButton, StaffField, StaffPage, staffInput } from "./staff_layout";
+import { StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import {
   creationParts,
   emptyListText,
@@ -26,9 +24,10 @@ import {
   studentsCount,
   textsOf,
 } from "./staff_library_format";
+import { useAlive, useDelayedLoad, useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { StaffScoreScreen } from "./staff_score_screen";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 import "./staff_library.css";
 
 const SEARCH_DELAY_MS = 300;
@@ -43,48 +42,19 @@ export function StaffLibraryScreen({ api, timers = systemTimers }: { api?: Staff
   const nav = useNavigator();
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState("");
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const searchNow = useRef("");
   const statusNow = useRef("");
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
-  const scheduled = useRef(new Set<unknown>());
-
-  const load = useCallback(async () => {
-    try {
-      const r = await latest.current.run(() =>
-        staffApi.getMap("/library", { query: { search: searchNow.current.trim(), status: statusNow.current } }),
-      );
-      if (r.stale || !mounted.current) return;
-      setData(r.value);
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const owned = scheduled.current;
-    const runs = latest.current;
-    return () => {
-      mounted.current = false;
-      runs.cancel();
-      for (const t of owned) timers.clearTimeout(t);
-      owned.clear();
-    };
-  }, [load, timers]);
+  const request = useCallback(
+    () => staffApi.getMap("/library", { query: { search: searchNow.current.trim(), status: statusNow.current } }),
+    [staffApi],
+  );
+  const { data, error, load, mounted } = useStaffLoad(request, { latestOnly: true });
+  const searchLater = useDelayedLoad(load, mounted, timers, SEARCH_DELAY_MS);
 
   const onSearch = (text: string) => {
     searchNow.current = text;
     setSearch(text);
-    const t = timers.setTimeout(() => {
-      scheduled.current.delete(t);
-      if (mounted.current) void load();
-    }, SEARCH_DELAY_MS);
-    scheduled.current.add(t);
+    searchLater();
   };
 
   const open = useCallback(
@@ -92,7 +62,7 @@ export function StaffLibraryScreen({ api, timers = systemTimers }: { api?: Staff
       await nav.push(<StaffScoreScreen id={id} />);
       if (mounted.current) await load();
     },
-    [nav, load],
+    [nav, load, mounted],
   );
 
   const create = useCallback(
@@ -104,7 +74,7 @@ export function StaffLibraryScreen({ api, timers = systemTimers }: { api?: Staff
       if (id === undefined) await load();
       else await open(id);
     },
-    [staffApi, load, open],
+    [staffApi, load, open, mounted],
   );
 
   return (
@@ -142,13 +112,7 @@ export function StaffLibraryScreen({ api, timers = systemTimers }: { api?: Staff
         </div>
       )}
       {data == null ? (
-        error != null ? (
-          <p className="library-error">{error}</p>
-        ) : (
-          <div className="library-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="library-error" progressClass="library-progress" />
       ) : (
         <LibraryList data={data} search={search} status={status} onOpen={open} />
       )}
@@ -263,13 +227,7 @@ export function CreateScoreForm({
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const set = (k: keyof CreateTexts) => (e: { target: { value: string } }) => setTexts((t) => ({ ...t, [k]: e.target.value }));
 
@@ -295,8 +253,7 @@ export function CreateScoreForm({
       savingNow.current = false;
       if (!alive.current) return;
       setSaving(false);
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     }
   };
 

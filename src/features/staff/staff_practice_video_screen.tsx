@@ -37,8 +37,9 @@ import {
   videoSubtitle,
 } from "./practice_video_format";
 import { StaffApi, staffId } from "./staff_api";
-import { StaffButton, StaffPage, staffInput } from "./staff_layout";
+import { StaffButton, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText, idsOf, labelEntries, mapsOf, toggledId } from "./staff_library_format";
+import { useBanner } from "./staff_load";
 import { openStaffWeb } from "./staff_web";
 import { validationErrors } from "./validation_errors";
 import "./staff_practice_videos.css";
@@ -69,19 +70,12 @@ export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: Sta
   const [saved, setSaved] = useState<Audience>({ catedras: [], levels: [] });
   const [edited, setEdited] = useState<Audience>({ catedras: [], levels: [] });
   const [expanded, setExpanded] = useState<boolean | null>(null);
-  const [banner, setBanner] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [email, setEmail] = useState("");
   const [syncing, setSyncing] = useState(false);
   const mounted = useRef(true);
-  const bannerNow = useRef<string | null>(null);
   const running = useRef(new Set<RunKey>());
-  const bannerTimers = useRef(new Set<unknown>());
-
-  const showBanner = useCallback((text: string | null) => {
-    bannerNow.current = text;
-    setBanner(text);
-  }, []);
+  const { banner, show: showBanner, flash } = useBanner(timers, BANNER_MS, mounted);
 
   const load = useCallback(
     async (fill = false) => {
@@ -106,13 +100,10 @@ export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: Sta
   useEffect(() => {
     mounted.current = true;
     void load(true);
-    const owned = bannerTimers.current;
     return () => {
       mounted.current = false;
-      for (const t of owned) timers.clearTimeout(t);
-      owned.clear();
     };
-  }, [load, timers]);
+  }, [load]);
 
   const run = useCallback(
     async (key: RunKey, action: () => Promise<unknown>, after?: () => void) => {
@@ -134,19 +125,12 @@ export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: Sta
         after?.();
         await load();
         const text = isJsonMap(answer) && typeof answer.message === "string" ? answer.message : null;
-        if (text !== null && mounted.current) {
-          showBanner(text);
-          const t = timers.setTimeout(() => {
-            bannerTimers.current.delete(t);
-            if (mounted.current && bannerNow.current === text) showBanner(null);
-          }, BANNER_MS);
-          bannerTimers.current.add(t);
-        }
+        if (text !== null) flash(text);
       } finally {
         running.current.delete(key);
       }
     },
-    [load, showBanner, timers],
+    [load, flash],
   );
 
   const sync = useCallback(async () => {
@@ -165,17 +149,7 @@ export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: Sta
 
   const body: ReactNode[] = [<BackLink key="back" title="Videos de práctica" />];
   if (data == null) {
-    body.push(
-      error != null ? (
-        <p key="error" className="pvd-error">
-          {error}
-        </p>
-      ) : (
-        <div key="progress" className="pvl-progress">
-          <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-        </div>
-      ),
-    );
+    body.push(<StaffLoading key="loading" error={error} errorClass="pvd-error" progressClass="pvl-progress" />);
     return (
       <StaffPage title="Video de práctica" testId="staff-practice-video">
         {body}

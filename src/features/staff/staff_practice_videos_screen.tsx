@@ -10,10 +10,8 @@ import {
   videocamOutline,
   volumeMuteOutline,
 } from "ionicons/icons";
-import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
+import { type CSSProperties, memo, useCallback, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { LatestOnly } from "../../core/latest";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { systemTimers, type Timers } from "../../core/timers";
@@ -30,8 +28,9 @@ import {
   videoSubtitle,
 } from "./practice_video_format";
 import { StaffApi, staffId } from "./staff_api";
-import { StaffButton, StaffPage, staffInput } from "./staff_layout";
+import { StaffButton, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { labelEntries, mapsOf } from "./staff_library_format";
+import { useDelayedLoad, useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { StaffPracticeVideoScreen } from "./staff_practice_video_screen";
 import { openStaffWeb } from "./staff_web";
@@ -53,48 +52,19 @@ export function StaffPracticeVideosScreen({ api, timers = systemTimers }: { api?
   const [staffApi] = useState(() => api ?? new StaffApi());
   const nav = useNavigator();
   const [search, setSearch] = useState("");
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const searchNow = useRef("");
   const statusNow = useRef("");
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
-  const scheduled = useRef(new Set<unknown>());
-
-  const load = useCallback(async () => {
-    try {
-      const r = await latest.current.run(() =>
-        staffApi.getMap("/practice-videos", { query: { status: statusNow.current, search: searchNow.current.trim() } }),
-      );
-      if (r.stale || !mounted.current) return;
-      setData(r.value);
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const owned = scheduled.current;
-    const runs = latest.current;
-    return () => {
-      mounted.current = false;
-      runs.cancel();
-      for (const t of owned) timers.clearTimeout(t);
-      owned.clear();
-    };
-  }, [load, timers]);
+  const request = useCallback(
+    () => staffApi.getMap("/practice-videos", { query: { status: statusNow.current, search: searchNow.current.trim() } }),
+    [staffApi],
+  );
+  const { data, error, load, mounted } = useStaffLoad(request, { latestOnly: true });
+  const searchLater = useDelayedLoad(load, mounted, timers, SEARCH_DELAY_MS);
 
   const onSearch = (text: string) => {
     searchNow.current = text;
     setSearch(text);
-    const t = timers.setTimeout(() => {
-      scheduled.current.delete(t);
-      if (mounted.current) void load();
-    }, SEARCH_DELAY_MS);
-    scheduled.current.add(t);
+    searchLater();
   };
 
   const onChip = useCallback(
@@ -110,7 +80,7 @@ export function StaffPracticeVideosScreen({ api, timers = systemTimers }: { api?
       await nav.push(<StaffPracticeVideoScreen id={id} />);
       if (mounted.current) await load();
     },
-    [nav, load],
+    [nav, load, mounted],
   );
 
   const remove = useCallback(
@@ -129,7 +99,7 @@ export function StaffPracticeVideosScreen({ api, timers = systemTimers }: { api?
       }
       if (mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   const createOnWeb = useCallback(() => void openStaffWeb(CREATE_PAGE), []);
@@ -143,13 +113,7 @@ export function StaffPracticeVideosScreen({ api, timers = systemTimers }: { api?
       action={<StaffButton primary icon={addOutline} label="Crear video de práctica" onPressed={createOnWeb} />}
     >
       {data == null ? (
-        error != null ? (
-          <p className="pvl-error">{error}</p>
-        ) : (
-          <div className="pvl-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="pvl-error" progressClass="pvl-progress" />
       ) : data.total === 0 ? (
         <div className="pvl-empty" style={Web.dashed()} data-testid="staff-practice-videos-empty">
           <span className="pvl-empty-icon">

@@ -26,6 +26,7 @@ import { jsonDate, jsonDay } from "./json_dates";
 import { StaffApi } from "./staff_api";
 import { StaffButton, StaffField, StaffPage, staffInput, TEAL } from "./staff_layout";
 import { anyText } from "./staff_library_format";
+import { useAlive } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { Disclosure, staffDiaryCard, staffRecording } from "./staff_practice_views";
 import {
@@ -44,7 +45,7 @@ import {
 } from "./staff_repertoire_format";
 import { StaffScoreScreen } from "./staff_score_screen";
 import { StaffStudentFileScreen } from "./student_file/staff_student_file_screen";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 import "./staff_repertoire.css";
 
 const SEARCH_DELAY_MS = 300;
@@ -480,13 +481,7 @@ export function RepertoireItemForm({
   const [day, setDay] = useState<Date | null>(() => jsonDay(existing?.target_date));
   const [picking, setPicking] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const loaded = idNameOptions(scores, "title");
   const own = isJsonMap(existing?.music_score) ? existing.music_score : null;
@@ -512,8 +507,7 @@ export function RepertoireItemForm({
       if (alive.current) close(true);
     } catch (e) {
       if (!alive.current) return;
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     }
   };
 

@@ -19,7 +19,7 @@ import { ScoreVersionSummary } from "../library/models";
 import { ScoreViewer } from "../library/score_viewer";
 import { StaffApi, staffId } from "./staff_api";
 import { type ChosenFile, FileChooser, multipartBody, multipartFile, pickFile } from "./staff_files";
-import { StaffButton, StaffField, StaffPage, staffInput } from "./staff_layout";
+import { StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import {
   anyText,
   formatLabel,
@@ -33,6 +33,7 @@ import {
   toggledId,
   versionLine,
 } from "./staff_library_format";
+import { useBanner } from "./staff_load";
 import { validationErrors } from "./validation_errors";
 import "./staff_library.css";
 
@@ -96,7 +97,6 @@ export function StaffScoreScreen({
   const nav = useOptionalNavigator();
   const [data, setData] = useState<JsonMap | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [banner, setBanner] = useState<string | null>(null);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [catedraIds, setCatedraIds] = useState<number[]>([]);
   const [levelIds, setLevelIds] = useState<number[]>([]);
@@ -109,8 +109,7 @@ export function StaffScoreScreen({
   const mounted = useRef(true);
   const latest = useRef(new LatestOnly());
   const busy = useRef(new Set<string>());
-  const bannerNow = useRef<string | null>(null);
-  const bannerTimers = useRef(new Set<unknown>());
+  const { banner, flash } = useBanner(timers, BANNER_MS, mounted);
   // The newest values, for actions started from memoised rows.
   const now = useRef({ texts, catedraIds, levelIds, difficulty, versionFile, audioFile });
   now.current = { texts, catedraIds, levelIds, difficulty, versionFile, audioFile };
@@ -147,31 +146,12 @@ export function StaffScoreScreen({
   useEffect(() => {
     mounted.current = true;
     void load(true);
-    const owned = bannerTimers.current;
     const runs = latest.current;
     return () => {
       mounted.current = false;
       runs.cancel();
-      for (const t of owned) timers.clearTimeout(t);
-      owned.clear();
     };
-  }, [load, timers]);
-
-  const flash = useCallback(
-    (message: unknown) => {
-      if (typeof message !== "string" || !mounted.current) return;
-      bannerNow.current = message;
-      setBanner(message);
-      const t = timers.setTimeout(() => {
-        bannerTimers.current.delete(t);
-        if (!mounted.current || bannerNow.current !== message) return;
-        bannerNow.current = null;
-        setBanner(null);
-      }, BANNER_MS);
-      bannerTimers.current.add(t);
-    },
-    [timers],
-  );
+  }, [load]);
 
   /** Runs one action's request, once at a time per action; then reloads and shows its message. */
   const run = useCallback(
@@ -193,7 +173,7 @@ export function StaffScoreScreen({
       setErrors({});
       if (opts.reloadViewer) setViewer((v) => v + 1);
       await load();
-      if (isJsonMap(answer)) flash(answer.message);
+      if (isJsonMap(answer) && typeof answer.message === "string") flash(answer.message);
     },
     [load, flash],
   );
@@ -320,13 +300,7 @@ export function StaffScoreScreen({
     return (
       <StaffPage title="Partitura" testId="staff-score">
         <BackLink title="Biblioteca musical" />
-        {error != null ? (
-          <p className="library-error">{error}</p>
-        ) : (
-          <div className="library-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )}
+        <StaffLoading error={error} errorClass="library-error" progressClass="library-progress" />
       </StaffPage>
     );
   }

@@ -1,14 +1,13 @@
 import { documentAttachOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
-import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { WebPill } from "../../core/widgets/pills";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
 import { type ChosenFile, type FilePart, multipartFile, pickFile } from "./staff_files";
-import { RED, StaffButton, StaffField, StaffPage, staffInput } from "./staff_layout";
+import { RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText } from "./staff_library_format";
+import { deleteThenReload, useStaffLoad } from "./staff_load";
 import { showStaffModal } from "./staff_modal";
 import { idNameOptions, mapsIn } from "./staff_repertoire_format";
 import {
@@ -21,7 +20,7 @@ import {
   songSubtitle,
   songTextsOf,
 } from "./staff_songs_format";
-import { validationErrors } from "./validation_errors";
+import { formErrors, } from "./validation_errors";
 import "./staff_songs.css";
 
 const SOFT = "rgba(42, 33, 50, 0.05)";
@@ -30,30 +29,9 @@ const MUTED = "#5c5c6a";
 /** "Pistas": the academy's backing tracks, created and edited with their files. */
 export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<number | null>(null);
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await staffApi.getMap("/songs");
-      if (!mounted.current) return;
-      setData(answer);
-      setError(null);
-      setConfirming(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const request = useCallback(() => staffApi.getMap("/songs"), [staffApi]);
+  const { data, error, load, mounted } = useStaffLoad(request, { onLoaded: () => setConfirming(null) });
 
   const openForm = useCallback(
     async (d: JsonMap, existing?: JsonMap) => {
@@ -62,21 +40,13 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
       ));
       if (saved === true && mounted.current) void load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
+  // A failed deletion keeps the confirmation and says nothing; the failure goes to the reports.
   const remove = useCallback(
-    async (id: number) => {
-      try {
-        await staffApi.delete(`/songs/${id}`);
-      } catch (e) {
-        // The confirmation stays and nothing is said; the failure goes to the reports.
-        ErrorReporting.record(e);
-        return;
-      }
-      if (mounted.current) await load();
-    },
-    [staffApi, load],
+    (id: number) => deleteThenReload(staffApi, `/songs/${id}`, { load, mounted }),
+    [staffApi, load, mounted],
   );
 
   return (
@@ -88,13 +58,7 @@ export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
       action={data ? <StaffButton primary label="+ Nueva pista" onPressed={() => void openForm(data)} /> : undefined}
     >
       {data == null ? (
-        error != null ? (
-          <p className="songs-muted">{error}</p>
-        ) : (
-          <div className="songs-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="songs-muted" progressClass="songs-progress" />
       ) : (
         <SongList
           data={data}
@@ -279,8 +243,7 @@ export function SongForm({
       savingNow.current = false;
       if (!alive.current) return;
       setSaving(false);
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     }
   };
 

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { expect, it } from "vitest";
-import { validationErrors } from "./validation_errors";
+import { formErrors, validationErrors } from "./validation_errors";
 
 function answered(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
@@ -30,4 +30,11 @@ it.each([
   ["a throwing getter", Object.defineProperty({}, "response", { get: () => { throw new Error("x"); } }), {}],
 ])("%s", (_, error, expected) => {
   expect(validationErrors(error)).toEqual(expected);
+});
+
+it.each([
+  ["the server's messages by field", answered(422, { message: "m", errors: { email: ["Ya existe."] } }), { email: "Ya existe." }],
+  ["a failure without field messages: its message under the fallback field", answered(422, { message: "No." }), { title: "No." }],
+])("form errors: %s", (_, error, expected) => {
+  expect(formErrors(error, "title")).toEqual(expected);
 });

@@ -1,3 +1,4 @@
+import { apiErrorMessage } from "../../core/api/api_client";
 import { isJsonMap } from "../../core/json";
 
 /**
@@ -35,4 +36,10 @@ function textOf(v: unknown): string {
   if (typeof v === "string") return v;
   if (v !== null && typeof v === "object") return JSON.stringify(v);
   return String(v);
+}
+
+/** The errors a form shows after a failed save: the server's by field, else the failure's message under `fallbackKey`. */
+export function formErrors(error: unknown, fallbackKey: string): Record<string, string> {
+  const fields = validationErrors(error);
+  return Object.keys(fields).length > 0 ? fields : { [fallbackKey]: apiErrorMessage(error) };
 }

@@ -9,8 +9,8 @@ import { DatePicker } from "../../../core/widgets/date_picker";
 import { showConfirm } from "../../../core/widgets/dialogs";
 import { jsonDay } from "../json_dates";
 import { StaffApi, type StaffQuery } from "../staff_api";
-import { StaffButton } from "../staff_layout";
-import { validationErrors } from "../validation_errors";
+import { StaffButton, StaffLoading } from "../staff_layout";
+import { formErrors, } from "../validation_errors";
 import { dmy, idNameOptions, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
 import "./academy.css";
 
@@ -94,12 +94,7 @@ const noQuery = (): StaffQuery => ({});
 
 /** What a list shows while it has no data: a spinner, or the failed load's message. */
 export function ListLoading({ error }: { error: string | null }) {
-  if (error != null) return <p className="academy-load-error">{error}</p>;
-  return (
-    <div className="academy-progress">
-      <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-    </div>
-  );
+  return <StaffLoading error={error} errorClass="academy-load-error" progressClass="academy-progress" />;
 }
 
 /** The levels of a course ([{id, name}, …]); none, without a request, when no course is given. */
@@ -284,8 +279,7 @@ export async function submitForm(
     await action();
     if (!session.closed) close(true);
   } catch (e) {
-    const fields = validationErrors(e);
-    const errors = Object.keys(fields).length > 0 ? fields : { [fallbackKey]: apiErrorMessage(e) };
+    const errors = formErrors(e, fallbackKey);
     if (!session.closed) {
       session.errors = errors;
       rebuild();

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../../core/api/api_client";
 import type { JsonMap } from "../../../core/json";
 import { DatePicker, isoDayOf } from "../../../core/widgets/date_picker";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { type StaffApi, staffId } from "../staff_api";
 import { StaffButton, StaffField, staffInput } from "../staff_layout";
 import { showStaffModal } from "../staff_modal";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import {
   atTime,
   type ClassesData,
@@ -105,8 +104,7 @@ export function ClassFormView({
       savingNow.current = false;
       if (!alive.current) return;
       setSaving(false);
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { title: apiErrorMessage(e) });
+      setErrors(formErrors(e, "title"));
     }
   };
 

@@ -10,7 +10,8 @@ import { snackBar } from "../../../core/widgets/snack_bar";
 import { Web } from "../../../core/widgets/web";
 import { clipboard } from "../../../platform/clipboard";
 import { StaffApi, staffId } from "../staff_api";
-import { StaffButton, StaffPage } from "../staff_layout";
+import { StaffButton, StaffLoading, StaffPage } from "../staff_layout";
+import { useStaffLoad } from "../staff_load";
 import { ClassCard, type ClassCardProps } from "./class_card";
 import { openClassForm } from "./class_form";
 import {
@@ -29,34 +30,19 @@ const COPIED_MS = 2000;
 /** "Clases en vivo": the staff's live, upcoming and ended classes, their form and their actions. */
 export function StaffClassesScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
   const [staffApi] = useState(() => api ?? new StaffApi());
-  const [data, setData] = useState<ClassesData | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [pending, setPending] = useState<Confirmations>(new Map());
   const [copied, setCopied] = useState<ReadonlySet<number>>(new Set());
-  const mounted = useRef(true);
   const copyTimers = useRef(new Set<unknown>());
-
-  const load = useCallback(async () => {
-    try {
-      const raw = await staffApi.getMap("/classes");
-      if (!mounted.current) return;
-      setData(readClassesData(raw));
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi]);
+  const request = useCallback(async () => readClassesData(await staffApi.getMap("/classes")), [staffApi]);
+  const { data, error, load, mounted } = useStaffLoad(request);
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
     const owned = copyTimers.current;
     return () => {
-      mounted.current = false;
       for (const t of owned) timers.clearTimeout(t);
       owned.clear();
     };
-  }, [load, timers]);
+  }, [timers]);
 
   const run = useCallback(
     async (action: () => Promise<unknown>) => {
@@ -68,7 +54,7 @@ export function StaffClassesScreen({ api, timers = systemTimers }: { api?: Staff
       if (mounted.current) setPending(new Map());
       await load();
     },
-    [load],
+    [load, mounted],
   );
 
   const enterRoom = useCallback(
@@ -99,7 +85,7 @@ export function StaffClassesScreen({ api, timers = systemTimers }: { api?: Staff
       });
     }, COPIED_MS);
     copyTimers.current.add(t);
-  }, [timers]);
+  }, [timers, mounted]);
 
   const openForm = useCallback(
     async (d: ClassesData, existing: JsonMap | null) => {
@@ -150,7 +136,7 @@ export function StaffClassesScreen({ api, timers = systemTimers }: { api?: Staff
         }
       }
     },
-    [staffApi, run, enterRoom, copyLink, openForm],
+    [staffApi, run, enterRoom, copyLink, openForm, mounted],
   );
 
   return (
@@ -162,13 +148,7 @@ export function StaffClassesScreen({ api, timers = systemTimers }: { api?: Staff
       action={data ? <StaffButton primary label="+ Nueva clase" onPressed={() => void openForm(data, null)} /> : undefined}
     >
       {data == null ? (
-        error != null ? (
-          <p className="classes-error">{error}</p>
-        ) : (
-          <div className="classes-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="classes-error" progressClass="classes-progress" />
       ) : (
         <ClassesBody
           data={data}

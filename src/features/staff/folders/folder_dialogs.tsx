@@ -1,6 +1,6 @@
 import { cloudUploadOutline, linkOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { type ApiClient, apiErrorMessage } from "../../../core/api/api_client";
+import type { ApiClient, } from "../../../core/api/api_client";
 import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { Icon } from "../../../core/theme/icon";
@@ -9,7 +9,8 @@ import { displayPlatform } from "../../../platform/display";
 import type { StaffApi } from "../staff_api";
 import { type ChosenFile, multipartBody, multipartFile, pickFile } from "../staff_files";
 import { INK, MUTED, StaffButton, StaffField, staffInput } from "../staff_layout";
-import { validationErrors } from "../validation_errors";
+import { useAlive } from "../staff_load";
+import { formErrors, } from "../validation_errors";
 import { drumScoreColor, nameFromFileName, pathId, progressFraction, progressText, shownText } from "./folder_format";
 import { iconTile } from "./folder_widgets";
 import "./staff_folders.css";
@@ -18,19 +19,7 @@ type Mode = "file" | "link";
 
 /** The errors of a failed send: the server's by field, else the general message under the name. */
 function failureErrors(e: unknown): Record<string, string> {
-  const fields = validationErrors(e);
-  return Object.keys(fields).length > 0 ? fields : { name: apiErrorMessage(e) };
-}
-
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
+  return formErrors(e, "name");
 }
 
 /**

@@ -13,8 +13,8 @@ import {
   openOutline,
   videocamOutline,
 } from "ionicons/icons";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient, apiErrorMessage, resolveMediaUrl } from "../../../core/api/api_client";
+import { memo, useCallback, useState } from "react";
+import { ApiClient, resolveMediaUrl } from "../../../core/api/api_client";
 import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
 import type { JsonMap } from "../../../core/json";
 import { useNavigator } from "../../../core/navigation/navigator_view";
@@ -24,9 +24,10 @@ import { WebSelect } from "../../../core/widgets/web_select";
 import { urlOpener } from "../../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../../drum_score/drum_score_detail_screen";
 import { StaffApi } from "../staff_api";
-import { INK, LIGHT_TEAL, MUTED, PAGE, RED, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { INK, LIGHT_TEAL, MUTED, PAGE, RED, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { deleteThenReload, useAlive, useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import { AttachDialog, UploadDialog } from "./folder_dialogs";
 import {
   checkedFolder,
@@ -85,58 +86,26 @@ const textOf = (m: JsonMap, key = "name") => shownText(m[key]);
 export function StaffFolderScreen({ id, api, client }: { id: number; api?: StaffApi; client?: ApiClient }) {
   const [staffApi] = useState(() => api ?? new StaffApi(client ?? ApiClient.instance));
   const nav = useNavigator();
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [confirmKey, setConfirmKey] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = checkedFolder(await staffApi.getMap(`/folders/${id}`));
-      if (!mounted.current) return;
-      setData(answer);
-      setError(null);
-      setConfirmKey(null);
-    } catch (e) {
-      if (mounted.current) setError(apiErrorMessage(e));
-    }
-  }, [staffApi, id]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  const request = useCallback(async () => checkedFolder(await staffApi.getMap(`/folders/${id}`)), [staffApi, id]);
+  const { data, error, load, mounted } = useStaffLoad(request, { onLoaded: () => setConfirmKey(null) });
 
   const go = useCallback(
     async (folderId: number) => {
       await nav.push(folderPage(folderId, api, client));
       if (mounted.current) await load();
     },
-    [nav, load, api, client],
+    [nav, load, api, client, mounted],
   );
 
   /** A delete or detach: reload on success; a failure shows nothing and keeps the confirmation. */
-  const remove = useCallback(
-    async (path: string) => {
-      try {
-        await staffApi.delete(path);
-      } catch (e) {
-        ErrorReporting.record(e);
-        return;
-      }
-      if (mounted.current) await load();
-    },
-    [staffApi, load],
-  );
+  const remove = useCallback((path: string) => deleteThenReload(staffApi, path, { load, mounted }), [staffApi, load, mounted]);
 
   const reloadIf = useCallback(
     async (result: boolean | undefined) => {
       if (result === true && mounted.current) await load();
     },
-    [load],
+    [load, mounted],
   );
 
   const openSubfolder = useCallback(
@@ -174,13 +143,7 @@ export function StaffFolderScreen({ id, api, client }: { id: number; api?: Staff
   return (
     <StaffPage title="Carpeta" onRefresh={data ? load : undefined} testId="staff-folder">
       {data == null ? (
-        error != null ? (
-          <p className="folders-error">{error}</p>
-        ) : (
-          <div className="folders-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="folders-error" progressClass="folders-progress" />
       ) : (
         <FolderContent
           data={data}
@@ -476,13 +439,7 @@ export function SubfolderForm({
   const [name, setName] = useState(() => (existing ? textOf(existing) : ""));
   const [level, setLevel] = useState<number | null>(() => optionalInt(existing ? existing.level_id : folder.level_id));
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const subId = existing ? pathId(existing.id) : null;
 
   const save = async () => {
@@ -498,8 +455,7 @@ export function SubfolderForm({
       if (alive.current) close(true);
     } catch (e) {
       if (!alive.current) return;
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { name: apiErrorMessage(e) });
+      setErrors(formErrors(e, "name"));
     }
   };
 

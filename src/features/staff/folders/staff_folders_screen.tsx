@@ -1,7 +1,6 @@
 import { addOutline, closeOutline, documentOutline, folderOutline, informationCircleOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient, apiErrorMessage } from "../../../core/api/api_client";
-import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
+import { ApiClient, } from "../../../core/api/api_client";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { LatestOnly } from "../../../core/latest";
 import { useNavigator } from "../../../core/navigation/navigator_view";
@@ -11,9 +10,10 @@ import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import { Web } from "../../../core/widgets/web";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { StaffApi } from "../staff_api";
-import { MUTED, PAGE, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { MUTED, PAGE, StaffButton, StaffField, StaffLoading, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { deleteThenReload, useStaffLoad } from "../staff_load";
 import { showStaffModal } from "../staff_modal";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import { checkedFolderList, courseHeaderFlags, idNameOptions, mapsOf, optionalInt, pathId, shownText } from "./folder_format";
 import { InlineConfirm, iconTile } from "./folder_widgets";
 import { StaffFolderScreen } from "./staff_folder_screen";
@@ -38,43 +38,25 @@ export function StaffFoldersScreen({
 }) {
   const [staffApi] = useState(() => api ?? new StaffApi(client ?? ApiClient.instance));
   const nav = useNavigator();
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
   /** The filters the next load sends, and those the pills show (they follow once a load settles). */
   const filters = useRef<Filters>({ catedraId: catedraId ?? null, levelId: levelId ?? null });
   const [shown, setShown] = useState<Filters>(filters.current);
   const [confirmId, setConfirmId] = useState<number | null>(null);
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
-
-  const load = useCallback(async () => {
-    const sent = { ...filters.current };
-    try {
-      const r = await latest.current.run(() =>
-        staffApi.getMap("/folders", { query: { catedra_id: sent.catedraId, level_id: sent.levelId } }),
-      );
-      if (r.stale || !mounted.current) return;
-      const answer = checkedFolderList(r.value);
-      setData(answer);
-      setError(null);
-      setConfirmId(null);
-      setShown(sent);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(apiErrorMessage(e));
-      setShown(sent);
-    }
+  /** The filters of the newest load: the only one whose answer or failure is kept. */
+  const sent = useRef<Filters>(filters.current);
+  const request = useCallback(async () => {
+    const now = { ...filters.current };
+    sent.current = now;
+    return checkedFolderList(await staffApi.getMap("/folders", { query: { catedra_id: now.catedraId, level_id: now.levelId } }));
   }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const runs = latest.current;
-    return () => {
-      mounted.current = false;
-      runs.cancel();
-    };
-  }, [load]);
+  const { data, error, load, mounted } = useStaffLoad(request, {
+    latestOnly: true,
+    onLoaded: () => {
+      setConfirmId(null);
+      setShown(sent.current);
+    },
+    onFailed: () => setShown(sent.current),
+  });
 
   const setFilters = (next: Filters) => {
     filters.current = next;
@@ -88,7 +70,7 @@ export function StaffFoldersScreen({
       ));
       if (result === true && mounted.current) await load();
     },
-    [staffApi, load],
+    [staffApi, load, mounted],
   );
 
   const open = useCallback(
@@ -96,21 +78,13 @@ export function StaffFoldersScreen({
       await nav.push(<StaffFolderScreen id={id} api={api} client={client} />);
       if (mounted.current) await load();
     },
-    [nav, load, api, client],
+    [nav, load, api, client, mounted],
   );
 
+  // A failed deletion: the card keeps its question; nothing is said.
   const remove = useCallback(
-    async (id: number) => {
-      try {
-        await staffApi.delete(`/folders/${id}`);
-      } catch (e) {
-        // The card keeps its question; nothing is said.
-        ErrorReporting.record(e);
-        return;
-      }
-      if (mounted.current) await load();
-    },
-    [staffApi, load],
+    (id: number) => deleteThenReload(staffApi, `/folders/${id}`, { load, mounted }),
+    [staffApi, load, mounted],
   );
 
   return (
@@ -123,13 +97,7 @@ export function StaffFoldersScreen({
     >
       <span hidden data-testid="folders-filter" data-catedra-id={catedraId ?? ""} data-level-id={levelId ?? ""} />
       {data == null ? (
-        error != null ? (
-          <p className="folders-error">{error}</p>
-        ) : (
-          <div className="folders-progress">
-            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
-          </div>
-        )
+        <StaffLoading error={error} errorClass="folders-error" progressClass="folders-progress" />
       ) : (
         <FoldersContent
           data={data}
@@ -384,8 +352,7 @@ export function FolderForm({
       if (alive.current) close(true);
     } catch (e) {
       if (!alive.current) return;
-      const fields = validationErrors(e);
-      setErrors(Object.keys(fields).length > 0 ? fields : { name: apiErrorMessage(e) });
+      setErrors(formErrors(e, "name"));
     }
   };
 

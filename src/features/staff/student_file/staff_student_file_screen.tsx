@@ -11,7 +11,7 @@ import { UserAvatar } from "../../../core/widgets/user_avatar";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { StaffApi, staffQuery } from "../staff_api";
 import { StaffPage } from "../staff_layout";
-import { validationErrors } from "../validation_errors";
+import { formErrors, } from "../validation_errors";
 import { StudentFileAssessments } from "./student_file_assessments";
 import { StudentFileAttendance } from "./student_file_attendance";
 import { StudentFileChallenges } from "./student_file_challenges";
@@ -133,8 +133,7 @@ export function useStudentFile(studentId: number, api: StaffApi, confirm: (messa
           await action();
         } catch (e) {
           if (!alive.current) return;
-          const fields = validationErrors(e);
-          const errors = Object.keys(fields).length > 0 ? fields : { general: apiErrorMessage(e) };
+          const errors = formErrors(e, "general");
           setForms((f) => ({ ...f, errors }));
           return;
         }
