@@ -10,6 +10,7 @@ import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { DisplayTicker, type FrameTicker, gameTimeSource } from "../challenges/highway_game";
+import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { DrumPattern, type DrumPiece } from "./drum_catalog";
 import { type DrumTrack, type DrumTrackData, drumEventAt, loadDrumTrack } from "./drum_tracks";
 
@@ -64,12 +65,6 @@ export function sectionEnd(data: DrumTrackData, duration: number, i: number): nu
 /** The clicks of a count-in: 2 when the tempo heard is below 60 BPM, else 4. */
 export function countInFor(bpm: number, speed: number): number {
   return bpm * speed < 60 ? 2 : 4;
-}
-
-/** "m:ss", from 0:00 to 99:59. */
-export function timeText(x: number): string {
-  const s = Math.floor(Math.min(5999, Math.max(0, Number.isFinite(x) ? x : 0)));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
 /** The speed chip's text: "0,5×", "0,75×", "1×". */
@@ -201,15 +196,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
       const owner = this.owner;
       const bytes = await this.assetsOf().bytes(this.track.audioAsset);
       if (closed()) return;
-      await owner.register(this.soundName, bytes, { stretch: true });
-      if (closed()) {
-        try {
-          owner.free(this.soundName);
-        } catch {
-          // ignored
-        }
-        return;
-      }
+      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
       this.source = true;
       const length = owner.length(this.soundName);
       if (length === null || !Number.isFinite(length)) throw new Error("la pista no quedó cargada");
@@ -324,24 +311,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     }
     if (this.pos >= this.duration - 0.05) this.pos = 0;
     this.stopAudio();
-    if (this.source && this.owner !== null) {
-      let v: Voice | null = null;
-      try {
-        v = this.owner.play(this.soundName, { paused: true });
-        if (!v.isValid) throw new Error("sin voz");
-        v.seek(Math.round(this.pos * 1000) / 1000);
-        v.setStretch(this.speed);
-        v.resume();
-        this.handle = v;
-      } catch {
-        try {
-          v?.stop();
-        } catch {
-          // nothing to stop
-        }
-        this.handle = null;
-      }
-    }
+    if (this.source && this.owner !== null) this.handle = startTrackVoice(this.owner, this.soundName, this.pos, this.speed);
     this.lastEvent = drumEventAt(this.data?.events ?? [], this.pos);
     this.playing = true;
     this.changed();
@@ -357,24 +327,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   stopAudio(): void {
     const v = this.handle;
     this.handle = null;
-    if (v === null || this.owner === null) return;
-    try {
-      v.stop();
-    } catch {
-      // ignored
-    }
+    if (v !== null && this.owner !== null) stopTrackVoice(v);
   }
 
   seek(x: number): void {
     this.pos = this.clamp(x);
     this.lastEvent = drumEventAt(this.data?.events ?? [], this.pos);
-    if (this.handle !== null) {
-      try {
-        this.handle.seek(Math.round(this.pos * 1000) / 1000);
-      } catch {
-        // ignored
-      }
-    }
+    if (this.handle !== null) seekTrackVoice(this.handle, this.pos);
     this.changed();
   }
 

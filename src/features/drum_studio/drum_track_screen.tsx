@@ -19,8 +19,9 @@ import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
+import { clockText } from "../studio_common/track_voice";
 import { DrumAudio } from "./drum_audio";
-import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText, timeText } from "./drum_track_player";
+import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText } from "./drum_track_player";
 import type { DrumTrack } from "./drum_tracks";
 import { DrumKitView, StepGrid, StickingStrip } from "./drum_views";
 
@@ -257,9 +258,9 @@ function Timeline({ p }: { p: DrumTrackPlayer }) {
       />
       <div style={{ display: "flex", justifyContent: "space-between" }}>
         <span data-testid="drum-track-position" data-seconds={p.pos.toFixed(3)}>
-          {timeText(p.pos)}
+          {clockText(p.pos)}
         </span>
-        <span data-testid="drum-track-duration">{timeText(p.duration)}</span>
+        <span data-testid="drum-track-duration">{clockText(p.duration)}</span>
       </div>
     </div>
   );

@@ -9,7 +9,7 @@ import type { FrameTicker } from "../challenges/highway_game";
 import { MidiInputService } from "../library/score_engine/midi_input_service";
 import { InlineSynth, PIANO_SAMPLE_NOTES, StudioAudio } from "./studio_audio";
 import { StudioLevel } from "./studio_catalog";
-import { chordRibbon, LOAD_ERROR, loopDivisions, StudioTrackPlayer, trackColors, trackTime } from "./studio_track_player";
+import { chordRibbon, LOAD_ERROR, loopDivisions, StudioTrackPlayer, trackColors } from "./studio_track_player";
 import { StudioTrack, studioTracks } from "./studio_tracks";
 
 class ManualTicker implements FrameTicker {
@@ -131,14 +131,6 @@ afterEach(() => {
 });
 
 describe("pure helpers", () => {
-  it.each([
-    [75.9, "1:15"],
-    [-1, "0:00"],
-    [7200, "99:59"],
-    [9.99, "0:09"],
-  ])("time %s reads %s", (x, text) => {
-    expect(trackTime(x)).toBe(text);
-  });
   it.each([
     [0.1, 1],
     [60.1, 240],

@@ -9,10 +9,11 @@ import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
 import { mod12, noteName } from "./studio_theory";
-import { chordNameFor, eventAt, loadTrackEvents, type StudioTrack, type TrackEvent, studioTracks } from "./studio_tracks";
+import { chordNameFor, eventAt, loadTrackEvents, type StudioTrack, studioTracks, type TrackEvent } from "./studio_tracks";
 
 export const COUNT_STEP_S = 0.7;
 export const COUNT_TOTAL = 3;
@@ -32,12 +33,6 @@ const COLORS: readonly (readonly [number, number])[] = [
 export function trackColors(track: StudioTrack): readonly [number, number] {
   const i = studioTracks.findIndex((t) => t.id === track.id);
   return COLORS[i < 0 ? 0 : i % COLORS.length];
-}
-
-/** "m:ss", clamped to 0:00 … 99:59. */
-export function trackTime(x: number): string {
-  const s = Math.floor(Math.min(5999, Math.max(0, Number.isFinite(x) ? x : 0)));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
 export function speedLabel(speed: number): string {
@@ -196,11 +191,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
       const owner = this.owner;
       const bytes = await this.assetsOf().bytes(this.track.audioAsset);
       if (closed()) return;
-      await owner.register(this.soundName, bytes, { stretch: true });
-      if (closed()) {
-        owner.free(this.soundName);
-        return;
-      }
+      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
       this.loaded = true;
       const length = owner.length(this.soundName);
       if (length === null) throw new Error("la pista no quedó cargada");
@@ -318,24 +309,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     if (!this.canPlay) return;
     if (this.position >= this.duration - 0.05) this.position = this.loop ? this.loopRange[0] : 0;
     this.voice = null;
-    if (this.loaded && this.owner !== null) {
-      let v: Voice | null = null;
-      try {
-        v = this.owner.play(this.soundName, { paused: true });
-        if (!v.isValid) throw new Error("sin voz");
-        v.seek(Math.round(this.position * 1000) / 1000);
-        v.setStretch(this.speed);
-        v.resume();
-        this.voice = v;
-      } catch {
-        try {
-          v?.stop();
-        } catch {
-          // nothing to stop
-        }
-        this.voice = null;
-      }
-    }
+    if (this.loaded && this.owner !== null) this.voice = startTrackVoice(this.owner, this.soundName, this.position, this.speed);
     this.current = eventAt(this.events, this.position);
     this.waitingAt = null;
     this.playing = true;
@@ -346,12 +320,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
   stopAudio(): void {
     const v = this.voice;
     this.voice = null;
-    if (v === null || this.owner === null) return;
-    try {
-      v.stop();
-    } catch {
-      // ignored
-    }
+    if (v !== null && this.owner !== null) stopTrackVoice(v);
   }
 
   pause(): void {
@@ -377,13 +346,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.position = Math.min(this.duration, Math.max(0, Number.isFinite(t) ? t : 0));
     this.current = eventAt(this.events, this.position);
     this.satisfied = -1;
-    if (this.voice !== null) {
-      try {
-        this.voice.seek(Math.round(this.position * 1000) / 1000);
-      } catch {
-        // ignored
-      }
-    }
+    if (this.voice !== null) seekTrackVoice(this.voice, this.position);
     if (this.waitingAt !== null) {
       this.waitingAt = null;
       this.setAudioPaused(false);

@@ -9,6 +9,7 @@ import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
+import { clockText } from "../studio_common/track_voice";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
 import { KeyboardSizePicker, StudioKeyboard } from "./studio_keyboard";
@@ -22,7 +23,7 @@ import {
   speedLabel,
   type TrackPlayerDeps,
   trackColors,
-  trackTime,
+
 } from "./studio_track_player";
 import type { StudioTrack } from "./studio_tracks";
 
@@ -196,20 +197,20 @@ function Timeline({ p }: { p: StudioTrackPlayer }) {
       />
       <div style={{ display: "flex", justifyContent: "space-between" }}>
         <span data-testid="track-position" data-seconds={p.position.toFixed(3)}>
-          {trackTime(p.position)}
+          {clockText(p.position)}
         </span>
-        <span>{trackTime(p.duration)}</span>
+        <span>{clockText(p.duration)}</span>
       </div>
       {p.loop ? (
         <div data-testid="loop-range">
           <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-            <span>{trackTime(start)}</span>
+            <span>{clockText(start)}</span>
             {range("Inicio del tramo", start, (v) => p.setLoopRange(v, end))}
             {range("Fin del tramo", end, (v) => p.setLoopRange(start, v))}
-            <span>{trackTime(end)}</span>
+            <span>{clockText(end)}</span>
           </div>
           <div>
-            Tramo: {trackTime(start)} a {trackTime(end)}
+            Tramo: {clockText(start)} a {clockText(end)}
           </div>
         </div>
       ) : null}
