@@ -10,6 +10,7 @@ import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { DisplayTicker, type FrameTicker, gameTimeSource } from "../challenges/highway_game";
+import { FrameLoop } from "../studio_common/frame_loop";
 import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { DrumPattern, type DrumPiece } from "./drum_catalog";
 import { type DrumTrack, type DrumTrackData, drumEventAt, loadDrumTrack } from "./drum_tracks";
@@ -126,15 +127,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   private readonly audio: TrackDrums;
   private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
-  private readonly ticker: FrameTicker;
+  private readonly frames: FrameLoop;
   private readonly clock: () => number;
   private readonly createdAt: number;
   private readonly ownerName = `tolva-drumtrack-player-${++owners}`;
   private owner: AudioOwner | null = null;
   /** Whether the track's sound is registered. */
   private source = false;
-  private tickerRunning = false;
-  private tickerStart = 0;
   private lastTick = 0;
   private opened = false;
   private disposed = false;
@@ -145,9 +144,9 @@ export class DrumTrackPlayer extends ChangeNotifier {
     this.audio = deps.audio;
     this.engineOf = deps.engine ?? audioEngine;
     this.assetsOf = deps.assets ?? assets;
-    this.ticker = deps.ticker ?? new DisplayTicker();
     const source = gameTimeSource();
     this.clock = deps.clock ?? (() => source() / 1000);
+    this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), this.clock, (elapsed) => this.onTick(elapsed));
     this.createdAt = this.clock();
   }
 
@@ -160,7 +159,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
   }
 
   get tickerIsRunning(): boolean {
-    return this.tickerRunning;
+    return this.frames.isRunning;
   }
 
   private changed(): void {
@@ -283,17 +282,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   // -- Transport -------------------------------------------------------------------------------
 
   private startTicker(): void {
-    if (this.tickerRunning || this.disposed) return;
-    this.tickerRunning = true;
-    this.tickerStart = this.clock();
+    if (this.frames.isRunning || this.disposed) return;
     this.lastTick = 0;
-    this.ticker.start(() => this.onTick(this.clock() - this.tickerStart));
+    this.frames.start();
   }
 
   private stopTicker(): void {
-    if (!this.tickerRunning) return;
-    this.tickerRunning = false;
-    this.ticker.stop();
+    this.frames.stop();
   }
 
   /** The play button: pause while playing, else play. */

@@ -9,6 +9,7 @@ import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { FrameLoop } from "../studio_common/frame_loop";
 import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
@@ -127,16 +128,13 @@ export class StudioTrackPlayer extends ChangeNotifier {
   private readonly audio: TrackPlayerAudio;
   private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
-  private readonly ticker: FrameTicker;
-  private readonly frameClock: () => number;
+  private readonly frames: FrameLoop;
   private readonly midiFactory: () => GameInput;
   private readonly log: (line: string) => void;
   private readonly ownerName = `piano-studio-track-${++owners}`;
   private owner: AudioOwner | null = null;
   private loaded = false;
   voice: Voice | null = null;
-  private tickerRunning = false;
-  private tickerStart = 0;
   private lastTick = 0;
   private opened = false;
   private disposed = false;
@@ -147,8 +145,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.audio = deps.audio;
     this.engineOf = deps.engine ?? audioEngine;
     this.assetsOf = deps.assets ?? assets;
-    this.ticker = deps.ticker ?? new DisplayTicker();
-    this.frameClock = deps.frameClock ?? (() => performance.now() / 1000);
+    this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), deps.frameClock ?? (() => performance.now() / 1000), (elapsed) => this.onTick(elapsed));
     this.midiFactory = deps.midi ?? (() => new MidiNoteInput());
     this.log = deps.log ?? ((line) => console.debug(line));
   }
@@ -266,17 +263,13 @@ export class StudioTrackPlayer extends ChangeNotifier {
   // -- Transport -------------------------------------------------------------------------------
 
   private startTicker(): void {
-    if (this.tickerRunning) return;
-    this.tickerRunning = true;
-    this.tickerStart = this.frameClock();
+    if (this.frames.isRunning) return;
     this.lastTick = 0;
-    this.ticker.start(() => this.onTick(this.frameClock() - this.tickerStart));
+    this.frames.start();
   }
 
   private stopTicker(): void {
-    if (!this.tickerRunning) return;
-    this.tickerRunning = false;
-    this.ticker.stop();
+    this.frames.stop();
   }
 
   /** The round button: cancels a count-in, pauses, or counts in. */
@@ -300,7 +293,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     if (!this.canPlay) return;
     this.countLabel = `Viene: velocidad ${speedLabel(this.speed)}`;
     this.countIn = 0;
-    if (this.tickerRunning) this.lastTick = this.frameClock() - this.tickerStart;
+    if (this.frames.isRunning) this.lastTick = this.frames.elapsed;
     else this.startTicker();
     this.changed();
   }
