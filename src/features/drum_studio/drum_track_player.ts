@@ -5,12 +5,11 @@
 
 import { ChangeNotifier } from "../../core/notifier";
 import { roundHalfAwayFromZero } from "../../core/numbers";
-import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { DisplayTicker, type FrameTicker, gameTimeSource } from "../challenges/highway_game";
 import { FrameLoop } from "../studio_common/frame_loop";
+import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { DrumPattern, type DrumPiece } from "./drum_catalog";
 import { type DrumTrack, type DrumTrackData, drumEventAt, loadDrumTrack } from "./drum_tracks";
@@ -135,7 +134,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
   /** Whether the track's sound is registered. */
   private source = false;
   private lastTick = 0;
-  private opened = false;
+  private readonly holds = new PlayerScreenHolds();
   private disposed = false;
 
   constructor(track: DrumTrack, deps: DrumTrackDeps) {
@@ -172,10 +171,8 @@ export class DrumTrackPlayer extends ChangeNotifier {
 
   /** Takes the screen's holds and starts loading; `dispose` gives them back. */
   open(): void {
-    if (this.opened || this.disposed) return;
-    this.opened = true;
-    KeepScreenOn.acquire();
-    ScreenOrientation.allowLandscape();
+    if (this.holds.isHeld || this.disposed) return;
+    this.holds.take();
     void this.load();
   }
 
@@ -471,11 +468,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
       }
     }
     void this.audio.dispose().catch(() => {});
-    if (this.opened) {
-      this.opened = false;
-      KeepScreenOn.release();
-      ScreenOrientation.release();
-    }
+    this.holds.give();
     super.dispose();
   }
 }

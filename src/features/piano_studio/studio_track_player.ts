@@ -3,13 +3,12 @@
 // the engine voice, speeds, the loop, the wait mode, touched and MIDI keys.
 
 import { ChangeNotifier } from "../../core/notifier";
-import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
 import { FrameLoop } from "../studio_common/frame_loop";
+import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
@@ -136,7 +135,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
   private loaded = false;
   voice: Voice | null = null;
   private lastTick = 0;
-  private opened = false;
+  private readonly holds = new PlayerScreenHolds();
   private disposed = false;
 
   constructor(track: StudioTrack, deps: TrackPlayerDeps) {
@@ -160,10 +159,8 @@ export class StudioTrackPlayer extends ChangeNotifier {
 
   /** Takes the screen's holds and starts loading; `dispose` gives them back. */
   open(): void {
-    if (this.opened || this.disposed) return;
-    this.opened = true;
-    KeepScreenOn.acquire();
-    ScreenOrientation.allowLandscape();
+    if (this.holds.isHeld || this.disposed) return;
+    this.holds.take();
     void this.load();
   }
 
@@ -514,11 +511,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
       }
     }
     void this.audio.dispose().catch(() => {});
-    if (this.opened) {
-      this.opened = false;
-      KeepScreenOn.release();
-      ScreenOrientation.release();
-    }
+    this.holds.give();
     super.dispose();
   }
 }
