@@ -13,12 +13,10 @@ import {
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import type { CSSProperties, ReactNode, } from "react";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
-import { argbCss, BackButton, GOLD, PageTitle, PortraitFrame, roundButton, TitleBar, useLandscape } from "../studio_common/studio_screen";
+import { argbCss, BackButton, GOLD, PageTitle, PortraitFrame, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { DrumAudio } from "./drum_audio";
 import { categoryPalettes, type DrumPattern } from "./drum_catalog";
 import { DrumLandscape } from "./drum_landscape";
@@ -339,18 +337,6 @@ export interface DrumLessonScreenProps {
 
 /** One built-in drum lesson: count-ins, playback, tempo and practice. */
 export function DrumLessonScreen({ pattern, deps }: DrumLessonScreenProps) {
-  const [player] = useState(() => new DrumLessonPlayer(pattern, { ...deps, audio: deps?.audio ?? new DrumAudio() }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
-
-  useEffect(() => {
-    player.open();
-    return () => player.dispose();
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  const { player, landscape, back } = useScreenPlayer(() => new DrumLessonPlayer(pattern, { ...deps, audio: deps?.audio ?? new DrumAudio() }));
   return landscape ? <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} /> : <Portrait p={player} onBack={back} />;
 }

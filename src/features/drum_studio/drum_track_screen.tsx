@@ -11,13 +11,11 @@ import {
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import { type ReactNode, useLayoutEffect, useRef, } from "react";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
-import { argbCss, GOLD, PortraitFrame, PositionSlider, roundButton, TitleBar, useLandscape } from "../studio_common/studio_screen";
+import { argbCss, GOLD, PortraitFrame, PositionSlider, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { DrumAudio } from "./drum_audio";
 import { DrumLandscape } from "./drum_landscape";
 import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText } from "./drum_track_player";
@@ -296,19 +294,9 @@ export interface DrumTrackScreenProps {
 
 /** One play-along track at 1×, 0,75× or 0,5× with its pitch kept, the kit lit in step with it. */
 export function DrumTrackScreen({ track, deps }: DrumTrackScreenProps) {
-  const [player] = useState(() => new DrumTrackPlayer(track, { ...deps, audio: deps?.audio ?? new DrumAudio({ engine: deps?.engine, assets: deps?.assets }) }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
-
-  useEffect(() => {
-    player.open();
-    return () => player.dispose();
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  const { player, landscape, back } = useScreenPlayer(
+    () => new DrumTrackPlayer(track, { ...deps, audio: deps?.audio ?? new DrumAudio({ engine: deps?.engine, assets: deps?.assets }) }),
+  );
   // Landscape has its own layout only once the load has finished without error.
   if (landscape && player.canPlay) return <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} />;
   return <Portrait p={player} onBack={back} />;

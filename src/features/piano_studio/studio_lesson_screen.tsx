@@ -4,12 +4,10 @@
 
 import { chevronDownOutline, chevronUpOutline, handLeftOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
-import { BackButton, GOLD, PAGE, PortraitFrame, TitleBar, useLandscape } from "../studio_common/studio_screen";
+import { BackButton, GOLD, PAGE, PortraitFrame, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
 import type { StudioLesson } from "./studio_catalog";
@@ -645,14 +643,10 @@ export interface StudioLessonScreenProps {
 
 /** One built-in lesson: listen to it counted in, in any key, and practise it chord by chord. */
 export function StudioLessonScreen({ lesson, deps }: StudioLessonScreenProps) {
-  const [player] = useState(() => new StudioLessonPlayer(lesson, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
+  const { player, landscape, back } = useScreenPlayer(() => new StudioLessonPlayer(lesson, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
   const [, rebuild] = useState(0);
 
   useEffect(() => {
-    player.open();
     let cancelled = false;
     void StudioKeyboard.loadPrefs()
       .catch(() => {})
@@ -661,13 +655,8 @@ export function StudioLessonScreen({ lesson, deps }: StudioLessonScreenProps) {
       });
     return () => {
       cancelled = true;
-      player.dispose();
     };
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  }, []);
   return landscape ? (
     <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} />
   ) : (

@@ -4,12 +4,10 @@
 
 import { chevronForwardOutline, informationCircleOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
-import { BackButton, GOLD, PAGE, PortraitFrame, PositionSlider, TitleBar, useLandscape } from "../studio_common/studio_screen";
+import { BackButton, GOLD, PAGE, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { clockText } from "../studio_common/track_voice";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
@@ -423,14 +421,10 @@ export interface StudioTrackScreenProps {
 
 /** One play-along track: slowed down with its pitch kept, looped, waited on, with its keys lit. */
 export function StudioTrackScreen({ track, deps }: StudioTrackScreenProps) {
-  const [player] = useState(() => new StudioTrackPlayer(track, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
+  const { player, landscape, back } = useScreenPlayer(() => new StudioTrackPlayer(track, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
   const [, rebuild] = useState(0);
 
   useEffect(() => {
-    player.open();
     let cancelled = false;
     void StudioKeyboard.loadPrefs()
       .catch(() => {})
@@ -439,12 +433,7 @@ export function StudioTrackScreen({ track, deps }: StudioTrackScreenProps) {
       });
     return () => {
       cancelled = true;
-      player.dispose();
     };
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  }, []);
   return landscape ? <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} /> : <Portrait p={player} onBack={back} />;
 }

@@ -3,7 +3,10 @@
 
 import { arrowBackOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import type { ChangeNotifier } from "../../core/notifier";
 import { Icon } from "../../core/theme/icon";
+import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { clockText } from "./track_voice";
 
@@ -28,6 +31,27 @@ export function useLandscape(): boolean {
     return displayPlatform().onOrientationChange(setLandscape);
   }, []);
   return landscape;
+}
+
+/**
+ * A player screen's player: made once, opened with the screen and disposed with it, repainting on
+ * each change; with the orientation and the back action.
+ */
+export function useScreenPlayer<P extends ChangeNotifier & { open(): void }>(make: () => P): { player: P; landscape: boolean; back: () => void } {
+  const [player] = useState(make);
+  useListenable(player);
+  const landscape = useLandscape();
+  const nav = useOptionalNavigator();
+
+  useEffect(() => {
+    player.open();
+    return () => player.dispose();
+  }, [player]);
+
+  const back = () => {
+    nav?.pop();
+  };
+  return { player, landscape, back };
 }
 
 /** A round transport button of `size` pixels, its icon over its caption. */
