@@ -7,8 +7,9 @@ import { FakeMidiChannel } from "../../platform/channels/midi";
 import { FakeHaptics } from "../../platform/haptics";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { drumLaneForMidi, MidiNoteInput } from "../challenges/game_input";
-import { type FrameTicker, Stopwatch } from "../challenges/highway_game";
+import { Stopwatch } from "../challenges/highway_game";
 import { MidiInputService } from "../library/score_engine/midi_input_service";
+import { ManualTicker } from "../studio_common/studio_test_support";
 import { DrumAudio, drumAssetPath } from "./drum_audio";
 import { DRUM_PIECES, DrumPattern, type DrumPiece, drumPatterns, parseDrumScore } from "./drum_catalog";
 import {
@@ -21,16 +22,6 @@ import {
   wrongStrokesText,
 } from "./drum_lesson_player";
 import { DrumProgress } from "./drum_progress";
-
-class ManualTicker implements FrameTicker {
-  onFrame: (() => void) | null = null;
-  start(onFrame: () => void): void {
-    this.onFrame = onFrame;
-  }
-  stop(): void {
-    this.onFrame = null;
-  }
-}
 
 const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x00]);
 const LATENCY = 0.032;

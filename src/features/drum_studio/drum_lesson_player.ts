@@ -3,11 +3,10 @@
 // tempo, and the practice mode that judges touch and MIDI strokes step by step.
 
 import { ChangeNotifier } from "../../core/notifier";
-import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { drumLaneForMidi, type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker, gameTimeSource, Stopwatch } from "../challenges/highway_game";
+import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { type DrumHit, type DrumPattern, type DrumPiece, type DrumStep, drumPieceInfo } from "./drum_catalog";
 import { DrumProgress } from "./drum_progress";
 
@@ -158,7 +157,7 @@ export class DrumLessonPlayer extends ChangeNotifier {
   midiError: string | null = null;
   private midiBusy = false;
 
-  private opened = false;
+  private readonly holds = new PlayerScreenHolds();
   private disposed = false;
 
   constructor(pattern: DrumPattern, deps: DrumLessonDeps) {
@@ -180,10 +179,8 @@ export class DrumLessonPlayer extends ChangeNotifier {
 
   /** Takes the screen's holds and starts both loads; `dispose` gives the holds back. */
   open(): void {
-    if (this.opened || this.disposed) return;
-    this.opened = true;
-    KeepScreenOn.acquire();
-    ScreenOrientation.allowLandscape();
+    if (this.holds.isHeld || this.disposed) return;
+    this.holds.take();
     void this.progress.load().catch(() => {});
     void this.audio.load().catch(() => {});
   }
@@ -528,11 +525,7 @@ export class DrumLessonPlayer extends ChangeNotifier {
     this.midi = null;
     if (midi) void midi.stop().catch(() => {});
     void this.audio.dispose().catch(() => {});
-    if (this.opened) {
-      this.opened = false;
-      KeepScreenOn.release();
-      ScreenOrientation.release();
-    }
+    this.holds.give();
     super.dispose();
   }
 

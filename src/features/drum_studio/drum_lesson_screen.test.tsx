@@ -7,21 +7,11 @@ import { FakeAssets } from "../../platform/assets";
 import { FakeAudioEngine } from "../../platform/audio_engine";
 import { FakeDisplay, setDisplayForTests } from "../../platform/display";
 import { FakeSystemUi, setSystemUiForTests } from "../../platform/system_ui";
-import type { FrameTicker } from "../challenges/highway_game";
 import { Stopwatch } from "../challenges/highway_game";
+import { ManualTicker } from "../studio_common/studio_test_support";
 import { DrumAudio, drumAssetPath } from "./drum_audio";
 import { DRUM_PIECES, drumPatterns } from "./drum_catalog";
 import { DrumLessonScreen } from "./drum_lesson_screen";
-
-class ManualTicker implements FrameTicker {
-  onFrame: (() => void) | null = null;
-  start(onFrame: () => void): void {
-    this.onFrame = onFrame;
-  }
-  stop(): void {
-    this.onFrame = null;
-  }
-}
 
 const ROCK = drumPatterns.find((p) => p.id === "gr-rock") ?? drumPatterns[0];
 let display: FakeDisplay;

@@ -19,6 +19,13 @@ import { PortalPage } from "../../core/widgets/portal_page";
 import { Web } from "../../core/widgets/web";
 import { Bubbles } from "../piano_studio/studio_art";
 import {
+  type CategoryChipColors,
+  LevelChip,
+  type LevelChipColors,
+  CategoryChip as SharedCategoryChip,
+  RowHeader as SharedRowHeader,
+} from "../studio_common/studio_home";
+import {
   categoryPalettes,
   DRUM_CATEGORIES,
   DRUM_LEVELS,
@@ -140,91 +147,21 @@ function Hero({ done, total }: { done: number; total: number }) {
 const chipRow: CSSProperties = { display: "flex", gap: 8, overflowX: "auto", padding: "2px 0 8px" };
 
 function CategoryChip({ label, icon, color, on, onClick }: { label: string; icon: string; color: number; on: boolean; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      onClick={onClick}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        flex: "none",
-        borderRadius: 999,
-        padding: "4px 12px 4px 4px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        background: on ? cssColor(color) : "#fff",
-        color: on ? "#fff" : cssColor(INK),
-        border: on ? `1px solid ${cssColor(color)}` : `1px solid ${cssColor(INK, 0.08)}`,
-      }}
-    >
-      <span
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: "50%",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: on ? "rgba(255,255,255,0.2)" : cssColor(color, 0.18),
-        }}
-      >
-        <Icon icon={icon} size={14} color={on ? "#fff" : cssColor(color)} />
-      </span>
-      {label}
-    </button>
-  );
+  const colors: CategoryChipColors = {
+    on: cssColor(color),
+    offText: cssColor(INK),
+    offBorder: cssColor(INK, 0.08),
+    onDisc: "rgba(255,255,255,0.2)",
+    offDisc: cssColor(color, 0.18),
+    offIcon: cssColor(color),
+  };
+  return <SharedCategoryChip label={label} icon={icon} on={on} onClick={onClick} colors={colors} />;
 }
 
-function LevelChip({ label, on, onClick }: { label: string; on: boolean; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      onClick={onClick}
-      style={{
-        flex: "none",
-        border: "none",
-        borderRadius: 999,
-        padding: "6px 12px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        background: on ? cssColor(TEAL) : cssColor(TEAL_LIGHT, 0.12),
-        color: on ? "#fff" : cssColor(TEAL),
-        transition: "background 180ms, color 180ms",
-      }}
-    >
-      {label}
-    </button>
-  );
-}
+const LEVEL_CHIP: LevelChipColors = { on: cssColor(TEAL), off: cssColor(TEAL_LIGHT, 0.12), transition: "background 180ms, color 180ms" };
 
 function RowHeader({ color, icon, title, line }: { color: number; icon: string; title: string; line: string }) {
-  return (
-    <div style={{ display: "flex", gap: 10, alignItems: "flex-start", margin: "14px 0 10px" }}>
-      <span
-        style={{
-          width: 30,
-          height: 30,
-          borderRadius: 9,
-          flex: "none",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: cssColor(color),
-        }}
-      >
-        <Icon icon={icon} size={16} color="#fff" />
-      </span>
-      <span>
-        <span style={{ display: "block", fontWeight: 800, fontSize: 16, color: cssColor(INK) }}>{title}</span>
-        <span style={{ display: "block", fontSize: 12, color: cssColor(MUTED) }}>{line}</span>
-      </span>
-    </div>
-  );
+  return <SharedRowHeader tile={cssColor(color)} icon={icon} title={title} line={line} ink={cssColor(INK)} muted={cssColor(MUTED)} />;
 }
 
 const cardRow = (height: number): CSSProperties => ({ display: "flex", gap: 12, overflowX: "auto", height, paddingBottom: 8, alignItems: "stretch" });
@@ -373,9 +310,9 @@ export function DrumStudioScreen() {
         </div>
         <div style={{ ...chipRow, alignItems: "center" }} data-testid="drum-level-chips">
           <Icon icon={filterOutline} size={16} color={cssColor(MUTED)} />
-          <LevelChip label="Todos los niveles" on={level === null} onClick={() => setLevel(null)} />
+          <LevelChip label="Todos los niveles" on={level === null} onClick={() => setLevel(null)} colors={LEVEL_CHIP} />
           {DRUM_LEVELS.map((l) => (
-            <LevelChip key={l} label={drumLevelInfo[l].label} on={level === l} onClick={() => setLevel(l)} />
+            <LevelChip key={l} label={drumLevelInfo[l].label} on={level === l} onClick={() => setLevel(l)} colors={LEVEL_CHIP} />
           ))}
         </div>
         {tracks.length > 0 ? (

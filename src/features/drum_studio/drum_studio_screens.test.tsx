@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../core/api/api_client";
-import { AuthSession } from "../../core/auth/auth_session";
-import { SessionProvider } from "../../core/auth/session_context";
-import { Navigator } from "../../core/navigation/navigator";
-import { NavigatorView } from "../../core/navigation/navigator_view";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
-import { type AssetReader, FakeAssets, NodeAssets, setAssetsForTests } from "../../platform/assets";
-import { FakeAudioEngine, type FakeVoice, setAudioEngineForTests } from "../../platform/audio_engine";
-import { FakeDisplay, setDisplayForTests } from "../../platform/display";
-import { FakeFonts, setFontsForTests } from "../../platform/fonts";
-import { FakeSystemUi, setSystemUiForTests } from "../../platform/system_ui";
+import { type AssetReader, FakeAssets, NodeAssets, } from "../../platform/assets";
+import type { FakeAudioEngine, FakeVoice, } from "../../platform/audio_engine";
+import type { FakeDisplay, } from "../../platform/display";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
-import type { FrameTicker } from "../challenges/highway_game";
+import { installStudioFakes, ManualTicker, removeStudioFakes, showInApp } from "../studio_common/studio_test_support";
 import { DrumPattern, drumPatterns } from "./drum_catalog";
 import { DrumProgress } from "./drum_progress";
 import { DrumStudioScreen, stickingPreview } from "./drum_studio_screen";
@@ -29,47 +20,12 @@ let display: FakeDisplay;
 let engine: FakeAudioEngine;
 const shipped = new NodeAssets();
 
-class ManualTicker implements FrameTicker {
-  onFrame: (() => void) | null = null;
-  start(onFrame: () => void): void {
-    this.onFrame = onFrame;
-  }
-  stop(): void {
-    this.onFrame = null;
-  }
-}
-
 beforeEach(() => {
   pointAppAt(theAcademy(), { realtimeUrl: "ws://127.0.0.1:1" });
-  KeepScreenOn.resetForTests();
-  ScreenOrientation.resetForTests();
   DrumProgress.resetForTests();
-  engine = new FakeAudioEngine();
-  setAudioEngineForTests(engine);
-  setAssetsForTests(shipped);
-  display = new FakeDisplay();
-  setDisplayForTests(display);
-  setSystemUiForTests(new FakeSystemUi());
-  setFontsForTests(new FakeFonts());
+  ({ engine, display } = installStudioFakes(shipped));
 });
-afterEach(() => {
-  cleanup();
-  setDisplayForTests(null);
-  setSystemUiForTests(null);
-  setAudioEngineForTests(null);
-  setAssetsForTests(null);
-  setFontsForTests(null);
-});
-
-function show(page: ReactElement) {
-  const nav = new Navigator(page);
-  render(
-    <SessionProvider session={new AuthSession(ApiClient.instance)}>
-      <NavigatorView navigator={nav} />
-    </SessionProvider>,
-  );
-  return nav;
-}
+afterEach(removeStudioFakes);
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 const byId = (id: string) => drumTracks.find((t) => t.id === id) as DrumTrack;
@@ -77,7 +33,7 @@ const byId = (id: string) => drumTracks.find((t) => t.id === id) as DrumTrack;
 async function showTrack(track: DrumTrack, assets?: AssetReader) {
   const ticker = new ManualTicker();
   let clock = 0;
-  const nav = show(<DrumTrackScreen track={track} deps={{ ticker, clock: () => clock, ...(assets ? { assets: () => assets } : {}) }} />);
+  const nav = showInApp(<DrumTrackScreen track={track} deps={{ ticker, clock: () => clock, ...(assets ? { assets: () => assets } : {}) }} />);
   for (let i = 0; i < 20 && screen.queryByRole("progressbar"); i++) await settle();
   return {
     nav,
@@ -191,7 +147,7 @@ describe("DrumStudioScreen", () => {
   const cardIds = (testId: string) => screen.queryAllByTestId(testId).map((c) => c.dataset.id);
 
   it("shows the hero, ten track cards and the four lesson rows in catalogue order", async () => {
-    show(<DrumStudioScreen />);
+    showInApp(<DrumStudioScreen />);
     await settle();
     expect(screen.getByText("¡A darle!")).toBeTruthy();
     expect(screen.getByText("Rudimentos, chops y grooves")).toBeTruthy();
@@ -210,7 +166,7 @@ describe("DrumStudioScreen", () => {
   });
 
   it("filters by category and level", async () => {
-    show(<DrumStudioScreen />);
+    showInApp(<DrumStudioScreen />);
     await settle();
     const categories = screen.getByTestId("drum-category-chips");
     const levels = screen.getByTestId("drum-level-chips");
@@ -233,7 +189,7 @@ describe("DrumStudioScreen", () => {
   });
 
   it("marks a lesson done and counts it when the lesson returns; a track returns to the same page", async () => {
-    const nav = show(<DrumStudioScreen />);
+    const nav = showInApp(<DrumStudioScreen />);
     await settle();
     fireEvent.click(within(screen.getByTestId("drum-level-chips")).getByText("Básico"));
     const rock = () => screen.getAllByTestId("drum-pattern-card").find((c) => c.dataset.id === "gr-rock") as HTMLElement;

@@ -3,20 +3,10 @@ import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, FakeAssets } from "../../platform/assets";
 import { type AudioEngine, FakeAudioEngine, type FakeVoice } from "../../platform/audio_engine";
-import type { FrameTicker } from "../challenges/highway_game";
+import { ManualTicker } from "../studio_common/studio_test_support";
 import type { DrumPiece } from "./drum_catalog";
-import { countInFor, DrumTrackPlayer, LOAD_ERROR, sectionEnd, type TrackDrums, timeText } from "./drum_track_player";
+import { countInFor, DrumTrackPlayer, LOAD_ERROR, sectionEnd, type TrackDrums } from "./drum_track_player";
 import { DrumTrack, drumTrackDataFromJson } from "./drum_tracks";
-
-class ManualTicker implements FrameTicker {
-  onFrame: (() => void) | null = null;
-  start(onFrame: () => void): void {
-    this.onFrame = onFrame;
-  }
-  stop(): void {
-    this.onFrame = null;
-  }
-}
 
 class FakeDrums implements TrackDrums {
   engineTime: number | undefined = 5_000_000;
@@ -149,15 +139,6 @@ afterEach(() => {
 });
 
 describe("derived values", () => {
-  it.each([
-    [75.9, "1:15"],
-    [-1, "0:00"],
-    [7200, "99:59"],
-    [9.99, "0:09"],
-  ])("timeText(%d) is %s", (x, text) => {
-    expect(timeText(x)).toBe(text);
-  });
-
   it.each([
     [50, 1, 2],
     [100, 0.5, 2],

@@ -5,11 +5,12 @@
 
 import { ChangeNotifier } from "../../core/notifier";
 import { roundHalfAwayFromZero } from "../../core/numbers";
-import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { DisplayTicker, type FrameTicker, gameTimeSource } from "../challenges/highway_game";
+import { FrameLoop } from "../studio_common/frame_loop";
+import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
+import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { DrumPattern, type DrumPiece } from "./drum_catalog";
 import { type DrumTrack, type DrumTrackData, drumEventAt, loadDrumTrack } from "./drum_tracks";
 
@@ -64,12 +65,6 @@ export function sectionEnd(data: DrumTrackData, duration: number, i: number): nu
 /** The clicks of a count-in: 2 when the tempo heard is below 60 BPM, else 4. */
 export function countInFor(bpm: number, speed: number): number {
   return bpm * speed < 60 ? 2 : 4;
-}
-
-/** "m:ss", from 0:00 to 99:59. */
-export function timeText(x: number): string {
-  const s = Math.floor(Math.min(5999, Math.max(0, Number.isFinite(x) ? x : 0)));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
 /** The speed chip's text: "0,5×", "0,75×", "1×". */
@@ -131,17 +126,15 @@ export class DrumTrackPlayer extends ChangeNotifier {
   private readonly audio: TrackDrums;
   private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
-  private readonly ticker: FrameTicker;
+  private readonly frames: FrameLoop;
   private readonly clock: () => number;
   private readonly createdAt: number;
   private readonly ownerName = `tolva-drumtrack-player-${++owners}`;
   private owner: AudioOwner | null = null;
   /** Whether the track's sound is registered. */
   private source = false;
-  private tickerRunning = false;
-  private tickerStart = 0;
   private lastTick = 0;
-  private opened = false;
+  private readonly holds = new PlayerScreenHolds();
   private disposed = false;
 
   constructor(track: DrumTrack, deps: DrumTrackDeps) {
@@ -150,9 +143,9 @@ export class DrumTrackPlayer extends ChangeNotifier {
     this.audio = deps.audio;
     this.engineOf = deps.engine ?? audioEngine;
     this.assetsOf = deps.assets ?? assets;
-    this.ticker = deps.ticker ?? new DisplayTicker();
     const source = gameTimeSource();
     this.clock = deps.clock ?? (() => source() / 1000);
+    this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), this.clock, (elapsed) => this.onTick(elapsed));
     this.createdAt = this.clock();
   }
 
@@ -165,7 +158,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
   }
 
   get tickerIsRunning(): boolean {
-    return this.tickerRunning;
+    return this.frames.isRunning;
   }
 
   private changed(): void {
@@ -178,10 +171,8 @@ export class DrumTrackPlayer extends ChangeNotifier {
 
   /** Takes the screen's holds and starts loading; `dispose` gives them back. */
   open(): void {
-    if (this.opened || this.disposed) return;
-    this.opened = true;
-    KeepScreenOn.acquire();
-    ScreenOrientation.allowLandscape();
+    if (this.holds.isHeld || this.disposed) return;
+    this.holds.take();
     void this.load();
   }
 
@@ -201,15 +192,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
       const owner = this.owner;
       const bytes = await this.assetsOf().bytes(this.track.audioAsset);
       if (closed()) return;
-      await owner.register(this.soundName, bytes, { stretch: true });
-      if (closed()) {
-        try {
-          owner.free(this.soundName);
-        } catch {
-          // ignored
-        }
-        return;
-      }
+      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
       this.source = true;
       const length = owner.length(this.soundName);
       if (length === null || !Number.isFinite(length)) throw new Error("la pista no quedó cargada");
@@ -296,17 +279,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   // -- Transport -------------------------------------------------------------------------------
 
   private startTicker(): void {
-    if (this.tickerRunning || this.disposed) return;
-    this.tickerRunning = true;
-    this.tickerStart = this.clock();
+    if (this.frames.isRunning || this.disposed) return;
     this.lastTick = 0;
-    this.ticker.start(() => this.onTick(this.clock() - this.tickerStart));
+    this.frames.start();
   }
 
   private stopTicker(): void {
-    if (!this.tickerRunning) return;
-    this.tickerRunning = false;
-    this.ticker.stop();
+    this.frames.stop();
   }
 
   /** The play button: pause while playing, else play. */
@@ -324,24 +303,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     }
     if (this.pos >= this.duration - 0.05) this.pos = 0;
     this.stopAudio();
-    if (this.source && this.owner !== null) {
-      let v: Voice | null = null;
-      try {
-        v = this.owner.play(this.soundName, { paused: true });
-        if (!v.isValid) throw new Error("sin voz");
-        v.seek(Math.round(this.pos * 1000) / 1000);
-        v.setStretch(this.speed);
-        v.resume();
-        this.handle = v;
-      } catch {
-        try {
-          v?.stop();
-        } catch {
-          // nothing to stop
-        }
-        this.handle = null;
-      }
-    }
+    if (this.source && this.owner !== null) this.handle = startTrackVoice(this.owner, this.soundName, this.pos, this.speed);
     this.lastEvent = drumEventAt(this.data?.events ?? [], this.pos);
     this.playing = true;
     this.changed();
@@ -357,24 +319,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   stopAudio(): void {
     const v = this.handle;
     this.handle = null;
-    if (v === null || this.owner === null) return;
-    try {
-      v.stop();
-    } catch {
-      // ignored
-    }
+    if (v !== null && this.owner !== null) stopTrackVoice(v);
   }
 
   seek(x: number): void {
     this.pos = this.clamp(x);
     this.lastEvent = drumEventAt(this.data?.events ?? [], this.pos);
-    if (this.handle !== null) {
-      try {
-        this.handle.seek(Math.round(this.pos * 1000) / 1000);
-      } catch {
-        // ignored
-      }
-    }
+    if (this.handle !== null) seekTrackVoice(this.handle, this.pos);
     this.changed();
   }
 
@@ -517,11 +468,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
       }
     }
     void this.audio.dispose().catch(() => {});
-    if (this.opened) {
-      this.opened = false;
-      KeepScreenOn.release();
-      ScreenOrientation.release();
-    }
+    this.holds.give();
     super.dispose();
   }
 }

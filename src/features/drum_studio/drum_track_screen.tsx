@@ -3,7 +3,6 @@
 // and sticking strip beside the kit.
 
 import {
-  arrowBackOutline,
   bulbOutline,
   informationCircleOutline,
   pause,
@@ -12,59 +11,20 @@ import {
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
+import { type ReactNode, useLayoutEffect, useRef, } from "react";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
-import { displayPlatform } from "../../platform/display";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
+import { argbCss, GOLD, PortraitFrame, PositionSlider, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { DrumAudio } from "./drum_audio";
-import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText, timeText } from "./drum_track_player";
+import { DrumLandscape } from "./drum_landscape";
+import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText } from "./drum_track_player";
 import type { DrumTrack } from "./drum_tracks";
 import { DrumKitView, StepGrid, StickingStrip } from "./drum_views";
 
-const GOLD = 0xffffd27a;
-const PAGE = "#17111f";
-const PANEL = "#221a2e";
 const REPEAT_ON = 0xff6cc59a;
 const ERROR_TEXT = "#ff8a9b";
 const NO_TARGETS: ReadonlySet<never> = new Set();
-
-function css(argb: number, alpha?: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${r}, ${g}, ${b}, ${a})`;
-}
-
-function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
-  useEffect(() => {
-    setLandscape(displayPlatform().isLandscape());
-    return displayPlatform().onOrientationChange(setLandscape);
-  }, []);
-  return landscape;
-}
-
-const round = (bg: string, fg: string, size: number): CSSProperties => ({
-  width: size,
-  height: size,
-  borderRadius: "50%",
-  border: "none",
-  background: bg,
-  color: fg,
-  fontSize: 10,
-  fontWeight: 800,
-  flex: "none",
-  display: "inline-flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 2,
-  whiteSpace: "nowrap",
-});
 
 /** A box of at most `maxHeight` that keeps the strip's current cell in view. */
 function Following({ maxHeight, current, children }: { maxHeight: number; current: number | undefined; children: ReactNode }) {
@@ -92,13 +52,13 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
   const loop = p.loopSection !== null;
   return (
     <div data-testid="drum-track-transport" style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
-      <button type="button" style={round("rgba(255,255,255,0.12)", "#fff", 48)} onClick={() => p.seek(0)}>
+      <button type="button" style={roundButton("rgba(255,255,255,0.12)", "#fff", 48)} onClick={() => p.seek(0)}>
         <Icon icon={playSkipBackOutline} size={18} color="#fff" />
         Al inicio
       </button>
       <button
         type="button"
-        style={{ ...round("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 70) }}
+        style={{ ...roundButton("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 70) }}
         onClick={() => p.playButton()}
       >
         <Icon icon={p.playing ? pause : play} size={24} color="#4a3200" />
@@ -110,7 +70,7 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
         onClick={() => p.toggleLoop()}
         style={{
           border: "none",
-          background: loop ? css(REPEAT_ON) : "rgba(255,255,255,0.12)",
+          background: loop ? argbCss(REPEAT_ON) : "rgba(255,255,255,0.12)",
           color: loop ? "#10261a" : "#fff",
           borderRadius: 999,
           padding: "7px 9px",
@@ -141,7 +101,7 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
                 padding: "5px 7px",
                 fontSize: 11,
                 fontWeight: 800,
-                background: on ? css(GOLD) : "transparent",
+                background: on ? argbCss(GOLD) : "transparent",
                 color: on ? "#4a3200" : "#fff",
               }}
             >
@@ -242,27 +202,7 @@ function StageCard({ p }: { p: DrumTrackPlayer }) {
 }
 
 function Timeline({ p }: { p: DrumTrackPlayer }) {
-  const m = p.duration > 0 ? p.duration : 1;
-  return (
-    <div style={{ color: "#fff", fontSize: 12 }}>
-      <input
-        type="range"
-        aria-label="Posición"
-        min={0}
-        max={m}
-        step={0.001}
-        value={Math.min(m, Math.max(0, p.pos))}
-        onChange={(e) => p.seek(Number(e.target.value))}
-        style={{ width: "100%" }}
-      />
-      <div style={{ display: "flex", justifyContent: "space-between" }}>
-        <span data-testid="drum-track-position" data-seconds={p.pos.toFixed(3)}>
-          {timeText(p.pos)}
-        </span>
-        <span data-testid="drum-track-duration">{timeText(p.duration)}</span>
-      </div>
-    </div>
-  );
+  return <PositionSlider position={p.pos} duration={p.duration} onSeek={(t) => p.seek(t)} positionTestId="drum-track-position" durationTestId="drum-track-duration" />;
 }
 
 function Tips({ tips }: { tips: readonly string[] }) {
@@ -270,12 +210,12 @@ function Tips({ tips }: { tips: readonly string[] }) {
   return (
     <div style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 12, color: "#fff", display: "flex", flexDirection: "column", gap: 8 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8, fontWeight: 800, fontSize: 15 }}>
-        <Icon icon={bulbOutline} size={18} color={css(GOLD)} />
+        <Icon icon={bulbOutline} size={18} color={argbCss(GOLD)} />
         Cómo practicarla
       </div>
       {tips.map((t) => (
         <div key={t} style={{ display: "flex", gap: 6, alignItems: "flex-start", fontSize: 13 }}>
-          <Icon icon={sparkles} size={14} color={css(GOLD)} />
+          <Icon icon={sparkles} size={14} color={argbCss(GOLD)} />
           <span style={{ opacity: 0.85 }}>{t}</span>
         </div>
       ))}
@@ -287,88 +227,62 @@ function Kit({ p, maxHeight }: { p: DrumTrackPlayer; maxHeight: number }) {
   return <DrumKitView lit={p.lit} targets={NO_TARGETS} onHit={(piece) => p.pad(piece)} maxHeight={maxHeight} />;
 }
 
-function TitleBar({ title, onBack, size }: { title: string; onBack: () => void; size: number }) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px", color: "#fff" }}>
-      <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
-        <Icon icon={arrowBackOutline} size={22} color="#fff" />
-      </button>
-      <h1 style={{ margin: 0, fontSize: size, fontWeight: 800, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{title}</h1>
-    </div>
-  );
-}
-
 function Portrait({ p, onBack }: { p: DrumTrackPlayer; onBack: () => void }) {
   return (
-    <div className="tolva-page" data-testid="drum-track-portrait" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%" }}>
-      <TitleBar title={p.track.title} onBack={onBack} size={18} />
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            overflowY: "auto",
-            padding: "0 14px 16px",
-            display: "grid",
-            gridTemplateColumns: "minmax(0, 1fr)",
-            gridAutoRows: "max-content",
-            alignContent: "start",
-            gap: 12,
-          }}
-        >
-          <p style={{ margin: 0, color: "rgba(255,255,255,0.75)", fontSize: 13 }}>{p.track.description}</p>
-          {p.loading ? (
-            <div role="progressbar" aria-label="Cargando" className="tolva-spinner" style={{ margin: "24px auto", color: css(GOLD) }} />
-          ) : p.error !== null ? (
-            <p style={{ margin: 0, color: ERROR_TEXT, fontSize: 14 }}>{p.error}</p>
-          ) : (
-            <>
-              <StageCard p={p} />
-              {p.pattern !== null ? (
-                <div data-testid="drum-track-grid" style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 10 }}>
-                  <StepGrid pattern={p.pattern} current={p.currentStep} />
-                </div>
-              ) : null}
-              <Timeline p={p} />
-              <Tips tips={p.track.tips} />
-              <div style={{ display: "flex", alignItems: "center", gap: 6, color: "rgba(255,255,255,0.5)", fontSize: 11 }}>
-                <Icon icon={informationCircleOutline} size={14} color="currentColor" />
-                <span>{`Pista de ${p.track.credit}, usada con su permiso.`}</span>
-              </div>
-            </>
-          )}
-        </div>
-        <Overlay p={p} />
-      </div>
-      <div style={{ background: PANEL, borderRadius: "20px 20px 0 0", padding: "12px 12px 8px", display: "flex", flexDirection: "column", gap: 8 }}>
-        {p.canPlay ? <Transport p={p} /> : null}
-        <Kit p={p} maxHeight={210} />
-      </div>
-    </div>
+    <PortraitFrame
+      testId="drum-track-portrait"
+      header={<TitleBar title={p.track.title} onBack={onBack} padding="8px 12px" />}
+      overlay={<Overlay p={p} />}
+      panel={
+        <>
+          {p.canPlay ? <Transport p={p} /> : null}
+          <Kit p={p} maxHeight={210} />
+        </>
+      }
+    >
+      <p style={{ margin: 0, color: "rgba(255,255,255,0.75)", fontSize: 13 }}>{p.track.description}</p>
+      {p.loading ? (
+        <div role="progressbar" aria-label="Cargando" className="tolva-spinner" style={{ margin: "24px auto", color: argbCss(GOLD) }} />
+      ) : p.error !== null ? (
+        <p style={{ margin: 0, color: ERROR_TEXT, fontSize: 14 }}>{p.error}</p>
+      ) : (
+        <>
+          <StageCard p={p} />
+          {p.pattern !== null ? (
+            <div data-testid="drum-track-grid" style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 10 }}>
+              <StepGrid pattern={p.pattern} current={p.currentStep} />
+            </div>
+          ) : null}
+          <Timeline p={p} />
+          <Tips tips={p.track.tips} />
+          <div style={{ display: "flex", alignItems: "center", gap: 6, color: "rgba(255,255,255,0.5)", fontSize: 11 }}>
+            <Icon icon={informationCircleOutline} size={14} color="currentColor" />
+            <span>{`Pista de ${p.track.credit}, usada con su permiso.`}</span>
+          </div>
+        </>
+      )}
+    </PortraitFrame>
   );
 }
 
 function Landscape({ p, onBack }: { p: DrumTrackPlayer; onBack: () => void }) {
   return (
-    <div className="tolva-page" data-testid="drum-track-landscape" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%", color: "#fff" }}>
-      <TitleBar title={p.track.title} onBack={onBack} size={16} />
-      <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", gap: 12, padding: "0 12px 8px" }}>
-        <div style={{ flex: 5, minWidth: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 10 }}>
+    <DrumLandscape
+      testId="drum-track-landscape"
+      header={<TitleBar title={p.track.title} onBack={onBack} size={16} padding="8px 12px" />}
+      left={
+        <>
           <Transport p={p} />
           {p.pattern !== null ? (
             <Following maxHeight={220} current={p.currentStep}>
               <StickingStrip pattern={p.pattern} current={p.currentStep} />
             </Following>
           ) : null}
-        </div>
-        <div style={{ flex: 6, minWidth: 0, display: "flex", alignItems: "center" }}>
-          <div style={{ width: "100%" }}>
-            <Kit p={p} maxHeight={300} />
-          </div>
-        </div>
-        <Overlay p={p} />
-      </div>
-    </div>
+        </>
+      }
+      kit={<Kit p={p} maxHeight={300} />}
+      overlay={<Overlay p={p} />}
+    />
   );
 }
 
@@ -380,19 +294,9 @@ export interface DrumTrackScreenProps {
 
 /** One play-along track at 1×, 0,75× or 0,5× with its pitch kept, the kit lit in step with it. */
 export function DrumTrackScreen({ track, deps }: DrumTrackScreenProps) {
-  const [player] = useState(() => new DrumTrackPlayer(track, { ...deps, audio: deps?.audio ?? new DrumAudio({ engine: deps?.engine, assets: deps?.assets }) }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
-
-  useEffect(() => {
-    player.open();
-    return () => player.dispose();
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  const { player, landscape, back } = useScreenPlayer(
+    () => new DrumTrackPlayer(track, { ...deps, audio: deps?.audio ?? new DrumAudio({ engine: deps?.engine, assets: deps?.assets }) }),
+  );
   // Landscape has its own layout only once the load has finished without error.
   if (landscape && player.canPlay) return <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} />;
   return <Portrait p={player} onBack={back} />;

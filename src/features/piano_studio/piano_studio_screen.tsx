@@ -23,6 +23,13 @@ import { Icon } from "../../core/theme/icon";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { Web } from "../../core/widgets/web";
 import { cssColor } from "../challenges/chord_piano_view";
+import {
+  type CategoryChipColors,
+  LevelChip,
+  type LevelChipColors,
+  RowHeader,
+  CategoryChip as SharedCategoryChip,
+} from "../studio_common/studio_home";
 import { Bubbles, MiniKeys } from "./studio_art";
 import { StudioCategory, type StudioLesson, StudioLevel, studioLessons } from "./studio_catalog";
 import { LEFT_COLOR, RIGHT_COLOR } from "./studio_keyboard_layout";
@@ -207,67 +214,18 @@ function Hero({ practised, total }: { practised: number; total: number }) {
 const chipRow: CSSProperties = { display: "flex", gap: 8, overflowX: "auto", padding: "2px 0 8px" };
 
 function CategoryChip({ label, style, on, onClick }: { label: string; style: CategoryStyle; on: boolean; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      onClick={onClick}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        flex: "none",
-        borderRadius: 999,
-        padding: "4px 12px 4px 4px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        background: on ? cssColor(style.deep) : "#fff",
-        color: on ? "#fff" : cssColor(INK),
-        border: on ? `1px solid ${cssColor(style.deep)}` : `1px solid ${cssColor(INK, 0.12)}`,
-      }}
-    >
-      <span
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: "50%",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: on ? "rgba(255,255,255,0.18)" : cssColor(style.color, 0.22),
-        }}
-      >
-        <Icon icon={style.icon} size={14} color={on ? "#fff" : cssColor(style.deep)} />
-      </span>
-      {label}
-    </button>
-  );
+  const colors: CategoryChipColors = {
+    on: cssColor(style.deep),
+    offText: cssColor(INK),
+    offBorder: cssColor(INK, 0.12),
+    onDisc: "rgba(255,255,255,0.18)",
+    offDisc: cssColor(style.color, 0.22),
+    offIcon: cssColor(style.deep),
+  };
+  return <SharedCategoryChip label={label} icon={style.icon} on={on} onClick={onClick} colors={colors} />;
 }
 
-function LevelChip({ label, on, onClick }: { label: string; on: boolean; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      onClick={onClick}
-      style={{
-        flex: "none",
-        border: "none",
-        borderRadius: 999,
-        padding: "6px 12px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        background: on ? cssColor(PRIMARY) : cssColor(SECONDARY, 0.12),
-        color: on ? "#fff" : cssColor(PRIMARY),
-        transition: "background-color 180ms, color 180ms",
-      }}
-    >
-      {label}
-    </button>
-  );
-}
+const LEVEL_CHIP: LevelChipColors = { on: cssColor(PRIMARY), off: cssColor(SECONDARY, 0.12), transition: "background-color 180ms, color 180ms" };
 
 function Dots({ n, deep }: { n: number; deep: number }) {
   return (
@@ -418,28 +376,7 @@ function TrackCard({ track, colors, onTap }: { track: StudioTrack; colors: reado
 }
 
 function SectionTitle({ style, title, description }: { style: CategoryStyle; title: string; description: string }) {
-  return (
-    <div style={{ display: "flex", gap: 10, alignItems: "flex-start", margin: "14px 0 10px" }}>
-      <span
-        style={{
-          width: 30,
-          height: 30,
-          borderRadius: 9,
-          flex: "none",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: cssColor(style.deep),
-        }}
-      >
-        <Icon icon={style.icon} size={16} color="#fff" />
-      </span>
-      <span>
-        <span style={{ display: "block", fontWeight: 800, fontSize: 16, color: cssColor(INK) }}>{title}</span>
-        <span style={{ display: "block", fontSize: 12, color: cssColor(MUTED) }}>{description}</span>
-      </span>
-    </div>
-  );
+  return <RowHeader tile={cssColor(style.deep)} icon={style.icon} title={title} line={description} ink={cssColor(INK)} muted={cssColor(MUTED)} />;
 }
 
 /** The piano studio's entry screen. */
@@ -484,9 +421,9 @@ export function PianoStudioScreen() {
         </div>
         <div style={{ ...chipRow, alignItems: "center" }} data-testid="level-chips">
           <Icon icon={filterOutline} size={18} color={cssColor(PRIMARY)} />
-          <LevelChip label="Todos los niveles" on={level === null} onClick={() => setLevel(null)} />
+          <LevelChip label="Todos los niveles" on={level === null} onClick={() => setLevel(null)} colors={LEVEL_CHIP} />
           {StudioLevel.values.map((l) => (
-            <LevelChip key={l.name} label={l.label} on={level === l} onClick={() => setLevel(l)} />
+            <LevelChip key={l.name} label={l.label} on={level === l} onClick={() => setLevel(l)} colors={LEVEL_CHIP} />
           ))}
         </div>
         {tracks.length > 0 ? (

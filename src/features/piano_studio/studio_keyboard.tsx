@@ -9,6 +9,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSy
 import { Icon } from "../../core/theme/icon";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform } from "../../platform/fonts";
+import { useLandscape } from "../studio_common/studio_screen";
 import {
   easeOutCubic,
   FOLLOW_MS,
@@ -197,15 +198,6 @@ export const StudioKeyboard = Object.assign(StudioKeyboardView, {
     return KeyboardPrefs.octaves;
   },
 });
-
-function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
-  useEffect(() => {
-    setLandscape(displayPlatform().isLandscape());
-    return displayPlatform().onOrientationChange(setLandscape);
-  }, []);
-  return landscape;
-}
 
 /** The players' keyboard-size row, for their dark panel. */
 export function KeyboardSizePicker({ onChanged }: { onChanged: () => void }) {

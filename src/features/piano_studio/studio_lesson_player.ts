@@ -4,12 +4,11 @@
 
 import { ChangeNotifier } from "../../core/notifier";
 import { roundHalfAwayFromZero } from "../../core/numbers";
-import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { audioEngine } from "../../platform/audio_engine";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { KeyCycle, type RealizedStep, realizeLesson, type StudioLesson } from "./studio_catalog";
 import { chordFingers } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
@@ -229,7 +228,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
   midiError: string | null = null;
   midiBusy = false;
   private disposed = false;
-  private opened = false;
+  private readonly holds = new PlayerScreenHolds();
   /** The last preparation of the sounds; nothing waits for it but tests. */
   prepared: Promise<void> = Promise.resolve();
 
@@ -271,10 +270,8 @@ export class StudioLessonPlayer extends ChangeNotifier {
 
   /** Takes the screen's holds; `dispose` gives them back. */
   open(): void {
-    if (this.opened || this.disposed) return;
-    this.opened = true;
-    KeepScreenOn.acquire();
-    ScreenOrientation.allowLandscape();
+    if (this.holds.isHeld || this.disposed) return;
+    this.holds.take();
   }
 
   // -- Derived values -------------------------------------------------------------------------
@@ -849,11 +846,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
     this.midi = null;
     if (midi) void midi.stop().catch(() => {});
     void this.audio.dispose().catch(() => {});
-    if (this.opened) {
-      this.opened = false;
-      KeepScreenOn.release();
-      ScreenOrientation.release();
-    }
+    this.holds.give();
     super.dispose();
   }
 

@@ -2,13 +2,12 @@
 // card, key and sound panel, explanations) over the fixed transport and keyboard, and the
 // landscape layout with the keyboard taking the height that remains.
 
-import { arrowBackOutline, chevronDownOutline, chevronUpOutline, handLeftOutline } from "ionicons/icons";
+import { chevronDownOutline, chevronUpOutline, handLeftOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
+import { BackButton, GOLD, PAGE, PortraitFrame, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
 import type { StudioLesson } from "./studio_catalog";
@@ -28,9 +27,6 @@ import { StudioStaff } from "./studio_staff";
 import { chordSpelling, keyName, mod12, noteName } from "./studio_theory";
 
 
-const GOLD = 0xffffd27a;
-const PAGE = "#17111f";
-const PANEL = "#221a2e";
 
 /** Each category's deep colour, shared with the studio's home. */
 export const CATEGORY_DEEP: Record<string, number> = {
@@ -53,15 +49,6 @@ function mix(argb: number, toward: number, t: number): string {
 export function symbolSize(symbol: string, full: number, fits: number): number {
   const n = [...symbol].length;
   return n <= fits ? full : Math.max(Math.round(full * 0.5), Math.floor((full * fits) / n));
-}
-
-function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
-  useEffect(() => {
-    setLandscape(displayPlatform().isLandscape());
-    return displayPlatform().onOrientationChange(setLandscape);
-  }, []);
-  return landscape;
 }
 
 const SPEEDS = [0.5, 0.75, 1];
@@ -552,46 +539,31 @@ function PartsPicker({ p }: { p: StudioLessonPlayer }) {
 function Portrait({ p, onBack }: { p: StudioLessonPlayer; onBack: () => void }) {
   const [, rebuild] = useState(0);
   return (
-    <div className="tolva-page" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 12px", color: "#fff" }}>
-        <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
-          <Icon icon={arrowBackOutline} size={22} color="#fff" />
-        </button>
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 800, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{p.lesson.title}</h1>
-      </div>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div data-testid="lesson-column" style={{
-            position: "absolute",
-            inset: 0,
-            overflowY: "auto",
-            padding: "0 14px 16px",
-            display: "grid",
-            gridTemplateColumns: "minmax(0, 1fr)",
-            gridAutoRows: "max-content",
-            alignContent: "start",
-            gap: 12,
-          }}>
-          <p style={{ margin: 0, color: "rgba(255,255,255,0.7)", fontSize: 13 }}>{p.lesson.subtitle}</p>
-          <PartsPicker p={p} />
-          {p.practicing ? <PracticeCard p={p} /> : null}
-          {p.practicing && p.done ? null : (
-            <>
-              <StageCard p={p} />
-              <StepChips p={p} />
-              <PaperCard p={p} />
-            </>
-          )}
-          <KeyPanel p={p} />
-          <HowCard p={p} />
-        </div>
-        <Overlay p={p} />
-      </div>
-      <div style={{ background: PANEL, borderRadius: "20px 20px 0 0", padding: "12px 12px 8px", display: "flex", flexDirection: "column", gap: 8 }}>
-        <Transport p={p} />
-        <KeyboardSizePicker onChanged={() => rebuild((n) => n + 1)} />
-        <Keyboard p={p} height={118} />
-      </div>
-    </div>
+    <PortraitFrame
+      columnTestId="lesson-column"
+      header={<TitleBar title={p.lesson.title} onBack={onBack} />}
+      overlay={<Overlay p={p} />}
+      panel={
+        <>
+          <Transport p={p} />
+          <KeyboardSizePicker onChanged={() => rebuild((n) => n + 1)} />
+          <Keyboard p={p} height={118} />
+        </>
+      }
+    >
+      <p style={{ margin: 0, color: "rgba(255,255,255,0.7)", fontSize: 13 }}>{p.lesson.subtitle}</p>
+      <PartsPicker p={p} />
+      {p.practicing ? <PracticeCard p={p} /> : null}
+      {p.practicing && p.done ? null : (
+        <>
+          <StageCard p={p} />
+          <StepChips p={p} />
+          <PaperCard p={p} />
+        </>
+      )}
+      <KeyPanel p={p} />
+      <HowCard p={p} />
+    </PortraitFrame>
   );
 }
 
@@ -603,9 +575,7 @@ function Landscape({ p, onBack }: { p: StudioLessonPlayer; onBack: () => void })
   return (
     <div className="tolva-page" data-testid="lesson-landscape" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%", color: "#fff" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 12px" }}>
-        <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
-          <Icon icon={arrowBackOutline} size={22} color="#fff" />
-        </button>
+        <BackButton onBack={onBack} />
         <div
           style={{
             width: 170,
@@ -673,14 +643,10 @@ export interface StudioLessonScreenProps {
 
 /** One built-in lesson: listen to it counted in, in any key, and practise it chord by chord. */
 export function StudioLessonScreen({ lesson, deps }: StudioLessonScreenProps) {
-  const [player] = useState(() => new StudioLessonPlayer(lesson, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
+  const { player, landscape, back } = useScreenPlayer(() => new StudioLessonPlayer(lesson, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
   const [, rebuild] = useState(0);
 
   useEffect(() => {
-    player.open();
     let cancelled = false;
     void StudioKeyboard.loadPrefs()
       .catch(() => {})
@@ -689,13 +655,8 @@ export function StudioLessonScreen({ lesson, deps }: StudioLessonScreenProps) {
       });
     return () => {
       cancelled = true;
-      player.dispose();
     };
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  }, []);
   return landscape ? (
     <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} />
   ) : (

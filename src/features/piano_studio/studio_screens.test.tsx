@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../core/api/api_client";
-import { AuthSession } from "../../core/auth/auth_session";
-import { SessionProvider } from "../../core/auth/session_context";
-import { Navigator } from "../../core/navigation/navigator";
-import { NavigatorView } from "../../core/navigation/navigator_view";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
-import { FakeAudioEngine, setAudioEngineForTests } from "../../platform/audio_engine";
-import { FakeDisplay, setDisplayForTests } from "../../platform/display";
-import { FakeFonts, setFontsForTests } from "../../platform/fonts";
-import { FakeSystemUi, setSystemUiForTests } from "../../platform/system_ui";
+import type { FakeDisplay, } from "../../platform/display";
+import type { FakeSystemUi, } from "../../platform/system_ui";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
+import { installStudioFakes, removeStudioFakes, showInApp } from "../studio_common/studio_test_support";
 import { PianoStudioScreen } from "./piano_studio_screen";
 import { studioLessons } from "./studio_catalog";
 import { StudioLessonScreen, symbolSize } from "./studio_lesson_screen";
@@ -25,32 +17,9 @@ let ui: FakeSystemUi;
 
 beforeEach(() => {
   pointAppAt(theAcademy(), { realtimeUrl: "ws://127.0.0.1:1" });
-  KeepScreenOn.resetForTests();
-  ScreenOrientation.resetForTests();
-  setAudioEngineForTests(new FakeAudioEngine());
-  display = new FakeDisplay();
-  ui = new FakeSystemUi();
-  setDisplayForTests(display);
-  setSystemUiForTests(ui);
-  setFontsForTests(new FakeFonts());
+  ({ display, ui } = installStudioFakes());
 });
-afterEach(() => {
-  cleanup();
-  setDisplayForTests(null);
-  setSystemUiForTests(null);
-  setAudioEngineForTests(null);
-  setFontsForTests(null);
-});
-
-function show(page: ReactElement) {
-  const nav = new Navigator(page);
-  render(
-    <SessionProvider session={new AuthSession(ApiClient.instance)}>
-      <NavigatorView navigator={nav} />
-    </SessionProvider>,
-  );
-  return nav;
-}
+afterEach(removeStudioFakes);
 
 const lesson = (id: string) => studioLessons.find((l) => l.id === id) ?? studioLessons[0];
 const cardOf = (title: string) => screen.getAllByTestId("lesson-card").find((c) => c.textContent?.includes(title)) as HTMLElement;
@@ -59,7 +28,7 @@ const ring = () => screen.getByTestId("progress-ring").textContent;
 
 describe("PianoStudioScreen", () => {
   it("shows the hero, every lesson and the credit line", async () => {
-    show(<PianoStudioScreen />);
+    showInApp(<PianoStudioScreen />);
     await act(async () => {});
     expect(screen.getByText("¡A tocar!")).toBeTruthy();
     expect(screen.getByText("38 lecciones")).toBeTruthy();
@@ -73,7 +42,7 @@ describe("PianoStudioScreen", () => {
   });
 
   it("filters by category and level, and says when nothing is left", async () => {
-    show(<PianoStudioScreen />);
+    showInApp(<PianoStudioScreen />);
     await act(async () => {});
     fireEvent.click(within(screen.getByTestId("category-chips")).getByText("Gimnasio de dedos"));
     const levels = within(screen.getByTestId("level-chips"));
@@ -90,7 +59,7 @@ describe("PianoStudioScreen", () => {
   it("shows 0, 5 and 12 keys on the cards and counts practised lessons whatever the filters", async () => {
     for (const k of [0, 1, 2, 3, 4]) void StudioProgress.markDone("fg-thumb", k);
     for (let k = 0; k < 12; k++) void StudioProgress.markDone("prog-251", k);
-    show(<PianoStudioScreen />);
+    showInApp(<PianoStudioScreen />);
     await act(async () => {});
     const none = cardOf("Cinco dedos");
     expect(filledDots(none)).toBe(0);
@@ -108,7 +77,7 @@ describe("PianoStudioScreen", () => {
   });
 
   it("opens a lesson on its navigator and shows the progress made on return", async () => {
-    const nav = show(<PianoStudioScreen />);
+    const nav = showInApp(<PianoStudioScreen />);
     await act(async () => {});
     await act(async () => fireEvent.click(cardOf("Cinco dedos")));
     expect(nav.depth).toBe(2);
@@ -126,7 +95,7 @@ describe("PianoStudioScreen", () => {
 
 describe("StudioLessonScreen", () => {
   it("shows the lesson's panels in portrait", async () => {
-    show(<StudioLessonScreen lesson={lesson("pass-sharp1")} />);
+    showInApp(<StudioLessonScreen lesson={lesson("pass-sharp1")} />);
     await act(async () => {});
     expect(screen.getByText("Tonalidad: C")).toBeTruthy();
     expect(screen.getByText("SONIDO")).toBeTruthy();
@@ -143,7 +112,7 @@ describe("StudioLessonScreen", () => {
   });
 
   it("has no parts picker without parts, and a line strip with the degree table where the step has a line", async () => {
-    show(<StudioLessonScreen lesson={lesson("fg-five")} />);
+    showInApp(<StudioLessonScreen lesson={lesson("fg-five")} />);
     await act(async () => {});
     expect(screen.queryByTestId("parts-picker")).toBeNull();
     const strip = screen.getByTestId("line-strip");
@@ -162,7 +131,7 @@ describe("StudioLessonScreen", () => {
   });
 
   it("follows the orientation: landscape hides the panels and goes immersive", async () => {
-    show(<StudioLessonScreen lesson={lesson("fg-five")} />);
+    showInApp(<StudioLessonScreen lesson={lesson("fg-five")} />);
     await act(async () => {});
     await act(async () => display.rotate(true));
     expect(screen.getByTestId("lesson-landscape")).toBeTruthy();

@@ -5,22 +5,12 @@ import { FakeAssets } from "../../platform/assets";
 import { type AudioEngine, FakeAudioEngine, type FakeVoice } from "../../platform/audio_engine";
 import { FakeMidiChannel } from "../../platform/channels/midi";
 import { MidiNoteInput } from "../challenges/game_input";
-import type { FrameTicker } from "../challenges/highway_game";
 import { MidiInputService } from "../library/score_engine/midi_input_service";
+import { ManualTicker } from "../studio_common/studio_test_support";
 import { InlineSynth, PIANO_SAMPLE_NOTES, StudioAudio } from "./studio_audio";
 import { StudioLevel } from "./studio_catalog";
-import { chordRibbon, LOAD_ERROR, loopDivisions, StudioTrackPlayer, trackColors, trackTime } from "./studio_track_player";
+import { chordRibbon, LOAD_ERROR, loopDivisions, StudioTrackPlayer, trackColors } from "./studio_track_player";
 import { StudioTrack, studioTracks } from "./studio_tracks";
-
-class ManualTicker implements FrameTicker {
-  onFrame: (() => void) | null = null;
-  start(onFrame: () => void): void {
-    this.onFrame = onFrame;
-  }
-  stop(): void {
-    this.onFrame = null;
-  }
-}
 
 const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x00]);
 const TRACK = new StudioTrack("prueba", "Prueba", "Una pista de prueba.", "@tolva.prueba", StudioLevel.basic, 0, []);
@@ -131,14 +121,6 @@ afterEach(() => {
 });
 
 describe("pure helpers", () => {
-  it.each([
-    [75.9, "1:15"],
-    [-1, "0:00"],
-    [7200, "99:59"],
-    [9.99, "0:09"],
-  ])("time %s reads %s", (x, text) => {
-    expect(trackTime(x)).toBe(text);
-  });
   it.each([
     [0.1, 1],
     [60.1, 240],

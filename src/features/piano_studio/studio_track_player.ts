@@ -3,16 +3,17 @@
 // the engine voice, speeds, the loop, the wait mode, touched and MIDI keys.
 
 import { ChangeNotifier } from "../../core/notifier";
-import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AssetReader, assets } from "../../platform/assets";
 import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { FrameLoop } from "../studio_common/frame_loop";
+import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
+import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
 import { mod12, noteName } from "./studio_theory";
-import { chordNameFor, eventAt, loadTrackEvents, type StudioTrack, type TrackEvent, studioTracks } from "./studio_tracks";
+import { chordNameFor, eventAt, loadTrackEvents, type StudioTrack, studioTracks, type TrackEvent } from "./studio_tracks";
 
 export const COUNT_STEP_S = 0.7;
 export const COUNT_TOTAL = 3;
@@ -32,12 +33,6 @@ const COLORS: readonly (readonly [number, number])[] = [
 export function trackColors(track: StudioTrack): readonly [number, number] {
   const i = studioTracks.findIndex((t) => t.id === track.id);
   return COLORS[i < 0 ? 0 : i % COLORS.length];
-}
-
-/** "m:ss", clamped to 0:00 … 99:59. */
-export function trackTime(x: number): string {
-  const s = Math.floor(Math.min(5999, Math.max(0, Number.isFinite(x) ? x : 0)));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
 export function speedLabel(speed: number): string {
@@ -132,18 +127,15 @@ export class StudioTrackPlayer extends ChangeNotifier {
   private readonly audio: TrackPlayerAudio;
   private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
-  private readonly ticker: FrameTicker;
-  private readonly frameClock: () => number;
+  private readonly frames: FrameLoop;
   private readonly midiFactory: () => GameInput;
   private readonly log: (line: string) => void;
   private readonly ownerName = `piano-studio-track-${++owners}`;
   private owner: AudioOwner | null = null;
   private loaded = false;
   voice: Voice | null = null;
-  private tickerRunning = false;
-  private tickerStart = 0;
   private lastTick = 0;
-  private opened = false;
+  private readonly holds = new PlayerScreenHolds();
   private disposed = false;
 
   constructor(track: StudioTrack, deps: TrackPlayerDeps) {
@@ -152,8 +144,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.audio = deps.audio;
     this.engineOf = deps.engine ?? audioEngine;
     this.assetsOf = deps.assets ?? assets;
-    this.ticker = deps.ticker ?? new DisplayTicker();
-    this.frameClock = deps.frameClock ?? (() => performance.now() / 1000);
+    this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), deps.frameClock ?? (() => performance.now() / 1000), (elapsed) => this.onTick(elapsed));
     this.midiFactory = deps.midi ?? (() => new MidiNoteInput());
     this.log = deps.log ?? ((line) => console.debug(line));
   }
@@ -168,10 +159,8 @@ export class StudioTrackPlayer extends ChangeNotifier {
 
   /** Takes the screen's holds and starts loading; `dispose` gives them back. */
   open(): void {
-    if (this.opened || this.disposed) return;
-    this.opened = true;
-    KeepScreenOn.acquire();
-    ScreenOrientation.allowLandscape();
+    if (this.holds.isHeld || this.disposed) return;
+    this.holds.take();
     void this.load();
   }
 
@@ -196,11 +185,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
       const owner = this.owner;
       const bytes = await this.assetsOf().bytes(this.track.audioAsset);
       if (closed()) return;
-      await owner.register(this.soundName, bytes, { stretch: true });
-      if (closed()) {
-        owner.free(this.soundName);
-        return;
-      }
+      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
       this.loaded = true;
       const length = owner.length(this.soundName);
       if (length === null) throw new Error("la pista no quedó cargada");
@@ -275,17 +260,13 @@ export class StudioTrackPlayer extends ChangeNotifier {
   // -- Transport -------------------------------------------------------------------------------
 
   private startTicker(): void {
-    if (this.tickerRunning) return;
-    this.tickerRunning = true;
-    this.tickerStart = this.frameClock();
+    if (this.frames.isRunning) return;
     this.lastTick = 0;
-    this.ticker.start(() => this.onTick(this.frameClock() - this.tickerStart));
+    this.frames.start();
   }
 
   private stopTicker(): void {
-    if (!this.tickerRunning) return;
-    this.tickerRunning = false;
-    this.ticker.stop();
+    this.frames.stop();
   }
 
   /** The round button: cancels a count-in, pauses, or counts in. */
@@ -309,7 +290,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     if (!this.canPlay) return;
     this.countLabel = `Viene: velocidad ${speedLabel(this.speed)}`;
     this.countIn = 0;
-    if (this.tickerRunning) this.lastTick = this.frameClock() - this.tickerStart;
+    if (this.frames.isRunning) this.lastTick = this.frames.elapsed;
     else this.startTicker();
     this.changed();
   }
@@ -318,24 +299,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     if (!this.canPlay) return;
     if (this.position >= this.duration - 0.05) this.position = this.loop ? this.loopRange[0] : 0;
     this.voice = null;
-    if (this.loaded && this.owner !== null) {
-      let v: Voice | null = null;
-      try {
-        v = this.owner.play(this.soundName, { paused: true });
-        if (!v.isValid) throw new Error("sin voz");
-        v.seek(Math.round(this.position * 1000) / 1000);
-        v.setStretch(this.speed);
-        v.resume();
-        this.voice = v;
-      } catch {
-        try {
-          v?.stop();
-        } catch {
-          // nothing to stop
-        }
-        this.voice = null;
-      }
-    }
+    if (this.loaded && this.owner !== null) this.voice = startTrackVoice(this.owner, this.soundName, this.position, this.speed);
     this.current = eventAt(this.events, this.position);
     this.waitingAt = null;
     this.playing = true;
@@ -346,12 +310,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
   stopAudio(): void {
     const v = this.voice;
     this.voice = null;
-    if (v === null || this.owner === null) return;
-    try {
-      v.stop();
-    } catch {
-      // ignored
-    }
+    if (v !== null && this.owner !== null) stopTrackVoice(v);
   }
 
   pause(): void {
@@ -377,13 +336,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.position = Math.min(this.duration, Math.max(0, Number.isFinite(t) ? t : 0));
     this.current = eventAt(this.events, this.position);
     this.satisfied = -1;
-    if (this.voice !== null) {
-      try {
-        this.voice.seek(Math.round(this.position * 1000) / 1000);
-      } catch {
-        // ignored
-      }
-    }
+    if (this.voice !== null) seekTrackVoice(this.voice, this.position);
     if (this.waitingAt !== null) {
       this.waitingAt = null;
       this.setAudioPaused(false);
@@ -558,11 +511,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
       }
     }
     void this.audio.dispose().catch(() => {});
-    if (this.opened) {
-      this.opened = false;
-      KeepScreenOn.release();
-      ScreenOrientation.release();
-    }
+    this.holds.give();
     super.dispose();
   }
 }

@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../core/api/api_client";
-import { AuthSession } from "../../core/auth/auth_session";
-import { SessionProvider } from "../../core/auth/session_context";
-import { Navigator } from "../../core/navigation/navigator";
-import { NavigatorView } from "../../core/navigation/navigator_view";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
-import { ScreenOrientation } from "../../core/widgets/screen_orientation";
-import { FakeAssets, setAssetsForTests } from "../../platform/assets";
-import { FakeAudioEngine, setAudioEngineForTests } from "../../platform/audio_engine";
-import { FakeDisplay, setDisplayForTests } from "../../platform/display";
-import { FakeFonts, setFontsForTests } from "../../platform/fonts";
-import { FakeSystemUi, setSystemUiForTests } from "../../platform/system_ui";
+import { FakeAssets, } from "../../platform/assets";
+import type { FakeAudioEngine, } from "../../platform/audio_engine";
+import type { FakeDisplay, } from "../../platform/display";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
-import type { FrameTicker } from "../challenges/highway_game";
+import { installStudioFakes, ManualTicker, removeStudioFakes, showInApp } from "../studio_common/studio_test_support";
+import { cardChord, filterTracks, PianoStudioScreen, showsEmptyBox } from "./piano_studio_screen";
 import { PIANO_SAMPLE_NOTES } from "./studio_audio";
 import { StudioLevel } from "./studio_catalog";
-import { cardChord, filterTracks, PianoStudioScreen, showsEmptyBox } from "./piano_studio_screen";
 import { StudioTrackScreen } from "./studio_track_screen";
 import { type StudioTrack, studioTracks, TrackEvent } from "./studio_tracks";
 
@@ -28,16 +19,6 @@ let files: FakeAssets;
 let engine: FakeAudioEngine;
 const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x00]);
 
-class ManualTicker implements FrameTicker {
-  onFrame: (() => void) | null = null;
-  start(onFrame: () => void): void {
-    this.onFrame = onFrame;
-  }
-  stop(): void {
-    this.onFrame = null;
-  }
-}
-
 function withEvents(track: StudioTrack, events: string): void {
   files.files.set(track.eventsAsset, events);
   files.files.set(track.audioAsset, MP3);
@@ -45,36 +26,11 @@ function withEvents(track: StudioTrack, events: string): void {
 
 beforeEach(() => {
   pointAppAt(theAcademy(), { realtimeUrl: "ws://127.0.0.1:1" });
-  KeepScreenOn.resetForTests();
-  ScreenOrientation.resetForTests();
-  engine = new FakeAudioEngine();
-  setAudioEngineForTests(engine);
   files = new FakeAssets();
   for (const n of PIANO_SAMPLE_NOTES) files.files.set(`assets/audio/piano/${n}.mp3`, MP3);
-  setAssetsForTests(files);
-  display = new FakeDisplay();
-  setDisplayForTests(display);
-  setSystemUiForTests(new FakeSystemUi());
-  setFontsForTests(new FakeFonts());
+  ({ engine, display } = installStudioFakes(files));
 });
-afterEach(() => {
-  cleanup();
-  setDisplayForTests(null);
-  setSystemUiForTests(null);
-  setAudioEngineForTests(null);
-  setAssetsForTests(null);
-  setFontsForTests(null);
-});
-
-function show(page: ReactElement) {
-  const nav = new Navigator(page);
-  render(
-    <SessionProvider session={new AuthSession(ApiClient.instance)}>
-      <NavigatorView navigator={nav} />
-    </SessionProvider>,
-  );
-  return nav;
-}
+afterEach(removeStudioFakes);
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
 
@@ -95,7 +51,7 @@ describe("the home's tracks", () => {
   it("shows the section with a card per track by position, hides it under a category, filters it by level", async () => {
     withEvents(studioTracks[0], '{"events": [[0, []], [4, [47, 55, 62, 67]], [7, [52, 59, 61, 67, 71]], [13, [1, 2, 3, 4, 5, 6, 7]]]}');
     withEvents(studioTracks[1], '{"events": [[12, [60, 64, 67]]]}');
-    show(<PianoStudioScreen />);
+    showInApp(<PianoStudioScreen />);
     await settle();
     const section = screen.getByTestId("tracks-section");
     expect(within(section).getByText("Pistas de los videos")).toBeTruthy();
@@ -120,7 +76,7 @@ describe("the home's tracks", () => {
 
   it("a tap opens the track player", async () => {
     withEvents(studioTracks[0], '{"events": [[0, []], [4, [47, 55, 62, 67]]]}');
-    const nav = show(<PianoStudioScreen />);
+    const nav = showInApp(<PianoStudioScreen />);
     await settle();
     await act(async () => fireEvent.click(screen.getAllByTestId("track-card")[0]));
     await settle();
@@ -140,7 +96,7 @@ describe("StudioTrackScreen", () => {
     engine.lengths.set(`tolva-pista-${track.id}.mp3`, 12.4);
     const ticker = new ManualTicker();
     let clock = 0;
-    show(<StudioTrackScreen track={track} deps={{ ticker, frameClock: () => clock }} />);
+    showInApp(<StudioTrackScreen track={track} deps={{ ticker, frameClock: () => clock }} />);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await settle();
     expect(screen.getByText("Escuchá…")).toBeTruthy();
@@ -174,7 +130,7 @@ describe("StudioTrackScreen", () => {
 
   it("shows the load error in place of the content, with no transport", async () => {
     files.files.set(track.eventsAsset, '{"events": [[0, "x"]]}');
-    show(<StudioTrackScreen track={track} deps={{ log: () => {} }} />);
+    showInApp(<StudioTrackScreen track={track} deps={{ log: () => {} }} />);
     await settle();
     expect(screen.getByText("No se pudo cargar la pista.")).toBeTruthy();
     expect(screen.queryByTestId("track-transport")).toBeNull();
@@ -184,7 +140,7 @@ describe("StudioTrackScreen", () => {
   it("in landscape while loading: a disabled transport and the keyboard at 48..83", async () => {
     withEvents(track, '{"events": [[0, [30, 100]]]}');
     display.rotate(true);
-    show(<StudioTrackScreen track={track} />);
+    showInApp(<StudioTrackScreen track={track} />);
     expect(screen.getByTestId("track-landscape")).toBeTruthy();
     expect((screen.getByText("Reproducir") as HTMLButtonElement).disabled).toBe(true);
     const keys = screen.getByTestId("track-keyboard");

@@ -2,13 +2,13 @@
 // button, tips and credit over the transport and keyboard; in landscape the chord row, the
 // transport and the keyboard taking the height that remains.
 
-import { arrowBackOutline, chevronForwardOutline, informationCircleOutline } from "ionicons/icons";
+import { chevronForwardOutline, informationCircleOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
+import { BackButton, GOLD, PAGE, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
+import { clockText } from "../studio_common/track_voice";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
 import { KeyboardSizePicker, StudioKeyboard } from "./studio_keyboard";
@@ -22,24 +22,12 @@ import {
   speedLabel,
   type TrackPlayerDeps,
   trackColors,
-  trackTime,
+
 } from "./studio_track_player";
 import type { StudioTrack } from "./studio_tracks";
 
-const GOLD = 0xffffd27a;
 const ERROR = 0xffff8a9b;
-const PAGE = "#17111f";
-const PANEL = "#221a2e";
 const SPEEDS = [0.5, 0.75, 1];
-
-function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => displayPlatform().isLandscape());
-  useEffect(() => {
-    setLandscape(displayPlatform().isLandscape());
-    return displayPlatform().onOrientationChange(setLandscape);
-  }, []);
-  return landscape;
-}
 
 function FingerDisc({ finger, color }: { finger: number; color: number }) {
   return (
@@ -183,37 +171,21 @@ function Timeline({ p }: { p: StudioTrackPlayer }) {
     />
   );
   return (
-    <div style={{ color: "#fff", fontSize: 12 }}>
-      <input
-        type="range"
-        aria-label="Posición"
-        min={0}
-        max={m}
-        step={0.001}
-        value={Math.min(m, Math.max(0, p.position))}
-        onChange={(e) => p.seek(Number(e.target.value))}
-        style={{ width: "100%" }}
-      />
-      <div style={{ display: "flex", justifyContent: "space-between" }}>
-        <span data-testid="track-position" data-seconds={p.position.toFixed(3)}>
-          {trackTime(p.position)}
-        </span>
-        <span>{trackTime(p.duration)}</span>
-      </div>
+    <PositionSlider position={p.position} duration={p.duration} onSeek={(t) => p.seek(t)} positionTestId="track-position">
       {p.loop ? (
         <div data-testid="loop-range">
           <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-            <span>{trackTime(start)}</span>
+            <span>{clockText(start)}</span>
             {range("Inicio del tramo", start, (v) => p.setLoopRange(v, end))}
             {range("Fin del tramo", end, (v) => p.setLoopRange(start, v))}
-            <span>{trackTime(end)}</span>
+            <span>{clockText(end)}</span>
           </div>
           <div>
-            Tramo: {trackTime(start)} a {trackTime(end)}
+            Tramo: {clockText(start)} a {clockText(end)}
           </div>
         </div>
       ) : null}
-    </div>
+    </PositionSlider>
   );
 }
 
@@ -385,37 +357,20 @@ function Portrait({ p, onBack }: { p: StudioTrackPlayer; onBack: () => void }) {
       </>
     );
   return (
-    <div className="tolva-page" data-testid="track-portrait" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 12px", color: "#fff" }}>
-        <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
-          <Icon icon={arrowBackOutline} size={22} color="#fff" />
-        </button>
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 800, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{p.track.title}</h1>
-      </div>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            overflowY: "auto",
-            padding: "0 14px 16px",
-            display: "grid",
-            gridTemplateColumns: "minmax(0, 1fr)",
-            gridAutoRows: "max-content",
-            alignContent: "start",
-            gap: 12,
-          }}
-        >
-          {content}
-        </div>
-        <Overlay p={p} />
-      </div>
-      <div style={{ background: PANEL, borderRadius: "20px 20px 0 0", padding: "12px 12px 8px", display: "flex", flexDirection: "column", gap: 8 }}>
-        {p.canPlay ? <Transport p={p} /> : null}
-        <KeyboardSizePicker onChanged={() => rebuild((n) => n + 1)} />
-        <Keyboard p={p} height={118} />
-      </div>
-    </div>
+    <PortraitFrame
+      testId="track-portrait"
+      header={<TitleBar title={p.track.title} onBack={onBack} />}
+      overlay={<Overlay p={p} />}
+      panel={
+        <>
+          {p.canPlay ? <Transport p={p} /> : null}
+          <KeyboardSizePicker onChanged={() => rebuild((n) => n + 1)} />
+          <Keyboard p={p} height={118} />
+        </>
+      }
+    >
+      {content}
+    </PortraitFrame>
   );
 }
 
@@ -423,9 +378,7 @@ function Landscape({ p, onBack }: { p: StudioTrackPlayer; onBack: () => void }) 
   return (
     <div className="tolva-page" data-testid="track-landscape" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%", color: "#fff" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 12px" }}>
-        <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
-          <Icon icon={arrowBackOutline} size={22} color="#fff" />
-        </button>
+        <BackButton onBack={onBack} />
         <div style={{ width: 170, height: 40, fontSize: symbolSize(p.bigText, 28, 8), lineHeight: "40px", fontWeight: 900, whiteSpace: "nowrap", overflow: "hidden" }}>
           {p.bigText}
         </div>
@@ -468,14 +421,10 @@ export interface StudioTrackScreenProps {
 
 /** One play-along track: slowed down with its pitch kept, looped, waited on, with its keys lit. */
 export function StudioTrackScreen({ track, deps }: StudioTrackScreenProps) {
-  const [player] = useState(() => new StudioTrackPlayer(track, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
-  useListenable(player);
-  const landscape = useLandscape();
-  const nav = useOptionalNavigator();
+  const { player, landscape, back } = useScreenPlayer(() => new StudioTrackPlayer(track, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
   const [, rebuild] = useState(0);
 
   useEffect(() => {
-    player.open();
     let cancelled = false;
     void StudioKeyboard.loadPrefs()
       .catch(() => {})
@@ -484,12 +433,7 @@ export function StudioTrackScreen({ track, deps }: StudioTrackScreenProps) {
       });
     return () => {
       cancelled = true;
-      player.dispose();
     };
-  }, [player]);
-
-  const back = () => {
-    nav?.pop();
-  };
+  }, []);
   return landscape ? <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} /> : <Portrait p={player} onBack={back} />;
 }
