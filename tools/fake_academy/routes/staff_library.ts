@@ -148,6 +148,17 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
     return s ?? message(404, "No encontrado.");
   }
 
+  /** A route of one score: its handler runs with the staff user's request and the score ":id" names. */
+  const inScore =
+    (handler: (req: Req, b: Exclude<Awaited<ReturnType<typeof begin>>, Res>, s: StaffScoreRow) => Promise<Res>) =>
+    async (req: Req): Promise<Res> => {
+      const b = await begin(req);
+      if (isRes(b)) return b;
+      const s = scoreOf(req);
+      if (isRes(s)) return s;
+      return handler(req, b, s);
+    };
+
   function storeFile(file: File, body: Buffer): string {
     const name = `staff-up-${++data().nextId}-${safeName(file.name)}`;
     mediaStore(state).files.set(name, { body, contentType: file.type || "application/octet-stream" });
@@ -225,67 +236,43 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
     return json(201, { id: s.id, message: "Partitura creada." });
   });
 
-  api.get("/staff/library/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.get("/staff/library/:id", inScore(async (_req, b, s) => {
     return json(200, detailJson(state, b.u, s));
-  });
+  }));
 
-  api.patch("/staff/library/:id/status", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.patch("/staff/library/:id/status", inScore(async (req, _b, s) => {
     const status = bodyOf(req).status;
     if (typeof status !== "string" || !(status in LIBRARY_STATUS_LABELS)) return invalid({ status: "Elegí un estado válido." });
     s.status = status;
     return json(200, { message: `Estado actualizado: ${(LIBRARY_STATUS_LABELS as Record<string, string>)[status]}.` });
-  });
+  }));
 
-  api.put("/staff/library/:id/audience", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.put("/staff/library/:id/audience", inScore(async (req, _b, s) => {
     const body = bodyOf(req);
     const ints = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === "number" && Number.isInteger(x));
     if (!ints(body.catedra_ids) || !ints(body.level_ids)) return invalid({ catedra_ids: "La audiencia no es válida." });
     s.catedra_ids = [...(body.catedra_ids as number[])];
     s.level_ids = [...(body.level_ids as number[])];
     return json(200, { message: "Audiencia guardada." });
-  });
+  }));
 
-  api.post("/staff/library/:id/students", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.post("/staff/library/:id/students", inScore(async (req, _b, s) => {
     const email = bodyOf(req).email;
     if (typeof email !== "string" || email.trim() === "") return invalid({ email: "Escribí el correo del estudiante." });
     const student = staffData(state).seed.students.find((st) => st.email.toLowerCase() === email.trim().toLowerCase());
     if (!student) return invalid({ email: "No encontramos un estudiante con ese correo." });
     if (!s.shared.includes(student.id)) s.shared.push(student.id);
     return json(200, { message: `Compartida con ${student.name}.` });
-  });
+  }));
 
-  api.delete("/staff/library/:id/students/:studentId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.delete("/staff/library/:id/students/:studentId", inScore(async (req, _b, s) => {
     const sid = intParam(req.params.studentId);
     if (sid == null || !s.shared.includes(sid)) return message(404, "No encontrado.");
     s.shared = s.shared.filter((x) => x !== sid);
     return json(200, { message: "Ya no se comparte con ese estudiante." });
-  });
+  }));
 
-  api.post("/staff/library/:id/annotations", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.post("/staff/library/:id/annotations", inScore(async (req, _b, s) => {
     const body = bodyOf(req);
     const errors: Record<string, string> = {};
     const m = body.measure_number;
@@ -296,37 +283,25 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
     s.annotations.push({ id: ++data().nextId, measure_number: m as number, body: (body.body as string).trim() });
     s.annotations.sort((a, b2) => (a.measure_number ?? 0) - (b2.measure_number ?? 0));
     return json(201, { message: "Anotación agregada." });
-  });
+  }));
 
-  api.delete("/staff/library/:id/annotations/:annotationId", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.delete("/staff/library/:id/annotations/:annotationId", inScore(async (req, _b, s) => {
     const aid = intParam(req.params.annotationId);
     if (aid == null || !s.annotations.some((a) => a.id === aid)) return message(404, "No encontrado.");
     s.annotations = s.annotations.filter((a) => a.id !== aid);
     return json(200, { message: "Anotación eliminada." });
-  });
+  }));
 
-  api.post("/staff/library/:id/versions", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.post("/staff/library/:id/versions", inScore(async (_req, b, s) => {
     const file = b.form?.get("file");
     if (!(file instanceof File)) return invalid({ file: "Elegí el archivo de la nueva versión." });
     const notes = b.form?.get("notes");
     const bad = await addVersion(s, b.u, file, typeof notes === "string" && notes.trim() !== "" ? notes.trim() : null);
     if (bad) return bad;
     return json(201, { message: "Versión nueva subida." });
-  });
+  }));
 
-  api.post("/staff/library/:id/versions/:versionId/restore", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.post("/staff/library/:id/versions/:versionId/restore", inScore(async (req, b, s) => {
     const vid = intParam(req.params.versionId);
     const old = vid == null ? undefined : s.versions.find((v) => v.id === vid);
     if (!old) return message(404, "No encontrado.");
@@ -335,13 +310,9 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
     s.versions.push({ ...old, id, number, created_at: stamp(), uploader: b.u.name, notes: `Restaurada desde la v${old.number}` });
     s.current = id;
     return json(201, { message: `Se restauró la versión ${old.number}.` });
-  });
+  }));
 
-  api.put("/staff/library/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.put("/staff/library/:id", inScore(async (req, _b, s) => {
     const body = bodyOf(req);
     const errors: Record<string, string> = {};
     if (typeof body.title !== "string" || body.title.trim() === "") errors.title = "El título es obligatorio.";
@@ -359,36 +330,24 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
     s.bpm = bpm as number | null;
     s.difficulty = typeof body.difficulty === "string" && body.difficulty in LIBRARY_DIFFICULTY_LABELS ? body.difficulty : null;
     return json(200, { message: "Datos guardados." });
-  });
+  }));
 
-  api.post("/staff/library/:id/reference-audio", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.post("/staff/library/:id/reference-audio", inScore(async (_req, b, s) => {
     const file = b.form?.get("file");
     if (!(file instanceof File)) return invalid({ file: "Elegí un archivo de audio." });
     s.reference_audio = storeFile(file, Buffer.from(await file.arrayBuffer()));
     return json(200, { message: "Audio de referencia guardado." });
-  });
+  }));
 
-  api.delete("/staff/library/:id/reference-audio", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.delete("/staff/library/:id/reference-audio", inScore(async (_req, _b, s) => {
     s.reference_audio = null;
     return json(200, { message: "Audio de referencia quitado." });
-  });
+  }));
 
-  api.delete("/staff/library/:id", async (req) => {
-    const b = await begin(req);
-    if (isRes(b)) return b;
-    const s = scoreOf(req);
-    if (isRes(s)) return s;
+  api.delete("/staff/library/:id", inScore(async (_req, _b, s) => {
     data().scores = data().scores.filter((x) => x !== s);
     return json(200, { message: "Partitura eliminada." });
-  });
+  }));
 
   registerScriptControls(control, "/staff/library", data, () => {
     Object.assign(data(), freshData());
