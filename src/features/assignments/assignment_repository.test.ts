@@ -1,49 +1,26 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { uploadsStore } from "../../../tools/fake_academy/routes/uploads";
-import { ApiClient, apiErrorMessage, TOKEN_KEY } from "../../core/api/api_client";
-import { ManualTimers } from "../../core/timers";
-import { UploadQueue } from "../../core/upload/upload_queue";
-import { NodeFiles } from "../../platform/files";
+import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
+import type { UploadQueue } from "../../core/upload/upload_queue";
 import type { DeviceFile } from "../../platform/pickers";
-import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
+import { fakeAcademyForFile } from "../../test_support/academy";
+import { type SentForm, uploadTestBed } from "../../test_support/upload_test_bed";
 import { AssignmentRepository, recordingFileName, videoFileName } from "./assignment_repository";
 
 const academy = fakeAcademyForFile();
-let dir: string;
-let fs: NodeFiles;
 let queue: UploadQueue;
 let repo: AssignmentRepository;
-let posts: { url: string; parts: [string, string][] }[];
+let posts: SentForm[];
 
 const control = (path: string, init?: RequestInit) => fetch(`${academy().url}/__control${path}`, init);
-
-beforeEach(async () => {
-  const store = pointAppAt(academy());
-  store.entries.set(TOKEN_KEY, academy().state.issueToken(1));
-  await control("/assignments/reset", { method: "POST" });
-  uploadsStore(academy().state).received = [];
-  posts = [];
-  ApiClient.instance.http.interceptors.request.use((config) => {
-    if (config.data instanceof FormData) {
-      const parts = [...config.data.entries()].map(([k, v]) => [k, typeof v === "string" ? v : `file:${(v as File).name}`] as [string, string]);
-      posts.push({ url: config.url ?? "", parts });
-    }
-    return config;
-  });
-  dir = await mkdtemp(join(tmpdir(), "tolva-assignments-"));
-  fs = new NodeFiles(dir);
-  await fs.writeBytes("temp", "practica_1.m4a", new Uint8Array([1, 2, 3, 4]));
-  await fs.writeBytes("temp", "clip.MOV", new Uint8Array([5, 6, 7]));
-  queue = new UploadQueue({ files: () => fs, timers: new ManualTimers() });
-  repo = new AssignmentRepository(ApiClient.instance, () => queue);
+const bed = uploadTestBed(academy, {
+  prefix: "tolva-assignments-",
+  files: { "practica_1.m4a": [1, 2, 3, 4], "clip.MOV": [5, 6, 7] },
+  reset: () => control("/assignments/reset", { method: "POST" }),
 });
-afterEach(async () => {
-  queue.dispose();
-  await queue.whenSaved();
-  await rm(dir, { recursive: true, force: true });
+beforeEach(() => {
+  ({ queue, posts } = bed);
+  repo = new AssignmentRepository(ApiClient.instance, () => queue);
 });
 
 const stored = (path: string, type = ""): DeviceFile => ({ source: { root: "temp", path }, name: path, type });
