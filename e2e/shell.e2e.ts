@@ -320,8 +320,8 @@ describe("student shell", () => {
       const css = (sel: string, prop: string) =>
         getComputedStyle(document.querySelector(sel) as Element).getPropertyValue(prop);
       return {
-        selected: css('.main-bottom-item[data-selected="true"] .main-bottom-label', "color"),
-        other: css('.main-bottom-item[data-selected="false"] .main-bottom-label', "color"),
+        selected: css('.main-bottom-bar .tab-bar-item[data-selected="true"] .tab-bar-label', "color"),
+        other: css('.main-bottom-bar .tab-bar-item[data-selected="false"] .tab-bar-label', "color"),
         page: css('[data-testid="tab-stack-0"] .portal-page', "background-color"),
         title: css('[data-testid="tab-stack-0"] .portal-title', "color"),
         badge: css(".tolva-unread-badge", "background-color"),

@@ -3,24 +3,21 @@ import { useSession } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import { addBackHandler } from "../../core/navigation/back_button";
 import { Navigator } from "../../core/navigation/navigator";
-import { NavigatorView } from "../../core/navigation/navigator_view";
-import { Icon } from "../../core/theme/icon";
 import { iconFor } from "../../core/theme/icons";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
 import { AssignmentsScreen } from "../assignments/assignments_screen";
-import {
-  ChatUnreadCounterContext,
-  useChatUnreadCount,
-  useOwnChatUnreadCounter,
-} from "../chat/chat_unread_counter";
-import { UnreadBadge } from "../chat/unread_badge";
+import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
 import { ProfileScreen } from "../profile/profile_screen";
 import { MoreSheet } from "./more_sheet";
-import { CHAT_TAB, MORE_TAB, STUDENT_TABS, type StudentTool } from "./student_tools";
 import { type StudentNotificationHook, studentNotificationHook } from "./student_notification_hook";
+import { CHAT_TAB, MORE_TAB, STUDENT_TABS, type StudentTool } from "./student_tools";
+import { TabBar, TabStacks } from "./tab_bar";
 import { type TabsScope, TabsScopeContext } from "./tabs_scope";
 import "./main_tab_screen.css";
+
+const TAB_LABELS = STUDENT_TABS.map((t) => t.label);
+const TAB_ITEMS = STUDENT_TABS.map((t) => ({ label: t.label, icon: iconFor(t.icon) }));
 
 /** The "Más" tab before any tool: nothing at all. */
 function EmptyPage() {
@@ -105,24 +102,14 @@ export function MainTabScreen() {
     <ChatUnreadCounterContext.Provider value={counter}>
       <TabsScopeContext.Provider value={scope}>
         <div className="tolva-page main-tabs" data-testid="student-home">
-          <div className="main-tabs-body">
-            {navs.map((nav, i) => {
-              const shown = i === index;
-              return (
-                <div
-                  key={STUDENT_TABS[i].label}
-                  className="main-tab-stack"
-                  data-testid={`tab-stack-${i}`}
-                  data-shown={shown ? "true" : "false"}
-                  aria-hidden={shown ? undefined : true}
-                  inert={shown ? undefined : true}
-                >
-                  <NavigatorView navigator={nav} />
-                </div>
-              );
-            })}
-          </div>
-          <BottomBar index={index} onSelect={(i) => selectTab(i)} onMore={() => setSheetOpen(true)} />
+          <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="tab-stack-" />
+          <TabBar
+            look="main-bottom-bar"
+            tabs={TAB_ITEMS}
+            index={index}
+            chatIndex={CHAT_TAB}
+            onTap={(i) => (i === MORE_TAB ? setSheetOpen(true) : selectTab(i))}
+          />
           <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Más" testId="more-sheet">
             <MoreSheet
               user={user}
@@ -137,71 +124,5 @@ export function MainTabScreen() {
         </div>
       </TabsScopeContext.Provider>
     </ChatUnreadCounterContext.Provider>
-  );
-}
-
-function BottomBar({
-  index,
-  onSelect,
-  onMore,
-}: {
-  index: number;
-  onSelect: (i: number) => void;
-  onMore: () => void;
-}) {
-  return (
-    <nav className="main-bottom-bar" aria-label="Secciones">
-      {STUDENT_TABS.map((tab, i) => (
-        <BottomBarItem
-          key={tab.label}
-          label={tab.label}
-          icon={iconFor(tab.icon)}
-          selected={i === index}
-          chat={i === CHAT_TAB}
-          onTap={() => (i === MORE_TAB ? onMore() : onSelect(i))}
-        />
-      ))}
-    </nav>
-  );
-}
-
-function BottomBarItem({
-  label,
-  icon,
-  selected,
-  chat,
-  onTap,
-}: {
-  label: string;
-  icon: string;
-  selected: boolean;
-  chat: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="main-bottom-item"
-      data-selected={selected ? "true" : "false"}
-      aria-label={label}
-      aria-current={selected ? "page" : undefined}
-      onClick={onTap}
-    >
-      <span className="main-bottom-pill">
-        <Icon icon={icon} size={20} />
-        {chat && <ChatBadge />}
-      </span>
-      <span className="main-bottom-label">{label}</span>
-    </button>
-  );
-}
-
-function ChatBadge() {
-  const count = useChatUnreadCount();
-  if (count <= 0) return null;
-  return (
-    <span className="main-bottom-badge">
-      <UnreadBadge count={count} compact />
-    </span>
   );
 }

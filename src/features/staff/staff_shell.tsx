@@ -1,13 +1,11 @@
 import { calendarOutline, chatbubblesOutline, documentTextOutline, homeOutline, menuOutline } from "ionicons/icons";
-import { Fragment, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useSessionObject } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import { addBackHandler } from "../../core/navigation/back_button";
 import { Navigator } from "../../core/navigation/navigator";
-import { NavigatorView } from "../../core/navigation/navigator_view";
-import { Icon } from "../../core/theme/icon";
-import { ChatUnreadCounterContext, useChatUnreadCount, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
-import { UnreadBadge } from "../chat/unread_badge";
+import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
+import { TabBar, type TabBarTab, TabStacks } from "../home/tab_bar";
 import { shownStaffNavigator } from "./shown_staff_navigator";
 import { StaffApi } from "./staff_api";
 import { StaffDrawer } from "./staff_drawer";
@@ -30,7 +28,7 @@ function EmptyPage() {
   return null;
 }
 
-const TABS: readonly { label: string; icon: string }[] = [
+const TABS: readonly TabBarTab[] = [
   { label: "Inicio", icon: homeOutline },
   { label: "Clases", icon: calendarOutline },
   { label: "Formularios", icon: documentTextOutline },
@@ -38,6 +36,7 @@ const TABS: readonly { label: string; icon: string }[] = [
   { label: "Más", icon: menuOutline },
 ];
 const CHAT_INDEX = 3;
+const TAB_LABELS = TABS.map((t) => t.label);
 
 /**
  * The staff portal's home: four tabs and "Más", one navigator each (all kept mounted, the hidden
@@ -162,23 +161,8 @@ export function StaffShell() {
   return (
     <ChatUnreadCounterContext.Provider value={counter}>
       <div className="tolva-page staff-shell" data-testid="staff-home">
-        <div className="staff-tabs-body">
-          {navs.map((nav, i) => (
-            <TabStack key={TABS[i].label} nav={nav} index={i} shown={i === index} />
-          ))}
-        </div>
-        <nav className="staff-tab-bar" aria-label="Secciones">
-          {TABS.map((t, i) => (
-            <TabItem
-              key={t.label}
-              label={t.label}
-              icon={t.icon}
-              selected={i === index}
-              chat={i === CHAT_INDEX}
-              onTap={() => (i === MORE_INDEX ? setDrawerOpen(true) : selectTab(i))}
-            />
-          ))}
-        </nav>
+        <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="staff-tab-stack-" />
+        <TabBar look="staff-tab-bar" tabs={TABS} index={index} chatIndex={CHAT_INDEX} onTap={(i) => (i === MORE_INDEX ? setDrawerOpen(true) : selectTab(i))} />
         {drawerOpen && (
           <StaffDrawer
             summary={summary}
@@ -191,61 +175,5 @@ export function StaffShell() {
         <StaffModalHost />
       </div>
     </ChatUnreadCounterContext.Provider>
-  );
-}
-
-/** One tab's navigator; a switch re-renders only the two tabs whose visibility changes. */
-const TabStack = memo(function TabStack({ nav, index, shown }: { nav: Navigator; index: number; shown: boolean }) {
-  return (
-    <div
-      className="staff-tab-stack"
-      data-testid={`staff-tab-stack-${index}`}
-      data-shown={shown ? "true" : "false"}
-      aria-hidden={shown ? undefined : true}
-      inert={shown ? undefined : true}
-    >
-      <NavigatorView navigator={nav} />
-    </div>
-  );
-});
-
-function TabItem({
-  label,
-  icon,
-  selected,
-  chat,
-  onTap,
-}: {
-  label: string;
-  icon: string;
-  selected: boolean;
-  chat: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="staff-tab-item"
-      data-selected={selected ? "true" : "false"}
-      aria-label={label}
-      aria-current={selected ? "page" : undefined}
-      onClick={onTap}
-    >
-      <span className="staff-tab-pill">
-        <Icon icon={icon} size={20} />
-        {chat && <ChatBadge />}
-      </span>
-      <span className="staff-tab-label">{label}</span>
-    </button>
-  );
-}
-
-function ChatBadge() {
-  const count = useChatUnreadCount();
-  if (count <= 0) return null;
-  return (
-    <span className="staff-tab-badge">
-      <UnreadBadge count={count} compact />
-    </span>
   );
 }
