@@ -142,15 +142,20 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     return json(200, d.classes);
   });
 
-  api.get("/classes/:id", (req) => {
-    const user = authUser(state, req);
-    if (isRes(user)) return user;
+  /** A class's detail as `userId` sees it, or the scripted failure of its path. */
+  const detailAnswer = (req: Req, userId: number) => {
     const f = failure(req.path);
     if (f) return f;
     const id = intParam(req.params.id);
     const c = id == null ? undefined : findClass(data(), id);
     if (!c) return message(404, "No encontrado.");
-    return json(200, detailOf(data(), c, user.id));
+    return json(200, detailOf(data(), c, userId));
+  };
+
+  api.get("/classes/:id", (req) => {
+    const user = authUser(state, req);
+    if (isRes(user)) return user;
+    return detailAnswer(req, user.id);
   });
 
   api.get("/staff/classes/:id/room", (req) => {
@@ -159,12 +164,7 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     if (own == null || !findClass(data(), own)) return staffClassRoom(state, req);
     const user = staffUser(state, req);
     if (isRes(user)) return user;
-    const f = failure(req.path);
-    if (f) return f;
-    const id = intParam(req.params.id);
-    const c = id == null ? undefined : findClass(data(), id);
-    if (!c) return message(404, "No encontrado.");
-    return json(200, detailOf(data(), c, user.id));
+    return detailAnswer(req, user.id);
   });
 
   api.post("/staff/classes/:id/end", (req) => {
