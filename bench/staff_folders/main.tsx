@@ -2,6 +2,10 @@
 // has laid the page out; then the upload dialog fed 200 progress reports a second, counting how
 // often React commits it (each commit of a new fraction changes the bar's width; the production
 // build has no profiler, so the commits are counted on the page).
+// The app's font, as in the app: the cards' heights follow its lines.
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-500.css";
+import "@fontsource/poppins/latin-600.css";
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -201,6 +205,7 @@ async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSeco
 
 async function run(): Promise<FoldersReport> {
   await import("../../src/core/ionic_react_setup");
+  await Promise.all(["400 14px Poppins", "500 14px Poppins", "600 14px Poppins"].map((f) => document.fonts.load(f)));
   const host = document.getElementById("root") as HTMLElement;
   const runs = 30;
   await timeFolder(host, 5);

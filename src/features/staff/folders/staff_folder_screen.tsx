@@ -203,9 +203,9 @@ interface ContentProps {
 // The heights are those of the cards as laid out, so that a run not built yet takes the room
 // its cards will take.
 /** A subfolder or drum score row: the card and the space under it. */
-const ROW_PX = 58 + 8;
+const ROW_PX = 59 + 8;
 /** A material card and the grid's gap under it (one column, as on a phone). */
-const MATERIAL_PX = 138 + 10;
+const MATERIAL_PX = 147 + 10;
 const ROW_RUN = 8;
 const MATERIAL_RUN = 6;
 /** How far down the folder is built at once: a phone's first screen, with some room. */
