@@ -2,6 +2,8 @@
 // has laid the page out; then the upload dialog fed 200 progress reports a second, counting how
 // often React commits it (each commit of a new fraction changes the bar's width; the production
 // build has no profiler, so the commits are counted on the page).
+// The folder builds the cards of its first screen at once and the others as they come near; the
+// harness checks that the first screen is built and that the waiting runs hold their cards' room.
 // The app's font, as in the app: the cards' heights follow its lines.
 import "@fontsource/poppins/latin-400.css";
 import "@fontsource/poppins/latin-500.css";

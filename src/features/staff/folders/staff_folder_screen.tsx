@@ -200,8 +200,9 @@ interface ContentProps {
 
 // A folder can hold hundreds of cards: its lists are drawn in runs, and only the runs of about
 // the first screen are built at once (the others as soon as they come near the visible part).
-// The heights are those of the cards as laid out, so that a run not built yet takes the room
-// its cards will take.
+// The heights are those of the cards as laid out in the app's font (their contain-intrinsic-size
+// in staff_folders.css says the same), so that a run not built yet takes the room its cards will
+// take and nothing moves when it is built.
 /** A subfolder or drum score row: the card and the space under it. */
 const ROW_PX = 59 + 8;
 /** A material card and the grid's gap under it (one column, as on a phone). */
