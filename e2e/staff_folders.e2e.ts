@@ -30,6 +30,22 @@ async function choose(page: Page, scope: Locator, box: string, option: string): 
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
 
+/** A call to the academy as the teacher, as the app makes it (a form for multipart bodies). */
+async function asTeacher(method: string, path: string, body: Record<string, unknown> | FormData): Promise<{ id: number }> {
+  const form = body instanceof FormData;
+  const res = await fetch(`${stack.academy.url}/api/v1${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${stack.academy.state.issueToken(2)}`,
+      accept: "application/json",
+      ...(form ? {} : { "content-type": "application/json" }),
+    },
+    body: form ? body : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  return (await res.json()) as { id: number };
+}
+
 const material = (page: Page, name: string) => topPage(page).getByTestId("folder-material").filter({ has: page.getByText(name, { exact: true }) });
 
 describe("staff material folders", () => {
@@ -166,6 +182,58 @@ describe("staff material folders", () => {
     await card.getByRole("button", { name: "Sí" }).click();
     await card.waitFor({ state: "detached" });
     expect((await requests("DELETE", /^\/staff\/folders\/\d+$/)).map((r) => r.path)).toEqual([`/staff/folders/${id}`]);
+    await page.context().close();
+  });
+  it("builds a long folder's cards as they are scrolled to, where they were waiting", async () => {
+    const { id } = await asTeacher("POST", "/staff/folders", { name: "Semana larga", catedra_id: 1, level_id: 12 });
+    for (let i = 1; i <= 24; i++) await asTeacher("POST", `/staff/folders/${id}/subfolders`, { name: `Parte ${i}`, level_id: null });
+    for (let i = 1; i <= 30; i++) {
+      const form = new FormData();
+      form.append("name", `Enlace ${i}`);
+      form.append("external_url", `https://videos.example.org/ver?v=${i}`);
+      await asTeacher("POST", `/staff/folders/${id}/materials`, form);
+    }
+    const page = await stack.newPage();
+    await signIn(page, stack, "profesor");
+    await openAcademy(page, "Niveles");
+    const levels = topPage(page).getByTestId("staff-levels");
+    await levels.getByTestId("levels-card").filter({ hasText: "Piano" }).getByTestId("level-tile").filter({ hasText: "Intermedio" }).click();
+    await topPage(page).getByTestId("staff-folders-content").getByText("Semana larga", { exact: true }).click();
+    const folder = topPage(page).getByTestId("staff-folder-content");
+    await folder.getByRole("heading", { name: "Semana larga" }).waitFor();
+    await settle(page);
+    const cards = async () => ({ subfolders: await folder.getByTestId("folder-subfolder").count(), materials: await folder.getByTestId("folder-material").count() });
+    const first = await cards();
+    expect(first.materials).toBeLessThan(30);
+    expect(await folder.locator("[data-run-empty]").count()).toBeGreaterThan(0);
+
+    // Scrolled down a screen at a time, every card is built by the time it is in sight, and the
+    // page keeps its height all along (each waiting run held its cards' room).
+    const content = topPage(page).locator("ion-content");
+    const scroller = () =>
+      content.evaluate(async (el) => {
+        const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        return { top: s.scrollTop, height: s.scrollHeight, client: s.clientHeight };
+      });
+    const height = (await scroller()).height;
+    for (let step = 0; step < 40; step++) {
+      const s = await scroller();
+      expect(s.height).toBe(height);
+      if (s.top + s.client >= s.height - 1) break;
+      await content.evaluate((el) => (el as HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(0, 700, 0));
+      await settle(page, 100);
+      const seen = await folder.evaluate((f) => {
+        const bottom = window.innerHeight;
+        return [...f.querySelectorAll("[data-run-empty]")].some((r) => {
+          const b = r.getBoundingClientRect();
+          return b.bottom > 0 && b.top < bottom;
+        });
+      });
+      expect(seen).toBe(false);
+    }
+    expect(await cards()).toEqual({ subfolders: 24, materials: 30 });
+    expect(await folder.locator("[data-run-empty]").count()).toBe(0);
+    await material(page, "Enlace 30").getByRole("button", { name: "Abrir", exact: true }).waitFor();
     await page.context().close();
   });
 });

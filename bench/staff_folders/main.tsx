@@ -2,6 +2,12 @@
 // has laid the page out; then the upload dialog fed 200 progress reports a second, counting how
 // often React commits it (each commit of a new fraction changes the bar's width; the production
 // build has no profiler, so the commits are counted on the page).
+// The folder builds the cards of its first screen at once and the others as they come near; the
+// harness checks that the first screen is built and that the waiting runs hold their cards' room.
+// The app's font, as in the app: the cards' heights follow its lines.
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-500.css";
+import "@fontsource/poppins/latin-600.css";
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -12,6 +18,14 @@ import { frame, median } from "../harness_page";
 
 export interface FoldersReport {
   render: number;
+  /** The cards built by the timed render (the others wait in runs until they come near the visible part). */
+  builtAtFirst: number;
+  cards: number;
+  /** The runs not built yet after the timed render. */
+  waitingRuns: number;
+  /** The folder's height at first, and with every card built. */
+  heightAtFirst: number;
+  heightBuilt: number;
   commitsPerSecond: number;
   /** The browser's animation frames a second in the same time: the most commits could be. */
   framesPerSecond: number;
@@ -59,37 +73,72 @@ function folderAnswer() {
   };
 }
 
-async function timeFolder(host: HTMLElement, runs: number): Promise<number> {
-  const data = folderAnswer();
+function folderContent(data: ReturnType<typeof folderAnswer>) {
   const noop = () => {};
+  return (
+    <FolderContent
+      data={data}
+      confirmKey={null}
+      setConfirmKey={noop}
+      onMaterialRoot={noop}
+      onGo={noop}
+      onSubfolder={noop}
+      onUpload={noop}
+      onAttach={noop}
+      onDeleteSubfolder={noop}
+      onDeleteMaterial={noop}
+      onDetach={noop}
+      onDrumScore={noop}
+    />
+  );
+}
+
+const CARDS = "[data-testid=folder-subfolder], [data-testid=folder-material], [data-testid=folder-drum-score]";
+
+interface FirstState {
+  built: number;
+  waitingRuns: number;
+  height: number;
+}
+
+/** What the timed render built; it fails unless every card of the first screen is among them. */
+function firstState(host: HTMLElement): FirstState {
+  const waiting = host.querySelectorAll<HTMLElement>("[data-run-empty]");
+  if (waiting.length > 0 && waiting[0].getBoundingClientRect().top < window.innerHeight) throw new Error("the first screen is not built");
+  return { built: host.querySelectorAll(CARDS).length, waitingRuns: waiting.length, height: host.scrollHeight };
+}
+
+async function timeFolder(host: HTMLElement, runs: number): Promise<{ ms: number; first: FirstState }> {
+  const data = folderAnswer();
   const times: number[] = [];
+  let first: FirstState | null = null;
   for (let i = 0; i < runs; i++) {
     const root = createRoot(host);
     const t0 = performance.now();
-    flushSync(() =>
-      root.render(
-        <FolderContent
-          data={data}
-          confirmKey={null}
-          setConfirmKey={noop}
-          onMaterialRoot={noop}
-          onGo={noop}
-          onSubfolder={noop}
-          onUpload={noop}
-          onAttach={noop}
-          onDeleteSubfolder={noop}
-          onDeleteMaterial={noop}
-          onDetach={noop}
-          onDrumScore={noop}
-        />,
-      ),
-    );
+    flushSync(() => root.render(folderContent(data)));
     void host.offsetHeight;
     times.push(performance.now() - t0);
+    first ??= firstState(host);
     await frame();
     root.unmount();
   }
-  return median(times);
+  return { ms: median(times), first: first as FirstState };
+}
+
+/** The folder with every card built (as where the browser cannot tell what is near): its cards and height. */
+async function builtFolder(host: HTMLElement): Promise<{ cards: number; height: number }> {
+  const observer = window.IntersectionObserver;
+  Object.defineProperty(window, "IntersectionObserver", { value: undefined, configurable: true, writable: true });
+  try {
+    const root = createRoot(host);
+    flushSync(() => root.render(folderContent(folderAnswer())));
+    const built = { cards: host.querySelectorAll(CARDS).length, height: host.scrollHeight };
+    await frame();
+    root.unmount();
+    return built;
+  } finally {
+    Object.defineProperty(window, "IntersectionObserver", { value: observer, configurable: true, writable: true });
+  }
 }
 
 /** The dialog's commits while an upload reports progress 200 times a second for `ms`. */
@@ -158,12 +207,28 @@ async function progressCommits(host: HTMLElement, ms: number): Promise<{ perSeco
 
 async function run(): Promise<FoldersReport> {
   await import("../../src/core/ionic_react_setup");
+  await Promise.all(["400 14px Poppins", "500 14px Poppins", "600 14px Poppins"].map((f) => document.fonts.load(f)));
   const host = document.getElementById("root") as HTMLElement;
   const runs = 30;
   await timeFolder(host, 5);
-  const render = await timeFolder(host, runs);
+  const { ms: render, first } = await timeFolder(host, runs);
+  const built = await builtFolder(host);
+  if (built.cards !== 60 + 300 + 50) throw new Error(`${built.cards} cards built with every run built`);
+  // The runs not built yet take their cards' room, so nothing moves when they are built.
+  if (Math.abs(built.height - first.height) > 1) throw new Error(`the folder is ${first.height} px at first and ${built.height} px built`);
   const { perSecond, frames, reports } = await progressCommits(host, 2000);
-  return { render, commitsPerSecond: perSecond, framesPerSecond: frames, runs, reports };
+  return {
+    render,
+    builtAtFirst: first.built,
+    cards: built.cards,
+    waitingRuns: first.waitingRuns,
+    heightAtFirst: first.height,
+    heightBuilt: built.height,
+    commitsPerSecond: perSecond,
+    framesPerSecond: frames,
+    runs,
+    reports,
+  };
 }
 
 window.__staffFoldersBench = { run };

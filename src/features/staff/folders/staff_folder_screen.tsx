@@ -13,12 +13,13 @@ import {
   openOutline,
   videocamOutline,
 } from "ionicons/icons";
-import { memo, useCallback, useState } from "react";
+import { type CSSProperties, memo, useCallback, useState } from "react";
 import { ApiClient, resolveMediaUrl } from "../../../core/api/api_client";
 import { ErrorReporting } from "../../../core/error_reporting/error_reporting";
 import type { JsonMap } from "../../../core/json";
 import { useNavigator } from "../../../core/navigation/navigator_view";
 import { Icon } from "../../../core/theme/icon";
+import { LazyRuns } from "../../../core/widgets/lazy_runs";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { urlOpener } from "../../../platform/url_opener";
@@ -140,6 +141,24 @@ export function StaffFolderScreen({ id, api, client }: { id: number; api?: Staff
     [nav],
   );
 
+  // The folder's cards are drawn again only when their own props change, so what they are
+  // given stays the same from one draw to the next.
+  const toMaterialRoot = useCallback(() => void nav.popUntilFirst(), [nav]);
+  const goTo = useCallback((fid: number) => void go(fid), [go]);
+  const editSubfolder = useCallback(
+    (existing?: JsonMap) => {
+      if (data) void openSubfolder(data, data.level_options, existing);
+    },
+    [data, openSubfolder],
+  );
+  const upload = useCallback(() => {
+    if (data) void openUpload(data);
+  }, [data, openUpload]);
+  const attach = useCallback(() => void openAttach(), [openAttach]);
+  const deleteSubfolder = useCallback((sid: number) => void remove(`/folders/${id}/subfolders/${sid}`), [remove, id]);
+  const deleteMaterial = useCallback((mid: number) => void remove(`/folders/${id}/materials/${mid}`), [remove, id]);
+  const detach = useCallback((did: number) => void remove(`/folders/${id}/drum-scores/${did}`), [remove, id]);
+
   return (
     <StaffPage title="Carpeta" onRefresh={data ? load : undefined} testId="staff-folder">
       {data == null ? (
@@ -149,14 +168,14 @@ export function StaffFolderScreen({ id, api, client }: { id: number; api?: Staff
           data={data}
           confirmKey={confirmKey}
           setConfirmKey={setConfirmKey}
-          onMaterialRoot={() => nav.popUntilFirst()}
-          onGo={(fid) => void go(fid)}
-          onSubfolder={(existing) => void openSubfolder(data, data.level_options, existing)}
-          onUpload={() => void openUpload(data)}
-          onAttach={() => void openAttach()}
-          onDeleteSubfolder={(sid) => void remove(`/folders/${id}/subfolders/${sid}`)}
-          onDeleteMaterial={(mid) => void remove(`/folders/${id}/materials/${mid}`)}
-          onDetach={(did) => void remove(`/folders/${id}/drum-scores/${did}`)}
+          onMaterialRoot={toMaterialRoot}
+          onGo={goTo}
+          onSubfolder={editSubfolder}
+          onUpload={upload}
+          onAttach={attach}
+          onDeleteSubfolder={deleteSubfolder}
+          onDeleteMaterial={deleteMaterial}
+          onDetach={detach}
           onDrumScore={openDrumScore}
         />
       )}
@@ -179,13 +198,100 @@ interface ContentProps {
   onDrumScore: (id: number) => void;
 }
 
+// A folder can hold hundreds of cards: its lists are drawn in runs, and only the runs of about
+// the first screen are built at once (the others as soon as they come near the visible part).
+// The heights are those of the cards as laid out in the app's font (their contain-intrinsic-size
+// in staff_folders.css says the same), so that a run not built yet takes the room its cards will
+// take and nothing moves when it is built.
+/** A subfolder or drum score row: the card and the space under it. */
+const ROW_PX = 59 + 8;
+/** A material card and the grid's gap under it (one column, as on a phone). */
+const MATERIAL_PX = 147 + 10;
+const ROW_RUN = 8;
+const MATERIAL_RUN = 6;
+/** How far down the folder is built at once: a phone's first screen, with some room. */
+const FIRST_SCREEN_PX = 1000;
+/** About where the subfolders start (breadcrumb, header, actions and the section's title). */
+const TOP_PX = 190;
+/** About the room of a section's title. */
+const SECTION_PX = 50;
+
+/** The runs built at once of a list that starts `from` px down the folder. */
+function eagerRuns(from: number, runPx: number): number {
+  return from >= FIRST_SCREEN_PX ? 0 : Math.ceil((FIRST_SCREEN_PX - from) / runPx);
+}
+
+// A row run not built yet ends in the margin of its last row (see .folder-row-run), so the
+// rows after it sit where they will once it is built.
+const rowsEstimate = (n: number) => n * ROW_PX - 8;
+const materialsEstimate = (n: number) => n * MATERIAL_PX - 10;
+
+/** The confirmation keys of a subfolder and of a material (null without a usable id). */
+const subfolderKey = (s: JsonMap) => {
+  const sid = pathId(s.id);
+  return sid == null ? null : `sub-${sid}`;
+};
+const materialKey = (m: JsonMap) => {
+  const mid = pathId(m.id);
+  return mid == null ? null : `mat-${mid}`;
+};
+
 /** The loaded folder: breadcrumb, header, actions, subfolders, files and drum scores. */
 export const FolderContent = memo(function FolderContent(p: ContentProps) {
-  const { data } = p;
+  const { data, confirmKey, setConfirmKey, onGo, onSubfolder, onDeleteSubfolder, onDeleteMaterial, onDetach, onDrumScore } = p;
   const subfolders = mapsOf(data, "subfolders");
   const materials = mapsOf(data, "materials");
   const drumScores = mapsOf(data, "drum_scores");
   const level = typeof data.level === "string" ? data.level : "Todos los niveles";
+
+  const subfolderRun = useCallback(
+    (items: readonly JsonMap[], start: number) =>
+      items.map((s, i) => {
+        const key = subfolderKey(s);
+        return (
+          <SubfolderRow
+            key={start + i}
+            folder={s}
+            ownKey={key}
+            confirming={key != null && confirmKey === key}
+            setConfirmKey={setConfirmKey}
+            onGo={onGo}
+            onEdit={onSubfolder}
+            onDelete={onDeleteSubfolder}
+          />
+        );
+      }),
+    [confirmKey, setConfirmKey, onGo, onSubfolder, onDeleteSubfolder],
+  );
+  const materialRun = useCallback(
+    (items: readonly JsonMap[], start: number) =>
+      items.map((m, i) => {
+        const key = materialKey(m);
+        return (
+          <MaterialCard
+            key={start + i}
+            material={m}
+            ownKey={key}
+            confirming={key != null && confirmKey === key}
+            setConfirmKey={setConfirmKey}
+            onDelete={onDeleteMaterial}
+          />
+        );
+      }),
+    [confirmKey, setConfirmKey, onDeleteMaterial],
+  );
+  const drumScoreRun = useCallback(
+    (items: readonly JsonMap[], start: number) => items.map((d, i) => <DrumScoreRow key={start + i} score={d} onOpen={onDrumScore} onDetach={onDetach} />),
+    [onDrumScore, onDetach],
+  );
+
+  let top = TOP_PX;
+  const subfoldersEager = eagerRuns(top, ROW_RUN * ROW_PX);
+  if (subfolders.length > 0) top += subfolders.length * ROW_PX + SECTION_PX;
+  const materialsEager = eagerRuns(top, MATERIAL_RUN * MATERIAL_PX);
+  top += materials.length * MATERIAL_PX + SECTION_PX;
+  const drumScoresEager = eagerRuns(top, ROW_RUN * ROW_PX);
+
   return (
     <div className="folder-content" data-testid="staff-folder-content">
       <nav className="folder-breadcrumb" aria-label="Ubicación">
@@ -203,7 +309,7 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
                 type="button"
                 className="folder-crumb-link"
                 onClick={() => {
-                  if (aid != null) p.onGo(aid);
+                  if (aid != null) onGo(aid);
                 }}
               >
                 {textOf(a)}
@@ -229,45 +335,21 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
       </div>
 
       <div className="folder-actions">
-        <StaffButton label="Nueva subcarpeta" icon={addOutline} background="#ffffff" foreground={INK} onPressed={() => p.onSubfolder()} />
+        <StaffButton label="Nueva subcarpeta" icon={addOutline} background="#ffffff" foreground={INK} onPressed={() => onSubfolder()} />
         <StaffButton primary label="Subir material" icon={cloudUploadOutline} onPressed={p.onUpload} />
       </div>
 
       {subfolders.length > 0 && (
         <section className="folder-section" data-testid="folder-subfolders">
           {overline("Subcarpetas")}
-          {subfolders.map((s, i) => {
-            const sid = pathId(s.id);
-            const key = sid == null ? null : `sub-${sid}`;
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-              <div key={i} className="folder-row-card" data-testid="folder-subfolder">
-                <button
-                  type="button"
-                  className="folder-row-main"
-                  onClick={() => {
-                    if (sid != null) p.onGo(sid);
-                  }}
-                >
-                  {iconTile(folderOutline, { size: 40 })}
-                  <span className="folder-row-texts">
-                    <span className="folder-row-name">{textOf(s)}</span>
-                    <span className="folder-row-detail">{subfolderCounts(s.materials_count, s.children_count)}</span>
-                  </span>
-                </button>
-                <InlineConfirm
-                  confirming={key != null && p.confirmKey === key}
-                  onAsk={() => p.setConfirmKey(key)}
-                  onCancel={() => p.setConfirmKey(null)}
-                  onEdit={() => p.onSubfolder(s)}
-                  confirmLabel="Eliminar"
-                  onConfirm={() => {
-                    if (sid != null) p.onDeleteSubfolder(sid);
-                  }}
-                />
-              </div>
-            );
-          })}
+          <LazyRuns
+            items={subfolders}
+            runSize={ROW_RUN}
+            eager={subfoldersEager}
+            estimate={rowsEstimate}
+            renderRun={subfolderRun}
+            className="folder-run folder-row-run"
+          />
         </section>
       )}
 
@@ -281,23 +363,14 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
           </button>
         ) : (
           <div className="folder-materials">
-            {materials.map((m, i) => {
-              const mid = pathId(m.id);
-              const key = mid == null ? null : `mat-${mid}`;
-              return (
-                <MaterialCard
-                  // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-                  key={i}
-                  material={m}
-                  confirming={key != null && p.confirmKey === key}
-                  onAsk={() => p.setConfirmKey(key)}
-                  onCancel={() => p.setConfirmKey(null)}
-                  onConfirm={() => {
-                    if (mid != null) p.onDeleteMaterial(mid);
-                  }}
-                />
-              );
-            })}
+            <LazyRuns
+              items={materials}
+              runSize={MATERIAL_RUN}
+              eager={materialsEager}
+              estimate={materialsEstimate}
+              renderRun={materialRun}
+              className="folder-run"
+            />
           </div>
         )}
       </section>
@@ -310,58 +383,130 @@ export const FolderContent = memo(function FolderContent(p: ContentProps) {
         {drumScores.length === 0 ? (
           <p className="folder-muted">Todavía no hay pentagramas en esta carpeta.</p>
         ) : (
-          drumScores.map((d, i) => {
-            const did = pathId(d.id);
-            const open = () => {
-              if (did != null) p.onDrumScore(did);
-            };
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-              <div key={i} className="folder-row-card" data-testid="folder-drum-score">
-                <button type="button" className="folder-row-main" onClick={open}>
-                  <span className="folder-drum-tile" style={{ background: drumScoreColor(d.background_color) }} aria-hidden>
-                    <span style={{ opacity: 0.7, display: "inline-flex" }}>
-                      <TolvaIcon name="bateria" size={22} color={INK} />
-                    </span>
-                  </span>
-                  <span className="folder-row-texts">
-                    <span className="folder-row-name">{textOf(d, "title")}</span>
-                    <span className="folder-row-detail">{`${shownText(d.time_signature)} · ${shownText(d.bpm)} bpm`}</span>
-                  </span>
-                </button>
-                <button
-                  type="button"
-                  className="folder-icon-button"
-                  title="Quitar de la carpeta"
-                  aria-label="Quitar de la carpeta"
-                  onClick={() => {
-                    if (did != null) p.onDetach(did);
-                  }}
-                >
-                  <Icon icon={closeOutline} size={18} color={INK} />
-                </button>
-              </div>
-            );
-          })
+          <LazyRuns
+            items={drumScores}
+            runSize={ROW_RUN}
+            eager={drumScoresEager}
+            estimate={rowsEstimate}
+            renderRun={drumScoreRun}
+            className="folder-run folder-row-run"
+          />
         )}
       </section>
     </div>
   );
 });
 
+/** One subfolder: it opens on a tap; "Editar", and "Eliminar" after asking. */
+const SubfolderRow = memo(function SubfolderRow({
+  folder,
+  ownKey,
+  confirming,
+  setConfirmKey,
+  onGo,
+  onEdit,
+  onDelete,
+}: {
+  folder: JsonMap;
+  /** This row's confirmation key (null when it has no usable id). */
+  ownKey: string | null;
+  confirming: boolean;
+  setConfirmKey: (key: string | null) => void;
+  onGo: (id: number) => void;
+  onEdit: (existing: JsonMap) => void;
+  onDelete: (id: number) => void;
+}) {
+  const sid = pathId(folder.id);
+  return (
+    <div className="folder-row-card" data-testid="folder-subfolder">
+      <button
+        type="button"
+        className="folder-row-main"
+        onClick={() => {
+          if (sid != null) onGo(sid);
+        }}
+      >
+        {iconTile(folderOutline, { size: 40 })}
+        <span className="folder-row-texts">
+          <span className="folder-row-name">{textOf(folder)}</span>
+          <span className="folder-row-detail">{subfolderCounts(folder.materials_count, folder.children_count)}</span>
+        </span>
+      </button>
+      <InlineConfirm
+        confirming={confirming}
+        onAsk={() => setConfirmKey(ownKey)}
+        onCancel={() => setConfirmKey(null)}
+        onEdit={() => onEdit(folder)}
+        confirmLabel="Eliminar"
+        onConfirm={() => {
+          if (sid != null) onDelete(sid);
+        }}
+      />
+    </div>
+  );
+});
+
+/** One drum score: it opens on a tap; the cross takes it out of the folder at once. */
+const DrumScoreRow = memo(function DrumScoreRow({
+  score,
+  onOpen,
+  onDetach,
+}: {
+  score: JsonMap;
+  onOpen: (id: number) => void;
+  onDetach: (id: number) => void;
+}) {
+  const did = pathId(score.id);
+  return (
+    <div className="folder-row-card" data-testid="folder-drum-score">
+      <button
+        type="button"
+        className="folder-row-main"
+        onClick={() => {
+          if (did != null) onOpen(did);
+        }}
+      >
+        <span className="folder-drum-tile" style={{ background: drumScoreColor(score.background_color) }} aria-hidden>
+          <span style={DRUM_ICON_BOX}>
+            <TolvaIcon name="bateria" size={22} color={INK} />
+          </span>
+        </span>
+        <span className="folder-row-texts">
+          <span className="folder-row-name">{textOf(score, "title")}</span>
+          <span className="folder-row-detail">{`${shownText(score.time_signature)} · ${shownText(score.bpm)} bpm`}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="folder-icon-button"
+        title="Quitar de la carpeta"
+        aria-label="Quitar de la carpeta"
+        onClick={() => {
+          if (did != null) onDetach(did);
+        }}
+      >
+        <Icon icon={closeOutline} size={18} color={INK} />
+      </button>
+    </div>
+  );
+});
+
+const DRUM_ICON_BOX: CSSProperties = { opacity: 0.7, display: "inline-flex" };
+
 /** One file or link: its preview strip, name, kind and size, "Abrir" and the delete control. */
 const MaterialCard = memo(function MaterialCard({
   material,
+  ownKey,
   confirming,
-  onAsk,
-  onCancel,
-  onConfirm,
+  setConfirmKey,
+  onDelete,
 }: {
   material: JsonMap;
+  /** This card's confirmation key (null when it has no usable id). */
+  ownKey: string | null;
   confirming: boolean;
-  onAsk: () => void;
-  onCancel: () => void;
-  onConfirm: () => void;
+  setConfirmKey: (key: string | null) => void;
+  onDelete: (id: number) => void;
 }) {
   const kind = materialKind(material.type);
   const [failed, setFailed] = useState(false);
@@ -404,7 +549,16 @@ const MaterialCard = memo(function MaterialCard({
             <Icon icon={openOutline} size={18} color={INK} />
           </button>
         )}
-        <InlineConfirm confirming={confirming} onAsk={onAsk} onCancel={onCancel} onConfirm={onConfirm} confirmLabel="Eliminar" />
+        <InlineConfirm
+          confirming={confirming}
+          onAsk={() => setConfirmKey(ownKey)}
+          onCancel={() => setConfirmKey(null)}
+          onConfirm={() => {
+            const mid = pathId(material.id);
+            if (mid != null) onDelete(mid);
+          }}
+          confirmLabel="Eliminar"
+        />
       </div>
     </div>
   );

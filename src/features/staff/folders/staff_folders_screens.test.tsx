@@ -522,3 +522,81 @@ describe("bad folder answers", () => {
     expect(await top().findByText("Ocurrió un error inesperado.")).toBeTruthy();
   });
 });
+
+/** An observer whose reports the test sends, as the browser does when a run comes near the visible part. */
+class NearObserver {
+  static all: NearObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    NearObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+}
+const comeNear = (el: Element) => {
+  for (const o of NearObserver.all) {
+    if (!o.targets.has(el)) continue;
+    const entry = { target: el, isIntersecting: true, boundingClientRect: { height: 0 } } as unknown as IntersectionObserverEntry;
+    act(() => o.callback([entry], o as unknown as IntersectionObserver));
+  }
+};
+
+describe("long folder", () => {
+  beforeEach(() => {
+    NearObserver.all = [];
+    Object.defineProperty(globalThis, "IntersectionObserver", { value: NearObserver, configurable: true, writable: true });
+  });
+  afterEach(() => {
+    Object.defineProperty(globalThis, "IntersectionObserver", { value: undefined, configurable: true, writable: true });
+  });
+
+  it("builds the first screen's cards, the others as they come near, and moves the one confirmation between runs", async () => {
+    const deleted: string[] = [];
+    const api = {
+      getMap: async () => ({
+        name: "Grande",
+        subfolders: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `Sub ${i + 1}`, materials_count: 0, children_count: 0 })),
+        materials: Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, type: "pdf", url: `/media/m${i}.pdf`, name: `Material ${i + 1}` })),
+        drum_scores: Array.from({ length: 10 }, (_, i) => ({ id: 300 + i, title: `Groove ${i + 1}` })),
+      }),
+      delete: async (path: string) => {
+        deleted.push(path);
+      },
+    } as unknown as StaffApi;
+    show(<StaffFolderScreen id={9} api={api} />);
+    await top().findByRole("heading", { name: "Grande" });
+    const runs = (section: string) => [...top().getByTestId(section).querySelectorAll("[data-run-start]")];
+    const names = (testId: string) => top().queryAllByTestId(testId).map((c) => c.querySelector(".folder-row-name")?.textContent);
+    expect(names("folder-subfolder")).toEqual(Array.from({ length: 16 }, (_, i) => `Sub ${i + 1}`));
+    expect(names("folder-material")).toEqual([]);
+    expect(names("folder-drum-score")).toEqual([]);
+    expect(runs("folder-materials").map((r) => r.hasAttribute("data-run-empty"))).toEqual([true, true, true, true]);
+    expect(top().getByText("20")).toBeTruthy();
+
+    comeNear(runs("folder-materials")[1]);
+    expect(names("folder-material")).toEqual(["Material 7", "Material 8", "Material 9", "Material 10", "Material 11", "Material 12"]);
+    fireEvent.click(within(materialRow("Material 8")).getByTitle("Eliminar"));
+    expect(within(materialRow("Material 8")).getByText("No")).toBeTruthy();
+    expect(within(materialRow("Material 8")).queryByTitle("Abrir")).toBeNull();
+
+    // A run built while a card of another is asking shows no question of its own.
+    comeNear(runs("folder-subfolders")[2]);
+    const sub20 = () => top().getByText("Sub 20").closest<HTMLElement>("[data-testid=folder-subfolder]") as HTMLElement;
+    expect(within(sub20()).queryByText("No")).toBeNull();
+    fireEvent.click(within(sub20()).getByTitle("Eliminar"));
+    expect(within(materialRow("Material 8")).queryByText("No")).toBeNull();
+    expect(within(materialRow("Material 8")).getByTitle("Abrir")).toBeTruthy();
+    fireEvent.click(within(sub20()).getByText("Eliminar"));
+    await waitFor(() => expect(deleted).toEqual(["/folders/9/subfolders/20"]));
+
+    comeNear(runs("folder-drum-scores")[1]);
+    expect(names("folder-drum-score")).toEqual(["Groove 9", "Groove 10"]);
+  });
+});
