@@ -8,6 +8,7 @@ import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../.
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
 import { FrameLoop } from "../studio_common/frame_loop";
+import { keyboardLink, type MidiLink } from "../studio_common/midi_link";
 import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
@@ -120,15 +121,12 @@ export class StudioTrackPlayer extends ChangeNotifier {
   countIn: number | null = null;
   countLabel = "";
   readonly touchVoices = new Map<number, number>();
-  midi: GameInput | null = null;
-  midiError: string | null = null;
-  midiBusy = false;
 
   private readonly audio: TrackPlayerAudio;
   private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
   private readonly frames: FrameLoop;
-  private readonly midiFactory: () => GameInput;
+  private readonly midiLink: MidiLink;
   private readonly log: (line: string) => void;
   private readonly ownerName = `piano-studio-track-${++owners}`;
   private owner: AudioOwner | null = null;
@@ -145,7 +143,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.engineOf = deps.engine ?? audioEngine;
     this.assetsOf = deps.assets ?? assets;
     this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), deps.frameClock ?? (() => performance.now() / 1000), (elapsed) => this.onTick(elapsed));
-    this.midiFactory = deps.midi ?? (() => new MidiNoteInput());
+    this.midiLink = keyboardLink(deps.midi ?? (() => new MidiNoteInput()), () => this.disposed, this);
     this.log = deps.log ?? ((line) => console.debug(line));
   }
 
@@ -463,35 +461,21 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.changed();
   }
 
+  get midi(): GameInput | null {
+    return this.midiLink.input;
+  }
+
+  get midiError(): string | null {
+    return this.midiLink.error;
+  }
+
+  get midiBusy(): boolean {
+    return this.midiLink.busy;
+  }
+
   /** Connects the first MIDI keyboard, or disconnects it; taps meanwhile are ignored. */
   async connectMidi(): Promise<void> {
-    if (this.midiBusy || this.disposed) return;
-    this.midiBusy = true;
-    const current = this.midi;
-    try {
-      if (current === null) {
-        const input = this.midiFactory();
-        input.onNote = (note) => {
-          if (!this.disposed) this.keyDown(note, false);
-        };
-        input.onRelease = (note) => {
-          if (!this.disposed) this.keyUp(note);
-        };
-        const error = await input.start().catch(() => "No se pudo conectar el teclado MIDI.");
-        if (this.disposed) {
-          await input.stop().catch(() => {});
-          return;
-        }
-        this.midiError = error;
-        this.midi = error === null ? input : null;
-      } else {
-        await current.stop().catch(() => {});
-        this.midi = null;
-      }
-    } finally {
-      this.midiBusy = false;
-    }
-    this.changed();
+    if (await this.midiLink.toggle()) this.changed();
   }
 
   override dispose(): void {
@@ -499,9 +483,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.stopTicker();
     this.disposed = true;
     this.playing = false;
-    const midi = this.midi;
-    this.midi = null;
-    if (midi) void midi.stop().catch(() => {});
+    this.midiLink.close();
     this.stopAudio();
     if (this.owner !== null) {
       try {
