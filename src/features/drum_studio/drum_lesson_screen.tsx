@@ -13,10 +13,10 @@ import {
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import type { CSSProperties, ReactNode, } from "react";
+import type { CSSProperties } from "react";
 import { Icon } from "../../core/theme/icon";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
-import { argbCss, BackButton, GOLD, PageTitle, PortraitFrame, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
+import { argbCss, BackButton, GOLD, PageTitle, Pill, PortraitFrame, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { DrumAudio } from "./drum_audio";
 import { categoryPalettes, type DrumPattern } from "./drum_catalog";
 import { DrumLandscape } from "./drum_landscape";
@@ -27,32 +27,6 @@ const REPEAT_ON = 0xff6cc59a;
 const METRONOME_ON = 0xff8ccbd2;
 const MIDI_ON = 0xffb79cff;
 const MIDI_ERROR = 0xffff8a9b;
-
-function Pill({ label, on, color, onClick, testId }: { label: ReactNode; on: boolean; color: number; onClick: () => void; testId?: string }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      data-testid={testId}
-      onClick={onClick}
-      style={{
-        border: `1px solid ${on ? argbCss(color) : "rgba(255,255,255,0.2)"}`,
-        background: on ? argbCss(color, 0.22) : "transparent",
-        color: on ? argbCss(color) : "rgba(255,255,255,0.75)",
-        borderRadius: 999,
-        padding: "6px 12px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
 
 function Transport({ p }: { p: DrumLessonPlayer }) {
   return (

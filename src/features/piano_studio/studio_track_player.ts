@@ -13,6 +13,7 @@ import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
+import { speedText } from "./studio_lesson_player";
 import { mod12, noteName } from "./studio_theory";
 import { chordNameFor, eventAt, loadTrackEvents, type StudioTrack, studioTracks, type TrackEvent } from "./studio_tracks";
 
@@ -34,10 +35,6 @@ const COLORS: readonly (readonly [number, number])[] = [
 export function trackColors(track: StudioTrack): readonly [number, number] {
   const i = studioTracks.findIndex((t) => t.id === track.id);
   return COLORS[i < 0 ? 0 : i % COLORS.length];
-}
-
-export function speedLabel(speed: number): string {
-  return speed === 1 ? "1×" : speed === 0.75 ? "0,75×" : "0,5×";
 }
 
 /** The loop slider's divisions: quarter seconds, 1 to 2,000. */
@@ -286,7 +283,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
 
   playWithCount(): void {
     if (!this.canPlay) return;
-    this.countLabel = `Viene: velocidad ${speedLabel(this.speed)}`;
+    this.countLabel = `Viene: velocidad ${speedText(this.speed)}`;
     this.countIn = 0;
     if (this.frames.isRunning) this.lastTick = this.frames.elapsed;
     else this.startTicker();
@@ -347,7 +344,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     if (wasPlaying) this.pause();
     this.speed = s;
     // A speed chosen during the count-in shows in its caption.
-    if (this.countIn !== null) this.countLabel = `Viene: velocidad ${speedLabel(this.speed)}`;
+    if (this.countIn !== null) this.countLabel = `Viene: velocidad ${speedText(this.speed)}`;
     this.changed();
     if (wasPlaying) this.playWithCount();
   }
