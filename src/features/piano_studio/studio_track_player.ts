@@ -4,13 +4,13 @@
 
 import { ChangeNotifier } from "../../core/notifier";
 import { type AssetReader, assets } from "../../platform/assets";
-import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
+import { audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
-import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { DisplayTicker } from "../challenges/highway_game";
 import { FrameLoop } from "../studio_common/frame_loop";
 import { keyboardLink, type MidiLink } from "../studio_common/midi_link";
 import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
-import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
+import { TrackSound, type TrackSoundDeps } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
 import { speedText } from "./studio_lesson_player";
@@ -80,12 +80,8 @@ export interface TrackPlayerAudio {
   dispose(): Promise<void>;
 }
 
-export interface TrackPlayerDeps {
+export interface TrackPlayerDeps extends TrackSoundDeps {
   audio: TrackPlayerAudio;
-  /** The app's engine; a throw counts as an engine that cannot start. */
-  engine?: () => AudioEngine;
-  assets?: () => AssetReader;
-  ticker?: FrameTicker;
   /** Seconds on a monotonic clock, read once per frame (the ticker's elapsed time). */
   frameClock?: () => number;
   midi?: () => GameInput;
@@ -120,15 +116,11 @@ export class StudioTrackPlayer extends ChangeNotifier {
   readonly touchVoices = new Map<number, number>();
 
   private readonly audio: TrackPlayerAudio;
-  private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
   private readonly frames: FrameLoop;
   private readonly midiLink: MidiLink;
   private readonly log: (line: string) => void;
-  private readonly ownerName = `piano-studio-track-${++owners}`;
-  private owner: AudioOwner | null = null;
-  private loaded = false;
-  voice: Voice | null = null;
+  private readonly sound: TrackSound;
   private lastTick = 0;
   private readonly holds = new PlayerScreenHolds();
   private disposed = false;
@@ -137,7 +129,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     super();
     this.track = track;
     this.audio = deps.audio;
-    this.engineOf = deps.engine ?? audioEngine;
+    this.sound = new TrackSound(deps.engine ?? audioEngine, `piano-studio-track-${++owners}`, this.soundName);
     this.assetsOf = deps.assets ?? assets;
     this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), deps.frameClock ?? (() => performance.now() / 1000), (elapsed) => this.onTick(elapsed));
     this.midiLink = keyboardLink(deps.midi ?? (() => new MidiNoteInput()), () => this.disposed, this);
@@ -146,6 +138,11 @@ export class StudioTrackPlayer extends ChangeNotifier {
 
   get soundName(): string {
     return `tolva-pista-${this.track.id}.mp3`;
+  }
+
+  /** The voice now playing the track. */
+  get voice(): Voice | null {
+    return this.sound.voice;
   }
 
   get isDisposed(): boolean {
@@ -176,13 +173,8 @@ export class StudioTrackPlayer extends ChangeNotifier {
       this.chordNames = events.map((e) => chordNameFor(e.notes, this.track.key));
       this.range = rangeFor(events.flatMap((e) => e.notes));
       this.duration = events.length > 0 ? events[events.length - 1].time + 1 : 0;
-      if (this.owner === null) this.owner = this.engineOf().owner(this.ownerName);
-      const owner = this.owner;
-      const bytes = await this.assetsOf().bytes(this.track.audioAsset);
-      if (closed()) return;
-      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
-      this.loaded = true;
-      const length = owner.length(this.soundName);
+      if (!(await this.sound.register(() => this.assetsOf().bytes(this.track.audioAsset), closed))) return;
+      const length = this.sound.length;
       if (length === null) throw new Error("la pista no quedó cargada");
       this.duration = Math.round(length * 1000) / 1000;
       const [lo, hi] = this.range;
@@ -293,8 +285,9 @@ export class StudioTrackPlayer extends ChangeNotifier {
   play(): void {
     if (!this.canPlay) return;
     if (this.position >= this.duration - 0.05) this.position = this.loop ? this.loopRange[0] : 0;
-    this.voice = null;
-    if (this.loaded && this.owner !== null) this.voice = startTrackVoice(this.owner, this.soundName, this.position, this.speed);
+    // A voice still held is forgotten, not stopped.
+    this.sound.voice = null;
+    this.sound.start(this.position, this.speed);
     this.current = eventAt(this.events, this.position);
     this.waitingAt = null;
     this.playing = true;
@@ -303,9 +296,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
   }
 
   stopAudio(): void {
-    const v = this.voice;
-    this.voice = null;
-    if (v !== null && this.owner !== null) stopTrackVoice(v);
+    this.sound.stop();
   }
 
   pause(): void {
@@ -331,7 +322,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.position = Math.min(this.duration, Math.max(0, Number.isFinite(t) ? t : 0));
     this.current = eventAt(this.events, this.position);
     this.satisfied = -1;
-    if (this.voice !== null) seekTrackVoice(this.voice, this.position);
+    this.sound.seek(this.position);
     if (this.waitingAt !== null) {
       this.waitingAt = null;
       this.setAudioPaused(false);
@@ -392,13 +383,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     const dt = elapsed - this.lastTick;
     this.lastTick = elapsed;
     if (this.waitingAt !== null) return;
-    const v = this.voice;
-    if (v === null) this.position += dt * this.speed;
-    else if (v.isValid) this.position = Math.round(v.position() * 1000) / 1000;
-    else {
-      this.voice = null;
-      this.position = this.duration;
-    }
+    this.position = this.sound.follow(this.position, dt * this.speed, this.duration, (s) => Math.round(s * 1000) / 1000);
     if (this.loop && this.position >= this.loopRange[1]) {
       this.seek(this.loopRange[0]);
       return;
@@ -482,13 +467,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.playing = false;
     this.midiLink.close();
     this.stopAudio();
-    if (this.owner !== null) {
-      try {
-        this.owner.free(this.soundName);
-      } catch {
-        // ignored
-      }
-    }
+    this.sound.free();
     void this.audio.dispose().catch(() => {});
     this.holds.give();
     super.dispose();
