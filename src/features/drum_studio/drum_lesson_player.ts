@@ -6,6 +6,7 @@ import { ChangeNotifier } from "../../core/notifier";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { drumLaneForMidi, type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker, gameTimeSource, Stopwatch } from "../challenges/highway_game";
+import { MidiLink } from "../studio_common/midi_link";
 import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { type DrumHit, type DrumPattern, type DrumPiece, type DrumStep, drumPieceInfo } from "./drum_catalog";
 import { DrumProgress } from "./drum_progress";
@@ -125,7 +126,7 @@ export class DrumLessonPlayer extends ChangeNotifier {
   private readonly ticker: FrameTicker;
   private readonly fallback: Stopwatch;
   private readonly display: Stopwatch;
-  private readonly midiFactory: () => GameInput;
+  private readonly midiLink: MidiLink;
   private readonly haptics: HapticsPlatform;
   private readonly progress: Pick<typeof DrumProgress, "load" | "markDone">;
 
@@ -153,9 +154,6 @@ export class DrumLessonPlayer extends ChangeNotifier {
   done = false;
   errors = 0;
   readonly struck = new Set<DrumPiece>();
-  midi: GameInput | null = null;
-  midiError: string | null = null;
-  private midiBusy = false;
 
   private readonly holds = new PlayerScreenHolds();
   private disposed = false;
@@ -171,7 +169,14 @@ export class DrumLessonPlayer extends ChangeNotifier {
     this.fallback = deps.fallback ?? new Stopwatch(source as () => number);
     this.display = deps.display ?? new Stopwatch(source as () => number);
     this.display.start();
-    this.midiFactory = deps.midi ?? (() => new MidiNoteInput());
+    this.midiLink = new MidiLink({
+      make: deps.midi ?? (() => new MidiNoteInput()),
+      closed: () => this.disposed,
+      onNote: (note) => {
+        const piece = laneToPiece(drumLaneForMidi(note));
+        if (piece !== null) this.onHit(piece);
+      },
+    });
     this.haptics = deps.haptics ?? hapticsPlatform();
     this.progress = deps.progress ?? DrumProgress;
     this.bpm = pattern.bpm;
@@ -478,40 +483,24 @@ export class DrumLessonPlayer extends ChangeNotifier {
 
   // -- MIDI --------------------------------------------------------------------------------------
 
-  /** Connects the MIDI kit, or disconnects the one connected; a tap while one of these runs is dropped. */
+  get midi(): GameInput | null {
+    return this.midiLink.input;
+  }
+
+  get midiError(): string | null {
+    return this.midiLink.error;
+  }
+
+  set midiError(text: string | null) {
+    this.midiLink.error = text;
+  }
+
+  /**
+   * Connects the MIDI kit, or disconnects the one connected; a tap while one of these runs is
+   * dropped. When the device list cannot be read the pill and its text stay as they were.
+   */
   async connectMidi(): Promise<void> {
-    if (this.midiBusy || this.disposed) return;
-    this.midiBusy = true;
-    try {
-      const current = this.midi;
-      if (current === null) {
-        const input = this.midiFactory();
-        input.onNote = (note) => {
-          const piece = laneToPiece(drumLaneForMidi(note));
-          if (piece !== null && !this.disposed) this.onHit(piece);
-        };
-        let error: string | null;
-        try {
-          error = await input.start();
-        } catch {
-          // The device list could not be read: the pill and its text stay as they were.
-          if (this.disposed) await input.stop().catch(() => {});
-          return;
-        }
-        if (this.disposed) {
-          await input.stop().catch(() => {});
-          return;
-        }
-        this.midiError = error;
-        this.midi = error === null ? input : null;
-      } else {
-        await current.stop().catch(() => {});
-        this.midi = null;
-      }
-    } finally {
-      this.midiBusy = false;
-    }
-    if (!this.disposed) this.notifyListeners();
+    if (await this.midiLink.toggle()) this.notifyListeners();
   }
 
   // -- Closing -----------------------------------------------------------------------------------
@@ -521,9 +510,7 @@ export class DrumLessonPlayer extends ChangeNotifier {
     this.disposed = true;
     this.stopTicker();
     this.playing = false;
-    const midi = this.midi;
-    this.midi = null;
-    if (midi) void midi.stop().catch(() => {});
+    this.midiLink.close();
     void this.audio.dispose().catch(() => {});
     this.holds.give();
     super.dispose();

@@ -7,65 +7,30 @@ import {
   chevronDownOutline,
   chevronUpOutline,
   handRightOutline,
-  pause,
   play,
-  playSkipBackOutline,
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import type { CSSProperties, ReactNode, } from "react";
+import type { CSSProperties } from "react";
 import { Icon } from "../../core/theme/icon";
-import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
-import { argbCss, BackButton, GOLD, PageTitle, PortraitFrame, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
+import { CountInOverlay, ImmersiveWhenLandscape } from "../piano_studio/studio_art";
+import { argbCss, BackButton, GOLD, PageTitle, Pill, PortraitFrame, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { DrumAudio } from "./drum_audio";
 import { categoryPalettes, type DrumPattern } from "./drum_catalog";
-import { DrumLandscape } from "./drum_landscape";
+import { BpmBadge, DrumLandscape, DrumStage, GridCard, PlayButton, REPEAT_ON, ToStartButton } from "./drum_landscape";
 import { type DrumLessonDeps, DrumLessonPlayer, practiceLine, strikeText, wrongStrokesText } from "./drum_lesson_player";
 import { DrumKitView, StepGrid, StickingStrip } from "./drum_views";
 
-const REPEAT_ON = 0xff6cc59a;
 const METRONOME_ON = 0xff8ccbd2;
 const MIDI_ON = 0xffb79cff;
 const MIDI_ERROR = 0xffff8a9b;
-
-function Pill({ label, on, color, onClick, testId }: { label: ReactNode; on: boolean; color: number; onClick: () => void; testId?: string }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      data-testid={testId}
-      onClick={onClick}
-      style={{
-        border: `1px solid ${on ? argbCss(color) : "rgba(255,255,255,0.2)"}`,
-        background: on ? argbCss(color, 0.22) : "transparent",
-        color: on ? argbCss(color) : "rgba(255,255,255,0.75)",
-        borderRadius: 999,
-        padding: "6px 12px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
 
 function Transport({ p }: { p: DrumLessonPlayer }) {
   return (
     <div data-testid="drum-transport" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <button type="button" style={roundButton("rgba(255,255,255,0.12)", "#fff", 56)} onClick={() => p.toStart()}>
-          <Icon icon={playSkipBackOutline} size={18} color="#fff" />
-          Al inicio
-        </button>
-        <button type="button" style={roundButton(argbCss(GOLD), "#4a3200", 72)} onClick={() => (p.playing ? p.stop() : p.play())}>
-          <Icon icon={p.playing ? pause : play} size={24} color="#4a3200" />
-          {p.playing ? "Pausa" : "Reproducir"}
-        </button>
+        <ToStartButton size={56} onClick={() => p.toStart()} />
+        <PlayButton playing={p.playing} background={argbCss(GOLD)} size={72} onClick={() => (p.playing ? p.stop() : p.play())} />
         <button
           type="button"
           style={roundButton("rgba(255,255,255,0.12)", "#fff", 56)}
@@ -191,29 +156,15 @@ function StageCard({ p }: { p: DrumLessonPlayer }) {
   const [a, b] = categoryPalettes[p.pattern.category];
   const current = shownStep(p);
   return (
-    <div
-      data-testid="drum-stage"
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        borderRadius: 20,
-        padding: 14,
-        background: `linear-gradient(135deg, ${argbCss(a)}, ${argbCss(b)})`,
-        color: "#fff",
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-      }}
+    <DrumStage
+      testId="drum-stage"
+      background={`linear-gradient(135deg, ${argbCss(a)}, ${argbCss(b)})`}
+      seed={p.pattern.id.length}
+      headerTestId="drum-stage-header"
+      header={headerText(p)}
+      pulse={p.playing ? p.pulse : null}
+      badge={<BpmBadge>{p.bpm} BPM</BpmBadge>}
     >
-      <Bubbles color={0xffffffff} seed={p.pattern.id.length} />
-      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: 10 }}>
-        <span data-testid="drum-stage-header" style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-          {headerText(p)}
-        </span>
-        {p.playing ? <PulseDots active={p.pulse} count={4} color={GOLD} /> : null}
-        <span style={{ flex: 1 }} />
-        <span style={{ background: "rgba(0,0,0,0.25)", borderRadius: 999, padding: "3px 10px", fontSize: 12, fontWeight: 800 }}>{p.bpm} BPM</span>
-      </div>
       {current !== undefined ? (
         <div style={{ position: "relative" }}>
           <StickingStrip pattern={p.pattern} current={current} />
@@ -223,7 +174,7 @@ function StageCard({ p }: { p: DrumLessonPlayer }) {
         <TempoChip p={p} slow={false} />
         <TempoChip p={p} slow={true} />
       </div>
-    </div>
+    </DrumStage>
   );
 }
 
@@ -293,11 +244,7 @@ function Portrait({ p, onBack }: { p: DrumLessonPlayer; onBack: () => void }) {
       <p style={{ margin: 0, color: "rgba(255,255,255,0.75)", fontSize: 13 }}>{p.pattern.summary}</p>
       {p.practising ? <PracticeCard p={p} /> : null}
       <StageCard p={p} />
-      {current !== undefined ? (
-        <div data-testid="drum-grid-card" style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 10 }}>
-          <StepGrid pattern={p.pattern} current={current} />
-        </div>
-      ) : null}
+      {current !== undefined ? <GridCard testId="drum-grid-card" pattern={p.pattern} current={current} /> : null}
       <HowToCard p={p} />
       <MidiPill p={p} />
     </PortraitFrame>

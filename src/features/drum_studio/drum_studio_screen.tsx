@@ -20,6 +20,8 @@ import { Web } from "../../core/widgets/web";
 import { Bubbles } from "../piano_studio/studio_art";
 import {
   type CategoryChipColors,
+  HeroCard,
+  HeroWords,
   LevelChip,
   type LevelChipColors,
   CategoryChip as SharedCategoryChip,
@@ -115,32 +117,15 @@ function Ring({ done, total }: { done: number; total: number }) {
 
 function Hero({ done, total }: { done: number; total: number }) {
   return (
-    <div
-      data-testid="drum-hero"
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        borderRadius: 24,
-        background: "linear-gradient(135deg, #1e1530, #3a2358, #241a3a)",
-        color: "#fff",
-        marginBottom: 14,
-      }}
-    >
-      <div style={{ position: "absolute", inset: 0 }}>
-        <Bubbles color={0xffff9b7a} seed={5} />
-      </div>
+    <HeroCard testId="drum-hero" radius={24} bubbles={0xffff9b7a} seed={5}>
       <div style={{ position: "relative", padding: "16px 16px 10px", display: "flex", gap: 12, alignItems: "center" }}>
-        <div style={{ flex: 1 }}>
-          <div style={{ color: cssColor(GOLD), fontWeight: 800, fontSize: 13 }}>¡A darle!</div>
-          <h2 style={{ margin: "2px 0 4px", fontSize: 20, fontWeight: 900 }}>Rudimentos, chops y grooves</h2>
-          <p style={{ margin: 0, fontSize: 12, color: "rgba(255,255,255,0.8)" }}>Miralo, escuchalo en lento, repetilo y tocalo.</p>
-        </div>
+        <HeroWords call="¡A darle!" title="Rudimentos, chops y grooves" line="Miralo, escuchalo en lento, repetilo y tocalo." gold={cssColor(GOLD)} />
         <Ring done={done} total={total} />
       </div>
       <div style={{ position: "relative", padding: "0 12px 12px" }}>
         <DrumKitView lit={HERO_LIT} targets={NO_TARGETS} maxHeight={120} />
       </div>
-    </div>
+    </HeroCard>
   );
 }
 

@@ -285,7 +285,7 @@ describe("DrumTrackPlayer playback", () => {
       throw new Error("sin voz");
     };
     // The owner is kept from the load, so break its play instead.
-    const owner = (s.player as unknown as { owner: { play: () => never } }).owner;
+    const owner = (s.player as unknown as { sound: { owner: { play: () => never } } }).sound.owner;
     owner.play = () => {
       throw new Error("sin voz");
     };

@@ -6,11 +6,11 @@
 import { ChangeNotifier } from "../../core/notifier";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { type AssetReader, assets } from "../../platform/assets";
-import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
-import { DisplayTicker, type FrameTicker, gameTimeSource } from "../challenges/highway_game";
+import { audioEngine, type Voice } from "../../platform/audio_engine";
+import { DisplayTicker, gameTimeSource } from "../challenges/highway_game";
 import { FrameLoop } from "../studio_common/frame_loop";
 import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
-import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
+import { TrackSound, type TrackSoundDeps } from "../studio_common/track_voice";
 import { DrumPattern, type DrumPiece } from "./drum_catalog";
 import { type DrumTrack, type DrumTrackData, drumEventAt, loadDrumTrack } from "./drum_tracks";
 
@@ -88,12 +88,8 @@ export interface TrackDrums {
   dispose(): Promise<void>;
 }
 
-export interface DrumTrackDeps {
+export interface DrumTrackDeps extends TrackSoundDeps {
   audio: TrackDrums;
-  /** The app's engine; a throw counts as an engine that cannot start. */
-  engine?: () => AudioEngine;
-  assets?: () => AssetReader;
-  ticker?: FrameTicker;
   /** Seconds on a monotonic clock: the frames' elapsed time and the glows' clock. */
   clock?: () => number;
 }
@@ -120,19 +116,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   lastEvent = -1;
   /** Each piece's latest stroke on the glow clock, in seconds. */
   readonly flash = new Map<DrumPiece, number>();
-  /** The voice now playing the track. */
-  handle: Voice | null = null;
 
   private readonly audio: TrackDrums;
-  private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
   private readonly frames: FrameLoop;
   private readonly clock: () => number;
   private readonly createdAt: number;
-  private readonly ownerName = `tolva-drumtrack-player-${++owners}`;
-  private owner: AudioOwner | null = null;
-  /** Whether the track's sound is registered. */
-  private source = false;
+  private readonly sound: TrackSound;
   private lastTick = 0;
   private readonly holds = new PlayerScreenHolds();
   private disposed = false;
@@ -141,7 +131,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     super();
     this.track = track;
     this.audio = deps.audio;
-    this.engineOf = deps.engine ?? audioEngine;
+    this.sound = new TrackSound(deps.engine ?? audioEngine, `tolva-drumtrack-player-${++owners}`, this.soundName);
     this.assetsOf = deps.assets ?? assets;
     const source = gameTimeSource();
     this.clock = deps.clock ?? (() => source() / 1000);
@@ -151,6 +141,11 @@ export class DrumTrackPlayer extends ChangeNotifier {
 
   get soundName(): string {
     return `tolva-drumtrack-${this.track.id}.mp3`;
+  }
+
+  /** The voice now playing the track. */
+  get handle(): Voice | null {
+    return this.sound.voice;
   }
 
   get isDisposed(): boolean {
@@ -188,13 +183,8 @@ export class DrumTrackPlayer extends ChangeNotifier {
       this.data = data;
       this.pattern = trackPattern(this.track, data);
       this.duration = data.events.length > 0 ? data.events[data.events.length - 1].time + 1 : 0;
-      this.owner ??= this.engineOf().owner(this.ownerName);
-      const owner = this.owner;
-      const bytes = await this.assetsOf().bytes(this.track.audioAsset);
-      if (closed()) return;
-      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
-      this.source = true;
-      const length = owner.length(this.soundName);
+      if (!(await this.sound.register(() => this.assetsOf().bytes(this.track.audioAsset), closed))) return;
+      const length = this.sound.length;
       if (length === null || !Number.isFinite(length)) throw new Error("la pista no quedó cargada");
       this.duration = wholeMs(length);
       ok = true;
@@ -303,7 +293,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     }
     if (this.pos >= this.duration - 0.05) this.pos = 0;
     this.stopAudio();
-    if (this.source && this.owner !== null) this.handle = startTrackVoice(this.owner, this.soundName, this.pos, this.speed);
+    this.sound.start(this.pos, this.speed);
     this.lastEvent = drumEventAt(this.data?.events ?? [], this.pos);
     this.playing = true;
     this.changed();
@@ -317,15 +307,13 @@ export class DrumTrackPlayer extends ChangeNotifier {
   }
 
   stopAudio(): void {
-    const v = this.handle;
-    this.handle = null;
-    if (v !== null && this.owner !== null) stopTrackVoice(v);
+    this.sound.stop();
   }
 
   seek(x: number): void {
     this.pos = this.clamp(x);
     this.lastEvent = drumEventAt(this.data?.events ?? [], this.pos);
-    if (this.handle !== null) seekTrackVoice(this.handle, this.pos);
+    this.sound.seek(this.pos);
     this.changed();
   }
 
@@ -395,13 +383,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     }
     const data = this.data;
     if (this.playing && data !== null) {
-      const v = this.handle;
-      if (v === null) this.pos += dt * this.speed;
-      else if (v.isValid) this.pos = wholeMs(v.position());
-      else {
-        this.handle = null;
-        this.pos = this.duration;
-      }
+      this.pos = this.sound.follow(this.pos, dt * this.speed, this.duration, wholeMs);
       if (this.loopSection === null) {
         const c = this.currentSection;
         const next = data.sections[c + 1];
@@ -416,7 +398,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
         if (this.pos >= to) {
           this.seek(from);
           // The last section's end is the end of the audio: its voice has ended, so a new one starts.
-          if (this.handle === null && this.source) this.play();
+          if (this.handle === null && this.sound.registered) this.play();
           return;
         }
       }
@@ -460,13 +442,7 @@ export class DrumTrackPlayer extends ChangeNotifier {
     this.stopAudio();
     this.disposed = true;
     this.playing = false;
-    if (this.source && this.owner !== null) {
-      try {
-        this.owner.free(this.soundName);
-      } catch {
-        // ignored
-      }
-    }
+    if (this.sound.registered) this.sound.free();
     void this.audio.dispose().catch(() => {});
     this.holds.give();
     super.dispose();

@@ -5,24 +5,21 @@
 import {
   bulbOutline,
   informationCircleOutline,
-  pause,
   play,
-  playSkipBackOutline,
   repeatOutline,
   sparkles,
 } from "ionicons/icons";
-import { type ReactNode, useLayoutEffect, useRef, } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { Icon } from "../../core/theme/icon";
-import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "../piano_studio/studio_art";
-import { argbCss, GOLD, PortraitFrame, PositionSlider, roundButton, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
+import { CountInOverlay, ImmersiveWhenLandscape } from "../piano_studio/studio_art";
+import { argbCss, GOLD, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { DrumAudio } from "./drum_audio";
-import { DrumLandscape } from "./drum_landscape";
+import { BpmBadge, DrumLandscape, DrumStage, GridCard, PlayButton, REPEAT_ON, ToStartButton } from "./drum_landscape";
 import { type DrumTrackDeps, DrumTrackPlayer, SPEEDS, speedText } from "./drum_track_player";
 import type { DrumTrack } from "./drum_tracks";
-import { DrumKitView, StepGrid, StickingStrip } from "./drum_views";
+import { DrumKitView, StickingStrip } from "./drum_views";
 
-const REPEAT_ON = 0xff6cc59a;
 const ERROR_TEXT = "#ff8a9b";
 const NO_TARGETS: ReadonlySet<never> = new Set();
 
@@ -52,18 +49,8 @@ function Transport({ p }: { p: DrumTrackPlayer }) {
   const loop = p.loopSection !== null;
   return (
     <div data-testid="drum-track-transport" style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
-      <button type="button" style={roundButton("rgba(255,255,255,0.12)", "#fff", 48)} onClick={() => p.seek(0)}>
-        <Icon icon={playSkipBackOutline} size={18} color="#fff" />
-        Al inicio
-      </button>
-      <button
-        type="button"
-        style={{ ...roundButton("linear-gradient(180deg, #ffe29a, #ffb547)", "#4a3200", 70) }}
-        onClick={() => p.playButton()}
-      >
-        <Icon icon={p.playing ? pause : play} size={24} color="#4a3200" />
-        {p.playing ? "Pausa" : "Reproducir"}
-      </button>
+      <ToStartButton size={48} onClick={() => p.seek(0)} />
+      <PlayButton playing={p.playing} background="linear-gradient(180deg, #ffe29a, #ffb547)" size={70} onClick={() => p.playButton()} />
       <button
         type="button"
         aria-pressed={loop}
@@ -162,33 +149,15 @@ function StageCard({ p }: { p: DrumTrackPlayer }) {
   const section = data?.sections[p.currentSection];
   const pulse = p.pulse;
   return (
-    <div
-      data-testid="drum-track-stage"
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        borderRadius: 20,
-        padding: 14,
-        background: "linear-gradient(135deg, #4a2a12, #e07a2b)",
-        color: "#fff",
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-      }}
+    <DrumStage
+      testId="drum-track-stage"
+      background="linear-gradient(135deg, #4a2a12, #e07a2b)"
+      seed={p.track.id.length}
+      headerTestId="drum-track-header"
+      header={p.playing && section ? `SONANDO: ${section.label.toUpperCase()}` : "PISTA ORIGINAL DEL VIDEO"}
+      pulse={p.playing && pulse >= 0 ? pulse : null}
+      badge={section?.bpm !== undefined ? <BpmBadge testId="drum-track-bpm">{roundHalfAwayFromZero(section.bpm * p.speed)} BPM</BpmBadge> : null}
     >
-      <Bubbles color={0xffffffff} seed={p.track.id.length} />
-      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: 10 }}>
-        <span data-testid="drum-track-header" style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-          {p.playing && section ? `SONANDO: ${section.label.toUpperCase()}` : "PISTA ORIGINAL DEL VIDEO"}
-        </span>
-        {p.playing && pulse >= 0 ? <PulseDots active={pulse} count={4} color={GOLD} /> : null}
-        <span style={{ flex: 1 }} />
-        {section?.bpm !== undefined ? (
-          <span data-testid="drum-track-bpm" style={{ background: "rgba(0,0,0,0.25)", borderRadius: 999, padding: "3px 10px", fontSize: 12, fontWeight: 800 }}>
-            {roundHalfAwayFromZero(section.bpm * p.speed)} BPM
-          </span>
-        ) : null}
-      </div>
       {p.pattern !== null ? (
         <Following maxHeight={112} current={p.currentStep}>
           <StickingStrip pattern={p.pattern} current={p.currentStep} />
@@ -197,7 +166,7 @@ function StageCard({ p }: { p: DrumTrackPlayer }) {
         <span style={{ position: "relative", fontSize: 14, fontWeight: 600 }}>Mirá qué se enciende en la batería con cada golpe.</span>
       )}
       <SectionChips p={p} />
-    </div>
+    </DrumStage>
   );
 }
 
@@ -248,11 +217,7 @@ function Portrait({ p, onBack }: { p: DrumTrackPlayer; onBack: () => void }) {
       ) : (
         <>
           <StageCard p={p} />
-          {p.pattern !== null ? (
-            <div data-testid="drum-track-grid" style={{ background: "rgba(255,255,255,0.06)", borderRadius: 16, padding: 10 }}>
-              <StepGrid pattern={p.pattern} current={p.currentStep} />
-            </div>
-          ) : null}
+          {p.pattern !== null ? <GridCard testId="drum-track-grid" pattern={p.pattern} current={p.currentStep} /> : null}
           <Timeline p={p} />
           <Tips tips={p.track.tips} />
           <div style={{ display: "flex", alignItems: "center", gap: 6, color: "rgba(255,255,255,0.5)", fontSize: 11 }}>

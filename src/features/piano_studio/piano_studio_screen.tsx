@@ -25,6 +25,8 @@ import { Web } from "../../core/widgets/web";
 import { cssColor } from "../challenges/chord_piano_view";
 import {
   type CategoryChipColors,
+  HeroCard,
+  HeroWords,
   LevelChip,
   type LevelChipColors,
   RowHeader,
@@ -175,27 +177,15 @@ const HERO_KEYS = new Map<number, number>([
 
 function Hero({ practised, total }: { practised: number; total: number }) {
   return (
-    <div
-      data-testid="studio-hero"
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        borderRadius: 22,
-        background: "linear-gradient(135deg, #1e1530, #3a2358, #241a3a)",
-        color: "#fff",
-        marginBottom: 14,
-      }}
-    >
-      <div style={{ position: "absolute", inset: 0 }}>
-        <Bubbles color={0xffb79cff} seed={3} />
-      </div>
+    <HeroCard testId="studio-hero" radius={22} bubbles={0xffb79cff} seed={3}>
       <div style={{ position: "relative", padding: "16px 16px 10px" }}>
         <div style={{ display: "flex", gap: 12, alignItems: "center" }}>
-          <div style={{ flex: 1 }}>
-            <div style={{ color: cssColor(GOLD), fontWeight: 800, fontSize: 13 }}>¡A tocar!</div>
-            <h2 style={{ margin: "2px 0 4px", fontSize: 20, fontWeight: 900 }}>Gospel, worship y armonía</h2>
-            <p style={{ margin: 0, fontSize: 12, color: "rgba(255,255,255,0.8)" }}>Escuchá, mirá las teclas y tocá en las 12 tonalidades.</p>
-          </div>
+          <HeroWords
+            call="¡A tocar!"
+            title="Gospel, worship y armonía"
+            line="Escuchá, mirá las teclas y tocá en las 12 tonalidades."
+            gold={cssColor(GOLD)}
+          />
           <Ring done={practised} total={total} />
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 10 }}>
@@ -207,7 +197,7 @@ function Hero({ practised, total }: { practised: number; total: number }) {
       <div style={{ position: "relative" }}>
         <MiniKeys lo={48} hi={83} colors={HERO_KEYS} height={32} />
       </div>
-    </div>
+    </HeroCard>
   );
 }
 

@@ -19,7 +19,8 @@ function useBoxSize(): [React.RefObject<HTMLDivElement | null>, number, number] 
   return [ref, size[0], size[1]];
 }
 
-function context2d(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
+/** The canvas's 2D context; null without one or when asking for it throws. */
+export function context2d(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
   try {
     return canvas?.getContext("2d") ?? null;
   } catch {
@@ -60,8 +61,27 @@ function MiniKeysView({ lo, hi, colors, height }: MiniKeysProps) {
       ctx.fill();
     }
   }, [lo, hi, colors, width, height, ratio]);
+  return <BoxCanvas box={ref} canvas={canvas} testId="mini-keys" width={width} height={height} ratio={ratio} />;
+}
+
+/** A canvas as wide as its box and `height` tall, with `ratio` device pixels to each CSS pixel. */
+export function BoxCanvas({
+  box,
+  canvas,
+  testId,
+  width,
+  height,
+  ratio,
+}: {
+  box: React.RefObject<HTMLDivElement | null>;
+  canvas: React.RefObject<HTMLCanvasElement | null>;
+  testId: string;
+  width: number;
+  height: number;
+  ratio: number;
+}) {
   return (
-    <div ref={ref} data-testid="mini-keys" style={{ width: "100%", height }}>
+    <div ref={box} data-testid={testId} style={{ width: "100%", height }}>
       <canvas
         ref={canvas}
         width={Math.max(1, Math.round(width * ratio))}

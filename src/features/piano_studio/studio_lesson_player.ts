@@ -8,6 +8,7 @@ import { audioEngine } from "../../platform/audio_engine";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { keyboardLink, type MidiLink } from "../studio_common/midi_link";
 import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
 import { KeyCycle, type RealizedStep, realizeLesson, type StudioLesson } from "./studio_catalog";
 import { chordFingers } from "./studio_fingering";
@@ -177,7 +178,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
   private readonly audio: PlayerAudio;
   private readonly clock: () => number;
   private readonly ticker: FrameTicker;
-  private readonly midiFactory: () => GameInput;
+  private readonly midiLink: MidiLink;
   private readonly haptics: HapticsPlatform;
   private readonly progress: Pick<typeof StudioProgress, "markDone" | "keysDone">;
 
@@ -224,9 +225,6 @@ export class StudioLessonPlayer extends ChangeNotifier {
   done = false;
   readonly down = new Set<number>();
   private readonly keySounds = new Map<number, number>();
-  midi: GameInput | null = null;
-  midiError: string | null = null;
-  midiBusy = false;
   private disposed = false;
   private readonly holds = new PlayerScreenHolds();
   /** The last preparation of the sounds; nothing waits for it but tests. */
@@ -238,7 +236,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
     this.audio = deps.audio;
     this.clock = deps.clock ?? defaultClock();
     this.ticker = deps.ticker ?? new DisplayTicker();
-    this.midiFactory = deps.midi ?? (() => new MidiNoteInput());
+    this.midiLink = keyboardLink(deps.midi ?? (() => new MidiNoteInput()), () => this.disposed, this);
     this.haptics = deps.haptics ?? hapticsPlatform();
     this.progress = deps.progress ?? StudioProgress;
     this.voices = this.recordingVoices();
@@ -803,35 +801,21 @@ export class StudioLessonPlayer extends ChangeNotifier {
     return this.progress.keysDone(this.lesson.id).size;
   }
 
+  get midi(): GameInput | null {
+    return this.midiLink.input;
+  }
+
+  get midiError(): string | null {
+    return this.midiLink.error;
+  }
+
+  get midiBusy(): boolean {
+    return this.midiLink.busy;
+  }
+
   /** Connects the first MIDI keyboard, or disconnects the one connected; taps meanwhile are ignored. */
   async connectMidi(): Promise<void> {
-    if (this.midiBusy || this.disposed) return;
-    this.midiBusy = true;
-    const current = this.midi;
-    try {
-      if (current === null) {
-        const input = this.midiFactory();
-        input.onNote = (note) => {
-          if (!this.disposed) this.keyDown(note, false);
-        };
-        input.onRelease = (note) => {
-          if (!this.disposed) this.keyUp(note);
-        };
-        const error = await input.start().catch(() => "No se pudo conectar el teclado MIDI.");
-        if (this.disposed) {
-          await input.stop().catch(() => {});
-          return;
-        }
-        this.midiError = error;
-        this.midi = error === null ? input : null;
-      } else {
-        await current.stop().catch(() => {});
-        this.midi = null;
-      }
-    } finally {
-      this.midiBusy = false;
-    }
-    if (!this.disposed) this.notifyListeners();
+    if (await this.midiLink.toggle()) this.notifyListeners();
   }
 
   override dispose(): void {
@@ -842,9 +826,7 @@ export class StudioLessonPlayer extends ChangeNotifier {
     }
     this.playing = false;
     this.disposed = true;
-    const midi = this.midi;
-    this.midi = null;
-    if (midi) void midi.stop().catch(() => {});
+    this.midiLink.close();
     void this.audio.dispose().catch(() => {});
     this.holds.give();
     super.dispose();

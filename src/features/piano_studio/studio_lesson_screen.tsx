@@ -3,11 +3,10 @@
 // landscape layout with the keyboard taking the height that remains.
 
 import { chevronDownOutline, chevronUpOutline, handLeftOutline } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { Icon } from "../../core/theme/icon";
-import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
-import { BackButton, GOLD, PAGE, PortraitFrame, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
+import { GOLD, PortraitFrame, Pill as SharedPill, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
 import type { StudioLesson } from "./studio_catalog";
@@ -21,12 +20,10 @@ import {
   nextKey,
   noteRow,
   StudioLessonPlayer,
-  speedText,
 } from "./studio_lesson_player";
+import { FingerDisc, PianoLandscape, SpeedPicker, symbolSize, useKeyboardPrefs } from "./studio_player_view";
 import { StudioStaff } from "./studio_staff";
 import { chordSpelling, keyName, mod12, noteName } from "./studio_theory";
-
-
 
 /** Each category's deep colour, shared with the studio's home. */
 export const CATEGORY_DEEP: Record<string, number> = {
@@ -45,60 +42,8 @@ function mix(argb: number, toward: number, t: number): string {
   return `rgb(${m(16)}, ${m(8)}, ${m(0)})`;
 }
 
-/** A chord symbol's type size: `full` up to `fits` characters, smaller for longer ones. */
-export function symbolSize(symbol: string, full: number, fits: number): number {
-  const n = [...symbol].length;
-  return n <= fits ? full : Math.max(Math.round(full * 0.5), Math.floor((full * fits) / n));
-}
-
-const SPEEDS = [0.5, 0.75, 1];
-
-function Pill({ label, on, color, onClick, testId }: { label: ReactNode; on: boolean; color: number; onClick: () => void; testId?: string }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={on}
-      data-testid={testId}
-      onClick={onClick}
-      style={{
-        border: `1px solid ${on ? cssColor(color) : "rgba(255,255,255,0.2)"}`,
-        background: on ? cssColor(color, 0.22) : "transparent",
-        color: on ? cssColor(color) : "rgba(255,255,255,0.75)",
-        borderRadius: 999,
-        padding: "6px 12px",
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function FingerDisc({ finger, color }: { finger: number; color: number }) {
-  return (
-    <span
-      style={{
-        width: 24,
-        height: 24,
-        borderRadius: "50%",
-        background: cssColor(color),
-        color: "#fff",
-        fontSize: 12,
-        fontWeight: 800,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
-      {finger}
-    </span>
-  );
+function Pill(props: { label: ReactNode; on: boolean; color: number; onClick: () => void; testId?: string }) {
+  return <SharedPill {...props} paint={cssColor} />;
 }
 
 function Transport({ p }: { p: StudioLessonPlayer }) {
@@ -128,28 +73,7 @@ function Transport({ p }: { p: StudioLessonPlayer }) {
           {p.practicing ? "Salir" : "Practicar"}
         </button>
         <div style={{ flex: 1 }} />
-        <div role="radiogroup" aria-label="Velocidad" style={{ display: "flex", gap: 4 }}>
-          {SPEEDS.map((f) => (
-            <button
-              key={f}
-              type="button"
-              role="radio"
-              aria-checked={p.speed === f}
-              onClick={() => p.setSpeed(f)}
-              style={{
-                border: "none",
-                borderRadius: 999,
-                padding: "6px 10px",
-                fontSize: 12,
-                fontWeight: 800,
-                background: p.speed === f ? cssColor(GOLD) : "rgba(255,255,255,0.1)",
-                color: p.speed === f ? "#4a3200" : "#fff",
-              }}
-            >
-              {speedText(f)}
-            </button>
-          ))}
-        </div>
+        <SpeedPicker speed={p.speed} onPick={(f) => p.setSpeed(f)} />
       </div>
       <div style={{ display: "flex", gap: 8, marginTop: 8, overflowX: "auto" }}>
         <Pill label="Repetir" on={p.repeat} color={GOLD} onClick={() => p.setRepeat(!p.repeat)} />
@@ -573,65 +497,34 @@ function Landscape({ p, onBack }: { p: StudioLessonPlayer; onBack: () => void })
   const fingers = p.fingers;
   const t = p.currentTarget;
   return (
-    <div className="tolva-page" data-testid="lesson-landscape" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%", color: "#fff" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 12px" }}>
-        <BackButton onBack={onBack} />
-        <div
-          style={{
-            width: 170,
-            height: 40,
-            fontSize: symbolSize(s?.step.chord.symbol(p.tonic) ?? "", 28, 8),
-            lineHeight: "40px",
-            fontWeight: 900,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-          }}
-        >
-          {s?.step.chord.symbol(p.tonic)}
-        </div>
-        <span style={{ fontSize: 13, opacity: 0.8 }}>{s?.step.chord.label}</span>
-        <div style={{ display: "flex", gap: 4, overflowX: "auto", flex: 1 }}>
-          {left.filter((n) => fingers.has(n)).map((n) => (
-            <FingerDisc key={`l${n}`} finger={fingers.get(n) ?? 0} color={LEFT_COLOR} />
-          ))}
-          {right.filter((n) => fingers.has(n)).map((n) => (
-            <FingerDisc key={`r${n}`} finger={fingers.get(n) ?? 0} color={RIGHT_COLOR} />
-          ))}
-        </div>
-        {t ? (
-          <span style={{ background: cssColor(GOLD), color: "#4a3200", borderRadius: 999, padding: "4px 10px", fontWeight: 800, fontSize: 12 }}>
-            {p.target + 1} de {p.targets.length}
-          </span>
-        ) : null}
-        {p.practicing && p.done ? (
-          <span style={{ background: cssColor(GOLD), color: "#4a3200", borderRadius: 999, padding: "4px 10px", fontWeight: 800, fontSize: 12 }}>
-            ¡Lo tocaste en {keyName(p.tonic)}!
-          </span>
-        ) : null}
+    <PianoLandscape
+      testId="lesson-landscape"
+      onBack={onBack}
+      symbol={s?.step.chord.symbol(p.tonic)}
+      transport={<Transport p={p} />}
+      keyboard={(height) => <Keyboard p={p} height={height} />}
+      overlay={<Overlay p={p} />}
+    >
+      <span style={{ fontSize: 13, opacity: 0.8 }}>{s?.step.chord.label}</span>
+      <div style={{ display: "flex", gap: 4, overflowX: "auto", flex: 1 }}>
+        {left.filter((n) => fingers.has(n)).map((n) => (
+          <FingerDisc key={`l${n}`} finger={fingers.get(n) ?? 0} color={LEFT_COLOR} />
+        ))}
+        {right.filter((n) => fingers.has(n)).map((n) => (
+          <FingerDisc key={`r${n}`} finger={fingers.get(n) ?? 0} color={RIGHT_COLOR} />
+        ))}
       </div>
-      <div style={{ padding: "0 12px 6px" }}>
-        <Transport p={p} />
-      </div>
-      <FillKeyboard p={p} />
-    </div>
-  );
-}
-
-/** The keyboard with all the height that remains, the count-in over it. */
-function FillKeyboard({ p }: { p: StudioLessonPlayer }) {
-  const [height, setHeight] = useState(120);
-  const [box, setBox] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!box) return;
-    const measure = () => setHeight(Math.max(60, box.clientHeight));
-    measure();
-    return displayPlatform().onResize(measure);
-  }, [box]);
-  return (
-    <div ref={setBox} data-testid="landscape-keyboard" style={{ position: "relative", flex: 1, minHeight: 0 }}>
-      <Keyboard p={p} height={height} />
-      <Overlay p={p} />
-    </div>
+      {t ? (
+        <span style={{ background: cssColor(GOLD), color: "#4a3200", borderRadius: 999, padding: "4px 10px", fontWeight: 800, fontSize: 12 }}>
+          {p.target + 1} de {p.targets.length}
+        </span>
+      ) : null}
+      {p.practicing && p.done ? (
+        <span style={{ background: cssColor(GOLD), color: "#4a3200", borderRadius: 999, padding: "4px 10px", fontWeight: 800, fontSize: 12 }}>
+          ¡Lo tocaste en {keyName(p.tonic)}!
+        </span>
+      ) : null}
+    </PianoLandscape>
   );
 }
 
@@ -644,19 +537,7 @@ export interface StudioLessonScreenProps {
 /** One built-in lesson: listen to it counted in, in any key, and practise it chord by chord. */
 export function StudioLessonScreen({ lesson, deps }: StudioLessonScreenProps) {
   const { player, landscape, back } = useScreenPlayer(() => new StudioLessonPlayer(lesson, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
-  const [, rebuild] = useState(0);
-
-  useEffect(() => {
-    let cancelled = false;
-    void StudioKeyboard.loadPrefs()
-      .catch(() => {})
-      .then(() => {
-        if (!cancelled) rebuild((n) => n + 1);
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  useKeyboardPrefs();
   return landscape ? (
     <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} />
   ) : (

@@ -1,25 +1,10 @@
 // The keys in which the student completed each built-in lesson, kept in memory for the app's run
 // and in the encrypted store so that they survive restarts. Never sent to the server.
-import { secureStore } from "../../platform/secure_store";
+import { StoredProgress } from "../studio_common/stored_progress";
 import { mod12 } from "./studio_enum";
-
-const STORE_KEY = "piano_studio_progress";
 
 /** Lesson id to completed keys, in insertion order. */
 const _done = new Map<string, Set<number>>();
-let loaded = false;
-/** Whether the store has answered a read in this run (with a record or with nothing). */
-let answered = false;
-let loading: Promise<void> | null = null;
-/** The last write in line: each write waits for the one before. */
-let writes: Promise<void> = Promise.resolve();
-
-/** Reads the record once and adds it to memory; throws when the store fails. */
-async function readStored(): Promise<void> {
-  const text = await secureStore().read(STORE_KEY);
-  answered = true;
-  if (text != null) merge(text);
-}
 
 /**
  * Adds a stored record to memory. A text that is not a JSON object keeps nothing; a member that
@@ -54,36 +39,13 @@ function encode(): string {
   return `{${members.join(",")}}`;
 }
 
-async function save(): Promise<void> {
-  if (loading) await loading;
-  if (!answered) {
-    // Writing without the stored record would replace every other lesson's progress.
-    try {
-      await readStored();
-    } catch {
-      return;
-    }
-  }
-  try {
-    await secureStore().write(STORE_KEY, encode());
-  } catch {
-    // The change stays in memory for the rest of the run.
-  }
-}
+// Writing without the stored record would replace every other lesson's progress: the record reads first.
+const record = new StoredProgress("piano_studio_progress", merge, encode);
 
 export const StudioProgress = {
   /** Reads the stored record the first time it is called in the run; later calls do not read. */
   load(): Promise<void> {
-    if (loaded) return loading ?? Promise.resolve();
-    loaded = true;
-    loading = readStored()
-      .catch(() => {
-        // A failed read leaves what is in memory; the next markDone reads again before writing.
-      })
-      .finally(() => {
-        loading = null;
-      });
-    return loading;
+    return record.load();
   },
 
   /** The completed keys of a lesson (the live record: read only), or an empty set. */
@@ -93,14 +55,13 @@ export const StudioProgress = {
 
   /** Records a completed key at once and stores the whole record; resolves when that write is done. */
   markDone(lessonId: string, key: number): Promise<void> {
-    if (!Number.isFinite(key)) return writes;
+    if (!Number.isFinite(key)) return record.lastWrite;
     let keys = _done.get(lessonId);
     if (!keys) {
       keys = new Set();
       _done.set(lessonId, keys);
     }
     keys.add(mod12(Math.trunc(key)));
-    writes = writes.then(save);
-    return writes;
+    return record.write();
   },
 };

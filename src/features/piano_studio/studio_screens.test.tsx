@@ -8,7 +8,8 @@ import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { installStudioFakes, removeStudioFakes, showInApp } from "../studio_common/studio_test_support";
 import { PianoStudioScreen } from "./piano_studio_screen";
 import { studioLessons } from "./studio_catalog";
-import { StudioLessonScreen, symbolSize } from "./studio_lesson_screen";
+import { StudioLessonScreen } from "./studio_lesson_screen";
+import { symbolSize } from "./studio_player_view";
 import { StudioProgress } from "./studio_progress";
 
 const theAcademy = fakeAcademyForFile();

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform, MUSIC_FONT_FAMILY } from "../../platform/fonts";
 import { cssColor } from "../challenges/chord_piano_view";
+import { BoxCanvas, context2d } from "./studio_art";
 import { INK, type StaffGlyph, type StaffLayout, staffLayout } from "./studio_staff_layout";
 
 export interface StudioStaffProps {
@@ -78,26 +79,12 @@ export function StudioStaff({ left, right, tonic, spelling, height }: StudioStaf
 
   useLayoutEffect(() => {
     void fontsTick;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.current?.getContext("2d") ?? null;
-    } catch {
-      ctx = null;
-    }
+    const ctx = context2d(canvas.current);
     if (!ctx || width <= 0) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
     paintStaff(ctx, staffLayout(left, right, tonic, spelling, width, height));
   });
 
-  return (
-    <div ref={box} data-testid="studio-staff" style={{ width: "100%", height }}>
-      <canvas
-        ref={canvas}
-        width={Math.max(1, Math.round(width * ratio))}
-        height={Math.max(1, Math.round(height * ratio))}
-        style={{ display: "block", width: "100%", height }}
-      />
-    </div>
-  );
+  return <BoxCanvas box={box} canvas={canvas} testId="studio-staff" width={width} height={height} ratio={ratio} />;
 }

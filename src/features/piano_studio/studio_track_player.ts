@@ -4,14 +4,16 @@
 
 import { ChangeNotifier } from "../../core/notifier";
 import { type AssetReader, assets } from "../../platform/assets";
-import { type AudioEngine, type AudioOwner, audioEngine, type Voice } from "../../platform/audio_engine";
+import { audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";
-import { DisplayTicker, type FrameTicker } from "../challenges/highway_game";
+import { DisplayTicker } from "../challenges/highway_game";
 import { FrameLoop } from "../studio_common/frame_loop";
+import { keyboardLink, type MidiLink } from "../studio_common/midi_link";
 import { PlayerScreenHolds } from "../studio_common/player_screen_holds";
-import { registerTrackSound, seekTrackVoice, startTrackVoice, stopTrackVoice } from "../studio_common/track_voice";
+import { TrackSound, type TrackSoundDeps } from "../studio_common/track_voice";
 import { type EventFingering, fingerSequence } from "./studio_fingering";
 import { rangeFor } from "./studio_keyboard_layout";
+import { speedText } from "./studio_lesson_player";
 import { mod12, noteName } from "./studio_theory";
 import { chordNameFor, eventAt, loadTrackEvents, type StudioTrack, studioTracks, type TrackEvent } from "./studio_tracks";
 
@@ -33,10 +35,6 @@ const COLORS: readonly (readonly [number, number])[] = [
 export function trackColors(track: StudioTrack): readonly [number, number] {
   const i = studioTracks.findIndex((t) => t.id === track.id);
   return COLORS[i < 0 ? 0 : i % COLORS.length];
-}
-
-export function speedLabel(speed: number): string {
-  return speed === 1 ? "1×" : speed === 0.75 ? "0,75×" : "0,5×";
 }
 
 /** The loop slider's divisions: quarter seconds, 1 to 2,000. */
@@ -82,12 +80,8 @@ export interface TrackPlayerAudio {
   dispose(): Promise<void>;
 }
 
-export interface TrackPlayerDeps {
+export interface TrackPlayerDeps extends TrackSoundDeps {
   audio: TrackPlayerAudio;
-  /** The app's engine; a throw counts as an engine that cannot start. */
-  engine?: () => AudioEngine;
-  assets?: () => AssetReader;
-  ticker?: FrameTicker;
   /** Seconds on a monotonic clock, read once per frame (the ticker's elapsed time). */
   frameClock?: () => number;
   midi?: () => GameInput;
@@ -120,20 +114,13 @@ export class StudioTrackPlayer extends ChangeNotifier {
   countIn: number | null = null;
   countLabel = "";
   readonly touchVoices = new Map<number, number>();
-  midi: GameInput | null = null;
-  midiError: string | null = null;
-  midiBusy = false;
 
   private readonly audio: TrackPlayerAudio;
-  private readonly engineOf: () => AudioEngine;
   private readonly assetsOf: () => AssetReader;
   private readonly frames: FrameLoop;
-  private readonly midiFactory: () => GameInput;
+  private readonly midiLink: MidiLink;
   private readonly log: (line: string) => void;
-  private readonly ownerName = `piano-studio-track-${++owners}`;
-  private owner: AudioOwner | null = null;
-  private loaded = false;
-  voice: Voice | null = null;
+  private readonly sound: TrackSound;
   private lastTick = 0;
   private readonly holds = new PlayerScreenHolds();
   private disposed = false;
@@ -142,15 +129,20 @@ export class StudioTrackPlayer extends ChangeNotifier {
     super();
     this.track = track;
     this.audio = deps.audio;
-    this.engineOf = deps.engine ?? audioEngine;
+    this.sound = new TrackSound(deps.engine ?? audioEngine, `piano-studio-track-${++owners}`, this.soundName);
     this.assetsOf = deps.assets ?? assets;
     this.frames = new FrameLoop(deps.ticker ?? new DisplayTicker(), deps.frameClock ?? (() => performance.now() / 1000), (elapsed) => this.onTick(elapsed));
-    this.midiFactory = deps.midi ?? (() => new MidiNoteInput());
+    this.midiLink = keyboardLink(deps.midi ?? (() => new MidiNoteInput()), () => this.disposed, this);
     this.log = deps.log ?? ((line) => console.debug(line));
   }
 
   get soundName(): string {
     return `tolva-pista-${this.track.id}.mp3`;
+  }
+
+  /** The voice now playing the track. */
+  get voice(): Voice | null {
+    return this.sound.voice;
   }
 
   get isDisposed(): boolean {
@@ -181,13 +173,8 @@ export class StudioTrackPlayer extends ChangeNotifier {
       this.chordNames = events.map((e) => chordNameFor(e.notes, this.track.key));
       this.range = rangeFor(events.flatMap((e) => e.notes));
       this.duration = events.length > 0 ? events[events.length - 1].time + 1 : 0;
-      if (this.owner === null) this.owner = this.engineOf().owner(this.ownerName);
-      const owner = this.owner;
-      const bytes = await this.assetsOf().bytes(this.track.audioAsset);
-      if (closed()) return;
-      if (!(await registerTrackSound(owner, this.soundName, bytes, closed))) return;
-      this.loaded = true;
-      const length = owner.length(this.soundName);
+      if (!(await this.sound.register(() => this.assetsOf().bytes(this.track.audioAsset), closed))) return;
+      const length = this.sound.length;
       if (length === null) throw new Error("la pista no quedó cargada");
       this.duration = Math.round(length * 1000) / 1000;
       const [lo, hi] = this.range;
@@ -288,7 +275,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
 
   playWithCount(): void {
     if (!this.canPlay) return;
-    this.countLabel = `Viene: velocidad ${speedLabel(this.speed)}`;
+    this.countLabel = `Viene: velocidad ${speedText(this.speed)}`;
     this.countIn = 0;
     if (this.frames.isRunning) this.lastTick = this.frames.elapsed;
     else this.startTicker();
@@ -298,8 +285,9 @@ export class StudioTrackPlayer extends ChangeNotifier {
   play(): void {
     if (!this.canPlay) return;
     if (this.position >= this.duration - 0.05) this.position = this.loop ? this.loopRange[0] : 0;
-    this.voice = null;
-    if (this.loaded && this.owner !== null) this.voice = startTrackVoice(this.owner, this.soundName, this.position, this.speed);
+    // A voice still held is forgotten, not stopped.
+    this.sound.voice = null;
+    this.sound.start(this.position, this.speed);
     this.current = eventAt(this.events, this.position);
     this.waitingAt = null;
     this.playing = true;
@@ -308,9 +296,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
   }
 
   stopAudio(): void {
-    const v = this.voice;
-    this.voice = null;
-    if (v !== null && this.owner !== null) stopTrackVoice(v);
+    this.sound.stop();
   }
 
   pause(): void {
@@ -336,7 +322,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.position = Math.min(this.duration, Math.max(0, Number.isFinite(t) ? t : 0));
     this.current = eventAt(this.events, this.position);
     this.satisfied = -1;
-    if (this.voice !== null) seekTrackVoice(this.voice, this.position);
+    this.sound.seek(this.position);
     if (this.waitingAt !== null) {
       this.waitingAt = null;
       this.setAudioPaused(false);
@@ -349,7 +335,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     if (wasPlaying) this.pause();
     this.speed = s;
     // A speed chosen during the count-in shows in its caption.
-    if (this.countIn !== null) this.countLabel = `Viene: velocidad ${speedLabel(this.speed)}`;
+    if (this.countIn !== null) this.countLabel = `Viene: velocidad ${speedText(this.speed)}`;
     this.changed();
     if (wasPlaying) this.playWithCount();
   }
@@ -397,13 +383,7 @@ export class StudioTrackPlayer extends ChangeNotifier {
     const dt = elapsed - this.lastTick;
     this.lastTick = elapsed;
     if (this.waitingAt !== null) return;
-    const v = this.voice;
-    if (v === null) this.position += dt * this.speed;
-    else if (v.isValid) this.position = Math.round(v.position() * 1000) / 1000;
-    else {
-      this.voice = null;
-      this.position = this.duration;
-    }
+    this.position = this.sound.follow(this.position, dt * this.speed, this.duration, (s) => Math.round(s * 1000) / 1000);
     if (this.loop && this.position >= this.loopRange[1]) {
       this.seek(this.loopRange[0]);
       return;
@@ -463,35 +443,21 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.changed();
   }
 
+  get midi(): GameInput | null {
+    return this.midiLink.input;
+  }
+
+  get midiError(): string | null {
+    return this.midiLink.error;
+  }
+
+  get midiBusy(): boolean {
+    return this.midiLink.busy;
+  }
+
   /** Connects the first MIDI keyboard, or disconnects it; taps meanwhile are ignored. */
   async connectMidi(): Promise<void> {
-    if (this.midiBusy || this.disposed) return;
-    this.midiBusy = true;
-    const current = this.midi;
-    try {
-      if (current === null) {
-        const input = this.midiFactory();
-        input.onNote = (note) => {
-          if (!this.disposed) this.keyDown(note, false);
-        };
-        input.onRelease = (note) => {
-          if (!this.disposed) this.keyUp(note);
-        };
-        const error = await input.start().catch(() => "No se pudo conectar el teclado MIDI.");
-        if (this.disposed) {
-          await input.stop().catch(() => {});
-          return;
-        }
-        this.midiError = error;
-        this.midi = error === null ? input : null;
-      } else {
-        await current.stop().catch(() => {});
-        this.midi = null;
-      }
-    } finally {
-      this.midiBusy = false;
-    }
-    this.changed();
+    if (await this.midiLink.toggle()) this.changed();
   }
 
   override dispose(): void {
@@ -499,17 +465,9 @@ export class StudioTrackPlayer extends ChangeNotifier {
     this.stopTicker();
     this.disposed = true;
     this.playing = false;
-    const midi = this.midi;
-    this.midi = null;
-    if (midi) void midi.stop().catch(() => {});
+    this.midiLink.close();
     this.stopAudio();
-    if (this.owner !== null) {
-      try {
-        this.owner.free(this.soundName);
-      } catch {
-        // ignored
-      }
-    }
+    this.sound.free();
     void this.audio.dispose().catch(() => {});
     this.holds.give();
     super.dispose();

@@ -3,53 +3,27 @@
 // transport and the keyboard taking the height that remains.
 
 import { chevronForwardOutline, informationCircleOutline } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { Icon } from "../../core/theme/icon";
-import { displayPlatform } from "../../platform/display";
 import { cssColor } from "../challenges/chord_piano_view";
-import { BackButton, GOLD, PAGE, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
+import { GOLD, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { clockText } from "../studio_common/track_voice";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape } from "./studio_art";
 import { StudioAudio } from "./studio_audio";
 import { KeyboardSizePicker, StudioKeyboard } from "./studio_keyboard";
 import { LEFT_COLOR, RIGHT_COLOR } from "./studio_keyboard_layout";
-import { symbolSize } from "./studio_lesson_screen";
+import { FingerDisc, PianoLandscape, SpeedPicker, symbolSize, useKeyboardPrefs } from "./studio_player_view";
 import { StudioStaff } from "./studio_staff";
 import {
   COUNT_TOTAL,
   loopDivisions,
   StudioTrackPlayer,
-  speedLabel,
   type TrackPlayerDeps,
   trackColors,
-
 } from "./studio_track_player";
 import type { StudioTrack } from "./studio_tracks";
 
 const ERROR = 0xffff8a9b;
-const SPEEDS = [0.5, 0.75, 1];
-
-function FingerDisc({ finger, color }: { finger: number; color: number }) {
-  return (
-    <span
-      style={{
-        width: 24,
-        height: 24,
-        borderRadius: "50%",
-        background: cssColor(color),
-        color: "#fff",
-        fontSize: 12,
-        fontWeight: 800,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
-      {finger}
-    </span>
-  );
-}
 
 function GoldPill({ text }: { text: string }) {
   return (
@@ -237,28 +211,7 @@ function Transport({ p }: { p: StudioTrackPlayer }) {
           {pausing ? "Pausa" : "Reproducir"}
         </button>
         <div style={{ flex: 1 }} />
-        <div role="radiogroup" aria-label="Velocidad" style={{ display: "flex", gap: 4 }}>
-          {SPEEDS.map((f) => (
-            <button
-              key={f}
-              type="button"
-              role="radio"
-              aria-checked={p.speed === f}
-              onClick={() => p.setSpeed(f)}
-              style={{
-                border: "none",
-                borderRadius: 999,
-                padding: "6px 10px",
-                fontSize: 12,
-                fontWeight: 800,
-                background: p.speed === f ? cssColor(GOLD) : "rgba(255,255,255,0.1)",
-                color: p.speed === f ? "#4a3200" : "#fff",
-              }}
-            >
-              {speedLabel(f)}
-            </button>
-          ))}
-        </div>
+        <SpeedPicker speed={p.speed} onPick={(f) => p.setSpeed(f)} />
       </div>
       <div style={{ display: "flex", gap: 8, marginTop: 8 }}>
         <Toggle label="Esperarme" on={p.wait} onClick={() => p.toggleWait()} />
@@ -376,40 +329,19 @@ function Portrait({ p, onBack }: { p: StudioTrackPlayer; onBack: () => void }) {
 
 function Landscape({ p, onBack }: { p: StudioTrackPlayer; onBack: () => void }) {
   return (
-    <div className="tolva-page" data-testid="track-landscape" style={{ background: PAGE, display: "flex", flexDirection: "column", height: "100%", color: "#fff" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 12px" }}>
-        <BackButton onBack={onBack} />
-        <div style={{ width: 170, height: 40, fontSize: symbolSize(p.bigText, 28, 8), lineHeight: "40px", fontWeight: 900, whiteSpace: "nowrap", overflow: "hidden" }}>
-          {p.bigText}
-        </div>
-        <div style={{ flex: 1, overflowX: "auto" }}>
-          <FingerRow p={p} />
-        </div>
-        {p.waitingAt !== null ? <GoldPill text="Tocá estas notas" /> : null}
+    <PianoLandscape
+      testId="track-landscape"
+      onBack={onBack}
+      symbol={p.bigText}
+      transport={<Transport p={p} />}
+      keyboard={(height) => <Keyboard p={p} height={height} />}
+      overlay={<Overlay p={p} />}
+    >
+      <div style={{ flex: 1, overflowX: "auto" }}>
+        <FingerRow p={p} />
       </div>
-      <div style={{ padding: "0 12px 6px" }}>
-        <Transport p={p} />
-      </div>
-      <FillKeyboard p={p} />
-    </div>
-  );
-}
-
-/** The keyboard with all the height that remains, the count-in over it. */
-function FillKeyboard({ p }: { p: StudioTrackPlayer }) {
-  const [height, setHeight] = useState(120);
-  const [box, setBox] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!box) return;
-    const measure = () => setHeight(Math.max(60, box.clientHeight));
-    measure();
-    return displayPlatform().onResize(measure);
-  }, [box]);
-  return (
-    <div ref={setBox} data-testid="landscape-keyboard" style={{ position: "relative", flex: 1, minHeight: 0 }}>
-      <Keyboard p={p} height={height} />
-      <Overlay p={p} />
-    </div>
+      {p.waitingAt !== null ? <GoldPill text="Tocá estas notas" /> : null}
+    </PianoLandscape>
   );
 }
 
@@ -422,18 +354,6 @@ export interface StudioTrackScreenProps {
 /** One play-along track: slowed down with its pitch kept, looped, waited on, with its keys lit. */
 export function StudioTrackScreen({ track, deps }: StudioTrackScreenProps) {
   const { player, landscape, back } = useScreenPlayer(() => new StudioTrackPlayer(track, { audio: deps?.audio ?? new StudioAudio(), ...deps }));
-  const [, rebuild] = useState(0);
-
-  useEffect(() => {
-    let cancelled = false;
-    void StudioKeyboard.loadPrefs()
-      .catch(() => {})
-      .then(() => {
-        if (!cancelled) rebuild((n) => n + 1);
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  useKeyboardPrefs();
   return landscape ? <ImmersiveWhenLandscape child={<Landscape p={player} onBack={back} />} /> : <Portrait p={player} onBack={back} />;
 }

@@ -1,8 +1,10 @@
 // Pieces of the piano and drum studios' home pages, coloured by each page: the category chip with
-// its icon disc, the level chip and the header over a row of cards. Colours come as CSS text.
+// its icon disc, the level chip, the header over a row of cards and the hero card with its words.
+// Colours come as CSS text.
 
 import type { ReactNode } from "react";
 import { Icon } from "../../core/theme/icon";
+import { Bubbles } from "../piano_studio/studio_art";
 
 export interface CategoryChipColors {
   /** The chip's fill and border when on. */
@@ -105,6 +107,39 @@ export function RowHeader({ tile, icon, title, line, ink, muted }: { tile: strin
         <span style={{ display: "block", fontWeight: 800, fontSize: 16, color: ink }}>{title}</span>
         <span style={{ display: "block", fontSize: 12, color: muted }}>{line}</span>
       </span>
+    </div>
+  );
+}
+
+/** The hero card on the studios' dark gradient, its bubbles behind `children`. */
+export function HeroCard({ testId, radius, bubbles, seed, children }: { testId: string; radius: number; bubbles: number; seed: number; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        borderRadius: radius,
+        background: "linear-gradient(135deg, #1e1530, #3a2358, #241a3a)",
+        color: "#fff",
+        marginBottom: 14,
+      }}
+    >
+      <div style={{ position: "absolute", inset: 0 }}>
+        <Bubbles color={bubbles} seed={seed} />
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** The hero's words: the `gold` call, the title and the line under it. */
+export function HeroWords({ call, title, line, gold }: { call: string; title: string; line: string; gold: string }) {
+  return (
+    <div style={{ flex: 1 }}>
+      <div style={{ color: gold, fontWeight: 800, fontSize: 13 }}>{call}</div>
+      <h2 style={{ margin: "2px 0 4px", fontSize: 20, fontWeight: 900 }}>{title}</h2>
+      <p style={{ margin: 0, fontSize: 12, color: "rgba(255,255,255,0.8)" }}>{line}</p>
     </div>
   );
 }

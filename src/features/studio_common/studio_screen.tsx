@@ -73,6 +73,50 @@ export const roundButton = (bg: string, fg: string, size: number): CSSProperties
   whiteSpace: "nowrap",
 });
 
+/**
+ * A toggle pill tinted with `color` when on; `paint` writes an ARGB value with an alpha as CSS (the
+ * piano screens bring their own).
+ */
+export function Pill({
+  label,
+  on,
+  color,
+  onClick,
+  testId,
+  paint = argbCss,
+}: {
+  label: ReactNode;
+  on: boolean;
+  color: number;
+  onClick: () => void;
+  testId?: string;
+  paint?: (argb: number, alpha?: number) => string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={on}
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        border: `1px solid ${on ? paint(color) : "rgba(255,255,255,0.2)"}`,
+        background: on ? paint(color, 0.22) : "transparent",
+        color: on ? paint(color) : "rgba(255,255,255,0.75)",
+        borderRadius: 999,
+        padding: "6px 12px",
+        fontSize: 12,
+        fontWeight: 700,
+        whiteSpace: "nowrap",
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function BackButton({ onBack }: { onBack: () => void }) {
   return (
     <button type="button" aria-label="Volver" onClick={onBack} style={{ border: "none", background: "transparent", color: "#fff", padding: 4 }}>
