@@ -184,7 +184,11 @@ export const WEB_TABLE_LAZY_ABOVE = 40;
 /** Rows in one run of a long table: the first run fills the first screen. */
 export const WEB_TABLE_RUN_ROWS = 20;
 
-/** A plain data table in a card; with no rows, one row with `emptyText` in its first cell. */
+/**
+ * A plain data table in a card; with no rows, one row with `emptyText` in its first cell. A table
+ * of more than `WEB_TABLE_LAZY_ABOVE` rows has one body per run of `WEB_TABLE_RUN_ROWS` rows: the
+ * first is built at once, every other when it comes near the visible part (and stays built).
+ */
 export function WebTable({
   columns,
   rows,
@@ -292,7 +296,7 @@ const WIDE = new Set("mwMW@");
  * A rough width of the text in a cell's elements, in average characters (texts that components
  * make of their props are not seen).
  */
-export function textWidth(node: ReactNode): number {
+function textWidth(node: ReactNode): number {
   if (typeof node === "string") {
     let n = 0;
     for (const ch of node) n += NARROW.has(ch) ? 0.5 : WIDE.has(ch) ? 1.5 : ch !== ch.toLowerCase() ? 1.25 : 1;
