@@ -1,6 +1,8 @@
 // The academy administration at 390 × 844: the users table with 200 rows and the levels overview
 // with 20 courses of 8 levels, each timed from the render until the browser has laid it out; and
-// keystrokes in the users search box, counting how often the table is drawn again.
+// keystrokes in the users search box, counting how often the table is drawn again. A table that
+// long builds the rows of its first screen at once and the others in runs as they come near: the
+// check is that those rows are built and the others wait as runs of the right rows.
 import "../../src/core/theme/theme.css";
 import type { AxiosAdapter } from "axios";
 import { createRoot } from "react-dom/client";
@@ -11,6 +13,7 @@ import { Navigator } from "../../src/core/navigation/navigator";
 import { NavigatorView } from "../../src/core/navigation/navigator_view";
 import { LevelCards } from "../../src/features/staff/academy/levels_screen";
 import { StaffUsersScreen, UsersTable } from "../../src/features/staff/academy/users_screen";
+import { WEB_TABLE_RUN_ROWS } from "../../src/features/staff/staff_layout";
 import { frame, median, timedRender } from "../harness_page";
 
 export interface AcademyReport {
@@ -20,6 +23,9 @@ export interface AcademyReport {
   keystrokes: number;
   /** How many times the table was drawn during the keystrokes (before their loads ran). */
   tableDrawsOnKeys: number;
+  /** The table's rows built at once (the others wait in runs until they come near). */
+  builtRows: number;
+  runRows: number;
 }
 
 declare global {
@@ -44,6 +50,33 @@ const courses = Array.from({ length: 20 }, (_, c) => ({
   levels: Array.from({ length: 8 }, (_, l) => ({ id: c * 10 + l, name: `Nivel ${l + 1}`, enrollments_count: l % 3 })),
 }));
 
+/**
+ * The rows a long table built at once, or null when its rows are not all there: the first runs
+ * built, every other run an empty body of its start, in runs of `runRows` up to `total`.
+ */
+function builtAtFirst(host: HTMLElement, total: number, runRows: number): number | null {
+  const runs = [...host.querySelectorAll<HTMLTableSectionElement>("tbody[data-run-start]")];
+  let built = 0;
+  let empty = false;
+  for (const [i, run] of runs.entries()) {
+    if (Number(run.dataset.runStart) !== i * runRows) return null;
+    const count = Math.min(runRows, total - i * runRows);
+    if (run.dataset.runEmpty === undefined) {
+      if (empty || run.rows.length !== count) return null;
+      built += count;
+    } else empty = true;
+  }
+  return runs.length === Math.ceil(total / runRows) ? built : null;
+}
+
+/** The rows built at once, or null unless they fill the first screen and the others wait in runs. */
+function firstScreen(host: HTMLElement, total: number): number | null {
+  const built = builtAtFirst(host, total, WEB_TABLE_RUN_ROWS);
+  const runs = host.querySelectorAll<HTMLElement>("tbody[data-run-start]:not([data-run-empty])");
+  const height = [...runs].reduce((h, run) => h + run.getBoundingClientRect().height, 0);
+  return built !== null && height >= window.innerHeight ? built : null;
+}
+
 async function run(): Promise<AcademyReport> {
   await import("../../src/core/ionic_react_setup");
   const host = document.createElement("div");
@@ -52,13 +85,17 @@ async function run(): Promise<AcademyReport> {
   const runs = 40;
   const rows = users(200);
   const tables: number[] = [];
+  let builtRows: number | null = null;
   const overviews: number[] = [];
   for (let i = 0; i < runs; i++) {
     tables.push(
       timedRender(
         host,
         <UsersTable users={rows} isAdmin onEdit={() => {}} onDelete={() => {}} />,
-        () => host.querySelectorAll("tbody tr").length === 200,
+        () => {
+          builtRows = firstScreen(host, 200);
+          return builtRows !== null;
+        },
       ),
     );
     await frame();
@@ -115,6 +152,8 @@ async function run(): Promise<AcademyReport> {
     runs,
     keystrokes: keys.length,
     tableDrawsOnKeys: onKeys,
+    builtRows: builtRows ?? 0,
+    runRows: WEB_TABLE_RUN_ROWS,
   };
 }
 

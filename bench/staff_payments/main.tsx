@@ -1,17 +1,23 @@
 // The payment register at 390 × 844: the payments table with 200 rows, timed from the render
 // until the browser has laid it out; and one change of the payment form (a course chosen, then
-// the options answer applied), timed through both renders and their layout.
+// the options answer applied), timed through both renders and their layout. A table that long
+// builds the rows of its first screen at once and the others in runs as they come near: the check
+// is that those rows are built and the others wait as runs of the right rows.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { applyOptions, initialPaymentForm, type PaymentFormState, paymentChange } from "../../src/features/staff/academy/payment_form";
 import { PaymentFormView, PaymentsTable } from "../../src/features/staff/academy/staff_payments_screen";
+import { WEB_TABLE_RUN_ROWS } from "../../src/features/staff/staff_layout";
 import { frame, median, timedRender } from "../harness_page";
 
 export interface PaymentsReport {
   table: number;
   formChange: number;
   runs: number;
+  /** The table's rows built at once (the others wait in runs until they come near). */
+  builtRows: number;
+  runRows: number;
 }
 
 declare global {
@@ -61,6 +67,33 @@ const form = (root: Root, f: PaymentFormState) =>
     ),
   );
 
+/**
+ * The rows a long table built at once, or null when its rows are not all there: the first runs
+ * built, every other run an empty body of its start, in runs of `runRows` up to `total`.
+ */
+function builtAtFirst(host: HTMLElement, total: number, runRows: number): number | null {
+  const runs = [...host.querySelectorAll<HTMLTableSectionElement>("tbody[data-run-start]")];
+  let built = 0;
+  let empty = false;
+  for (const [i, run] of runs.entries()) {
+    if (Number(run.dataset.runStart) !== i * runRows) return null;
+    const count = Math.min(runRows, total - i * runRows);
+    if (run.dataset.runEmpty === undefined) {
+      if (empty || run.rows.length !== count) return null;
+      built += count;
+    } else empty = true;
+  }
+  return runs.length === Math.ceil(total / runRows) ? built : null;
+}
+
+/** The rows built at once, or null unless they fill the first screen and the others wait in runs. */
+function firstScreen(host: HTMLElement, total: number): number | null {
+  const built = builtAtFirst(host, total, WEB_TABLE_RUN_ROWS);
+  const runs = host.querySelectorAll<HTMLElement>("tbody[data-run-start]:not([data-run-empty])");
+  const height = [...runs].reduce((h, run) => h + run.getBoundingClientRect().height, 0);
+  return built !== null && height >= window.innerHeight ? built : null;
+}
+
 async function run(): Promise<PaymentsReport> {
   await import("../../src/core/ionic_react_setup");
   const host = document.createElement("div");
@@ -69,6 +102,7 @@ async function run(): Promise<PaymentsReport> {
   const runs = 40;
   const rows = payments(200);
   const tables: number[] = [];
+  let builtRows: number | null = null;
   const changes: number[] = [];
   const formHost = document.createElement("div");
   formHost.style.cssText = "position:absolute;left:0;top:0;width:310px;visibility:hidden";
@@ -78,7 +112,10 @@ async function run(): Promise<PaymentsReport> {
       timedRender(
         host,
         <PaymentsTable payments={rows} labels={labels} onEdit={() => {}} onDelete={() => {}} />,
-        () => host.querySelectorAll("tbody tr").length === 200,
+        () => {
+          builtRows = firstScreen(host, 200);
+          return builtRows !== null;
+        },
       ),
     );
     await frame();
@@ -99,7 +136,7 @@ async function run(): Promise<PaymentsReport> {
     root.unmount();
     await frame();
   }
-  return { table: median(tables), formChange: median(changes), runs };
+  return { table: median(tables), formChange: median(changes), runs, builtRows: builtRows ?? 0, runRows: WEB_TABLE_RUN_ROWS };
 }
 
 window.__staffPaymentsBench = { run };

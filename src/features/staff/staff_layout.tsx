@@ -1,6 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { type CSSProperties, type ReactNode, useCallback, useRef } from "react";
+import { type CSSProperties, isValidElement, type ReactNode, useCallback, useRef } from "react";
 import { Icon } from "../../core/theme/icon";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { useRouteCanPop } from "../../core/widgets/portal_page";
 import { StaffTopBar } from "./staff_top_bar";
 import "./staff_layout.css";
@@ -178,7 +179,16 @@ export function staffInput(opts: { hint?: string; error?: boolean } = {}): { cla
   };
 }
 
-/** A plain data table in a card; with no rows, one row with `emptyText` in its first cell. */
+/** Tables with more rows than this are drawn in runs (`LazyRuns`); shorter ones in one body. */
+export const WEB_TABLE_LAZY_ABOVE = 40;
+/** Rows in one run of a long table: the first run fills the first screen. */
+export const WEB_TABLE_RUN_ROWS = 20;
+
+/**
+ * A plain data table in a card; with no rows, one row with `emptyText` in its first cell. A table
+ * of more than `WEB_TABLE_LAZY_ABOVE` rows has one body per run of `WEB_TABLE_RUN_ROWS` rows: the
+ * first is built at once, every other when it comes near the visible part (and stays built).
+ */
 export function WebTable({
   columns,
   rows,
@@ -200,31 +210,118 @@ export function WebTable({
               ))}
             </tr>
           </thead>
-          <tbody>
-            {rows.length === 0 ? (
-              <tr>
-                <td className="web-table-empty">{emptyText}</td>
-                {columns.slice(1).map((_, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: empty cells
-                  <td key={i} />
-                ))}
-              </tr>
-            ) : (
-              rows.map((row, r) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
-                <tr key={r}>
-                  {row.map((cell, c) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: cells follow the columns
-                    <td key={c}>{cell}</td>
+          {rows.length > WEB_TABLE_LAZY_ABOVE ? (
+            <>
+              <LazyRuns
+                as="tbody"
+                columns={columns.length}
+                items={rows}
+                runSize={WEB_TABLE_RUN_ROWS}
+                estimate={rowsHeight}
+                renderRun={tableRows}
+              />
+              <ColumnSizer rows={rows} />
+            </>
+          ) : (
+            <tbody>
+              {rows.length === 0 ? (
+                <tr>
+                  <td className="web-table-empty">{emptyText}</td>
+                  {columns.slice(1).map((_, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: empty cells
+                    <td key={i} />
                   ))}
                 </tr>
-              ))
-            )}
-          </tbody>
+              ) : (
+                tableRows(rows, 0)
+              )}
+            </tbody>
+          )}
         </table>
       </div>
     </div>
   );
+}
+
+/** The height of a row not built yet: one line with the row buttons (28 px), its padding and border. */
+const ROW_PX = 53;
+const rowsHeight = (count: number) => count * ROW_PX;
+
+/** Candidates per column in `ColumnSizer`. */
+const SIZER_ROWS = 3;
+
+/**
+ * The columns of a table follow their widest cell, also of the runs not built yet: so that they
+ * do not widen while the runs come in, a last body that takes no height (`visibility: collapse`)
+ * holds, for each column, the cells whose texts look widest of all rows. Its cells are the rows'
+ * own, so a column is never wider than its widest cell; where a cell not chosen is wider still,
+ * its column widens when its run is built, before the run is in sight.
+ */
+function ColumnSizer({ rows }: { rows: readonly (readonly ReactNode[])[] }) {
+  // For each column, the SIZER_ROWS widest-looking cells, widest first.
+  const best: { width: number; cell: ReactNode }[][] = [];
+  for (const row of rows) {
+    row.forEach((cell, c) => {
+      const width = textWidth(cell);
+      const column = best[c] ?? [];
+      best[c] = column;
+      if (column.length === SIZER_ROWS && width <= column[SIZER_ROWS - 1].width) return;
+      let at = column.length;
+      while (at > 0 && column[at - 1].width < width) at--;
+      column.splice(at, 0, { width, cell });
+      if (column.length > SIZER_ROWS) column.pop();
+    });
+  }
+  const height = Math.max(0, ...best.map((column) => column.length));
+  return (
+    <tbody className="web-table-sizer" aria-hidden="true">
+      {Array.from({ length: height }, (_, r) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of the sizer have no identity
+        <tr key={r}>
+          {best.map((column, c) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: cells follow the columns
+            <td key={c}>{column[r]?.cell}</td>
+          ))}
+        </tr>
+      ))}
+    </tbody>
+  );
+}
+
+/** Characters drawn narrower or wider than most in proportional fonts. */
+const NARROW = new Set("iIjlft1r.,:;'|!() ");
+const WIDE = new Set("mwMW@");
+
+/**
+ * A rough width of the text in a cell's elements, in average characters (texts that components
+ * make of their props are not seen).
+ */
+function textWidth(node: ReactNode): number {
+  if (typeof node === "string") {
+    let n = 0;
+    for (const ch of node) n += NARROW.has(ch) ? 0.5 : WIDE.has(ch) ? 1.5 : ch !== ch.toLowerCase() ? 1.25 : 1;
+    return n;
+  }
+  if (typeof node === "number" || typeof node === "bigint") return textWidth(String(node));
+  if (Array.isArray(node)) {
+    let n = 0;
+    for (const x of node) n += textWidth(x);
+    return n;
+  }
+  if (isValidElement<{ children?: ReactNode }>(node)) return textWidth(node.props.children);
+  return 0;
+}
+
+function tableRows(rows: readonly (readonly ReactNode[])[], start: number): ReactNode {
+  return rows.map((row, r) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
+    <tr key={start + r}>
+      {row.map((cell, c) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: cells follow the columns
+        <td key={c}>{cell}</td>
+      ))}
+    </tr>
+  ));
 }
 
 /** The text of a figure: "0" when absent. */
