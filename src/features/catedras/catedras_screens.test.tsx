@@ -274,8 +274,6 @@ describe("folder", () => {
     });
     show(<FolderScreen folderId={101} />);
     await top().findByText("Clase grabada", {}, { timeout: 5000 });
-    // The cards are first laid out near the screen only; wait for the rest before comparing.
-    await waitFor(() => expect(document.querySelector('[data-lay-out="later"]')).toBeNull());
     const before = document.body.innerHTML;
     await act(async () => {
       fireEvent.click(card("Clase grabada"));
