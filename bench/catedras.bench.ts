@@ -1,6 +1,7 @@
 // Courses: the list of 200 enrolled courses (five levels each) and a folder of 500 materials (200
 // pictures), in Chromium against the fake academy. Times the answer's arrival to the cards painted
-// (median of 5) and the frame intervals while scrolling to the end in 60 steps.
+// (median of 5): the cards of the first screen, the others waiting in runs built as they near it.
+// Records the frame intervals while scrolling to the end in 60 steps.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -34,35 +35,75 @@ const page = await ctx.newPage();
 // tsx keeps function names with a helper that the page does not have.
 await page.addInitScript("window.__name = (f) => f;");
 
-// In every document: when `__tolvaBench.expect(selector, n)` is armed, the time of the first frame
-// painted after n matching elements are in the document.
+// In every document: when `__tolvaBench.expect(list, total)` is armed, the time of the first frame
+// painted after the list is in the document as it first shows: the cards built at once (the first
+// screen) and every other card waiting in an empty run, all `total` of them accounted for.
 await page.addInitScript(() => {
   const w = window as unknown as { __tolvaBench: unknown };
-  let want: { selector: string; n: number; resolve: (t: number) => void } | null = null;
+  let want: { list: string; total: number; resolve: (t: number) => void } | null = null;
+  const complete = (list: string, total: number): boolean => {
+    const root = document.querySelector(list);
+    if (!root) return false;
+    const runs = [...root.querySelectorAll<HTMLElement>(":scope > [data-run-start]")];
+    const size = runs[0]?.hasAttribute("data-run-empty") === false ? runs[0].children.length : 0;
+    if (size === 0 || runs.length !== Math.ceil(total / size)) return false;
+    return runs.every(
+      (run, i) =>
+        Number(run.dataset.runStart) === i * size &&
+        (run.hasAttribute("data-run-empty") || run.children.length === Math.min(size, total - i * size)),
+    );
+  };
   const check = () => {
-    if (!want || document.querySelectorAll(want.selector).length < want.n) return;
+    if (!want || !complete(want.list, want.total)) return;
     const done = want.resolve;
+    const root = document.querySelector(want.list) as HTMLElement;
+    const built = [...root.querySelectorAll(":scope > [data-run-start]:not([data-run-empty]) > *")];
+    first.built = built.length;
+    first.runs = root.querySelectorAll(":scope > [data-run-start]").length;
+    first.empty = first.runs - root.querySelectorAll(":scope > [data-run-start]:not([data-run-empty])").length;
     want = null;
     // The frame after the one that holds the cards: they have been painted.
-    requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const t = performance.now();
+        // Whether the cards built at first reach the bottom of the visible part of the scroller.
+        const scroller = root.closest("ion-content")?.shadowRoot?.querySelector(".inner-scroll") ?? document.documentElement;
+        first.fills = (built.at(-1)?.getBoundingClientRect().bottom ?? 0) >= scroller.getBoundingClientRect().bottom;
+        done(t);
+      }),
+    );
   };
+  const first = { built: 0, runs: 0, empty: 0, fills: false };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   w.__tolvaBench = {
+    first,
     painted: new Promise<number>(() => {}),
-    expect(selector: string, n: number) {
+    expect(list: string, total: number) {
       (w.__tolvaBench as { painted: Promise<number> }).painted = new Promise<number>((resolve) => {
-        want = { selector, n, resolve };
+        want = { list, total, resolve };
         check();
       });
     },
   };
 });
 
-const arm = (selector: string, n: number) =>
+const arm = (list: string, total: number) =>
   page.evaluate(
     ([s, k]) => (window as unknown as { __tolvaBench: { expect(s: string, n: number): void } }).__tolvaBench.expect(s, k),
-    [selector, n] as const,
+    [list, total] as const,
   );
+
+/** What the list held as it was first painted: the cards built, which fill the first screen, and the runs still empty. */
+async function firstScreen(total: number): Promise<string> {
+  const r = await page.evaluate(
+    () =>
+      (window as unknown as { __tolvaBench: { first: { built: number; runs: number; empty: number; fills: boolean } } })
+        .__tolvaBench.first,
+  );
+  if (r.built < total && !r.fills) throw new Error(`the ${r.built} cards built at first do not fill the screen`);
+  const size = Math.ceil(total / r.runs);
+  return `${r.built} of ${total} cards built at first (the first screen), the other ${total - r.built} in ${r.empty} empty runs of ${size}`;
+}
 
 /** Milliseconds from the answer of `path` (its last byte) to the armed cards painted. */
 function renderTime(path: string): Promise<number> {
@@ -112,27 +153,37 @@ async function signIn(p: Page): Promise<void> {
   await p.getByTestId("student-home").waitFor();
 }
 
+const courseList = '[data-testid="catedra-cards"]';
+const materialList = '[data-testid="material-cards"]';
+
 await signIn(page);
-await page.locator(`${top} [data-testid="catedra-card"]`).nth(199).waitFor({ state: "attached" });
+await page.locator(`${top} [data-testid="catedra-card"]`).first().waitFor();
 
 // The list: each run is a fresh start of the signed-in app.
 const listTimes: number[] = [];
 for (let i = 0; i < 6; i++) {
   await page.reload({ waitUntil: "domcontentloaded" });
-  await arm('[data-testid="catedra-card"]', 200);
+  await arm(courseList, 200);
   const t = await renderTime("/api/v1/enrollments");
   if (i > 0) listTimes.push(t); // the first run warms the caches
 }
+const listFirst = await firstScreen(200);
 await page.waitForTimeout(300);
-const listScroll = scrollP95();
-const listP95 = await listScroll;
+const listP95 = await scrollP95();
 
-// The folder: opened from the first course's detail, five times.
-await page.locator(`${top} [data-testid="catedra-card"]`).first().click();
+// The folder: opened from the first course's detail, five times. The list is back at its top,
+// where the first course's card is built again.
+await page.evaluate(async () => {
+  const content = document.querySelector(
+    '[data-testid="tab-stack-0"] .tolva-route[data-top="true"] ion-content',
+  ) as unknown as { getScrollElement(): Promise<HTMLElement> };
+  (await content.getScrollElement()).scrollTop = 0;
+});
+await page.locator(`${top} [data-testid="catedra-card"]`).filter({ hasText: /^Cátedra 1(?!\d)/ }).click();
 await page.locator(`${top} [data-testid="folder-card"]`).waitFor();
 const folderTimes: number[] = [];
 for (let i = 0; i < 6; i++) {
-  await arm('[data-testid="material-card"]', 500);
+  await arm(materialList, 500);
   await page.locator(`${top} [data-testid="folder-card"]`).click();
   const t = await renderTime(`/api/v1/folders/${folderId}`);
   if (i > 0) folderTimes.push(t);
@@ -142,9 +193,12 @@ for (let i = 0; i < 6; i++) {
     await page.evaluate(() => performance.clearResourceTimings());
   }
 }
+const folderFirst = await firstScreen(500);
 await page.waitForTimeout(300);
 const folderP95 = await scrollP95();
 
+console.log(`course list: ${listFirst}`);
+console.log(`folder: ${folderFirst}`);
 console.log(
   `course list of 200: render ${median(listTimes).toFixed(0)} ms, scroll p95 ${listP95.toFixed(1)} ms (target render <= 150 ms, p95 <= 17 ms)`,
 );

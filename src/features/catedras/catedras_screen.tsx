@@ -1,27 +1,41 @@
-import { useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { WebPill } from "../../core/widgets/pills";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { CatedraDetailScreen } from "./catedra_detail_screen";
 import type { EnrollmentSummary } from "./catedras_models";
 import { CatedrasRepository } from "./catedras_repository";
-import { DashedNote, LoadSpinner, TapCard, useLayOutAhead } from "./catedras_widgets";
+import { DashedNote, LoadSpinner, TapCard } from "./catedras_widgets";
 import { LevelStaff } from "./level_staff";
 
 export const PRIMARY = "var(--tolva-primary, #2b737b)";
 export const ERROR_TINT = "rgba(169, 74, 92, 0.1)";
 export const ERROR = "var(--tolva-error, #a94a5c)";
 
+/** Cards in one run of the list: five fill the first screen. */
+const COURSE_RUN = 5;
+/** The height of a course card with its staff, and the gap between cards, in px. */
+const COURSE_CARD_PX = 192;
+const CARD_GAP_PX = 12;
+const courseRunHeight = (count: number) => count * COURSE_CARD_PX + (count - 1) * CARD_GAP_PX;
+
 /** Tab 0: the courses the student is enrolled in. */
 export function CatedrasScreen() {
   const [repo] = useState(() => new CatedrasRepository(ApiClient.instance));
   const load = useLoad(() => repo.listEnrollments(), [repo], { keepPrevious: false });
   const nav = useNavigator();
-  const cardsRef = useRef<HTMLDivElement>(null);
-  useLayOutAhead(cardsRef, 25, load.value);
+  const renderRun = useCallback(
+    (courses: readonly EnrollmentSummary[], start: number) =>
+      courses.map((e, i) => (
+        // A course may be listed twice: the key is its place in the answer.
+        <CourseCard key={start + i} course={e} onTap={() => void nav.push(<CatedraDetailScreen catedraId={e.id} />)} />
+      )),
+    [nav],
+  );
 
   let body: React.ReactNode;
   if (load.loading) body = <LoadSpinner />;
@@ -30,11 +44,16 @@ export function CatedrasScreen() {
     body = <DashedNote text="Todavía no estás inscrito en ninguna cátedra. Habla con tu academia para empezar." />;
   else
     body = (
-      <div className="catedras-cards" data-testid="catedra-cards" ref={cardsRef}>
-        {(load.value ?? []).map((e, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a course may be listed twice; order is the answer's
-          <CourseCard key={i} course={e} onTap={() => void nav.push(<CatedraDetailScreen catedraId={e.id} />)} />
-        ))}
+      // Only the cards near the visible part are built; those that go far again are let go.
+      <div className="catedras-cards" data-testid="catedra-cards">
+        <LazyRuns
+          items={load.value ?? []}
+          runSize={COURSE_RUN}
+          estimate={courseRunHeight}
+          renderRun={renderRun}
+          className="catedras-run"
+          release
+        />
       </div>
     );
 
@@ -48,7 +67,7 @@ export function CatedrasScreen() {
 function CourseCard({ course, onTap }: { course: EnrollmentSummary; onTap: () => void }) {
   const unpaid = !course.isPaymentCurrent && !course.exemptFromPayment;
   return (
-    <TapCard onTap={onTap} padding={16} className="catedra-card" testId="catedra-card" later>
+    <TapCard onTap={onTap} padding={16} className="catedra-card" testId="catedra-card">
       <span className="catedra-card-head">
         <span className="catedra-badge">
           <TolvaIcon name={course.icon ?? ""} size={20} color={PRIMARY} />

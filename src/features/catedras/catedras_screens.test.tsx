@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { AxiosError, AxiosHeaders } from "axios";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
@@ -61,6 +61,41 @@ function httpError(status: number, data: unknown): AxiosError {
     headers,
     config: { headers },
   });
+}
+
+/**
+ * A browser's nearness reports, sent by the test: `report(run, near, height)` tells the list that
+ * a run came near the visible part of its scroller or went far from it (measured `height` px).
+ */
+function observeNearness(): { report(el: Element, near: boolean, height?: number): void } {
+  const observers: { targets: Set<Element>; callback: IntersectionObserverCallback }[] = [];
+  class TestObserver {
+    readonly targets = new Set<Element>();
+    constructor(readonly callback: IntersectionObserverCallback) {
+      observers.push(this);
+    }
+    observe(el: Element) {
+      this.targets.add(el);
+    }
+    unobserve(el: Element) {
+      this.targets.delete(el);
+    }
+    disconnect() {
+      this.targets.clear();
+    }
+  }
+  Object.defineProperty(globalThis, "IntersectionObserver", { value: TestObserver, configurable: true, writable: true });
+  onTestFinished(() => {
+    Object.defineProperty(globalThis, "IntersectionObserver", { value: undefined, configurable: true, writable: true });
+  });
+  return {
+    report(el, near, height = 0) {
+      for (const o of observers.filter((x) => x.targets.has(el))) {
+        const entry = { target: el, isIntersecting: near, boundingClientRect: { height } } as unknown as IntersectionObserverEntry;
+        act(() => o.callback([entry], o as unknown as IntersectionObserver));
+      }
+    },
+  };
 }
 
 describe("paymentRequiredCatedraId", () => {
@@ -188,6 +223,21 @@ describe("course list", () => {
     expect(cards[2]).toHaveTextContent("Nivel actual: Único");
   });
 
+  it("keeps a long list in its order across runs, each card opening its own course", async () => {
+    await fetch(`${academy().url}/__control/catedras/bulk`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ courses: 12, materials: 0 }),
+    });
+    const nav = show(<CatedrasScreen />);
+    await screen.findByText("Cátedra 12", {}, { timeout: 5000 });
+    const names = screen.getAllByTestId("catedra-card").map((c) => c.querySelector(".catedra-card-name")?.textContent);
+    expect(names).toEqual(Array.from({ length: 12 }, (_, i) => `Cátedra ${i + 1}`));
+    act(() => fireEvent.click(screen.getByText("Cátedra 9")));
+    expect(nav.depth).toBe(2);
+    expect(await top().findByRole("heading", { name: "Cátedra 9" }, { timeout: 5000 })).toBeInTheDocument();
+  });
+
   it("shows a 402 to the list as its message, not the card", async () => {
     academy().faults.add({ mode: "status", path: "/enrollments", status: 402, body: { message: "Pago requerido.", catedra_id: 2 } });
     show(<CatedrasScreen />);
@@ -264,6 +314,19 @@ describe("folder", () => {
     ]);
   });
 
+  it("keeps a failed picture's plain square when its card is let go far off screen and built again", async () => {
+    const observers = observeNearness();
+    show(<FolderScreen folderId={101} />);
+    await top().findByText("Foto del pizarrón", {}, { timeout: 5000 });
+    act(() => void fireEvent.error(card("Foto del pizarrón").querySelector("img") as HTMLImageElement));
+    const run = card("Foto del pizarrón").closest("[data-run-start]") as HTMLElement;
+    observers.report(run, false, 400);
+    expect(top().queryByText("Foto del pizarrón")).toBeNull();
+    observers.report(run, true);
+    expect(card("Foto del pizarrón").querySelector(".material-tile")).not.toBeNull();
+    expect(card("Foto del pizarrón").querySelector("img")).toBeNull();
+  });
+
   it("changes nothing and says nothing when a launch fails", async () => {
     let tries = 0;
     setUrlOpenerForTests({
@@ -274,8 +337,6 @@ describe("folder", () => {
     });
     show(<FolderScreen folderId={101} />);
     await top().findByText("Clase grabada", {}, { timeout: 5000 });
-    // The cards are first laid out near the screen only; wait for the rest before comparing.
-    await waitFor(() => expect(document.querySelector('[data-lay-out="later"]')).toBeNull());
     const before = document.body.innerHTML;
     await act(async () => {
       fireEvent.click(card("Clase grabada"));

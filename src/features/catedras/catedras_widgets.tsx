@@ -1,6 +1,5 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { Web } from "../../core/widgets/web";
-import { laidOutWidth } from "../../platform/laid_out_width";
 import { kindSvg } from "./folder_format";
 import "./catedras.css";
 
@@ -30,7 +29,6 @@ export function TapCard({
   radius = 16,
   className,
   testId,
-  later = false,
 }: {
   children: ReactNode;
   onTap: () => void;
@@ -38,8 +36,6 @@ export function TapCard({
   radius?: number;
   className?: string;
   testId?: string;
-  /** A card of a long list: laid out when it nears the screen or by `useLayOutAhead`. */
-  later?: boolean;
 }) {
   // The card colour as a colour alone, so that the press tint (a background image) can lie over it.
   const { background, ...card } = Web.card();
@@ -51,33 +47,10 @@ export function TapCard({
       style={style}
       onClick={onTap}
       data-testid={testId}
-      data-lay-out={later ? "later" : undefined}
     >
       {children}
     </button>
   );
-}
-
-/**
- * The cards of a long list are first laid out only near the screen (`content-visibility: auto`),
- * so the list shows at once; then, a batch per frame, every other card is laid out and painted
- * for good, so that scrolling finds the whole list ready instead of laying out (and painting the
- * staves of) the cards that come into view in the very frames of the scroll.
- */
-export function useLayOutAhead(ref: RefObject<HTMLElement | null>, batch: number, shown: unknown): void {
-  useEffect(() => {
-    const root = ref.current;
-    if (!root || shown === undefined) return;
-    const cards = Array.from(root.querySelectorAll<HTMLElement>('[data-lay-out="later"]'));
-    const jobs: (() => void)[] = [];
-    for (let i = 0; i < cards.length; i += batch) {
-      const part = cards.slice(i, i + batch);
-      jobs.push(() => {
-        for (const card of part) card.dataset.layOut = "now";
-      });
-    }
-    return laidOutWidth().perFrame(jobs);
-  }, [ref, batch, shown]);
 }
 
 const svgUrls = new Map<string, string>();

@@ -1,15 +1,16 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { ApiClient, resolveMediaUrl } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
 import { cssColor, parseHexColor } from "../../core/widgets/avatar_data";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { PortalDetailPage } from "../../core/widgets/portal_page";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { urlOpener } from "../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../drum_score/drum_score_detail_screen";
 import type { FolderDetail, FolderDrumScore, MaterialFile } from "./catedras_models";
 import { CatedrasRepository } from "./catedras_repository";
-import { DashedNote, KindIcon, LoadSpinner, TapCard, useLayOutAhead } from "./catedras_widgets";
+import { DashedNote, KindIcon, LoadSpinner, TapCard } from "./catedras_widgets";
 import { drumScoreSubtitle, filesCount, materialOpenUrl, materialSubtitle } from "./folder_format";
 import { ApiErrorView } from "./payment_required_view";
 
@@ -17,6 +18,13 @@ const PRIMARY = "var(--tolva-primary, #2b737b)";
 const INK = "var(--tolva-ink, #2a2132)";
 /** The page background, for a drum score whose colour does not read. */
 const PAGE_BACKGROUND = "#eef5f6";
+
+/** Materials in one run of the folder: ten fill the first screen. */
+const MATERIAL_RUN = 10;
+/** The height of a material card (its 56 px tile, padding and border), and the gap between cards, in px. */
+const MATERIAL_CARD_PX = 90;
+const CARD_GAP_PX = 12;
+const materialRunHeight = (count: number) => count * MATERIAL_CARD_PX + (count - 1) * CARD_GAP_PX;
 
 /** The tile colour of a drum score: its colour, else the page background. */
 export function drumScoreTileColor(color: string | undefined): string {
@@ -48,8 +56,6 @@ export function FolderScreen({ folderId }: { folderId: number }) {
 
 function Content({ folder }: { folder: FolderDetail }) {
   const nav = useNavigator();
-  const materialsRef = useRef<HTMLDivElement>(null);
-  useLayOutAhead(materialsRef, 60, folder);
   const empty = folder.subfolders.length === 0 && folder.drumScores.length === 0 && folder.materials.length === 0;
   return (
     <div data-testid="folder-detail">
@@ -99,26 +105,37 @@ function Content({ folder }: { folder: FolderDetail }) {
       </div>
       {empty && <DashedNote text="Esta carpeta todavía no tiene archivos." />}
       {folder.materials.length > 0 && (
-        <div className="catedras-cards" ref={materialsRef}>
-          {folder.materials.map((m, i) => (
-            <RowCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: answer order
-              key={`m${i}`}
-              testId="material-card"
-              className="material-card"
-              later
-              padding={16}
-              radius={12}
-              leading={<MaterialTile material={m} />}
-              title={m.name}
-              subtitle={materialSubtitle(m.uploader, m.size)}
-              onTap={() => openMaterial(m)}
-            />
-          ))}
+        // Only the cards near the visible part are built; those that go far again are let go.
+        <div className="catedras-cards" data-testid="material-cards">
+          <LazyRuns
+            items={folder.materials}
+            runSize={MATERIAL_RUN}
+            estimate={materialRunHeight}
+            renderRun={renderMaterials}
+            className="catedras-run"
+            release
+          />
         </div>
       )}
     </div>
   );
+}
+
+function renderMaterials(materials: readonly MaterialFile[], start: number): ReactNode {
+  return materials.map((m, i) => (
+    <RowCard
+      // biome-ignore lint/suspicious/noArrayIndexKey: answer order
+      key={start + i}
+      testId="material-card"
+      className="material-card"
+      padding={16}
+      radius={12}
+      leading={<MaterialTile material={m} />}
+      title={m.name}
+      subtitle={materialSubtitle(m.uploader, m.size)}
+      onTap={() => openMaterial(m)}
+    />
+  ));
 }
 
 function RowCard({
@@ -130,7 +147,6 @@ function RowCard({
   radius,
   className,
   testId,
-  later,
 }: {
   leading: ReactNode;
   title: string;
@@ -140,10 +156,9 @@ function RowCard({
   radius?: number;
   className?: string;
   testId?: string;
-  later?: boolean;
 }) {
   return (
-    <TapCard onTap={onTap} padding={padding} radius={radius} className={className} testId={testId} later={later}>
+    <TapCard onTap={onTap} padding={padding} radius={radius} className={className} testId={testId}>
       <span className="catedra-row">
         {leading}
         <span className="catedra-row-text">
@@ -171,8 +186,11 @@ function DrumScoreCard({ score, onTap }: { score: FolderDrumScore; onTap: () => 
   );
 }
 
+/** Pictures that failed to load: a card built again after scrolling away keeps its plain square. */
+const failedPictures = new WeakSet<MaterialFile>();
+
 function MaterialTile({ material }: { material: MaterialFile }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => failedPictures.has(material));
   if (material.type === "image") {
     return (
       <span className="material-tile" data-testid="material-tile" data-kind="image">
@@ -184,7 +202,10 @@ function MaterialTile({ material }: { material: MaterialFile }) {
             height={56}
             loading="lazy"
             decoding="async"
-            onError={() => setFailed(true)}
+            onError={() => {
+              failedPictures.add(material);
+              setFailed(true);
+            }}
           />
         )}
       </span>

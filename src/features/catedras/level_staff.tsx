@@ -91,11 +91,16 @@ function flushPaints(): void {
   for (const job of jobs) job();
 }
 
+// A staff is drawn once and then only moves with its card: a desynchronized canvas is shown as it
+// stands, where an ordinary one hands its whole bitmap to the compositor again every time the
+// scrolled list is painted anew (every canvas near the screen, on every step of a fast scroll).
+const STAFF_CONTEXT: CanvasRenderingContext2DSettings = { desynchronized: true };
+
 function paintCanvas(canvas: HTMLCanvasElement, width: number, levels: readonly CatedraLevel[], currentOrder: number): void {
   if (width <= 0) return;
   let ctx: CanvasRenderingContext2D | null = null;
   try {
-    ctx = canvas.getContext("2d");
+    ctx = canvas.getContext("2d", STAFF_CONTEXT);
   } catch {
     ctx = null;
   }
