@@ -9,12 +9,6 @@ export interface LaidOutWidthPlatform {
    * while off screen) reports nothing until it is.
    */
   observe(el: HTMLElement, onWidth: (width: number) => void): () => void;
-  /**
-   * Runs the jobs one per frame, after the first frame to come: work that may wait for the page
-   * to be shown, spread so that no frame takes it all. Returns the function that drops the jobs
-   * not run yet.
-   */
-  perFrame(jobs: readonly (() => void)[]): () => void;
 }
 
 /**
@@ -42,23 +36,6 @@ class BrowserLaidOutWidth implements LaidOutWidthPlatform {
       this.observer?.unobserve(el);
     };
   }
-
-  perFrame(jobs: readonly (() => void)[]): () => void {
-    if (typeof requestAnimationFrame === "undefined") {
-      for (const job of jobs) job();
-      return () => {};
-    }
-    let next = 0;
-    let handle = 0;
-    const step = () => {
-      if (next > 0) jobs[next - 1]?.();
-      if (next >= jobs.length) return;
-      next++;
-      handle = requestAnimationFrame(step);
-    };
-    if (jobs.length > 0) handle = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(handle);
-  }
 }
 
 /** Tests: every element is `width` wide at once. */
@@ -66,10 +43,6 @@ export class FakeLaidOutWidth implements LaidOutWidthPlatform {
   constructor(public width = 360) {}
   observe(_el: HTMLElement, onWidth: (width: number) => void): () => void {
     onWidth(this.width);
-    return () => {};
-  }
-  perFrame(jobs: readonly (() => void)[]): () => void {
-    for (const job of jobs) job();
     return () => {};
   }
 }
