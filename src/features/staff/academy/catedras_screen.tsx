@@ -5,9 +5,9 @@ import { WebPill } from "../../../core/widgets/pills";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import type { StaffApi } from "../staff_api";
 import { INK, RED, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
-import { Check, deleteAfterConfirm, FieldGroup, FormSession, ListLoading, ModalButtons, submitForm, useAcademyList } from "./academy_list";
+import { Check, deleteAfterConfirm, FieldGroup, FormSession, ListLoading, ModalButtons, useAcademyList } from "./academy_list";
 import { StaffCatedraScreen } from "./catedra_screen";
 import { iconOptions, teacherLine } from "./catedras_format";
 import "./catedras.css";
@@ -106,30 +106,22 @@ async function openCatedraForm(api: StaffApi, answer: JsonMap, reload: () => Pro
   };
   const icons = iconOptions(answer.icon_options);
   const teachers = idNameOptions(answer.profesor_options);
-  const saved = await showStaffModal<boolean>(existing ? "Editar cátedra" : "Nueva cátedra", (close, rebuild) => {
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    const errors = form.session.errors;
-    const save = () =>
-      void submitForm(
-        form.session,
-        () => {
-          const body = {
-            name: form.name.trim(),
-            description: form.description.trim(),
-            icon: form.icon,
-            is_active: form.active,
-            profesores: [...form.teacherIds],
-          };
-          return id != null ? api.put(`/catedras/${id}`, body) : api.post("/catedras", body);
-        },
-        "name",
-        close,
-        rebuild,
-      );
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar cátedra" : "Nueva cátedra",
+    session: form.session,
+    submit: () => {
+      const body = {
+        name: form.name.trim(),
+        description: form.description.trim(),
+        icon: form.icon,
+        is_active: form.active,
+        profesores: [...form.teacherIds],
+      };
+      return id != null ? api.put(`/catedras/${id}`, body) : api.post("/catedras", body);
+    },
+    fallbackKey: "name",
+    reload,
+    view: ({ close, set, errors, save }) => (
       <div className="academy-form" data-testid="catedra-form">
         <StaffField label="Nombre" error={errors.name}>
           <input {...staffInput({ error: !!errors.name })} value={form.name} onChange={(e) => set(() => (form.name = e.target.value))} />
@@ -187,8 +179,6 @@ async function openCatedraForm(api: StaffApi, answer: JsonMap, reload: () => Pro
         <Check label="Cátedra activa" value={form.active} onChanged={(v) => set(() => (form.active = v))} />
         <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  form.session.closed = true;
-  if (saved === true) await reload();
 }

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
 import {
   Check,
@@ -12,11 +12,9 @@ import {
   FieldGroup,
   FormSession,
   ListLoading,
-  levelsOf,
   ModalButtons,
   Pager,
   rowActions,
-  submitForm,
   useAcademyList,
 } from "./academy_list";
 import {
@@ -173,55 +171,46 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: Json
   const students = idNameOptions(answer.student_options);
   const courses = idNameOptions(answer.catedra_options);
   const statuses = labelEntries(answer.status_labels);
-  let rebuildModal: () => void = () => {};
-  // Only the newest request's levels are applied, and only while its course is still chosen.
-  let asked = 0;
-  const askLevels = (catedraId: number | null) => {
-    const mine = ++asked;
-    levelsOf(api, catedraId)
-      .then((levels) => {
-        if (form.session.closed || mine !== asked || form.catedraId !== catedraId) return;
-        form.levels = levels;
-        rebuildModal();
-      })
-      .catch(() => {});
-  };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      form.session,
-      () => {
-        const body = enrollmentBody(form);
-        return id != null ? api.put(`/enrollments/${id}`, body) : api.post("/enrollments", body);
-      },
-      "student_id",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(existing ? "Editar inscripción" : "Nueva inscripción", (close, rebuild) => {
-    rebuildModal = rebuild;
-    const errors = form.session.errors;
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    const none = { value: null, label: "Selecciona..." };
-    return (
+  let redraw: () => void = () => {};
+  const askLevels = levelsAsker(api, {
+    session: form.session,
+    course: () => form.catedraId,
+    apply: (levels) => {
+      form.levels = levels;
+      redraw();
+    },
+    newestOnly: true,
+  });
+  await runAcademyForm({
+    title: existing ? "Editar inscripción" : "Nueva inscripción",
+    session: form.session,
+    submit: () => {
+      const body = enrollmentBody(form);
+      return id != null ? api.put(`/enrollments/${id}`, body) : api.post("/enrollments", body);
+    },
+    fallbackKey: "student_id",
+    reload,
+    opened: (r) => {
+      redraw = r;
+      askLevels(form.catedraId);
+    },
+    view: ({ close, set, errors, save }) => (
       <div className="academy-form" data-testid="enrollment-form">
         <FieldGroup label="Estudiante" error={errors.student_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Estudiante"
-            expand
+            none="Selecciona..."
+            items={students}
             value={form.studentId}
-            options={[none, ...students.map((s) => ({ value: s.id, label: s.name }))]}
             onChanged={(v) => set(() => (form.studentId = v))}
           />
         </FieldGroup>
         <FieldGroup label="Cátedra" error={errors.catedra_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Cátedra"
-            expand
+            none="Selecciona..."
+            items={courses}
             value={form.catedraId}
-            options={[none, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
             onChanged={(v) => {
               set(() => {
                 form.catedraId = v;
@@ -233,11 +222,11 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: Json
           />
         </FieldGroup>
         <FieldGroup label="Nivel" error={errors.level_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Nivel"
-            expand
+            none="Selecciona..."
+            items={form.levels}
             value={form.levelId}
-            options={[none, ...form.levels.map((l) => ({ value: l.id, label: l.name }))]}
             onChanged={(v) => set(() => (form.levelId = v))}
           />
         </FieldGroup>
@@ -263,14 +252,10 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: Json
           />
         </FieldGroup>
         <Check label="Exento de pago (beca)" value={form.exempt} onChanged={(v) => set(() => (form.exempt = v))} />
-        <ModalButtons close={close} onSave={() => void save(close, rebuild)} />
+        <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  askLevels(form.catedraId);
-  const saved = await shownModal;
-  form.session.closed = true;
-  if (saved === true) await reload();
 }
 
 /**

@@ -1,19 +1,16 @@
 import { memo, useCallback, useRef } from "react";
 import type { JsonMap } from "../../../core/json";
-import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
 import {
   deleteAfterConfirm,
   FieldGroup,
   FormSession,
   ListLoading,
-  levelsOf,
   ModalButtons,
   rowActions,
-  submitForm,
   useAcademyList,
 } from "./academy_list";
 import { parseAmount } from "./amounts";
@@ -111,52 +108,45 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | 
   const id = existing ? int(existing.id) : null;
   const courses = idNameOptions(answer.catedra_options);
   const cycles = labelEntries(answer.cycle_labels);
-  let rebuildModal: () => void = () => {};
-  let asked = 0;
-  const askLevels = (catedraId: number | null) => {
-    const mine = ++asked;
-    levelsOf(api, catedraId)
-      .then((levels) => {
-        if (form.session.closed || mine !== asked || form.catedraId !== catedraId) return;
-        form.levels = levels;
-        rebuildModal();
-      })
-      .catch(() => {});
-  };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      form.session,
-      () => {
-        const amount = parseAmount(form.amount);
-        if (amount == null) throw new Error("amount is not a number");
-        const body = {
-          catedra_id: form.catedraId,
-          level_id: form.levelId,
-          cycle: form.cycle,
-          amount,
-          currency: form.currency.trim().toUpperCase(),
-        };
-        return id != null ? api.put(`/payment-plans/${id}`, body) : api.post("/payment-plans", body);
-      },
-      "catedra_id",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(existing ? "Editar plan" : "Nuevo plan", (close, rebuild) => {
-    rebuildModal = rebuild;
-    const errors = form.session.errors;
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    return (
+  let redraw: () => void = () => {};
+  const askLevels = levelsAsker(api, {
+    session: form.session,
+    course: () => form.catedraId,
+    apply: (levels) => {
+      form.levels = levels;
+      redraw();
+    },
+    newestOnly: true,
+  });
+  await runAcademyForm({
+    title: existing ? "Editar plan" : "Nuevo plan",
+    session: form.session,
+    submit: () => {
+      const amount = parseAmount(form.amount);
+      if (amount == null) throw new Error("amount is not a number");
+      const body = {
+        catedra_id: form.catedraId,
+        level_id: form.levelId,
+        cycle: form.cycle,
+        amount,
+        currency: form.currency.trim().toUpperCase(),
+      };
+      return id != null ? api.put(`/payment-plans/${id}`, body) : api.post("/payment-plans", body);
+    },
+    fallbackKey: "catedra_id",
+    reload,
+    opened: (r) => {
+      redraw = r;
+      askLevels(form.catedraId);
+    },
+    view: ({ close, set, errors, save }) => (
       <div className="academy-form" data-testid="plan-form">
         <FieldGroup label="Cátedra" error={errors.catedra_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Cátedra"
-            expand
+            none="Selecciona..."
+            items={courses}
             value={form.catedraId}
-            options={[{ value: null, label: "Selecciona..." }, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
             onChanged={(v) => {
               set(() => {
                 form.catedraId = v;
@@ -169,14 +159,11 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | 
         </FieldGroup>
         {form.catedraId != null && (
           <FieldGroup label="Nivel">
-            <WebSelect<number | null>
+            <IdSelect
               label="Nivel"
-              expand
+              none="Todos los niveles"
+              items={form.levels}
               value={form.levelId}
-              options={[
-                { value: null, label: "Todos los niveles" },
-                ...form.levels.map((l) => ({ value: l.id, label: l.name })),
-              ]}
               onChanged={(v) => set(() => (form.levelId = v))}
             />
           </FieldGroup>
@@ -202,12 +189,8 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | 
             />
           </StaffField>
         </div>
-        <ModalButtons close={close} onSave={() => void save(close, rebuild)} />
+        <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  askLevels(form.catedraId);
-  const saved = await shownModal;
-  form.session.closed = true;
-  if (saved === true) await reload();
 }

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi, StaffQuery } from "../staff_api";
 import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, type Tone } from "./academy_format";
 import {
   DateField,
@@ -14,7 +14,6 @@ import {
   ModalButtons,
   Pager,
   rowActions,
-  submitForm,
   useAcademyList,
 } from "./academy_list";
 import { labelEntries } from "./enrollment_format";
@@ -148,7 +147,7 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
   const students = idNameOptions(answer.student_options);
   const courses = idNameOptions(answer.catedra_options);
   const statuses = labelEntries(answer.status_labels);
-  let rebuildModal: () => void = () => {};
+  let redraw: () => void = () => {};
 
   // Only the newest options answer is applied, and only while the form still holds the choices
   // it was asked for.
@@ -158,7 +157,7 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
     const query = optionsQuery(box.f, suggest);
     if (query == null) {
       box.f = { ...box.f, levels: [], plans: [] };
-      rebuildModal();
+      redraw();
       return;
     }
     const key = choiceKey(box.f);
@@ -167,31 +166,31 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
       .then((options) => {
         if (session.closed || mine !== asked || choiceKey(box.f) !== key) return;
         box.f = applyOptions(box.f, options, suggest);
-        rebuildModal();
+        redraw();
       })
       .catch(() => {});
   };
   const choose = (change: PaymentChange) => {
     const { form, refresh: next } = paymentChange(box.f, change, new Date());
     box.f = form;
-    rebuildModal();
+    redraw();
     if (next) refresh(next.suggest);
   };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      session,
-      () => {
-        const body = paymentBody(box.f);
-        if (body == null) throw new Error("amount is not a number");
-        return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
-      },
-      "student_id",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(existing ? "Editar pago" : "Registrar pago", (close, rebuild) => {
-    rebuildModal = rebuild;
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar pago" : "Registrar pago",
+    session,
+    submit: () => {
+      const body = paymentBody(box.f);
+      if (body == null) throw new Error("amount is not a number");
+      return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
+    },
+    fallbackKey: "student_id",
+    reload,
+    opened: (r) => {
+      redraw = r;
+      refresh(false);
+    },
+    view: ({ close, rebuild, save }) => (
       <PaymentFormView
         f={box.f}
         errors={session.errors}
@@ -204,14 +203,10 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
           rebuild();
         }}
         close={close}
-        onSave={() => void save(close, rebuild)}
+        onSave={save}
       />
-    );
+    ),
   });
-  refresh(false);
-  const saved = await shownModal;
-  session.closed = true;
-  if (saved === true) await reload();
 }
 
 export function PaymentFormView({
@@ -235,34 +230,33 @@ export function PaymentFormView({
   close: (r?: boolean) => void;
   onSave: () => void;
 }) {
-  const none = { value: null, label: "Selecciona..." };
   return (
     <div className="academy-form" data-testid="payment-form">
       <FieldGroup label="Estudiante" error={errors.student_id}>
-        <WebSelect<number | null>
+        <IdSelect
           label="Estudiante"
-          expand
+          none="Selecciona..."
+          items={students}
           value={f.studentId}
-          options={[none, ...students.map((s) => ({ value: s.id, label: s.name }))]}
           onChanged={(v) => choose({ kind: "student", id: v })}
         />
       </FieldGroup>
       <FieldGroup label="Cátedra" error={errors.catedra_id}>
-        <WebSelect<number | null>
+        <IdSelect
           label="Cátedra"
-          expand
+          none="Selecciona..."
+          items={courses}
           value={f.catedraId}
-          options={[none, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
           onChanged={(v) => choose({ kind: "course", id: v })}
         />
       </FieldGroup>
       {f.catedraId != null && (
         <FieldGroup label="Nivel del estudiante">
-          <WebSelect<number | null>
+          <IdSelect
             label="Nivel del estudiante"
-            expand
+            none="Sin nivel específico"
+            items={f.levels}
             value={f.levelId}
-            options={[{ value: null, label: "Sin nivel específico" }, ...f.levels.map((l) => ({ value: l.id, label: l.name }))]}
             onChanged={(v) => choose({ kind: "level", id: v })}
           />
           <span className="staff-field-help">

@@ -4,7 +4,7 @@ import { systemTimers, type Timers } from "../../../core/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
 import { cap, idNameOptions, isInt, mapsOf, shown, textsOf, ymd } from "./academy_format";
 import {
   Check,
@@ -13,11 +13,9 @@ import {
   FieldGroup,
   FormSession,
   ListLoading,
-  levelsOf,
   ModalButtons,
   Pager,
   rowActions,
-  submitForm,
   useAcademyList,
 } from "./academy_list";
 import { roleTone } from "./users_format";
@@ -226,47 +224,47 @@ async function openUserForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     allRoles: textsOf(answer.all_roles),
   };
   const title = userId != null ? "Editar usuario" : isAdmin ? "Nuevo usuario" : "Nuevo estudiante";
-  let rebuildModal: () => void = () => {};
+  let redraw: () => void = () => {};
   // Levels are applied only while the form still holds the course they were asked for.
-  const askLevels = (catedraId: number | null) => {
-    levelsOf(api, catedraId)
-      .then((levels) => {
-        if (form.session.closed || form.catedraId !== catedraId) return;
-        form.levelOptions = levels;
-        rebuildModal();
-      })
-      .catch(() => {});
-  };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      form.session,
-      () => {
-        const body = {
-          name: form.name.trim(),
-          apellido: form.apellido.trim(),
-          email: form.email.trim(),
-          password: form.password,
-          roles: [...form.roles],
-          is_active: form.active,
-          enroll_catedra_id: form.catedraId,
-          enroll_level_id: form.levelId,
-          enroll_started_at: form.startedAt,
-        };
-        return userId != null ? api.put(`/users/${userId}`, body) : api.post("/users", body);
-      },
-      "name",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(title, (close, rebuild) => {
-    rebuildModal = rebuild;
-    return <UserFormView form={form} rebuild={rebuild} onSave={() => void save(close, rebuild)} close={close} onCourse={askLevels} />;
+  const askLevels = levelsAsker(api, {
+    session: form.session,
+    course: () => form.catedraId,
+    apply: (levels) => {
+      form.levelOptions = levels;
+      redraw();
+    },
+    newestOnly: false,
   });
-  askLevels(form.catedraId);
-  const saved = await shownModal;
-  form.session.closed = true;
-  form.password = "";
-  if (saved === true) await reload();
+  await runAcademyForm({
+    title,
+    session: form.session,
+    submit: () => {
+      const body = {
+        name: form.name.trim(),
+        apellido: form.apellido.trim(),
+        email: form.email.trim(),
+        password: form.password,
+        roles: [...form.roles],
+        is_active: form.active,
+        enroll_catedra_id: form.catedraId,
+        enroll_level_id: form.levelId,
+        enroll_started_at: form.startedAt,
+      };
+      return userId != null ? api.put(`/users/${userId}`, body) : api.post("/users", body);
+    },
+    fallbackKey: "name",
+    reload,
+    opened: (r) => {
+      redraw = r;
+      askLevels(form.catedraId);
+    },
+    closed: () => {
+      form.password = "";
+    },
+    view: ({ close, rebuild, save }) => (
+      <UserFormView form={form} rebuild={rebuild} onSave={save} close={close} onCourse={askLevels} />
+    ),
+  });
 }
 
 function UserFormView({
@@ -349,11 +347,11 @@ function UserFormView({
           <div className="users-enrolment-title">Inscripción{form.isAdmin ? " (opcional)" : ""}</div>
           <div className="users-enrolment-row">
             <FieldGroup label="Cátedra" error={errors.enroll_catedra_id}>
-              <WebSelect<number | null>
+              <IdSelect
                 label="Cátedra"
-                expand
+                none="Selecciona..."
+                items={form.catedraOptions}
                 value={form.catedraId}
-                options={[{ value: null, label: "Selecciona..." }, ...form.catedraOptions.map((c) => ({ value: c.id, label: c.name }))]}
                 onChanged={(v) => {
                   set(() => {
                     form.catedraId = v;
@@ -366,11 +364,11 @@ function UserFormView({
               />
             </FieldGroup>
             <FieldGroup label="Nivel" error={errors.enroll_level_id}>
-              <WebSelect<number | null>
+              <IdSelect
                 label="Nivel"
-                expand
+                none="Selecciona..."
+                items={form.levelOptions}
                 value={form.levelId}
-                options={[{ value: null, label: "Selecciona..." }, ...form.levelOptions.map((l) => ({ value: l.id, label: l.name }))]}
                 onChanged={(v) => set(() => (form.levelId = v))}
               />
             </FieldGroup>
