@@ -4,17 +4,18 @@ import { useNavigator } from "../../../core/navigation/navigator_view";
 import { WebPill } from "../../../core/widgets/pills";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import type { StaffApi } from "../staff_api";
-import { INK, RED, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
+import { INK, RED, StaffButton, StaffField, staffInput, TEAL } from "../staff_layout";
 import { runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
-import { Check, deleteAfterConfirm, FieldGroup, FormSession, ListLoading, ModalButtons, useAcademyList } from "./academy_list";
+import { AcademyListPage, Check, deleteAfterConfirm, FieldGroup, FormSession, ModalButtons, useAcademyList } from "./academy_list";
 import { StaffCatedraScreen } from "./catedra_screen";
 import { iconOptions, teacherLine } from "./catedras_format";
 import "./catedras.css";
 
 /** "Cátedras": the academy's courses as cards, with their form and the way into each course. */
 export function StaffCatedrasScreen() {
-  const { data, error, load, api } = useAcademyList("/catedras");
+  const list = useAcademyList("/catedras");
+  const { data, load, api } = list;
   const nav = useNavigator();
 
   const openForm = useCallback(
@@ -30,16 +31,8 @@ export function StaffCatedrasScreen() {
   };
 
   return (
-    <StaffPage
-      title="Cátedras"
-      heading="Cátedras"
-      onRefresh={load}
-      testId="staff-catedras"
-      action={data ? <StaffButton label="+ Nueva cátedra" primary onPressed={() => openForm()} /> : undefined}
-    >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+    <AcademyListPage title="Cátedras" testId="staff-catedras" list={list} newLabel="+ Nueva cátedra" onNew={() => openForm()}>
+      {(data) => (
         <div className="admin-catedras-cards">
           {mapsOf(data.catedras).map((c, i) => (
             <div className="admin-catedra-card" data-testid="catedra-card" key={isInt(c.id) ? c.id : `i${i}`}>
@@ -80,7 +73,7 @@ export function StaffCatedrasScreen() {
           ))}
         </div>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 

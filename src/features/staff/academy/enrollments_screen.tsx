@@ -1,21 +1,22 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
 import {
+  AcademyListPage,
   Check,
+  CourseFilter,
   DateField,
-  deleteAfterConfirm,
   FieldGroup,
   FormSession,
-  ListLoading,
   ModalButtons,
   Pager,
   rowActions,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import {
   type EnrollmentFormValues,
@@ -36,44 +37,24 @@ export function StaffEnrollmentsScreen() {
   const list = useAcademyList("/enrollments", () => enrollmentQuery(filters.current.catedraId, filters.current.status), {
     latestOnly: true,
   });
-  const { data, error, load, goTo, api } = list;
-
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (existing: JsonMap | null) => {
-      const answer = dataRef.current;
-      if (answer) void openEnrollmentForm(api, answer, existing, load);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) =>
-      void deleteAfterConfirm(api, "¿Eliminar esta inscripción?", isInt(id) ? `/enrollments/${id}` : null, load),
-    [api, load],
-  );
+  const { data, goTo } = list;
+  const { openForm, onDelete } = useRowActions(list, openEnrollmentForm, "¿Eliminar esta inscripción?", "/enrollments");
 
   const statuses = labelEntries(data?.status_labels);
   return (
-    <StaffPage
+    <AcademyListPage
       title="Inscripciones"
-      heading="Inscripciones"
-      onRefresh={load}
       testId="staff-enrollments"
-      action={data ? <StaffButton label="+ Nueva inscripción" primary onPressed={() => openForm(null)} /> : undefined}
+      list={list}
+      newLabel="+ Nueva inscripción"
+      onNew={() => openForm(null)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <>
           <div className="academy-filters">
-            <WebSelect<number | null>
-              label="Filtrar por cátedra"
+            <CourseFilter
+              options={data.catedra_options}
               value={catedraId}
-              options={[
-                { value: null, label: "Todas las cátedras" },
-                ...idNameOptions(data.catedra_options).map((c) => ({ value: c.id, label: c.name })),
-              ]}
               onChanged={(v) => {
                 filters.current = { ...filters.current, catedraId: v };
                 setCatedraId(v);
@@ -102,7 +83,7 @@ export function StaffEnrollmentsScreen() {
           />
         </>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -153,7 +134,7 @@ interface EnrollmentForm extends EnrollmentFormValues {
 }
 
 /** The create or edit form of an enrolment; a saved form reloads the list. */
-async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => Promise<void>, existing: JsonMap | null) {
   const e = existing ?? {};
   const int = (v: unknown) => (isInt(v) ? v : null);
   const form: EnrollmentForm = {

@@ -1,17 +1,17 @@
-import { memo, useCallback, useRef } from "react";
+import { memo } from "react";
 import type { JsonMap } from "../../../core/json";
 import type { StaffApi } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
 import {
-  deleteAfterConfirm,
+  AcademyListPage,
   FieldGroup,
   FormSession,
-  ListLoading,
   ModalButtons,
   rowActions,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import { parseAmount } from "./amounts";
 import { labelEntries } from "./enrollment_format";
@@ -20,36 +20,22 @@ import "./payments.css";
 
 /** "Planes de pago": the fee of one billing cycle per course, for all its levels or one. */
 export function StaffPaymentPlansScreen() {
-  const { data, error, load, api } = useAcademyList("/payment-plans");
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (existing: JsonMap | null) => {
-      const answer = dataRef.current;
-      if (answer) void openPlanForm(api, answer, existing, load);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este plan?", isInt(id) ? `/payment-plans/${id}` : null, load),
-    [api, load],
-  );
+  const list = useAcademyList("/payment-plans");
+  const { openForm, onDelete } = useRowActions(list, openPlanForm, "¿Eliminar este plan?", "/payment-plans");
   return (
-    <StaffPage
+    <AcademyListPage
       title="Planes de pago"
-      heading="Planes de pago"
-      onRefresh={load}
       testId="staff-payment-plans"
-      action={data ? <StaffButton label="+ Nuevo plan" primary onPressed={() => openForm(null)} /> : undefined}
+      list={list}
+      newLabel="+ Nuevo plan"
+      onNew={() => openForm(null)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <div className="academy-table-gap">
           <PlansTable plans={data.plans} labels={data.cycle_labels} onEdit={openForm} onDelete={onDelete} />
         </div>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -93,7 +79,7 @@ interface PlanForm {
 }
 
 /** The create or edit form of a plan; a saved form reloads the list. */
-async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promise<void>, existing: JsonMap | null) {
   const p = existing ?? {};
   const int = (v: unknown) => (isInt(v) ? v : null);
   const form: PlanForm = {

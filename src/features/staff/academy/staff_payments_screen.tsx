@@ -1,20 +1,21 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi, StaffQuery } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, type Tone } from "./academy_format";
 import {
+  AcademyListPage,
+  CourseFilter,
   DateField,
-  deleteAfterConfirm,
   FieldGroup,
   FormSession,
-  ListLoading,
   ModalButtons,
   Pager,
   rowActions,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import { labelEntries } from "./enrollment_format";
 import { StatusSelect } from "./enrollments_screen";
@@ -44,42 +45,23 @@ export function StaffPaymentsScreen() {
     (): StaffQuery => (filter.current == null ? {} : { catedra_id: filter.current }),
     { latestOnly: true },
   );
-  const { data, error, load, goTo, api } = list;
-
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (existing: JsonMap | null) => {
-      const answer = dataRef.current;
-      if (answer) void openPaymentForm(api, answer, existing, load);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este pago?", isInt(id) ? `/payments/${id}` : null, load),
-    [api, load],
-  );
+  const { goTo } = list;
+  const { openForm, onDelete } = useRowActions(list, openPaymentForm, "¿Eliminar este pago?", "/payments");
 
   return (
-    <StaffPage
+    <AcademyListPage
       title="Pagos"
-      heading="Pagos"
-      onRefresh={load}
       testId="staff-payments"
-      action={data ? <StaffButton label="+ Registrar pago" primary onPressed={() => openForm(null)} /> : undefined}
+      list={list}
+      newLabel="+ Registrar pago"
+      onNew={() => openForm(null)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <>
           <div className="academy-filter-row">
-            <WebSelect<number | null>
-              label="Filtrar por cátedra"
+            <CourseFilter
+              options={data.catedra_options}
               value={catedraId}
-              options={[
-                { value: null, label: "Todas las cátedras" },
-                ...idNameOptions(data.catedra_options).map((c) => ({ value: c.id, label: c.name })),
-              ]}
               onChanged={(v) => {
                 filter.current = v;
                 setCatedraId(v);
@@ -92,7 +74,7 @@ export function StaffPaymentsScreen() {
           <PaymentsTable payments={data.payments} labels={data.status_labels} onEdit={openForm} onDelete={onDelete} />
         </>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -140,7 +122,7 @@ export const PaymentsTable = memo(function PaymentsTable({
 });
 
 /** The record or edit form of a payment; a saved form reloads the list. */
-async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+async function openPaymentForm(api: StaffApi, answer: JsonMap, reload: () => Promise<void>, existing: JsonMap | null) {
   const session = new FormSession();
   const box = { f: initialPaymentForm(existing, new Date()) };
   const id = existing && isInt(existing.id) ? existing.id : null;

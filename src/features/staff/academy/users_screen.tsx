@@ -3,20 +3,20 @@ import type { JsonMap } from "../../../core/json";
 import { systemTimers, type Timers } from "../../../core/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
 import { cap, idNameOptions, isInt, mapsOf, shown, textsOf, ymd } from "./academy_format";
 import {
+  AcademyListPage,
   Check,
   DateField,
-  deleteAfterConfirm,
   FieldGroup,
   FormSession,
-  ListLoading,
   ModalButtons,
   Pager,
   rowActions,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import { roleTone } from "./users_format";
 import "./users.css";
@@ -35,7 +35,7 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
   const list = useAcademyList("/users", () => ({ search: search.current.trim(), role: roleRef.current }), {
     latestOnly: true,
   });
-  const { data, error, load, goTo, api } = list;
+  const { data, goTo } = list;
 
   const pending = useRef(new Set<unknown>());
   useEffect(() => {
@@ -59,37 +59,19 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
     [timers, goTo],
   );
 
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (userId?: number) => {
-      const answer = dataRef.current;
-      if (answer) void openUserForm(api, answer, load, userId);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este usuario?", isInt(id) ? `/users/${id}` : null, load),
-    [api, load],
-  );
+  const { openForm, onDelete } = useRowActions(list, openUserForm, "¿Eliminar este usuario?", "/users");
 
   const isAdmin = data?.is_admin === true;
   const roles = textsOf(data?.all_roles);
   return (
-    <StaffPage
+    <AcademyListPage
       title="Usuarios"
-      heading="Usuarios"
-      onRefresh={load}
       testId="staff-users"
-      action={
-        data ? (
-          <StaffButton label={`+ Nuevo ${isAdmin ? "usuario" : "estudiante"}`} primary onPressed={() => openForm()} />
-        ) : undefined
-      }
+      list={list}
+      newLabel={`+ Nuevo ${isAdmin ? "usuario" : "estudiante"}`}
+      onNew={() => openForm(undefined)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <>
           <SearchBox onChanged={onSearch} />
           <div className="users-filter-row">
@@ -111,7 +93,7 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
           <UsersTable users={data.users} isAdmin={isAdmin} onEdit={openForm} onDelete={onDelete} />
         </>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
