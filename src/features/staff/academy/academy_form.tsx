@@ -14,6 +14,8 @@ export interface AcademyFormModal {
   errors: Record<string, string>;
   /** Saves the form (see `submitForm`). */
   save: () => void;
+  /** Asks for a course's levels (see `levels`); does nothing for a form without them. */
+  askLevels: (catedraId: number | null) => void;
 }
 
 export interface AcademyFormOptions {
@@ -26,6 +28,16 @@ export interface AcademyFormOptions {
   /** Reloads the list behind the form after a save. */
   reload: () => Promise<void>;
   view: (modal: AcademyFormModal) => ReactNode;
+  /**
+   * The levels of the form's course: asked for once the modal is opened and at each `askLevels`;
+   * an answer that applies (see `levelsAsker`) goes to `apply` and the form is drawn again.
+   */
+  levels?: {
+    api: StaffApi;
+    course: () => number | null;
+    apply: (levels: { id: number; name: string }[]) => void;
+    newestOnly: boolean;
+  };
   /** Runs once the modal is opened, with a redraw of it for answers that come later. */
   opened?: (redraw: () => void) => void;
   /** Runs when the modal has closed, before any reload. */
@@ -38,6 +50,18 @@ export interface AcademyFormOptions {
  */
 export async function runAcademyForm(o: AcademyFormOptions): Promise<void> {
   let rebuildModal: () => void = () => {};
+  const levels = o.levels;
+  const askLevels = levels
+    ? levelsAsker(levels.api, {
+        session: o.session,
+        course: levels.course,
+        apply: (found) => {
+          levels.apply(found);
+          rebuildModal();
+        },
+        newestOnly: levels.newestOnly,
+      })
+    : () => {};
   const shownModal = showStaffModal<boolean>(o.title, (close, rebuild) => {
     rebuildModal = rebuild;
     const set = (change: () => void) => {
@@ -45,8 +69,9 @@ export async function runAcademyForm(o: AcademyFormOptions): Promise<void> {
       rebuild();
     };
     const save = () => void submitForm(o.session, o.submit, o.fallbackKey, close, rebuild);
-    return o.view({ close, rebuild, set, errors: o.session.errors, save });
+    return o.view({ close, rebuild, set, errors: o.session.errors, save, askLevels });
   });
+  if (levels) askLevels(levels.course());
   o.opened?.(() => rebuildModal());
   const saved = await shownModal;
   o.session.closed = true;

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffField, staffInput, WebTable } from "../staff_layout";
-import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
 import {
   AcademyListPage,
@@ -152,16 +152,6 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => 
   const students = idNameOptions(answer.student_options);
   const courses = idNameOptions(answer.catedra_options);
   const statuses = labelEntries(answer.status_labels);
-  let redraw: () => void = () => {};
-  const askLevels = levelsAsker(api, {
-    session: form.session,
-    course: () => form.catedraId,
-    apply: (levels) => {
-      form.levels = levels;
-      redraw();
-    },
-    newestOnly: true,
-  });
   await runAcademyForm({
     title: existing ? "Editar inscripción" : "Nueva inscripción",
     session: form.session,
@@ -171,11 +161,15 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => 
     },
     fallbackKey: "student_id",
     reload,
-    opened: (r) => {
-      redraw = r;
-      askLevels(form.catedraId);
+    levels: {
+      api,
+      course: () => form.catedraId,
+      apply: (levels) => {
+        form.levels = levels;
+      },
+      newestOnly: true,
     },
-    view: ({ close, set, errors, save }) => (
+    view: ({ close, set, errors, save, askLevels }) => (
       <div className="academy-form" data-testid="enrollment-form">
         <FieldGroup label="Estudiante" error={errors.student_id}>
           <IdSelect

@@ -2,7 +2,7 @@ import { memo } from "react";
 import type { JsonMap } from "../../../core/json";
 import type { StaffApi } from "../staff_api";
 import { StaffField, staffInput, WebTable } from "../staff_layout";
-import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
 import {
   AcademyListPage,
@@ -94,16 +94,6 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promis
   const id = existing ? int(existing.id) : null;
   const courses = idNameOptions(answer.catedra_options);
   const cycles = labelEntries(answer.cycle_labels);
-  let redraw: () => void = () => {};
-  const askLevels = levelsAsker(api, {
-    session: form.session,
-    course: () => form.catedraId,
-    apply: (levels) => {
-      form.levels = levels;
-      redraw();
-    },
-    newestOnly: true,
-  });
   await runAcademyForm({
     title: existing ? "Editar plan" : "Nuevo plan",
     session: form.session,
@@ -121,11 +111,15 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     },
     fallbackKey: "catedra_id",
     reload,
-    opened: (r) => {
-      redraw = r;
-      askLevels(form.catedraId);
+    levels: {
+      api,
+      course: () => form.catedraId,
+      apply: (levels) => {
+        form.levels = levels;
+      },
+      newestOnly: true,
     },
-    view: ({ close, set, errors, save }) => (
+    view: ({ close, set, errors, save, askLevels }) => (
       <div className="academy-form" data-testid="plan-form">
         <FieldGroup label="Cátedra" error={errors.catedra_id}>
           <IdSelect

@@ -4,7 +4,7 @@ import { systemTimers, type Timers } from "../../../core/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffField, staffInput, WebTable } from "../staff_layout";
-import { IdSelect, levelsAsker, runAcademyForm } from "./academy_form";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { cap, idNameOptions, isInt, mapsOf, shown, textsOf, ymd } from "./academy_format";
 import {
   AcademyListPage,
@@ -206,17 +206,6 @@ async function openUserForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     allRoles: textsOf(answer.all_roles),
   };
   const title = userId != null ? "Editar usuario" : isAdmin ? "Nuevo usuario" : "Nuevo estudiante";
-  let redraw: () => void = () => {};
-  // Levels are applied only while the form still holds the course they were asked for.
-  const askLevels = levelsAsker(api, {
-    session: form.session,
-    course: () => form.catedraId,
-    apply: (levels) => {
-      form.levelOptions = levels;
-      redraw();
-    },
-    newestOnly: false,
-  });
   await runAcademyForm({
     title,
     session: form.session,
@@ -236,14 +225,19 @@ async function openUserForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     },
     fallbackKey: "name",
     reload,
-    opened: (r) => {
-      redraw = r;
-      askLevels(form.catedraId);
+    // Levels are applied only while the form still holds the course they were asked for.
+    levels: {
+      api,
+      course: () => form.catedraId,
+      apply: (levels) => {
+        form.levelOptions = levels;
+      },
+      newestOnly: false,
     },
     closed: () => {
       form.password = "";
     },
-    view: ({ close, rebuild, save }) => (
+    view: ({ close, rebuild, save, askLevels }) => (
       <UserFormView form={form} rebuild={rebuild} onSave={save} close={close} onCourse={askLevels} />
     ),
   });
