@@ -14,8 +14,18 @@ export interface AcademyFormModal {
   errors: Record<string, string>;
   /** Saves the form (see `submitForm`). */
   save: () => void;
-  /** Asks for a course's levels (see `levels`); does nothing for a form without them. */
-  askLevels: (catedraId: number | null) => void;
+  /**
+   * Chooses the form's course (see `courseLevels`): the level and the previous course's levels go
+   * (they are never offered for the new one), the form is drawn again and the new levels are asked for.
+   */
+  chooseCourse: (catedraId: number | null) => void;
+}
+
+/** The course, level and offered levels of a form that has them. */
+export interface CourseLevels {
+  catedraId: number | null;
+  levelId: number | null;
+  levels: { id: number; name: string }[];
 }
 
 export interface AcademyFormOptions {
@@ -29,15 +39,10 @@ export interface AcademyFormOptions {
   reload: () => Promise<void>;
   view: (modal: AcademyFormModal) => ReactNode;
   /**
-   * The levels of the form's course: asked for once the modal is opened and at each `askLevels`;
-   * an answer that applies (see `levelsAsker`) goes to `apply` and the form is drawn again.
+   * The form's course and its levels: they are asked for once the modal is opened and at each
+   * `chooseCourse`; an answer that applies (see `levelsAsker`) fills them and redraws the form.
    */
-  levels?: {
-    api: StaffApi;
-    course: () => number | null;
-    apply: (levels: { id: number; name: string }[]) => void;
-    newestOnly: boolean;
-  };
+  courseLevels?: { api: StaffApi; form: CourseLevels; newestOnly: boolean };
   /** Runs once the modal is opened, with a redraw of it for answers that come later. */
   opened?: (redraw: () => void) => void;
   /** Runs when the modal has closed, before any reload. */
@@ -50,16 +55,16 @@ export interface AcademyFormOptions {
  */
 export async function runAcademyForm(o: AcademyFormOptions): Promise<void> {
   let rebuildModal: () => void = () => {};
-  const levels = o.levels;
-  const askLevels = levels
-    ? levelsAsker(levels.api, {
+  const choice = o.courseLevels;
+  const askLevels = choice
+    ? levelsAsker(choice.api, {
         session: o.session,
-        course: levels.course,
+        course: () => choice.form.catedraId,
         apply: (found) => {
-          levels.apply(found);
+          choice.form.levels = found;
           rebuildModal();
         },
-        newestOnly: levels.newestOnly,
+        newestOnly: choice.newestOnly,
       })
     : () => {};
   const shownModal = showStaffModal<boolean>(o.title, (close, rebuild) => {
@@ -69,9 +74,18 @@ export async function runAcademyForm(o: AcademyFormOptions): Promise<void> {
       rebuild();
     };
     const save = () => void submitForm(o.session, o.submit, o.fallbackKey, close, rebuild);
-    return o.view({ close, rebuild, set, errors: o.session.errors, save, askLevels });
+    const chooseCourse = (catedraId: number | null) => {
+      set(() => {
+        if (!choice) return;
+        choice.form.catedraId = catedraId;
+        choice.form.levelId = null;
+        choice.form.levels = [];
+      });
+      askLevels(catedraId);
+    };
+    return o.view({ close, rebuild, set, errors: o.session.errors, save, chooseCourse });
   });
-  if (levels) askLevels(levels.course());
+  if (choice) askLevels(choice.form.catedraId);
   o.opened?.(() => rebuildModal());
   const saved = await shownModal;
   o.session.closed = true;

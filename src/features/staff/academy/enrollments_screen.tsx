@@ -161,15 +161,8 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => 
     },
     fallbackKey: "student_id",
     reload,
-    levels: {
-      api,
-      course: () => form.catedraId,
-      apply: (levels) => {
-        form.levels = levels;
-      },
-      newestOnly: true,
-    },
-    view: ({ close, set, errors, save, askLevels }) => (
+    courseLevels: { api, form, newestOnly: true },
+    view: ({ close, set, errors, save, chooseCourse }) => (
       <div className="academy-form" data-testid="enrollment-form">
         <FieldGroup label="Estudiante" error={errors.student_id}>
           <IdSelect
@@ -186,14 +179,7 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => 
             none="Selecciona..."
             items={courses}
             value={form.catedraId}
-            onChanged={(v) => {
-              set(() => {
-                form.catedraId = v;
-                form.levelId = null;
-                form.levels = [];
-              });
-              askLevels(v);
-            }}
+            onChanged={chooseCourse}
           />
         </FieldGroup>
         <FieldGroup label="Nivel" error={errors.level_id}>

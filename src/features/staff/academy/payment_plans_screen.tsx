@@ -111,15 +111,8 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     },
     fallbackKey: "catedra_id",
     reload,
-    levels: {
-      api,
-      course: () => form.catedraId,
-      apply: (levels) => {
-        form.levels = levels;
-      },
-      newestOnly: true,
-    },
-    view: ({ close, set, errors, save, askLevels }) => (
+    courseLevels: { api, form, newestOnly: true },
+    view: ({ close, set, errors, save, chooseCourse }) => (
       <div className="academy-form" data-testid="plan-form">
         <FieldGroup label="Cátedra" error={errors.catedra_id}>
           <IdSelect
@@ -127,14 +120,7 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promis
             none="Selecciona..."
             items={courses}
             value={form.catedraId}
-            onChanged={(v) => {
-              set(() => {
-                form.catedraId = v;
-                form.levelId = null;
-                form.levels = [];
-              });
-              askLevels(v);
-            }}
+            onChanged={chooseCourse}
           />
         </FieldGroup>
         {form.catedraId != null && (

@@ -171,7 +171,7 @@ interface UserForm {
   catedraId: number | null;
   levelId: number | null;
   startedAt: string;
-  levelOptions: { id: number; name: string }[];
+  levels: { id: number; name: string }[];
   catedraOptions: { id: number; name: string }[];
   allRoles: string[];
 }
@@ -201,7 +201,7 @@ async function openUserForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     catedraId: isInt(user.enroll_catedra_id) ? user.enroll_catedra_id : null,
     levelId: isInt(user.enroll_level_id) ? user.enroll_level_id : null,
     startedAt: typeof user.enroll_started_at === "string" ? user.enroll_started_at : ymd(new Date()),
-    levelOptions: [],
+    levels: [],
     catedraOptions: idNameOptions(answer.catedra_options),
     allRoles: textsOf(answer.all_roles),
   };
@@ -226,19 +226,12 @@ async function openUserForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     fallbackKey: "name",
     reload,
     // Levels are applied only while the form still holds the course they were asked for.
-    levels: {
-      api,
-      course: () => form.catedraId,
-      apply: (levels) => {
-        form.levelOptions = levels;
-      },
-      newestOnly: false,
-    },
+    courseLevels: { api, form, newestOnly: false },
     closed: () => {
       form.password = "";
     },
-    view: ({ close, rebuild, save, askLevels }) => (
-      <UserFormView form={form} rebuild={rebuild} onSave={save} close={close} onCourse={askLevels} />
+    view: ({ close, rebuild, save, chooseCourse }) => (
+      <UserFormView form={form} rebuild={rebuild} onSave={save} close={close} chooseCourse={chooseCourse} />
     ),
   });
 }
@@ -248,13 +241,13 @@ function UserFormView({
   rebuild,
   onSave,
   close,
-  onCourse,
+  chooseCourse,
 }: {
   form: UserForm;
   rebuild: () => void;
   onSave: () => void;
   close: (r?: boolean) => void;
-  onCourse: (catedraId: number | null) => void;
+  chooseCourse: (catedraId: number | null) => void;
 }) {
   const errors = form.session.errors;
   const set = (change: () => void) => {
@@ -328,22 +321,14 @@ function UserFormView({
                 none="Selecciona..."
                 items={form.catedraOptions}
                 value={form.catedraId}
-                onChanged={(v) => {
-                  set(() => {
-                    form.catedraId = v;
-                    form.levelId = null;
-                    // The previous course's levels are never offered for the new one.
-                    form.levelOptions = [];
-                  });
-                  onCourse(v);
-                }}
+                onChanged={chooseCourse}
               />
             </FieldGroup>
             <FieldGroup label="Nivel" error={errors.enroll_level_id}>
               <IdSelect
                 label="Nivel"
                 none="Selecciona..."
-                items={form.levelOptions}
+                items={form.levels}
                 value={form.levelId}
                 onChanged={(v) => set(() => (form.levelId = v))}
               />
