@@ -1,19 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../core/api/api_client";
+import { useEffect, useRef, useState } from "react";
 import { useSession } from "../../core/auth/session_context";
 import { WebPill } from "../../core/widgets/pills";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { laidOutWidth } from "../../platform/laid_out_width";
-import { StaffApi } from "./staff_api";
+import { useStaffLoad } from "./academy/use_staff_load";
+import type { StaffApi } from "./staff_api";
 import { type CourseCard, courseGrid, type Dashboard, type DashboardClass, readCourses, readDashboard } from "./staff_dashboard_model";
 import { StaffLoading, StaffPage, StatCard, WebTable } from "./staff_layout";
 import { openStaffCatedra, openStaffClassRoom, openStaffRoute } from "./staff_routes";
 import "./staff_dashboard.css";
 
-interface DashboardState {
-  data: Dashboard | null;
-  courses: CourseCard[];
-  error: string | null;
+/** The dashboard and the user's courses; a failed "/nav" leaves no courses, not an error. */
+async function readPanel(api: StaffApi): Promise<{ data: Dashboard; courses: CourseCard[] }> {
+  const nav = api.getMap("/nav").catch(() => null);
+  const raw = await api.getMap("/dashboard");
+  const courses = readCourses(await nav);
+  return { data: readDashboard(raw), courses };
 }
 
 /**
@@ -22,30 +24,9 @@ interface DashboardState {
  */
 export function StaffDashboardScreen({ api }: { api?: StaffApi } = {}) {
   const session = useSession();
-  const [staffApi] = useState(() => api ?? new StaffApi());
-  const [state, setState] = useState<DashboardState>({ data: null, courses: [], error: null });
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    const nav = staffApi.getMap("/nav").catch(() => null);
-    try {
-      const raw = await staffApi.getMap("/dashboard");
-      const courses = readCourses(await nav);
-      if (mounted.current) setState({ data: readDashboard(raw), courses, error: null });
-    } catch (e) {
-      if (mounted.current) setState((s) => ({ ...s, error: apiErrorMessage(e) }));
-    }
-  }, [staffApi]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const { data, courses, error } = state;
+  const { value, error, load } = useStaffLoad(readPanel, api);
+  const data = value?.data ?? null;
+  const courses = value?.courses ?? [];
   return (
     <StaffPage
       title="Panel de cátedras"

@@ -7,11 +7,12 @@ import { LatestOnly } from "../../../core/latest";
 import { Icon } from "../../../core/theme/icon";
 import { DatePicker } from "../../../core/widgets/date_picker";
 import { showConfirm } from "../../../core/widgets/dialogs";
+import { WebSelect } from "../../../core/widgets/web_select";
 import { jsonDay } from "../json_dates";
 import { StaffApi, type StaffQuery } from "../staff_api";
-import { StaffButton, StaffLoading } from "../staff_layout";
+import { StaffButton, StaffLoading, StaffPage } from "../staff_layout";
 import { formErrors, } from "../validation_errors";
-import { dmy, idNameOptions, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
+import { dmy, idNameOptions, isInt, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
 import "./academy.css";
 
 export interface AcademyListOptions {
@@ -91,6 +92,87 @@ export function useAcademyList(
 }
 
 const noQuery = (): StaffQuery => ({});
+
+/**
+ * A list screen's page: its title as heading too, pull to refresh, the "+ Nuevo …" button once
+ * there is data, and the spinner or the failed load's message until the first answer.
+ */
+export function AcademyListPage({
+  title,
+  testId,
+  list,
+  newLabel,
+  onNew,
+  children,
+}: {
+  title: string;
+  testId: string;
+  list: AcademyList;
+  newLabel: string;
+  onNew: () => void;
+  children: (data: JsonMap) => ReactNode;
+}) {
+  const { data, error, load } = list;
+  return (
+    <StaffPage
+      title={title}
+      heading={title}
+      onRefresh={load}
+      testId={testId}
+      action={data ? <StaffButton label={newLabel} primary onPressed={onNew} /> : undefined}
+    >
+      {data == null ? <ListLoading error={error} /> : children(data)}
+    </StaffPage>
+  );
+}
+
+/**
+ * The row actions of a list screen. `openForm(arg)` opens `open` with the newest answer (nothing
+ * before the first one); `onDelete(id)` asks with `deleteMessage`, deletes `path`/id and reloads.
+ * Both keep their identity across loads, so memoised tables are not drawn again for them.
+ */
+export function useRowActions<A>(
+  list: AcademyList,
+  open: (api: StaffApi, answer: JsonMap, reload: () => Promise<void>, arg: A) => Promise<void>,
+  deleteMessage: string,
+  path: string,
+): { openForm: (arg: A) => void; onDelete: (id: unknown) => void } {
+  const { api, data, load } = list;
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const openForm = useCallback(
+    (arg: A) => {
+      const answer = dataRef.current;
+      if (answer) void open(api, answer, load, arg);
+    },
+    [api, load, open],
+  );
+  const onDelete = useCallback(
+    (id: unknown) => void deleteAfterConfirm(api, deleteMessage, isInt(id) ? `${path}/${id}` : null, load),
+    [api, load, deleteMessage, path],
+  );
+  return { openForm, onDelete };
+}
+
+/** The "Filtrar por cátedra" select over an answer's "catedra_options", led by "Todas las cátedras". */
+export function CourseFilter({
+  options,
+  value,
+  onChanged,
+}: {
+  options: unknown;
+  value: number | null;
+  onChanged: (id: number | null) => void;
+}) {
+  return (
+    <WebSelect<number | null>
+      label="Filtrar por cátedra"
+      value={value}
+      options={[{ value: null, label: "Todas las cátedras" }, ...idNameOptions(options).map((c) => ({ value: c.id, label: c.name }))]}
+      onChanged={onChanged}
+    />
+  );
+}
 
 /** What a list shows while it has no data: a spinner, or the failed load's message. */
 export function ListLoading({ error }: { error: string | null }) {

@@ -4,10 +4,10 @@ import { BackLink, WebPill } from "../../../core/widgets/pills";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import type { StaffApi } from "../staff_api";
 import { MUTED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
 import { openStaffRoute } from "../staff_routes";
+import { runAcademyForm } from "./academy_form";
 import { isInt, mapsOf, parseWholeNumber, shown } from "./academy_format";
-import { deleteAfterConfirm, FormSession, ListLoading, ModalButtons, rowActions, submitForm, useAcademyList } from "./academy_list";
+import { deleteAfterConfirm, FormSession, ListLoading, ModalButtons, rowActions, useAcademyList } from "./academy_list";
 import "./catedras.css";
 
 /** The default duration of a level in its table: "—" without one, else "30 días". */
@@ -104,30 +104,22 @@ async function openLevelForm(api: StaffApi, catedraId: number, course: JsonMap, 
     order: startingOrder(existing, course),
     duration: existing?.default_duration_days == null ? "" : shown(existing.default_duration_days),
   };
-  const saved = await showStaffModal<boolean>(existing ? "Editar nivel" : "Nuevo nivel", (close, rebuild) => {
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    const errors = form.session.errors;
-    const save = () =>
-      void submitForm(
-        form.session,
-        () => {
-          const body = {
-            name: form.name.trim(),
-            order: parseWholeNumber(form.order),
-            default_duration_days: parseWholeNumber(form.duration),
-          };
-          return levelId != null
-            ? api.put(`/catedras/${catedraId}/levels/${levelId}`, body)
-            : api.post(`/catedras/${catedraId}/levels`, body);
-        },
-        "name",
-        close,
-        rebuild,
-      );
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar nivel" : "Nuevo nivel",
+    session: form.session,
+    submit: () => {
+      const body = {
+        name: form.name.trim(),
+        order: parseWholeNumber(form.order),
+        default_duration_days: parseWholeNumber(form.duration),
+      };
+      return levelId != null
+        ? api.put(`/catedras/${catedraId}/levels/${levelId}`, body)
+        : api.post(`/catedras/${catedraId}/levels`, body);
+    },
+    fallbackKey: "name",
+    reload,
+    view: ({ close, set, errors, save }) => (
       <div className="academy-form" data-testid="level-form">
         <StaffField label="Nombre del nivel" error={errors.name}>
           <input {...staffInput({ error: !!errors.name })} value={form.name} onChange={(e) => set(() => (form.name = e.target.value))} />
@@ -154,8 +146,6 @@ async function openLevelForm(api: StaffApi, catedraId: number, course: JsonMap, 
         </StaffField>
         <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  form.session.closed = true;
-  if (saved === true) await reload();
 }

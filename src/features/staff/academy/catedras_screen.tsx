@@ -4,17 +4,18 @@ import { useNavigator } from "../../../core/navigation/navigator_view";
 import { WebPill } from "../../../core/widgets/pills";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import type { StaffApi } from "../staff_api";
-import { INK, RED, StaffButton, StaffField, StaffPage, staffInput, TEAL } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { INK, RED, StaffButton, StaffField, staffInput, TEAL } from "../staff_layout";
+import { runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
-import { Check, deleteAfterConfirm, FieldGroup, FormSession, ListLoading, ModalButtons, submitForm, useAcademyList } from "./academy_list";
+import { AcademyListPage, Check, deleteAfterConfirm, FieldGroup, FormSession, ModalButtons, useAcademyList } from "./academy_list";
 import { StaffCatedraScreen } from "./catedra_screen";
 import { iconOptions, teacherLine } from "./catedras_format";
 import "./catedras.css";
 
 /** "Cátedras": the academy's courses as cards, with their form and the way into each course. */
 export function StaffCatedrasScreen() {
-  const { data, error, load, api } = useAcademyList("/catedras");
+  const list = useAcademyList("/catedras");
+  const { data, load, api } = list;
   const nav = useNavigator();
 
   const openForm = useCallback(
@@ -30,16 +31,8 @@ export function StaffCatedrasScreen() {
   };
 
   return (
-    <StaffPage
-      title="Cátedras"
-      heading="Cátedras"
-      onRefresh={load}
-      testId="staff-catedras"
-      action={data ? <StaffButton label="+ Nueva cátedra" primary onPressed={() => openForm()} /> : undefined}
-    >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+    <AcademyListPage title="Cátedras" testId="staff-catedras" list={list} newLabel="+ Nueva cátedra" onNew={() => openForm()}>
+      {(data) => (
         <div className="admin-catedras-cards">
           {mapsOf(data.catedras).map((c, i) => (
             <div className="admin-catedra-card" data-testid="catedra-card" key={isInt(c.id) ? c.id : `i${i}`}>
@@ -80,7 +73,7 @@ export function StaffCatedrasScreen() {
           ))}
         </div>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -106,30 +99,22 @@ async function openCatedraForm(api: StaffApi, answer: JsonMap, reload: () => Pro
   };
   const icons = iconOptions(answer.icon_options);
   const teachers = idNameOptions(answer.profesor_options);
-  const saved = await showStaffModal<boolean>(existing ? "Editar cátedra" : "Nueva cátedra", (close, rebuild) => {
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    const errors = form.session.errors;
-    const save = () =>
-      void submitForm(
-        form.session,
-        () => {
-          const body = {
-            name: form.name.trim(),
-            description: form.description.trim(),
-            icon: form.icon,
-            is_active: form.active,
-            profesores: [...form.teacherIds],
-          };
-          return id != null ? api.put(`/catedras/${id}`, body) : api.post("/catedras", body);
-        },
-        "name",
-        close,
-        rebuild,
-      );
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar cátedra" : "Nueva cátedra",
+    session: form.session,
+    submit: () => {
+      const body = {
+        name: form.name.trim(),
+        description: form.description.trim(),
+        icon: form.icon,
+        is_active: form.active,
+        profesores: [...form.teacherIds],
+      };
+      return id != null ? api.put(`/catedras/${id}`, body) : api.post("/catedras", body);
+    },
+    fallbackKey: "name",
+    reload,
+    view: ({ close, set, errors, save }) => (
       <div className="academy-form" data-testid="catedra-form">
         <StaffField label="Nombre" error={errors.name}>
           <input {...staffInput({ error: !!errors.name })} value={form.name} onChange={(e) => set(() => (form.name = e.target.value))} />
@@ -187,8 +172,6 @@ async function openCatedraForm(api: StaffApi, answer: JsonMap, reload: () => Pro
         <Check label="Cátedra activa" value={form.active} onChanged={(v) => set(() => (form.active = v))} />
         <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  form.session.closed = true;
-  if (saved === true) await reload();
 }

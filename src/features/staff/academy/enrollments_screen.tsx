@@ -1,23 +1,22 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
 import {
+  AcademyListPage,
   Check,
+  CourseFilter,
   DateField,
-  deleteAfterConfirm,
   FieldGroup,
   FormSession,
-  ListLoading,
-  levelsOf,
   ModalButtons,
   Pager,
   rowActions,
-  submitForm,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import {
   type EnrollmentFormValues,
@@ -38,44 +37,24 @@ export function StaffEnrollmentsScreen() {
   const list = useAcademyList("/enrollments", () => enrollmentQuery(filters.current.catedraId, filters.current.status), {
     latestOnly: true,
   });
-  const { data, error, load, goTo, api } = list;
-
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (existing: JsonMap | null) => {
-      const answer = dataRef.current;
-      if (answer) void openEnrollmentForm(api, answer, existing, load);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) =>
-      void deleteAfterConfirm(api, "¿Eliminar esta inscripción?", isInt(id) ? `/enrollments/${id}` : null, load),
-    [api, load],
-  );
+  const { data, goTo } = list;
+  const { openForm, onDelete } = useRowActions(list, openEnrollmentForm, "¿Eliminar esta inscripción?", "/enrollments");
 
   const statuses = labelEntries(data?.status_labels);
   return (
-    <StaffPage
+    <AcademyListPage
       title="Inscripciones"
-      heading="Inscripciones"
-      onRefresh={load}
       testId="staff-enrollments"
-      action={data ? <StaffButton label="+ Nueva inscripción" primary onPressed={() => openForm(null)} /> : undefined}
+      list={list}
+      newLabel="+ Nueva inscripción"
+      onNew={() => openForm(null)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <>
           <div className="academy-filters">
-            <WebSelect<number | null>
-              label="Filtrar por cátedra"
+            <CourseFilter
+              options={data.catedra_options}
               value={catedraId}
-              options={[
-                { value: null, label: "Todas las cátedras" },
-                ...idNameOptions(data.catedra_options).map((c) => ({ value: c.id, label: c.name })),
-              ]}
               onChanged={(v) => {
                 filters.current = { ...filters.current, catedraId: v };
                 setCatedraId(v);
@@ -104,7 +83,7 @@ export function StaffEnrollmentsScreen() {
           />
         </>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -155,7 +134,7 @@ interface EnrollmentForm extends EnrollmentFormValues {
 }
 
 /** The create or edit form of an enrolment; a saved form reloads the list. */
-async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => Promise<void>, existing: JsonMap | null) {
   const e = existing ?? {};
   const int = (v: unknown) => (isInt(v) ? v : null);
   const form: EnrollmentForm = {
@@ -173,71 +152,42 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: Json
   const students = idNameOptions(answer.student_options);
   const courses = idNameOptions(answer.catedra_options);
   const statuses = labelEntries(answer.status_labels);
-  let rebuildModal: () => void = () => {};
-  // Only the newest request's levels are applied, and only while its course is still chosen.
-  let asked = 0;
-  const askLevels = (catedraId: number | null) => {
-    const mine = ++asked;
-    levelsOf(api, catedraId)
-      .then((levels) => {
-        if (form.session.closed || mine !== asked || form.catedraId !== catedraId) return;
-        form.levels = levels;
-        rebuildModal();
-      })
-      .catch(() => {});
-  };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      form.session,
-      () => {
-        const body = enrollmentBody(form);
-        return id != null ? api.put(`/enrollments/${id}`, body) : api.post("/enrollments", body);
-      },
-      "student_id",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(existing ? "Editar inscripción" : "Nueva inscripción", (close, rebuild) => {
-    rebuildModal = rebuild;
-    const errors = form.session.errors;
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    const none = { value: null, label: "Selecciona..." };
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar inscripción" : "Nueva inscripción",
+    session: form.session,
+    submit: () => {
+      const body = enrollmentBody(form);
+      return id != null ? api.put(`/enrollments/${id}`, body) : api.post("/enrollments", body);
+    },
+    fallbackKey: "student_id",
+    reload,
+    courseLevels: { api, form, newestOnly: true },
+    view: ({ close, set, errors, save, chooseCourse }) => (
       <div className="academy-form" data-testid="enrollment-form">
         <FieldGroup label="Estudiante" error={errors.student_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Estudiante"
-            expand
+            none="Selecciona..."
+            items={students}
             value={form.studentId}
-            options={[none, ...students.map((s) => ({ value: s.id, label: s.name }))]}
             onChanged={(v) => set(() => (form.studentId = v))}
           />
         </FieldGroup>
         <FieldGroup label="Cátedra" error={errors.catedra_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Cátedra"
-            expand
+            none="Selecciona..."
+            items={courses}
             value={form.catedraId}
-            options={[none, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
-            onChanged={(v) => {
-              set(() => {
-                form.catedraId = v;
-                form.levelId = null;
-                form.levels = [];
-              });
-              askLevels(v);
-            }}
+            onChanged={chooseCourse}
           />
         </FieldGroup>
         <FieldGroup label="Nivel" error={errors.level_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Nivel"
-            expand
+            none="Selecciona..."
+            items={form.levels}
             value={form.levelId}
-            options={[none, ...form.levels.map((l) => ({ value: l.id, label: l.name }))]}
             onChanged={(v) => set(() => (form.levelId = v))}
           />
         </FieldGroup>
@@ -263,14 +213,10 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, existing: Json
           />
         </FieldGroup>
         <Check label="Exento de pago (beca)" value={form.exempt} onChanged={(v) => set(() => (form.exempt = v))} />
-        <ModalButtons close={close} onSave={() => void save(close, rebuild)} />
+        <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  askLevels(form.catedraId);
-  const saved = await shownModal;
-  form.session.closed = true;
-  if (saved === true) await reload();
 }
 
 /**

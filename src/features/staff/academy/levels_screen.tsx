@@ -1,45 +1,27 @@
 import { arrowForwardOutline } from "ionicons/icons";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage } from "../../../core/api/api_client";
+import { memo, type ReactNode, useCallback } from "react";
 import type { JsonMap } from "../../../core/json";
 import { useNavigator } from "../../../core/navigation/navigator_view";
 import { Icon } from "../../../core/theme/icon";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import { StaffFoldersScreen } from "../folders/staff_folders_screen";
-import { StaffApi } from "../staff_api";
+import type { StaffApi } from "../staff_api";
 import { StaffPage, TEAL } from "../staff_layout";
 import { isInt, mapsOf, shown } from "./academy_format";
 import { ListLoading } from "./academy_list";
 import { StaffCatedraScreen } from "./catedra_screen";
 import { studentCount } from "./levels_format";
+import { useStaffLoad } from "./use_staff_load";
 import "./levels.css";
+
+const readLevels = async (api: StaffApi): Promise<JsonMap[]> => mapsOf(await api.getList("/levels"));
 
 /** "Niveles": every course of the staff member with its levels, the way into their material. */
 export function StaffLevelsScreen() {
-  const [api] = useState(() => new StaffApi());
-  const [state, setState] = useState<{ courses: JsonMap[] | null; error: string | null }>({ courses: null, error: null });
-  const mounted = useRef(true);
+  const { value: courses, error, load } = useStaffLoad(readLevels);
   const nav = useNavigator();
 
-  const load = useCallback(async () => {
-    try {
-      const list = await api.getList("/levels");
-      if (mounted.current) setState({ courses: mapsOf(list), error: null });
-    } catch (e) {
-      if (mounted.current) setState((s) => ({ ...s, error: apiErrorMessage(e) }));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
   const push = useCallback((screen: ReactNode) => void nav.push(screen), [nav]);
-  const { courses, error } = state;
   return (
     <StaffPage title="Niveles" heading="Niveles" onRefresh={load} testId="staff-levels">
       <div>

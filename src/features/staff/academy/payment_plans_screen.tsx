@@ -1,20 +1,17 @@
-import { memo, useCallback, useRef } from "react";
+import { memo } from "react";
 import type { JsonMap } from "../../../core/json";
-import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
 import {
-  deleteAfterConfirm,
+  AcademyListPage,
   FieldGroup,
   FormSession,
-  ListLoading,
-  levelsOf,
   ModalButtons,
   rowActions,
-  submitForm,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import { parseAmount } from "./amounts";
 import { labelEntries } from "./enrollment_format";
@@ -23,36 +20,22 @@ import "./payments.css";
 
 /** "Planes de pago": the fee of one billing cycle per course, for all its levels or one. */
 export function StaffPaymentPlansScreen() {
-  const { data, error, load, api } = useAcademyList("/payment-plans");
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (existing: JsonMap | null) => {
-      const answer = dataRef.current;
-      if (answer) void openPlanForm(api, answer, existing, load);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este plan?", isInt(id) ? `/payment-plans/${id}` : null, load),
-    [api, load],
-  );
+  const list = useAcademyList("/payment-plans");
+  const { openForm, onDelete } = useRowActions(list, openPlanForm, "¿Eliminar este plan?", "/payment-plans");
   return (
-    <StaffPage
+    <AcademyListPage
       title="Planes de pago"
-      heading="Planes de pago"
-      onRefresh={load}
       testId="staff-payment-plans"
-      action={data ? <StaffButton label="+ Nuevo plan" primary onPressed={() => openForm(null)} /> : undefined}
+      list={list}
+      newLabel="+ Nuevo plan"
+      onNew={() => openForm(null)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <div className="academy-table-gap">
           <PlansTable plans={data.plans} labels={data.cycle_labels} onEdit={openForm} onDelete={onDelete} />
         </div>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -96,7 +79,7 @@ interface PlanForm {
 }
 
 /** The create or edit form of a plan; a saved form reloads the list. */
-async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promise<void>, existing: JsonMap | null) {
   const p = existing ?? {};
   const int = (v: unknown) => (isInt(v) ? v : null);
   const form: PlanForm = {
@@ -111,72 +94,42 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | 
   const id = existing ? int(existing.id) : null;
   const courses = idNameOptions(answer.catedra_options);
   const cycles = labelEntries(answer.cycle_labels);
-  let rebuildModal: () => void = () => {};
-  let asked = 0;
-  const askLevels = (catedraId: number | null) => {
-    const mine = ++asked;
-    levelsOf(api, catedraId)
-      .then((levels) => {
-        if (form.session.closed || mine !== asked || form.catedraId !== catedraId) return;
-        form.levels = levels;
-        rebuildModal();
-      })
-      .catch(() => {});
-  };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      form.session,
-      () => {
-        const amount = parseAmount(form.amount);
-        if (amount == null) throw new Error("amount is not a number");
-        const body = {
-          catedra_id: form.catedraId,
-          level_id: form.levelId,
-          cycle: form.cycle,
-          amount,
-          currency: form.currency.trim().toUpperCase(),
-        };
-        return id != null ? api.put(`/payment-plans/${id}`, body) : api.post("/payment-plans", body);
-      },
-      "catedra_id",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(existing ? "Editar plan" : "Nuevo plan", (close, rebuild) => {
-    rebuildModal = rebuild;
-    const errors = form.session.errors;
-    const set = (change: () => void) => {
-      change();
-      rebuild();
-    };
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar plan" : "Nuevo plan",
+    session: form.session,
+    submit: () => {
+      const amount = parseAmount(form.amount);
+      if (amount == null) throw new Error("amount is not a number");
+      const body = {
+        catedra_id: form.catedraId,
+        level_id: form.levelId,
+        cycle: form.cycle,
+        amount,
+        currency: form.currency.trim().toUpperCase(),
+      };
+      return id != null ? api.put(`/payment-plans/${id}`, body) : api.post("/payment-plans", body);
+    },
+    fallbackKey: "catedra_id",
+    reload,
+    courseLevels: { api, form, newestOnly: true },
+    view: ({ close, set, errors, save, chooseCourse }) => (
       <div className="academy-form" data-testid="plan-form">
         <FieldGroup label="Cátedra" error={errors.catedra_id}>
-          <WebSelect<number | null>
+          <IdSelect
             label="Cátedra"
-            expand
+            none="Selecciona..."
+            items={courses}
             value={form.catedraId}
-            options={[{ value: null, label: "Selecciona..." }, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
-            onChanged={(v) => {
-              set(() => {
-                form.catedraId = v;
-                form.levelId = null;
-                form.levels = [];
-              });
-              askLevels(v);
-            }}
+            onChanged={chooseCourse}
           />
         </FieldGroup>
         {form.catedraId != null && (
           <FieldGroup label="Nivel">
-            <WebSelect<number | null>
+            <IdSelect
               label="Nivel"
-              expand
+              none="Todos los niveles"
+              items={form.levels}
               value={form.levelId}
-              options={[
-                { value: null, label: "Todos los niveles" },
-                ...form.levels.map((l) => ({ value: l.id, label: l.name })),
-              ]}
               onChanged={(v) => set(() => (form.levelId = v))}
             />
           </FieldGroup>
@@ -202,12 +155,8 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, existing: JsonMap | 
             />
           </StaffField>
         </div>
-        <ModalButtons close={close} onSave={() => void save(close, rebuild)} />
+        <ModalButtons close={close} onSave={save} />
       </div>
-    );
+    ),
   });
-  askLevels(form.catedraId);
-  const saved = await shownModal;
-  form.session.closed = true;
-  if (saved === true) await reload();
 }

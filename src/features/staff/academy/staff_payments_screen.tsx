@@ -1,21 +1,21 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi, StaffQuery } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, type Tone } from "./academy_format";
 import {
+  AcademyListPage,
+  CourseFilter,
   DateField,
-  deleteAfterConfirm,
   FieldGroup,
   FormSession,
-  ListLoading,
   ModalButtons,
   Pager,
   rowActions,
-  submitForm,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import { labelEntries } from "./enrollment_format";
 import { StatusSelect } from "./enrollments_screen";
@@ -45,42 +45,23 @@ export function StaffPaymentsScreen() {
     (): StaffQuery => (filter.current == null ? {} : { catedra_id: filter.current }),
     { latestOnly: true },
   );
-  const { data, error, load, goTo, api } = list;
-
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (existing: JsonMap | null) => {
-      const answer = dataRef.current;
-      if (answer) void openPaymentForm(api, answer, existing, load);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este pago?", isInt(id) ? `/payments/${id}` : null, load),
-    [api, load],
-  );
+  const { goTo } = list;
+  const { openForm, onDelete } = useRowActions(list, openPaymentForm, "¿Eliminar este pago?", "/payments");
 
   return (
-    <StaffPage
+    <AcademyListPage
       title="Pagos"
-      heading="Pagos"
-      onRefresh={load}
       testId="staff-payments"
-      action={data ? <StaffButton label="+ Registrar pago" primary onPressed={() => openForm(null)} /> : undefined}
+      list={list}
+      newLabel="+ Registrar pago"
+      onNew={() => openForm(null)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <>
           <div className="academy-filter-row">
-            <WebSelect<number | null>
-              label="Filtrar por cátedra"
+            <CourseFilter
+              options={data.catedra_options}
               value={catedraId}
-              options={[
-                { value: null, label: "Todas las cátedras" },
-                ...idNameOptions(data.catedra_options).map((c) => ({ value: c.id, label: c.name })),
-              ]}
               onChanged={(v) => {
                 filter.current = v;
                 setCatedraId(v);
@@ -93,7 +74,7 @@ export function StaffPaymentsScreen() {
           <PaymentsTable payments={data.payments} labels={data.status_labels} onEdit={openForm} onDelete={onDelete} />
         </>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -141,14 +122,14 @@ export const PaymentsTable = memo(function PaymentsTable({
 });
 
 /** The record or edit form of a payment; a saved form reloads the list. */
-async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap | null, reload: () => Promise<void>) {
+async function openPaymentForm(api: StaffApi, answer: JsonMap, reload: () => Promise<void>, existing: JsonMap | null) {
   const session = new FormSession();
   const box = { f: initialPaymentForm(existing, new Date()) };
   const id = existing && isInt(existing.id) ? existing.id : null;
   const students = idNameOptions(answer.student_options);
   const courses = idNameOptions(answer.catedra_options);
   const statuses = labelEntries(answer.status_labels);
-  let rebuildModal: () => void = () => {};
+  let redraw: () => void = () => {};
 
   // Only the newest options answer is applied, and only while the form still holds the choices
   // it was asked for.
@@ -158,7 +139,7 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
     const query = optionsQuery(box.f, suggest);
     if (query == null) {
       box.f = { ...box.f, levels: [], plans: [] };
-      rebuildModal();
+      redraw();
       return;
     }
     const key = choiceKey(box.f);
@@ -167,31 +148,31 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
       .then((options) => {
         if (session.closed || mine !== asked || choiceKey(box.f) !== key) return;
         box.f = applyOptions(box.f, options, suggest);
-        rebuildModal();
+        redraw();
       })
       .catch(() => {});
   };
   const choose = (change: PaymentChange) => {
     const { form, refresh: next } = paymentChange(box.f, change, new Date());
     box.f = form;
-    rebuildModal();
+    redraw();
     if (next) refresh(next.suggest);
   };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      session,
-      () => {
-        const body = paymentBody(box.f);
-        if (body == null) throw new Error("amount is not a number");
-        return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
-      },
-      "student_id",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(existing ? "Editar pago" : "Registrar pago", (close, rebuild) => {
-    rebuildModal = rebuild;
-    return (
+  await runAcademyForm({
+    title: existing ? "Editar pago" : "Registrar pago",
+    session,
+    submit: () => {
+      const body = paymentBody(box.f);
+      if (body == null) throw new Error("amount is not a number");
+      return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
+    },
+    fallbackKey: "student_id",
+    reload,
+    opened: (r) => {
+      redraw = r;
+      refresh(false);
+    },
+    view: ({ close, rebuild, save }) => (
       <PaymentFormView
         f={box.f}
         errors={session.errors}
@@ -204,14 +185,10 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, existing: JsonMap
           rebuild();
         }}
         close={close}
-        onSave={() => void save(close, rebuild)}
+        onSave={save}
       />
-    );
+    ),
   });
-  refresh(false);
-  const saved = await shownModal;
-  session.closed = true;
-  if (saved === true) await reload();
 }
 
 export function PaymentFormView({
@@ -235,34 +212,33 @@ export function PaymentFormView({
   close: (r?: boolean) => void;
   onSave: () => void;
 }) {
-  const none = { value: null, label: "Selecciona..." };
   return (
     <div className="academy-form" data-testid="payment-form">
       <FieldGroup label="Estudiante" error={errors.student_id}>
-        <WebSelect<number | null>
+        <IdSelect
           label="Estudiante"
-          expand
+          none="Selecciona..."
+          items={students}
           value={f.studentId}
-          options={[none, ...students.map((s) => ({ value: s.id, label: s.name }))]}
           onChanged={(v) => choose({ kind: "student", id: v })}
         />
       </FieldGroup>
       <FieldGroup label="Cátedra" error={errors.catedra_id}>
-        <WebSelect<number | null>
+        <IdSelect
           label="Cátedra"
-          expand
+          none="Selecciona..."
+          items={courses}
           value={f.catedraId}
-          options={[none, ...courses.map((c) => ({ value: c.id, label: c.name }))]}
           onChanged={(v) => choose({ kind: "course", id: v })}
         />
       </FieldGroup>
       {f.catedraId != null && (
         <FieldGroup label="Nivel del estudiante">
-          <WebSelect<number | null>
+          <IdSelect
             label="Nivel del estudiante"
-            expand
+            none="Sin nivel específico"
+            items={f.levels}
             value={f.levelId}
-            options={[{ value: null, label: "Sin nivel específico" }, ...f.levels.map((l) => ({ value: l.id, label: l.name }))]}
             onChanged={(v) => choose({ kind: "level", id: v })}
           />
           <span className="staff-field-help">

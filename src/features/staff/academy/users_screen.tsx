@@ -3,22 +3,20 @@ import type { JsonMap } from "../../../core/json";
 import { systemTimers, type Timers } from "../../../core/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
-import { StaffButton, StaffField, StaffPage, staffInput, WebTable } from "../staff_layout";
-import { showStaffModal } from "../staff_modal";
+import { StaffField, staffInput, WebTable } from "../staff_layout";
+import { IdSelect, runAcademyForm } from "./academy_form";
 import { cap, idNameOptions, isInt, mapsOf, shown, textsOf, ymd } from "./academy_format";
 import {
+  AcademyListPage,
   Check,
   DateField,
-  deleteAfterConfirm,
   FieldGroup,
   FormSession,
-  ListLoading,
-  levelsOf,
   ModalButtons,
   Pager,
   rowActions,
-  submitForm,
   useAcademyList,
+  useRowActions,
 } from "./academy_list";
 import { roleTone } from "./users_format";
 import "./users.css";
@@ -37,7 +35,7 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
   const list = useAcademyList("/users", () => ({ search: search.current.trim(), role: roleRef.current }), {
     latestOnly: true,
   });
-  const { data, error, load, goTo, api } = list;
+  const { data, goTo } = list;
 
   const pending = useRef(new Set<unknown>());
   useEffect(() => {
@@ -61,37 +59,19 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
     [timers, goTo],
   );
 
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  const openForm = useCallback(
-    (userId?: number) => {
-      const answer = dataRef.current;
-      if (answer) void openUserForm(api, answer, load, userId);
-    },
-    [api, load],
-  );
-  const onDelete = useCallback(
-    (id: unknown) => void deleteAfterConfirm(api, "¿Eliminar este usuario?", isInt(id) ? `/users/${id}` : null, load),
-    [api, load],
-  );
+  const { openForm, onDelete } = useRowActions(list, openUserForm, "¿Eliminar este usuario?", "/users");
 
   const isAdmin = data?.is_admin === true;
   const roles = textsOf(data?.all_roles);
   return (
-    <StaffPage
+    <AcademyListPage
       title="Usuarios"
-      heading="Usuarios"
-      onRefresh={load}
       testId="staff-users"
-      action={
-        data ? (
-          <StaffButton label={`+ Nuevo ${isAdmin ? "usuario" : "estudiante"}`} primary onPressed={() => openForm()} />
-        ) : undefined
-      }
+      list={list}
+      newLabel={`+ Nuevo ${isAdmin ? "usuario" : "estudiante"}`}
+      onNew={() => openForm(undefined)}
     >
-      {data == null ? (
-        <ListLoading error={error} />
-      ) : (
+      {(data) => (
         <>
           <SearchBox onChanged={onSearch} />
           <div className="users-filter-row">
@@ -113,7 +93,7 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
           <UsersTable users={data.users} isAdmin={isAdmin} onEdit={openForm} onDelete={onDelete} />
         </>
       )}
-    </StaffPage>
+    </AcademyListPage>
   );
 }
 
@@ -191,7 +171,7 @@ interface UserForm {
   catedraId: number | null;
   levelId: number | null;
   startedAt: string;
-  levelOptions: { id: number; name: string }[];
+  levels: { id: number; name: string }[];
   catedraOptions: { id: number; name: string }[];
   allRoles: string[];
 }
@@ -221,52 +201,39 @@ async function openUserForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     catedraId: isInt(user.enroll_catedra_id) ? user.enroll_catedra_id : null,
     levelId: isInt(user.enroll_level_id) ? user.enroll_level_id : null,
     startedAt: typeof user.enroll_started_at === "string" ? user.enroll_started_at : ymd(new Date()),
-    levelOptions: [],
+    levels: [],
     catedraOptions: idNameOptions(answer.catedra_options),
     allRoles: textsOf(answer.all_roles),
   };
   const title = userId != null ? "Editar usuario" : isAdmin ? "Nuevo usuario" : "Nuevo estudiante";
-  let rebuildModal: () => void = () => {};
-  // Levels are applied only while the form still holds the course they were asked for.
-  const askLevels = (catedraId: number | null) => {
-    levelsOf(api, catedraId)
-      .then((levels) => {
-        if (form.session.closed || form.catedraId !== catedraId) return;
-        form.levelOptions = levels;
-        rebuildModal();
-      })
-      .catch(() => {});
-  };
-  const save = (close: (r?: boolean) => void, rebuild: () => void) =>
-    submitForm(
-      form.session,
-      () => {
-        const body = {
-          name: form.name.trim(),
-          apellido: form.apellido.trim(),
-          email: form.email.trim(),
-          password: form.password,
-          roles: [...form.roles],
-          is_active: form.active,
-          enroll_catedra_id: form.catedraId,
-          enroll_level_id: form.levelId,
-          enroll_started_at: form.startedAt,
-        };
-        return userId != null ? api.put(`/users/${userId}`, body) : api.post("/users", body);
-      },
-      "name",
-      close,
-      rebuild,
-    );
-  const shownModal = showStaffModal<boolean>(title, (close, rebuild) => {
-    rebuildModal = rebuild;
-    return <UserFormView form={form} rebuild={rebuild} onSave={() => void save(close, rebuild)} close={close} onCourse={askLevels} />;
+  await runAcademyForm({
+    title,
+    session: form.session,
+    submit: () => {
+      const body = {
+        name: form.name.trim(),
+        apellido: form.apellido.trim(),
+        email: form.email.trim(),
+        password: form.password,
+        roles: [...form.roles],
+        is_active: form.active,
+        enroll_catedra_id: form.catedraId,
+        enroll_level_id: form.levelId,
+        enroll_started_at: form.startedAt,
+      };
+      return userId != null ? api.put(`/users/${userId}`, body) : api.post("/users", body);
+    },
+    fallbackKey: "name",
+    reload,
+    // Levels are applied only while the form still holds the course they were asked for.
+    courseLevels: { api, form, newestOnly: false },
+    closed: () => {
+      form.password = "";
+    },
+    view: ({ close, rebuild, save, chooseCourse }) => (
+      <UserFormView form={form} rebuild={rebuild} onSave={save} close={close} chooseCourse={chooseCourse} />
+    ),
   });
-  askLevels(form.catedraId);
-  const saved = await shownModal;
-  form.session.closed = true;
-  form.password = "";
-  if (saved === true) await reload();
 }
 
 function UserFormView({
@@ -274,13 +241,13 @@ function UserFormView({
   rebuild,
   onSave,
   close,
-  onCourse,
+  chooseCourse,
 }: {
   form: UserForm;
   rebuild: () => void;
   onSave: () => void;
   close: (r?: boolean) => void;
-  onCourse: (catedraId: number | null) => void;
+  chooseCourse: (catedraId: number | null) => void;
 }) {
   const errors = form.session.errors;
   const set = (change: () => void) => {
@@ -349,28 +316,20 @@ function UserFormView({
           <div className="users-enrolment-title">Inscripción{form.isAdmin ? " (opcional)" : ""}</div>
           <div className="users-enrolment-row">
             <FieldGroup label="Cátedra" error={errors.enroll_catedra_id}>
-              <WebSelect<number | null>
+              <IdSelect
                 label="Cátedra"
-                expand
+                none="Selecciona..."
+                items={form.catedraOptions}
                 value={form.catedraId}
-                options={[{ value: null, label: "Selecciona..." }, ...form.catedraOptions.map((c) => ({ value: c.id, label: c.name }))]}
-                onChanged={(v) => {
-                  set(() => {
-                    form.catedraId = v;
-                    form.levelId = null;
-                    // The previous course's levels are never offered for the new one.
-                    form.levelOptions = [];
-                  });
-                  onCourse(v);
-                }}
+                onChanged={chooseCourse}
               />
             </FieldGroup>
             <FieldGroup label="Nivel" error={errors.enroll_level_id}>
-              <WebSelect<number | null>
+              <IdSelect
                 label="Nivel"
-                expand
+                none="Selecciona..."
+                items={form.levels}
                 value={form.levelId}
-                options={[{ value: null, label: "Selecciona..." }, ...form.levelOptions.map((l) => ({ value: l.id, label: l.name }))]}
                 onChanged={(v) => set(() => (form.levelId = v))}
               />
             </FieldGroup>
