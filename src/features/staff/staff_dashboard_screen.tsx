@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useSession } from "../../core/auth/session_context";
 import { WebPill } from "../../core/widgets/pills";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { laidOutWidth } from "../../platform/laid_out_width";
-import { useStaffLoad } from "./academy/use_staff_load";
-import type { StaffApi } from "./staff_api";
+import { StaffApi } from "./staff_api";
 import { type CourseCard, courseGrid, type Dashboard, type DashboardClass, readCourses, readDashboard } from "./staff_dashboard_model";
 import { StaffLoading, StaffPage, StatCard, WebTable } from "./staff_layout";
+import { useStaffLoad } from "./staff_load";
 import { openStaffCatedra, openStaffClassRoom, openStaffRoute } from "./staff_routes";
 import "./staff_dashboard.css";
 
@@ -24,7 +24,8 @@ async function readPanel(api: StaffApi): Promise<{ data: Dashboard; courses: Cou
  */
 export function StaffDashboardScreen({ api }: { api?: StaffApi } = {}) {
   const session = useSession();
-  const { value, error, load } = useStaffLoad(readPanel, api);
+  const [staffApi] = useState(() => api ?? new StaffApi());
+  const { data: value, error, load } = useStaffLoad(useCallback(() => readPanel(staffApi), [staffApi]));
   const data = value?.data ?? null;
   const courses = value?.courses ?? [];
   return (

@@ -1,24 +1,25 @@
 import { arrowForwardOutline } from "ionicons/icons";
-import { memo, type ReactNode, useCallback } from "react";
+import { memo, type ReactNode, useCallback, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { useNavigator } from "../../../core/navigation/navigator_view";
 import { Icon } from "../../../core/theme/icon";
 import { TolvaIcon } from "../../../core/widgets/tolva_icon";
 import { StaffFoldersScreen } from "../folders/staff_folders_screen";
-import type { StaffApi } from "../staff_api";
+import { StaffApi } from "../staff_api";
 import { StaffPage, TEAL } from "../staff_layout";
+import { useStaffLoad } from "../staff_load";
 import { isInt, mapsOf, shown } from "./academy_format";
 import { ListLoading } from "./academy_list";
 import { StaffCatedraScreen } from "./catedra_screen";
 import { studentCount } from "./levels_format";
-import { useStaffLoad } from "./use_staff_load";
 import "./levels.css";
 
 const readLevels = async (api: StaffApi): Promise<JsonMap[]> => mapsOf(await api.getList("/levels"));
 
 /** "Niveles": every course of the staff member with its levels, the way into their material. */
 export function StaffLevelsScreen() {
-  const { value: courses, error, load } = useStaffLoad(readLevels);
+  const [api] = useState(() => new StaffApi());
+  const { data: courses, error, load } = useStaffLoad(useCallback(() => readLevels(api), [api]));
   const nav = useNavigator();
 
   const push = useCallback((screen: ReactNode) => void nav.push(screen), [nav]);
