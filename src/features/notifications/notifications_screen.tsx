@@ -11,7 +11,7 @@ import {
   radioOutline,
   trashOutline,
 } from "ionicons/icons";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSessionObject } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
@@ -19,6 +19,7 @@ import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { shortAgo } from "../../core/widgets/short_ago";
 import { AssignmentsScreen } from "../assignments/assignments_screen";
 import { PaymentsScreen } from "../catedras/payments_screen";
@@ -44,32 +45,55 @@ const KIND_LOOK: Record<NotificationKind, { icon: string; color: string }> = {
 const glyphs = new Map<string, string>();
 
 /**
- * An outline glyph of the icon set as inline SVG in `color`. The cards draw their glyphs this
- * way: a thousand icon elements, each loading its drawing as it scrolls into view, make a long
- * list drop frames. The markup is the icon set's own (built in), never server text.
+ * An outline glyph of the icon set in `color` as a CSS image. The cards draw their glyphs as
+ * background images: a thousand icon elements, each loading its drawing as it scrolls into view,
+ * make a long list drop frames, and inline drawings add up to a dozen elements to every card that
+ * each next page has to build, style and lay out. The markup is the icon set's own (built in),
+ * never server text.
  */
-function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
-  let svg = glyphs.get(icon);
-  if (svg === undefined) {
+function glyphImage(icon: string, size: number, color: string): string {
+  const key = `${icon}|${size}|${color}`;
+  let image = glyphs.get(key);
+  if (image === undefined) {
     // The outline drawings get their strokes from the icon element's styles: spell them out.
-    svg = icon
+    const svg = icon
       .replace(/^data:image\/svg\+xml;utf8,/, "")
-      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
       .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'")
       .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
       .replace(/class='ionicon-stroke-width'/g, "stroke='currentColor' stroke-width='32'")
-      .replace(/ class='ionicon'/, "");
-    glyphs.set(icon, svg);
+      .replace(/ class='ionicon'/, "")
+      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
+      .replaceAll("currentColor", color);
+    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    glyphs.set(key, image);
   }
+  return image;
+}
+
+function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
   return (
     <span
       className="inbox-glyph"
       aria-hidden="true"
-      style={{ width: size, height: size, color }}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own drawings
-      dangerouslySetInnerHTML={{ __html: svg }}
+      style={{ width: size, height: size, backgroundImage: glyphImage(icon, size, color) }}
     />
   );
+}
+
+let kindLooks: CSSProperties | null = null;
+
+/**
+ * The badges of the kinds (glyph over a tint of its colour) as custom properties of the list:
+ * a card's badge then only names its kind (see `.inbox-kind` in the styles).
+ */
+function kindBadges(): CSSProperties {
+  kindLooks ??= Object.fromEntries(
+    Object.entries(KIND_LOOK).map(([kind, { icon, color }]) => [
+      `--inbox-kind-${kind}`,
+      `${glyphImage(icon, 20, color)} center / 20px 20px no-repeat, ${color}1f`,
+    ]),
+  ) as CSSProperties;
+  return kindLooks;
 }
 
 /** How close to the end, in pixels, a scroll must come to ask for the next page. */
@@ -301,18 +325,20 @@ function InboxList({
     [inbox],
   );
 
-  // Rows go in runs of one page each: a next page renders its own run only.
-  const now = new Date();
-  const today = now.toDateString();
-  const runs: ReactNode[] = [];
-  let before: string | null = null;
-  for (let i = 0; i < visible.length; i += RUN) {
-    const items = visible.slice(i, i + RUN);
-    runs.push(
-      <RowRun key={i} items={items} before={before} today={today} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
-    );
-    before = dayLabel(items[items.length - 1].createdAt, now);
-  }
+  const rows = useRows(visible);
+  const renderRun = useCallback(
+    (run: readonly InboxRow[]) => <RowRun rows={run} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
+    [inbox, onOpen, remove],
+  );
+
+  // A next page's run is built with the commit that brings it: it comes in at the end, where the
+  // user is, and waiting for the observer would show it empty for a frame. Other runs that appear
+  // (the filter turned off again) are built once they come near the visible part.
+  const drawnPage = useRef(inbox.page);
+  const eager = inbox.page !== drawnPage.current ? Math.max(EAGER_RUNS, Math.ceil(rows.length / RUN)) : EAGER_RUNS;
+  useEffect(() => {
+    drawnPage.current = inbox.page;
+  });
 
   return (
     <IonContent ref={content} className="inbox-content" scrollEvents onIonScroll={onScroll}>
@@ -327,8 +353,16 @@ function InboxList({
           <span>{inbox.unreadOnly ? "No tenés notificaciones sin leer" : "No tenés notificaciones"}</span>
         </div>
       ) : (
-        <div className="inbox-list" data-testid="inbox-list">
-          {runs}
+        <div className="inbox-list" data-testid="inbox-list" style={kindBadges()}>
+          <LazyRuns
+            items={rows}
+            runSize={RUN}
+            eager={eager}
+            estimate={estimateRun}
+            renderRun={renderRun}
+            className="inbox-run"
+            release
+          />
           {inbox.hasMore ? (
             <div className="inbox-more">
               <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
@@ -343,53 +377,87 @@ function InboxList({
 }
 
 /**
- * Rows per run: a page of the server. Each run is its own box that the browser lays out and
- * paints only near the viewport (see `.inbox-run`), so a next page costs its own rows only.
+ * Rows per run: a page of the server. Only the runs near the visible part of the list are built;
+ * the others are empty boxes of their last measured height, so a long inbox holds a few screens of
+ * cards and a next page costs its own rows only.
  */
 const RUN = 20;
+/** Runs built at once when the list first shows: a run fills more than the first screen. */
+const EAGER_RUNS = 1;
+/** The height of a run never built: a card with its gap, plus a day heading every few cards. */
+const estimateRun = (count: number) => count * 96;
+
+/** One card of the list, after its day heading when the day changes there. */
+interface InboxRow {
+  n: AppNotification;
+  /** The day label shown above the card, or null when the card before is of the same day. */
+  heading: string | null;
+}
+
+/**
+ * The list's rows. The rows of the notifications the list still starts with are kept as they
+ * were, so that a run whose cards did not change is not drawn again (a next page adds rows only
+ * at the end). The day labels are counted once per notification and day.
+ */
+function useRows(visible: readonly AppNotification[]): readonly InboxRow[] {
+  const cache = useRef<RowCache | null>(null);
+  const day = new Date().toDateString();
+  return useMemo(() => {
+    const prev = cache.current?.day === day ? cache.current : null;
+    let same = 0;
+    if (prev) {
+      const n = Math.min(prev.list.length, visible.length);
+      while (same < n && prev.list[same] === visible[same]) same++;
+    }
+    const labelOf = prev?.labelOf ?? new WeakMap<AppNotification, string>();
+    const rows = prev ? prev.rows.slice(0, same) : [];
+    const now = new Date();
+    let last = same > 0 ? labelOf.get(visible[same - 1])! : null;
+    for (let i = same; i < visible.length; i++) {
+      const n = visible[i];
+      let label = labelOf.get(n);
+      if (label === undefined) {
+        label = dayLabel(n.createdAt, now);
+        labelOf.set(n, label);
+      }
+      rows.push({ n, heading: label !== last ? label : null });
+      last = label;
+    }
+    cache.current = { day, list: visible, rows, labelOf };
+    return rows;
+  }, [visible, day]);
+}
+
+interface RowCache {
+  /** The calendar day the labels were counted on. */
+  day: string;
+  list: readonly AppNotification[];
+  rows: InboxRow[];
+  labelOf: WeakMap<AppNotification, string>;
+}
 
 interface RowRunProps {
-  items: readonly AppNotification[];
-  /** The day label of the row before the run, if any. */
-  before: string | null;
-  /** The calendar day the labels are counted from. */
-  today: string;
+  rows: readonly InboxRow[];
   inbox: InboxController;
   onOpen: (n: AppNotification) => void;
   onDelete: (n: AppNotification) => void;
 }
 
 /** A run of cards, each after its day heading when the day changes. */
-const RowRun = memo(
-  function RowRun({ items, before, inbox, onOpen, onDelete }: RowRunProps) {
-    const rows: ReactNode[] = [];
-    const now = new Date();
-    let last = before;
-    for (const n of items) {
-      const label = dayLabel(n.createdAt, now);
-      if (label !== last) {
-        rows.push(
-          <h2 key={`day-${label}-${n.id}`} className="inbox-day" data-testid="inbox-day">
-            {label.toUpperCase()}
-          </h2>,
-        );
-        last = label;
-      }
-      rows.push(
-        <NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />,
+function RowRun({ rows, inbox, onOpen, onDelete }: RowRunProps) {
+  const out: ReactNode[] = [];
+  for (const { n, heading } of rows) {
+    if (heading !== null) {
+      out.push(
+        <h2 key={`day-${heading}-${n.id}`} className="inbox-day" data-testid="inbox-day">
+          {heading.toUpperCase()}
+        </h2>,
       );
     }
-    return <div className="inbox-run">{rows}</div>;
-  },
-  (a, b) =>
-    a.before === b.before &&
-    a.today === b.today &&
-    a.inbox === b.inbox &&
-    a.onOpen === b.onOpen &&
-    a.onDelete === b.onDelete &&
-    a.items.length === b.items.length &&
-    a.items.every((n, i) => n === b.items[i]),
-);
+    out.push(<NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />);
+  }
+  return out;
+}
 
 /** Past this share of its width, a swiped card is deleted. */
 const SWIPE_SHARE = 0.35;
@@ -408,8 +476,9 @@ const NotificationCard = memo(function NotificationCard({
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; dx: number; horizontal: boolean | null; id: number } | null>(null);
   const moved = useRef(false);
+  // The red strip under the card is seen only while it is swiped: drawn from the first touch on.
+  const [strip, setStrip] = useState(false);
   const kind = notificationKind(n);
-  const look = KIND_LOOK[kind];
   const row = notificationRow(n);
   const unread = !n.read;
 
@@ -422,7 +491,7 @@ const NotificationCard = memo(function NotificationCard({
 
   return (
     <div className="inbox-swipe" data-testid={`n-${n.id}`}>
-      {swipeable && (
+      {swipeable && strip && (
         <div className="inbox-swipe-strip" aria-hidden="true">
           <CardIcon icon={trashOutline} size={20} color="#fff" />
           <span>Borrar</span>
@@ -437,6 +506,7 @@ const NotificationCard = memo(function NotificationCard({
         onPointerDown={(e) => {
           moved.current = false;
           if (!swipeable) return;
+          setStrip(true);
           drag.current = { x: e.clientX, y: e.clientY, dx: 0, horizontal: null, id: e.pointerId };
         }}
         onPointerMove={(e) => {
@@ -481,9 +551,7 @@ const NotificationCard = memo(function NotificationCard({
           }
         }}
       >
-        <span className="inbox-kind" style={{ color: look.color, background: `${look.color}1f` }}>
-          <CardIcon icon={look.icon} size={20} color={look.color} />
-        </span>
+        <span className="inbox-kind" data-kind={kind} />
         <div className="inbox-lines">
           <div className="inbox-line1">
             <span className="inbox-card-title">{row.title}</span>
