@@ -26,7 +26,8 @@ import { PaymentsScreen } from "../catedras/payments_screen";
 import { ConversationScreen } from "../chat/conversation_screen";
 import { studentNotificationHook } from "../home/student_notification_hook";
 import { LiveClassesScreen } from "../live_class/live_classes_screen";
-import { dayLabel, InboxController, type NotificationKind, notificationKind, notificationRow, openRule } from "./inbox";
+import { InboxController, type NotificationKind, notificationKind, notificationRow, openRule } from "./inbox";
+import { type InboxRow, type InboxRows, inboxRows } from "./inbox_rows";
 import type { AppNotification } from "./models";
 import "./notifications.css";
 
@@ -387,53 +388,15 @@ const EAGER_RUNS = 1;
 /** The height of a run never built: a card with its gap, plus a day heading every few cards. */
 const estimateRun = (count: number) => count * 96;
 
-/** One card of the list, after its day heading when the day changes there. */
-interface InboxRow {
-  n: AppNotification;
-  /** The day label shown above the card, or null when the card before is of the same day. */
-  heading: string | null;
-}
-
-/**
- * The list's rows. The rows of the notifications the list still starts with are kept as they
- * were, so that a run whose cards did not change is not drawn again (a next page adds rows only
- * at the end). The day labels are counted once per notification and day.
- */
+/** The list's rows (see `inboxRows`), counted again when the list or the calendar day changes. */
 function useRows(visible: readonly AppNotification[]): readonly InboxRow[] {
-  const cache = useRef<RowCache | null>(null);
+  const last = useRef<InboxRows | null>(null);
   const day = new Date().toDateString();
   return useMemo(() => {
-    const prev = cache.current?.day === day ? cache.current : null;
-    let same = 0;
-    if (prev) {
-      const n = Math.min(prev.list.length, visible.length);
-      while (same < n && prev.list[same] === visible[same]) same++;
-    }
-    const labelOf = prev?.labelOf ?? new WeakMap<AppNotification, string>();
-    const rows = prev ? prev.rows.slice(0, same) : [];
-    const now = new Date();
-    let last = same > 0 ? labelOf.get(visible[same - 1])! : null;
-    for (let i = same; i < visible.length; i++) {
-      const n = visible[i];
-      let label = labelOf.get(n);
-      if (label === undefined) {
-        label = dayLabel(n.createdAt, now);
-        labelOf.set(n, label);
-      }
-      rows.push({ n, heading: label !== last ? label : null });
-      last = label;
-    }
-    cache.current = { day, list: visible, rows, labelOf };
-    return rows;
+    const counted = inboxRows(visible, last.current?.day === day ? last.current : null);
+    last.current = counted;
+    return counted.rows;
   }, [visible, day]);
-}
-
-interface RowCache {
-  /** The calendar day the labels were counted on. */
-  day: string;
-  list: readonly AppNotification[];
-  rows: InboxRow[];
-  labelOf: WeakMap<AppNotification, string>;
 }
 
 interface RowRunProps {
