@@ -179,7 +179,7 @@ function Inbox({ inbox, nav }: { inbox: InboxController; nav: NavigatorHandle | 
           <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
         </div>
       ) : (
-        <InboxList inbox={inbox} visible={visible} onOpen={open} />
+        <InboxList inbox={inbox} onOpen={open} />
       )}
     </>
   );
@@ -289,13 +289,15 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
-function InboxList({
+/**
+ * The scroller of the list. It is drawn once: the list inside follows the inbox on its own, so
+ * a change of the list does not go through the scroller and its pull-to-refresh.
+ */
+const InboxList = memo(function InboxList({
   inbox,
-  visible,
   onOpen,
 }: {
   inbox: InboxController;
-  visible: readonly AppNotification[];
   onOpen: (n: AppNotification) => void;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -317,8 +319,6 @@ function InboxList({
     if (el.scrollTop > el.scrollHeight - el.clientHeight - NEXT_PAGE_MARGIN) void inbox.loadMore();
   }, [inbox]);
 
-  const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
-
   const refresh = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       void inbox.load().finally(() => e.detail.complete());
@@ -326,6 +326,21 @@ function InboxList({
     [inbox],
   );
 
+  return (
+    <IonContent ref={content} className="inbox-content" scrollEvents onIonScroll={onScroll}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <InboxBody inbox={inbox} onOpen={onOpen} />
+    </IonContent>
+  );
+});
+
+/** The list's cards in runs, its end (spinner or gap), or the empty state. */
+function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (n: AppNotification) => void }) {
+  useListenable(inbox);
+  const visible = inbox.visible ?? NONE;
+  const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
   const rows = useRows(visible);
   const renderRun = useCallback(
     (run: readonly InboxRow[]) => <RowRun rows={run} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
@@ -341,41 +356,39 @@ function InboxList({
     drawnPage.current = inbox.page;
   });
 
+  if (visible.length === 0) {
+    return (
+      <div className="inbox-empty" data-testid="inbox-empty">
+        <span className="inbox-empty-icon">
+          <Icon icon={notificationsOffOutline} size={32} color="var(--tolva-muted)" />
+        </span>
+        <span>{inbox.unreadOnly ? "No tenés notificaciones sin leer" : "No tenés notificaciones"}</span>
+      </div>
+    );
+  }
   return (
-    <IonContent ref={content} className="inbox-content" scrollEvents onIonScroll={onScroll}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {visible.length === 0 ? (
-        <div className="inbox-empty" data-testid="inbox-empty">
-          <span className="inbox-empty-icon">
-            <Icon icon={notificationsOffOutline} size={32} color="var(--tolva-muted)" />
-          </span>
-          <span>{inbox.unreadOnly ? "No tenés notificaciones sin leer" : "No tenés notificaciones"}</span>
+    <div className="inbox-list" data-testid="inbox-list" style={kindBadges()}>
+      <LazyRuns
+        items={rows}
+        runSize={RUN}
+        eager={eager}
+        estimate={estimateRun}
+        renderRun={renderRun}
+        className="inbox-run"
+        release
+      />
+      {inbox.hasMore ? (
+        <div className="inbox-more">
+          <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
         </div>
       ) : (
-        <div className="inbox-list" data-testid="inbox-list" style={kindBadges()}>
-          <LazyRuns
-            items={rows}
-            runSize={RUN}
-            eager={eager}
-            estimate={estimateRun}
-            renderRun={renderRun}
-            className="inbox-run"
-            release
-          />
-          {inbox.hasMore ? (
-            <div className="inbox-more">
-              <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
-            </div>
-          ) : (
-            <div className="inbox-end" />
-          )}
-        </div>
+        <div className="inbox-end" />
       )}
-    </IonContent>
+    </div>
   );
 }
+
+const NONE: readonly AppNotification[] = [];
 
 /**
  * Rows per run: a page of the server. Only the runs near the visible part of the list are built;
