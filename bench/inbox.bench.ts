@@ -49,21 +49,36 @@ async function openInbox(): Promise<Page> {
   return page;
 }
 
-/** Scrolls to the end until `count` cards are loaded and no page is on its way. */
+/**
+ * The notifications the list holds: the start of its last run plus that run's cards. Only the
+ * runs near the visible part are built; the others are empty boxes (the last run, where a next
+ * page comes in, is built).
+ */
+function listedIn(list: Element): number {
+  const runs = list.querySelectorAll(":scope > .inbox-run");
+  const last = runs[runs.length - 1] as HTMLElement | undefined;
+  return last ? Number(last.dataset.runStart) + last.querySelectorAll(".inbox-card").length : 0;
+}
+
+/** Scrolls to the end until `count` notifications are listed and no page is on its way. */
 async function loadUntil(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (target) => {
-    const content = document.querySelector('[data-testid="notifications-screen"] ion-content') as HTMLIonContentElement;
-    const el = await content.getScrollElement();
-    const cards = () => document.querySelectorAll('[data-testid="notifications-screen"] .inbox-card').length;
-    const idle = () => new Promise((r) => setTimeout(r, 30));
-    const deadline = performance.now() + 120_000;
-    while (cards() < target) {
-      if (performance.now() > deadline) throw new Error(`only ${cards()} cards loaded`);
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event("scroll"));
-      await idle();
-    }
-  }, count);
+  await page.evaluate(
+    async ([target, listedSrc]) => {
+      const listed = new Function(`return ${listedSrc}`)() as (list: Element) => number;
+      const content = document.querySelector('[data-testid="notifications-screen"] ion-content') as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      const list = () => document.querySelector('[data-testid="notifications-screen"] .inbox-list') as Element;
+      const idle = () => new Promise((r) => setTimeout(r, 30));
+      const deadline = performance.now() + 120_000;
+      while (listed(list()) < target) {
+        if (performance.now() > deadline) throw new Error(`only ${listed(list())} notifications loaded`);
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event("scroll"));
+        await idle();
+      }
+    },
+    [count, listedIn.toString()] as const,
+  );
 }
 
 const PROFILE = process.env.INBOX_BENCH_PROFILE !== undefined;
@@ -137,9 +152,16 @@ for (let run = 0; run < RUNS; run++) {
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
   }
-  const split = await page.evaluate(async (loaded) => {
+  const split = await page.evaluate(async ([loaded, listedSrc]) => {
+    const listed = new Function(`return ${listedSrc}`)() as (list: Element) => number;
     const screen = document.querySelector('[data-testid="notifications-screen"]') as HTMLElement;
-    if (screen.querySelectorAll(".inbox-card").length !== loaded) throw new Error("a page came early");
+    const runsBefore = screen.querySelectorAll(".inbox-list > .inbox-run");
+    if (listed(screen.querySelector(".inbox-list")!) !== loaded) throw new Error("a page came early");
+    const builtBefore = {
+      cards: screen.querySelectorAll(".inbox-card").length,
+      runs: [...runsBefore].filter((r) => !r.hasAttribute("data-run-empty")).length,
+      of: runsBefore.length,
+    };
     const content = screen.querySelector("ion-content") as HTMLIonContentElement;
     const el = await content.getScrollElement();
     const shown = new Promise<{ committed: number; frame: number }>((done, fail) => {
@@ -169,8 +191,18 @@ for (let run = 0; run < RUNS; run++) {
       .getEntriesByType("resource")
       .filter((e) => e.name.includes("/notifications?page="))
       .at(-1) as PerformanceResourceTiming;
-    return { commit: committed - answer.responseEnd, frame };
-  }, LOADED);
+    // The new page's run must be drawn with its cards in that frame, not as an empty box.
+    const added = [...screen.querySelectorAll(".inbox-list > .inbox-run")].at(-1)!;
+    const addedCards = added.querySelectorAll(".inbox-card").length;
+    if (added.hasAttribute("data-run-empty") || addedCards !== 20) throw new Error(`the new run holds ${addedCards} cards`);
+    return { commit: committed - answer.responseEnd, frame, builtBefore };
+  }, [LOADED, listedIn.toString()] as const);
+  if (run === 0) {
+    const b = split.builtBefore;
+    console.log(
+      `inbox at ${LOADED}: ${b.cards} cards built in ${b.runs} of ${b.of} runs of 20 (the others are boxes of their measured height)`,
+    );
+  }
   const ms = split.commit + split.frame;
   if (cdp && TRACE) {
     const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));

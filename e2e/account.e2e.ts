@@ -126,6 +126,37 @@ async function scrollToEnd(page: Page): Promise<void> {
     });
 }
 
+/**
+ * Every card and day heading of the inbox's list in order, read while scrolling it from top to
+ * bottom: only the runs of cards near the visible part are built. A card is at the place its
+ * run gives it (`null` where none was seen), so a card listed twice shows as a repeated id.
+ */
+async function readWholeList(page: Page): Promise<{ ids: (string | null)[]; days: string[] }> {
+  return inbox(page)
+    .locator("ion-content")
+    .evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const ids: (string | null)[] = [];
+      const days = new Map<number, string>();
+      const read = () => {
+        for (const run of el.querySelectorAll<HTMLElement>(".inbox-list > .inbox-run:not([data-run-empty])")) {
+          let i = Number(run.dataset.runStart);
+          for (const child of run.children) {
+            if (child.matches('[data-testid="inbox-day"]')) days.set(i, child.textContent ?? "");
+            else ids[i++] = child.getAttribute("data-testid");
+          }
+        }
+      };
+      for (let y = 0; ; y += scroller.clientHeight / 2) {
+        scroller.scrollTop = y;
+        await new Promise((r) => setTimeout(r, 120));
+        read();
+        if (y >= scroller.scrollHeight - scroller.clientHeight) break;
+      }
+      return { ids: Array.from(ids, (id) => id ?? null), days: [...days].sort((a, b) => a[0] - b[0]).map(([, d]) => d) };
+    });
+}
+
 async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -151,9 +182,10 @@ describe("notifications inbox", () => {
       await page.waitForTimeout(150);
     }
     await waitFor(async () => (await box.getByTestId("inbox-more").count()) === 0, "the end of the list");
-    const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    const { ids, days } = await readWholeList(page);
+    expect(ids).not.toContain(null);
     expect([ids.length, new Set(ids).size]).toEqual([42, 42]);
-    expect(await box.getByTestId("inbox-day").allTextContents()).toEqual(["HOY", "AYER", "LUNES 3 DE MARZO"]);
+    expect(days).toEqual(["HOY", "AYER", "LUNES 3 DE MARZO"]);
     expect(await pageCalls()).toEqual([1, 2, 3]);
 
     // One swipe, then "Deshacer" puts the card back where it was.

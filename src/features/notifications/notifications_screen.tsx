@@ -11,7 +11,7 @@ import {
   radioOutline,
   trashOutline,
 } from "ionicons/icons";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSessionObject } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
@@ -19,13 +19,15 @@ import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { shortAgo } from "../../core/widgets/short_ago";
 import { AssignmentsScreen } from "../assignments/assignments_screen";
 import { PaymentsScreen } from "../catedras/payments_screen";
 import { ConversationScreen } from "../chat/conversation_screen";
 import { studentNotificationHook } from "../home/student_notification_hook";
 import { LiveClassesScreen } from "../live_class/live_classes_screen";
-import { dayLabel, InboxController, type NotificationKind, notificationKind, notificationRow, openRule } from "./inbox";
+import { InboxController, type NotificationKind, notificationKind, notificationRow, openRule } from "./inbox";
+import { type InboxRow, type InboxRows, inboxRows } from "./inbox_rows";
 import type { AppNotification } from "./models";
 import "./notifications.css";
 
@@ -44,32 +46,55 @@ const KIND_LOOK: Record<NotificationKind, { icon: string; color: string }> = {
 const glyphs = new Map<string, string>();
 
 /**
- * An outline glyph of the icon set as inline SVG in `color`. The cards draw their glyphs this
- * way: a thousand icon elements, each loading its drawing as it scrolls into view, make a long
- * list drop frames. The markup is the icon set's own (built in), never server text.
+ * An outline glyph of the icon set in `color` as a CSS image. The cards draw their glyphs as
+ * background images: a thousand icon elements, each loading its drawing as it scrolls into view,
+ * make a long list drop frames, and inline drawings add up to a dozen elements to every card that
+ * each next page has to build, style and lay out. The markup is the icon set's own (built in),
+ * never server text.
  */
-function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
-  let svg = glyphs.get(icon);
-  if (svg === undefined) {
+function glyphImage(icon: string, size: number, color: string): string {
+  const key = `${icon}|${size}|${color}`;
+  let image = glyphs.get(key);
+  if (image === undefined) {
     // The outline drawings get their strokes from the icon element's styles: spell them out.
-    svg = icon
+    const svg = icon
       .replace(/^data:image\/svg\+xml;utf8,/, "")
-      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
       .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'")
       .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
       .replace(/class='ionicon-stroke-width'/g, "stroke='currentColor' stroke-width='32'")
-      .replace(/ class='ionicon'/, "");
-    glyphs.set(icon, svg);
+      .replace(/ class='ionicon'/, "")
+      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
+      .replaceAll("currentColor", color);
+    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    glyphs.set(key, image);
   }
+  return image;
+}
+
+function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
   return (
     <span
       className="inbox-glyph"
       aria-hidden="true"
-      style={{ width: size, height: size, color }}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own drawings
-      dangerouslySetInnerHTML={{ __html: svg }}
+      style={{ width: size, height: size, backgroundImage: glyphImage(icon, size, color) }}
     />
   );
+}
+
+let kindLooks: CSSProperties | null = null;
+
+/**
+ * The badges of the kinds (glyph over a tint of its colour) as custom properties of the list:
+ * a card's badge then only names its kind (see `.inbox-kind` in the styles).
+ */
+function kindBadges(): CSSProperties {
+  kindLooks ??= Object.fromEntries(
+    Object.entries(KIND_LOOK).map(([kind, { icon, color }]) => [
+      `--inbox-kind-${kind}`,
+      `${glyphImage(icon, 20, color)} center / 20px 20px no-repeat, ${color}1f`,
+    ]),
+  ) as CSSProperties;
+  return kindLooks;
 }
 
 /** How close to the end, in pixels, a scroll must come to ask for the next page. */
@@ -154,7 +179,7 @@ function Inbox({ inbox, nav }: { inbox: InboxController; nav: NavigatorHandle | 
           <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
         </div>
       ) : (
-        <InboxList inbox={inbox} visible={visible} onOpen={open} />
+        <InboxList inbox={inbox} onOpen={open} />
       )}
     </>
   );
@@ -264,13 +289,15 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
-function InboxList({
+/**
+ * The scroller of the list. It is drawn once: the list inside follows the inbox on its own, so
+ * a change of the list does not go through the scroller and its pull-to-refresh.
+ */
+const InboxList = memo(function InboxList({
   inbox,
-  visible,
   onOpen,
 }: {
   inbox: InboxController;
-  visible: readonly AppNotification[];
   onOpen: (n: AppNotification) => void;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -292,8 +319,6 @@ function InboxList({
     if (el.scrollTop > el.scrollHeight - el.clientHeight - NEXT_PAGE_MARGIN) void inbox.loadMore();
   }, [inbox]);
 
-  const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
-
   const refresh = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       void inbox.load().finally(() => e.detail.complete());
@@ -301,95 +326,114 @@ function InboxList({
     [inbox],
   );
 
-  // Rows go in runs of one page each: a next page renders its own run only.
-  const now = new Date();
-  const today = now.toDateString();
-  const runs: ReactNode[] = [];
-  let before: string | null = null;
-  for (let i = 0; i < visible.length; i += RUN) {
-    const items = visible.slice(i, i + RUN);
-    runs.push(
-      <RowRun key={i} items={items} before={before} today={today} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
-    );
-    before = dayLabel(items[items.length - 1].createdAt, now);
-  }
-
   return (
     <IonContent ref={content} className="inbox-content" scrollEvents onIonScroll={onScroll}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {visible.length === 0 ? (
-        <div className="inbox-empty" data-testid="inbox-empty">
-          <span className="inbox-empty-icon">
-            <Icon icon={notificationsOffOutline} size={32} color="var(--tolva-muted)" />
-          </span>
-          <span>{inbox.unreadOnly ? "No tenés notificaciones sin leer" : "No tenés notificaciones"}</span>
+      <InboxBody inbox={inbox} onOpen={onOpen} />
+    </IonContent>
+  );
+});
+
+/** The list's cards in runs, its end (spinner or gap), or the empty state. */
+function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (n: AppNotification) => void }) {
+  useListenable(inbox);
+  const visible = inbox.visible ?? NONE;
+  const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
+  const rows = useRows(visible);
+  const renderRun = useCallback(
+    (run: readonly InboxRow[]) => <RowRun rows={run} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
+    [inbox, onOpen, remove],
+  );
+
+  // A next page's run is built with the commit that brings it: it comes in at the end, where the
+  // user is, and waiting for the observer would show it empty for a frame. Other runs that appear
+  // (the filter turned off again) are built once they come near the visible part.
+  const drawnPage = useRef(inbox.page);
+  const eager = inbox.page !== drawnPage.current ? Math.max(EAGER_RUNS, Math.ceil(rows.length / RUN)) : EAGER_RUNS;
+  useEffect(() => {
+    drawnPage.current = inbox.page;
+  });
+
+  if (visible.length === 0) {
+    return (
+      <div className="inbox-empty" data-testid="inbox-empty">
+        <span className="inbox-empty-icon">
+          <Icon icon={notificationsOffOutline} size={32} color="var(--tolva-muted)" />
+        </span>
+        <span>{inbox.unreadOnly ? "No tenés notificaciones sin leer" : "No tenés notificaciones"}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="inbox-list" data-testid="inbox-list" style={kindBadges()}>
+      <LazyRuns
+        items={rows}
+        runSize={RUN}
+        eager={eager}
+        estimate={estimateRun}
+        renderRun={renderRun}
+        className="inbox-run"
+        release
+      />
+      {inbox.hasMore ? (
+        <div className="inbox-more">
+          <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
         </div>
       ) : (
-        <div className="inbox-list" data-testid="inbox-list">
-          {runs}
-          {inbox.hasMore ? (
-            <div className="inbox-more">
-              <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
-            </div>
-          ) : (
-            <div className="inbox-end" />
-          )}
-        </div>
+        <div className="inbox-end" />
       )}
-    </IonContent>
+    </div>
   );
 }
 
+const NONE: readonly AppNotification[] = [];
+
 /**
- * Rows per run: a page of the server. Each run is its own box that the browser lays out and
- * paints only near the viewport (see `.inbox-run`), so a next page costs its own rows only.
+ * Rows per run: a page of the server. Only the runs near the visible part of the list are built;
+ * the others are empty boxes of their last measured height, so a long inbox holds a few screens of
+ * cards and a next page costs its own rows only.
  */
 const RUN = 20;
+/** Runs built at once when the list first shows: a run fills more than the first screen. */
+const EAGER_RUNS = 1;
+/** The height of a run never built: a card with its gap, plus a day heading every few cards. */
+const estimateRun = (count: number) => count * 96;
+
+/** The list's rows (see `inboxRows`), counted again when the list or the calendar day changes. */
+function useRows(visible: readonly AppNotification[]): readonly InboxRow[] {
+  const last = useRef<InboxRows | null>(null);
+  const day = new Date().toDateString();
+  return useMemo(() => {
+    const counted = inboxRows(visible, last.current?.day === day ? last.current : null);
+    last.current = counted;
+    return counted.rows;
+  }, [visible, day]);
+}
 
 interface RowRunProps {
-  items: readonly AppNotification[];
-  /** The day label of the row before the run, if any. */
-  before: string | null;
-  /** The calendar day the labels are counted from. */
-  today: string;
+  rows: readonly InboxRow[];
   inbox: InboxController;
   onOpen: (n: AppNotification) => void;
   onDelete: (n: AppNotification) => void;
 }
 
 /** A run of cards, each after its day heading when the day changes. */
-const RowRun = memo(
-  function RowRun({ items, before, inbox, onOpen, onDelete }: RowRunProps) {
-    const rows: ReactNode[] = [];
-    const now = new Date();
-    let last = before;
-    for (const n of items) {
-      const label = dayLabel(n.createdAt, now);
-      if (label !== last) {
-        rows.push(
-          <h2 key={`day-${label}-${n.id}`} className="inbox-day" data-testid="inbox-day">
-            {label.toUpperCase()}
-          </h2>,
-        );
-        last = label;
-      }
-      rows.push(
-        <NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />,
+function RowRun({ rows, inbox, onOpen, onDelete }: RowRunProps) {
+  const out: ReactNode[] = [];
+  for (const { n, heading } of rows) {
+    if (heading !== null) {
+      out.push(
+        <h2 key={`day-${heading}-${n.id}`} className="inbox-day" data-testid="inbox-day">
+          {heading.toUpperCase()}
+        </h2>,
       );
     }
-    return <div className="inbox-run">{rows}</div>;
-  },
-  (a, b) =>
-    a.before === b.before &&
-    a.today === b.today &&
-    a.inbox === b.inbox &&
-    a.onOpen === b.onOpen &&
-    a.onDelete === b.onDelete &&
-    a.items.length === b.items.length &&
-    a.items.every((n, i) => n === b.items[i]),
-);
+    out.push(<NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />);
+  }
+  return out;
+}
 
 /** Past this share of its width, a swiped card is deleted. */
 const SWIPE_SHARE = 0.35;
@@ -408,8 +452,9 @@ const NotificationCard = memo(function NotificationCard({
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; dx: number; horizontal: boolean | null; id: number } | null>(null);
   const moved = useRef(false);
+  // The red strip under the card is seen only while it is swiped: drawn from the first touch on.
+  const [strip, setStrip] = useState(false);
   const kind = notificationKind(n);
-  const look = KIND_LOOK[kind];
   const row = notificationRow(n);
   const unread = !n.read;
 
@@ -422,7 +467,7 @@ const NotificationCard = memo(function NotificationCard({
 
   return (
     <div className="inbox-swipe" data-testid={`n-${n.id}`}>
-      {swipeable && (
+      {swipeable && strip && (
         <div className="inbox-swipe-strip" aria-hidden="true">
           <CardIcon icon={trashOutline} size={20} color="#fff" />
           <span>Borrar</span>
@@ -437,6 +482,7 @@ const NotificationCard = memo(function NotificationCard({
         onPointerDown={(e) => {
           moved.current = false;
           if (!swipeable) return;
+          setStrip(true);
           drag.current = { x: e.clientX, y: e.clientY, dx: 0, horizontal: null, id: e.pointerId };
         }}
         onPointerMove={(e) => {
@@ -481,9 +527,7 @@ const NotificationCard = memo(function NotificationCard({
           }
         }}
       >
-        <span className="inbox-kind" style={{ color: look.color, background: `${look.color}1f` }}>
-          <CardIcon icon={look.icon} size={20} color={look.color} />
-        </span>
+        <span className="inbox-kind" data-kind={kind} />
         <div className="inbox-lines">
           <div className="inbox-line1">
             <span className="inbox-card-title">{row.title}</span>
