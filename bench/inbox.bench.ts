@@ -135,12 +135,14 @@ for (let run = 0; run < RUNS; run++) {
   await page.waitForTimeout(500);
 
   // One more page at 1,000: the work from the end of its answer until its cards are painted.
-  // Two parts are timed: from the answer to the committed cards (parsing, the controller, React),
-  // and the rendering update of the next frame (style, layout, paint), read from the start of that
-  // frame's callbacks to a message posted there, which runs once the frame is done. The idle wait
-  // for the frame between the two is not counted: it depends on where in the 16.7 ms interval
-  // the answer lands. A forced layout right after the commit would leave out what the frame
-  // itself does (deciding which runs of cards are near the viewport, painting them).
+  // Two parts are timed: from the answer to the committed cards laid out (parsing, the
+  // controller, React, then a style and layout pass forced at once), and the rendering update of
+  // the next frame (what is left of style and layout, deciding which runs are near, painting),
+  // read from the start of that frame's callbacks to a message posted there, which runs once the
+  // frame is done. The layout is forced because otherwise it can fall between the two parts: the
+  // pointer the bench clicked with is still over the page, and the browser hit-tests under it
+  // (laying the new cards out) before the frame. The idle wait for the frame is not counted: it
+  // depends on where in the 16.7 ms interval the answer lands.
   // INBOX_BENCH_PROFILE=1 prints where the page step spends its main-thread time.
   const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
   const events: TraceEvent[] = [];
@@ -172,6 +174,7 @@ for (let run = 0; run < RUNS; run++) {
       const watch = new MutationObserver(() => {
         if (list.getElementsByClassName("inbox-run").length > runs) {
           watch.disconnect();
+          void list.offsetHeight;
           const committed = performance.now();
           requestAnimationFrame(() => {
             const frameStart = performance.now();

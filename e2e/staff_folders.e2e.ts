@@ -100,18 +100,26 @@ describe("staff material folders", () => {
     ]);
 
     // A large file on a slow link: the bar moves and reaches 100 % before the answer.
-    await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 2_000_000 });
+    await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 6_000_000 });
     await folder.getByRole("button", { name: "Subir material" }).click();
     upload = modal(page, "Agregar material a «Semana 4»");
-    await picks(page, [{ name: "Clase grabada.mp4", size: 12_000_000, type: "video/mp4" }]);
+    await picks(page, [{ name: "Clase grabada.mp4", size: 40_000_000, type: "video/mp4" }]);
     await upload.getByTestId("upload-file-box").click();
     await upload.getByText("Clase grabada.mp4").waitFor();
+    // Every value the bar shows is recorded as it is drawn: the sockets between the page and the
+    // academy take several megabytes at once (the bar jumps ahead at the start), so the file is
+    // large against them and polling could still miss a short stretch between the jumps.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __barValues: number[] }).__barValues = seen;
+      new MutationObserver(() => {
+        const v = document.querySelector('[role="dialog"] [role="progressbar"]')?.getAttribute("aria-valuenow");
+        if (v != null && seen.at(-1) !== Number(v)) seen.push(Number(v));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-valuenow"] });
+    });
     await upload.getByRole("button", { name: "Subir a la carpeta" }).click();
     const bar = upload.getByRole("progressbar");
-    await page.waitForFunction(() => {
-      const v = Number(document.querySelector('[role="dialog"] [role="progressbar"]')?.getAttribute("aria-valuenow"));
-      return v > 0 && v < 100;
-    });
+    await page.waitForFunction(() => (window as unknown as { __barValues: number[] }).__barValues.some((v) => v > 0 && v < 100));
     expect(await upload.getByRole("button", { name: "Subiendo…" }).isDisabled()).toBe(true);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled", mask: [upload.locator(".folder-progress")] }), "staff/folder_upload", SHOT_TOLERANCE);
     await page.waitForFunction(() => document.querySelector('[role="dialog"] [role="progressbar"]')?.getAttribute("aria-valuenow") === "100", null, {
@@ -123,7 +131,7 @@ describe("staff material folders", () => {
     await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 0 });
     expect(await bar.count()).toBe(0);
     await material(page, "Clase grabada").waitFor();
-    expect(await material(page, "Clase grabada").textContent()).toContain("Video · 11.4 MB");
+    expect(await material(page, "Clase grabada").textContent()).toContain("Video · 38.1 MB");
 
     // A link: no bar, the name and the address, no file.
     await folder.getByRole("button", { name: "Subir material" }).click();
