@@ -257,6 +257,8 @@ export class OfflineCache {
     const generation = this._generation;
     const previous = this._writes.get(key) ?? Promise.resolve();
     const next = previous
+      // In a task of its own: the answer reaches its screen (and is drawn) before it is written.
+      .then(afterThisTask)
       .then(async () => {
         if (generation !== this._generation || !(await this.prepare())) return;
         const text = JSON.stringify(body);
@@ -505,4 +507,9 @@ export class OfflineCache {
       // Emptied again at the next session end.
     }
   }
+}
+
+/** Resolves in a later task, once the work queued in this one (its promise jobs included) is done. */
+function afterThisTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
