@@ -1,33 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type NearReports, observeNearness } from "../../test_support/near_observer";
 import { LazyRuns } from "./lazy_runs";
-
-/** An observer whose reports the test sends: `near(el, true)` as the browser would. */
-class TestObserver {
-  static all: TestObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(readonly callback: IntersectionObserverCallback) {
-    TestObserver.all.push(this);
-  }
-  observe(el: Element) {
-    this.targets.add(el);
-  }
-  unobserve(el: Element) {
-    this.targets.delete(el);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-}
-
-function report(el: Element, near: boolean, height = 0) {
-  for (const o of TestObserver.all) {
-    if (!o.targets.has(el)) continue;
-    const entry = { target: el, isIntersecting: near, boundingClientRect: { height } } as unknown as IntersectionObserverEntry;
-    act(() => o.callback([entry], o as unknown as IntersectionObserver));
-  }
-}
 
 const items = Array.from({ length: 25 }, (_, i) => `fila ${i}`);
 const runs = (c: HTMLElement) => [...c.querySelectorAll("[data-run-start]")] as HTMLElement[];
@@ -37,16 +12,14 @@ const renderRun = (xs: readonly string[], start: number) => {
   return xs.map((x) => <p key={x}>{x}</p>);
 };
 
-afterEach(() => {
-  cleanup();
-  Object.defineProperty(globalThis, "IntersectionObserver", { value: undefined, configurable: true, writable: true });
-});
+afterEach(cleanup);
+
+let report: NearReports["report"];
 
 describe("LazyRuns", () => {
   beforeEach(() => {
-    TestObserver.all = [];
     drawn.length = 0;
-    Object.defineProperty(globalThis, "IntersectionObserver", { value: TestObserver, configurable: true, writable: true });
+    report = observeNearness().report;
   });
 
   it("builds the first runs and keeps the others as boxes of their estimated height until they come near", () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { AxiosError, AxiosHeaders } from "axios";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
@@ -11,6 +11,7 @@ import { NavigatorView } from "../../core/navigation/navigator_view";
 import { FakeLaidOutWidth, setLaidOutWidthForTests } from "../../platform/laid_out_width";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../platform/url_opener";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
+import { observeNearness } from "../../test_support/near_observer";
 import { CatedraDetailScreen } from "./catedra_detail_screen";
 import { CatedrasScreen } from "./catedras_screen";
 import { FolderScreen } from "./folder_screen";
@@ -61,41 +62,6 @@ function httpError(status: number, data: unknown): AxiosError {
     headers,
     config: { headers },
   });
-}
-
-/**
- * A browser's nearness reports, sent by the test: `report(run, near, height)` tells the list that
- * a run came near the visible part of its scroller or went far from it (measured `height` px).
- */
-function observeNearness(): { report(el: Element, near: boolean, height?: number): void } {
-  const observers: { targets: Set<Element>; callback: IntersectionObserverCallback }[] = [];
-  class TestObserver {
-    readonly targets = new Set<Element>();
-    constructor(readonly callback: IntersectionObserverCallback) {
-      observers.push(this);
-    }
-    observe(el: Element) {
-      this.targets.add(el);
-    }
-    unobserve(el: Element) {
-      this.targets.delete(el);
-    }
-    disconnect() {
-      this.targets.clear();
-    }
-  }
-  Object.defineProperty(globalThis, "IntersectionObserver", { value: TestObserver, configurable: true, writable: true });
-  onTestFinished(() => {
-    Object.defineProperty(globalThis, "IntersectionObserver", { value: undefined, configurable: true, writable: true });
-  });
-  return {
-    report(el, near, height = 0) {
-      for (const o of observers.filter((x) => x.targets.has(el))) {
-        const entry = { target: el, isIntersecting: near, boundingClientRect: { height } } as unknown as IntersectionObserverEntry;
-        act(() => o.callback([entry], o as unknown as IntersectionObserver));
-      }
-    },
-  };
 }
 
 describe("paymentRequiredCatedraId", () => {

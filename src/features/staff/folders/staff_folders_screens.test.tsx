@@ -11,6 +11,7 @@ import { FakeDisplay, setDisplayForTests } from "../../../platform/display";
 import { FakePickers, fixtureDocument, setPickersForTests, unreadableFile } from "../../../platform/pickers";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../../platform/url_opener";
 import { fakeAcademyForFile, pointAppAt } from "../../../test_support/academy";
+import { observeNearness } from "../../../test_support/near_observer";
 import type { StaffApi } from "../staff_api";
 import { closeAllStaffModals } from "../staff_modal";
 import { StaffFolderScreen } from "./staff_folder_screen";
@@ -523,38 +524,11 @@ describe("bad folder answers", () => {
   });
 });
 
-/** An observer whose reports the test sends, as the browser does when a run comes near the visible part. */
-class NearObserver {
-  static all: NearObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(readonly callback: IntersectionObserverCallback) {
-    NearObserver.all.push(this);
-  }
-  observe(el: Element) {
-    this.targets.add(el);
-  }
-  unobserve(el: Element) {
-    this.targets.delete(el);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-}
-const comeNear = (el: Element) => {
-  for (const o of NearObserver.all) {
-    if (!o.targets.has(el)) continue;
-    const entry = { target: el, isIntersecting: true, boundingClientRect: { height: 0 } } as unknown as IntersectionObserverEntry;
-    act(() => o.callback([entry], o as unknown as IntersectionObserver));
-  }
-};
-
 describe("long folder", () => {
+  let comeNear: (el: Element) => void;
   beforeEach(() => {
-    NearObserver.all = [];
-    Object.defineProperty(globalThis, "IntersectionObserver", { value: NearObserver, configurable: true, writable: true });
-  });
-  afterEach(() => {
-    Object.defineProperty(globalThis, "IntersectionObserver", { value: undefined, configurable: true, writable: true });
+    const near = observeNearness();
+    comeNear = (el) => near.report(el, true);
   });
 
   it("builds the first screen's cards, the others as they come near, and moves the one confirmation between runs", async () => {
