@@ -8,6 +8,7 @@ import { SessionProvider } from "../src/core/auth/session_context";
 import { Navigator } from "../src/core/navigation/navigator";
 import { NavigatorView } from "../src/core/navigation/navigator_view";
 import type { StaffApi } from "../src/features/staff/staff_api";
+import { WEB_TABLE_RUN_ROWS } from "../src/features/staff/staff_layout";
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** Until the next frame has been drawn. */
@@ -79,4 +80,31 @@ export function inputText(field: HTMLTextAreaElement | HTMLInputElement, text: s
 /** Types `texts` into `field` one after the other, each as its own rendered input event. */
 export function typeInto(field: HTMLTextAreaElement | HTMLInputElement, texts: string[]): void {
   for (const text of texts) inputText(field, text);
+}
+
+/**
+ * The rows a long table built at once, or null when its rows are not all there: the first runs
+ * built, every other run an empty body of its start, in runs of `runRows` up to `total`.
+ */
+function builtAtFirst(host: HTMLElement, total: number, runRows: number): number | null {
+  const runs = [...host.querySelectorAll<HTMLTableSectionElement>("tbody[data-run-start]")];
+  let built = 0;
+  let empty = false;
+  for (const [i, run] of runs.entries()) {
+    if (Number(run.dataset.runStart) !== i * runRows) return null;
+    const count = Math.min(runRows, total - i * runRows);
+    if (run.dataset.runEmpty === undefined) {
+      if (empty || run.rows.length !== count) return null;
+      built += count;
+    } else empty = true;
+  }
+  return runs.length === Math.ceil(total / runRows) ? built : null;
+}
+
+/** The rows a long `WebTable` built at once, or null unless they fill the first screen and the others wait in runs. */
+export function tableFirstScreen(host: HTMLElement, total: number): number | null {
+  const built = builtAtFirst(host, total, WEB_TABLE_RUN_ROWS);
+  const runs = host.querySelectorAll<HTMLElement>("tbody[data-run-start]:not([data-run-empty])");
+  const height = [...runs].reduce((h, run) => h + run.getBoundingClientRect().height, 0);
+  return built !== null && height >= window.innerHeight ? built : null;
 }

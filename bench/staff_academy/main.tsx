@@ -14,7 +14,7 @@ import { NavigatorView } from "../../src/core/navigation/navigator_view";
 import { LevelCards } from "../../src/features/staff/academy/levels_screen";
 import { StaffUsersScreen, UsersTable } from "../../src/features/staff/academy/users_screen";
 import { WEB_TABLE_RUN_ROWS } from "../../src/features/staff/staff_layout";
-import { frame, median, timedRender } from "../harness_page";
+import { frame, median, tableFirstScreen, timedRender } from "../harness_page";
 
 export interface AcademyReport {
   usersTable: number;
@@ -50,33 +50,6 @@ const courses = Array.from({ length: 20 }, (_, c) => ({
   levels: Array.from({ length: 8 }, (_, l) => ({ id: c * 10 + l, name: `Nivel ${l + 1}`, enrollments_count: l % 3 })),
 }));
 
-/**
- * The rows a long table built at once, or null when its rows are not all there: the first runs
- * built, every other run an empty body of its start, in runs of `runRows` up to `total`.
- */
-function builtAtFirst(host: HTMLElement, total: number, runRows: number): number | null {
-  const runs = [...host.querySelectorAll<HTMLTableSectionElement>("tbody[data-run-start]")];
-  let built = 0;
-  let empty = false;
-  for (const [i, run] of runs.entries()) {
-    if (Number(run.dataset.runStart) !== i * runRows) return null;
-    const count = Math.min(runRows, total - i * runRows);
-    if (run.dataset.runEmpty === undefined) {
-      if (empty || run.rows.length !== count) return null;
-      built += count;
-    } else empty = true;
-  }
-  return runs.length === Math.ceil(total / runRows) ? built : null;
-}
-
-/** The rows built at once, or null unless they fill the first screen and the others wait in runs. */
-function firstScreen(host: HTMLElement, total: number): number | null {
-  const built = builtAtFirst(host, total, WEB_TABLE_RUN_ROWS);
-  const runs = host.querySelectorAll<HTMLElement>("tbody[data-run-start]:not([data-run-empty])");
-  const height = [...runs].reduce((h, run) => h + run.getBoundingClientRect().height, 0);
-  return built !== null && height >= window.innerHeight ? built : null;
-}
-
 async function run(): Promise<AcademyReport> {
   await import("../../src/core/ionic_react_setup");
   const host = document.createElement("div");
@@ -93,7 +66,7 @@ async function run(): Promise<AcademyReport> {
         host,
         <UsersTable users={rows} isAdmin onEdit={() => {}} onDelete={() => {}} />,
         () => {
-          builtRows = firstScreen(host, 200);
+          builtRows = tableFirstScreen(host, 200);
           return builtRows !== null;
         },
       ),
