@@ -99,9 +99,10 @@ describe("roll call", () => {
     ]);
     // The reload asks for the held course and day.
     expect((await rollQueries()).at(-1)).toEqual({ catedra_id: ["1"], date: [TODAY] });
-    await page.clock.fastForward(3900);
+    // The page's clock runs on while the test reads the requests: leave room for that.
+    await page.clock.fastForward(3000);
     expect(await roll(page).getByRole("status").count()).toBe(1);
-    await page.clock.fastForward(200);
+    await page.clock.fastForward(1100);
     await expect.poll(() => roll(page).getByRole("status").count()).toBe(0);
     await page.close();
   });

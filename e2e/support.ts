@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type FakeAcademy, startFakeAcademy } from "../tools/fake_academy/server";
+import { clockScript } from "./clock";
 import { startStaticProxy } from "./static_proxy";
 
 export const BUILD_DIR = resolve(import.meta.dirname, "..", "dist-e2e");
@@ -62,14 +63,19 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     ],
   });
   const appUrl = `http://127.0.0.1:${proxy.port}/`;
-  const newContext = (o: { viewport?: { width: number; height: number } } = {}) =>
-    browser.newContext({
+  const newContext = async (o: { viewport?: { width: number; height: number } } = {}) => {
+    const context = await browser.newContext({
       viewport: o.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: 1,
       timezoneId: "America/Argentina/Buenos_Aires",
       locale: "es-AR",
       baseURL: appUrl,
     });
+    // The page reads the same wall clock as the fake academy (see clock.ts).
+    const clock = clockScript();
+    if (clock) await context.addInitScript(clock);
+    return context;
+  };
   return {
     academy,
     appUrl,
