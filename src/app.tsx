@@ -99,7 +99,7 @@ function AuthGate(): ReactNode {
     if (status === "authenticated") {
       RealtimeClient.instance.start();
       PushService.instance.onAuthenticated();
-      UploadQueue.instance.start();
+      UploadQueue.instance.start(userId);
       ErrorReporting.setUser(userId);
     } else if (status === "unauthenticated") {
       RealtimeClient.instance.stop();

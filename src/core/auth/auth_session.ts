@@ -171,11 +171,8 @@ export class AuthSession extends ChangeNotifier {
     } catch {
       // The cache is emptied again at the next session end.
     }
-    try {
-      await UploadQueue.instance.clear();
-    } catch {
-      // Same for the queue.
-    }
+    // The user's uploads wait for the same user to sign in again (another user's sign-in drops them).
+    UploadQueue.instance.keepForSignIn();
     this._user = null;
     this._offline = false;
     this.notifyListeners();
