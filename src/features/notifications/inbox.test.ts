@@ -194,11 +194,22 @@ describe("InboxController", () => {
   it.each([
     ["a notification without created_at", { id: "b", read: false }],
     ["a numeric id", { id: 5, read: false, created_at: "2026-03-02T13:00:00Z" }],
-  ])("%s fails the answer: snack bar, list kept", async (_name, bad) => {
+    ["null", null],
+  ])("%s is left out, the rest of the page shows", async (_name, bad) => {
     const s = setup();
     s.pages.set(1, { notifications: [json("a")], unread_count: 1 });
     await settle();
-    s.pages.set(1, { notifications: [json("c"), bad], unread_count: 5 });
+    s.pages.set(1, { notifications: [json("c"), bad, json("d")], unread_count: 5 });
+    await s.inbox.load();
+    expect([s.ids(), s.inbox.unread, s.snack.current?.text]).toEqual([["c", "d"], 5, undefined]);
+    s.inbox.release();
+  });
+
+  it("a page whose notifications are not a list fails the answer: snack bar, list kept", async () => {
+    const s = setup();
+    s.pages.set(1, { notifications: [json("a")], unread_count: 1 });
+    await settle();
+    s.pages.set(1, { notifications: { a: json("c") }, unread_count: 5 });
     await s.inbox.load();
     expect([s.ids(), s.inbox.unread, s.snack.current?.text]).toEqual([["a"], 1, "Ocurrió un error inesperado."]);
     s.inbox.release();
