@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErrorReporting } from "./error_reporting/error_reporting";
 import { JsonFormatError, reqInt } from "./json";
-import { objectRows, readRows, resetReadRowsForTests, UnreadableRowError } from "./read_rows";
+import { objectRows, readRows, resetReadRowsForTests, type UnreadableRowError } from "./read_rows";
 
 let reports: UnreadableRowError[];
 beforeEach(() => {
