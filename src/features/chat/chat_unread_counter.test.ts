@@ -103,6 +103,20 @@ describe("ChatUnreadCounter", () => {
     counter.release();
   });
 
+  it("reads again when its channel is subscribed again after an outage", async () => {
+    const server = fakeServer();
+    const rt = fakeRealtime();
+    server.answer = conversations(1);
+    const counter = new ChatUnreadCounter(1, { get: server.get, listen: rt.listen, timers: new ManualTimers() });
+    await settle();
+    server.answer = conversations(1, 2);
+    rt.emit("private-user.1.conversations", "pusher_internal:subscription_succeeded");
+    await settle();
+    expect([counter.count, server.requests]).toEqual([3, 2]);
+    counter.release();
+    expect(rt.count()).toBe(0);
+  });
+
   it("keeps the last count when a refresh fails", async () => {
     const server = fakeServer();
     server.answer = conversations(4);

@@ -53,9 +53,15 @@ export class ChatUnreadCounter extends ChangeNotifier {
     this._interval = this._timers.setInterval(() => void this.refresh(), CHAT_POLL_MS);
     if (userId != null) {
       const listen = options.listen ?? RealtimeClient.instance.listen.bind(RealtimeClient.instance);
-      this._unsubscribe = listen(userConversationsChannel(userId), RealtimeEvents.messageSent, () => {
-        void this.refresh();
-      });
+      const channel = userConversationsChannel(userId);
+      const offs = [
+        listen(channel, RealtimeEvents.messageSent, () => void this.refresh()),
+        // Subscribed again after an outage: messages sent meanwhile are counted now.
+        listen(channel, RealtimeEvents.subscribed, () => void this.refresh()),
+      ];
+      this._unsubscribe = () => {
+        for (const off of offs) off();
+      };
     }
     void this.refresh();
   }

@@ -14,6 +14,7 @@ import { AppNotification } from "./models";
 
 const NOTIFICATION = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
 const MESSAGE = "App\\Events\\MessageSent";
+const SUBSCRIBED = "pusher_internal:subscription_succeeded";
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -413,7 +414,12 @@ describe("InboxController", () => {
     const s = setup({ userId: 7 });
     await settle();
     expect([...s.handlers.keys()].sort()).toEqual(
-      [`private-App.Models.User.7|${NOTIFICATION}`, `private-user.7.conversations|${MESSAGE}`].sort(),
+      [
+        `private-App.Models.User.7|${NOTIFICATION}`,
+        `private-user.7.conversations|${MESSAGE}`,
+        `private-App.Models.User.7|${SUBSCRIBED}`,
+        `private-user.7.conversations|${SUBSCRIBED}`,
+      ].sort(),
     );
     s.handlers.get(`private-App.Models.User.7|${NOTIFICATION}`)!();
     s.timers.advance(1000);
@@ -428,6 +434,17 @@ describe("InboxController", () => {
     s.inbox.release();
     s.timers.advance(5000);
     expect([s.handlers.size, s.gets(), s.timers.pending()]).toEqual([0, [1, 1], []]);
+  });
+
+  it("reloads once when its channels are subscribed again after an outage", async () => {
+    const s = setup({ userId: 7 });
+    await settle();
+    s.handlers.get(`private-App.Models.User.7|${SUBSCRIBED}`)!();
+    s.handlers.get(`private-user.7.conversations|${SUBSCRIBED}`)!();
+    s.timers.advance(1500);
+    await settle();
+    expect(s.gets()).toEqual([1, 1]);
+    s.inbox.release();
   });
 
   it("makes no subscription without a signed-in user", () => {

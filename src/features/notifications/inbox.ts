@@ -214,6 +214,9 @@ export class InboxController extends ChangeNotifier {
       this._unsubscribe.push(
         listen(userChannel(userId), RealtimeEvents.notificationCreated, soon),
         listen(userConversationsChannel(userId), RealtimeEvents.messageSent, soon),
+        // Either channel subscribed again after an outage: one reload for what was missed.
+        listen(userChannel(userId), RealtimeEvents.subscribed, soon),
+        listen(userConversationsChannel(userId), RealtimeEvents.subscribed, soon),
       );
     }
   }

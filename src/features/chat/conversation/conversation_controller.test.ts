@@ -168,6 +168,15 @@ describe("loads and the poll", () => {
     expect(c.detail?.title).toBe("Otra vez");
   });
 
+  it("reloads the thread and the conversation when its channel is subscribed again after an outage", async () => {
+    await started();
+    expect([repo.messages.length, repo.conversations.length]).toEqual([0, 0]);
+    rt.emit("pusher_internal:subscription_succeeded");
+    expect([repo.messages.length, repo.conversations.length]).toEqual([1, 1]);
+    await answer([message({ id: 1 }), message({ id: 2 })]);
+    expect(c.messages.map((m) => m.id)).toEqual([1, 2]);
+  });
+
   it("reloads both when the info screen closes", async () => {
     await started();
     void c.afterInfo();
@@ -365,13 +374,18 @@ describe("disposal", () => {
   it("clears the push slot, unsubscribes in order, stops the timers and applies nothing later", async () => {
     c.start();
     expect(push.openConversationId).toBe(9);
-    expect(rt.count()).toBe(3);
+    expect(rt.count()).toBe(4);
     rt.emit("client-typing", { name: "Ana" });
     c.setText("x");
     expect(timers.pending()).toHaveLength(3);
     c.dispose();
     expect(push.openConversationId).toBeNull();
-    expect(rt.unsubscribed).toEqual(["App\\Events\\MessageSent", "App\\Events\\ConversationRead", "client-typing"]);
+    expect(rt.unsubscribed).toEqual([
+      "App\\Events\\MessageSent",
+      "App\\Events\\ConversationRead",
+      "client-typing",
+      "pusher_internal:subscription_succeeded",
+    ]);
     expect(timers.pending()).toEqual([]);
     await answer([message({ id: 1 })]);
     expect(c.messages).toEqual([]);

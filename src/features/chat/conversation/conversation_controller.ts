@@ -187,6 +187,10 @@ export class ConversationController extends ChangeNotifier {
         if (!this._closed) void this.load();
       }),
       rt.listen(this._channel, RealtimeEvents.typing, (data) => this._onTyping(data)),
+      // Subscribed again after an outage: messages and receipts sent meanwhile are read now.
+      rt.listen(this._channel, RealtimeEvents.subscribed, () => {
+        if (!this._closed) void this.load();
+      }),
     ];
     this._pollTimer = this._o.timers.setInterval(() => this._tick(), POLL_MS);
   }
