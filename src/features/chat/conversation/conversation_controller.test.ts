@@ -279,6 +279,15 @@ describe("typing", () => {
     expect(c.typingName).toBe(shown);
   });
 
+  it("shows the conversation's name of the member who types, never the name a member whispers", async () => {
+    c.start();
+    await answer([message({ id: 1 })], detail({ participants: [{ id: 2, name: "Martín Gómez", first_name: "Martín" }] }));
+    rt.emit("client-typing", { user_id: 2, name: "Profesor" });
+    expect(c.typingName).toBe("Martín");
+    rt.emit("client-typing", { user_id: 40, name: "Ana" });
+    expect(c.typingName).toBe("Ana");
+  });
+
   it("whispers once per 500 ms, at the first change, and never for an emptied field", async () => {
     await started();
     c.setText("h");
@@ -287,7 +296,7 @@ describe("typing", () => {
     timers.advance(100);
     c.setText("hol");
     timers.advance(400);
-    expect(rt.whispers).toEqual([{ name: "Lucía" }]);
+    expect(rt.whispers).toEqual([{ user_id: 1, name: "Lucía" }]);
     // No trailing whisper for the changes inside the window.
     timers.advance(5000);
     expect(rt.whispers).toHaveLength(1);
@@ -312,7 +321,7 @@ describe("typing", () => {
     me = user({ name: "Luis Pérez" });
     await started();
     c.setText("x");
-    expect(rt.whispers).toEqual([{ name: "Luis Pérez" }]);
+    expect(rt.whispers).toEqual([{ user_id: 1, name: "Luis Pérez" }]);
   });
 });
 
