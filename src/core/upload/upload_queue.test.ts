@@ -642,6 +642,17 @@ describe("the end of the session", () => {
     await queue.whenSaved();
     expect(received().map((u) => [u.fields.n, u.userId])).toEqual([["2", 1]]);
     expect([queue.jobs, await storedQueue(), await copies()]).toEqual([[], [], []]);
+
+    // After a session refused before the queue was read, a job that records no user is nobody's to send.
+    received().length = 0;
+    await fs.writeBytes("support", "uploads/files/2_0_b.m4a", new Uint8Array([8]));
+    await fs.writeText("support", "uploads/queue.json", JSON.stringify([record("2", undefined)]));
+    const later = newQueue();
+    later.keepForSignIn();
+    await later.start(1);
+    await later.whenSaved();
+    expect([received(), later.jobs, await storedQueue()]).toEqual([[], [], []]);
+    later.dispose();
   });
 
   it("an upload waiting for its turn when the queue is cleared is not sent", async () => {

@@ -166,6 +166,11 @@ export class UploadQueue extends ChangeNotifier {
   private _owner: number | null = null;
   /** True from a refused session until the next `start`: nothing is sent meanwhile. */
   private _held = false;
+  /**
+   * A session was refused before the stored queue was taken in: its jobs that record no user
+   * (stored before jobs recorded one) may be that session's, so no one else gets them.
+   */
+  private _ownerUnknown = false;
 
   constructor(options: UploadQueueOptions = {}) {
     super();
@@ -361,6 +366,7 @@ export class UploadQueue extends ChangeNotifier {
    */
   keepForSignIn(): void {
     this._held = true;
+    if (!this._started) this._ownerUnknown = true;
     this._cancelRetry();
   }
 
@@ -377,8 +383,10 @@ export class UploadQueue extends ChangeNotifier {
     let changed = this._jobs.some(keyWasMinted);
     const owner = this._owner;
     if (owner != null) {
+      const unknown = this._ownerUnknown;
+      this._ownerUnknown = false;
       for (const job of this._jobs) {
-        if (job.userId == null) {
+        if (job.userId == null && !unknown) {
           job.userId = owner;
           changed = true;
         }
