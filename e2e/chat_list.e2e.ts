@@ -173,17 +173,22 @@ describe("the chat list, as the student", () => {
   });
 
   it("shows the first load's failure, and on later loads nothing", async () => {
-    // The shell's counter reads the list too.
-    await control("/chat/answer", { path: "/chat/conversations", body: { data: [] }, times: 2 });
-    await page.goto(stack.appUrl);
-    await tab(page, "Chat").click();
-    await list(page).getByTestId("chat-list-error").waitFor();
-    expect(await list(page).getByTestId("chat-list-error").textContent()).toBe("Ocurrió un error inesperado.");
+    // Every read of the list fails to parse until the list is seen failing (the shell's counter
+    // reads it too, and both read again when their channel is subscribed).
+    stack.academy.faults.add({ mode: "status", status: 200, body: { data: [] }, method: "GET", path: "/chat/conversations" });
+    try {
+      await page.goto(stack.appUrl);
+      await tab(page, "Chat").click();
+      await list(page).getByTestId("chat-list-error").waitFor();
+      expect(await list(page).getByTestId("chat-list-error").textContent()).toBe("Ocurrió un error inesperado.");
+    } finally {
+      stack.academy.faults.clear();
+    }
     // A later load succeeds; then one that fails to parse changes nothing.
     await control("/chat/post", { conversation_id: 9, user_id: 46, body: "Hola" });
     await list(page).getByTestId("conversation-list").waitFor();
     const long = "N".repeat(300);
-    await control("/chat/answer", { path: "/chat/conversations", body: [{ id: 1 }], times: 2 });
+    await control("/chat/answer", { path: "/chat/conversations", body: { data: [] }, times: 2 });
     await control("/chat/post", { conversation_id: 9, user_id: 46, body: "Otra vez" });
     await expect.poll(() => chatData(stack.academy.state).answers.has("/chat/conversations")).toBe(false);
     expect(await list(page).getByTestId("chat-list-error").count()).toBe(0);

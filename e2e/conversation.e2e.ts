@@ -201,11 +201,13 @@ describe("the conversation screen, signed in as the student", () => {
   });
 
   it("shows a thread that does not parse as an error on the first load, and keeps the thread later", async () => {
-    await control("/chat/answer", { path: "/chat/conversations/8/messages", body: [{ id: "uno" }] });
+    // For every load of the opening (the reload at the channel's subscription among them).
+    await control("/chat/answer", { path: "/chat/conversations/8/messages", body: { no: "lista" }, times: 20 });
     await page.evaluate(() => (window as unknown as W).__tolvaTest.conversation.open(8));
     await page.getByTestId("thread-error").waitFor();
     expect((await page.getByTestId("thread-error").textContent())?.length).toBeGreaterThan(0);
     await close(page);
+    await control("/chat/reset", {});
     await open(page, 8);
     await bubble(page, "Las partes").waitFor();
     await control("/chat/answer", { path: "/chat/conversations/8/messages", body: { no: "lista" } });
@@ -213,6 +215,44 @@ describe("the conversation screen, signed in as the student", () => {
     await expect.poll(() => requests().filter((r) => r.path === "/chat/conversations/8/messages").length).toBeGreaterThan(1);
     await page.waitForTimeout(300);
     expect(await bubble(page, "Las partes").count()).toBe(1);
+    expect(await page.getByTestId("thread-error").count()).toBe(0);
+  });
+
+  it("catches up a message sent while its connection was down as soon as the channel is subscribed again", async () => {
+    await open(page, 8);
+    await bubble(page, "Las partes").waitFor();
+    // The next subscription of the conversation waits until released: the message goes meanwhile.
+    await control("/realtime/auth", { mode: "hold", channel: "private-conversation.8" });
+    try {
+      await control("/realtime/close", {});
+      await control("/chat/post", { conversation_id: 8, user_id: 44, body: "Mientras no había conexión" });
+      await page.waitForTimeout(300);
+      expect(await bubble(page, "Mientras no había conexión").count()).toBe(0);
+      await control("/realtime/auth/release", {});
+      // Long before the thread's 20 s poll.
+      await bubble(page, "Mientras no había conexión").waitFor({ timeout: 8000 });
+    } finally {
+      await control("/realtime/auth", { mode: "normal" });
+      await control("/realtime/auth/release", {});
+    }
+  });
+
+  it("shows a message that does not read as one plain line in its place, and the others", async () => {
+    const at = new Date().toISOString();
+    const ok = (id: number, body: string) => ({ id, body, created_at: at, deleted: false, user: { id: 44, name: "Ana López" } });
+    const thread = [
+      ok(1, "Primero"),
+      null,
+      { ...ok(3, "Reacción rota"), reactions: [{ emoji: "👍", count: 1 }] },
+      { ...ok(4, "Respuesta rota"), reply_to: { id: 1 } },
+      ok(5, "Último"),
+    ];
+    await control("/chat/answer", { path: "/chat/conversations/8/messages", body: thread, times: 20 });
+    await open(page, 8);
+    await bubble(page, "Último").waitFor();
+    expect(await page.getByTestId("bubble-body").allTextContents()).toEqual(["Último", "Primero"]);
+    const rows = await page.getByTestId("thread-row").allTextContents();
+    expect(rows.filter((t) => t === "Mensaje no disponible")).toHaveLength(3);
     expect(await page.getByTestId("thread-error").count()).toBe(0);
   });
 });

@@ -83,6 +83,31 @@ describe("the upload queue", () => {
     await page.context().close();
   });
 
+  it("delivers once an upload the server took while the app was closed before its answer", async () => {
+    const page = await stack.newPage();
+    await signIn(page, stack, "estudiante");
+    // The academy stores the upload, then its answer is slow: the app is closed meanwhile.
+    stack.academy.faults.add({ mode: "delay_headers", path: RECEIPTS, ms: 20_000, times: 1 });
+    await enqueue(page, { bytes: 3000 });
+    await expect.poll(() => uploadsStore(stack.academy.state).received.length).toBe(1);
+    const context = page.context();
+    await page.close();
+
+    // The next start sends the job again, under the same key.
+    const again = await context.newPage();
+    const keys: string[] = [];
+    again.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes(`/api/v1${RECEIPTS}`)) keys.push(r.headers()["idempotency-key"] ?? "");
+    });
+    await again.goto(stack.appUrl);
+    await again.getByTestId("student-home").waitFor();
+    await expect.poll(() => keys.length).toBe(1);
+    await pill(again).waitFor({ state: "detached" });
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(uploadsStore(stack.academy.state).received).toHaveLength(1);
+    await context.close();
+  });
+
   it("shows the sending percentage, then the pending count", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "estudiante");

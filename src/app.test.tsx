@@ -57,6 +57,19 @@ describe("authentication gate", () => {
     expect(store.entries.has(TOKEN_KEY)).toBe(false);
   });
 
+  it("a refused session empties both studios' progress, as it does the other stores of the user", async () => {
+    store.entries.set(TOKEN_KEY, "refused");
+    store.entries.set(USER_KEY, JSON.stringify({ id: 1, name: "Lucía Fernández", email: "estudiante@tolva.test", role: "estudiante" }));
+    store.entries.set("piano_studio_progress", JSON.stringify({ c_major: [0] }));
+    store.entries.set("drum_studio_progress", JSON.stringify(["rock_1"]));
+    render(<TolvaApp />);
+    await screen.findByText("Ingresar", {}, { timeout: 5000 });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect([...store.entries.keys()]).toEqual([]);
+  });
+
   it("a stored staff user opens the staff home without waiting for the network", async () => {
     store.entries.set(TOKEN_KEY, "t");
     store.entries.set(

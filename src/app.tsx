@@ -4,6 +4,7 @@ import { ApiClient } from "./core/api/api_client";
 import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
 import { SessionProvider, useSession } from "./core/auth/session_context";
+import { onSignOut } from "./core/auth/sign_out_tasks";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
 import { liveCall } from "./core/live_call/live_call";
 import { LiveCallHost } from "./core/live_call/live_call_host";
@@ -19,6 +20,8 @@ import { UploadStatus } from "./core/upload/upload_status";
 import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
+import { DrumProgress } from "./features/drum_studio/drum_progress";
+import { StudioProgress } from "./features/piano_studio/studio_progress";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 const MainTabScreen = lazy(() =>
@@ -41,6 +44,10 @@ liveCall.registerRoom((classId, staff) => (
     <LiveClassRoomScreen classId={classId} staff={staff} />
   </Suspense>
 ));
+
+// The studios' progress on the phone belongs to the student signed in: the next person starts without it.
+onSignOut(() => StudioProgress.clear());
+onSignOut(() => DrumProgress.clear());
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);
@@ -99,7 +106,7 @@ function AuthGate(): ReactNode {
     if (status === "authenticated") {
       RealtimeClient.instance.start();
       PushService.instance.onAuthenticated();
-      UploadQueue.instance.start();
+      UploadQueue.instance.start(userId);
       ErrorReporting.setUser(userId);
     } else if (status === "unauthenticated") {
       RealtimeClient.instance.stop();

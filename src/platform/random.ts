@@ -61,3 +61,12 @@ export function platformRandom(): RandomSource {
 export function setSeedSourceForTests(source: (() => number) | null): void {
   seedOverride = source;
 }
+
+/** A random identifier of 32 hexadecimal characters from the platform's cryptographic source. */
+export function randomHexId(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  const bytes = new Uint8Array(16);
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = (platformSeed() ^ (Date.now() >>> (i % 4))) & 0xff;
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}

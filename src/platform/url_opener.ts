@@ -4,7 +4,8 @@ import { isNative } from "./runtime";
 /**
  * Opens a link in another application: on Android the Capacitor app-launcher plugin (the system
  * picks the browser or the store), in a browser a new window without access back to the app.
- * Callers check what they open; this layer opens what it is given.
+ * Only http(s) addresses are opened: anything else (javascript:, data:, intent:, file:, an address
+ * that does not parse) is refused, whatever the caller checked.
  */
 export interface UrlOpener {
   open(url: string): Promise<void>;
@@ -30,11 +31,36 @@ export class FakeUrlOpener implements UrlOpener {
   }
 }
 
+/** The refusal of an address that is not http(s). */
+export class RefusedUrlError extends Error {
+  constructor(readonly url: string) {
+    super("Solo se abren direcciones http o https.");
+    this.name = "RefusedUrlError";
+  }
+}
+
+/** True for an absolute http: or https: address. */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 let impl: UrlOpener | null = null;
 
+const guarded: UrlOpener = {
+  open(url: string): Promise<void> {
+    if (!isOpenableUrl(url)) return Promise.reject(new RefusedUrlError(url));
+    impl ??= isNative() ? new CapacitorUrlOpener() : new BrowserUrlOpener();
+    return impl.open(url);
+  },
+};
+
 export function urlOpener(): UrlOpener {
-  impl ??= isNative() ? new CapacitorUrlOpener() : new BrowserUrlOpener();
-  return impl;
+  return guarded;
 }
 
 export function setUrlOpenerForTests(o: UrlOpener | null): void {

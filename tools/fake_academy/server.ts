@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { Faults } from "./faults";
+import { IdempotentAnswers } from "./idempotency";
 import { type Json, json, message, type Req, type Res, Router, send } from "./router";
 import { registerAll } from "./routes/index";
 import { type AcademyOptions, AcademyState } from "./state";
@@ -37,6 +38,8 @@ export interface AcademyContext {
    * about `ms` in all, so a client's upload progress can be watched.
    */
   uploadDelay: { prefix: string; ms: number } | null;
+  /** First answers of uploads by their "Idempotency-Key". */
+  idempotency: IdempotentAnswers;
 }
 
 export interface FakeAcademy extends AcademyContext {
@@ -52,7 +55,7 @@ export interface FakeAcademy extends AcademyContext {
 const CORS = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
-  "access-control-allow-headers": "Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id",
+  "access-control-allow-headers": "Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id, Idempotency-Key",
   "access-control-max-age": "600",
 };
 
@@ -84,6 +87,7 @@ export async function startFakeAcademy(
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     redirects: new Map(),
     uploadDelay: null,
+    idempotency: new IdempotentAnswers(),
   };
   registerAll(ctx);
   registerControls(ctx);
@@ -227,7 +231,12 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
     else if (m === "method") result = message(405, "Método no permitido.");
     else {
       req.params = m.params;
-      result = await m.handler(req);
+      const key = router === ctx.api ? uploadKey(req) : null;
+      const who = key == null ? null : ctx.state.userForToken(req.token);
+      result =
+        key != null && who != null
+          ? await ctx.idempotency.run(String(who.id), key, async () => m.handler(req))
+          : await m.handler(req);
     }
   }
 
@@ -244,6 +253,13 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
     return;
   }
   if (!res.destroyed) send(res, result, CORS);
+}
+
+/** The "Idempotency-Key" of a multipart POST (an upload), or null. */
+function uploadKey(req: Req): string | null {
+  if (req.method !== "POST" || !String(req.headers["content-type"] ?? "").startsWith("multipart/form-data")) return null;
+  const key = req.headers["idempotency-key"];
+  return typeof key === "string" && key.trim() !== "" ? key.trim() : null;
 }
 
 /**

@@ -159,6 +159,22 @@ function offOriginFailure(requested: string, finalUrl: string, config: InternalA
   return fail("answer from another origin", FAILURE_CODES.offOrigin, config, request);
 }
 
+/** The most bytes an answer may have (`maxContentLength`), or null for no limit. */
+function answerLimit(config: InternalAxiosRequestConfig): number | null {
+  const max = config.maxContentLength;
+  return typeof max === "number" && Number.isFinite(max) && max >= 0 ? max : null;
+}
+
+/** True when an announced "content-length" is over the limit. */
+function announcedOver(length: string | null, limit: number | null): boolean {
+  if (limit == null || length == null || !/^\d+$/.test(length.trim())) return false;
+  return Number(length) > limit;
+}
+
+function tooLarge(limit: number, config: InternalAxiosRequestConfig, request?: unknown): AxiosError {
+  return fail(`maxContentLength size of ${limit} exceeded`, AxiosError.ERR_BAD_RESPONSE, config, request);
+}
+
 function progressOf(e: ProgressEvent) {
   return {
     loaded: e.loaded,
@@ -212,8 +228,16 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
       };
       xhr.upload.onload = () => clock.enter("receive");
     }
+    const limit = answerLimit(config);
+    // An answer over the limit is refused from its announced length, or where its reading passes it.
+    const refuseLarge = () =>
+      finish(() => {
+        xhr.abort();
+        reject(tooLarge(limit ?? 0, config, xhr));
+      });
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= 2 && xhr.status !== 0) {
+        if (announcedOver(xhr.getResponseHeader("content-length"), limit)) return refuseLarge();
         const off = offOriginFailure(url, xhr.responseURL, config, xhr);
         if (off) {
           finish(() => {
@@ -226,7 +250,11 @@ function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> 
       }
     };
     const onDownload = config.onDownloadProgress;
-    if (onDownload) xhr.onprogress = (e) => onDownload({ ...progressOf(e), download: true });
+    if (onDownload || limit != null)
+      xhr.onprogress = (e) => {
+        if (limit != null && (e.loaded > limit || (e.lengthComputable && e.total > limit))) return refuseLarge();
+        onDownload?.({ ...progressOf(e), download: true });
+      };
     xhr.onerror = () =>
       finish(() => reject(fail("Network Error", AxiosError.ERR_NETWORK, config, xhr)));
     xhr.onload = () =>
@@ -337,16 +365,24 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
       throw off;
     }
     clock.enter("receive");
+    const limit = answerLimit(config);
+    if (announcedOver(res.headers.get("content-length"), limit)) {
+      await res.body?.cancel().catch(() => {});
+      throw tooLarge(limit ?? 0, config);
+    }
     const rt = config.responseType;
     let data: unknown;
     try {
       data =
         rt === "arraybuffer"
-          ? await res.arrayBuffer()
+          ? limit != null
+            ? await bytesWithin(res, limit, () => tooLarge(limit, config))
+            : await res.arrayBuffer()
           : rt === "blob"
             ? await res.blob()
             : await res.text();
     } catch (e) {
+      if (e instanceof AxiosError) throw e;
       throw networkError(e);
     }
     const headers = new AxiosHeaders();
@@ -362,6 +398,31 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
     clock.stop();
     config.signal?.removeEventListener?.("abort", onAbort);
   }
+}
+
+/** The body, read until it passes `limit` bytes: then reading stops and `over()` is thrown. */
+async function bytesWithin(res: Response, limit: number, over: () => AxiosError): Promise<ArrayBuffer> {
+  const reader = res.body?.getReader();
+  if (!reader) return new ArrayBuffer(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw over();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out.buffer;
 }
 
 export const transportAdapter: AxiosAdapter = (config) =>

@@ -5,6 +5,7 @@ import type { MemorySecureStore } from "../../platform/secure_store";
 import { pointAppAt, fakeAcademyForFile } from "../../test_support/academy";
 import { ApiClient, TOKEN_KEY, USER_KEY } from "../api/api_client";
 import { AuthSession } from "./auth_session";
+import { onSignOut } from "./sign_out_tasks";
 import { TolvaUser } from "./tolva_user";
 
 const theAcademy = fakeAcademyForFile();
@@ -177,6 +178,32 @@ describe("login, logout and session end", () => {
     await s.logout();
     expect(s.status).toBe("unauthenticated");
     expect(store.entries.size).toBe(0);
+  });
+
+  it("runs the features' sign-out tasks at a logout and at a refused session, past one that fails", async () => {
+    const ran: string[] = [];
+    const removes = [
+      onSignOut(() => {
+        throw new Error("roto");
+      }),
+      onSignOut(async () => {
+        ran.push(session?.status ?? "");
+      }),
+    ];
+    try {
+      const s = newSession();
+      await s.restore();
+      await s.login(STUDENT.email, academy.state.options.demoPassword);
+      await s.logout();
+      await s.login(STUDENT.email, academy.state.options.demoPassword);
+      academy.state.tokens.clear();
+      await s.refreshUser();
+      // Both before the gate learns of the end.
+      expect(ran).toEqual(["authenticated", "unauthenticated"]);
+      expect(s.status).toBe("unauthenticated");
+    } finally {
+      for (const r of removes) r();
+    }
   });
 
   it("the 401 rule ends the session once; ending an ended session does nothing", async () => {

@@ -7,6 +7,7 @@ import { OfflineCache } from "../offline/offline_cache";
 import { PushService } from "../push/push_service";
 import { UploadQueue } from "../upload/upload_queue";
 import { AvatarData } from "../widgets/avatar_data";
+import { runSignOutTasks } from "./sign_out_tasks";
 import { type AuthStatus, TolvaUser } from "./tolva_user";
 
 const RETRY_MS = 10_000;
@@ -146,6 +147,7 @@ export class AuthSession extends ChangeNotifier {
     await this.client.clearToken();
     await OfflineCache.instance.clear();
     await UploadQueue.instance.clear();
+    await runSignOutTasks();
     this._user = null;
     this._offline = false;
     this._status = "unauthenticated";
@@ -171,11 +173,9 @@ export class AuthSession extends ChangeNotifier {
     } catch {
       // The cache is emptied again at the next session end.
     }
-    try {
-      await UploadQueue.instance.clear();
-    } catch {
-      // Same for the queue.
-    }
+    // The user's uploads wait for the same user to sign in again (another user's sign-in drops them).
+    UploadQueue.instance.keepForSignIn();
+    await runSignOutTasks();
     this._user = null;
     this._offline = false;
     this.notifyListeners();

@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, rm, truncate, utimes, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AxiosError } from "axios";
@@ -240,6 +241,40 @@ describe("media", () => {
     await expect(cache.file(`${academy.url}${path}`)).rejects.toSatisfy((e) => failureKind(e) === kind);
     expect(await readdir(mediaDir())).toEqual([]);
     expect(cache.offline.value).toBe(kind === "connectionError");
+  });
+
+  it("refuses a file over the caller's limit from its announced length, and stores nothing", async () => {
+    const { cache } = await fresh();
+    await expect(cache.bytes(`${academy.url}/media/bytes/70000`, { maxBytes: 69_999 })).rejects.toThrow(
+      "maxContentLength size of 69999 exceeded",
+    );
+    expect(await readdir(mediaDir())).toEqual([]);
+    expect(await cache.bytes(`${academy.url}/media/bytes/70000`, { maxBytes: 70_000 })).toHaveLength(70000);
+  });
+
+  it("stops reading a file that announces no length at the caller's limit, and stores nothing", async () => {
+    // An answer that never ends: only a reader that stops at the limit gets past it.
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      const chunk = Buffer.alloc(16 * 1024, 1);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", more);
+      };
+      more();
+    });
+    await new Promise<void>((r) => endless.listen(0, "127.0.0.1", r));
+    try {
+      const { cache } = await fresh();
+      const { port } = endless.address() as { port: number };
+      await expect(cache.bytes(`http://127.0.0.1:${port}/media/sin-fin.xml`, { maxBytes: 100_000 })).rejects.toThrow(
+        "maxContentLength size of 100000 exceeded",
+      );
+      expect(await readdir(mediaDir())).toEqual([]);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((r) => endless.close(r));
+    }
   });
 
   it("plays audio from the network first and from the stored file once it is there", async () => {

@@ -309,7 +309,7 @@ export class OfflineCache {
    * The cached file of a media URL, downloaded first when needed; null when the cache is off.
    * A caller only ever gets a complete file. Failures of the download reach the caller.
    */
-  async file(uri: string | URL): Promise<FileRef | null> {
+  async file(uri: string | URL, opts: { maxBytes?: number } = {}): Promise<FileRef | null> {
     const url = toUrl(uri);
     if (!(await this.prepare())) return null;
     const name = mediaKey(url);
@@ -325,18 +325,19 @@ export class OfflineCache {
     this._media.delete(name);
     const again = this._downloads.get(name);
     if (again) return again;
-    const download = this.download(url, name, ref).finally(() => {
+    const download = this.download(url, name, ref, opts.maxBytes).finally(() => {
       this._downloads.delete(name);
     });
     this._downloads.set(name, download);
     return download;
   }
 
-  private async download(url: URL, name: string, ref: FileRef): Promise<FileRef> {
+  private async download(url: URL, name: string, ref: FileRef, maxBytes?: number): Promise<FileRef> {
     const generation = this._generation;
     let data: Uint8Array;
     try {
-      const res = await this.downloader().get<ArrayBuffer>(url.href, { responseType: "arraybuffer" });
+      // Over `maxBytes` the download stops (from the announced length or at the limit): nothing is stored.
+      const res = await this.downloader().get<ArrayBuffer>(url.href, { responseType: "arraybuffer", maxContentLength: maxBytes });
       data = new Uint8Array(res.data);
     } catch (e) {
       if (isOfflineFailure(e)) this.offline.value = true;
@@ -360,15 +361,18 @@ export class OfflineCache {
     return ref;
   }
 
-  /** The bytes of a media URL, through the media store when it is available. */
-  async bytes(uri: string | URL): Promise<Uint8Array> {
+  /**
+   * The bytes of a media URL, through the media store when it is available. With `maxBytes`, a
+   * file over it is refused (the request fails) and nothing of it is stored.
+   */
+  async bytes(uri: string | URL, opts: { maxBytes?: number } = {}): Promise<Uint8Array> {
     const url = toUrl(uri);
-    if (!(await this.prepare())) return this.fetchBytes(url);
+    if (!(await this.prepare())) return this.fetchBytes(url, opts.maxBytes);
     const name = mediaKey(url);
     this.pin(name);
     try {
-      const ref = await this.file(url);
-      if (!ref) return this.fetchBytes(url);
+      const ref = await this.file(url, opts);
+      if (!ref) return this.fetchBytes(url, opts.maxBytes);
       return await this.fs.readBytes(ref.root, ref.path);
     } finally {
       this.unpin(name);
@@ -392,8 +396,8 @@ export class OfflineCache {
     return { kind: "url", url: url.href };
   }
 
-  private async fetchBytes(url: URL): Promise<Uint8Array> {
-    const res = await this.downloader().get<ArrayBuffer>(url.href, { responseType: "arraybuffer" });
+  private async fetchBytes(url: URL, maxBytes?: number): Promise<Uint8Array> {
+    const res = await this.downloader().get<ArrayBuffer>(url.href, { responseType: "arraybuffer", maxContentLength: maxBytes });
     return new Uint8Array(res.data);
   }
 

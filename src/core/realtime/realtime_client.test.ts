@@ -411,20 +411,39 @@ describe("RealtimeClient against the fake academy", () => {
     }
   });
 
-  it("calls a live-data callback only for its topic", async () => {
+  it("calls a live-data callback only for its topic, and each at every subscription of the channel", async () => {
     const calls: string[] = [];
     client.onLiveData(1, "attendance", () => calls.push("attendance"));
     const off = client.onLiveData(1, "live-classes", () => calls.push("live-classes"));
     client.start();
-    await serverConnection([USER]);
+    const conn = await serverConnection([USER]);
     rt.trigger(USER, RealtimeEvents.liveDataChanged, JSON.stringify({ topic: "live-classes" }));
     rt.trigger(USER, RealtimeEvents.liveDataChanged, { topic: "attendance" });
     rt.trigger(USER, RealtimeEvents.liveDataChanged, { topic: "other" });
-    await vi.waitFor(() => expect(calls).toEqual(["live-classes", "attendance"]));
+    // The subscription's confirmation first: a change before it may have been missed.
+    await vi.waitFor(() => expect(calls).toEqual(["attendance", "live-classes", "live-classes", "attendance"]));
     off();
     rt.trigger(USER, RealtimeEvents.liveDataChanged, { topic: "live-classes" });
     rt.trigger(USER, RealtimeEvents.liveDataChanged, { topic: "attendance" });
-    await vi.waitFor(() => expect(calls).toEqual(["live-classes", "attendance", "attendance"]));
+    await vi.waitFor(() => expect(calls.slice(4)).toEqual(["attendance"]));
+    rt.closeSocket(conn.socketId);
+    timers.advance(await reconnectDelay());
+    await vi.waitFor(() => expect(calls.slice(4)).toEqual(["attendance", "attendance"]));
+  });
+
+  it("signals each successful subscription of a channel: the first and every one after the connection came back", async () => {
+    const signals: number[] = [];
+    client.onSubscribed(CHATS, () => signals.push(1));
+    const got = collect(CHATS, RealtimeEvents.messageSent);
+    client.start();
+    const conn = await serverConnection([CHATS]);
+    await vi.waitFor(() => expect(signals).toEqual([1]));
+    rt.closeSocket(conn.socketId);
+    timers.advance(await reconnectDelay());
+    await serverConnection([CHATS]);
+    await vi.waitFor(() => expect(signals).toEqual([1, 1]));
+    // The confirmation is not an event of the channel's other listeners.
+    expect(got).toEqual([]);
   });
 
   it("reconnects at once on return to the foreground, with the delays starting over", async () => {
@@ -496,6 +515,21 @@ describe("RealtimeClient on a fake socket", () => {
     sockets.last!.open();
     sockets.last!.receive(established({ socket_id: "1.2", activity_timeout: timeout }));
     expect(timers.pending()).toEqual([{ delay: seconds * 1000, left: seconds * 1000, repeating: true }]);
+  });
+
+  it("takes a subscription's confirmation only for a subscribe this connection sent", () => {
+    const signals: string[] = [];
+    client.onSubscribed("news", () => signals.push("news"));
+    client.start();
+    const s = sockets.last!;
+    s.open();
+    const confirm = (channel: string) =>
+      s.receive(JSON.stringify({ event: RealtimeEvents.subscribed, channel, data: "{}" }));
+    confirm("news");
+    s.receive(established({ socket_id: "1.2" }));
+    confirm("other");
+    confirm("news");
+    expect(signals).toEqual(["news"]);
   });
 
   it("ignores frames that are not objects and events without a channel", () => {

@@ -23,6 +23,11 @@ export const RealtimeEvents = {
   conversationRead: "App\\Events\\ConversationRead",
   liveDataChanged: "App\\Events\\LiveDataChanged",
   typing: "client-typing",
+  /**
+   * The server confirmed a subscription of the channel, the first one or one after the connection
+   * came back: events sent meanwhile were missed, so a screen that listens on the channel reloads.
+   */
+  subscribed: "pusher_internal:subscription_succeeded",
 } as const;
 
 /** The user's own channel: notifications and live-data signals. */
@@ -205,11 +210,24 @@ export class RealtimeClient {
     this._send({ event: RealtimeEvents.typing, channel, data });
   }
 
-  /** Calls `callback` whenever the user's live data of `topic` changed on the server. */
+  /**
+   * Calls `callback` whenever the user's live data of `topic` changed on the server, and at each
+   * successful (re)subscription of the channel (a change may have been missed meanwhile).
+   */
   onLiveData(userId: number, topic: LiveDataTopic | string, callback: () => void): Unsubscribe {
-    return this.listen(userChannel(userId), RealtimeEvents.liveDataChanged, (data) => {
+    const offChanged = this.listen(userChannel(userId), RealtimeEvents.liveDataChanged, (data) => {
       if (data.topic === topic) callback();
     });
+    const offSubscribed = this.onSubscribed(userChannel(userId), callback);
+    return () => {
+      offChanged();
+      offSubscribed();
+    };
+  }
+
+  /** Calls `callback` at each successful subscription of `channel` (the first and every one after a reconnect). */
+  onSubscribed(channel: string, callback: () => void): Unsubscribe {
+    return this.listen(channel, RealtimeEvents.subscribed, () => callback());
   }
 
   private _remove(channel: string, event: string, handler: RealtimeHandler): void {
@@ -343,7 +361,10 @@ export class RealtimeClient {
       case "pusher:ping":
         this._send({ event: "pusher:pong", data: {} });
         return;
-      case "pusher_internal:subscription_succeeded":
+      case RealtimeEvents.subscribed:
+        // Only the confirmation of a subscription this connection sent counts.
+        if (channel === undefined || !this._subscribed.get(channel)?.sent) return;
+        break;
       case "pusher:pong":
       case "pusher:error":
         return;

@@ -1,4 +1,5 @@
 import { cleanPath, type FileRef, type FileRoot } from "../../platform/files";
+import { randomHexId } from "../../platform/random";
 import { isJsonMap, JsonFormatError } from "../json";
 
 /** Where a job's file part is read from: a file in the app's stores, or contents held in memory. */
@@ -22,6 +23,10 @@ export class UploadJob {
     readonly createdAt: Date,
     /** Absent while the job waits to be sent; the server's reason once it was refused. */
     public error: string | null = null,
+    /** Sent as "Idempotency-Key" with every attempt: the server takes the upload once. */
+    readonly key: string = randomHexId(),
+    /** The user the job was made for: it is sent only in that user's session (null: made before jobs recorded it). */
+    public userId: number | null = null,
   ) {}
 
   get isPending(): boolean {
@@ -47,6 +52,8 @@ export class UploadJob {
       label: this.label,
       created_at: localIso(this.createdAt),
       error: this.error,
+      key: this.key,
+      user_id: this.userId,
     };
   }
 
@@ -74,8 +81,31 @@ export class UploadJob {
     const createdAt = parseIso(v.created_at);
     if (createdAt == null) throw new JsonFormatError("La fecha de la subida no es válida.");
     if (error != null && typeof error !== "string") throw new JsonFormatError("El error de la subida no es un texto.");
-    return new UploadJob(id, path, fields, files, label, createdAt, error ?? null);
+    const { key, user_id: userId } = v;
+    if (key != null && (typeof key !== "string" || key === "")) throw new JsonFormatError("La clave de la subida no es un texto.");
+    if (userId != null && !Number.isSafeInteger(userId)) throw new JsonFormatError("El usuario de la subida no es un número.");
+    const job = new UploadJob(
+      id,
+      path,
+      fields,
+      files,
+      label,
+      createdAt,
+      error ?? null,
+      (key as string | null) ?? undefined,
+      (userId as number | null) ?? null,
+    );
+    // A job stored before jobs had a key gets one here; the queue stores it before sending.
+    if (key == null) minted.add(job);
+    return job;
   }
+}
+
+const minted = new WeakSet<UploadJob>();
+
+/** True when the job was read from a record without a key, so its key is not stored yet. */
+export function keyWasMinted(job: UploadJob): boolean {
+  return minted.has(job);
 }
 
 /**

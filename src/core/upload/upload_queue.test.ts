@@ -21,6 +21,8 @@ let timers: ManualTimers;
 let queue: UploadQueue;
 /** Every upload request that left the app: "METHOD path". */
 let sent: string[];
+/** The "Idempotency-Key" of each of those requests. */
+let keys: string[];
 let store: MemorySecureStore;
 
 const RECEIPT = "/catedras/7/receipts";
@@ -45,8 +47,12 @@ beforeEach(async () => {
   setAppConfigForTests({ apiBaseUrl: `${academy.url}/api/v1` });
   ApiClient.resetForTests();
   sent = [];
+  keys = [];
   ApiClient.instance.http.interceptors.request.use((config) => {
-    if (config.method?.toUpperCase() === "POST" && config.data instanceof FormData) sent.push(config.url ?? "");
+    if (config.method?.toUpperCase() === "POST" && config.data instanceof FormData) {
+      sent.push(config.url ?? "");
+      keys.push(String(config.headers["Idempotency-Key"]));
+    }
     return config;
   });
   dir = await mkdtemp(join(tmpdir(), "tolva-uploads-"));
@@ -174,6 +180,37 @@ describe("upload", () => {
     const outcome = await queue.upload({ fields: PRACTICE_FIELDS, files: {}, label: "Grabación de práctica", path: PRACTICE });
     expect(outcome.queued).toBe(false);
     expect(received()[0]).toMatchObject({ path: PRACTICE, fields: { duration_minutes: "30" }, files: {} });
+  });
+
+  it("sends one key, kept in the stored queue, on every attempt of a job, and another key for another job", async () => {
+    academy.faults.add({ mode: "status", status: 503, path: RECEIPT, times: 1 });
+    expect(await queue.upload(receipt())).toEqual({ queued: true });
+    const [stored] = await storedQueue();
+    expect(stored.key).toMatch(/^[0-9a-f]{32}$/);
+    await fireRetry();
+    await queue.upload(receipt());
+    expect(keys).toEqual([stored.key, stored.key, expect.not.stringMatching(stored.key)]);
+    expect(received()).toHaveLength(2);
+  });
+
+  it("gives a stored job without a key one, and stores it before the first attempt", async () => {
+    await fs.writeBytes("support", "uploads/files/1_0_a.m4a", new Uint8Array([7]));
+    await fs.writeText(
+      "support",
+      "uploads/queue.json",
+      JSON.stringify([
+        { id: "1", path: RECEIPT, fields: {}, files: { file: ["uploads/files/1_0_a.m4a", "a.m4a"] }, label: "A", created_at: "2025-03-05T10:00:00.000", error: null },
+      ]),
+    );
+    const hold = uploadsStore(academy.state);
+    hold.hold();
+    void queue.start();
+    await until(() => hold.waiting.length === 1, "held request");
+    const [stored] = await storedQueue();
+    expect(keys).toEqual([stored.key]);
+    expect(stored.key).toMatch(/^[0-9a-f]{32}$/);
+    hold.release();
+    await idle();
   });
 
   it("takes in-memory contents as well as stored files", async () => {
@@ -529,27 +566,93 @@ describe("processing passes", () => {
 });
 
 describe("the end of the session", () => {
-  it("drops pending jobs, their copies and the retry timer when the server refuses the session", async () => {
-    UploadQueue.setInstanceForTests(queue);
-    const session = new AuthSession(ApiClient.instance);
-    try {
-      await session.restore();
-      expect(session.status).toBe("authenticated");
-      academy.faults.add({ mode: "refuse", path: RECEIPT });
-      await queue.upload(receipt());
-      expect(timers.pending()).toHaveLength(1);
-      academy.state.tokens.clear();
-      await session.refreshUser();
-      expect(session.status).toBe("unauthenticated");
-      await untilAsync(async () => (await storedQueue()).length === 0, "stored queue emptied");
-      expect(queue.jobs).toHaveLength(0);
-      await untilAsync(async () => (await copies()).length === 0, "copies deleted");
-      expect(timers.pending()).toEqual([]);
-    } finally {
-      session.dispose();
-      UploadQueue.resetForTests();
-      queue = newQueue();
-    }
+  it.each([
+    { who: "the same user", next: 1, sends: true },
+    { who: "another user", next: 2, sends: false },
+  ])(
+    "keeps the user's jobs when the server refuses the session, and at the sign-in of $who sends them: $sends",
+    async ({ next, sends }) => {
+      UploadQueue.setInstanceForTests(queue);
+      const session = new AuthSession(ApiClient.instance);
+      try {
+        await session.restore();
+        expect(session.status).toBe("authenticated");
+        await queue.start(1);
+        academy.faults.add({ mode: "refuse", path: RECEIPT });
+        await queue.upload(receipt());
+        expect(timers.pending()).toHaveLength(1);
+        academy.state.tokens.clear();
+        await session.refreshUser();
+        expect(session.status).toBe("unauthenticated");
+        await queue.whenSaved();
+        expect(queue.pending.map((j) => j.userId)).toEqual([1]);
+        expect((await storedQueue()).map((j: { user_id: number }) => j.user_id)).toEqual([1]);
+        expect(await copies()).toHaveLength(1);
+        expect(timers.pending()).toEqual([]);
+        // Nothing is sent while nobody is signed in, the app's return to the foreground included.
+        academy.faults.clear();
+        emitAppResumeForTests();
+        await idle();
+        expect(received()).toEqual([]);
+
+        store.entries.set(TOKEN_KEY, academy.state.issueToken(next));
+        await queue.start(next);
+        await idle();
+        await queue.whenSaved();
+        expect(received().map((u) => u.userId)).toEqual(sends ? [1] : []);
+        expect([queue.jobs, await storedQueue(), await copies()]).toEqual([[], [], []]);
+      } finally {
+        session.dispose();
+        UploadQueue.resetForTests();
+        queue = newQueue();
+      }
+    },
+  );
+
+  it("an upload answered 401 stays for its user instead of failing", async () => {
+    await queue.start(1);
+    academy.faults.add({ mode: "status", status: 401, path: RECEIPT, times: 1 });
+    expect(await queue.upload(receipt())).toEqual({ queued: true });
+    queue.keepForSignIn();
+    expect(queue.pending).toHaveLength(1);
+    expect(queue.failed).toEqual([]);
+    await queue.start(1);
+    await idle();
+    expect(received()).toHaveLength(1);
+    expect(queue.jobs).toEqual([]);
+  });
+
+  it("never sends a stored job of another user, and takes a job that records no user as the signed-in one's", async () => {
+    await fs.writeBytes("support", "uploads/files/1_0_a.m4a", new Uint8Array([7]));
+    await fs.writeBytes("support", "uploads/files/2_0_b.m4a", new Uint8Array([8]));
+    const record = (id: string, userId: number | undefined) => ({
+      id,
+      path: RECEIPT,
+      fields: { n: id },
+      files: { file: [`uploads/files/${id}_0_${id === "1" ? "a" : "b"}.m4a`, "a.m4a"] },
+      label: "A",
+      created_at: "2025-03-05T10:00:00.000",
+      error: null,
+      key: `k${id}`,
+      ...(userId == null ? {} : { user_id: userId }),
+    });
+    await fs.writeText("support", "uploads/queue.json", JSON.stringify([record("1", 2), record("2", undefined)]));
+    await queue.start(1);
+    await idle();
+    await queue.whenSaved();
+    expect(received().map((u) => [u.fields.n, u.userId])).toEqual([["2", 1]]);
+    expect([queue.jobs, await storedQueue(), await copies()]).toEqual([[], [], []]);
+
+    // After a session refused before the queue was read, a job that records no user is nobody's to send.
+    received().length = 0;
+    await fs.writeBytes("support", "uploads/files/2_0_b.m4a", new Uint8Array([8]));
+    await fs.writeText("support", "uploads/queue.json", JSON.stringify([record("2", undefined)]));
+    const later = newQueue();
+    later.keepForSignIn();
+    await later.start(1);
+    await later.whenSaved();
+    expect([received(), later.jobs, await storedQueue()]).toEqual([[], [], []]);
+    later.dispose();
   });
 
   it("an upload waiting for its turn when the queue is cleared is not sent", async () => {
@@ -585,13 +688,13 @@ describe("what is on disk", () => {
     expect(received()).toHaveLength(1);
   });
 
-  it("a stop after the server took an upload, before the queue was saved, sends it again and never shows it failed", async () => {
+  it("a stop after the server took an upload, before the queue was saved, sends it again under its key and never shows it failed", async () => {
     await fs.writeBytes("support", "uploads/files/1_0_a.m4a", new Uint8Array([7]));
     await fs.writeText(
       "support",
       "uploads/queue.json",
       JSON.stringify([
-        { id: "1", path: RECEIPT, fields: { n: "1" }, files: { file: ["uploads/files/1_0_a.m4a", "a.m4a"] }, label: "A", created_at: "2025-03-05T10:00:00.000", error: null },
+        { id: "1", path: RECEIPT, fields: { n: "1" }, files: { file: ["uploads/files/1_0_a.m4a", "a.m4a"] }, label: "A", created_at: "2025-03-05T10:00:00.000", error: null, key: "k1" },
       ]),
     );
     // This run stops at its first write of the queue: the process is gone from there on.
@@ -606,13 +709,15 @@ describe("what is on disk", () => {
 
     await queue.start();
     await idle();
-    expect(received().map((u) => u.fields.n)).toEqual(["1", "1"]);
+    // Sent twice with the same key: the academy kept one copy.
+    expect(keys).toEqual(["k1", "k1"]);
+    expect(received().map((u) => u.fields.n)).toEqual(["1"]);
     expect([queue.jobs, queue.failed]).toEqual([[], []]);
     await queue.whenSaved();
     expect(await copies()).toEqual([]);
   });
 
-  it("sweeps copies without a job and stale temporary files at start and at the end of the session", async () => {
+  it("sweeps copies without a job and every temporary file of the stored queue at start and at the end of the session", async () => {
     await fs.writeBytes("support", "uploads/files/2_0_a.m4a", new Uint8Array([7]));
     await fs.writeText(
       "support",
@@ -632,7 +737,8 @@ describe("what is on disk", () => {
     await queue.whenSaved();
     expect(await copies()).toEqual(["2_0_a.m4a"]);
     const inFolder = async () => (await readdir(join(dir, "support", "uploads"))).sort();
-    expect(await inFolder()).toEqual(["files", "queue.json", "queue.json.tmp-new"]);
+    // One process owns the queue: a temporary file of a write, however new, was left by a stop.
+    expect(await inFolder()).toEqual(["files", "queue.json"]);
 
     await fs.writeBytes("support", "uploads/files/4_0_late.m4a", new Uint8Array([1]));
     await queue.clear();

@@ -8,6 +8,7 @@ import {
   decodeQueue,
   fieldText,
   isInsideFolder,
+  keyWasMinted,
   safeFileName,
   UploadJob,
   type UploadJobFile,
@@ -52,8 +53,6 @@ const QUEUE_FILE = `${QUEUE_FOLDER}/queue.json`;
 
 /** Seconds between automatic attempts after consecutive failures; the last repeats. */
 export const RETRY_DELAYS_S = [10, 20, 40, 60, 120, 300] as const;
-/** Atomic-write leftovers older than this are from an interrupted write, not one in progress. */
-const STALE_TEMP_MS = 60_000;
 const TEMP_MARK = ".tmp-";
 const SEND_TIMEOUT_MS = 600_000;
 const RECEIVE_TIMEOUT_MS = 300_000;
@@ -70,9 +69,14 @@ export function isTransientFailure(e: unknown): boolean {
   return status >= 500 || status === 408 || status === 429;
 }
 
-/** The server answered and refused the upload (any other status, 401 included). */
+/** The server refused the session (401): the job waits for its user to sign in again. */
+function isSessionRefusal(e: unknown): boolean {
+  return e instanceof AxiosError && e.response?.status === 401;
+}
+
+/** The server answered and refused the upload (any other status but 401). */
 function isRefusal(e: unknown): boolean {
-  return e instanceof AxiosError && e.response != null && !isTransientFailure(e);
+  return e instanceof AxiosError && e.response != null && !isTransientFailure(e) && !isSessionRefusal(e);
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -158,6 +162,15 @@ export class UploadQueue extends ChangeNotifier {
   private _lastId = 0;
   /** Changes at every `clear`: a stored queue read before it is not taken in. */
   private _generation = 0;
+  /** The signed-in user the queue sends for (null: not told). */
+  private _owner: number | null = null;
+  /** True from a refused session until the next `start`: nothing is sent meanwhile. */
+  private _held = false;
+  /**
+   * A session was refused before the stored queue was taken in: its jobs that record no user
+   * (stored before jobs recorded one) may be that session's, so no one else gets them.
+   */
+  private _ownerUnknown = false;
 
   constructor(options: UploadQueueOptions = {}) {
     super();
@@ -247,7 +260,17 @@ export class UploadQueue extends ChangeNotifier {
       // Either in the job below or being deleted: no longer the sweep's concern either way.
       for (const c of writing) this._writing.delete(c);
     }
-    const job = new UploadJob(id, request.path, fields, files, request.label, new Date(this._now()));
+    const job = new UploadJob(
+      id,
+      request.path,
+      fields,
+      files,
+      request.label,
+      new Date(this._now()),
+      null,
+      undefined,
+      this._owner,
+    );
     this._claimed.add(id);
     this._jobs = [...this._jobs, job];
     await this._save();
@@ -273,14 +296,15 @@ export class UploadQueue extends ChangeNotifier {
     } catch (e) {
       this._claimed.delete(id);
       // Still in the queue unless the session ended during the send: then nothing will send it.
-      if (isTransientFailure(e) && this._jobs.includes(job)) {
+      // After a refused session it waits for its user to sign in again.
+      if ((isTransientFailure(e) || isSessionRefusal(e)) && this._jobs.includes(job)) {
         if (root && !this._recorded.has(job.id)) {
           // Kept only in memory, it would be lost at the next start: the caller is told now.
           await this._remove(job);
           this._unlock();
           throw new Error(NOT_SAVED_MESSAGE);
         }
-        this._scheduleRetry();
+        if (!isSessionRefusal(e)) this._scheduleRetry();
         this._unlock();
         return { queued: true };
       }
@@ -308,16 +332,78 @@ export class UploadQueue extends ChangeNotifier {
     void this._remove(job);
   }
 
-  /** After sign-in: loads the stored queue and sends what is pending. Only the first call does anything. */
-  start(): Promise<void> {
-    if (this._started) return Promise.resolve();
+  /**
+   * After sign-in, with the signed-in user's id: the first call loads the stored queue and sweeps
+   * what earlier runs left. Every call sends the jobs of that user that are pending; jobs of
+   * another user are dropped, and jobs stored before jobs recorded their user are taken as this
+   * user's.
+   */
+  start(userId: number | null = null): Promise<void> {
+    const changed = userId !== this._owner || this._held;
+    this._owner = userId;
+    this._held = false;
+    if (this._started) {
+      if (!changed) return Promise.resolve();
+      return (async () => {
+        await this._ensureLoaded();
+        await this._adopt();
+        await this._process();
+      })();
+    }
     this._started = true;
     this._resume = onAppResume(() => this._onResume());
     return (async () => {
       await this._ensureLoaded();
+      await this._adopt();
       await this._sweep();
       await this._process();
     })();
+  }
+
+  /**
+   * When the server refused the session: nothing more is sent, and the jobs stay for their user's
+   * next sign-in (`start` with the same id sends them, with another id drops them).
+   */
+  keepForSignIn(): void {
+    this._held = true;
+    if (!this._started) this._ownerUnknown = true;
+    this._cancelRetry();
+  }
+
+  /** Whether `job` may be sent now: never while held, never in another user's session. */
+  private _sendable(job: UploadJob): boolean {
+    return !this._held && (job.userId == null || job.userId === this._owner);
+  }
+
+  /**
+   * Gives the owner the jobs that record no user, drops the jobs of any other user, and stores
+   * keys minted for jobs read without one, before anything is sent.
+   */
+  private async _adopt(): Promise<void> {
+    let changed = this._jobs.some(keyWasMinted);
+    const owner = this._owner;
+    if (owner != null) {
+      const unknown = this._ownerUnknown;
+      this._ownerUnknown = false;
+      for (const job of this._jobs) {
+        if (job.userId == null && !unknown) {
+          job.userId = owner;
+          changed = true;
+        }
+      }
+      const others = this._jobs.filter((j) => j.userId !== owner && !this._claimed.has(j.id));
+      if (others.length > 0) {
+        this._jobs = this._jobs.filter((j) => !others.includes(j));
+        changed = true;
+      }
+      if (changed) {
+        await this._save();
+        this.notifyListeners();
+      }
+      for (const j of others) this._deleteFiles(j);
+      return;
+    }
+    if (changed) await this._save();
   }
 
   /**
@@ -326,6 +412,8 @@ export class UploadQueue extends ChangeNotifier {
    */
   clear(): Promise<void> {
     this._cancelRetry();
+    this._owner = null;
+    this._held = false;
     const dropped = this._jobs;
     this._jobs = [];
     // A stored queue not read yet is dropped as well: nothing is left to read.
@@ -371,7 +459,7 @@ export class UploadQueue extends ChangeNotifier {
   }
 
   private _onResume(): void {
-    if (this.pending.length === 0) return;
+    if (this.pending.length === 0 || this._held) return;
     this._failures = 0;
     void this._process();
   }
@@ -391,10 +479,16 @@ export class UploadQueue extends ChangeNotifier {
       const snapshot = this.pending;
       for (const job of snapshot) {
         if (!this._jobs.includes(job) || job.error != null || this._claimed.has(job.id)) continue;
+        if (!this._sendable(job)) continue;
         try {
           await this._send(job);
           this._failures = 0;
         } catch (e) {
+          if (isSessionRefusal(e)) {
+            // Kept for its user's next sign-in.
+            stopped = true;
+            return;
+          }
           if (isTransientFailure(e)) {
             this._scheduleRetry();
             stopped = true;
@@ -429,6 +523,8 @@ export class UploadQueue extends ChangeNotifier {
         form.append(field, new Blob([bytes as BlobPart], { type: contentTypeOf(f.name) }), f.name);
       }
       const res = await this._http().post(job.path, form, {
+        // The same key on every attempt: a server that honours it takes the upload once.
+        headers: { "Idempotency-Key": job.key },
         sendTimeout: SEND_TIMEOUT_MS,
         receiveTimeout: RECEIVE_TIMEOUT_MS,
         onUploadProgress: (e) => {
@@ -513,9 +609,10 @@ export class UploadQueue extends ChangeNotifier {
         if (referenced.has(path) || writing.some((w) => path === w || path.startsWith(w + TEMP_MARK))) continue;
         this._deletePath(path);
       }
-      const now = Date.now();
+      // The stored queue is written only in this chain, which runs the sweep: a temporary file
+      // of it here is the leftover of a write that was cut, whatever its age.
       for (const e of await fs.list("support", QUEUE_FOLDER)) {
-        if (e.isDirectory || !e.name.includes(TEMP_MARK) || now - e.mtimeMs < STALE_TEMP_MS) continue;
+        if (e.isDirectory || !e.name.includes(TEMP_MARK)) continue;
         this._deletePath(`${QUEUE_FOLDER}/${e.name}`);
       }
     } catch {

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
@@ -60,19 +60,8 @@ async function freshDir(run: number): Promise<string> {
   return dir;
 }
 
-/** As if a minute had passed before the next start: leftovers of writes are then stale. */
-async function ageTemporaryFiles(dir: string): Promise<void> {
-  const old = new Date(Date.now() - 2 * 60_000);
-  for (const sub of ["uploads", "uploads/files"]) {
-    const folder = join(dir, "support", sub);
-    for (const name of await readdir(folder).catch(() => [])) {
-      if (name.includes(".tmp-")) await utimes(join(folder, name), old, old);
-    }
-  }
-}
-
 describe("the upload queue killed at every step", () => {
-  it("loses nothing acknowledged, shows nothing delivered as failed and leaves no file behind", async () => {
+  it("loses nothing acknowledged, delivers nothing twice, shows nothing delivered as failed and leaves no file behind", async () => {
     const refuseB = (run: number) => academy.faults.add({ mode: "refuse", path: `/assignments/${run}/submit` });
 
     // A run without a kill counts the steps and shows the scenario.
@@ -88,17 +77,20 @@ describe("the upload queue killed at every step", () => {
     const dirs = await Promise.all(runs.map(freshDir));
     const outputs = await Promise.all(runs.map((run, i) => runChild(dirs[i], run, "run", run)));
 
-    // The next start, with the server answering everything.
+    // The next start at once, with the server answering everything: a temporary file of a write
+    // cut by the kill is swept however new it is.
     academy.faults.clear();
-    await Promise.all(dirs.map(ageTemporaryFiles));
     const left = await Promise.all(runs.map((run, i) => runChild(dirs[i], run, "recover")));
 
     const received = uploadsStore(academy.state).received;
     for (const [i, run] of runs.entries()) {
       const what = `killed at step ${run}`;
       const acked = [...outputs[i].matchAll(/^ack (\w)/gm)].map((m) => m[1]);
-      const arrived = new Set(received.filter((u) => u.fields.run === String(run)).map((u) => u.fields.n));
+      const arrivals = received.filter((u) => u.fields.run === String(run)).map((u) => u.fields.n);
+      const arrived = new Set(arrivals);
       expect(outputs[i], what).not.toMatch(/failed/);
+      // The job's key travels with every attempt: a repeat after a kill is answered, not stored again.
+      expect(arrivals.filter((n, k) => arrivals.indexOf(n) !== k), what).toEqual([]);
       expect(
         acked.filter((n) => !arrived.has(n)),
         what,

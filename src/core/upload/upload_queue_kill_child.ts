@@ -1,7 +1,8 @@
 /**
  * A plain Node process that runs the real upload queue against a fake academy and, when asked,
  * dies at once (SIGKILL) at its n-th step: a file write, a rename, a delete, a request leaving or
- * an answer arriving before the queue has seen it. Used by upload_queue_kill.test.ts.
+ * an answer arriving before the queue has seen it. Used by upload_queue_kill.test.ts, which counts
+ * what the academy received: nothing acknowledged missing, nothing twice.
  *
  * Arguments: base folder, API base URL, bearer token, run number, phase ("run" or "recover"),
  * the step to die at (0: none).

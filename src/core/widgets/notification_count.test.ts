@@ -6,6 +6,7 @@ import { bellBadgeText, NotificationCount } from "./notification_count";
 
 const NOTIFICATION = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
 const MESSAGE = "App\\Events\\MessageSent";
+const SUBSCRIBED = "pusher_internal:subscription_succeeded";
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(userId: number | null = 7, first: unknown = { unread_count: 0 }) {
@@ -71,6 +72,18 @@ describe("NotificationCount", () => {
     count.release();
   });
 
+  it("refreshes once a moment after its channels are subscribed again", async () => {
+    const { count, server, timers, handlers } = setup(7, { unread_count: 2 });
+    await settle();
+    server.answer = { unread_count: 6 };
+    handlers.get(`private-App.Models.User.7|${SUBSCRIBED}`)?.();
+    handlers.get(`private-user.7.conversations|${SUBSCRIBED}`)?.();
+    timers.advance(1_500);
+    await settle();
+    expect([count.count, server.requests]).toEqual([6, 2]);
+    count.release();
+  });
+
   it("keeps the count when the request fails", async () => {
     const { count, server } = setup(7, { unread_count: 3 });
     await settle();
@@ -86,7 +99,7 @@ describe("NotificationCount", () => {
     none.count.release();
 
     const { count, handlers, timers } = setup();
-    expect(handlers.size).toBe(2);
+    expect(handlers.size).toBe(4);
     handlers.get(`private-user.7.conversations|${MESSAGE}`)?.();
     count.release();
     expect(handlers.size).toBe(0);

@@ -51,6 +51,7 @@ export class NotificationCount extends ChangeNotifier {
   private readonly _delays = new Set<unknown>();
   private readonly _unsubscribe: Unsubscribe[] = [];
   private _released = false;
+  private _catchingUp = false;
 
   constructor(userId: number | null | undefined, options: NotificationCountOptions = {}) {
     super();
@@ -65,6 +66,9 @@ export class NotificationCount extends ChangeNotifier {
       this._unsubscribe.push(
         listen(userChannel(userId), RealtimeEvents.notificationCreated, () => void this.refresh()),
         listen(userConversationsChannel(userId), RealtimeEvents.messageSent, () => this._refreshSoon()),
+        // Either channel subscribed again after an outage: one refresh for what was missed.
+        listen(userChannel(userId), RealtimeEvents.subscribed, () => this._catchUp()),
+        listen(userConversationsChannel(userId), RealtimeEvents.subscribed, () => this._catchUp()),
       );
     }
     this._interval = this._timers.setInterval(() => void this.refresh(), BELL_REFRESH_MS);
@@ -104,6 +108,18 @@ export class NotificationCount extends ChangeNotifier {
     this._delays.clear();
     for (const u of this._unsubscribe.splice(0)) u();
     this.dispose();
+  }
+
+  /** One refresh a moment after the channels were subscribed (both signals of one reconnect give one). */
+  private _catchUp(): void {
+    if (this._catchingUp) return;
+    this._catchingUp = true;
+    const handle = this._timers.setTimeout(() => {
+      this._delays.delete(handle);
+      this._catchingUp = false;
+      void this.refresh();
+    }, BELL_CHAT_DELAY_MS);
+    this._delays.add(handle);
   }
 
   private _refreshSoon(): void {

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { JsonFormatError } from "../../core/json";
+import { resetReadRowsForTests, UnreadableRowError } from "../../core/read_rows";
 import {
   ChatMessage,
   ConversationDetail,
@@ -7,6 +9,7 @@ import {
   LastMessagePreview,
   MessageAttachmentRef,
   readList,
+  readThread,
 } from "./chat_models";
 
 const summary = (extra: Record<string, unknown> = {}) => ({ id: 1, type: "private", title: "Martín", unread_count: 2, ...extra });
@@ -19,8 +22,15 @@ const attachment = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+let reports: unknown[];
+beforeEach(() => {
+  resetReadRowsForTests();
+  reports = [];
+  vi.spyOn(ErrorReporting, "record").mockImplementation((e) => void reports.push(e));
+});
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("the conversation list", () => {
@@ -41,9 +51,21 @@ describe("the conversation list", () => {
     ["an other_user that is a list", [summary({ other_user: [] })]],
     ["a last_message without created_at", [summary({ last_message: { body: "x" } })]],
     ["an entry that is not an object", [summary(), 3]],
+    ["an entry that is null", [summary(), null]],
+  ])("leaves out %s, reports it once and shows the rest", (_what, body) => {
+    const rows = [summary({ id: 5 }), ...body, summary({ id: 6 })];
+    expect(readList(rows, ConversationSummary.fromJson).map((c) => c.id)).toEqual([5, ...(body.length === 2 ? [1] : []), 6]);
+    readList(rows, ConversationSummary.fromJson);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toBeInstanceOf(UnreadableRowError);
+  });
+
+  it.each([
     ["an object in place of the list", { data: [summary()] }],
+    ["null", null],
   ])("fails whole for %s", (_what, body) => {
     expect(() => readList(body, ConversationSummary.fromJson)).toThrow(JsonFormatError);
+    expect(reports).toEqual([]);
   });
 
   it("reads a preview whose body is null as the empty text, its flags as false", () => {
@@ -93,8 +115,25 @@ describe("messages", () => {
     ["an attachment that is a text", message({ attachments: ["a.pdf"] })],
     ["an attachment with a text size", message({ attachments: [attachment({ size: "12" })] })],
     ["a body that is a number", message({ body: 5 })],
-  ])("one message with %s fails the thread", (_what, bad) => {
-    expect(() => readList([message(), bad], ChatMessage.fromJson)).toThrow(JsonFormatError);
+    ["null in place of a message", null],
+  ])("one message with %s stands as one unavailable message, the others read", (_what, bad) => {
+    const thread = readThread([message({ id: 1, body: "antes" }), bad, message({ id: 3, body: "después", created_at: "2025-03-06T10:00:00Z" })]);
+    expect(thread.map((m) => [m.id, m.body, m.unavailable])).toEqual([
+      [1, "antes", false],
+      [-2, undefined, true],
+      [3, "después", false],
+    ]);
+    // Kept among its neighbours: its own date when it reads, else the one before it.
+    expect(thread[1].createdAt.toISOString()).toBe("2025-03-05T14:03:00.000Z");
+    // Every poll reads the thread again: it is reported once.
+    readThread([message({ id: 1 }), bad]);
+    expect(reports).toHaveLength(1);
+  });
+
+  it("an unavailable message at the top takes the date of the one after it; a thread that is not a list fails", () => {
+    const [first] = readThread([{ id: 1 }, message({ created_at: "2025-03-06T10:00:00Z" })]);
+    expect([first.unavailable, first.createdAt.toISOString()]).toEqual([true, "2025-03-06T10:00:00.000Z"]);
+    expect(() => readThread({ messages: [] })).toThrow(JsonFormatError);
   });
 
   it("keeps replies, reactions and attachments in the server's order", () => {

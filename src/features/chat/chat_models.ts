@@ -1,7 +1,8 @@
 /**
  * The chat's value types, read strictly from the server's JSON: a required key that is missing or
  * of another type, an optional key of another type, a nested value that is not an object or a
- * timestamp that does not read fails the whole answer (one bad message fails the thread).
+ * timestamp that does not read fails that row. Lists are read row by row: a row that fails is left
+ * out (in a thread it stands as one unavailable message) and reported; the rest shows.
  */
 import { parseIsoDateTime } from "../../core/formatting/iso_dates";
 import {
@@ -18,6 +19,7 @@ import {
   reqString,
 } from "../../core/json";
 import { roundHalfAwayFromZero } from "../../core/numbers";
+import { readRows } from "../../core/read_rows";
 import { AvatarData } from "../../core/widgets/avatar_data";
 
 function reqBool(m: JsonMap, key: string): boolean {
@@ -49,10 +51,41 @@ function texts(m: JsonMap, key: string): readonly string[] {
   return Object.freeze(list as string[]);
 }
 
-/** A JSON array of objects read by `read` (the list answers of the chat). */
-export function readList<T>(body: unknown, read: (m: JsonMap) => T): T[] {
-  if (!Array.isArray(body)) throw new JsonFormatError("Se esperaba una lista JSON.");
-  return body.map((e) => read(asMap(e)));
+/**
+ * A JSON array of objects read by `read` (the list answers of the chat), row by row: a row that
+ * does not read is left out and reported under `list`; a body that is not an array throws.
+ */
+export function readList<T>(body: unknown, read: (m: JsonMap) => T, list = "chat"): T[] {
+  return readRows(body, read, list);
+}
+
+/**
+ * The messages of a thread, oldest first. A message that does not read stands as one unavailable
+ * message in its place, dated as its own "created_at" when that reads, else as the message before
+ * it (or after it, at the top), so it stays among its neighbours.
+ */
+export function readThread(body: unknown): ChatMessage[] {
+  const rows = readRows(body, ChatMessage.fromJson, "chat: mensajes", (row, index) => ({ row, index }));
+  const dateOf = (i: number): Date | undefined => {
+    for (let k = i - 1; k >= 0; k--) {
+      const r = rows[k];
+      if (r instanceof ChatMessage) return r.createdAt;
+    }
+    for (let k = i + 1; k < rows.length; k++) {
+      const r = rows[k];
+      if (r instanceof ChatMessage) return r.createdAt;
+    }
+    return undefined;
+  };
+  return rows.map((r, i) => {
+    if (r instanceof ChatMessage) return r;
+    let own: Date | undefined;
+    if (r.row != null && typeof r.row === "object" && !Array.isArray(r.row)) {
+      const text = (r.row as JsonMap).created_at;
+      own = typeof text === "string" ? (parseIsoDateTime(text) ?? undefined) : undefined;
+    }
+    return ChatMessage.unavailable(r.index, own ?? dateOf(i) ?? new Date());
+  });
 }
 
 /** A person as the chat shows them: a participant, an author, a search result. */
@@ -292,8 +325,15 @@ export class ChatMessage {
     readonly canEdit: boolean,
     readonly canDeleteForAll: boolean,
     readonly canPin: boolean,
+    /** A row of the thread that did not read: shown as one plain line, with nothing to do on it. */
+    readonly unavailable = false,
   ) {
     Object.freeze(this);
+  }
+
+  /** The stand-in for the thread's row `index` that did not read (a negative id no message has). */
+  static unavailable(index: number, createdAt: Date): ChatMessage {
+    return new ChatMessage(-(index + 1), undefined, undefined, createdAt, false, false, false, true, undefined, [], [], false, false, false, true);
   }
 
   static fromJson(m: JsonMap): ChatMessage {

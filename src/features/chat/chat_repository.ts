@@ -2,7 +2,7 @@ import type { AxiosInstance } from "axios";
 import { ApiClient } from "../../core/api/api_client";
 import { asMap, JsonFormatError, reqInt } from "../../core/json";
 import { UploadQueue, type UploadSource } from "../../core/upload/upload_queue";
-import { ChatMessage, ChatUser, ConversationDetail, ConversationSummary, readList } from "./chat_models";
+import { ChatMessage, ChatUser, ConversationDetail, ConversationSummary, readList, readThread } from "./chat_models";
 
 const PHOTO_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp", "heic", "heif"]);
 const VIDEO_EXTENSIONS = new Set(["mp4", "mov", "webm", "mkv", "3gp"]);
@@ -47,7 +47,7 @@ export class ChatRepository {
 
   async listConversations(): Promise<ConversationSummary[]> {
     const r = await this.http.get("/chat/conversations");
-    return readList(r.data, ConversationSummary.fromJson);
+    return readList(r.data, ConversationSummary.fromJson, "chat: conversaciones");
   }
 
   async getConversation(conversationId: number): Promise<ConversationDetail> {
@@ -57,14 +57,14 @@ export class ChatRepository {
 
   async getMessages(conversationId: number): Promise<ChatMessage[]> {
     const r = await this.http.get(`/chat/conversations/${idPart(conversationId)}/messages`);
-    return readList(r.data, ChatMessage.fromJson);
+    return readThread(r.data);
   }
 
   async searchUsers(query: string, conversationId?: number): Promise<ChatUser[]> {
     const params: Record<string, string> = { q: query };
     if (conversationId != null) params.conversation_id = idPart(conversationId);
     const r = await this.http.get("/chat/users", { params });
-    return readList(r.data, ChatUser.fromJson);
+    return readList(r.data, ChatUser.fromJson, "chat: personas");
   }
 
   async startPrivateConversation(userId: number): Promise<number> {

@@ -54,14 +54,17 @@ describe("totalUnread", () => {
     expect(totalUnread(list)).toBe(total);
   });
 
+  it("refuses an answer that is not a list", () => {
+    expect(() => totalUnread({ data: [] })).toThrow(JsonFormatError);
+  });
+
   it.each([
-    ["not a list", { data: [] }],
-    ["an entry that is not an object", [1]],
-    ["a missing unread_count", [{ id: 1, type: "private", title: "A" }]],
-    ["a text unread_count", [{ id: 1, type: "private", title: "A", unread_count: "2" }]],
-    ["an entry without a title", [{ id: 1, type: "private", unread_count: 2 }]],
-  ])("refuses %s", (_what, body) => {
-    expect(() => totalUnread(body)).toThrow(JsonFormatError);
+    ["an entry that is not an object", 1],
+    ["a missing unread_count", { id: 9, type: "private", title: "A" }],
+    ["a text unread_count", { id: 9, type: "private", title: "A", unread_count: "2" }],
+    ["an entry without a title", { id: 9, type: "private", unread_count: 2 }],
+  ])("leaves out %s and sums the others", (_what, bad) => {
+    expect(totalUnread([...conversations(3), bad, ...conversations(4)])).toBe(7);
   });
 });
 
@@ -100,6 +103,20 @@ describe("ChatUnreadCounter", () => {
     counter.release();
   });
 
+  it("reads again when its channel is subscribed again after an outage", async () => {
+    const server = fakeServer();
+    const rt = fakeRealtime();
+    server.answer = conversations(1);
+    const counter = new ChatUnreadCounter(1, { get: server.get, listen: rt.listen, timers: new ManualTimers() });
+    await settle();
+    server.answer = conversations(1, 2);
+    rt.emit("private-user.1.conversations", "pusher_internal:subscription_succeeded");
+    await settle();
+    expect([counter.count, server.requests]).toEqual([3, 2]);
+    counter.release();
+    expect(rt.count()).toBe(0);
+  });
+
   it("keeps the last count when a refresh fails", async () => {
     const server = fakeServer();
     server.answer = conversations(4);
@@ -110,7 +127,7 @@ describe("ChatUnreadCounter", () => {
     await counter.refresh();
     expect(counter.count).toBe(4);
     server.fail = false;
-    server.answer = [{ id: 1 }];
+    server.answer = { data: [] };
     await counter.refresh();
     expect(counter.count).toBe(4);
     counter.release();

@@ -27,7 +27,7 @@ export function sumUnread(list: readonly ConversationSummary[]): number {
 
 /** The sum over a conversation list answer; throws when the list does not read. */
 export function totalUnread(body: unknown): number {
-  return sumUnread(readList(body, ConversationSummary.fromJson));
+  return sumUnread(readList(body, ConversationSummary.fromJson, "chat: conversaciones"));
 }
 
 /**
@@ -47,15 +47,21 @@ export class ChatUnreadCounter extends ChangeNotifier {
     const get = options.get;
     const repository = get ? null : new ChatRepository();
     this._list = get
-      ? async () => readList(await get("/chat/conversations"), ConversationSummary.fromJson)
+      ? async () => readList(await get("/chat/conversations"), ConversationSummary.fromJson, "chat: conversaciones")
       : () => (repository as ChatRepository).listConversations();
     this._timers = options.timers ?? systemTimers;
     this._interval = this._timers.setInterval(() => void this.refresh(), CHAT_POLL_MS);
     if (userId != null) {
       const listen = options.listen ?? RealtimeClient.instance.listen.bind(RealtimeClient.instance);
-      this._unsubscribe = listen(userConversationsChannel(userId), RealtimeEvents.messageSent, () => {
-        void this.refresh();
-      });
+      const channel = userConversationsChannel(userId);
+      const offs = [
+        listen(channel, RealtimeEvents.messageSent, () => void this.refresh()),
+        // Subscribed again after an outage: messages sent meanwhile are counted now.
+        listen(channel, RealtimeEvents.subscribed, () => void this.refresh()),
+      ];
+      this._unsubscribe = () => {
+        for (const off of offs) off();
+      };
     }
     void this.refresh();
   }

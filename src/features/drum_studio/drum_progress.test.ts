@@ -49,6 +49,16 @@ describe("DrumProgress", () => {
     expect(DrumProgress.isDone("fi-around")).toBe(false);
   });
 
+  it("clear forgets the ids in memory and on the phone", async () => {
+    store.entries.set(KEY, '["gr-rock"]');
+    await DrumProgress.load();
+    await DrumProgress.markDone("ch-rlk");
+    await DrumProgress.clear();
+    expect([stored(), DrumProgress.isDone("gr-rock"), DrumProgress.isDone("ch-rlk")]).toEqual([undefined, false, false]);
+    await DrumProgress.markDone("ru-single");
+    expect(stored()).toBe('["ru-single"]');
+  });
+
   it("reads once per run", async () => {
     await DrumProgress.load();
     await DrumProgress.load();

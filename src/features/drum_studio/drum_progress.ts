@@ -1,5 +1,5 @@
 // Which built-in drum lessons the student completed: kept in memory for the app's run and in the
-// encrypted store under "drum_studio_progress". Never cleared at logout.
+// encrypted store under "drum_studio_progress". Cleared at sign-out.
 import { StoredProgress } from "../studio_common/stored_progress";
 
 /** Completed lesson ids, in first-completion order (stored ones first). */
@@ -21,7 +21,14 @@ function merge(text: string): void {
 }
 
 // Writing without the stored ids would erase every lesson completed before: the record reads first.
-const record = new StoredProgress("drum_studio_progress", merge, () => JSON.stringify([...done]));
+const record = new StoredProgress(
+  "drum_studio_progress",
+  merge,
+  () => JSON.stringify([...done]),
+  () => {
+    done = new Set();
+  },
+);
 
 export const DrumProgress = {
   /** Reads the stored record the first time it is called in the run; later calls do not read. */
@@ -37,6 +44,11 @@ export const DrumProgress = {
   markDone(id: string): Promise<void> {
     done.add(id);
     return record.write();
+  },
+
+  /** At sign-out: forgets the progress in memory and on the phone. */
+  clear(): Promise<void> {
+    return record.clear();
   },
 
   /** Forgets the run's state (tests only). */

@@ -14,6 +14,7 @@ import { AppNotification } from "./models";
 
 const NOTIFICATION = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
 const MESSAGE = "App\\Events\\MessageSent";
+const SUBSCRIBED = "pusher_internal:subscription_succeeded";
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -194,11 +195,22 @@ describe("InboxController", () => {
   it.each([
     ["a notification without created_at", { id: "b", read: false }],
     ["a numeric id", { id: 5, read: false, created_at: "2026-03-02T13:00:00Z" }],
-  ])("%s fails the answer: snack bar, list kept", async (_name, bad) => {
+    ["null", null],
+  ])("%s is left out, the rest of the page shows", async (_name, bad) => {
     const s = setup();
     s.pages.set(1, { notifications: [json("a")], unread_count: 1 });
     await settle();
-    s.pages.set(1, { notifications: [json("c"), bad], unread_count: 5 });
+    s.pages.set(1, { notifications: [json("c"), bad, json("d")], unread_count: 5 });
+    await s.inbox.load();
+    expect([s.ids(), s.inbox.unread, s.snack.current?.text]).toEqual([["c", "d"], 5, undefined]);
+    s.inbox.release();
+  });
+
+  it("a page whose notifications are not a list fails the answer: snack bar, list kept", async () => {
+    const s = setup();
+    s.pages.set(1, { notifications: [json("a")], unread_count: 1 });
+    await settle();
+    s.pages.set(1, { notifications: { a: json("c") }, unread_count: 5 });
     await s.inbox.load();
     expect([s.ids(), s.inbox.unread, s.snack.current?.text]).toEqual([["a"], 1, "Ocurrió un error inesperado."]);
     s.inbox.release();
@@ -402,7 +414,12 @@ describe("InboxController", () => {
     const s = setup({ userId: 7 });
     await settle();
     expect([...s.handlers.keys()].sort()).toEqual(
-      [`private-App.Models.User.7|${NOTIFICATION}`, `private-user.7.conversations|${MESSAGE}`].sort(),
+      [
+        `private-App.Models.User.7|${NOTIFICATION}`,
+        `private-user.7.conversations|${MESSAGE}`,
+        `private-App.Models.User.7|${SUBSCRIBED}`,
+        `private-user.7.conversations|${SUBSCRIBED}`,
+      ].sort(),
     );
     s.handlers.get(`private-App.Models.User.7|${NOTIFICATION}`)!();
     s.timers.advance(1000);
@@ -417,6 +434,17 @@ describe("InboxController", () => {
     s.inbox.release();
     s.timers.advance(5000);
     expect([s.handlers.size, s.gets(), s.timers.pending()]).toEqual([0, [1, 1], []]);
+  });
+
+  it("reloads once when its channels are subscribed again after an outage", async () => {
+    const s = setup({ userId: 7 });
+    await settle();
+    s.handlers.get(`private-App.Models.User.7|${SUBSCRIBED}`)!();
+    s.handlers.get(`private-user.7.conversations|${SUBSCRIBED}`)!();
+    s.timers.advance(1500);
+    await settle();
+    expect(s.gets()).toEqual([1, 1]);
+    s.inbox.release();
   });
 
   it("makes no subscription without a signed-in user", () => {

@@ -1,7 +1,8 @@
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { calendarDaysBetween, formatSpanishDate, formatSpanishWeekdayDate } from "../../core/formatting/spanish_dates";
-import { asMap, isJsonMap, JsonFormatError } from "../../core/json";
+import { asMap, JsonFormatError } from "../../core/json";
 import { ChangeNotifier, type Unsubscribe } from "../../core/notifier";
+import { readRows } from "../../core/read_rows";
 import {
   RealtimeClient,
   RealtimeEvents,
@@ -164,10 +165,8 @@ function readPage(body: unknown): Page {
   const m = asMap(body, "objeto de notificaciones");
   const raw = m.notifications;
   if (raw != null && !Array.isArray(raw)) throw new JsonFormatError('El campo "notifications" no es una lista.');
-  const notifications = (raw ?? []).map((e) => {
-    if (!isJsonMap(e)) throw new JsonFormatError("Una notificación no es un objeto.");
-    return AppNotification.fromJson(e);
-  });
+  // Row by row: a notification that does not read is left out and reported; the page still shows.
+  const notifications = readRows(raw ?? [], AppNotification.fromJson, "notificaciones");
   const count = m.unread_count;
   if (count != null && (typeof count !== "number" || !Number.isFinite(count))) {
     throw new JsonFormatError('El campo "unread_count" no es un número.');
@@ -215,6 +214,9 @@ export class InboxController extends ChangeNotifier {
       this._unsubscribe.push(
         listen(userChannel(userId), RealtimeEvents.notificationCreated, soon),
         listen(userConversationsChannel(userId), RealtimeEvents.messageSent, soon),
+        // Either channel subscribed again after an outage: one reload for what was missed.
+        listen(userChannel(userId), RealtimeEvents.subscribed, soon),
+        listen(userConversationsChannel(userId), RealtimeEvents.subscribed, soon),
       );
     }
   }

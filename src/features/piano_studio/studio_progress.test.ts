@@ -29,6 +29,18 @@ describe("StudioProgress", () => {
     expect(progress.keysDone("voi-close").size).toBe(0);
   });
 
+  it("clear forgets the record in memory and on the phone, and the next load reads again", async () => {
+    const { progress, stored, done, reads } = await fresh('{"prog-251":[3]}');
+    await progress.load();
+    await progress.markDone("prog-251", 5);
+    await progress.clear();
+    expect([stored(), done("prog-251")]).toEqual([undefined, []]);
+    await progress.load();
+    expect(reads).toHaveBeenCalledTimes(2);
+    await progress.markDone("fg-five", 1);
+    expect(stored()).toBe('{"fg-five":[1]}');
+  });
+
   it("stores each key once, sorted, and normalises keys to 0..11", async () => {
     const { progress, stored, done } = await fresh();
     await progress.load();

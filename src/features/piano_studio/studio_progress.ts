@@ -40,7 +40,7 @@ function encode(): string {
 }
 
 // Writing without the stored record would replace every other lesson's progress: the record reads first.
-const record = new StoredProgress("piano_studio_progress", merge, encode);
+const record = new StoredProgress("piano_studio_progress", merge, encode, () => _done.clear());
 
 export const StudioProgress = {
   /** Reads the stored record the first time it is called in the run; later calls do not read. */
@@ -51,6 +51,11 @@ export const StudioProgress = {
   /** The completed keys of a lesson (the live record: read only), or an empty set. */
   keysDone(lessonId: string): ReadonlySet<number> {
     return _done.get(lessonId) ?? new Set();
+  },
+
+  /** At sign-out: forgets the progress in memory and on the phone. */
+  clear(): Promise<void> {
+    return record.clear();
   },
 
   /** Records a completed key at once and stores the whole record; resolves when that write is done. */

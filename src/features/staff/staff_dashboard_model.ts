@@ -1,6 +1,7 @@
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { jsonDate } from "./json_dates";
+import { objectRows } from "../../core/read_rows";
 
 /** The course grid: 3 columns above 560 px of available width, else 2, 12 px apart. */
 export function courseGrid(width: number): { columns: number; cardWidth: number } {
@@ -84,7 +85,7 @@ export function readDashboard(raw: unknown): Dashboard {
     { label: "Formularios por calificar", value: stats.formularios_pendientes, color: "#2b737b" },
   ];
   if (isAdmin) figures.push({ label: "Usuarios totales", value: stats.usuarios });
-  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonMap) : []);
+  const list = (v: unknown) => objectRows(v, "personal: tablero");
   return {
     isAdmin,
     figures,

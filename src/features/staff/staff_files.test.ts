@@ -57,6 +57,17 @@ describe("multipart bodies", () => {
     expect([...multipartBody([]).entries()]).toEqual([]);
   });
 
+  it.each([
+    ["../../etc/passwd", "passwd"],
+    ["C:\\fotos\\clase.pdf", "clase.pdf"],
+    ["ho\u0000ja\u001b.pdf", "ho_ja_.pdf"],
+    ["..", "archivo"],
+    ['a<b>:"c".pdf', "a_b___c_.pdf"],
+  ])("sends a picked name %j as %j", async (name, sent) => {
+    const part = await multipartFile({ source: new Blob([new Uint8Array([1])]), name, type: "application/pdf" } as never);
+    expect(part.name).toBe(sent);
+  });
+
   it("fails for a file whose content cannot be read", async () => {
     await expect(multipartFile(unreadableFile())).rejects.toThrow();
   });

@@ -1,4 +1,5 @@
 import { documentAttachOutline } from "ionicons/icons";
+import { safeFileName } from "../../core/upload/upload_job";
 import { files } from "../../platform/files";
 import { type DeviceFile, pickers } from "../../platform/pickers";
 import { StaffButton } from "./staff_layout";
@@ -25,12 +26,13 @@ export interface FilePart {
 
 /**
  * The part of a chosen file, read now: a file whose content cannot be read (no longer on the
- * device, no path the app may read) makes it fail, so nothing half-read is sent.
+ * device, no path the app may read) makes it fail, so nothing half-read is sent. The name is the
+ * picked one made safe as the upload queue makes it (its last segment, no control characters).
  */
 export async function multipartFile(file: ChosenFile): Promise<FilePart> {
   const bytes =
     file.source instanceof Blob ? new Uint8Array(await file.source.arrayBuffer()) : await files().readBytes(file.source.root, file.source.path);
-  return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], file.type ? { type: file.type } : {}), name: file.name };
+  return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], file.type ? { type: file.type } : {}), name: safeFileName(file.name) };
 }
 
 /** A multipart body of text parts in order, then the file part when given. */

@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { parseDecimalInt } from "../../core/numbers";
 import { jsonDate } from "./json_dates";
+import { objectRows } from "../../core/read_rows";
 
 /** The score files a teacher may upload, for a new score and for a new version. */
 export const SCORE_EXTENSIONS: readonly string[] = ["musicxml", "xml", "mxl", "pdf", "png", "jpg", "jpeg"];
@@ -127,7 +128,7 @@ export function listOf(m: JsonMap, key: string): unknown[] {
 
 /** The maps under a key, dropping elements that are not maps. */
 export function mapsOf(m: JsonMap, key: string): JsonMap[] {
-  return listOf(m, key).filter(isJsonMap);
+  return objectRows(listOf(m, key), `personal: ${key}`);
 }
 
 /** The texts under a key (elements that are not texts dropped). */

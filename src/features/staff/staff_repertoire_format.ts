@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from "../../core/json";
 import { parseDecimalInt } from "../../core/numbers";
 import { jsonDate, jsonDay, jsonDayText } from "./json_dates";
 import { anyText, labelOf } from "./staff_library_format";
+import { objectRows } from "../../core/read_rows";
 
 /** A text value, or null for anything else. */
 function textOrNull(value: unknown): string | null {
@@ -108,7 +109,7 @@ export function recordingLabel(recording: JsonMap): string {
 
 /** The maps of a list value (null and other shapes read as none). */
 export function mapsIn(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+  return objectRows(value, "personal: repertorio");
 }
 
 /** The (id, name) options of a list of course maps; elements without an integer id are dropped. */

@@ -20,6 +20,8 @@ export class StoredProgress {
     private readonly key: string,
     private readonly merge: (text: string) => void,
     private readonly encode: () => string,
+    /** Empties what is in memory (at sign-out). */
+    private readonly forget: () => void = () => {},
   ) {}
 
   /** Reads the record and merges it into memory; throws when the store fails. */
@@ -62,6 +64,25 @@ export class StoredProgress {
   /** Stores what is in memory after the writes before it; resolves when that write is over. */
   write(): Promise<void> {
     this.writes = this.writes.then(() => this.save());
+    return this.writes;
+  }
+
+  /**
+   * At sign-out: after the writes before it, empties memory and deletes the stored record, so the
+   * next person on the phone starts without it; the next `load` reads again.
+   */
+  clear(): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      if (this.loading) await this.loading;
+      this.forget();
+      this.loaded = false;
+      this.answered = false;
+      try {
+        await secureStore().delete(this.key);
+      } catch {
+        // Deleted again at the next sign-out.
+      }
+    });
     return this.writes;
   }
 

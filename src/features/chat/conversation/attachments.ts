@@ -3,6 +3,7 @@
  * size limits and their texts, the two size labels, and the pending attachment with its states.
  */
 import type { UploadSource } from "../../../core/upload/upload_queue";
+import { textToSend } from "./composer_model";
 
 export type AttachmentKind = "image" | "video" | "document";
 
@@ -95,10 +96,10 @@ export function canSend(p: PendingAttachment | null, sending: boolean): p is Pen
 
 /**
  * The body that goes with the attachment: the preview's comment when one is given (possibly
- * empty), else the composer's text, trimmed. An empty body is not sent.
+ * empty), else the composer's text, as a typed text is sent. An empty body is not sent.
  */
 export function attachmentBody(comment: string | undefined, composerText: string): string {
-  return (comment ?? composerText).trim();
+  return textToSend(comment ?? composerText);
 }
 
 /**

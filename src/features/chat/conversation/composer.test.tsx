@@ -9,6 +9,7 @@ import { MessageBubble } from "./message_bubble";
 import { message } from "./test_fixtures";
 
 let sends: string[];
+let typing: ((data: Record<string, unknown>) => void) | null = null;
 let c: ConversationController;
 
 beforeEach(() => {
@@ -30,7 +31,13 @@ beforeEach(() => {
       deleteForEveryone: async () => {},
       editMessage: async () => {},
     },
-    realtime: { listen: () => () => {}, whisper: () => {} },
+    realtime: {
+      listen: (_channel, event, handler) => {
+        if (event === "client-typing") typing = handler;
+        return () => {};
+      },
+      whisper: () => {},
+    },
     push: { openConversationId: null },
     timers: new ManualTimers(),
     user: () => null,
@@ -45,6 +52,24 @@ afterEach(() => {
 const field = () => screen.getByTestId("composer-field") as HTMLTextAreaElement;
 
 describe("Composer", () => {
+  it("shows a typing name isolated from the text around it", () => {
+    c.start();
+    render(<Composer controller={c} />);
+    act(() => typing?.({ name: "\u202eAna" }));
+    const line = screen.getByTestId("typing-line");
+    expect(line.textContent).toBe("\u202eAna está escribiendo…");
+    expect(line.querySelector("bdi")?.textContent).toBe("\u202eAna");
+  });
+
+  it("sends typed text without its control characters", async () => {
+    render(<Composer controller={c} />);
+    fireEvent.change(field(), { target: { value: "ho\u0007la\u001b" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Enviar" }));
+    });
+    expect(sends).toEqual(["hola"]);
+  });
+
   it("follows the text with its button and sends the trimmed text", async () => {
     render(<Composer controller={c} />);
     expect(screen.queryByRole("button", { name: "Enviar" })).toBeNull();

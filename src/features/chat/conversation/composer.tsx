@@ -167,7 +167,8 @@ export function Composer({ controller: c, slots = {} }: { controller: Conversati
     <div data-testid="composer" style={{ display: "flex", flexDirection: "column", gap: 6, padding: 8, background: color(palette.background), flex: "none" }}>
       {c.typingName != null && (
         <div data-testid="typing-line" style={{ color: color(TEAL), fontSize: 12, fontStyle: "italic" }}>
-          {c.typingName + TYPING_SUFFIX}
+          <bdi>{c.typingName}</bdi>
+          {TYPING_SUFFIX}
         </div>
       )}
       {c.replyTarget && <ReplyBar message={c.replyTarget} onCancel={() => c.setReplyTarget(null)} />}

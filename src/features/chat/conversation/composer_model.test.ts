@@ -8,6 +8,7 @@ import {
   replyBarLines,
   textToSend,
   trailingButton,
+  typingNameOf,
 } from "./composer_model";
 import { message } from "./test_fixtures";
 
@@ -18,6 +19,9 @@ describe("what is sent and which button shows", () => {
     ["   ", "", "microphone"],
     [" \n \n", "", "microphone"],
     ["", "", "microphone"],
+    ["ho\u0000la\u0007\u001b[31m", "hola[31m", "send"],
+    ["a\tb\nc\r\n", "a\tb\nc", "send"],
+    ["\u0000\u0001\u001f", "", "microphone"],
   ])("%j sends %j and shows the %s button", (text, sent, button) => {
     expect(textToSend(text)).toBe(sent);
     expect(trailingButton({ recording: false, locked: false, hasContent: hasContent(text, null) })).toBe(button);
@@ -77,5 +81,23 @@ describe("the field and the reply", () => {
     [{ userId: null, body: null }, { title: "Respondiendo a ", text: "" }],
   ])("the reply bar of %j", (f, lines) => {
     expect(replyBarLines(message(f))).toEqual(lines);
+  });
+});
+
+describe("the typing line's name", () => {
+  const members = [
+    { id: 2, name: "Martín Gómez", firstName: "Martín" },
+    { id: 5, name: "Sofía Ruiz" },
+  ];
+  it.each([
+    ["a member's id, with another name", { user_id: 2, name: "Sofía" }, "Martín"],
+    ["a member without first name", { user_id: 5, name: "Profe" }, "Sofía Ruiz"],
+    ["an id nobody in the conversation has", { user_id: 9, name: "Ana" }, "Ana"],
+    ["no id", { name: "Ana" }, "Ana"],
+    ["a text id", { user_id: "2", name: "Ana" }, "Ana"],
+    ["a long name of an unknown member", { name: "a".repeat(80) }, "a".repeat(60)],
+    ["nothing", {}, null],
+  ])("%s gives %j", (_what, data, shown) => {
+    expect(typingNameOf(data, members)).toBe(shown);
   });
 });

@@ -12,9 +12,38 @@ export const TYPING_SUFFIX = " está escribiendo…";
 /** The field grows with its text up to this height, then scrolls. */
 export const COMPOSER_MAX_HEIGHT = 140;
 
-/** The text a send would post: without outer spaces and line breaks. */
+/**
+ * Typed text as it is sent: without C0 control characters (NUL, BEL, ESC, …) but tab and line
+ * feed, which a pasted text may carry and no one sees.
+ */
+export function withoutControls(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  return text.replace(/[\u0000-\u0008\u000b-\u001f]/g, "");
+}
+
+/** The text a send would post: without control characters, outer spaces and line breaks. */
 export function textToSend(text: string): string {
-  return text.trim();
+  return withoutControls(text).trim();
+}
+
+/** The longest name the typing line shows. */
+export const TYPING_NAME_MAX = 60;
+
+/**
+ * The name of a typing signal: the conversation's own name of the member whose "user_id" it
+ * carries; the name the peer wrote only when that member is not known here (cut to 60
+ * characters). None when neither is there. A peer writes the signal, so its name proves nothing.
+ */
+export function typingNameOf(
+  data: Record<string, unknown>,
+  members: readonly { id: number; name: string; firstName?: string }[],
+): string | null {
+  const id = data.user_id;
+  const member = typeof id === "number" ? members.find((m) => m.id === id) : undefined;
+  if (member) return member.firstName || member.name;
+  const name = data.name;
+  if (typeof name !== "string") return null;
+  return Array.from(name).slice(0, TYPING_NAME_MAX).join("");
 }
 
 /** A text to send, or a document waiting to go. */

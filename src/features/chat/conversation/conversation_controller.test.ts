@@ -168,6 +168,15 @@ describe("loads and the poll", () => {
     expect(c.detail?.title).toBe("Otra vez");
   });
 
+  it("reloads the thread and the conversation when its channel is subscribed again after an outage", async () => {
+    await started();
+    expect([repo.messages.length, repo.conversations.length]).toEqual([0, 0]);
+    rt.emit("pusher_internal:subscription_succeeded");
+    expect([repo.messages.length, repo.conversations.length]).toEqual([1, 1]);
+    await answer([message({ id: 1 }), message({ id: 2 })]);
+    expect(c.messages.map((m) => m.id)).toEqual([1, 2]);
+  });
+
   it("reloads both when the info screen closes", async () => {
     await started();
     void c.afterInfo();
@@ -270,6 +279,15 @@ describe("typing", () => {
     expect(c.typingName).toBe(shown);
   });
 
+  it("shows the conversation's name of the member who types, never the name a member whispers", async () => {
+    c.start();
+    await answer([message({ id: 1 })], detail({ participants: [{ id: 2, name: "Martín Gómez", first_name: "Martín" }] }));
+    rt.emit("client-typing", { user_id: 2, name: "Profesor" });
+    expect(c.typingName).toBe("Martín");
+    rt.emit("client-typing", { user_id: 40, name: "Ana" });
+    expect(c.typingName).toBe("Ana");
+  });
+
   it("whispers once per 500 ms, at the first change, and never for an emptied field", async () => {
     await started();
     c.setText("h");
@@ -278,7 +296,7 @@ describe("typing", () => {
     timers.advance(100);
     c.setText("hol");
     timers.advance(400);
-    expect(rt.whispers).toEqual([{ name: "Lucía" }]);
+    expect(rt.whispers).toEqual([{ user_id: 1, name: "Lucía" }]);
     // No trailing whisper for the changes inside the window.
     timers.advance(5000);
     expect(rt.whispers).toHaveLength(1);
@@ -303,7 +321,7 @@ describe("typing", () => {
     me = user({ name: "Luis Pérez" });
     await started();
     c.setText("x");
-    expect(rt.whispers).toEqual([{ name: "Luis Pérez" }]);
+    expect(rt.whispers).toEqual([{ user_id: 1, name: "Luis Pérez" }]);
   });
 });
 
@@ -365,13 +383,18 @@ describe("disposal", () => {
   it("clears the push slot, unsubscribes in order, stops the timers and applies nothing later", async () => {
     c.start();
     expect(push.openConversationId).toBe(9);
-    expect(rt.count()).toBe(3);
+    expect(rt.count()).toBe(4);
     rt.emit("client-typing", { name: "Ana" });
     c.setText("x");
     expect(timers.pending()).toHaveLength(3);
     c.dispose();
     expect(push.openConversationId).toBeNull();
-    expect(rt.unsubscribed).toEqual(["App\\Events\\MessageSent", "App\\Events\\ConversationRead", "client-typing"]);
+    expect(rt.unsubscribed).toEqual([
+      "App\\Events\\MessageSent",
+      "App\\Events\\ConversationRead",
+      "client-typing",
+      "pusher_internal:subscription_succeeded",
+    ]);
     expect(timers.pending()).toEqual([]);
     await answer([message({ id: 1 })]);
     expect(c.messages).toEqual([]);

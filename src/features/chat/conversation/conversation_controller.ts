@@ -11,14 +11,13 @@ import { conversationChannel, RealtimeEvents } from "../../../core/realtime/real
 import type { Timers } from "../../../core/timers";
 import type { ChatMessage, ConversationDetail } from "../chat_models";
 import type { ChatRepository } from "../chat_repository";
-import { afterFailedSend, insertEmoji, type Selection, textToSend } from "./composer_model";
+import { afterFailedSend, insertEmoji, type Selection, textToSend, typingNameOf } from "./composer_model";
 
 export const POLL_MS = 20_000;
 export const TYPING_MS = 3_000;
 export const WHISPER_MS = 500;
 /** Within this distance of the newest message the thread follows new ones. */
 export const STICK_PX = 80;
-const TYPING_NAME_MAX = 60;
 
 export type ConversationRepository = Pick<
   ChatRepository,
@@ -187,6 +186,10 @@ export class ConversationController extends ChangeNotifier {
         if (!this._closed) void this.load();
       }),
       rt.listen(this._channel, RealtimeEvents.typing, (data) => this._onTyping(data)),
+      // Subscribed again after an outage: messages and receipts sent meanwhile are read now.
+      rt.listen(this._channel, RealtimeEvents.subscribed, () => {
+        if (!this._closed) void this.load();
+      }),
     ];
     this._pollTimer = this._o.timers.setInterval(() => this._tick(), POLL_MS);
   }
@@ -280,10 +283,10 @@ export class ConversationController extends ChangeNotifier {
 
   private _onTyping(data: JsonMap): void {
     if (this._closed) return;
-    const name = data.name;
-    // A peer writes this: plain text only, of a bounded length.
-    if (typeof name !== "string") return;
-    this._typingName = Array.from(name).slice(0, TYPING_NAME_MAX).join("");
+    // A peer writes this: the member's own name when known, else plain text of a bounded length.
+    const name = typingNameOf(data, this._detail?.participants ?? []);
+    if (name == null) return;
+    this._typingName = name;
     const t = this._o.timers;
     if (this._typingTimer != null) t.clearTimeout(this._typingTimer);
     this._typingTimer = t.setTimeout(() => {
@@ -307,7 +310,7 @@ export class ConversationController extends ChangeNotifier {
       this._whisperTimer = null;
     }, WHISPER_MS);
     const user = this._o.user();
-    if (user) this._o.realtime.whisper(this._channel, { name: user.firstName || user.name });
+    if (user) this._o.realtime.whisper(this._channel, { user_id: user.id, name: user.firstName || user.name });
   }
 
   // The composer.

@@ -252,6 +252,13 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
           </span>
         </div>,
       );
+    } else if (r.message.unavailable) {
+      // A message that did not read: one plain line in its place, nothing to do on it.
+      children.push(
+        <div key={r.key} className="tolva-thread-row" data-testid="thread-row" style={{ marginTop: r.marginTop, padding: "0 16px", flex: "none", fontSize: 13, fontStyle: "italic", color: color(palette.muted) }}>
+          Mensaje no disponible
+        </div>,
+      );
     } else {
       children.push(
         <div

@@ -1,5 +1,6 @@
 /** The inline edit of a message: save and cancel, over the conversation's editing id and text. */
 import { apiErrorMessage } from "../../../core/api/api_client";
+import { textToSend } from "./composer_model";
 import type { ConversationController } from "./conversation_controller";
 
 export type EditTarget = Pick<
@@ -20,7 +21,7 @@ export function cancelEdit(c: EditTarget): void {
  */
 export async function saveEdit(c: EditTarget, messageId: number): Promise<void> {
   const typed = c.editText;
-  const text = typed.trim();
+  const text = textToSend(typed);
   if (text === "" || c.closed) return;
   c.setEditingId(null);
   const seq = c.editSeq;

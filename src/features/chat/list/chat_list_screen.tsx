@@ -126,7 +126,15 @@ export function ChatListScreen() {
   useEffect(() => {
     if (userId == null) return;
     const listen = servicesForTests.listen ?? RealtimeClient.instance.listen.bind(RealtimeClient.instance);
-    return listen(userConversationsChannel(userId), RealtimeEvents.messageSent, () => void load());
+    const channel = userConversationsChannel(userId);
+    const offs = [
+      listen(channel, RealtimeEvents.messageSent, () => void load()),
+      // Subscribed again after an outage: what was sent meanwhile is read now.
+      listen(channel, RealtimeEvents.subscribed, () => void load()),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
   }, [userId, load]);
 
   const root = () => liveCall.rootNavigatorKey.current ?? nav;

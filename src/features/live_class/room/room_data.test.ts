@@ -1,9 +1,10 @@
+import { AxiosError } from "axios";
 import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { ActiveMusicScore } from "../live_class_models";
 import { cutText, decodeRoomMessage, isTeacherMetadata, ScoreCommandOrder } from "./room_data";
 import { barHeight, floatX, initials, ringShadow } from "./room_tiles_model";
-import { loadSharedScore, SHARED_SCORE_MAX_BYTES } from "./shared_score";
+import { loadSharedScore, SHARED_SCORE_MAX_BYTES, SharedScoreTooLarge } from "./shared_score";
 import { scoreXml } from "./room_test_support";
 
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -111,5 +112,16 @@ describe("shared score files", () => {
     ["bytes that are not an archive", "mxl", () => bytes("no zip")],
   ])("rejects %s", async (_name, format, make) => {
     await expect(loadSharedScore(score(format), async () => make())).rejects.toThrow();
+  });
+
+  it("asks for at most 20 MB and takes a download stopped at that limit as a score too large", async () => {
+    const asked: number[] = [];
+    const over = new AxiosError(`maxContentLength size of ${SHARED_SCORE_MAX_BYTES} exceeded`, AxiosError.ERR_BAD_RESPONSE);
+    const refused = loadSharedScore(score("musicxml"), async (_url, max) => {
+      asked.push(max);
+      throw over;
+    });
+    await expect(refused).rejects.toBeInstanceOf(SharedScoreTooLarge);
+    expect(asked).toEqual([SHARED_SCORE_MAX_BYTES]);
   });
 });

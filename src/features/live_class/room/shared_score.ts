@@ -1,5 +1,6 @@
 // The score a teacher shares in a class: downloaded through the media cache, unpacked, parsed.
 
+import { AxiosError } from "axios";
 import { unzipSync } from "fflate";
 import { resolveMediaUrl } from "../../../core/api/api_client";
 import { OfflineCache } from "../../../core/offline/offline_cache";
@@ -34,13 +35,25 @@ function checkArchive(bytes: Uint8Array): void {
   }
 }
 
-export type BytesOf = (url: URL) => Promise<Uint8Array>;
+/** The bytes at `url`; over `maxBytes` it fails without reading further or storing anything. */
+export type BytesOf = (url: URL, maxBytes: number) => Promise<Uint8Array>;
 
-const cacheBytes: BytesOf = (url) => OfflineCache.instance.bytes(url);
+const cacheBytes: BytesOf = (url, maxBytes) => OfflineCache.instance.bytes(url, { maxBytes });
+
+/** True for the download's refusal of an answer over its limit. */
+function isOverLimit(e: unknown): boolean {
+  return e instanceof AxiosError && /^maxContentLength size of \d+ exceeded$/.test(e.message);
+}
 
 /** Reads the shared score into a document; throws on any failure (the room then keeps what it had). */
 export async function loadSharedScore(score: ActiveMusicScore, bytesOf: BytesOf = cacheBytes): Promise<ScoreDocument> {
-  const bytes = await bytesOf(resolveMediaUrl(score.url));
+  let bytes: Uint8Array;
+  try {
+    bytes = await bytesOf(resolveMediaUrl(score.url), SHARED_SCORE_MAX_BYTES);
+  } catch (e) {
+    if (isOverLimit(e)) throw new SharedScoreTooLarge();
+    throw e;
+  }
   if (bytes.length > SHARED_SCORE_MAX_BYTES) throw new SharedScoreTooLarge();
   if (score.format === "mxl") checkArchive(bytes);
   const text = extractMusicXmlFromBytes(bytes, score.format);

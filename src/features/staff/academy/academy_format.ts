@@ -2,6 +2,7 @@ import { formatShortDate } from "../../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { jsonDay, jsonDayText } from "../json_dates";
 import type { StaffQuery } from "../staff_api";
+import { objectRows } from "../../../core/read_rows";
 
 /** A local day as "2024-03-05": the year as plain digits, month and day with two. */
 export function ymd(day: Date): string {
@@ -85,7 +86,7 @@ export function pickerRange(day: Date | null): { min: string; max: string } {
 
 /** The maps of a JSON list; anything that is not a list gives none, items that are not maps are left out. */
 export function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+  return objectRows(value, "personal: academia");
 }
 
 /** The texts of a JSON list (other items are left out). */

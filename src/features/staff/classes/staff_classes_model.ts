@@ -4,6 +4,7 @@ import { shortAgo } from "../../../core/widgets/short_ago";
 import type { SelectOption } from "../../../core/widgets/web_select";
 import { jsonDate } from "../json_dates";
 import { staffId } from "../staff_api";
+import { objectRows } from "../../../core/read_rows";
 
 /** One course, level or student of a select: an integer id and its name. */
 export interface IdName {
@@ -24,7 +25,7 @@ export interface ClassesData {
 }
 
 function mapsOf(v: unknown): JsonMap[] {
-  return Array.isArray(v) ? v.filter(isJsonMap) : [];
+  return objectRows(v, "personal: clases");
 }
 
 function text(v: unknown): string {

@@ -2,6 +2,7 @@
 
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { roundHalfAwayFromZero } from "../../../core/numbers";
+import { objectRows } from "../../../core/read_rows";
 
 const UNITS = ["B", "KB", "MB", "GB"] as const;
 
@@ -94,7 +95,7 @@ export function courseHeaderFlags(folders: readonly JsonMap[]): boolean[] {
 /** The maps of a list under `key`; anything that is not a map is left out. */
 export function mapsOf(data: JsonMap, key: string): JsonMap[] {
   const v = data[key];
-  return Array.isArray(v) ? v.filter(isJsonMap) : [];
+  return objectRows(v, `personal: ${key}`);
 }
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
