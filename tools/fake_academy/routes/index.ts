@@ -12,6 +12,7 @@ import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
 import { registerLiveClasses } from "./live_classes";
+import { registerLiveRoom } from "./live_room";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
@@ -53,6 +54,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerForms(ctx);
   registerLibrary(ctx);
   registerLiveClasses(ctx);
+  registerLiveRoom(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);

@@ -1,0 +1,89 @@
+// One class store for both sides: what staff do on "Clases" is what the student's agenda, inbox
+// and class room see.
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeAcademyForTests } from "./test_client";
+
+const fake = fakeAcademyForTests(["/__control/staff/classes/reset", "/__control/live/reset"]);
+beforeEach(async () => {
+  await fake.call(fake.teacher, "POST", "/__control/notifications", { user_id: 1, notifications: [] });
+});
+
+type J = Record<string, unknown>;
+type Agenda = { live_now: J[]; upcoming: J[]; past: J[] };
+
+const call = (token: string, method: string, path: string, body?: unknown) => fake.call<J>(token, method, path, body);
+const agenda = async () => (await fake.call<Agenda>(fake.student, "GET", "/classes"))[1];
+const titles = (rows: J[]) => rows.map((r) => r.title);
+const inbox = async () => ((await call(fake.student, "GET", "/notifications"))[1].notifications as J[]).map((n) => [n.type, n.title]);
+
+const NEW_CLASS = {
+  title: "Ensayo abierto",
+  catedra_id: 1,
+  level_id: 11,
+  visibility: "inscritos",
+  student_ids: [],
+  scheduled_at: new Date(Date.now() - 60_000).toISOString().replace(/\.\d{3}Z$/, "Z"),
+  duration_minutes: 45,
+};
+
+describe("one class store", () => {
+  it("a class the teacher creates, starts and ends is scheduled, live and past for the student", async () => {
+    const [status, created] = await call(fake.teacher, "POST", "/staff/classes", NEW_CLASS);
+    expect(status).toBe(201);
+    const id = created.id as number;
+    let a = await agenda();
+    expect(titles(a.upcoming)).toContain("Ensayo abierto");
+    expect(a.upcoming.find((c) => c.id === id)).toMatchObject({ status: "scheduled", catedra: { name: "Piano" }, level: { name: "Inicial" } });
+    expect(await inbox()).toEqual([["live_class_scheduled", "Ensayo abierto"]]);
+
+    expect((await call(fake.teacher, "POST", `/staff/classes/${id}/start`))[0]).toBe(200);
+    a = await agenda();
+    expect(a.live_now.find((c) => c.id === id)).toMatchObject({ status: "live", title: "Ensayo abierto" });
+    expect(titles(a.upcoming)).not.toContain("Ensayo abierto");
+    expect((await inbox())[0]).toEqual(["live_class_started", "Ensayo abierto"]);
+    // Both sides reach the same room of that class.
+    const [, asStudent] = await call(fake.student, "GET", `/classes/${id}`);
+    const [, asTeacher] = await call(fake.teacher, "GET", `/staff/classes/${id}/room`);
+    expect([asStudent.status, asTeacher.status]).toEqual(["live", "live"]);
+    expect((asStudent.livekit as J).token).toBe(`lk-${id}-1-secreto`);
+    expect((asTeacher.livekit as J).token).toBe(`lk-${id}-2-secreto`);
+
+    expect((await call(fake.teacher, "POST", `/staff/classes/${id}/end`))[0]).toBe(200);
+    a = await agenda();
+    expect(a.live_now.some((c) => c.id === id)).toBe(false);
+    expect(a.past.find((c) => c.id === id)).toMatchObject({ status: "ended" });
+  });
+
+  it.each([
+    ["its course's students", { visibility: "inscritos" }, true],
+    ["chosen students, the student among them", { visibility: "estudiantes", student_ids: [1] }, true],
+    ["chosen students, without the student", { visibility: "estudiantes", student_ids: [201] }, false],
+    ["nobody (private)", { visibility: "privada" }, false],
+    ["a course the student is not in", { catedra_id: 2, level_id: null }, false],
+  ])("a class for %s reaches the student: %s", async (_, change, shown) => {
+    const [, created] = await call(fake.teacher, "POST", "/staff/classes", { ...NEW_CLASS, ...change });
+    expect((await agenda()).upcoming.some((c) => c.id === created.id)).toBe(shown);
+    expect((await call(fake.student, "GET", `/classes/${created.id}`))[0]).toBe(shown ? 200 : 404);
+  });
+
+  it("the seeded classes stay on the teacher's side until staff start them", async () => {
+    expect(titles((await agenda()).upcoming)).not.toContain("Groove y subdivisiones");
+    // 603 is a Piano class for the course's students.
+    await call(fake.teacher, "POST", "/staff/classes/603/start");
+    expect(titles((await agenda()).live_now)).toContain("Consulta abierta");
+  });
+
+  it("ending a class of the student's agenda ends it for the student", async () => {
+    expect(titles((await agenda()).live_now)).toEqual(["Ensamble de batería"]);
+    expect((await call(fake.teacher, "POST", "/staff/classes/7/end"))[0]).toBe(200);
+    const a = await agenda();
+    expect(a.live_now).toEqual([]);
+    expect(a.past[0]).toMatchObject({ id: 7, status: "ended" });
+  });
+
+  it("a deleted class leaves the student's agenda", async () => {
+    const [, created] = await call(fake.teacher, "POST", "/staff/classes", NEW_CLASS);
+    expect((await call(fake.teacher, "DELETE", `/staff/classes/${created.id}`))[0]).toBe(204);
+    expect((await agenda()).upcoming.some((c) => c.id === created.id)).toBe(false);
+  });
+});
