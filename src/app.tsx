@@ -3,6 +3,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } 
 import { ApiClient } from "./core/api/api_client";
 import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
+import { loopbackRoomBuild } from "./core/config";
 import { SessionProvider, useSession } from "./core/auth/session_context";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
 import { liveCall } from "./core/live_call/live_call";
@@ -19,6 +20,7 @@ import { UploadStatus } from "./core/upload/upload_status";
 import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
+import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 const MainTabScreen = lazy(() =>
@@ -47,6 +49,8 @@ function startSession(): AuthSession {
   void session.restore();
   if (import.meta.env.MODE === "e2e") {
     void import("./test_hooks").then((m) => m.installTestHooks(session));
+  } else if (loopbackRoomBuild()) {
+    void import("./platform/live_room/loopback_room").then((m) => setRoomClientFactory(() => new m.LoopbackRoomClient()));
   }
   return session;
 }
