@@ -1,6 +1,8 @@
 // One class store for both sides: what staff do on "Clases" is what the student's agenda, inbox
 // and class room see.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { startFakeAcademy } from "./server";
 import { fakeAcademyForTests } from "./test_client";
 
 const fake = fakeAcademyForTests(["/__control/staff/classes/reset", "/__control/live/reset"]);
@@ -85,5 +87,77 @@ describe("one class store", () => {
     const [, created] = await call(fake.teacher, "POST", "/staff/classes", NEW_CLASS);
     expect((await call(fake.teacher, "DELETE", `/staff/classes/${created.id}`))[0]).toBe(204);
     expect((await agenda()).upcoming.some((c) => c.id === created.id)).toBe(false);
+  });
+});
+
+describe("the loopback class room of npm start", () => {
+  type Frame = Record<string, unknown>;
+
+  /** A participant: its socket and every frame it received. */
+  async function join(url: string, token: string): Promise<{ ws: WebSocket; frames: Frame[] }> {
+    const ws = new WebSocket(`${url}?access_token=${token}`);
+    const frames: Frame[] = [];
+    ws.on("message", (raw) => frames.push(JSON.parse(raw.toString())));
+    await new Promise<void>((r, j) => {
+      ws.once("open", () => r());
+      ws.once("error", j);
+    });
+    await vi.waitFor(() => expect(frames[0]?.type).toBe("welcome"));
+    return { ws, frames };
+  }
+
+  it("gives a loopback address, relays who is in, their state and data, and ends with the class", async () => {
+    const academy = await startFakeAcademy({ options: { demo: true } });
+    try {
+      const student = academy.state.issueToken(1);
+      const teacher = academy.state.issueToken(2);
+      const get = async (token: string, path: string) =>
+        (await fetch(`${academy.url}/api/v1${path}`, { headers: { authorization: `Bearer ${token}`, accept: "application/json" } })).json();
+      const room = (await get(student, "/classes/7")).livekit as Record<string, string>;
+      expect(room.ws_url).toBe(`ws://127.0.0.1:${academy.port}/live-room`);
+
+      const a = await join(room.ws_url, room.token);
+      const b = await join(room.ws_url, ((await get(teacher, "/staff/classes/7/room")).livekit as Record<string, string>).token);
+      expect(a.frames[0]).toMatchObject({ self: { identity: "1", name: "Lucía Fernández", metadata: '{"isTeacher":false}' }, peers: [] });
+      expect(b.frames[0]).toMatchObject({ peers: [{ identity: "1" }] });
+      await vi.waitFor(() => expect(a.frames[1]).toMatchObject({ type: "joined", peer: { identity: "2", metadata: '{"isTeacher":true}' } }));
+
+      b.ws.send(JSON.stringify({ type: "state", audio: { muted: false }, camera: { muted: true } }));
+      b.ws.send(JSON.stringify({ type: "data", topic: "chat", payload: Buffer.from('{"text":"hola"}').toString("base64") }));
+      await vi.waitFor(() => expect(a.frames.length).toBe(4));
+      expect(a.frames[2]).toMatchObject({ type: "state", audio: { muted: false }, camera: { muted: true } });
+      expect(Buffer.from(a.frames[3].payload as string, "base64").toString()).toBe('{"text":"hola"}');
+      expect(b.frames.some((f) => f.type === "data")).toBe(false);
+
+      // The teacher's portal drives the score through the teacher in the room.
+      const sent = await fetch(`${academy.url}/__control/live-room/teacher-data`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ class_id: 7, topic: "score-sync", payload: { scoreKey: "groove-3", step: 4 } }),
+      });
+      expect(sent.status).toBe(200);
+      await vi.waitFor(() => expect(a.frames[4]).toMatchObject({ type: "data", topic: "score-sync", sid: (b.frames[0].self as Frame).sid }));
+
+      const closed = new Promise<number>((r) => a.ws.once("close", (code) => r(code)));
+      await fetch(`${academy.url}/api/v1/staff/classes/7/end`, { method: "POST", headers: { authorization: `Bearer ${teacher}` } });
+      expect(await closed).toBe(1000);
+      b.ws.close();
+    } finally {
+      await academy.close();
+    }
+  });
+
+  it.each([["a token of no class", "nada"], ["an unknown user", "lk-7-99-secreto"]])("refuses %s", async (_, token) => {
+    const academy = await startFakeAcademy({ options: { demo: true } });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${academy.port}/live-room?access_token=${token}`);
+      const failed = await new Promise<boolean>((r) => {
+        ws.once("open", () => r(false));
+        ws.once("error", () => r(true));
+      });
+      expect(failed).toBe(true);
+    } finally {
+      await academy.close();
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes, staffUser } from "./auth";
 import { staffData } from "./staff";
-import { roomAccess } from "./live_room";
+import { liveRoomRelay, roomAccess } from "./live_room";
 import { studentHomeData } from "./student_home";
 import { endStaffClass, forStudent, staffClassDetail, staffClassesData, staffClassRoom, studentClassRows } from "./staff_classes";
 
@@ -214,10 +214,14 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     return detailAnswer(req, user.id);
   });
 
-  api.post("/staff/classes/:id/end", (req) => {
+  api.post("/staff/classes/:id/end", async (req) => {
     // Classes a teacher created on the classes screen live in the staff classes' store.
     const own = intParam(req.params.id);
-    if (own == null || !findClass(data(), own)) return endStaffClass(state, req);
+    if (own == null || !findClass(data(), own)) {
+      const res = await endStaffClass(state, req);
+      if (res.status === 200 && own != null) liveRoomRelay(ctx).closeRoom(own);
+      return res;
+    }
     const user = staffUser(state, req);
     if (isRes(user)) return user;
     const f = failure(req.path);
@@ -227,6 +231,7 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     const c = id == null ? undefined : findClass(d, id);
     if (id == null || !c) return message(404, "No encontrado.");
     d.ended.push(id);
+    liveRoomRelay(ctx).closeRoom(id);
     // Ended for the students too: the class leaves "live now" for the past.
     const i = d.classes.live_now.indexOf(c);
     if (i >= 0) {

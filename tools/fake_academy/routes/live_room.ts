@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { AcademyContext } from "../server";
-import type { Req } from "../router";
+import { intParam, json, message, type Req, validation } from "../router";
 import type { AcademyState } from "../state";
 
 /**
@@ -105,6 +105,27 @@ export class LiveRoomRelay {
     return [...this.peers].filter((p) => p.classId === classId).map((p) => p.name);
   }
 
+  /**
+   * Sends `payload` on `topic` to everybody in the room of `classId` as its teacher: the teacher's
+   * portal drives the shared score this way. False when no teacher is in the room.
+   */
+  sendAsTeacher(classId: number, topic: string, payload: unknown): boolean {
+    const teacher = [...this.peers].find((p) => p.classId === classId && p.metadata.includes('"isTeacher":true'));
+    if (!teacher) return false;
+    const frame = { type: "data", sid: teacher.sid, topic, payload: Buffer.from(JSON.stringify(payload)).toString("base64") };
+    this.sendTo(this.others(teacher), frame);
+    return true;
+  }
+
+  /** The class ended: everybody is put out of its room, as the media server does. */
+  closeRoom(classId: number): void {
+    for (const p of [...this.peers]) {
+      if (p.classId !== classId) continue;
+      this.peers.delete(p);
+      p.ws.close(1000, "class ended");
+    }
+  }
+
   close(): void {
     for (const p of this.peers) p.ws.terminate();
     this.peers.clear();
@@ -160,8 +181,25 @@ export function liveRoomRelay(ctx: AcademyContext): LiveRoomRelay {
   return ctx.state.bucket("live_room_relay", () => new LiveRoomRelay(ctx.state));
 }
 
+/**
+ * The relay, and its controls: GET "/__control/live-room/:id" names who is in the room of class
+ * `id`; POST "/__control/live-room/teacher-data" {class_id, topic, payload} sends a data message
+ * as the teacher in that room (e.g. topic "score-sync", payload {scoreKey, step, action, bpm}).
+ */
 export function registerLiveRoom(ctx: AcademyContext): void {
   const relay = liveRoomRelay(ctx);
   ctx.upgrades.push((req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onClose.push(() => relay.close());
+  ctx.control.get("/live-room/:id", (req) => {
+    const id = intParam(req.params.id);
+    if (id == null) return validation({ id: ["Clase desconocida."] });
+    return json(200, { in_room: relay.inRoom(id) });
+  });
+  ctx.control.post("/live-room/teacher-data", (req) => {
+    const b = typeof req.json === "object" && req.json !== null ? (req.json as Record<string, unknown>) : {};
+    if (typeof b.class_id !== "number" || typeof b.topic !== "string" || !("payload" in b))
+      return validation({ class_id: ["Faltan class_id, topic y payload."] });
+    if (!relay.sendAsTeacher(b.class_id, b.topic, b.payload)) return message(409, "No hay un profesor en el aula.");
+    return json(200, { ok: true });
+  });
 }
