@@ -83,6 +83,18 @@ describe("one class store", () => {
     expect(a.past[0]).toMatchObject({ id: 7, status: "ended" });
   });
 
+  it("the dashboard's classes are the live and scheduled classes of 'Clases', each with its room", async () => {
+    await call(fake.teacher, "POST", "/staff/classes", NEW_CLASS);
+    const [, dash] = await call(fake.teacher, "GET", "/staff/dashboard");
+    const [, list] = await call(fake.teacher, "GET", "/staff/classes");
+    const rows = dash.upcoming_classes as J[];
+    expect(rows.map((c) => c.id)).toEqual([...(list.live as J[]), ...(list.upcoming as J[])].map((c) => c.id).sort((a, b) => Number(a) - Number(b)));
+    expect(rows.map((c) => c.title)).toContain("Ensayo abierto");
+    const live = rows.find((c) => c.status === "live")!;
+    expect(live).toEqual({ id: 601, title: "Ensamble de piano", status: "live", status_label: "En vivo", catedra: "Piano", level: "Inicial", scheduled_at: "2025-03-07T21:15:00Z" });
+    expect((await call(fake.teacher, "GET", `/staff/classes/${live.id}/room`))[0]).toBe(200);
+  });
+
   it("a deleted class leaves the student's agenda", async () => {
     const [, created] = await call(fake.teacher, "POST", "/staff/classes", NEW_CLASS);
     expect((await call(fake.teacher, "DELETE", `/staff/classes/${created.id}`))[0]).toBe(204);

@@ -134,6 +134,20 @@ export function studentClassRows(state: AcademyState, studentId: number): (J & {
     });
 }
 
+/** The dashboard's classes: the live and scheduled classes of the "Clases" screen. */
+export function dashboardClasses(state: AcademyState, user: FakeUser): J[] {
+  return visible(state, user)
+    .filter((c) => c.status === "live" || c.status === "scheduled")
+    .map((c) => {
+      const j = classJson(state, c);
+      const row: J = { id: j.id, title: j.title, status: j.status, status_label: j.status_label };
+      if (j.catedra != null) row.catedra = j.catedra;
+      if (j.level != null) row.level = j.level;
+      if (j.scheduled_at != null) row.scheduled_at = j.scheduled_at;
+      return row;
+    });
+}
+
 function announce(state: AcademyState, c: StaffClassRow, change: Parameters<StudentClassesChanged>[1]): void {
   if (change !== "deleted") c.announced = true;
   staffClassesData(state).onStudentChange?.(c, change);
