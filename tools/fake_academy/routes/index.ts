@@ -17,6 +17,7 @@ import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
 import { registerPayments } from "./payments";
+import { registerPortalPages } from "./portal_pages";
 import { registerPracticeRecord } from "./practice_record";
 import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
@@ -60,6 +61,7 @@ export function registerAll(ctx: AcademyContext): void {
   registerMetronome(ctx);
   registerNotifications(ctx);
   registerPayments(ctx);
+  registerPortalPages(ctx);
   registerPracticeRecord(ctx);
   registerPracticeVideos(ctx);
   registerProfile(ctx);
