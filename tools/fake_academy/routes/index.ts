@@ -6,6 +6,7 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDemoSeed } from "./demo_seed";
 import { registerDiary } from "./diary";
 import { registerDrumSamples } from "./drum_samples";
 import { registerDrumScores } from "./drum_scores";
@@ -84,4 +85,6 @@ export function registerAll(ctx: AcademyContext): void {
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);
+  // Last: it fills what the other modules keep.
+  registerDemoSeed(ctx);
 }
