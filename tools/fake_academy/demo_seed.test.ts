@@ -46,9 +46,23 @@ describe("the demo seed", () => {
     expect(fits(total)).toBe(true);
   });
 
+  it("moves the staff classes to the clock, and the students of a course see its classes", async () => {
+    const staff = await get(demo, 2, "/staff/classes");
+    const live = (staff.live as J[]).find((c) => c.id === 601)!;
+    const ago = started - Date.parse(live.started_at as string);
+    expect(ago).toBeGreaterThan(0);
+    expect(ago).toBeLessThan(60 * 60_000);
+    const agenda = await get<{ live_now: J[] }>(demo, 1, "/classes");
+    expect(agenda.live_now.find((c) => c.id === 601)).toMatchObject({ title: "Ensamble de piano", started_at: live.started_at });
+    const ended = (staff.ended as J[]).filter((c) => c.scheduled_at != null);
+    for (const c of ended) expect(Date.parse(c.scheduled_at as string)).toBeLessThan(started);
+  });
+
   it("is left out for the browser tests", async () => {
     expect((await get(plain, 1, "/notifications")).notifications).toEqual([]);
     const list = await get<J[]>(plain, 1, "/chat/conversations");
     expect(list.every((c) => c.unread_count === 0)).toBe(true);
+    expect(((await get(plain, 2, "/staff/classes")).live as J[])[0].started_at).toBe("2025-03-07T21:25:00Z");
+    expect((await get<{ live_now: J[] }>(plain, 1, "/classes")).live_now.map((c) => c.id)).toEqual([7]);
   });
 });

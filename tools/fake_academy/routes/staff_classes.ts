@@ -31,9 +31,23 @@ export interface StaffClassesData {
   nextId: number;
 }
 
+/** The instant the seed's dates are placed around (where the browser tests fix their clock). */
+const SEED_NOW = Date.parse("2025-03-07T21:30:00Z");
+
+/**
+ * The seeded classes. When the fake runs for a person, their dates move with the clock (the live
+ * class started minutes ago, the overdue one is overdue now) and students see them as staff do.
+ */
+function seededClasses(state: AcademyState, now = Date.now()): StaffClassRow[] {
+  const rows = staffClassesSeed();
+  if (!state.options.demo) return rows;
+  const shift = (at: string | null) => (at == null ? null : new Date(Date.parse(at) + now - SEED_NOW).toISOString().replace(/\.\d{3}Z$/, "Z"));
+  return rows.map((c) => ({ ...c, scheduled_at: shift(c.scheduled_at), started_at: shift(c.started_at), announced: true }));
+}
+
 export function staffClassesData(state: AcademyState): StaffClassesData {
   return state.bucket<StaffClassesData>("staff_classes", () => ({
-    classes: staffClassesSeed(),
+    classes: seededClasses(state),
     onStudentChange: null,
     fail: new Map(),
     delay: new Map(),
@@ -44,7 +58,7 @@ export function staffClassesData(state: AcademyState): StaffClassesData {
 
 export function resetStaffClasses(state: AcademyState): void {
   const d = staffClassesData(state);
-  d.classes = staffClassesSeed();
+  d.classes = seededClasses(state);
   d.fail.clear();
   d.delay.clear();
   d.requests.length = 0;
