@@ -119,7 +119,7 @@ function seed(state: AcademyState): CatedrasData {
       name: "Piano",
       icon: "piano",
       levels: pianoLevels,
-      level: pianoLevels[1],
+      level: pianoLevels[3],
       is_payment_current: true,
       exempt_from_payment: false,
       folders: [101, 103, 104, 106, 109],
