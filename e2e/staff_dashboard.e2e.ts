@@ -57,11 +57,12 @@ describe("as a teacher", () => {
     expect(await d.locator(".stat-card-value").nth(2).evaluate((el) => getComputedStyle(el).color)).toBe("rgb(169, 74, 92)");
 
     const classes = d.getByTestId("dash-class");
-    expect(await classes.count()).toBe(3);
+    // The live and scheduled classes of "Clases".
+    expect(await classes.count()).toBe(5);
     const live = classes.nth(0);
     expect(await live.locator(".web-pill-label").textContent()).toBe("En vivo");
     expect(await live.locator(".web-pill").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(43, 115, 123)");
-    expect(await live.locator(".dash-class-line").allTextContents()).toEqual(["Piano · Inicial", "07/03/2025 18:05"]);
+    expect(await live.locator(".dash-class-line").allTextContents()).toEqual(["Piano · Inicial", "07/03/2025 18:15"]);
     const scheduled = classes.nth(1);
     expect(await scheduled.locator(".web-pill").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(169, 74, 92)");
     expect(await scheduled.getByRole("button", { name: "Entrar al aula" }).count()).toBe(0);
@@ -79,7 +80,7 @@ describe("as a teacher", () => {
     await live.getByRole("button", { name: "Entrar al aula" }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __tolvaTest: { liveCallClassId(): number | null } }).__tolvaTest.liveCallClassId()))
-      .toBe(501);
+      .toBe(601);
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } 
 import { ApiClient } from "./core/api/api_client";
 import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
+import { loopbackRoomBuild } from "./core/config";
 import { SessionProvider, useSession } from "./core/auth/session_context";
 import { onSignOut } from "./core/auth/sign_out_tasks";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
@@ -22,6 +23,7 @@ import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { LoginScreen } from "./features/auth/login_screen";
 import { DrumProgress } from "./features/drum_studio/drum_progress";
 import { StudioProgress } from "./features/piano_studio/studio_progress";
+import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 const MainTabScreen = lazy(() =>
@@ -54,6 +56,8 @@ function startSession(): AuthSession {
   void session.restore();
   if (import.meta.env.MODE === "e2e") {
     void import("./test_hooks").then((m) => m.installTestHooks(session));
+  } else if (loopbackRoomBuild()) {
+    void import("./platform/live_room/loopback_room").then((m) => setRoomClientFactory(() => new m.LoopbackRoomClient()));
   }
   return session;
 }

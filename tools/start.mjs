@@ -6,6 +6,7 @@
 // this one (npm) goes away. Nothing is left holding a port for the next start.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 
 const SUPERVISOR_FLAG = "--supervise";
@@ -50,13 +51,32 @@ function watchedAncestors() {
   return out;
 }
 
+/** Whether something else listens on `port` of the loopback address. */
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (e) => resolve(e.code === "EADDRINUSE" || e.code === "EACCES"));
+    probe.listen(Number(port), "127.0.0.1", () => probe.close(() => resolve(false)));
+  });
+}
+
 if (process.argv.includes(SUPERVISOR_FLAG)) supervise();
-else launch();
+else await launch();
 
 /** The process npm starts: puts the supervisor in a group of its own and follows it. */
-function launch() {
+async function launch() {
   const apiPort = process.env.FAKE_ACADEMY_PORT ?? "8787";
   const appPort = process.env.APP_PORT ?? "5173";
+  // A taken port is said in one line, before anything starts.
+  for (const [setting, port] of [
+    ["FAKE_ACADEMY_PORT", apiPort],
+    ["APP_PORT", appPort],
+  ]) {
+    if (await portTaken(port)) {
+      console.error(`TOLVA: el puerto ${port} ya está en uso; elegí otro con ${setting}, por ejemplo ${setting}=${Number(port) + 1} npm start`);
+      process.exit(1);
+    }
+  }
   const supervisor = spawn(process.execPath, [fileURLToPath(import.meta.url), SUPERVISOR_FLAG], {
     cwd: ROOT,
     detached: true,
@@ -149,10 +169,13 @@ function supervise() {
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, () => stop(0));
   process.on("disconnect", () => stop(1));
 
-  run("node_modules/tsx/dist/cli.mjs", ["tools/fake_academy/main.ts"], { FAKE_ACADEMY_PORT: apiPort });
+  // The fake academy runs for a person: class rooms are its loopback room, which the app's dev
+  // server is told to use in place of a media server.
+  run("node_modules/tsx/dist/cli.mjs", ["tools/fake_academy/main.ts"], { FAKE_ACADEMY_PORT: apiPort, FAKE_ACADEMY_DEMO: "1" });
   run("node_modules/vite/bin/vite.js", ["--host", "127.0.0.1", "--port", appPort, "--strictPort"], {
     VITE_TOLVA_API_URL: `http://127.0.0.1:${apiPort}/api/v1`,
     VITE_TOLVA_REALTIME_URL: `ws://127.0.0.1:${apiPort}`,
+    VITE_TOLVA_LOOPBACK_ROOM: "1",
   });
   setTimeout(() => {
     if (!stopping) console.log(`\nTOLVA: abrí http://127.0.0.1:${appPort}/ en el navegador.\n`);

@@ -47,22 +47,27 @@ interface Started {
   apiPort: number;
   appPort: number;
   exited: Promise<number | null>;
+  /** What it printed so far, both streams. */
+  output(): string;
 }
 
 const started: Started[] = [];
 
-async function start(command: "node" | "npm", appPort?: number): Promise<Started> {
+async function start(command: "node" | "npm", ports: { api?: number; app?: number } = {}): Promise<Started> {
   const mark = randomUUID();
-  const apiPort = await freePort();
-  const port = appPort ?? (await freePort());
+  const apiPort = ports.api ?? (await freePort());
+  const port = ports.app ?? (await freePort());
   const args = command === "npm" ? ["start", "--silent"] : ["tools/start.mjs"];
   const child = spawn(command === "npm" ? "npm" : process.execPath, args, {
     cwd: ROOT,
-    stdio: "ignore",
+    stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, TOLVA_START_MARK: mark, FAKE_ACADEMY_PORT: String(apiPort), APP_PORT: String(port) },
   });
+  let printed = "";
+  child.stdout?.on("data", (b: Buffer) => (printed += b.toString()));
+  child.stderr?.on("data", (b: Buffer) => (printed += b.toString()));
   const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  const s = { child, mark, apiPort, appPort: port, exited };
+  const s = { child, mark, apiPort, appPort: port, exited, output: () => printed };
   started.push(s);
   return s;
 }
@@ -97,13 +102,18 @@ afterEach(() => {
 });
 
 describe.runIf(onLinux)("npm start", () => {
-  it("ends everything when the app's port is taken", async () => {
+  it.each([
+    ["the app's", "app", "APP_PORT"],
+    ["the academy's", "api", "FAKE_ACADEMY_PORT"],
+  ] as const)("says in one line that %s port is taken and how to choose another, and ends everything", async (_, which, setting) => {
     const taken: Server = createServer();
     const port = await freePort();
     await new Promise<void>((r) => taken.listen(port, "127.0.0.1", () => r()));
     try {
-      const s = await start("node", port);
-      expect(await s.exited).not.toBe(0);
+      const s = await start("node", { [which]: port });
+      expect(await s.exited).toBe(1);
+      const line = `TOLVA: el puerto ${port} ya está en uso; elegí otro con ${setting}, por ejemplo ${setting}=${port + 1} npm start\n`;
+      await vi.waitFor(() => expect(s.output()).toBe(line), { timeout: 5000, interval: 50 });
       await nothingLeft(s);
     } finally {
       await new Promise<void>((r) => taken.close(() => r()));

@@ -13,6 +13,15 @@ export function buildEnv(): Readonly<Record<string, string | undefined>> {
   return env != null && typeof env === "object" ? (env as Record<string, string | undefined>) : {};
 }
 
+/**
+ * The dev server of `npm start` asked for the loopback class room (the fake academy's relay in
+ * place of a media server). Never in a production build: there DEV is false.
+ */
+export function loopbackRoomBuild(): boolean {
+  const e = buildEnv() as Record<string, unknown>;
+  return e.DEV === true && e.VITE_TOLVA_LOOPBACK_ROOM === "1";
+}
+
 function env(name: string): string | undefined {
   const v = buildEnv()[name];
   return v == null || v === "" ? undefined : v;

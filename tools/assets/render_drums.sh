@@ -36,6 +36,11 @@ samples=(
   "tom3 41 0.60"
   "tom_high 48 0.50"
   "tom_low 45 0.55"
+  "crash2 57 0.90"
+  "tom4 43 0.55"
+  "cross_stick 37 0.25"
+  "hihat_pedal 44 0.30"
+  "clap 39 0.30"
 )
 
 work="$(mktemp -d)"

@@ -61,6 +61,7 @@ const CORS = {
 
 export const DEFAULT_OPTIONS: AcademyOptions = {
   demoPassword: process.env.FAKE_ACADEMY_DEMO_PASSWORD ?? "tolva-demo",
+  demo: process.env.FAKE_ACADEMY_DEMO === "1",
 };
 
 function bearer(req: IncomingMessage): string | null {

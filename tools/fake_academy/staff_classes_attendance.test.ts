@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SEED_SESSION } from "./routes/attendance";
 import { fakeAcademyForTests } from "./test_client";
 
 const fake = fakeAcademyForTests(["/__control/staff/classes/reset", "/__control/staff/attendance/reset"]);
@@ -92,5 +93,20 @@ describe("attendance", () => {
     const [, other] = await call(fake.teacher, "POST", "/staff/attendance/check-in-code", { catedra_id: 2 });
     expect((await call(fake.student, "POST", "/attendance/check-in", { code: other.code }))[0]).toBe(403);
     expect((await call(fake.student, "POST", "/attendance/check-in", { code: "NADA00" }))[0]).toBe(422);
+  });
+
+  it.each([
+    ["the open class's code of the seed", async () => SEED_SESSION.code],
+    ["a code the teacher asked for", async () => ((await call(fake.teacher, "POST", "/staff/attendance/check-in-code", { catedra_id: 1 }))[1].code as string)],
+  ])("a check-in with %s shows first in the student's file, once", async (_, code) => {
+    const fileAttendance = async () =>
+      ((await call(fake.teacher, "GET", "/staff/students/1?catedra_id=1"))[1].attendance as Record<string, unknown>[]);
+    const before = await fileAttendance();
+    const typed = await code();
+    expect((await call(fake.student, "POST", "/attendance/check-in", { code: typed }))[0]).toBe(200);
+    expect((await call(fake.student, "POST", "/attendance/check-in", { code: typed }))[0]).toBe(200);
+    const after = await fileAttendance();
+    const [, roll] = await call(fake.teacher, "GET", "/staff/attendance?catedra_id=1");
+    expect(after).toEqual([{ attended_on: roll.date, status: "present", status_label: "Presente", note: null }, ...before]);
   });
 });

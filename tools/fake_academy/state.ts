@@ -18,6 +18,11 @@ export interface FakeUser {
 export interface AcademyOptions {
   /** The demo accounts' password (a setting of the fake; never a real secret). */
   demoPassword: string;
+  /**
+   * The fake runs for a person (`npm start`), not a test: class rooms are the loopback room of
+   * "/live-room" instead of an outside address, and the inbox and the chat start with unread items.
+   */
+  demo?: boolean;
 }
 
 /** Everything the fake academy knows, in memory. Route modules keep their own data in `extra`. */

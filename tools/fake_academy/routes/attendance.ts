@@ -2,7 +2,8 @@ import { json, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
-import { staffCodeCheckIn } from "./staff_attendance";
+import { staffData } from "./staff";
+import { markCheckIn, staffCodeCheckIn } from "./staff_attendance";
 
 export interface AttendanceSession {
   /** The QR text the staff screen shows. */
@@ -44,7 +45,14 @@ export function registerAttendance(ctx: AcademyContext): void {
     store().requests.push(req.json ?? null);
     const body = req.json as { code?: unknown } | undefined;
     const s = store().session;
-    if (s && matchesSession(s, body?.code)) return json(200, s.catedra == null ? {} : { catedra: s.catedra });
+    if (s && matchesSession(s, body?.code)) {
+      // The open class of the seed is a real course: the check-in reaches its roll.
+      const course = staffData(state).seed.catedras.find((c) => c.name === s.catedra);
+      if (course && staffData(state).seed.enrollments.some((e) => e.student_id === who.id && e.catedra_id === course.id)) {
+        markCheckIn(ctx, who, course.id);
+      }
+      return json(200, s.catedra == null ? {} : { catedra: s.catedra });
+    }
     // A code a staff screen handed out marks the student on that course's roll.
     return staffCodeCheckIn(ctx, who, body?.code) ?? validation({ code: [REFUSED] });
   });

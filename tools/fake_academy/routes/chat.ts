@@ -13,6 +13,7 @@ import type { AcademyState, FakeUser } from "../state";
 import { authUser, isRes } from "./auth";
 import { studentHomeData } from "./student_home";
 import { uploadsStore } from "./uploads";
+import { matchesSearch } from "../search";
 
 /** One request the chat routes received, for the tests. */
 export interface ChatRequest {
@@ -323,7 +324,6 @@ export function registerChat(ctx: AcademyContext): void {
 
   route("get", "/chat/users", async (req, me) => {
     const raw = (req.query.get("q") ?? "").trim();
-    const q = raw.toLowerCase();
     const held = data().usersDelay.get(raw);
     if (held != null) {
       data().usersDelay.delete(raw);
@@ -331,7 +331,7 @@ export function registerChat(ctx: AcademyContext): void {
     }
     const inId = req.query.get("conversation_id");
     const exclude = inId == null ? [me.id] : [...(conversation(Number(inId))?.members ?? []), me.id];
-    const found = data().people.filter((p) => !exclude.includes(p.id) && (q === "" || p.name.toLowerCase().includes(q)));
+    const found = data().people.filter((p) => !exclude.includes(p.id) && matchesSearch(p.name, raw));
     return json(
       200,
       found.map((p) => personJson(p, me)),

@@ -3,6 +3,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { samplesOfWav } from "../../../src/core/audio/wav";
+import { KIT_PIECES } from "../../../src/features/drum_score/drum_paging";
 import { type FakeAcademy, startFakeAcademy } from "../server";
 import { DRUM_MEDIA_DIR, drumSampleStore, JAZZ_DRUM_MEDIA_DIR } from "./drum_samples";
 
@@ -16,10 +17,14 @@ afterAll(async () => {
 
 const NAMES = [
   "bell",
+  "clap",
   "crash",
+  "crash2",
+  "cross_stick",
   "hihat",
   "hihat_closed",
   "hihat_open",
+  "hihat_pedal",
   "kick",
   "pedal",
   "ride",
@@ -28,6 +33,7 @@ const NAMES = [
   "tom1",
   "tom2",
   "tom3",
+  "tom4",
   "tom_high",
   "tom_low",
 ];
@@ -44,6 +50,11 @@ describe("the committed rock kit", () => {
 
   it("holds exactly the rendered samples", () => {
     expect(readdirSync(DRUM_MEDIA_DIR).sort()).toEqual(NAMES.map((n) => `${n}.wav`));
+  });
+
+  it("has a sample for every piece of the drum editor and for the reading challenge's clap", () => {
+    const wanted = [...KIT_PIECES.map((p) => p.key), "clap"];
+    expect(wanted.filter((n) => !NAMES.includes(n))).toEqual([]);
   });
 });
 

@@ -6,16 +6,19 @@ import { registerAuth } from "./auth";
 import { registerCatedras } from "./catedras";
 import { registerChallenges } from "./challenges";
 import { registerChat } from "./chat";
+import { registerDemoSeed } from "./demo_seed";
 import { registerDiary } from "./diary";
 import { registerDrumSamples } from "./drum_samples";
 import { registerDrumScores } from "./drum_scores";
 import { registerForms } from "./forms";
 import { registerLibrary } from "./library";
 import { registerLiveClasses } from "./live_classes";
+import { registerLiveRoom } from "./live_room";
 import { registerMedia } from "./media";
 import { registerMetronome } from "./metronome";
 import { registerNotifications } from "./notifications";
 import { registerPayments } from "./payments";
+import { registerPortalPages } from "./portal_pages";
 import { registerPracticeRecord } from "./practice_record";
 import { registerPracticeVideos } from "./practice_videos";
 import { registerProfile } from "./profile";
@@ -53,11 +56,13 @@ export function registerAll(ctx: AcademyContext): void {
   registerForms(ctx);
   registerLibrary(ctx);
   registerLiveClasses(ctx);
+  registerLiveRoom(ctx);
   registerDrumSamples(ctx);
   registerMedia(ctx);
   registerMetronome(ctx);
   registerNotifications(ctx);
   registerPayments(ctx);
+  registerPortalPages(ctx);
   registerPracticeRecord(ctx);
   registerPracticeVideos(ctx);
   registerProfile(ctx);
@@ -80,4 +85,6 @@ export function registerAll(ctx: AcademyContext): void {
   registerStudentHome(ctx);
   registerUploads(ctx);
   registerWorshipAudio(ctx);
+  // Last: it fills what the other modules keep.
+  registerDemoSeed(ctx);
 }

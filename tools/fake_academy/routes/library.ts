@@ -4,6 +4,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
 import { mediaStore } from "./media";
+import { matchesSearch } from "../search";
 
 type J = Record<string, unknown>;
 
@@ -38,7 +39,7 @@ function summaryOf(s: J): J {
   return out;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v.toLowerCase() : "");
+const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 const isCount = (v: unknown) => typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= 1_000_000_000;
 
@@ -84,9 +85,9 @@ export function registerLibrary(ctx: AcademyContext): void {
     if (isRes(user)) return user;
     const search = req.query.get("search");
     data().searches.push({ search });
-    const needle = (search ?? "").toLowerCase();
+    const needle = search ?? "";
     const hits = data().scores.filter(
-      (s) => needle === "" || [s.title, s.composer, s.instrument].some((v) => text(v).includes(needle)),
+      (s) => needle === "" || [s.title, s.composer, s.instrument].some((v) => matchesSearch(text(v), needle)),
     );
     return json(200, hits.map(summaryOf) as Json);
   });

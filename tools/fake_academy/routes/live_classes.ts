@@ -4,7 +4,10 @@ import { intParam, json, message, type Req, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
 import { authUser, isRes, staffUser } from "./auth";
-import { endStaffClass, staffClassRoom } from "./staff_classes";
+import { staffData } from "./staff";
+import { liveRoomRelay, roomAccess } from "./live_room";
+import { studentHomeData } from "./student_home";
+import { endStaffClass, forStudent, staffClassDetail, staffClassesData, staffClassRoom, studentClassRows } from "./staff_classes";
 
 /** A push the fake would have sent through the push service. */
 export interface SentPush {
@@ -96,17 +99,27 @@ function findClass(d: LiveClassesData, id: number): LiveClassRow | undefined {
   return [...live_now, ...upcoming, ...past].find((c) => c.id === id);
 }
 
-function detailOf(d: LiveClassesData, c: LiveClassRow, userId: number): Record<string, unknown> {
+function detailOf(state: AcademyState, req: Req, d: LiveClassesData, c: LiveClassRow, userId: number): Record<string, unknown> {
   return {
-    ...baseDetail(c, userId),
+    ...baseDetail(c),
+    livekit: roomAccess(state, req, c.id, userId),
     ...(d.detailPatches.get(c.id) ?? {}),
   };
 }
 
-function baseDetail(c: LiveClassRow, userId: number): Record<string, unknown> {
+/** The student's agenda: the seeded classes and the classes staff made for this student. */
+function agendaOf(state: AcademyState, d: LiveClassesData, userId: number): LiveClassesSeed {
+  const shared = studentClassRows(state, userId);
+  return {
+    live_now: [...d.classes.live_now, ...shared.filter((c) => c.status === "live")],
+    upcoming: [...d.classes.upcoming, ...shared.filter((c) => c.status === "scheduled")],
+    past: [...d.classes.past, ...shared.filter((c) => c.status === "ended")],
+  };
+}
+
+function baseDetail(c: LiveClassRow): Record<string, unknown> {
   return {
     ...c,
-    livekit: { configured: true, ws_url: "wss://live.tolva.test", token: `lk-${c.id}-${userId}-secreto` },
     active_music_score:
       c.id === 7
         ? {
@@ -127,6 +140,33 @@ function baseDetail(c: LiveClassRow, userId: number): Record<string, unknown> {
 export function registerLiveClasses(ctx: AcademyContext): void {
   const { state, api, root, control } = ctx;
   const data = () => liveClassesData(state);
+  const tellStudent = (userId: number) =>
+    fakeRealtime(ctx).trigger(`private-App.Models.User.${userId}`, LIVE_DATA_EVENT, { topic: "live-classes" });
+
+  // Classes staff create, start, change, end or delete reach the agenda of their students, and a
+  // class that is scheduled or starts reaches their inbox and their phone.
+  staffClassesData(state).onStudentChange = (c, change) => {
+    const course = staffData(state).seed.catedras.find((k) => k.id === c.catedra_id);
+    for (const student of state.users.filter((u) => u.role === "estudiante")) {
+      if (change !== "deleted" && !forStudent(state, c, student.id)) continue;
+      tellStudent(student.id);
+      const type = change === "started" ? "live_class_started" : change === "created" ? "live_class_scheduled" : null;
+      if (!type) continue;
+      data().pushes.push({ userId: student.id, data: { type, live_class_id: String(c.id), title: c.title } });
+      const inbox = studentHomeData(state).notifications;
+      const entry = {
+        id: `clase-${c.id}-${change}-${Date.now()}`,
+        type,
+        read: false,
+        created_at: new Date().toISOString(),
+        title: c.title,
+        catedra: course?.name ?? null,
+        live_class_id: c.id,
+      };
+      inbox.set(student.id, [entry, ...(inbox.get(student.id) ?? [])]);
+      fakeRealtime(ctx).trigger(`private-App.Models.User.${student.id}`, NOTIFICATION_EVENT, { id: entry.id, type });
+    }
+  };
   const failure = (path: string) => {
     const status = data().failures.get(path);
     return status == null ? null : message(status, status >= 500 ? "Error del servidor de prueba." : "No se pudo.");
@@ -139,7 +179,7 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     if (f) return f;
     const d = data();
     if (d.answer !== undefined) return json(200, d.answer as object);
-    return json(200, d.classes);
+    return json(200, agendaOf(state, d, user.id));
   });
 
   /** A class's detail as `userId` sees it, or the scripted failure of its path. */
@@ -148,8 +188,15 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     if (f) return f;
     const id = intParam(req.params.id);
     const c = id == null ? undefined : findClass(data(), id);
-    if (!c) return message(404, "No encontrado.");
-    return json(200, detailOf(data(), c, userId));
+    if (c) return json(200, detailOf(state, req, data(), c, userId));
+    // A class staff made for this student.
+    const shared = staffClassesData(state).classes.find((k) => k.id === id && forStudent(state, k, userId));
+    if (!shared) return message(404, "No encontrado.");
+    return json(200, {
+      ...staffClassDetail(state, shared),
+      livekit: roomAccess(state, req, shared.id, userId),
+      ...(data().detailPatches.get(shared.id) ?? {}),
+    });
   };
 
   api.get("/classes/:id", (req) => {
@@ -161,16 +208,20 @@ export function registerLiveClasses(ctx: AcademyContext): void {
   api.get("/staff/classes/:id/room", (req) => {
     // Classes a teacher created on the classes screen live in the staff classes' store.
     const own = intParam(req.params.id);
-    if (own == null || !findClass(data(), own)) return staffClassRoom(state, req);
+    if (own == null || !findClass(data(), own)) return staffClassRoom(state, req, (id) => data().detailPatches.get(id));
     const user = staffUser(state, req);
     if (isRes(user)) return user;
     return detailAnswer(req, user.id);
   });
 
-  api.post("/staff/classes/:id/end", (req) => {
+  api.post("/staff/classes/:id/end", async (req) => {
     // Classes a teacher created on the classes screen live in the staff classes' store.
     const own = intParam(req.params.id);
-    if (own == null || !findClass(data(), own)) return endStaffClass(state, req);
+    if (own == null || !findClass(data(), own)) {
+      const res = await endStaffClass(state, req);
+      if (res.status === 200 && own != null) liveRoomRelay(ctx).closeRoom(own);
+      return res;
+    }
     const user = staffUser(state, req);
     if (isRes(user)) return user;
     const f = failure(req.path);
@@ -180,6 +231,19 @@ export function registerLiveClasses(ctx: AcademyContext): void {
     const c = id == null ? undefined : findClass(d, id);
     if (id == null || !c) return message(404, "No encontrado.");
     d.ended.push(id);
+    liveRoomRelay(ctx).closeRoom(id);
+    // Ended for the students too: the class leaves "live now" for the past.
+    const i = d.classes.live_now.indexOf(c);
+    if (i >= 0) {
+      d.classes.live_now.splice(i, 1);
+      const started = typeof c.started_at === "string" ? Date.parse(c.started_at) : Number.NaN;
+      d.classes.past.unshift({
+        ...c,
+        status: "ended",
+        actual_duration_minutes: Number.isFinite(started) ? Math.max(0, Math.round((Date.now() - started) / 60_000)) : null,
+      });
+      tellStudent(STUDENT_ID);
+    }
     return json(200, { message: "Clase finalizada." });
   });
 

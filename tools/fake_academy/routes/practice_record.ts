@@ -4,6 +4,7 @@ import type { AcademyState } from "../state";
 import { authUser, isRes } from "./auth";
 import { mediaStore } from "./media";
 import { studentProgressGroups } from "./staff_students";
+import { matchesSearch } from "../search";
 
 /**
  * The student's practice record: "/progress", "/repertoire" with its status change, and "/songs"
@@ -260,7 +261,7 @@ const MOVES: Record<string, { to: string; label: string }> = {
   learning: { to: "in_review", label: "En revisión" },
 };
 
-const lower = (v: unknown) => (typeof v === "string" ? v.toLowerCase() : "");
+const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 export function registerPracticeRecord(ctx: AcademyContext): void {
   const { state, api, control } = ctx;
@@ -309,14 +310,14 @@ export function registerPracticeRecord(ctx: AcademyContext): void {
     if (isRes(user)) return user;
     log("GET", req.path, req.query);
     if (data().songs.has(user.id)) return json(200, data().songs.get(user.id) as Json);
-    const search = lower(req.query.get("search"));
+    const search = req.query.get("search") ?? "";
     const difficulty = req.query.get("difficulty");
     const course = req.query.get("catedra_id");
     if (course !== null && !/^\d{1,9}$/.test(course)) return message(422, "La cátedra no es válida.");
     const courseName = course === null ? null : (COURSE_NAMES[Number(course)] ?? "");
     const hits = data().catalog.filter(
       (s) =>
-        (search === "" || lower(s.title).includes(search) || lower(s.artist).includes(search)) &&
+        (search === "" || matchesSearch(text(s.title), search) || matchesSearch(text(s.artist), search)) &&
         (difficulty === null || s.difficulty === difficulty) &&
         (courseName === null || s.catedra === courseName),
     );

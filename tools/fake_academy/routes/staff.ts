@@ -3,6 +3,7 @@ import { json, message, type Req, type Res } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes, staffUser } from "./auth";
+import { dashboardClasses } from "./staff_classes";
 
 /**
  * The staff portal's summary routes: GET "/staff/nav" (administrator flag, review counts and the
@@ -60,7 +61,7 @@ function navOf(seed: StaffSeed, user: FakeUser): J {
   };
 }
 
-function dashboardOf(seed: StaffSeed, user: FakeUser): J {
+function dashboardOf(state: AcademyState, seed: StaffSeed, user: FakeUser): J {
   const admin = user.role === "admin";
   const courseIds = new Set(staffCourses(seed, user).map((c) => c.id));
   const enrolments = seed.enrollments.filter((e) => courseIds.has(e.catedra_id));
@@ -77,9 +78,7 @@ function dashboardOf(seed: StaffSeed, user: FakeUser): J {
   return {
     is_admin: admin,
     stats,
-    upcoming_classes: seed.classes
-      .filter((c) => courseIds.has(c.catedra_id as number))
-      .map(({ catedra_id: _, ...c }) => c),
+    upcoming_classes: dashboardClasses(state, user),
     recent_payments: seed.payments
       .filter((p) => courseIds.has(p.catedra_id))
       .map((p) => ({
@@ -114,7 +113,7 @@ export function registerStaff(ctx: AcademyContext): void {
     const u = staffRequest(state, req);
     if (isRes(u)) return u;
     const data = staffData(state);
-    return answer(data, `dashboard:${u.id}`, () => dashboardOf(data.seed, u));
+    return answer(data, `dashboard:${u.id}`, () => dashboardOf(state, data.seed, u));
   });
 
   for (const which of ["nav", "dashboard"] as const) {

@@ -4,6 +4,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { staffData, staffRequest } from "./staff";
+import { matchesSearch } from "../search";
 
 /**
  * The academy administration of the staff portal, on the staff seed: users (GET, POST, PUT,
@@ -281,12 +282,12 @@ export function registerStaffAcademy(ctx: AcademyContext): void {
     if (isRes(e)) return e;
     const { user: u, data } = e;
     const admin = isAdmin(u);
-    const search = (req.query.get("search") ?? "").trim().toLowerCase();
+    const search = (req.query.get("search") ?? "").trim();
     const role = req.query.get("role") ?? "";
     let users = data.users.filter((x) => admin || isStudent(x));
     if (role !== "") users = users.filter((x) => x.roles.includes(role));
     if (search !== "")
-      users = users.filter((x) => fullName(x).toLowerCase().includes(search) || x.email.toLowerCase().includes(search));
+      users = users.filter((x) => matchesSearch(fullName(x), search) || matchesSearch(x.email, search));
     const last = Math.max(1, Math.ceil(users.length / PAGE_SIZE));
     const page = Math.min(last, intParam(req.query.get("page") ?? "1") ?? 1);
     return json(200, {

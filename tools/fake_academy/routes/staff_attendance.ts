@@ -46,6 +46,8 @@ export interface StaffAttendanceData {
   students: Map<number, { id: number; name: string }[]>;
   /** Marks by "course:day", then by student. */
   marks: Map<string, Map<number, AttendanceMark>>;
+  /** The students' own check-ins, oldest first: what their file's attendance lists too. */
+  studentCheckIns: { studentId: number; catedraId: number; date: string }[];
   checkIns: CheckIn[];
   nextCode: unknown;
   delays: Delay[];
@@ -57,6 +59,7 @@ function fresh(): StaffAttendanceData {
   return {
     students: rollStudentsSeed(),
     marks: new Map(),
+    studentCheckIns: [],
     checkIns: [],
     nextCode: undefined,
     delays: [],
@@ -144,16 +147,38 @@ export function staffCodeCheckIn(ctx: AcademyContext, u: FakeUser, code: unknown
   if (Date.now() > found.expiresAt) return json(422, { message: "El código venció.", errors: { code: ["El código venció."] } });
   const roster = d.students.get(found.catedraId) ?? [];
   if (!roster.some((s) => s.id === u.id)) return message(403, "No estás inscripto en esta cátedra.");
-  const marks = marksOf(state, found.catedraId, found.date);
+  markCheckIn(ctx, u, found.catedraId, found.date);
+  const course = staffData(state).seed.catedras.find((c) => c.id === found.catedraId);
+  return json(200, { message: "¡Listo! Quedó registrada tu asistencia.", catedra: course?.name ?? null });
+}
+
+/**
+ * Marks the student present on the roll of `catedraId` for `date` (the academy's day when
+ * absent), keeps the check-in for the student's file and tells the course's staff.
+ */
+export function markCheckIn(ctx: AcademyContext, u: FakeUser, catedraId: number, date = academyToday(ctx.state)): void {
+  const { state } = ctx;
+  const d = staffAttendanceData(state);
+  const marks = marksOf(state, catedraId, date);
   const before = marks.get(u.id);
   marks.set(u.id, { status: "present", note: before?.note ?? null, from_live_class: before?.from_live_class });
+  if (!d.studentCheckIns.some((c) => c.studentId === u.id && c.catedraId === catedraId && c.date === date)) {
+    d.studentCheckIns.push({ studentId: u.id, catedraId, date });
+  }
   const seed = staffData(state).seed;
   for (const staff of state.users) {
-    const teaches = staff.role === "admin" || (staff.role === "profesor" && (seed.teaching.get(staff.id) ?? []).includes(found.catedraId));
+    const teaches = staff.role === "admin" || (staff.role === "profesor" && (seed.teaching.get(staff.id) ?? []).includes(catedraId));
     if (teaches) fakeRealtime(ctx).trigger(`private-App.Models.User.${staff.id}`, LIVE_DATA_EVENT, { topic: "attendance" });
   }
-  const course = seed.catedras.find((c) => c.id === found.catedraId);
-  return json(200, { message: "¡Listo! Quedó registrada tu asistencia.", catedra: course?.name ?? null });
+}
+
+/** The days `studentId` checked in to `catedraId`, newest first. */
+export function checkInDays(state: AcademyState, studentId: number, catedraId: number): string[] {
+  return staffAttendanceData(state)
+    .studentCheckIns.filter((c) => c.studentId === studentId && c.catedraId === catedraId)
+    .map((c) => c.date)
+    .sort()
+    .reverse();
 }
 
 export function registerStaffAttendance(ctx: AcademyContext): void {

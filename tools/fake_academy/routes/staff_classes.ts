@@ -3,7 +3,11 @@ import { intParam, json, message, noContent, type Req, type Res } from "../route
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
+import { roomAccess } from "./live_room";
 import { staffCourses, staffData, staffRequest } from "./staff";
+
+/** Called when a class students can see was created, started, changed, ended or deleted. */
+export type StudentClassesChanged = (c: StaffClassRow, change: "created" | "started" | "changed" | "ended" | "deleted") => void;
 
 /**
  * The staff classes: GET "/staff/classes" (live, upcoming and ended classes of the user's courses,
@@ -19,15 +23,32 @@ type J = Record<string, unknown>;
 
 export interface StaffClassesData {
   classes: StaffClassRow[];
+  /** Set by the live classes' routes: tells the students of a class. */
+  onStudentChange: StudentClassesChanged | null;
   fail: Map<string, number>;
   delay: Map<string, number>;
   requests: { method: string; path: string; body: unknown }[];
   nextId: number;
 }
 
+/** The instant the seed's dates are placed around (where the browser tests fix their clock). */
+const SEED_NOW = Date.parse("2025-03-07T21:30:00Z");
+
+/**
+ * The seeded classes. When the fake runs for a person, their dates move with the clock (the live
+ * class started minutes ago, the overdue one is overdue now) and students see them as staff do.
+ */
+function seededClasses(state: AcademyState, now = Date.now()): StaffClassRow[] {
+  const rows = staffClassesSeed();
+  if (!state.options.demo) return rows;
+  const shift = (at: string | null) => (at == null ? null : new Date(Date.parse(at) + now - SEED_NOW).toISOString().replace(/\.\d{3}Z$/, "Z"));
+  return rows.map((c) => ({ ...c, scheduled_at: shift(c.scheduled_at), started_at: shift(c.started_at), announced: true }));
+}
+
 export function staffClassesData(state: AcademyState): StaffClassesData {
   return state.bucket<StaffClassesData>("staff_classes", () => ({
-    classes: staffClassesSeed(),
+    classes: seededClasses(state),
+    onStudentChange: null,
     fail: new Map(),
     delay: new Map(),
     requests: [],
@@ -37,7 +58,7 @@ export function staffClassesData(state: AcademyState): StaffClassesData {
 
 export function resetStaffClasses(state: AcademyState): void {
   const d = staffClassesData(state);
-  d.classes = staffClassesSeed();
+  d.classes = seededClasses(state);
   d.fail.clear();
   d.delay.clear();
   d.requests.length = 0;
@@ -89,6 +110,61 @@ function classJson(state: AcademyState, c: StaffClassRow): J {
   if (audience != null) out.audience_count = audience;
   if (creator) out.creator = creator;
   return out;
+}
+
+/** Whether the student `studentId` may see and join `c`. */
+export function forStudent(state: AcademyState, c: StaffClassRow, studentId: number): boolean {
+  if (!c.announced) return false;
+  if (c.visibility === "libre") return true;
+  if (c.visibility === "estudiantes") return c.student_ids.includes(studentId);
+  if (c.visibility !== "inscritos") return false;
+  return staffData(state).seed.enrollments.some((e) => e.catedra_id === c.catedra_id && e.student_id === studentId);
+}
+
+/** The classes of this store the student sees, as rows of the student's agenda. */
+export function studentClassRows(state: AcademyState, studentId: number): (J & { id: number; title: string; status: string })[] {
+  const seed = staffData(state).seed;
+  return staffClassesData(state)
+    .classes.filter((c) => forStudent(state, c, studentId))
+    .map((c) => {
+      const course = seed.catedras.find((k) => k.id === c.catedra_id);
+      const level = course?.levels.find((l) => l.id === c.level_id);
+      const creator =
+        c.creator_id === OTHER_TEACHER.id ? OTHER_TEACHER.name : (state.users.find((u) => u.id === c.creator_id)?.name ?? null);
+      const row: J & { id: number; title: string; status: string } = {
+        id: c.id,
+        title: c.title,
+        status: c.status === "live" || c.status === "scheduled" ? c.status : "ended",
+        scheduled_at: c.scheduled_at,
+        duration_minutes: c.duration_minutes,
+        is_overdue: c.is_overdue,
+        catedra: course ? { name: course.name, icon: course.icon } : null,
+        level: level ? { name: level.name } : null,
+        creator_name: creator,
+      };
+      if (c.started_at) row.started_at = c.started_at;
+      if (c.actual_duration_minutes != null) row.actual_duration_minutes = c.actual_duration_minutes;
+      return row;
+    });
+}
+
+/** The dashboard's classes: the live and scheduled classes of the "Clases" screen. */
+export function dashboardClasses(state: AcademyState, user: FakeUser): J[] {
+  return visible(state, user)
+    .filter((c) => c.status === "live" || c.status === "scheduled")
+    .map((c) => {
+      const j = classJson(state, c);
+      const row: J = { id: j.id, title: j.title, status: j.status, status_label: j.status_label };
+      if (j.catedra != null) row.catedra = j.catedra;
+      if (j.level != null) row.level = j.level;
+      if (j.scheduled_at != null) row.scheduled_at = j.scheduled_at;
+      return row;
+    });
+}
+
+function announce(state: AcademyState, c: StaffClassRow, change: Parameters<StudentClassesChanged>[1]): void {
+  if (change !== "deleted") c.announced = true;
+  staffClassesData(state).onStudentChange?.(c, change);
 }
 
 function visible(state: AcademyState, user: FakeUser): StaffClassRow[] {
@@ -193,17 +269,27 @@ export async function endStaffClass(state: AcademyState, req: Req): Promise<Res>
   c.status = "ended";
   const started = c.started_at ? Date.parse(c.started_at) : Date.now();
   c.actual_duration_minutes = Math.max(0, Math.round((Date.now() - started) / 60_000));
+  if (c.announced) announce(state, c, "ended");
   return json(200, classJson(state, c));
 }
 
 /** GET "/staff/classes/:id/room" for a class of the staff classes' store: the room's access. */
-export async function staffClassRoom(state: AcademyState, req: Req): Promise<Res> {
+export async function staffClassRoom(
+  state: AcademyState,
+  req: Req,
+  patch?: (id: number) => Record<string, unknown> | undefined,
+): Promise<Res> {
   const u = await begin(state, req);
   if (isRes(u)) return u;
   const c = own(state, u, req);
   if (isRes(c)) return c;
+  return json(200, { ...staffClassDetail(state, c), livekit: roomAccess(state, req, c.id, u.id), ...(patch?.(c.id) ?? {}) });
+}
+
+/** What a class of this store shows in its room, without the room access. */
+export function staffClassDetail(state: AcademyState, c: StaffClassRow): J {
   const course = staffData(state).seed.catedras.find((k) => k.id === c.catedra_id);
-  return json(200, {
+  return {
     id: c.id,
     title: c.title,
     status: c.status,
@@ -211,9 +297,8 @@ export async function staffClassRoom(state: AcademyState, req: Req): Promise<Res
     started_at: c.started_at,
     duration_minutes: c.duration_minutes,
     catedra: course ? { name: course.name, icon: course.icon ?? null } : null,
-    livekit: { configured: true, ws_url: "wss://live.tolva.test", token: `lk-${c.id}-${u.id}-secreto` },
     active_music_score: null,
-  });
+  };
 }
 
 export function registerStaffClasses(ctx: AcademyContext): void {
@@ -248,6 +333,7 @@ export function registerStaffClasses(ctx: AcademyContext): void {
     const d = data();
     const c: StaffClassRow = { ...row, id: ++d.nextId, status: "scheduled", creator_id: u.id };
     d.classes.push(c);
+    announce(state, c, "created");
     return json(201, classJson(state, c));
   });
 
@@ -259,6 +345,7 @@ export function registerStaffClasses(ctx: AcademyContext): void {
     const row = validated(state, u, bodyOf(req));
     if (isRes(row)) return row;
     Object.assign(c, { ...row, is_overdue: c.is_overdue && row.scheduled_at === c.scheduled_at, started_at: c.started_at });
+    announce(state, c, "changed");
     return json(200, classJson(state, c));
   });
 
@@ -271,6 +358,7 @@ export function registerStaffClasses(ctx: AcademyContext): void {
     c.status = "live";
     c.is_overdue = false;
     c.started_at = new Date().toISOString().replace(/\.\d{3}Z$/, "Z");
+    announce(state, c, "started");
     return json(200, classJson(state, c));
   });
 
@@ -285,6 +373,7 @@ export function registerStaffClasses(ctx: AcademyContext): void {
     if (u.role !== "admin" && c.creator_id !== u.id) return message(403, "Solo quien creó la clase puede eliminarla.");
     const d = data();
     d.classes = d.classes.filter((k) => k !== c);
+    if (c.announced) announce(state, c, "deleted");
     return noContent();
   });
 

@@ -15,6 +15,7 @@ import { type CatedrasData, catedrasData } from "./catedras";
 import { mediaStore } from "./media";
 import { staffCourses, staffData } from "./staff";
 import { bodyOf, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
+import { matchesSearch } from "../search";
 
 /**
  * The staff material folders, on the very store the student course folders read: a folder made,
@@ -433,11 +434,11 @@ export function registerStaffFolders(ctx: AcademyContext): void {
   }));
 
   api.get("/staff/folders/:id/drum-scores", inFolder(async (req, _b, f) => {
-    const search = (req.query.get("search") ?? "").trim().toLowerCase();
+    const search = (req.query.get("search") ?? "").trim();
     const holder = (id: number) => [...store().folders.values()].find((g) => g.drumScores.includes(id));
     const list = [...store().drumScores.values()]
       .filter((d) => data().drumCourses.get(d.id) === f.catedraId)
-      .filter((d) => search === "" || d.title.toLowerCase().includes(search))
+      .filter((d) => matchesSearch(d.title, search))
       .map((d) => ({ id: d.id, title: d.title, background_color: d.background_color, folder: holder(d.id)?.name ?? null }));
     return json(200, list);
   }));

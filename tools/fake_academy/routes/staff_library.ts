@@ -13,6 +13,7 @@ import { isRes } from "./auth";
 import { mediaStore } from "./media";
 import { staffCourses, staffData } from "./staff";
 import { bodyOf, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
+import { matchesSearch } from "../search";
 
 /**
  * The staff score library: GET and POST "/staff/library", and one score's detail, status,
@@ -179,12 +180,12 @@ export function registerStaffLibrary(ctx: AcademyContext): void {
   api.get("/staff/library", async (req) => {
     const b = await begin(req);
     if (isRes(b)) return b;
-    const search = (req.query.get("search") ?? "").trim().toLowerCase();
+    const search = (req.query.get("search") ?? "").trim();
     const status = req.query.get("status") ?? "";
     const scores = data().scores.filter(
       (s) =>
         (status === "" || s.status === status) &&
-        (search === "" || [s.title, s.composer, s.instrument].some((t) => t?.toLowerCase().includes(search))),
+        (search === "" || [s.title, s.composer, s.instrument].some((t) => t != null && matchesSearch(t, search))),
     );
     return json(200, {
       scores: scores.map((s) => cardJson(state, s)),

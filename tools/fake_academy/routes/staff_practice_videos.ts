@@ -5,6 +5,7 @@ import type { AcademyState } from "../state";
 import { isRes } from "./auth";
 import { detailJson, practiceVideosData } from "./practice_videos";
 import { staffCourses, staffData, staffRequest } from "./staff";
+import { matchesSearch } from "../search";
 
 /**
  * The staff side of the practice videos, over the same videos the students read: POST
@@ -340,10 +341,10 @@ export function registerStaffPracticeVideos(ctx: AcademyContext): void {
     });
     const counts: Record<string, number> = {};
     for (const { x } of all) counts[x.status] = (counts[x.status] ?? 0) + 1;
-    const needle = (search ?? "").trim().toLocaleLowerCase("es");
+    const needle = (search ?? "").trim();
     const projects = all
       .filter(({ x }) => status === "" || x.status === status)
-      .filter(({ v }) => needle === "" || v.title.toLocaleLowerCase("es").includes(needle))
+      .filter(({ v }) => matchesSearch(v.title, needle))
       .sort((a, b) => b.v.id - a.v.id)
       .map(({ v, x }) => project(v, x));
     return json(200, { total: all.length, status_counts: counts, status_labels: STATUS_LABELS, projects });

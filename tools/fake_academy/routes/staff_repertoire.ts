@@ -7,6 +7,7 @@ import { repertoireItems, repertoireSeed } from "./practice_record";
 import { staffCourses, staffData } from "./staff";
 import { bodyOf, emptyScript, invalid, registerScriptControls, type StaffScript, scriptedBegin } from "./staff_controls";
 import { staffLibraryData } from "./staff_library";
+import { matchesSearch } from "../search";
 
 /**
  * The staff repertoire: the teacher's students with their pieces in review, one student's
@@ -217,9 +218,9 @@ export function registerStaffRepertoire(ctx: AcademyContext): void {
   api.get("/staff/repertoire/students", async (req) => {
     const b = await begin(req);
     if (isRes(b)) return b;
-    const search = (req.query.get("search") ?? "").trim().toLowerCase();
+    const search = (req.query.get("search") ?? "").trim();
     const list = studentsOf(state, b.u)
-      .filter((s) => search === "" || s.name.toLowerCase().includes(search))
+      .filter((s) => matchesSearch(s.name, search))
       .map((s) => ({
         id: s.id,
         name: s.name,

@@ -1,9 +1,11 @@
+import { ATTENDANCE_STATUS_LABELS } from "../fixtures/staff_attendance";
 import { fileKey, SCALE, SKILLS, type StaffStudentsSeed, type StudentCourseFile, staffStudentsSeed } from "../fixtures/staff_students";
 import { intParam, json, message, noContent, type Req, type Res } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { isRes } from "./auth";
 import { staffCourses, staffData, staffRequest } from "./staff";
+import { checkInDays } from "./staff_attendance";
 import {
   bodyOf,
   invalid,
@@ -99,6 +101,14 @@ function studentJson(state: AcademyState, id: number): J | null {
   };
 }
 
+/** The student's own check-ins, newest first, on days the file does not list yet. */
+function checkInRows(state: AcademyState, studentId: number, catedraId: number, listed: J[]): J[] {
+  const days = new Set(listed.map((a) => a.attended_on));
+  return checkInDays(state, studentId, catedraId)
+    .filter((day) => !days.has(day))
+    .map((day) => ({ attended_on: day, status: "present", status_label: ATTENDANCE_STATUS_LABELS.present, note: null }));
+}
+
 function fileJson(state: AcademyState, user: FakeUser, studentId: number, catedraId: number, options: number[], f: StudentCourseFile): J {
   return {
     student: studentJson(state, studentId),
@@ -118,7 +128,7 @@ function fileJson(state: AcademyState, user: FakeUser, studentId: number, catedr
       comment: a.comment ?? null,
     })),
     notes: f.notes.map((n) => ({ id: n.id, body: n.body, author: n.author, created_at: n.created_at, can_delete: n.author_id === user.id })),
-    attendance: f.attendance,
+    attendance: [...checkInRows(state, studentId, catedraId, f.attendance), ...f.attendance],
     challenges: f.challenges,
   };
 }

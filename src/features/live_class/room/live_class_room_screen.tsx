@@ -13,6 +13,7 @@ import {
 } from "ionicons/icons";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { ApiClient } from "../../../core/api/api_client";
+import { loopbackRoomBuild } from "../../../core/config";
 import { liveCall } from "../../../core/live_call/live_call";
 import { registerOverlay } from "../../../core/navigation/overlays";
 import { Icon } from "../../../core/theme/icon";
@@ -55,7 +56,7 @@ export function appRoomDeps(): RoomDeps {
     timers: systemTimers,
     nextFrame: (fn) => void display.nextFrame(() => fn()),
     random: () => platformRandom().nextInt(0x100000000) / 0x100000000,
-    allowPlainUrl: import.meta.env.MODE === "e2e",
+    allowPlainUrl: import.meta.env.MODE === "e2e" || loopbackRoomBuild(),
   };
 }
 
