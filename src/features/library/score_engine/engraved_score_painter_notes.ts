@@ -15,6 +15,7 @@ import {
   frontKey,
   GRACE_SCALE,
   GRACE_STEP,
+  graceTail,
   lyricLine,
   measureClefs,
   measureGeometry,
@@ -108,6 +109,8 @@ export function _drawEvents(
     }
 
     const note = geo.notes.get(e)!;
+    // The note's own x: its column's, or further right where it is set off from another voice.
+    const nx = note.x;
     const up = note.up;
     const hw = p._headWidth(e.type);
     const heads = note.heads;
@@ -119,7 +122,7 @@ export function _drawEvents(
     if (e.graces.length > 0) drawGraces(p, ctx, e, x + (front?.graceRight ?? 0) * g, top, clefOf(e), colour);
 
     const dots = Math.min(Math.max(Number.isFinite(e.dots) ? Math.trunc(e.dots) : 0, 0), MAX_DOTS);
-    const dotX = x + dotStart(e.type, note.setOffRight, note.flagged && up) * g;
+    const dotX = nx + (dotStart(e.type, note.setOffRight, note.flagged && up) + (plan.dotPush.get(e) ?? 0)) * g;
     const headGlyph = (h: NotationHead) =>
       h.xHead
         ? Glyph.noteheadXBlack
@@ -135,7 +138,7 @@ export function _drawEvents(
 
     for (let i = 0; i < n; i++) {
       const { h, pos, dx } = heads[i];
-      const hx = x + dx * g;
+      const hx = nx + dx * g;
       const y = p._lineY(pos, top);
       if (pos <= -2 || pos >= 10) {
         ctx.beginPath();
@@ -172,7 +175,7 @@ export function _drawEvents(
     let shift = 0;
     for (const [mark, below, above] of ARTICULATIONS) {
       if (!e.marks.has(mark)) continue;
-      const ax = x + hw / 2 - 0.45 * g;
+      const ax = nx + hw / 2 - 0.45 * g;
       if (up) p._glyph(ctx, below, ax, lowestY + (shift + 1.3) * g, { tint: colour });
       else p._glyph(ctx, above, ax, highestY - (shift + 1.0) * g, { tint: colour });
       shift += 0.9;
@@ -182,7 +185,7 @@ export function _drawEvents(
     let oy = Math.min(top - 1.2 * g, highestY - (up && e.type !== "whole" ? 4.4 : 1.6) * g);
     for (const [mark, glyph] of ORNAMENTS) {
       if (!e.marks.has(mark)) continue;
-      p._glyph(ctx, glyph, x + hw / 2 - (mark === "fermata" ? 1.1 : 0.8) * g, oy, { tint: colour });
+      p._glyph(ctx, glyph, nx + hw / 2 - (mark === "fermata" ? 1.1 : 0.8) * g, oy, { tint: colour });
       oy -= 1.8 * g;
     }
 
@@ -190,7 +193,7 @@ export function _drawEvents(
     const lyricsY = system.lyricsY.get(staff);
     if (lyricsY !== undefined) {
       for (const [verse, text] of e.lyrics) {
-        p._text(ctx, text, x + hw / 2, lyricsY + (lyricLine(verse) - 1) * 2 * g, { size: 1.35 * g, center: true });
+        p._text(ctx, text, nx + hw / 2, lyricsY + (lyricLine(verse) - 1) * 2 * g, { size: 1.35 * g, center: true });
       }
     }
 
@@ -205,7 +208,8 @@ export function _drawEvents(
   for (const beam of geo.beams) {
     for (const e of beam.events) {
       const ps = p.pendingStems.get(e);
-      if (ps) p.line(ctx, ps.stemX, ps.startY, ps.stemX, beam.lineAt(ps.stemX), 0.12 * g, ps.colour);
+      const end = geo.notes.get(e)?.stem?.end ?? beam.lineAt(ps?.stemX ?? 0);
+      if (ps) p.line(ctx, ps.stemX, ps.startY, ps.stemX, end, 0.12 * g, ps.colour);
     }
     drawBeams(p, ctx, beam, beam.events.map((e) => geo.notes.get(e)?.stem?.x ?? 0), 0.5 * g, 0.75 * g);
   }
@@ -281,8 +285,7 @@ function drawGraces(
 ): void {
   const g = p.s;
   const n = e.graces.length;
-  const single = n === 1;
-  const flagRoom = single && flagsOf(e.graces[0].grace?.type ?? "eighth") > 0 ? 0.5 * g : 0;
+  const flagRoom = graceTail(e) * g;
   const headW = 1.18 * GRACE_SCALE * g;
   const xs: number[] = [];
   const ys: number[] = [];
