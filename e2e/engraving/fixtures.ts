@@ -297,12 +297,12 @@ const VOICE_SECONDS = scorePartwise([
     pitchNote("E5", 4, { type: "half", voice: 2 }) + pitchNote("B4", 2, { type: "quarter", voice: 2 }) + pitchNote("A4", 2, { type: "quarter", voice: 2 })),
 ]);
 
-/** Two voices with ties over dotted flagged notes of the other voice. */
+/** Two voices with ties over dotted, flagged and crossing notes of the other voice. */
 const VOICE_TIES = scorePartwise([
   measure(1, attributes({ divisions: 4, time: [3, 4], clefs: [["G", 2]] }) +
     pitchNote("A4", 4, { type: "quarter", voice: 1, tie: "start" }) +
     pitchNote("A4", 4, { type: "quarter", voice: 1, tie: "stop" }) + pitchNote("C5", 4, { type: "quarter", voice: 1, tie: "start" }) + backup(12) +
-    pitchNote("G4", 3, { type: "eighth", voice: 2, dots: 1 }) + pitchNote("F4", 1, { type: "16th", voice: 2 }) +
+    pitchNote("G4", 3, { type: "eighth", voice: 2, dots: 1 }) + pitchNote("C5", 1, { type: "16th", voice: 2 }) +
     pitchNote("E4", 3, { type: "eighth", voice: 2, dots: 1 }) + pitchNote("G4", 1, { type: "16th", voice: 2 }) +
     pitchNote("A4", 4, { type: "quarter", voice: 2, tie: "start" })),
   measure(2, pitchNote("C5", 12, { type: "half", dots: 1, voice: 1, tie: "stop" }) + backup(12) +

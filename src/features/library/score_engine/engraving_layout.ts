@@ -236,9 +236,10 @@ interface RunningState {
 
 /**
  * The stretch of a compressed system: the largest factor at most `stretch` for which the steps of
- * its measures, none below its least, take no more room than they would all take at `stretch`.
+ * its measures, none below its least, take no more room than they would all take at `stretch`;
+ * undefined when even their least would take more (the steps then all shrink by `stretch`).
  */
-export function compressedStretch(members: readonly Pick<MeasureMetrics, "spans" | "minSpans">[], stretch: number): number {
+export function compressedStretch(members: readonly Pick<MeasureMetrics, "spans" | "minSpans">[], stretch: number): number | undefined {
   let target = 0;
   for (const m of members) for (const d of m.spans) target += d * stretch;
   const room = (e: number) => {
@@ -247,7 +248,7 @@ export function compressedStretch(members: readonly Pick<MeasureMetrics, "spans"
     return sum;
   };
   if (room(stretch) <= target + 1e-9) return stretch;
-  if (room(0) >= target) return 0;
+  if (room(0) >= target) return undefined;
   let lo = 0;
   let hi = stretch;
   for (let k = 0; k < 30; k++) {
@@ -322,8 +323,14 @@ export class Engraver {
       let stretch = sum > 0 ? available / sum : 1;
       if (j >= measures.length) stretch = Math.min(stretch, 1.25);
       // A compressed system keeps every column's marks clear of its neighbours'.
-      const compressed = stretch < 1;
-      if (compressed) stretch = compressedStretch(members.map((k) => metrics[k]), stretch);
+      let compressed = false;
+      if (stretch < 1) {
+        const kept = compressedStretch(members.map((k) => metrics[k]), stretch);
+        if (kept !== undefined) {
+          compressed = true;
+          stretch = kept;
+        }
+      }
 
       const placed: PlacedMeasure[] = [];
       let x = left + header;
@@ -499,7 +506,7 @@ export class Engraver {
       if (m.directions.length === 0) continue;
       for (const d of m.directions) {
         const s = staffFor(d.staff, n);
-        if (d.kind === "words") hasWords[s] = true;
+        if (d.kind === "words" || d.kind === "segno" || d.kind === "coda") hasWords[s] = true;
         else hasDynamics[s] = true;
       }
       const geo = measureGeometry(m, n, g, mm.planOf(), mm.clefOf, (e) => pm.xFor(roundOffset(eventOffset(e))), () => 0);
@@ -649,6 +656,15 @@ export function dynamicWidthGaps(text: string): number {
   return dynamicGlyphs(text) !== null ? Array.from(text).length * 1.35 : textWidthGaps(text, 1.5);
 }
 
+/** Width of a segno or coda sign, in gaps. */
+export const SIGN_WIDTH = 2.4;
+
+/** Words written at the end of their measure: they end at its barline rather than start there. */
+export function wordsEndMeasure(d: NotationDirection, m: NotationMeasure): boolean {
+  const length = Number.isFinite(m.length) ? m.length : 1;
+  return d.kind === "words" && eventOffset(d) >= length - EPS;
+}
+
 /** x of a direction in a placed measure (at the measure's end when it stands at or beyond it). */
 export function directionX(d: NotationDirection, m: NotationMeasure, pm: PlacedMeasure, g: number): number {
   const length = Number.isFinite(m.length) ? m.length : 1;
@@ -690,8 +706,15 @@ function directionBoxes(
       case "dynamic":
         boxes.push({ d, staff, below: true, x1: x - 0.2 * g, x2: x - 0.2 * g + dynamicWidthGaps(d.text) * g, level: 0 });
         break;
-      case "words":
-        boxes.push({ d, staff, below: false, x1: x, x2: x + textWidthGaps(d.text, 1.4) * g, level: 0 });
+      case "words": {
+        const w = textWidthGaps(d.text, 1.4) * g;
+        if (wordsEndMeasure(d, m)) boxes.push({ d, staff, below: false, x1: x - w, x2: x, level: 0 });
+        else boxes.push({ d, staff, below: false, x1: x, x2: x + w, level: 0 });
+        break;
+      }
+      case "segno":
+      case "coda":
+        boxes.push({ d, staff, below: false, x1: x, x2: x + SIGN_WIDTH * g, level: 0 });
         break;
       case "crescendo":
       case "diminuendo":
