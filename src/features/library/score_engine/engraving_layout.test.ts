@@ -106,6 +106,28 @@ describe("Engraver.layout: columns", () => {
   });
 });
 
+describe("Engraver.layout: the first systems only", () => {
+  it("stops after the first system reaching below `until`, with the systems the whole layout makes", () => {
+    const s = score(Array.from({ length: 40 }, () => quarters()));
+    const whole = lay(s, 400);
+    const first = new Engraver(s, G).layout(400, 0);
+    expect(whole.complete).toBe(true);
+    expect(first.complete).toBe(false);
+    const part = new Engraver(s, G).layout(400, 300);
+    expect(part.complete).toBe(false);
+    const last = part.systems[part.systems.length - 1];
+    expect(last.top + last.height).toBeGreaterThan(300);
+    expect(part.systems[part.systems.length - 2].top + part.systems[part.systems.length - 2].height).toBeLessThanOrEqual(300);
+    for (let i = 0; i < part.systems.length; i++) {
+      expect(part.systems[i].top).toBe(whole.systems[i].top);
+      expect(part.systems[i].stretch).toBe(whole.systems[i].stretch);
+      expect(part.systems[i].measures.map((m) => [m.index, m.x, m.width])).toEqual(whole.systems[i].measures.map((m) => [m.index, m.x, m.width]));
+    }
+    // Reaching the score's end, it is complete.
+    expect(new Engraver(s, G).layout(400, whole.height).complete).toBe(true);
+  });
+});
+
 describe("Engraver.layout: breaking", () => {
   it("a score without measures has no systems and a height of 3 gap", () => {
     const l = lay(score([]));

@@ -183,6 +183,8 @@ export class EngravedLayout {
     readonly staffGap: number,
     /** The number of staves every system draws. */
     readonly staffCount: number,
+    /** Every measure has its system; false for the first systems only (`Engraver.layout`'s `until`). */
+    readonly complete = true,
   ) {
     for (const system of systems) {
       for (const m of system.measures) {
@@ -270,7 +272,12 @@ export class Engraver {
     this.staffCount = drawnStaffCount(score);
   }
 
-  layout(width: number): EngravedLayout {
+  /**
+   * Lays the score out for a surface `width` wide. With `until` (a y in pixels) it stops after the
+   * first system that reaches below it: those systems are the ones the whole layout would make,
+   * and the result is not `complete`.
+   */
+  layout(width: number, until = Number.POSITIVE_INFINITY): EngravedLayout {
     const g = this.staffGap;
     const score = this.score;
     const staffCount = this.staffCount;
@@ -278,13 +285,19 @@ export class Engraver {
     const measures = score.measures;
     const running = new Map<number, Clef>();
     for (let s = 1; s <= staffCount; s++) running.set(s, score.initialClefs.get(s) ?? Clef.treble);
-    const metrics = measures.map((m) => {
-      const clefs = measureClefs(m, staffCount);
-      const startClefs = new Map(running);
-      for (const [staff, clef] of clefs.start) startClefs.set(staff, clef);
-      for (const [staff, clef] of clefs.end) running.set(staff, clef);
-      return this.metricsOf(m, startClefs, clefs);
-    });
+    // Each measure's metrics are made when the breaking first reaches it.
+    const metrics: MeasureMetrics[] = [];
+    const metric = (k: number): MeasureMetrics => {
+      for (let j = metrics.length; j <= k; j++) {
+        const m = measures[j];
+        const clefs = measureClefs(m, staffCount);
+        const startClefs = new Map(running);
+        for (const [staff, clef] of clefs.start) startClefs.set(staff, clef);
+        for (const [staff, clef] of clefs.end) running.set(staff, clef);
+        metrics.push(this.metricsOf(m, startClefs, clefs));
+      }
+      return metrics[k];
+    };
     const carry = new Map<number, true>();
 
     const state: RunningState = {
@@ -297,7 +310,7 @@ export class Engraver {
     const systems: EngravedSystem[] = [];
     let top = 2 * g;
     let i = 0;
-    while (i < measures.length) {
+    while (i < measures.length && top <= until) {
       const first = measures[i];
       // Changes written in the system's first measure show in its header.
       if (i > 0) this.applyChanges(state, first, true);
@@ -312,7 +325,7 @@ export class Engraver {
       let sum = 0;
       let j = i;
       while (j < measures.length) {
-        const w = this.naturalWidth(metrics[j], j === i) * g;
+        const w = this.naturalWidth(metric(j), j === i) * g;
         if (members.length > 0 && sum + w > available) break;
         members.push(j);
         sum += w;
@@ -358,7 +371,7 @@ export class Engraver {
     }
     const last = systems[systems.length - 1];
     const height = last ? last.top + last.height + 2.5 * g : 3 * g;
-    return new EngravedLayout(left, systems, height, g, staffCount);
+    return new EngravedLayout(left, systems, height, g, staffCount, i >= measures.length);
   }
 
   /**
