@@ -334,7 +334,7 @@ const sign = (name: "segno" | "coda") => `<direction placement="above"><directio
 const rightWords = (text: string) => `<direction placement="above"><direction-type><words halign="right">${text}</words></direction-type></direction>`;
 
 /** A D.S. al Coda written only in words, with the segno and coda signs and no playback attributes. */
-export const WORDS_JUMPS = scorePartwise([
+const WORDS_JUMPS = scorePartwise([
   measure(1, attributes({ divisions: 1, time: [4, 4], clefs: [["G", 2]] }) + pitchNote("C5", 4, { type: "whole" })),
   measure(2, sign("segno") + pitchNote("D5", 4, { type: "whole" })),
   measure(3, pitchNote("E5", 2, { type: "half" }) + rightWords("To Coda") + pitchNote("F5", 2, { type: "half" })),
