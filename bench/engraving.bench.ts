@@ -55,6 +55,11 @@ try {
     return window.__engraving.benchFirstScreen(390 - 16, 15);
   });
   console.log(`bytes of the 300-measure score to its first phone screen drawn in Chromium: ${firstScreen.toFixed(2)} ms (target <= 60 ms)`);
+  const firstFrame = await page.evaluate(async () => {
+    await window.__engraving.benchFirstFrame(390 - 16, 5);
+    return window.__engraving.benchFirstFrame(390 - 16, 15);
+  });
+  console.log(`bytes of the 300-measure score to the next frame after its first phone screen in Chromium: ${firstFrame.toFixed(2)} ms (target <= 60 ms)`);
 } finally {
   await site.close();
 }

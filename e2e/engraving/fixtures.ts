@@ -271,6 +271,77 @@ const TUPLETS = scorePartwise([
     rh("F5", 2, { type: "eighth", extra: beam("end") + triplet(2) }) + rh("C5", 6, { type: "quarter" })),
 ]);
 
+// -- Round three: where accidentals, voices and signs share a place ----------------------------------
+
+/** Beamed sixteenths and triplets with an accidental on every note. */
+const DENSE_ACCIDENTALS = scorePartwise([
+  measure(1, attributes({ divisions: 12, time: [2, 4], clefs: [["G", 2]] }) +
+    ["F#4", "G#4", "A#4", "B#4"].map((p, i) => pitchNote(p, 3, { type: "16th", extra: beam(...(i === 0 ? ["begin", "begin"] : i === 3 ? ["end", "end"] : ["continue", "continue"])) })).join("") +
+    ["Eb5", "Db5", "Cb5", "Bb4"].map((p, i) => pitchNote(p, 3, { type: "16th", extra: beam(...(i === 0 ? ["begin", "begin"] : i === 3 ? ["end", "end"] : ["continue", "continue"])) })).join("")),
+  measure(2, ["C#5", "D#5", "E#5"].map((p, i) => rh(p, 4, { type: "eighth", extra: beam(i === 0 ? "begin" : i === 2 ? "end" : "continue") + triplet(i) })).join("") +
+    ["Gb4", "Ab4", "Bb4"].map((p, i) => rh(p, 4, { type: "eighth", extra: beam(i === 0 ? "begin" : i === 2 ? "end" : "continue") + triplet(i) })).join("")),
+  measure(3, pitchNote("F#5", 6, { type: "eighth", voice: 1, extra: beam("begin") }) + pitchNote("G#5", 6, { type: "eighth", voice: 1, extra: beam("end") }) +
+    pitchNote("A5", 12, { type: "quarter", voice: 1 }) + backup(24) +
+    pitchNote("Bb4", 6, { type: "eighth", voice: 2, extra: beam("begin") }) + pitchNote("C#5", 6, { type: "eighth", voice: 2, extra: beam("end") }) +
+    pitchNote("Eb5", 12, { type: "quarter", voice: 2 })),
+]);
+
+/** Two voices a second apart, in unison with equal and with different values. */
+const VOICE_SECONDS = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [4, 4], clefs: [["G", 2]] }) +
+    pitchNote("C5", 2, { type: "quarter", voice: 1 }) + pitchNote("E5", 2, { type: "quarter", voice: 1 }) +
+    pitchNote("G4", 2, { type: "quarter", voice: 1 }) + pitchNote("A4", 2, { type: "quarter", voice: 1 }) + backup(8) +
+    pitchNote("B4", 2, { type: "quarter", voice: 2 }) + pitchNote("D5", 2, { type: "quarter", voice: 2 }) +
+    pitchNote("G4", 2, { type: "quarter", voice: 2 }) + pitchNote("A4", 2, { type: "quarter", voice: 2 })),
+  measure(2, pitchNote("F5", 4, { type: "half", voice: 1 }) + pitchNote("B4", 4, { type: "half", voice: 1 }) + backup(8) +
+    pitchNote("E5", 4, { type: "half", voice: 2 }) + pitchNote("B4", 2, { type: "quarter", voice: 2 }) + pitchNote("A4", 2, { type: "quarter", voice: 2 })),
+]);
+
+/** Two voices with ties over dotted, flagged and crossing notes of the other voice. */
+const VOICE_TIES = scorePartwise([
+  measure(1, attributes({ divisions: 4, time: [3, 4], clefs: [["G", 2]] }) +
+    pitchNote("A4", 4, { type: "quarter", voice: 1, tie: "start" }) +
+    pitchNote("A4", 4, { type: "quarter", voice: 1, tie: "stop" }) + pitchNote("C5", 4, { type: "quarter", voice: 1, tie: "start" }) + backup(12) +
+    pitchNote("G4", 3, { type: "eighth", voice: 2, dots: 1 }) + pitchNote("C5", 1, { type: "16th", voice: 2 }) +
+    pitchNote("E4", 3, { type: "eighth", voice: 2, dots: 1 }) + pitchNote("G4", 1, { type: "16th", voice: 2 }) +
+    pitchNote("A4", 4, { type: "quarter", voice: 2, tie: "start" })),
+  measure(2, pitchNote("C5", 12, { type: "half", dots: 1, voice: 1, tie: "stop" }) + backup(12) +
+    pitchNote("A4", 6, { type: "quarter", dots: 1, voice: 2, tie: "stop" }) + pitchNote("B4", 2, { type: "eighth", voice: 2 }) +
+    pitchNote("G4", 4, { type: "quarter", voice: 2 })),
+]);
+
+/** Eighths of the right hand beamed across to the left-hand staff. */
+const CROSS_STAFF = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [2, 4], staves: 2, clefs: [["G", 2], ["F", 4]] }) +
+    rh("C4", 1, { type: "eighth", staff: 2, extra: beam("begin") }) + rh("G4", 1, { type: "eighth", extra: beam("continue") }) +
+    rh("E4", 1, { type: "eighth", extra: beam("continue") }) + rh("A3", 1, { type: "eighth", staff: 2, extra: beam("end") }) + backup(4) +
+    lh("C3", 4, { type: "half" })),
+  measure(2, rh("F3", 1, { type: "eighth", staff: 2, extra: beam("begin") }) + rh("A3", 1, { type: "eighth", staff: 2, extra: beam("continue") }) +
+    rh("C5", 1, { type: "eighth", extra: beam("continue") }) + rh("F5", 1, { type: "eighth", extra: beam("end") }) + backup(4) +
+    lh("F2", 4, { type: "half" })),
+]);
+
+/** A group of four beamed grace notes, and the same group before a note with an accidental. */
+const GRACE_GROUP = scorePartwise([
+  measure(1, attributes({ divisions: 2, time: [4, 4], clefs: [["G", 2]] }) + q("G4") +
+    ["C5", "D5", "E5", "F5"].map((p, i) => pitchNote(p, 0, { type: "16th", grace: true, extra: beam(...(i === 0 ? ["begin", "begin"] : i === 3 ? ["end", "end"] : ["continue", "continue"])) })).join("") +
+    q("E5") + q("D5") +
+    ["B4", "C5", "D5", "E5"].map((p, i) => pitchNote(p, 0, { type: "16th", grace: true, extra: beam(...(i === 0 ? ["begin", "begin"] : i === 3 ? ["end", "end"] : ["continue", "continue"])) })).join("") +
+    q("F#5")),
+]);
+
+const sign = (name: "segno" | "coda") => `<direction placement="above"><direction-type><${name}/></direction-type></direction>`;
+const rightWords = (text: string) => `<direction placement="above"><direction-type><words halign="right">${text}</words></direction-type></direction>`;
+
+/** A D.S. al Coda written only in words, with the segno and coda signs and no playback attributes. */
+const WORDS_JUMPS = scorePartwise([
+  measure(1, attributes({ divisions: 1, time: [4, 4], clefs: [["G", 2]] }) + pitchNote("C5", 4, { type: "whole" })),
+  measure(2, sign("segno") + pitchNote("D5", 4, { type: "whole" })),
+  measure(3, pitchNote("E5", 2, { type: "half" }) + rightWords("To Coda") + pitchNote("F5", 2, { type: "half" })),
+  measure(4, pitchNote("G5", 4, { type: "whole" }) + rightWords("D.S. al Coda")),
+  measure(5, sign("coda") + pitchNote("C5", 4, { type: "whole" })),
+]);
+
 /** A two-staff score of `count` measures: beamed eighths and chords over quarters, a dynamic every 4 measures. */
 export function benchScoreXml(count: number): string {
   const right = ["C5", "D5", "E5", "F#5", "G5", "A5", "Bb4", "C6", "E4", "G4"];
@@ -317,6 +388,12 @@ export const FIXTURES: Record<string, () => string> = {
   graces: () => GRACES,
   "measure-numbers": () => MEASURE_NUMBERS,
   tuplets: () => TUPLETS,
+  "dense-accidentals": () => DENSE_ACCIDENTALS,
+  "voice-seconds": () => VOICE_SECONDS,
+  "voice-ties": () => VOICE_TIES,
+  "cross-staff": () => CROSS_STAFF,
+  "grace-group": () => GRACE_GROUP,
+  "words-jumps": () => WORDS_JUMPS,
 };
 
 /** The fixtures that show one engraving fault each, by screenshot name. */
@@ -330,6 +407,12 @@ export const FAULT_FIXTURES = [
   "graces",
   "measure-numbers",
   "tuplets",
+  "dense-accidentals",
+  "voice-seconds",
+  "voice-ties",
+  "cross-staff",
+  "grace-group",
+  "words-jumps",
 ] as const;
 
 /** A fixture read into the notation model. */

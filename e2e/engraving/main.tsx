@@ -29,6 +29,11 @@ interface EngravingHooks {
    * steps and notation, then a fresh engraved view painting its canvases in a `width` wide box.
    */
   benchFirstScreen(width: number, runs: number): number;
+  /**
+   * Median time in ms from the bytes of the fixture's file to the next frame painted after its
+   * first screen was drawn: as `benchFirstScreen`, then waiting for the frame and the task after it.
+   */
+  benchFirstFrame(width: number, runs: number): Promise<number>;
   /** The top of the system holding a measure, laid out as the view lays it out at `width`. */
   systemTop(width: number, measureIndex: number): number | null;
 }
@@ -98,6 +103,36 @@ window.__engraving = {
       if (canvases.length === 0) throw new Error("nothing drawn");
       // Reading a pixel waits for the drawing to finish.
       canvases[0].getContext("2d")!.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t0);
+      root.unmount();
+      box.remove();
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  },
+  async benchFirstFrame(width, runs) {
+    const bytes = new TextEncoder().encode((FIXTURES[name] ?? FIXTURES.melody)());
+    const parser = new MusicXmlParser();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const box = document.createElement("div");
+      box.style.width = `${width}px`;
+      document.body.appendChild(box);
+      const root = createRoot(box);
+      // Start right after a frame, as a tap would.
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const t0 = performance.now();
+      const notation = parser.parse(extractMusicXmlFromBytes(bytes, "musicxml")).notation!;
+      flushSync(() => root.render(<EngravedScoreView score={notation} height={areaHeight} />));
+      if (box.querySelectorAll("canvas").length === 0) throw new Error("nothing drawn");
+      // The frame that shows it, then the task after that frame's paint.
+      await new Promise<void>((r) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r();
+          channel.port2.postMessage(0);
+        }),
+      );
       times.push(performance.now() - t0);
       root.unmount();
       box.remove();

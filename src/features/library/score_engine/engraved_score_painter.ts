@@ -376,6 +376,8 @@ export class EngravedScorePainter {
     opts: {
       bold?: boolean;
       center?: boolean;
+      /** Ends at x instead of starting there. */
+      right?: boolean;
       italic?: boolean;
       size?: number;
       top?: boolean;
@@ -386,7 +388,7 @@ export class EngravedScorePainter {
     const size = opts.size ?? 1.5 * this.s;
     ctx.font = `${opts.italic ? "italic " : ""}${opts.bold ? 700 : 400} ${size}px ${TEXT_FONT}`;
     ctx.fillStyle = this.css(opts.colour ?? this.ink, opts.opacity ?? 1);
-    ctx.textAlign = opts.center ? "center" : "left";
+    ctx.textAlign = opts.center ? "center" : opts.right ? "right" : "left";
     ctx.textBaseline = opts.top ? "top" : "alphabetic";
     ctx.fillText(text, x, y);
   }

@@ -9,9 +9,10 @@ import {
   hairpinStartX,
   type PlacedMeasure,
   staffFor,
+  wordsEndMeasure,
 } from "./engraving_layout";
 import type { NotationMeasure } from "./notation_model";
-import { dynamicGlyphs } from "./smufl";
+import { dynamicGlyphs, Glyph } from "./smufl";
 
 /** A crescendo or diminuendo whose stop has not been met yet. */
 export interface PendingHairpin {
@@ -59,7 +60,15 @@ export function _drawDirections(
         break;
       }
       case "words":
-        p._text(ctx, d.text, x, stacked ?? system.wordsY.get(staff) ?? top - 2.4 * g, { italic: true, size: 1.4 * g });
+        p._text(ctx, d.text, x, stacked ?? system.wordsY.get(staff) ?? top - 2.4 * g, {
+          italic: true,
+          size: 1.4 * g,
+          right: wordsEndMeasure(d, measure),
+        });
+        break;
+      case "segno":
+      case "coda":
+        p._glyph(ctx, d.kind === "segno" ? Glyph.segno : Glyph.coda, x, stacked ?? system.wordsY.get(staff) ?? top - 2.4 * g);
         break;
       case "crescendo":
       case "diminuendo": {

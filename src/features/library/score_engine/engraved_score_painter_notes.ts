@@ -15,11 +15,14 @@ import {
   frontKey,
   GRACE_SCALE,
   GRACE_STEP,
+  graceTail,
   lyricLine,
   measureClefs,
+  type MeasureGeometry,
   measureGeometry,
   type PlacedMeasure,
   staffFor,
+  type StemPlan,
   staffPosition,
   stemPlan,
 } from "./engraving_layout";
@@ -108,6 +111,8 @@ export function _drawEvents(
     }
 
     const note = geo.notes.get(e)!;
+    // The note's own x: its column's, or further right where it is set off from another voice.
+    const nx = note.x;
     const up = note.up;
     const hw = p._headWidth(e.type);
     const heads = note.heads;
@@ -119,7 +124,7 @@ export function _drawEvents(
     if (e.graces.length > 0) drawGraces(p, ctx, e, x + (front?.graceRight ?? 0) * g, top, clefOf(e), colour);
 
     const dots = Math.min(Math.max(Number.isFinite(e.dots) ? Math.trunc(e.dots) : 0, 0), MAX_DOTS);
-    const dotX = x + dotStart(e.type, note.setOffRight, note.flagged && up) * g;
+    const dotX = nx + (dotStart(e.type, note.setOffRight, note.flagged && up) + (plan.dotPush.get(e) ?? 0)) * g;
     const headGlyph = (h: NotationHead) =>
       h.xHead
         ? Glyph.noteheadXBlack
@@ -132,10 +137,11 @@ export function _drawEvents(
     // the lower half below and a middle one by the stem rule.
     const multiVoice = plan.multiVoice.has(staff);
     const n = heads.length;
+    let marks: { offset: number; box: MarkBox }[] | undefined;
 
     for (let i = 0; i < n; i++) {
       const { h, pos, dx } = heads[i];
-      const hx = x + dx * g;
+      const hx = nx + dx * g;
       const y = p._lineY(pos, top);
       if (pos <= -2 || pos >= 10) {
         ctx.beginPath();
@@ -164,7 +170,11 @@ export function _drawEvents(
         else if (n >= 2 && i < Math.floor(n / 2)) below = true;
         else if (n >= 2 && i >= Math.ceil(n / 2)) below = false;
         else below = up;
-        _drawTie(p, ctx, measure, placed, system, e, hx + hw, y, h, below, colour);
+        if (multiVoice) {
+          marks ??= otherVoiceMarks(p, geo, plan, e.voice, staff, staffCount, top);
+          const { start, clear } = tieClear(p, marks, p._round(eventOffset(e)), hx + hw, y, below);
+          _drawTie(p, ctx, measure, placed, system, e, start, y, h, below, colour, clear);
+        } else _drawTie(p, ctx, measure, placed, system, e, hx + hw, y, h, below, colour);
       }
     }
 
@@ -172,7 +182,7 @@ export function _drawEvents(
     let shift = 0;
     for (const [mark, below, above] of ARTICULATIONS) {
       if (!e.marks.has(mark)) continue;
-      const ax = x + hw / 2 - 0.45 * g;
+      const ax = nx + hw / 2 - 0.45 * g;
       if (up) p._glyph(ctx, below, ax, lowestY + (shift + 1.3) * g, { tint: colour });
       else p._glyph(ctx, above, ax, highestY - (shift + 1.0) * g, { tint: colour });
       shift += 0.9;
@@ -182,7 +192,7 @@ export function _drawEvents(
     let oy = Math.min(top - 1.2 * g, highestY - (up && e.type !== "whole" ? 4.4 : 1.6) * g);
     for (const [mark, glyph] of ORNAMENTS) {
       if (!e.marks.has(mark)) continue;
-      p._glyph(ctx, glyph, x + hw / 2 - (mark === "fermata" ? 1.1 : 0.8) * g, oy, { tint: colour });
+      p._glyph(ctx, glyph, nx + hw / 2 - (mark === "fermata" ? 1.1 : 0.8) * g, oy, { tint: colour });
       oy -= 1.8 * g;
     }
 
@@ -190,7 +200,7 @@ export function _drawEvents(
     const lyricsY = system.lyricsY.get(staff);
     if (lyricsY !== undefined) {
       for (const [verse, text] of e.lyrics) {
-        p._text(ctx, text, x + hw / 2, lyricsY + (lyricLine(verse) - 1) * 2 * g, { size: 1.35 * g, center: true });
+        p._text(ctx, text, nx + hw / 2, lyricsY + (lyricLine(verse) - 1) * 2 * g, { size: 1.35 * g, center: true });
       }
     }
 
@@ -205,7 +215,8 @@ export function _drawEvents(
   for (const beam of geo.beams) {
     for (const e of beam.events) {
       const ps = p.pendingStems.get(e);
-      if (ps) p.line(ctx, ps.stemX, ps.startY, ps.stemX, beam.lineAt(ps.stemX), 0.12 * g, ps.colour);
+      const end = geo.notes.get(e)?.stem?.end ?? beam.lineAt(ps?.stemX ?? 0);
+      if (ps) p.line(ctx, ps.stemX, ps.startY, ps.stemX, end, 0.12 * g, ps.colour);
     }
     drawBeams(p, ctx, beam, beam.events.map((e) => geo.notes.get(e)?.stem?.x ?? 0), 0.5 * g, 0.75 * g);
   }
@@ -281,8 +292,7 @@ function drawGraces(
 ): void {
   const g = p.s;
   const n = e.graces.length;
-  const single = n === 1;
-  const flagRoom = single && flagsOf(e.graces[0].grace?.type ?? "eighth") > 0 ? 0.5 * g : 0;
+  const flagRoom = graceTail(e) * g;
   const headW = 1.18 * GRACE_SCALE * g;
   const xs: number[] = [];
   const ys: number[] = [];
@@ -373,6 +383,83 @@ function drawStem(
   }
 }
 
+/** A mark's box in pixels: [x1, x2, y1, y2]. */
+type MarkBox = [number, number, number, number];
+
+/** The heads, dots and flags of the notes of a staff whose voice is not `voice`, with their offsets. */
+function otherVoiceMarks(
+  p: EngravedScorePainter,
+  geo: MeasureGeometry,
+  plan: StemPlan,
+  voice: number,
+  staff: number,
+  staffCount: number,
+  top: number,
+): { offset: number; box: MarkBox }[] {
+  const g = p.s;
+  const out: { offset: number; box: MarkBox }[] = [];
+  for (const [o, n] of geo.notes) {
+    if (o.voice === voice || staffFor(o.staff, staffCount) !== staff) continue;
+    const offset = p._round(eventOffset(o));
+    const hw = p._headWidth(o.type);
+    const dots = Math.min(Math.max(Number.isFinite(o.dots) ? Math.trunc(o.dots) : 0, 0), MAX_DOTS);
+    const dx = dotStart(o.type, n.setOffRight, n.flagged && n.up) + (plan.dotPush.get(o) ?? 0);
+    for (const h of n.heads) {
+      const hy = p._lineY(h.pos, top);
+      const hx = n.x + h.dx * g;
+      out.push({ offset, box: [hx, hx + hw, hy - 0.5 * g, hy + 0.5 * g] });
+      if (dots > 0) {
+        const dotY = Math.abs(h.pos % 2) === 1 ? hy : hy - 0.5 * g;
+        out.push({ offset, box: [n.x + dx * g, n.x + (dx + 0.6 * (dots - 1) + 0.4) * g, dotY - 0.2 * g, dotY + 0.2 * g] });
+      }
+    }
+    if (n.flagged && n.stem) {
+      const [y1, y2] = n.up ? [n.stem.end, n.stem.end + 3 * g] : [n.stem.end - 3 * g, n.stem.end];
+      out.push({ offset, box: [n.stem.x, n.stem.x + 1.1 * g, y1, y2] });
+    }
+  }
+  return out;
+}
+
+/**
+ * Where a tie from a head at (x, y) starts and how high it arches beside another voice: past the
+ * other voice's marks in its own column that stand at its height, and over (or under) those it
+ * passes before it ends, so that it clears them. `arch` is the control point's distance in gaps.
+ */
+function tieClear(
+  p: EngravedScorePainter,
+  marks: readonly { offset: number; box: MarkBox }[],
+  offset: number,
+  x: number,
+  y: number,
+  below: boolean,
+): { start: number; clear: (end: number) => number } {
+  const g = p.s;
+  let start = x;
+  for (const { offset: o, box } of marks) {
+    if (Math.abs(o - offset) > EPS) continue;
+    if (box[3] > y - 1.1 * g && box[2] < y + 1.1 * g && box[1] > start) start = box[1] + 0.15 * g;
+  }
+  const clear = (end: number) => {
+    const e = below ? 1 : -1;
+    const y0 = y + 0.6 * e * g;
+    let arch = 1.2;
+    for (const { box } of marks) {
+      const mid = (box[0] + box[1]) / 2;
+      if (mid <= start + 0.1 * g || mid >= end - 0.1 * g) continue;
+      const t = (mid - start) / Math.max(end - start, 1);
+      const curve = 2 * t * (1 - t);
+      // The tie's side of the mark, with room to spare.
+      const edge = below ? box[3] + 0.3 * g : box[2] - 0.3 * g;
+      const need = ((edge - y0) * e) / (curve * g);
+      // Only marks on the tie's side of its ends, not those it passes on the other side.
+      if ((below ? box[3] : -box[2]) > (below ? y0 : -y0) - 0.5 * g) arch = Math.max(arch, Math.min(need, 4));
+    }
+    return arch;
+  };
+  return { start, clear };
+}
+
 /** The first event after `after` on `staff` holding a head of diatonic number `dn`, by offset. */
 function tieTarget(
   measure: NotationMeasure,
@@ -409,6 +496,8 @@ export function _drawTie(
   head: NotationHead,
   below: boolean,
   colour: Argb,
+  /** How high the tie arches (gaps) for its end x, to clear another voice; 1.2 gap otherwise. */
+  arch: (endX: number) => number = () => 1.2,
 ): void {
   const g = p.s;
   const staffCount = p.layout.staffCount;
@@ -431,6 +520,6 @@ export function _drawTie(
   const y0 = y + 0.6 * e;
   ctx.beginPath();
   ctx.moveTo(x + 0.1 * g, y0);
-  ctx.quadraticCurveTo((x + endX) / 2, y0 + 1.2 * e, endX - 0.1 * g, y0);
+  ctx.quadraticCurveTo((x + endX) / 2, y0 + arch(endX) * e, endX - 0.1 * g, y0);
   p.strokeWith(ctx, 0.16 * g, colour);
 }

@@ -162,6 +162,36 @@ describe("EngravedScoreView", () => {
     for (let i = first; i <= last; i++) expect(shown).toContain(i);
   });
 
+  it("draws the first screen from a layout of its systems and lays out the whole score in the frame after", async () => {
+    const s = score(Array.from({ length: 60 }, () => quarters()));
+    const { container } = render(<EngravedScoreView score={s} height={200} />);
+    await act(async () => {}); // the fonts are ready a moment later
+    const inner = () => screen.getByTestId("engraved-score-scroll").firstElementChild as HTMLElement;
+    const whole = new Engraver(s, 8).layout(376 - 16);
+    const first = new Engraver(s, 8).layout(376 - 16, 200);
+    expect(first.complete).toBe(false);
+    expect(first.systems.length).toBeLessThan(whole.systems.length);
+    expect(inner().style.height).toBe(`${first.height}px`);
+    const shownFirst = shownSystems(container);
+    expect(Math.max(...shownFirst)).toBeLessThan(first.systems.length);
+    act(() => display.runFrames(2));
+    expect(inner().style.height).toBe(`${whole.height}px`);
+    expect(shownSystems(container)).toEqual(expect.arrayContaining(shownFirst));
+  });
+
+  it("follows a cursor moved beyond the first systems once the whole layout holds it", async () => {
+    const s = score(Array.from({ length: 60 }, () => quarters()));
+    const { rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} height={200} />);
+    await act(async () => {}); // the fonts are ready a moment later
+    const el = screen.getByTestId("engraved-score-scroll");
+    Object.defineProperty(el, "clientHeight", { configurable: true, value: 200 });
+    Object.defineProperty(el, "scrollHeight", { configurable: true, value: 20_000 });
+    rerender(<EngravedScoreView score={s} cursor={{ measureIndex: 50, offset: 0 }} height={200} />);
+    act(() => display.runFrames(2)); // the whole layout
+    act(() => display.runFrames(50));
+    expect(el.scrollTop).toBeCloseTo(new Engraver(s, 8).layout(376 - 16).locate(50, 0)!.system.top - 8, 0);
+  });
+
   it("scrolls to a cursor moved to a system below the visible area, over a few frames", async () => {
     const s = long();
     const { rerender } = render(<EngravedScoreView score={s} cursor={{ measureIndex: 0, offset: 0 }} height={200} />);

@@ -1,5 +1,6 @@
 // A notation score engraved inside a white card with a title row and zoom buttons. The layout is
-// made once per score, width and gap; each system is its own canvas (long scores exceed what one
+// made once per score, width and gap: first the systems of the first screens, drawn at once, then
+// the whole score after that frame; each system is its own canvas (long scores exceed what one
 // canvas may hold), only systems near the visible area get one, and a cursor move repaints only
 // the systems that held the old and the new cursor.
 
@@ -21,6 +22,8 @@ import type { NotationScore } from "./notation_model";
 export const MIN_STAFF_GAP = 5;
 export const MAX_STAFF_GAP = 12;
 const START_STAFF_GAP = 8;
+/** How many heights of the scrolling area the first layout covers before the whole score is laid out. */
+const FIRST_SCREENS = 1;
 /** How long scrolling to the cursor's system takes. */
 const FOLLOW_MS = 250;
 
@@ -98,8 +101,30 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
   }, []);
 
   const width = Math.max(0, areaWidth - 16);
-  const layout = useMemo(() => (width > 0 ? new Engraver(score, gap).layout(width) : null), [score, width, gap]);
   const maxHeight = height ?? 0.6 * displayPlatform().viewportHeight();
+  // Shown from the top, the systems of the first screens come first; the whole layout follows
+  // after the frame that shows them, and the cursor moves, zooms and scrolls use it from then on.
+  // Scrolled down (a zoom, a new width), the whole layout comes at once so that the scroll
+  // position keeps its place.
+  const [whole, setWhole] = useState<{ score: NotationScore; width: number; gap: number; layout: EngravedLayout } | null>(null);
+  const wholeFits = whole !== null && whole.score === score && whole.width === width && whole.gap === gap;
+  const firstLayout = useMemo(
+    () =>
+      width > 0 && !wholeFits
+        ? new Engraver(score, gap).layout(width, scroll.current.top > 0 ? Number.POSITIVE_INFINITY : FIRST_SCREENS * maxHeight)
+        : null,
+    [score, width, gap, wholeFits, maxHeight],
+  );
+  const layout = wholeFits ? whole.layout : firstLayout;
+  useEffect(() => {
+    if (!firstLayout || firstLayout.complete) return;
+    // In the frame after the one that paints the first systems.
+    const display = displayPlatform();
+    let stop = display.nextFrame(() => {
+      stop = display.nextFrame(() => setWhole({ score, width, gap, layout: new Engraver(score, gap).layout(width) }));
+    });
+    return () => stop();
+  }, [firstLayout, score, width, gap]);
 
   // Which systems get a canvas: those within one viewport of the visible area.
   const shownRange = (l: EngravedLayout): [number, number] => {
@@ -122,12 +147,20 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
   // Follow the cursor after the frame in which it changed (never on the first build).
   const previous = useRef<{ m: number | null; o: number } | null>(null);
   const animation = useRef<(() => void) | null>(null);
+  // A cursor moved beyond the first systems is followed once the whole layout holds it.
+  const owed = useRef(false);
   useEffect(() => {
     const before = previous.current;
     previous.current = { m: cursorMeasure, o: cursorOffset };
-    if (before === null || (before.m === cursorMeasure && before.o === cursorOffset)) return;
+    const moved = before !== null && (before.m !== cursorMeasure || before.o !== cursorOffset);
+    if (!moved && !owed.current) return;
+    owed.current = false;
     const el = scrollRef.current;
     if (!layout || cursorMeasure === null || !el) return;
+    if (!layout.complete && layout.locate(cursorMeasure, cursorOffset) === null) {
+      owed.current = true;
+      return;
+    }
     const target = followScrollTarget(
       layout,
       { measureIndex: cursorMeasure, offset: cursorOffset },

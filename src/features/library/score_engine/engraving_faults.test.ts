@@ -338,3 +338,137 @@ describe("tuplet numbers near their notes", () => {
     expect(n.y).toBeCloseTo(top - 1.2 * G + 0.55 * G);
   });
 });
+
+// -- Where accidentals, voices and signs share a place ------------------------------------------------
+
+/** Vertical stems of a recording: [x, top, bottom]. */
+function stems(rec: RecordingContext, g = G): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  for (const op of rec.ops) {
+    if (op.kind !== "stroke" || Math.abs(op.width - 0.12 * g) > 1e-9) continue;
+    for (const s of op.segments) if (s.type === "line" && s.x1 === s.x2) out.push([s.x1, Math.min(s.y1, s.y2), Math.max(s.y1, s.y2)]);
+  }
+  return out;
+}
+
+/** Points along each tie (a quadratic curve 0.16 gap wide), leaving out its ends. */
+function tiePoints(rec: RecordingContext, g = G): [number, number][][] {
+  const out: [number, number][][] = [];
+  for (const op of rec.ops) {
+    if (op.kind !== "stroke" || Math.abs(op.width - 0.16 * g) > 1e-9) continue;
+    for (const s of op.segments) {
+      if (s.type !== "quad") continue;
+      const points: [number, number][] = [];
+      for (let t = 0.04; t < 0.97; t += 0.04) {
+        const u = 1 - t;
+        points.push([u * u * s.x1 + 2 * u * t * s.cx + t * t * s.x2, u * u * s.y1 + 2 * u * t * s.cy + t * t * s.y2]);
+      }
+      out.push(points);
+    }
+  }
+  return out;
+}
+
+describe("round three: accidentals, voices and signs", () => {
+  it.each([
+    ["dense-accidentals", WIDTH],
+    ["dense-accidentals", 260],
+    ["accidentals", WIDTH],
+    ["accidentals", 200],
+  ])("%s at %s px: no accidental touches a head or a stem of the column before", (name, width) => {
+    const { rec } = draw(fixtureScore(name), width);
+    noOverlap(rec);
+    const accidentals = drawnBoxes(rec, G).filter((b) => b.kind === "accidental");
+    expect(accidentals.length).toBeGreaterThan(4);
+    for (const a of accidentals) {
+      const touching = stems(rec).filter(([x, top, bottom]) => x > a.x1 - 0.15 * G && x < a.x2 + 0.15 * G && bottom > a.y1 && top < a.y2);
+      expect(touching, `${a.what} at ${a.x1.toFixed(1)}`).toEqual([]);
+    }
+  });
+
+  it("the lower voice's head stands right of the upper one's a second away; a unison shares a head only for the same value", () => {
+    const { rec, layout } = draw(fixtureScore("voice-seconds"));
+    const top = layout.systems[0].staffTops.get(1)!;
+    const [m1, m2] = layout.systems[0].measures;
+    const hw = headWidthGaps("quarter") * G;
+    const at = (m: typeof m1, offset: number) =>
+      heads(rec)
+        .filter((o) => Math.abs(o.x - m.xFor(offset)) < 2 * hw)
+        .map((o) => [Math.round((o.x - m.xFor(offset)) * 100) / 100, Math.round(((top + 4 * G - o.y) * 2) / G)]);
+    // C5 over B4, E5 over D5: the lower voice one head width to the right.
+    expect(at(m1, 0)).toEqual(expect.arrayContaining([[0, 5], [hw, 4]]));
+    expect(at(m1, 0.25)).toEqual(expect.arrayContaining([[0, 7], [hw, 6]]));
+    // G4 quarter in both voices: one place.
+    expect(new Set(at(m1, 0.5).map(([x]) => x))).toEqual(new Set([0]));
+    // B4 half over B4 quarter: two heads side by side.
+    expect(at(m2, 0.5)).toEqual(expect.arrayContaining([[0, 4], [hw, 4]]));
+  });
+
+  it("ties in two-voice writing pass through no head or dot of the other voice", () => {
+    const { rec } = draw(fixtureScore("voice-ties"));
+    const ties = tiePoints(rec);
+    expect(ties).toHaveLength(3);
+    const marks = drawnBoxes(rec, G).filter((b) => b.kind === "dot" || b.kind === "head");
+    for (const points of ties) {
+      const hit = marks.filter((b) => points.some(([x, y]) => x > b.x1 && x < b.x2 && y > b.y1 - 0.05 * G && y < b.y2 + 0.05 * G));
+      expect(hit.map((b) => [b.kind, Math.round(b.x1)])).toEqual([]);
+    }
+  });
+
+  it("a cross-staff beam lies between the staves, reached by stems from both, with no flags", () => {
+    const { rec, layout } = draw(fixtureScore("cross-staff"));
+    const system = layout.systems[0];
+    const upperBottom = system.staffTops.get(1)! + 4 * G;
+    const lowerTop = system.staffTops.get(2)!;
+    const flags = rec.glyphs().filter((o) => [Glyph.flag8thUp, Glyph.flag8thDown].includes(o.text as never));
+    expect(flags).toEqual([]);
+    const beams = rec.ops.filter((op) => op.kind === "fill" && op.points.length === 4);
+    expect(beams).toHaveLength(2);
+    for (const b of beams) {
+      if (b.kind !== "fill") continue;
+      for (const [, y] of b.points) {
+        expect(y).toBeGreaterThan(upperBottom);
+        expect(y).toBeLessThan(lowerTop);
+      }
+      const beamTop = Math.min(...b.points.map(([, y]) => y));
+      const beamBottom = Math.max(...b.points.map(([, y]) => y));
+      // The upper staff's stems come down through the beams; the lower staff's come up to them.
+      const fromAbove = stems(rec).filter(([, top, bottom]) => Math.abs(bottom - beamBottom) < 0.01 && top < beamTop - 2 * G);
+      const fromBelow = stems(rec).filter(([, top, bottom]) => Math.abs(top - beamTop) < 0.01 && bottom > beamBottom + 2 * G);
+      expect(fromAbove).toHaveLength(2);
+      expect(fromBelow).toHaveLength(2);
+    }
+  });
+
+  it("a group of grace notes keeps a gap of its own before the note it leads into", () => {
+    const { rec, layout } = draw(fixtureScore("grace-group"));
+    const m = layout.systems[0].measures[0];
+    const small = rec.glyphs(Glyph.noteheadBlack).filter((o) => o.font === `${0.6 * 4 * G}px Bravura`);
+    expect(small).toHaveLength(8);
+    const graceStemX = (o: { x: number }) => o.x + 1.18 * 0.6 * G - 0.04 * G;
+    // E5 after the first group; F#5 (and its sharp) after the second.
+    expect(m.xFor(0.25) - graceStemX(small[3])).toBeGreaterThan(0.6 * G);
+    const sharp = rec.glyphs(Glyph.accidentalSharp)[0];
+    expect(sharp.x - graceStemX(small[7])).toBeGreaterThan(0.6 * G);
+    // The group stays clear of the note before it.
+    expect(small[0].x - (m.xFor(0) + headWidthGaps("quarter") * G)).toBeGreaterThan(0.6 * G);
+  });
+
+  it("segno and coda are drawn above the staff; a jump at a measure's end ends at its barline", () => {
+    const { rec, layout } = draw(fixtureScore("words-jumps"));
+    const placed = layout.systems.flatMap((s) => s.measures.map((m) => ({ m, s })));
+    const within = (o: { x: number; y: number }, index: number) => {
+      const { m, s } = placed.find((p) => p.m.index === index)!;
+      return o.x >= m.x && o.x < m.right && o.y < s.staffTops.get(1)!;
+    };
+    const [segno] = rec.glyphs(Glyph.segno);
+    const [coda] = rec.glyphs(Glyph.coda);
+    expect(within(segno, 1)).toBe(true);
+    expect(within(coda, 4)).toBe(true);
+    const ds = rec.ops.find((op) => op.kind === "text" && op.text === "D.S. al Coda");
+    expect(ds?.kind === "text" && ds.align).toBe("right");
+    const m4 = placed.find((p) => p.m.index === 3)!.m;
+    expect(ds?.kind === "text" && ds.x).toBeLessThanOrEqual(m4.right);
+    noOverlap(rec);
+  });
+});

@@ -33,12 +33,43 @@ describe("Engraver.layout: columns", () => {
     expect(steps(s)[0]).toBeCloseTo(gaps, 2);
   });
 
+  it("a column with dots gets its extra width after it", () => {
+    const s = score([bar([ev({ offset: 0, heads: ["B4"], dots: 1 }), ev({ offset: 0.25, heads: ["B4"] })])]);
+    expect(steps(s)[0]).toBeCloseTo(3.4 + 0.6, 6);
+  });
+
   it.each([
-    ["an accidental", ev({ offset: 0, heads: [head("F#4", { accidental: 1 })] }), 1.2],
-    ["dots", ev({ offset: 0, heads: ["B4"], dots: 1 }), 0.6],
-  ])("a column with %s gets its extra width", (_name, first, extra) => {
-    const s = score([bar([first, ev({ offset: 0.25, heads: ["B4"] })])]);
-    expect(steps(s)[0]).toBeCloseTo(3.4 + extra, 6);
+    ["a sharp", [head("F#4", { accidental: 1 })], 1.25],
+    ["a flat", [head("Bb4", { accidental: -1 })], 1.25],
+    ["two accidentals a third apart, in two columns", [head("F#4", { accidental: 1 }), head("A#4", { accidental: 1 })], 2.4],
+  ])("a column with %s gets the accidentals' room before it, the step before keeping its own", (_name, heads, room) => {
+    const s = score([bar([ev({ offset: 0, heads: ["B4"] }), ev({ offset: 0.25, heads }), ev({ offset: 0.5, heads: ["B4"] })])]);
+    const [before, after] = steps(s);
+    expect(before).toBeCloseTo(3.4 + room, 6);
+    expect(after).toBeCloseTo(3.4, 6);
+  });
+
+  it("a compressed system keeps its columns' marks clear, and lets the others give way", () => {
+    // A half note, then eight beamed sixteenths with a sharp each: too wide for the surface.
+    const sixteenths = Array.from({ length: 8 }, (_, k) => ev({
+        offset: 0.5 + k / 16,
+        type: "16th",
+        heads: [head("F#4", { accidental: 1 })],
+        beams: { 1: k === 0 ? "begin" : k === 7 ? "end" : "continue" },
+      }));
+    const width = 320;
+    const l = lay(score([bar([ev({ offset: 0, type: "half", heads: ["B4"] }), ...sixteenths])]), width);
+    const system = l.systems[0];
+    expect(system.stretch).toBeLessThan(1);
+    const xs = [...system.measures[0].columns.values()];
+    // Head (1.18) + clearance (0.2) + the sharp's room (1.25): compressed alike, every step would
+    // come to about 0.69 of its natural width here.
+    const least = (1.18 + 0.2 + 1.25) * G;
+    for (let i = 2; i < xs.length; i++) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(least - 1e-6);
+    // The half note's step (with the first sharp's room) gives way, and the measure still ends
+    // within the surface.
+    expect(xs[1] - xs[0]).toBeLessThan((1 + 2.4 * Math.SQRT2 + 1.25) * G * 0.6);
+    expect(system.measures[0].right).toBeLessThan(width - G + 1e-6);
   });
 
   it("a column with a lyric is at least as wide as the text", () => {
@@ -75,6 +106,28 @@ describe("Engraver.layout: columns", () => {
   });
 });
 
+describe("Engraver.layout: the first systems only", () => {
+  it("stops after the first system reaching below `until`, with the systems the whole layout makes", () => {
+    const s = score(Array.from({ length: 40 }, () => quarters()));
+    const whole = lay(s, 400);
+    const first = new Engraver(s, G).layout(400, 0);
+    expect(whole.complete).toBe(true);
+    expect(first.complete).toBe(false);
+    const part = new Engraver(s, G).layout(400, 300);
+    expect(part.complete).toBe(false);
+    const last = part.systems[part.systems.length - 1];
+    expect(last.top + last.height).toBeGreaterThan(300);
+    expect(part.systems[part.systems.length - 2].top + part.systems[part.systems.length - 2].height).toBeLessThanOrEqual(300);
+    for (let i = 0; i < part.systems.length; i++) {
+      expect(part.systems[i].top).toBe(whole.systems[i].top);
+      expect(part.systems[i].stretch).toBe(whole.systems[i].stretch);
+      expect(part.systems[i].measures.map((m) => [m.index, m.x, m.width])).toEqual(whole.systems[i].measures.map((m) => [m.index, m.x, m.width]));
+    }
+    // Reaching the score's end, it is complete.
+    expect(new Engraver(s, G).layout(400, whole.height).complete).toBe(true);
+  });
+});
+
 describe("Engraver.layout: breaking", () => {
   it("a score without measures has no systems and a height of 3 gap", () => {
     const l = lay(score([]));
@@ -91,7 +144,7 @@ describe("Engraver.layout: breaking", () => {
   });
 
   it("a system that is not the last gets the full factor, ending at the available width", () => {
-    const width = 400;
+    const width = 320;
     const l = lay(score([quarters(), quarters(), quarters(), quarters()]), width);
     expect(l.systems.length).toBeGreaterThan(1);
     const first = l.systems[0];

@@ -183,6 +183,8 @@ export class EngravedLayout {
     readonly staffGap: number,
     /** The number of staves every system draws. */
     readonly staffCount: number,
+    /** Every measure has its system; false for the first systems only (`Engraver.layout`'s `until`). */
+    readonly complete = true,
   ) {
     for (const system of systems) {
       for (const m of system.measures) {
@@ -208,10 +210,14 @@ export class EngravedLayout {
 interface MeasureMetrics {
   /** Rounded offsets of the columns, increasing. */
   offsets: number[];
-  /** Room before each column (for what stands before its heads), in gaps. */
-  leads: number[];
-  /** Column widths (base plus extras), in gaps. */
-  columnWidths: number[];
+  /**
+   * The steps that make up the measure's columns, in gaps: from the measure's start to the first
+   * column, from each column to the next and from the last one to the measure's end.
+   */
+  spans: number[];
+  /** The least each step may shrink to in a compressed system: what keeps neighbouring marks clear. */
+  minSpans: number[];
+  /** The sum of `spans` less the 1.6 gap of the measure's start and end. */
   sumColumns: number;
   changeWidth: number;
   forward: number;
@@ -230,6 +236,31 @@ interface RunningState {
   time: TimeSignature;
 }
 
+/**
+ * The stretch of a compressed system: the largest factor at most `stretch` for which the steps of
+ * its measures, none below its least, take no more room than they would all take at `stretch`;
+ * undefined when even their least would take more (the steps then all shrink by `stretch`).
+ */
+export function compressedStretch(members: readonly Pick<MeasureMetrics, "spans" | "minSpans">[], stretch: number): number | undefined {
+  let target = 0;
+  for (const m of members) for (const d of m.spans) target += d * stretch;
+  const room = (e: number) => {
+    let sum = 0;
+    for (const m of members) for (let i = 0; i < m.spans.length; i++) sum += Math.max(m.spans[i] * e, m.minSpans[i]);
+    return sum;
+  };
+  if (room(stretch) <= target + 1e-9) return stretch;
+  if (room(0) >= target) return undefined;
+  let lo = 0;
+  let hi = stretch;
+  for (let k = 0; k < 30; k++) {
+    const mid = (lo + hi) / 2;
+    if (room(mid) > target) hi = mid;
+    else lo = mid;
+  }
+  return lo;
+}
+
 /** Lays out one score for one gap. */
 export class Engraver {
   readonly staffCount: number;
@@ -241,7 +272,12 @@ export class Engraver {
     this.staffCount = drawnStaffCount(score);
   }
 
-  layout(width: number): EngravedLayout {
+  /**
+   * Lays the score out for a surface `width` wide. With `until` (a y in pixels) it stops after the
+   * first system that reaches below it: those systems are the ones the whole layout would make,
+   * and the result is not `complete`.
+   */
+  layout(width: number, until = Number.POSITIVE_INFINITY): EngravedLayout {
     const g = this.staffGap;
     const score = this.score;
     const staffCount = this.staffCount;
@@ -249,13 +285,19 @@ export class Engraver {
     const measures = score.measures;
     const running = new Map<number, Clef>();
     for (let s = 1; s <= staffCount; s++) running.set(s, score.initialClefs.get(s) ?? Clef.treble);
-    const metrics = measures.map((m) => {
-      const clefs = measureClefs(m, staffCount);
-      const startClefs = new Map(running);
-      for (const [staff, clef] of clefs.start) startClefs.set(staff, clef);
-      for (const [staff, clef] of clefs.end) running.set(staff, clef);
-      return this.metricsOf(m, startClefs, clefs);
-    });
+    // Each measure's metrics are made when the breaking first reaches it.
+    const metrics: MeasureMetrics[] = [];
+    const metric = (k: number): MeasureMetrics => {
+      for (let j = metrics.length; j <= k; j++) {
+        const m = measures[j];
+        const clefs = measureClefs(m, staffCount);
+        const startClefs = new Map(running);
+        for (const [staff, clef] of clefs.start) startClefs.set(staff, clef);
+        for (const [staff, clef] of clefs.end) running.set(staff, clef);
+        metrics.push(this.metricsOf(m, startClefs, clefs));
+      }
+      return metrics[k];
+    };
     const carry = new Map<number, true>();
 
     const state: RunningState = {
@@ -268,7 +310,7 @@ export class Engraver {
     const systems: EngravedSystem[] = [];
     let top = 2 * g;
     let i = 0;
-    while (i < measures.length) {
+    while (i < measures.length && top <= until) {
       const first = measures[i];
       // Changes written in the system's first measure show in its header.
       if (i > 0) this.applyChanges(state, first, true);
@@ -283,7 +325,7 @@ export class Engraver {
       let sum = 0;
       let j = i;
       while (j < measures.length) {
-        const w = this.naturalWidth(metrics[j], j === i) * g;
+        const w = this.naturalWidth(metric(j), j === i) * g;
         if (members.length > 0 && sum + w > available) break;
         members.push(j);
         sum += w;
@@ -293,6 +335,15 @@ export class Engraver {
       }
       let stretch = sum > 0 ? available / sum : 1;
       if (j >= measures.length) stretch = Math.min(stretch, 1.25);
+      // A compressed system keeps every column's marks clear of its neighbours'.
+      let compressed = false;
+      if (stretch < 1) {
+        const kept = compressedStretch(members.map((k) => metrics[k]), stretch);
+        if (kept !== undefined) {
+          compressed = true;
+          stretch = kept;
+        }
+      }
 
       const placed: PlacedMeasure[] = [];
       let x = left + header;
@@ -301,13 +352,14 @@ export class Engraver {
         const change = k === i ? 0 : m.changeWidth * g;
         const forward = m.forward * g;
         const columns = new Map<number, number>();
-        let cx = x + change + forward + g * stretch;
+        let cx = x + change + forward;
         for (let c = 0; c < m.offsets.length; c++) {
-          cx += m.leads[c] * g * stretch;
+          cx += (compressed ? Math.max(m.spans[c] * stretch, m.minSpans[c]) : m.spans[c] * stretch) * g;
           columns.set(m.offsets[c], cx);
-          cx += m.columnWidths[c] * g * stretch;
         }
-        const w = change + forward + stretch * (g + m.sumColumns * g + 0.6 * g) + m.backward * g;
+        const last = m.offsets.length;
+        cx += (compressed ? Math.max(m.spans[last] * stretch, m.minSpans[last]) : m.spans[last] * stretch) * g;
+        const w = cx - x + m.backward * g;
         placed.push(new PlacedMeasure(k, x, w, columns, change));
         x += w;
       }
@@ -319,7 +371,7 @@ export class Engraver {
     }
     const last = systems[systems.length - 1];
     const height = last ? last.top + last.height + 2.5 * g : 3 * g;
-    return new EngravedLayout(left, systems, height, g, staffCount);
+    return new EngravedLayout(left, systems, height, g, staffCount, i >= measures.length);
   }
 
   /**
@@ -358,7 +410,8 @@ export class Engraver {
     const offsets = byOffset.size > 0 ? [...byOffset.keys()].sort((a, b) => a - b) : [0];
     const length = Number.isFinite(m.length) ? m.length : 1;
     const columnWidths: number[] = [];
-    const leads: number[] = [];
+    const spans: number[] = [];
+    const minSpans: number[] = [];
     let sumColumns = 0;
     let back = 0;
     for (let c = 0; c < offsets.length; c++) {
@@ -368,34 +421,38 @@ export class Engraver {
       if (d > MAX_STEP) d = MAX_STEP;
       let w = 1 + 2.4 * Math.sqrt(d / 0.25);
       const events = byOffset.get(offsets[c]) ?? [];
-      let accidental = false;
       let dots = false;
       let graces = false;
       let lyric = 0;
       for (const e of events) {
-        if (e.heads.some((h) => h.accidental !== undefined)) accidental = true;
         if (e.dots > 0) dots = true;
         if (e.graces.length > 0 && e.heads.length > 0) graces = true;
         for (const text of e.lyrics.values()) lyric = Math.max(lyric, Array.from(text).length);
       }
-      if (accidental) w += 1.2;
       if (dots) w += 0.6;
       if (lyric > 0) w = Math.max(w, 0.75 * lyric + 1.2);
-      // Room before the column for its accidentals, grace notes and clef, clear of the column before.
+      // Room before the column for its accidentals, grace notes and clef: the first column's
+      // comes out of the measure's start; every other one's is added to the step from the column
+      // before, which also keeps the marks of that column clear.
       let front = 0;
       for (let s = 1; s <= staffCount; s++) front = Math.max(front, fronts.get(frontKey(s, offsets[c]))?.reach ?? 0);
       let lead: number;
-      if (c === 0) lead = Math.max(0, front - (graces ? 0.6 : 1.25));
-      else {
-        // A clef changing here always gets its own room; the rest only what the column before lacks.
-        let clefRoom = 0;
-        for (let s = 1; s <= staffCount; s++) if (fronts.get(frontKey(s, offsets[c]))?.clef) clefRoom = INSIDE_CLEF_ROOM;
-        lead = Math.max(0, back + CLEARANCE + front - clefRoom - columnWidths[c - 1]) + clefRoom;
+      if (c === 0) {
+        lead = Math.max(0, front - (graces ? 0.6 : 1.25));
+        spans.push(1 + lead);
+        minSpans.push(front > 0 ? 1 + lead : 0);
+      } else {
+        lead = front + Math.max(0, back + CLEARANCE - columnWidths[c - 1]);
+        spans.push(columnWidths[c - 1] + lead);
+        minSpans.push(back + CLEARANCE + front);
       }
-      back = columnBack(events, planOf, clefOf);
+      back = columnBack(events, planOf, clefOf, events.length > 1 && events.some((e) => e.voice !== events[0].voice));
       // The last column keeps its marks clear of the barline.
-      if (c === offsets.length - 1) w = Math.max(w, back + CLEARANCE - 0.6);
-      leads.push(lead);
+      if (c === offsets.length - 1) {
+        w = Math.max(w, back + CLEARANCE - 0.6);
+        spans.push(w + 0.6);
+        minSpans.push(back + CLEARANCE);
+      }
       columnWidths.push(w);
       sumColumns += lead + w;
     }
@@ -405,8 +462,8 @@ export class Engraver {
     if (m.timeChange !== undefined) changeWidth += 2.8;
     return {
       offsets,
-      leads,
-      columnWidths,
+      spans,
+      minSpans,
       sumColumns,
       changeWidth,
       forward: m.startRepeat ? 2.2 : 0,
@@ -462,15 +519,19 @@ export class Engraver {
       if (m.directions.length === 0) continue;
       for (const d of m.directions) {
         const s = staffFor(d.staff, n);
-        if (d.kind === "words") hasWords[s] = true;
+        if (d.kind === "words" || d.kind === "segno" || d.kind === "coda") hasWords[s] = true;
         else hasDynamics[s] = true;
       }
       const geo = measureGeometry(m, n, g, mm.planOf(), mm.clefOf, (e) => pm.xFor(roundOffset(eventOffset(e))), () => 0);
+      const plan = mm.planOf();
+      const crossed = new Set<NotationEvent>();
+      for (const group of plan.crossStaff) for (const e of group) crossed.add(e);
       for (const [e, note] of geo.notes) {
         const s = staffFor(e.staff, n);
         let t = note.highestY;
         let b = note.lowestY;
-        if (note.stem) {
+        // Stems of a beam between two staves stay between them.
+        if (note.stem && !crossed.has(e)) {
           t = Math.min(t, note.stem.end);
           b = Math.max(b, note.stem.end);
         }
@@ -608,6 +669,15 @@ export function dynamicWidthGaps(text: string): number {
   return dynamicGlyphs(text) !== null ? Array.from(text).length * 1.35 : textWidthGaps(text, 1.5);
 }
 
+/** Width of a segno or coda sign, in gaps. */
+export const SIGN_WIDTH = 2.4;
+
+/** Words written at the end of their measure: they end at its barline rather than start there. */
+export function wordsEndMeasure(d: NotationDirection, m: NotationMeasure): boolean {
+  const length = Number.isFinite(m.length) ? m.length : 1;
+  return d.kind === "words" && eventOffset(d) >= length - EPS;
+}
+
 /** x of a direction in a placed measure (at the measure's end when it stands at or beyond it). */
 export function directionX(d: NotationDirection, m: NotationMeasure, pm: PlacedMeasure, g: number): number {
   const length = Number.isFinite(m.length) ? m.length : 1;
@@ -649,8 +719,15 @@ function directionBoxes(
       case "dynamic":
         boxes.push({ d, staff, below: true, x1: x - 0.2 * g, x2: x - 0.2 * g + dynamicWidthGaps(d.text) * g, level: 0 });
         break;
-      case "words":
-        boxes.push({ d, staff, below: false, x1: x, x2: x + textWidthGaps(d.text, 1.4) * g, level: 0 });
+      case "words": {
+        const w = textWidthGaps(d.text, 1.4) * g;
+        if (wordsEndMeasure(d, m)) boxes.push({ d, staff, below: false, x1: x - w, x2: x, level: 0 });
+        else boxes.push({ d, staff, below: false, x1: x, x2: x + w, level: 0 });
+        break;
+      }
+      case "segno":
+      case "coda":
+        boxes.push({ d, staff, below: false, x1: x, x2: x + SIGN_WIDTH * g, level: 0 });
         break;
       case "crescendo":
       case "diminuendo":
@@ -781,6 +858,12 @@ export interface StemPlan {
   readonly beamed: ReadonlySet<NotationEvent>;
   /** Staves whose measure holds more than one voice. */
   readonly multiVoice: ReadonlySet<number>;
+  /** Beam groups whose notes stand on more than one staff. */
+  readonly crossStaff: ReadonlySet<readonly NotationEvent[]>;
+  /** Notes set off to the right of their column, in gaps: a lower voice a second from the upper one. */
+  readonly shift: ReadonlyMap<NotationEvent, number>;
+  /** Notes whose dots move right, in gaps, past the set-off note of the other voice. */
+  readonly dotPush: ReadonlyMap<NotationEvent, number>;
 }
 
 export function stemPlan(events: readonly NotationEvent[], staffCount: number, clefOf: (e: NotationEvent) => Clef): StemPlan {
@@ -798,28 +881,50 @@ export function stemPlan(events: readonly NotationEvent[], staffCount: number, c
 
   const groups: NotationEvent[][] = [];
   const open = new Map<string, NotationEvent[]>();
+  // A voice's beam that goes on in another staff (a cross-staff beam) is found by its voice when
+  // its own staff has none open.
+  const openOf = (staff: number, voice: number): [string, NotationEvent[]] | undefined => {
+    const own = voiceKey(staff, voice);
+    const group = open.get(own);
+    if (group) return [own, group];
+    for (const [k, g] of open) if (g[0].voice === voice && staffOf(g[0]) !== staff) return [k, g];
+    return undefined;
+  };
   for (const e of byOffset(events)) {
     const b = e.beams.get(1);
     if (b === undefined) continue;
     const k = voiceKey(staffOf(e), e.voice);
     if (b === "begin") open.set(k, [e]);
     else if (b === "continue" || b === "end") {
-      const group = open.get(k);
-      if (!group) continue;
+      const found = openOf(staffOf(e), e.voice);
+      if (!found) continue;
+      const [key, group] = found;
       group.push(e);
       if (b === "end") {
-        open.delete(k);
+        open.delete(key);
         if (group.length >= 2) groups.push(group);
       }
     }
   }
   const beamed = new Set<NotationEvent>();
   const up = new Map<NotationEvent, boolean>();
+  const crossStaff = new Set<readonly NotationEvent[]>();
   for (const group of groups) {
     for (const e of group) beamed.add(e);
     const withHeads = group.filter((e) => e.heads.length > 0);
     if (withHeads.length === 0) continue;
+    const staves = new Set(withHeads.map(staffOf));
+    if (staves.size > 1) {
+      // Between the staves: the upper staff's stems down to the beam, the lower staff's up to it.
+      crossStaff.add(group);
+      const upper = Math.min(...staves);
+      for (const e of group) up.set(e, staffOf(e) !== upper);
+      continue;
+    }
     let u = withHeads[0].stemUp;
+    // With two voices on the staff the voice decides, as for unbeamed notes.
+    const vs = voices.get(staffOf(withHeads[0])) ?? [];
+    if (u === undefined && vs.length > 1) u = withHeads[0].voice === vs[0];
     if (u === undefined) {
       const clef = clefOf(group[0]);
       let sum = 0;
@@ -848,7 +953,63 @@ export function stemPlan(events: readonly NotationEvent[], staffCount: number, c
       }
     }
   }
-  return { up, groups, beamed, multiVoice };
+  const { shift, dotPush } = voiceShifts(events, staffCount, up, multiVoice, clefOf);
+  return { up, groups, beamed, multiVoice, crossStaff, shift, dotPush };
+}
+
+/**
+ * Where two voices of one staff meet at one column: the notes with stems down are set off to the
+ * right by the head width of the notes with stems up when a head of each lies a second apart, or
+ * when they share a place without sharing a head (another value, another number of dots). A
+ * unison of the same value keeps one head for both. The dots of the upper voice then move past
+ * the set-off head.
+ */
+function voiceShifts(
+  events: readonly NotationEvent[],
+  staffCount: number,
+  up: ReadonlyMap<NotationEvent, boolean>,
+  multiVoice: ReadonlySet<number>,
+  clefOf: (e: NotationEvent) => Clef,
+): { shift: Map<NotationEvent, number>; dotPush: Map<NotationEvent, number> } {
+  const shift = new Map<NotationEvent, number>();
+  const dotPush = new Map<NotationEvent, number>();
+  if (multiVoice.size === 0) return { shift, dotPush };
+  const columns = new Map<number, NotationEvent[]>();
+  for (const e of events) {
+    if (e.isRest || !multiVoice.has(staffFor(e.staff, staffCount))) continue;
+    const k = frontKey(staffFor(e.staff, staffCount), roundOffset(eventOffset(e)));
+    const list = columns.get(k);
+    if (list) list.push(e);
+    else columns.set(k, [e]);
+  }
+  const shape = (e: NotationEvent) => `${e.type === "whole" ? "w" : e.type === "half" ? "h" : "b"}|${e.dots}`;
+  for (const list of columns.values()) {
+    if (list.length < 2) continue;
+    const ups = list.filter((e) => up.get(e) === true);
+    const downs = list.filter((e) => up.get(e) === false);
+    if (ups.length === 0 || downs.length === 0) continue;
+    for (const d of downs) {
+      let clash = false;
+      let width = 0;
+      for (const u of ups) {
+        if (u.voice === d.voice) continue;
+        const cu = clefOf(u);
+        const cd = clefOf(d);
+        for (const hu of u.heads) {
+          const pu = staffPosition(hu, cu);
+          for (const hd of d.heads) {
+            const delta = Math.abs(pu - staffPosition(hd, cd));
+            if (delta === 1 || (delta === 0 && shape(u) !== shape(d))) clash = true;
+          }
+        }
+        if (clash) width = Math.max(width, headWidthGaps(u.type));
+      }
+      if (!clash) continue;
+      shift.set(d, width);
+      for (const u of ups) dotPush.set(u, Math.max(dotPush.get(u) ?? 0, headWidthGaps(d.type)));
+    }
+  }
+  return { shift, dotPush };
 }
 
 export interface HeadPlace {
@@ -950,12 +1111,22 @@ export function accidentalColumns(items: { pos: number; alter: number }[], ancho
   return { x, reach: -edge };
 }
 
+/**
+ * Room kept between an event's last grace note and what follows it, in gaps: a single grace's
+ * flag, or the gap that sets a group of grace notes apart from the note it leads into.
+ */
+export function graceTail(e: NotationEvent): number {
+  const n = e.graces.length;
+  if (n === 0) return 0;
+  if (n >= 2) return 0.7;
+  return flagsOf(e.graces[0].grace?.type ?? "eighth") > 0 ? 0.5 : 0;
+}
+
 /** Room the grace notes of an event take before its heads, in gaps. */
 export function graceRoom(e: NotationEvent): number {
   const n = e.graces.length;
   if (n === 0) return 0;
-  const g0 = e.graces[0].grace;
-  return GRACE_STEP * n + (n === 1 && flagsOf(g0?.type ?? "eighth") > 0 ? 0.5 : 0);
+  return GRACE_STEP * n + graceTail(e);
 }
 
 /** The key of one staff's column at a rounded offset. */
@@ -1047,7 +1218,13 @@ export function columnFronts(
 }
 
 /** How far right of its x a column's marks reach, in gaps (heads, set-off heads, dots, flags, rests). */
-export function columnBack(events: readonly NotationEvent[], planOf: () => StemPlan, clefOf: (e: NotationEvent) => Clef): number {
+export function columnBack(
+  events: readonly NotationEvent[],
+  planOf: () => StemPlan,
+  clefOf: (e: NotationEvent) => Clef,
+  /** The column holds notes of more than one voice, so one may be set off. */
+  voicesMeet = false,
+): number {
   let reach = 0;
   for (const e of events) {
     const dots = Number.isFinite(e.dots) ? Math.min(Math.max(Math.trunc(e.dots), 0), 4) : 0;
@@ -1058,8 +1235,8 @@ export function columnBack(events: readonly NotationEvent[], planOf: () => StemP
     }
     const hw = headWidthGaps(e.type);
     const flags = e.type !== "whole" && flagsOf(e.type) > 0;
-    // Only chords, flagged and dotted notes reach past their head.
-    if (!flags && dots === 0 && e.heads.length < 2) {
+    // Only chords, flagged, dotted and set-off notes reach past their head.
+    if (!flags && dots === 0 && e.heads.length < 2 && !(voicesMeet && planOf().shift.has(e))) {
       reach = Math.max(reach, hw);
       continue;
     }
@@ -1069,8 +1246,8 @@ export function columnBack(events: readonly NotationEvent[], planOf: () => StemP
     const flagged = flags && !plan.beamed.has(e);
     let r = hw * (setOffRight ? 2 : 1);
     if (flagged && up) r = Math.max(r, hw + 1);
-    if (dots > 0) r = Math.max(r, dotStart(e.type, setOffRight, flagged && up) + 0.6 * (dots - 1) + 0.4);
-    reach = Math.max(reach, r);
+    if (dots > 0) r = Math.max(r, dotStart(e.type, setOffRight, flagged && up) + (plan.dotPush.get(e) ?? 0) + 0.6 * (dots - 1) + 0.4);
+    reach = Math.max(reach, r + (plan.shift.get(e) ?? 0));
   }
   return reach;
 }
@@ -1114,6 +1291,41 @@ export interface MeasureGeometry {
 }
 
 /**
+ * A beam between two staves, level, halfway between the upper staff's notes and the lower staff's
+ * (at least 2.5 gap from the heads): the upper staff's stems come down through all its beams, the
+ * lower staff's come up to its top edge. The beams of levels 2 and more lie below the first.
+ */
+function crossStaffBeam(
+  stemmed: readonly NotationEvent[],
+  notes: ReadonlyMap<NotationEvent, NoteGeometry>,
+  staffCount: number,
+  g: number,
+  topOf: (staff: number) => number,
+): BeamGeometry {
+  let upper = Number.POSITIVE_INFINITY;
+  for (const e of stemmed) upper = Math.min(upper, staffFor(e.staff, staffCount));
+  let levels = 1;
+  for (const e of stemmed) for (const level of e.beams.keys()) if (level <= 4) levels = Math.max(levels, level);
+  const thickness = (0.5 + 0.75 * (levels - 1)) * g;
+  let low = topOf(upper) + 4 * g;
+  let high = Number.POSITIVE_INFINITY;
+  for (const e of stemmed) {
+    const n = notes.get(e)!;
+    if (staffFor(e.staff, staffCount) === upper) low = Math.max(low, n.lowestY + 2.5 * g);
+    else high = Math.min(high, n.highestY - 2.5 * g, topOf(staffFor(e.staff, staffCount)));
+  }
+  if (!Number.isFinite(high)) high = low + thickness;
+  const line = (low + high) / 2 - thickness / 2;
+  for (const e of stemmed) {
+    const n = notes.get(e)!;
+    n.stem!.end = n.up ? line : line + thickness;
+  }
+  const firstX = notes.get(stemmed[0])!.stem!.x;
+  const lastX = notes.get(stemmed[stemmed.length - 1])!.stem!.x;
+  return { events: stemmed, up: true, firstX, lastX, lineAt: () => line };
+}
+
+/**
  * Stems, beams and tuplets of one measure in pixels: `xOf` gives an event's x and `topOf` a
  * staff's top line.
  */
@@ -1132,7 +1344,7 @@ export function measureGeometry(
     if (e.isRest) continue;
     const up = plan.up.get(e) ?? true;
     const top = topOf(staffFor(e.staff, staffCount));
-    const x = xOf(e);
+    const x = xOf(e) + (plan.shift.get(e) ?? 0) * g;
     const hw = headWidthGaps(e.type) * g;
     const { heads, setOffRight } = headPlaces(e, up, clefOf(e));
     const lowestY = lineY(heads[0].pos, top);
@@ -1157,9 +1369,13 @@ export function measureGeometry(
       for (const e of stemmed) notes.get(e)!.flagged = flagsOf(e.type) > 0;
       continue;
     }
-    const up = plan.up.get(stemmed[0]) ?? true;
     const first = notes.get(stemmed[0])!.stem!;
     const last = notes.get(stemmed[stemmed.length - 1])!.stem!;
+    if (plan.crossStaff.has(group)) {
+      beams.push(crossStaffBeam(stemmed, notes, staffCount, g, topOf));
+      continue;
+    }
+    const up = plan.up.get(stemmed[0]) ?? true;
     const rawSlope = (last.end - first.end) / Math.max(last.x - first.x, 1);
     const slope = Math.min(Math.max(rawSlope, -0.25), 0.25);
     const y1 = first.end;

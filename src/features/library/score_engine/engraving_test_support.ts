@@ -224,7 +224,7 @@ export function drawnBoxes(rec: RecordingContext, gap: number): Box[] {
         if (b) out.push({ kind: b[0], what: op.text, x1: op.x + b[1] * u, x2: op.x + b[2] * u, y1: op.y - b[4] * u, y2: op.y + b[3] * u });
       } else if (op.font.includes("italic")) {
         const w = Array.from(op.text).length * 0.55 * px;
-        const x1 = op.align === "center" ? op.x - w / 2 : op.x;
+        const x1 = op.align === "center" ? op.x - w / 2 : op.align === "right" ? op.x - w : op.x;
         out.push({ kind: "text", what: op.text, x1, x2: x1 + w, y1: op.y - 0.72 * px, y2: op.y + 0.2 * px });
       }
     } else if (op.kind === "stroke" && Math.abs(op.width - 0.13 * gap) < 1e-9) {

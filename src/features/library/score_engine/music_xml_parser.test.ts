@@ -395,6 +395,9 @@ describe("real scores: playing order, pitch, cues, divisions and ties", () => {
     parse(xml).steps.map((s) => [s.position, s.notes.map((n) => n.midi), Math.max(0, ...s.notes.map((n) => n.length))]);
   /** One whole note (divisions 1) per measure, with what the measure carries before it. */
   const whole = (k: number, pitch: string, marks = "", after = "") => measure(k, marks + pitchNote(pitch, 4) + after);
+  // Signs and jump words as many files write them: without a `sound`.
+  const sign = (name: "segno" | "coda") => `<direction><direction-type><${name}/></direction-type></direction>`;
+  const words = (text: string) => `<direction><direction-type><words>${text}</words></direction-type></direction>`;
   const e1 = (n: string) => endingBarline(n, "start");
   const stop = (n: string) => endingBarline(n, "stop");
   /** The expected steps of whole notes played in this order. */
@@ -483,6 +486,48 @@ describe("real scores: playing order, pitch, cues, divisions and ties", () => {
       "a da capo in every measure is each taken once",
       [whole(1, "C4", jumpMark({ dacapo: "yes" })), whole(2, "D4", jumpMark({ dacapo: "yes" }))],
       inOrder(C, C, D, C, D),
+    ],
+    [
+      "D.S. al Coda in words only, with the segno and coda signs",
+      [
+        whole(1, "C4"),
+        whole(2, "D4", sign("segno")),
+        whole(3, "E4", words("To Coda")),
+        whole(4, "F4", words("D.S. al Coda")),
+        whole(5, "G4", sign("coda")),
+        whole(6, "A4"),
+      ],
+      inOrder(C, D, E, F, D, E, G, A),
+    ],
+    [
+      "D.C. al Fine in words, in a score with a segno sign",
+      [whole(1, "C4", sign("segno")), whole(2, "D4", words("Fine")), whole(3, "E4", words("d. c.  al fine"))],
+      inOrder(C, D, E, C, D),
+    ],
+    [
+      "the coda sign at the To Coda as well as at the coda",
+      [
+        whole(1, "C4", sign("segno")),
+        whole(2, "D4", words("To Coda") + sign("coda")),
+        whole(3, "E4", words("Dal Segno al Coda")),
+        whole(4, "F4", sign("coda")),
+      ],
+      inOrder(C, D, E, C, D, F),
+    ],
+    [
+      "jump words without a segno or coda sign are not followed",
+      [whole(1, "C4"), whole(2, "D4", words("Fine")), whole(3, "E4", words("D.C. al Fine"))],
+      inOrder(C, D, E),
+    ],
+    [
+      "jump words are not followed where playback attributes say otherwise",
+      [whole(1, "C4", sign("segno") + jumpMark({ segno: "s" })), whole(2, "D4", words("D.S."))],
+      inOrder(C, D),
+    ],
+    [
+      "words that only mention a jump are not one",
+      [whole(1, "C4", sign("segno")), whole(2, "D4", words("D.S. ritardando")), whole(3, "E4")],
+      inOrder(C, D, E),
     ],
   ])("%s", (_name, ms, expected) => {
     const doc = parse(scorePartwise(ms));

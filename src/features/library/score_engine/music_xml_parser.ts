@@ -107,6 +107,28 @@ interface JumpMarks {
   fine: boolean;
 }
 
+/** A jump instruction written in words. */
+type WordJump = "dacapo" | "dalsegno" | "tocoda" | "fine";
+
+const DA_CAPO = /^(dc|dacapo)(al(coda|fine))?$/;
+const DAL_SEGNO = /^(ds|dalsegno)(al(coda|fine))?$/;
+
+/** The one segno and coda that signs without playback attributes stand for. */
+const SIGN = "sign";
+
+/**
+ * The jump a words direction reads as: "D.C." or "Da capo" (with "al Fine" or "al Coda"), "D.S."
+ * or "Dal segno" (likewise), "To Coda" and "Fine", in any case, spacing and dots.
+ */
+export function wordJump(text: string): WordJump | undefined {
+  const t = text.toLowerCase().replace(/[\s.]+/g, "");
+  if (DA_CAPO.test(t)) return "dacapo";
+  if (DAL_SEGNO.test(t)) return "dalsegno";
+  if (t === "tocoda") return "tocoda";
+  if (t === "fine") return "fine";
+  return undefined;
+}
+
 /** The measures under one volta bracket. */
 interface EndingSpan {
   first: number;
@@ -181,6 +203,25 @@ export function resolveRepeats(doc: XmlDocument, measures: readonly number[]): n
   const codas = new Map<string, number[]>();
   let open: EndingSpan | undefined;
   let k = 0;
+  // Playback attributes of any `sound`; without them, segno and coda signs and jump words.
+  let soundMarks = false;
+  const signSegnos: number[] = [];
+  const signCodas: number[] = [];
+  const wordJumps: [measure: number, jump: WordJump][] = [];
+  const readSigns = (direction: number) => {
+    for (let t = doc.firstChild(direction); t !== -1; t = doc.nextSibling(t)) {
+      if (doc.nameId(t) !== N["direction-type"]) continue;
+      for (let c = doc.firstChild(t); c !== -1; c = doc.nextSibling(c)) {
+        const name = doc.nameId(c);
+        if (name === N.segno) signSegnos.push(k);
+        else if (name === N.coda) signCodas.push(k);
+        else if (name === N.words) {
+          const jump = wordJump(doc.text(c));
+          if (jump !== undefined) wordJumps.push([k, jump]);
+        }
+      }
+    }
+  };
   const readSound = (sound: number) => {
     const segno = doc.attr(sound, N.segno);
     if (segno !== undefined && !segnos.has(segno)) segnos.set(segno, k);
@@ -194,6 +235,8 @@ export function resolveRepeats(doc: XmlDocument, measures: readonly number[]): n
     const dalsegno = doc.attr(sound, N.dalsegno);
     const tocoda = doc.attr(sound, N.tocoda);
     const fine = doc.attr(sound, N.fine);
+    if (segno !== undefined || coda !== undefined || doc.attr(sound, N.dacapo) !== undefined) soundMarks = true;
+    if (dalsegno !== undefined || tocoda !== undefined || fine !== undefined) soundMarks = true;
     if (!dacapo && dalsegno === undefined && tocoda === undefined && fine === undefined) return;
     const j = jumps[k] ?? { dacapo: false, dalsegno: undefined, tocoda: undefined, fine: false };
     jumps[k] = j;
@@ -254,12 +297,31 @@ export function resolveRepeats(doc: XmlDocument, measures: readonly number[]): n
           break;
         case N.direction:
           for (let d = doc.firstChild(e); d !== -1; d = doc.nextSibling(d)) if (doc.nameId(d) === N.sound) readSound(d);
+          readSigns(e);
           break;
       }
     }
     noteCount[k + 1] = noteCount[k] + c;
   }
   if (open !== undefined) spans.push(open);
+  // A score with segno or coda signs and no playback attributes: its jump words are followed as
+  // the attributes would have them.
+  if (!soundMarks && (signSegnos.length > 0 || signCodas.length > 0)) {
+    if (signSegnos.length > 0) segnos.set(SIGN, signSegnos[0]);
+    for (const m of signCodas) {
+      const list = codas.get(SIGN);
+      if (list === undefined) codas.set(SIGN, [m]);
+      else if (list[list.length - 1] !== m) list.push(m);
+    }
+    for (const [m, jump] of wordJumps) {
+      const j = jumps[m] ?? { dacapo: false, dalsegno: undefined, tocoda: undefined, fine: false };
+      jumps[m] = j;
+      if (jump === "dacapo") j.dacapo = true;
+      else if (jump === "dalsegno") j.dalsegno ??= SIGN;
+      else if (jump === "tocoda") j.tocoda ??= SIGN;
+      else j.fine = true;
+    }
+  }
 
   const groups: VoltaGroup[] = [];
   for (const span of spans) {

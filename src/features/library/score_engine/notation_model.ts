@@ -114,9 +114,9 @@ export class NotationEvent {
   }
 }
 
-export type NotationDirectionKind = "dynamic" | "words" | "crescendo" | "diminuendo" | "wedge-stop";
+export type NotationDirectionKind = "dynamic" | "words" | "crescendo" | "diminuendo" | "wedge-stop" | "segno" | "coda";
 
-/** A dynamic, words or hairpin mark. */
+/** A dynamic, words, hairpin, segno or coda mark. */
 export class NotationDirection {
   constructor(
     /** Whole notes from the measure start: the reader's position where the direction stands. */

@@ -262,6 +262,12 @@ function readDirection(doc: XmlDocument, direction: number, cursor: number, meas
           else if (t === "stop") add("wedge-stop", "");
           break;
         }
+        case N.segno:
+          add("segno", "");
+          break;
+        case N.coda:
+          add("coda", "");
+          break;
       }
     }
   }

@@ -1,6 +1,8 @@
 /** The SMuFL code points the engraved score draws, by their SMuFL names. */
 export const Glyph = {
   brace: "\uE000",
+  segno: "\uE047",
+  coda: "\uE048",
   gClef: "\uE050",
   cClef: "\uE05C",
   fClef: "\uE062",
