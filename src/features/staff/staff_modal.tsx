@@ -1,8 +1,9 @@
 import { closeOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { registerOverlay } from "../../core/navigation/overlays";
+import { OverlayScope, useOverlay } from "../../core/navigation/overlay_scope";
+import { showConfirm } from "../../core/widgets/dialogs";
 import { Icon } from "../../core/theme/icon";
 import "./staff_layout.css";
 
@@ -113,9 +114,46 @@ function mountStandaloneHost(): void {
   });
 }
 
+/** Asks before a back press throws away what was typed in a modal; true to leave. */
+export function confirmLeavingForm(): Promise<boolean> {
+  return showConfirm({
+    title: "Tenés cambios sin guardar",
+    message: "Si salís ahora, se pierde lo que cargaste en el formulario.",
+    cancelText: "Seguir editando",
+    confirmText: "Salir sin guardar",
+    destructive: true,
+  });
+}
+
 function StaffModalView({ modal }: { modal: OpenModal }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => registerOverlay(() => modal.close(undefined)), [modal]);
+  const box = useRef<HTMLDivElement>(null);
+  // Any edit inside (typing, a check box, a choice in a select or a picker) marks the form changed.
+  const changed = useRef(false);
+  const asking = useRef(false);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return undefined;
+    const mark = () => {
+      changed.current = true;
+    };
+    el.addEventListener("input", mark);
+    el.addEventListener("change", mark);
+    return () => {
+      el.removeEventListener("input", mark);
+      el.removeEventListener("change", mark);
+    };
+  }, []);
+  // Back closes an untouched modal; with changes it stays open until the user confirms leaving.
+  const layer = useOverlay(true, () => {
+    if (!changed.current) return modal.close(undefined);
+    if (asking.current) return;
+    asking.current = true;
+    void confirmLeavingForm().then((leave) => {
+      asking.current = false;
+      if (leave) modal.close(undefined);
+    });
+  });
   return (
     <div
       className="staff-modal-barrier"
@@ -124,7 +162,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
         if (e.target === e.currentTarget) modal.close(undefined);
       }}
     >
-      <div className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
+      <div ref={box} className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
         <div className="staff-modal-header">
           <h2 className="staff-modal-title">{modal.title}</h2>
           <button
@@ -137,7 +175,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
             <Icon icon={closeOutline} size={20} />
           </button>
         </div>
-        {modal.builder(modal.close, rebuild)}
+        <OverlayScope layer={layer}>{modal.builder(modal.close, rebuild)}</OverlayScope>
       </div>
     </div>
   );
