@@ -44,6 +44,20 @@ async function fromStudentMore(page: Page, label: string): Promise<void> {
   await sheet.waitFor({ state: "hidden" });
 }
 
+const staffTopPage = (page: Page) =>
+  page.locator('[data-testid^="staff-tab-stack-"][data-shown="true"] .tolva-route[data-top="true"]');
+const selectedTab = (page: Page, bar: "main-bottom-bar" | "staff-tab-bar") =>
+  page.locator(`nav.${bar} [aria-current="page"]`).getAttribute("aria-label");
+
+/** A student in the room of the live class 7, connected. */
+async function openLiveRoom(page: Page): Promise<void> {
+  await page.clock.setFixedTime(LIVE_NOW);
+  await signIn(page, stack, "estudiante");
+  await studentTab(page, "Clases").click();
+  await page.getByTestId("live-card-7").click();
+  await page.getByTestId("live-call-layer").locator('[data-testid="live-room"][data-state="connected"]').waitFor();
+}
+
 async function newUserForm(page: Page): Promise<Locator> {
   await signIn(page, stack, "admin");
   await openAcademy(page, "Usuarios");
@@ -173,7 +187,7 @@ const OVERLAYS: Record<string, Row> = {
     text: "Trajo la partitura",
     // The tab shell's own back: from "Más" to "Inicio".
     afterSecondBack: async (page) => {
-      await expect.poll(() => page.locator('nav.staff-tab-bar [aria-current="page"]').getAttribute("aria-label")).toBe("Inicio");
+      await expect.poll(() => selectedTab(page, "staff-tab-bar")).toBe("Inicio");
     },
   },
   "the chord view settings of a challenge": {
@@ -210,6 +224,82 @@ const OVERLAYS: Record<string, Row> = {
       expect(await studentTop(page).getByTestId("metronome-screen").isVisible()).toBe(true);
     },
   },
+  "the reactions bar of a live room": {
+    open: async (page) => {
+      await openLiveRoom(page);
+      await page.getByTestId("live-call-layer").getByRole("button", { name: "Reacciones" }).click();
+      await page.getByTestId("reactions-bar").waitFor();
+    },
+    overlay: (page) => page.getByTestId("reactions-bar"),
+    beneath: (page) => page.getByTestId("live-call-layer").locator('[data-testid="live-room"][data-state="connected"]'),
+    typed: null,
+    // The bare room's back minimises the call.
+    afterSecondBack: (page) => expect.poll(() => page.getByTestId("live-call-layer").getAttribute("data-mode")).toBe("tile"),
+  },
+  "the side panel of a live room": {
+    open: async (page) => {
+      await openLiveRoom(page);
+      await page.getByTestId("live-call-layer").getByRole("button", { name: "Chat", exact: true }).click();
+      await page.getByTestId("room-panel").getByRole("textbox", { name: "Mensaje" }).fill("¿Se escucha?");
+    },
+    // The panel stays mounted, slid out of sight, while closed.
+    overlay: (page) => page.locator('.room-rail-layer[data-open="true"]'),
+    beneath: (page) => page.getByTestId("live-call-layer").locator('[data-testid="live-room"][data-state="connected"]'),
+    typed: (page) => page.getByTestId("room-panel").getByRole("textbox", { name: "Mensaje", includeHidden: true }).inputValue(),
+    text: "¿Se escucha?",
+    afterSecondBack: (page) => expect.poll(() => page.getByTestId("live-call-layer").getAttribute("data-mode")).toBe("tile"),
+  },
+  "the student's 'Más' sheet": {
+    open: async (page) => {
+      await signIn(page, stack, "estudiante");
+      await studentTab(page, "Clases").click();
+      await studentTab(page, "Más").click();
+      await page.getByTestId("more-sheet").waitFor({ state: "visible" });
+    },
+    overlay: (page) => page.getByTestId("more-sheet"),
+    beneath: (page) => page.getByTestId("upcoming-card-12"),
+    typed: null,
+    afterSecondBack: (page) => expect.poll(() => selectedTab(page, "main-bottom-bar")).toBe("Cátedras"),
+  },
+  "the staff drawer": {
+    open: async (page) => {
+      await signIn(page, stack, "profesor");
+      await staffTab(page, "Clases").click();
+      await staffTab(page, "Más").click();
+      await page.getByTestId("staff-drawer").waitFor();
+    },
+    overlay: (page) => page.getByTestId("staff-drawer"),
+    beneath: (page) => page.getByTestId("staff-classes"),
+    typed: null,
+    afterSecondBack: (page) => expect.poll(() => selectedTab(page, "staff-tab-bar")).toBe("Inicio"),
+  },
+  "the staff user menu": {
+    open: async (page) => {
+      await signIn(page, stack, "profesor");
+      await staffTab(page, "Clases").click();
+      await staffTopPage(page).getByRole("button", { name: "Menú de usuario" }).click();
+      await page.getByRole("menu", { name: "Menú de usuario" }).waitFor();
+    },
+    overlay: (page) => page.getByRole("menu", { name: "Menú de usuario" }),
+    beneath: (page) => page.getByTestId("staff-classes"),
+    typed: null,
+    afterSecondBack: (page) => expect.poll(() => selectedTab(page, "staff-tab-bar")).toBe("Inicio"),
+  },
+  "a confirmation dialog": {
+    open: async (page) => {
+      await signIn(page, stack, "admin");
+      await openAcademy(page, "Usuarios");
+      const list = staffTopPage(page).getByTestId("staff-users");
+      await list.getByPlaceholder("Buscar por nombre o correo...").fill("ana");
+      await list.getByRole("button", { name: "Eliminar" }).first().click();
+      await page.locator("ion-alert").waitFor();
+    },
+    overlay: (page) => page.locator("ion-alert"),
+    beneath: (page) => staffTopPage(page).getByTestId("staff-users"),
+    typed: (page) => staffTopPage(page).getByTestId("staff-users").getByPlaceholder("Buscar por nombre o correo...").inputValue(),
+    text: "ana",
+    afterSecondBack: (page) => expect.poll(() => selectedTab(page, "staff-tab-bar")).toBe("Inicio"),
+  },
   "the room of a class that has not started": {
     async open(page) {
       await page.clock.setFixedTime(LIVE_NOW);
@@ -223,7 +313,7 @@ const OVERLAYS: Record<string, Row> = {
     beneath: (page) => page.getByTestId("upcoming-card-12"),
     typed: null,
     afterSecondBack: async (page) => {
-      await expect.poll(() => page.locator('nav.main-bottom-bar [aria-current="page"]').getAttribute("aria-label")).not.toBe("Clases");
+      await expect.poll(() => selectedTab(page, "main-bottom-bar")).toBe("Cátedras");
     },
   },
 };
