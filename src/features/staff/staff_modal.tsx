@@ -115,7 +115,7 @@ function mountStandaloneHost(): void {
 }
 
 /** Asks before a back press throws away what was typed in a modal; true to leave. */
-export function confirmLeavingForm(): Promise<boolean> {
+function confirmLeavingForm(): Promise<boolean> {
   return showConfirm({
     title: "Tenés cambios sin guardar",
     message: "Si salís ahora, se pierde lo que cargaste en el formulario.",
