@@ -50,7 +50,13 @@ export class LiveCallController extends ChangeNotifier {
     super();
     this._pipOf = options.pip ?? pipPlatform;
     this._nextFrame = options.nextFrame ?? ((fn) => void displayPlatform().nextFrame(() => fn()));
-    this._addBack = options.addBack ?? ((h) => this.overlayLayer.open(() => void h()));
+    // Only a back press reaches the call: closing every overlay (signing out) leaves it to its own end.
+    this._addBack =
+      options.addBack ??
+      ((h) =>
+        this.overlayLayer.open((why) => {
+          if (why === "back") h();
+        }));
     try {
       this.pip.changed((inPip) => this.pipChanged(inPip));
     } catch {

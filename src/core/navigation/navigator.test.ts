@@ -161,14 +161,14 @@ describe("the overlay list's layers", () => {
   it("an overlay registered without a parent goes above the topmost one; a stale removal does nothing", () => {
     const closed: string[] = [];
     const sheet = layer("sheet", screenLayer, closed);
-    const offDialog = registerOverlay(() => closed.push("dialog"));
+    const offDialog = registerOverlay((why) => closed.push(`dialog (${why})`));
     expect(topLayer().parent).toBe(sheet.l);
     expect(openOverlayCount()).toBe(2);
     const first = sheet.l.open(() => closed.push("sheet again"));
     sheet.off(); // the first opening's removal: the layer stays open
     expect(openOverlayCount()).toBe(2);
     closeAllOverlays();
-    expect(closed).toEqual(["dialog", "sheet again"]);
+    expect(closed).toEqual(["dialog (all)", "sheet again"]);
     offDialog();
     first();
     expect(openOverlayCount()).toBe(0);

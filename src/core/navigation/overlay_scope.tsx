@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
-import { OverlayLayer, screenLayer } from "./overlays";
+import { type CloseReason, OverlayLayer, screenLayer } from "./overlays";
 
 const LayerContext = createContext<OverlayLayer>(screenLayer);
 
@@ -13,12 +13,12 @@ export function useOverlayParent(): OverlayLayer {
  * calls `close`. Give the returned layer to `OverlayScope` around the overlay's content, so what
  * the content opens goes above it.
  */
-export function useOverlay(open: boolean, close: () => void): OverlayLayer {
+export function useOverlay(open: boolean, close: (why: CloseReason) => void): OverlayLayer {
   const parent = useContext(LayerContext);
   const layer = useMemo(() => new OverlayLayer(parent), [parent]);
   const closeRef = useRef(close);
   closeRef.current = close;
-  useEffect(() => (open ? layer.open(() => closeRef.current()) : undefined), [open, layer]);
+  useEffect(() => (open ? layer.open((why) => closeRef.current(why)) : undefined), [open, layer]);
   return layer;
 }
 

@@ -1,5 +1,8 @@
 import { setOverlayBack } from "./back_button";
 
+/** Why a layer is asked to close: a back press, or everything closing at once (signing out). */
+export type CloseReason = "back" | "all";
+
 /**
  * One layer of the overlay list: the screens at its root, and above them whatever was opened
  * (menus, selects, pickers, dialogs, sheets, the live call). A layer sits above the layer that
@@ -7,7 +10,7 @@ import { setOverlayBack } from "./back_button";
  */
 export class OverlayLayer {
   private readonly children: OverlayLayer[] = [];
-  private closeNow: (() => void) | null = null;
+  private closeNow: ((why: CloseReason) => void) | null = null;
 
   constructor(readonly parent: OverlayLayer | null) {}
 
@@ -20,11 +23,11 @@ export class OverlayLayer {
    * Puts this layer open on top of its siblings; `close` is what a back press does with it. The
    * layers opened from it stay with it. Returns the function that takes it off again.
    */
-  open(close: () => void): () => void {
+  open(close: (why: CloseReason) => void): () => void {
     const parent = this.parent;
     if (parent == null) throw new Error("The screens' layer is not opened");
     this.detach();
-    const entry = () => close();
+    const entry = (why: CloseReason) => close(why);
     this.closeNow = entry;
     parent.children.push(this);
     return () => {
@@ -55,9 +58,9 @@ export class OverlayLayer {
     return out;
   }
 
-  /** Asks the layer to close, as a back press would. */
-  close(): void {
-    this.closeNow?.();
+  /** Asks the layer to close. */
+  close(why: CloseReason = "back"): void {
+    this.closeNow?.(why);
   }
 }
 
@@ -75,7 +78,7 @@ export function topLayer(): OverlayLayer {
  * opened it from). `close` must close it; the returned function removes the registration once
  * it is closed.
  */
-export function registerOverlay(close: () => void, parent: OverlayLayer = topLayer()): () => void {
+export function registerOverlay(close: (why: CloseReason) => void, parent: OverlayLayer = topLayer()): () => void {
   return new OverlayLayer(parent).open(close);
 }
 
@@ -89,7 +92,7 @@ export function closeTopOverlay(): boolean {
 
 /** Closes every open overlay, topmost first (signing out leaves nothing open on the way). */
 export function closeAllOverlays(): void {
-  for (const layer of screenLayer.openAbove()) layer.close();
+  for (const layer of screenLayer.openAbove()) layer.close("all");
 }
 
 /** How many overlays are open. */

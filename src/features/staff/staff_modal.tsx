@@ -145,8 +145,8 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
     };
   }, []);
   // Back closes an untouched modal; with changes it stays open until the user confirms leaving.
-  const layer = useOverlay(true, () => {
-    if (!changed.current) return modal.close(undefined);
+  const layer = useOverlay(true, (why) => {
+    if (!changed.current || why === "all") return modal.close(undefined);
     if (asking.current) return;
     asking.current = true;
     void confirmLeavingForm().then((leave) => {
