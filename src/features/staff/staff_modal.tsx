@@ -1,10 +1,10 @@
 import { closeOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { OverlayScope, useOverlay } from "../../core/navigation/overlay_scope";
-import { showConfirm } from "../../core/widgets/dialogs";
 import { Icon } from "../../core/theme/icon";
+import { useLeaveGuard } from "./staff_modal_leave";
 import "./staff_layout.css";
 
 /** Builds a modal's content; `close(result)` ends it with that result, `rebuild()` draws it again. */
@@ -114,46 +114,10 @@ function mountStandaloneHost(): void {
   });
 }
 
-/** Asks before a back press throws away what was typed in a modal; true to leave. */
-function confirmLeavingForm(): Promise<boolean> {
-  return showConfirm({
-    title: "Tenés cambios sin guardar",
-    message: "Si salís ahora, se pierde lo que cargaste en el formulario.",
-    cancelText: "Seguir editando",
-    confirmText: "Salir sin guardar",
-    destructive: true,
-  });
-}
-
 function StaffModalView({ modal }: { modal: OpenModal }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const box = useRef<HTMLDivElement>(null);
-  // Any edit inside (typing, a check box, a choice in a select or a picker) marks the form changed.
-  const changed = useRef(false);
-  const asking = useRef(false);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return undefined;
-    const mark = () => {
-      changed.current = true;
-    };
-    el.addEventListener("input", mark);
-    el.addEventListener("change", mark);
-    return () => {
-      el.removeEventListener("input", mark);
-      el.removeEventListener("change", mark);
-    };
-  }, []);
-  // Back closes an untouched modal; with changes it stays open until the user confirms leaving.
-  const layer = useOverlay(true, (why) => {
-    if (!changed.current || why === "all") return modal.close(undefined);
-    if (asking.current) return;
-    asking.current = true;
-    void confirmLeavingForm().then((leave) => {
-      asking.current = false;
-      if (leave) modal.close(undefined);
-    });
-  });
+  const leave = useLeaveGuard(() => modal.close(undefined));
+  const layer = useOverlay(true, leave.onBack);
   return (
     <div
       className="staff-modal-barrier"
@@ -162,7 +126,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
         if (e.target === e.currentTarget) modal.close(undefined);
       }}
     >
-      <div ref={box} className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
+      <div ref={leave.box} className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
         <div className="staff-modal-header">
           <h2 className="staff-modal-title">{modal.title}</h2>
           <button
