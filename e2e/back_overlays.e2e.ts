@@ -300,6 +300,57 @@ const OVERLAYS: Record<string, Row> = {
     text: "ana",
     afterSecondBack: (page) => expect.poll(() => selectedTab(page, "staff-tab-bar")).toBe("Inicio"),
   },
+  "the reminder's time picker, over its sheet": {
+    open: async (page) => {
+      await signIn(page, stack, "estudiante");
+      await fromStudentMore(page, "Diario");
+      await studentTop(page).getByTestId("streak-card").getByRole("button", { name: /Cambiar/ }).click();
+      const sheet = page.getByTestId("reminder-sheet");
+      await sheet.getByRole("switch", { name: "Avisarme todos los días" }).click();
+      await sheet.getByRole("button", { name: /Hora del aviso/ }).click();
+      await page.getByTestId("time-picker").waitFor();
+    },
+    overlay: (page) => page.getByTestId("time-picker"),
+    beneath: (page) => page.getByTestId("reminder-sheet"),
+    typed: async (page) => String(await page.getByTestId("reminder-sheet").getByRole("switch", { name: "Avisarme todos los días" }).isChecked()),
+    text: "true",
+    afterSecondBack: async (page) => {
+      await expectGone(page.getByTestId("reminder-sheet"));
+      expect(await studentTop(page).getByTestId("streak-card").isVisible()).toBe(true);
+    },
+  },
+  "the key menu of a piano lesson": {
+    open: async (page) => {
+      await signIn(page, stack, "estudiante");
+      await fromStudentMore(page, "Piano Studio");
+      await page.getByTestId("category-chips").getByText("Gimnasio de dedos").click();
+      await page.getByTestId("level-chips").getByText("Básico").click();
+      await page.getByTestId("lesson-card").filter({ hasText: "Cinco dedos" }).click();
+      await page.getByRole("button", { name: /^Tonalidad/ }).click();
+      await page.getByRole("menu").waitFor();
+    },
+    overlay: (page) => page.getByRole("menu"),
+    beneath: (page) => page.getByRole("button", { name: /^Tonalidad/ }),
+    typed: null,
+    afterSecondBack: (page) => page.getByRole("button", { name: /^Tonalidad/ }).waitFor({ state: "detached" }),
+  },
+  "a status menu of the staff repertoire": {
+    open: async (page) => {
+      await signIn(page, stack, "profesor");
+      await staffTab(page, "Más").click();
+      await page.locator(".drawer-link").filter({ has: page.getByText("Repertorio", { exact: true }) }).click();
+      const students = page.getByTestId("repertoire-students");
+      await students.getByRole("textbox", { name: "Buscar estudiante" }).fill("tom");
+      await students.getByTestId("repertoire-student").filter({ hasText: "Tomás Benítez" }).click();
+      await page.getByTestId("repertoire-section").locator(".repertoire-status-pill").first().click();
+      await page.getByRole("menu").waitFor();
+    },
+    overlay: (page) => page.getByRole("menu"),
+    beneath: (page) => page.getByTestId("staff-repertoire"),
+    typed: (page) => page.getByTestId("repertoire-students").getByRole("textbox", { name: "Buscar estudiante" }).inputValue(),
+    text: "tom",
+    afterSecondBack: (page) => expect.poll(() => selectedTab(page, "staff-tab-bar")).toBe("Inicio"),
+  },
   "the room of a class that has not started": {
     async open(page) {
       await page.clock.setFixedTime(LIVE_NOW);
