@@ -152,6 +152,27 @@ const OVERLAYS: Record<string, Row> = {
       expect(await page.getByTestId("class-form").isVisible()).toBe(true);
     },
   },
+  "the due time dialog of 'Nuevo formulario'": {
+    async open(page) {
+      await page.clock.install({ time: STAFF_NOW });
+      await signIn(page, stack, "profesor");
+      await staffTab(page, "Formularios").click();
+      await staffTopPage(page).getByTestId("staff-forms").getByRole("button", { name: "+ Nuevo formulario" }).click();
+      const form = modal(page, "Nuevo formulario");
+      await form.getByLabel("Título").fill("Lectura");
+      await form.getByRole("button", { name: "Fecha límite" }).click();
+      await page.locator("ion-datetime .calendar-day[data-month='3'][data-day='9'][data-year='2025']").click();
+      await page.getByTestId("time-picker").waitFor();
+    },
+    overlay: (page) => page.getByTestId("time-picker"),
+    beneath: (page) => modal(page, "Nuevo formulario"),
+    typed: (page) => modal(page, "Nuevo formulario").getByLabel("Título").inputValue(),
+    text: "Lectura",
+    afterSecondBack: async (page) => {
+      await leaveDialog(page).waitFor();
+      expect(await modal(page, "Nuevo formulario").isVisible()).toBe(true);
+    },
+  },
   "the message menu of a conversation": {
     async open(page) {
       await signIn(page, stack, "estudiante");
