@@ -95,8 +95,9 @@ async function playProgression(page: Page, hit: (bar: number) => boolean): Promi
 
 async function chooseChordButtons(page: Page): Promise<void> {
   await intro(page).getByRole("button", { name: "Vista y colores: piano" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Botones" }).click();
-  await page.locator(".tolva-sheet-backdrop").click({ position: { x: 10, y: 10 } });
+  const sheet = page.getByTestId("chord-view-settings");
+  await sheet.locator('ion-segment-button[value="buttons"]').click();
+  await sheet.locator("xpath=..").locator(".tolva-sheet-shade").click({ position: { x: 10, y: 10 } });
   await intro(page).getByRole("button", { name: "Vista y colores: botones" }).waitFor();
   await intro(page).getByTestId("input-screen").click();
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { displayPlatform } from "../../platform/display";
 import { type PipPlatform, pipPlatform } from "../../platform/pip";
-import { addBackHandler, type BackHandler } from "../navigation/back_button";
+import type { BackHandler } from "../navigation/back_button";
 import type { Navigator, NavigatorHandle } from "../navigation/navigator";
+import { OverlayLayer, screenLayer } from "../navigation/overlays";
 import { ChangeNotifier } from "../notifier";
 
 /** Builds the room of a call; the host mounts it once per call. */
@@ -27,6 +28,11 @@ export class LiveCallController extends ChangeNotifier {
   readonly rootNavigatorKey: { current: NavigatorHandle | null } = { current: null };
   /** The call layer's own navigator, which holds the room's pages. */
   readonly callNavigatorKey: { current: Navigator | null } = { current: null };
+  /**
+   * The call's layer of the overlay list, open while the call is full screen: what the room opens
+   * goes above it, and stays with it while the call is a tile.
+   */
+  readonly overlayLayer = new OverlayLayer(screenLayer);
 
   private _classId: number | null = null;
   private _staff = false;
@@ -44,7 +50,13 @@ export class LiveCallController extends ChangeNotifier {
     super();
     this._pipOf = options.pip ?? pipPlatform;
     this._nextFrame = options.nextFrame ?? ((fn) => void displayPlatform().nextFrame(() => fn()));
-    this._addBack = options.addBack ?? ((h) => addBackHandler(h, "call"));
+    // Only a back press reaches the call: closing every overlay (signing out) leaves it to its own end.
+    this._addBack =
+      options.addBack ??
+      ((h) =>
+        this.overlayLayer.open((why) => {
+          if (why === "back") h();
+        }));
     try {
       this.pip.changed((inPip) => this.pipChanged(inPip));
     } catch {

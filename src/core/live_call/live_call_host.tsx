@@ -3,6 +3,7 @@ import { memo, type PointerEvent, type ReactNode, useEffect, useMemo, useReducer
 import { displayPlatform } from "../../platform/display";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
+import { OverlayScope } from "../navigation/overlay_scope";
 import { Icon } from "../theme/icon";
 import { useListenable } from "../use_listenable";
 import {
@@ -135,7 +136,9 @@ function CallLayer({ controller, classId, staff, tile, pip, screen, shown, onMov
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     if (!d.moved) {
-      controller.expand();
+      // The room's own close button (its error view's ✕) stays a close button in the tile.
+      if (onTileClose(box.current, e.clientX, e.clientY)) controller.close();
+      else controller.expand();
       return;
     }
     box.current?.removeAttribute("data-dragging");
@@ -168,7 +171,9 @@ function CallLayer({ controller, classId, staff, tile, pip, screen, shown, onMov
         inert={tile ? true : undefined}
         aria-hidden={tile ? true : undefined}
       >
-        <CallNavigator navigator={navigator} />
+        <OverlayScope layer={controller.overlayLayer}>
+          <CallNavigator navigator={navigator} />
+        </OverlayScope>
       </div>
       {tile ? (
         <div
@@ -192,6 +197,15 @@ function CallLayer({ controller, classId, staff, tile, pip, screen, shown, onMov
       ) : null}
     </div>
   );
+}
+
+/** Whether a tap at (x, y) falls on a control the room marks as closing the call in the tile. */
+function onTileClose(tile: HTMLElement | null, x: number, y: number): boolean {
+  for (const el of tile?.querySelectorAll<HTMLElement>("[data-tile-close]") ?? []) {
+    const r = el.getBoundingClientRect();
+    if (x >= r.left && x < r.right && y >= r.top && y < r.bottom) return true;
+  }
+  return false;
 }
 
 /** The call's navigator view; it does not re-render with the host, so mode changes leave the room alone. */

@@ -3,42 +3,44 @@ import { onPlatformBack, exitApp } from "../../platform/back_button";
 /** A handler answers true when it used the back press. */
 export type BackHandler = () => boolean;
 
-/**
- * "overlay" handlers (open dialogs and sheets) are asked before every "page" handler, whenever
- * they were registered; inside each layer the newest is asked first. The full-screen live call
- * ("call") sits between them: it minimises before any page below it pops.
- */
-export type BackLayer = "page" | "call" | "overlay";
-
-const handlers: Record<BackLayer, BackHandler[]> = { page: [], call: [], overlay: [] };
+const handlers: BackHandler[] = [];
+/** The overlay list (see overlays.ts): asked before every page. */
+let overlayBack: () => boolean = () => false;
 let wired = false;
 
+function wire(): void {
+  if (wired) return;
+  wired = true;
+  onPlatformBack(() => {
+    if (!dispatchBack()) exitApp();
+  });
+}
+
 /**
- * Registers a back handler; the most recently registered ones of its layer are asked first.
- * Returns the function that removes it.
+ * Registers a page's back handler (a navigator, a tab shell, a game that pauses); the most
+ * recently registered ones are asked first, and only after every open overlay. Returns the
+ * function that removes it.
  */
-export function addBackHandler(handler: BackHandler, layer: BackLayer = "page"): () => void {
-  if (!wired) {
-    wired = true;
-    onPlatformBack(() => {
-      if (!dispatchBack()) exitApp();
-    });
-  }
-  const list = handlers[layer];
-  list.push(handler);
+export function addBackHandler(handler: BackHandler): () => void {
+  wire();
+  handlers.push(handler);
   return () => {
-    const i = list.lastIndexOf(handler);
-    if (i >= 0) list.splice(i, 1);
+    const i = handlers.lastIndexOf(handler);
+    if (i >= 0) handlers.splice(i, 1);
   };
 }
 
-/** Offers a back press to the handlers, overlays first; false when none used it. */
+/** Wires the overlay list in: it takes every back press while an overlay is open. */
+export function setOverlayBack(back: () => boolean): void {
+  overlayBack = back;
+  wire();
+}
+
+/** Offers a back press to the topmost overlay, then to the pages; false when none used it. */
 export function dispatchBack(): boolean {
-  for (const layer of ["overlay", "call", "page"] as const) {
-    const list = handlers[layer];
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i]()) return true;
-    }
+  if (overlayBack()) return true;
+  for (let i = handlers.length - 1; i >= 0; i--) {
+    if (handlers[i]()) return true;
   }
   return false;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addBackHandler, dispatchBack } from "./back_button";
 import { Navigator } from "./navigator";
-import { closeAllOverlays, openOverlayCount, registerOverlay } from "./overlays";
+import { closeAllOverlays, OverlayLayer, openOverlayCount, registerOverlay, screenLayer, topLayer } from "./overlays";
 
 describe("Navigator", () => {
   it("hands each pushed page the result it is popped with, and keeps the pages below", async () => {
@@ -109,5 +109,68 @@ describe("overlays", () => {
     for (const off of offs) off();
     expect(openOverlayCount()).toBe(0);
     expect(dispatchBack()).toBe(false);
+  });
+});
+
+describe("the overlay list's layers", () => {
+  /** Opens a layer above `parent` whose back press is recorded under `name`. */
+  function layer(name: string, parent: OverlayLayer, closed: string[]) {
+    const l = new OverlayLayer(parent);
+    const off = l.open(() => closed.push(name));
+    return { l, off };
+  }
+
+  it("puts what an overlay opens above it, even when something beside it opened later", () => {
+    const closed: string[] = [];
+    const modal = layer("modal", screenLayer, closed);
+    const sheet = layer("sheet", screenLayer, closed);
+    // A menu of the modal, opened after the sheet, lies above the modal only.
+    const menu = layer("menu", modal.l, closed);
+    expect(topLayer()).toBe(sheet.l);
+    dispatchBack();
+    sheet.off();
+    dispatchBack();
+    menu.off();
+    dispatchBack();
+    modal.off();
+    expect(closed).toEqual(["sheet", "menu", "modal"]);
+    expect(topLayer()).toBe(screenLayer);
+  });
+
+  it("a layer opened again goes on top and brings along what was opened from it", () => {
+    const closed: string[] = [];
+    const call = new OverlayLayer(screenLayer);
+    let offCall = call.open(() => closed.push("call"));
+    const roomSheet = layer("room sheet", call, closed);
+    // Shrunk: back no longer reaches the call nor its sheet, but the modal opened meanwhile.
+    offCall();
+    const modal = layer("modal", screenLayer, closed);
+    dispatchBack();
+    expect(closed).toEqual(["modal"]);
+    // Full screen again, above the modal: its sheet first, then the call, then the modal.
+    offCall = call.open(() => closed.push("call"));
+    dispatchBack();
+    roomSheet.off();
+    dispatchBack();
+    offCall();
+    dispatchBack();
+    modal.off();
+    expect(closed).toEqual(["modal", "room sheet", "call", "modal"]);
+  });
+
+  it("an overlay registered without a parent goes above the topmost one; a stale removal does nothing", () => {
+    const closed: string[] = [];
+    const sheet = layer("sheet", screenLayer, closed);
+    const offDialog = registerOverlay((why) => closed.push(`dialog (${why})`));
+    expect(topLayer().parent).toBe(sheet.l);
+    expect(openOverlayCount()).toBe(2);
+    const first = sheet.l.open(() => closed.push("sheet again"));
+    sheet.off(); // the first opening's removal: the layer stays open
+    expect(openOverlayCount()).toBe(2);
+    closeAllOverlays();
+    expect(closed).toEqual(["dialog (all)", "sheet again"]);
+    offDialog();
+    first();
+    expect(openOverlayCount()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { IonDatetime } from "@ionic/react";
-import { type ComponentType, useState } from "react";
+import { type ComponentType, useRef, useState } from "react";
 import { localDay } from "../formatting/spanish_dates";
+import { useOverlay } from "../navigation/overlay_scope";
 import "./date_picker.css";
 
 export interface DatePickerProps {
@@ -73,10 +74,26 @@ export function FakeDatePicker({ value, min, max, onPicked, onClose }: DatePicke
 
 let view: ComponentType<DatePickerProps> = IonicDatePicker;
 
-/** The app's date picker, shown while it is rendered. */
+/**
+ * The app's date picker, shown while it is rendered. It lies above what opened it: back closes
+ * it without a day, and only it.
+ */
 export function DatePicker(props: DatePickerProps) {
   const View = view;
-  return <View {...props} />;
+  const place = useRef<HTMLSpanElement>(null);
+  useOverlay(true, props.onClose);
+  return (
+    <span ref={place} style={{ display: "contents" }}>
+      <View
+        {...props}
+        onPicked={(day) => {
+          // A picked day is an edit of the form around the picker, as a typed one would be.
+          place.current?.dispatchEvent(new Event("change", { bubbles: true }));
+          props.onPicked(day);
+        }}
+      />
+    </span>
+  );
 }
 
 /** Tests: the picker drawn instead (null goes back to Ionic's). */

@@ -1,7 +1,7 @@
 import { checkmarkOutline, chevronDownOutline } from "ionicons/icons";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { addBackHandler } from "../navigation/back_button";
+import { useOverlay } from "../navigation/overlay_scope";
 import { Icon } from "../theme/icon";
 import "./web_select.css";
 
@@ -90,6 +90,8 @@ export function WebSelect<T>({ value, options, onChanged, icon, expand = false, 
           current={current}
           onChoose={(i) => {
             close();
+            // Announced like a native select's choice: a form around it knows it was edited.
+            if (i !== current) row.current?.dispatchEvent(new Event("change", { bubbles: true }));
             onChanged(options[i].value);
           }}
           onDismiss={close}
@@ -126,14 +128,8 @@ function SelectMenu<T>({
   // Under the box, then moved just enough to lie whole on the screen (8 px from its edges).
   const [place, setPlace] = useState({ left: anchor.left, top: anchor.bottom + 4 });
 
-  useEffect(
-    () =>
-      addBackHandler(() => {
-        dismiss.current();
-        return true;
-      }),
-    [],
-  );
+  // Above whatever holds the box (a modal, a sheet): back closes the menu and nothing else.
+  useOverlay(true, () => dismiss.current());
 
   useLayoutEffect(() => {
     const el = menu.current;

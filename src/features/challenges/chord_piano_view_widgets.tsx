@@ -1,4 +1,9 @@
+import { IonButton, IonLabel, IonSegment, IonSegmentButton, IonToggle } from "@ionic/react";
+import { gridOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { Icon } from "../../core/theme/icon";
+import { iconNamed } from "../../core/theme/icons";
+import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { displayPlatform } from "../../platform/display";
 import type { GameLane } from "./challenge_models";
 import { ChordViewPrefs, chordPalette, cssColor, KeyboardPainter, PianoGeometry, SWATCH_RING } from "./chord_piano_view";
@@ -74,73 +79,93 @@ export function ChordKeyboard({ lanes, highlight, keyColors, onKeyDown, onKeyUp,
   );
 }
 
+/** The chord view settings in a sheet over the intro; every change applies and is saved at once. */
 function ChordViewSettings({ lanes, onClose }: { lanes: readonly GameLane[]; onClose: () => void }): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Mounted closed, then opened: the sheet slides in.
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(true), []);
   const update = (change: () => void) => {
     change();
     rebuild();
     void ChordViewPrefs.save();
   };
-  const segment = (value: boolean, text: string) => (
-    <button
-      type="button"
-      aria-pressed={ChordViewPrefs.piano === value}
-      onClick={() => update(() => (ChordViewPrefs.piano = value))}
-      style={{ flex: 1, padding: 8, fontWeight: ChordViewPrefs.piano === value ? 700 : 400 }}
-    >
-      {text}
-    </button>
-  );
   return (
-    <div className="tolva-sheet-backdrop" style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.4)", zIndex: 50 }} onClick={onClose}>
-      <div
-        role="dialog"
-        onClick={(e) => e.stopPropagation()}
-        style={{ position: "absolute", left: 0, right: 0, bottom: 0, maxHeight: "85%", overflowY: "auto", background: "white", borderRadius: "20px 20px 0 0", padding: 16 }}
-      >
-        <div style={{ width: 40, height: 4, borderRadius: 2, background: "#ccc", margin: "0 auto 12px" }} />
-        <h3>Vista de los acordes</h3>
-        <div style={{ display: "flex", gap: 4 }}>
-          {segment(true, "Piano")}
-          {segment(false, "Botones")}
-        </div>
-        <label style={{ display: "flex", justifyContent: "space-between", margin: "12px 0" }}>
+    <BottomSheet
+      open={open}
+      onClose={() => {
+        setOpen(false);
+        onClose();
+      }}
+      label="Vista de los acordes"
+      testId="chord-view-settings"
+    >
+      <div className="ch-view-sheet">
+        <span className="ch-view-handle" aria-hidden="true" />
+        <h2 className="ch-view-title">Vista de los acordes</h2>
+        <IonSegment
+          className="ch-view-segment"
+          value={ChordViewPrefs.piano ? "piano" : "buttons"}
+          onIonChange={(e) => {
+            const piano = e.detail.value === "piano";
+            if (piano !== ChordViewPrefs.piano) update(() => (ChordViewPrefs.piano = piano));
+          }}
+        >
+          <IonSegmentButton value="piano" layout="icon-start">
+            <Icon icon={iconNamed("piano") ?? gridOutline} size={18} />
+            <IonLabel>Piano</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="buttons" layout="icon-start">
+            <Icon icon={gridOutline} size={18} />
+            <IonLabel>Botones</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        <IonToggle
+          className="ch-view-switch"
+          justify="space-between"
+          checked={ChordViewPrefs.noteNames}
+          onIonChange={(e) => {
+            const on = e.detail.checked;
+            update(() => (ChordViewPrefs.noteNames = on));
+          }}
+        >
           Nombre de las notas en las teclas
-          <input type="checkbox" checked={ChordViewPrefs.noteNames} onChange={(e) => update(() => (ChordViewPrefs.noteNames = e.target.checked))} />
-        </label>
-        <h4>Color de cada acorde</h4>
+        </IonToggle>
+        <h3 className="ch-view-heading">Color de cada acorde</h3>
         {lanes.map((lane) => {
           const current = ChordViewPrefs.colorFor(lane);
           return (
-            <div key={lane.id} style={{ display: "flex", alignItems: "center", marginBottom: 8 }}>
-              <span style={{ width: 56, fontWeight: 700, fontSize: 16 }}>{lane.label}</span>
-              <div style={{ display: "flex", flexWrap: "wrap", gap: 6, flex: 1 }}>
+            <div key={lane.id} className="ch-view-lane" data-testid="chord-colors" data-lane={lane.id}>
+              <span className="ch-view-lane-label">{lane.label}</span>
+              <div className="ch-view-swatches">
                 {chordPalette.map((c) => (
                   <button
                     key={c}
                     type="button"
+                    className="ch-view-swatch"
                     aria-label={`Color ${c.toString(16)}`}
+                    aria-pressed={c === current}
                     onClick={() => update(() => ChordViewPrefs.setColor(lane.id, c))}
-                    style={{
-                      width: 26,
-                      height: 26,
-                      borderRadius: 13,
-                      background: cssColor(c),
-                      border: c === current ? `3px solid ${cssColor(SWATCH_RING)}` : "none",
-                    }}
+                    style={{ background: cssColor(c), border: c === current ? `3px solid ${cssColor(SWATCH_RING)}` : "none" }}
                   />
                 ))}
               </div>
             </div>
           );
         })}
-        <button type="button" onClick={() => update(() => {
+        <IonButton
+          fill="clear"
+          className="ch-view-reset"
+          onClick={() =>
+            update(() => {
               for (const l of lanes) ChordViewPrefs.setColor(l.id, null);
-            })}>
+            })
+          }
+        >
           Volver a los colores por defecto
-        </button>
+        </IonButton>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 

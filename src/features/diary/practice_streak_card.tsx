@@ -4,6 +4,7 @@ import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 
 import { createPortal } from "react-dom";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { useMounted } from "../../core/audio/use_mounted";
+import { useOverlay } from "../../core/navigation/overlay_scope";
 import { Icon } from "../../core/theme/icon";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import {
@@ -93,6 +94,8 @@ export function PracticeStreakCard({ client = ApiClient.instance, now = () => ne
   const [sheet, setSheet] = useState<{ enabled: boolean; hour: number; minute: number; goal: number; error: string | null } | null>(null);
   const [picking, setPicking] = useState(false);
   const saving = useRef(false);
+  // The time picker opens above the reminder sheet: back closes the picker first.
+  useOverlay(picking && sheet !== null, () => setPicking(false));
 
   useEffect(() => {
     let live = true;

@@ -10,7 +10,7 @@ import {
   trendingUpOutline,
   volumeMediumOutline,
 } from "ionicons/icons";
-import { BottomSheet } from "../../core/widgets/bottom_sheet";
+import { BottomSheet, type SheetDrag } from "../../core/widgets/bottom_sheet";
 import { type SelectOption, WebSelect } from "../../core/widgets/web_select";
 import { Icon } from "../../core/theme/icon";
 import type { MetronomeEngine } from "./metronome_engine";
@@ -25,6 +25,9 @@ const TRAINER_TARGETS: SelectOption<number>[] = Array.from({ length: 27 }, (_, i
   const n = 40 + i * 10;
   return { value: n, label: String(n) };
 });
+
+/** Opens at 85 % of the screen's height, pulls up to 95 %; a drag down closes it. */
+const SHEET_DRAG: SheetDrag = { open: 0.85, max: 0.95 };
 
 export interface MetronomeSettingsSheetProps {
   open: boolean;
@@ -66,9 +69,8 @@ export function MetronomeSettingsSheet(props: MetronomeSettingsSheetProps) {
     label: String(i + 1),
   }));
   return (
-    <BottomSheet open={props.open} onClose={props.onClose} label="Ajustes del metrónomo" testId="metronome-settings">
+    <BottomSheet open={props.open} onClose={props.onClose} label="Ajustes del metrónomo" testId="metronome-settings" drag={SHEET_DRAG}>
       <div className="metronome-sheet">
-        <div className="metronome-sheet-handle" aria-hidden="true" />
         <h2 className="metronome-sheet-title">Ajustes del metrónomo</h2>
         <Select
           label="Subdivisión"

@@ -4,6 +4,7 @@
 
 import { chevronDownOutline, chevronUpOutline, handLeftOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { useOverlay } from "../../core/navigation/overlay_scope";
 import { Icon } from "../../core/theme/icon";
 import { cssColor } from "../challenges/chord_piano_view";
 import { GOLD, PortraitFrame, Pill as SharedPill, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
@@ -322,6 +323,8 @@ function PaperCard({ p }: { p: StudioLessonPlayer }) {
 
 function KeyPanel({ p }: { p: StudioLessonPlayer }) {
   const [menu, setMenu] = useState(false);
+  // The key menu lies above the lesson: back closes it, and the lesson stays.
+  useOverlay(menu, () => setMenu(false));
   const hint = handsHint(p.leftOn, p.rightOn);
   return (
     <div style={{ color: "#fff", display: "flex", flexDirection: "column", gap: 10 }}>

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import type { JsonMap } from "../../core/json";
+import { useOverlay } from "../../core/navigation/overlay_scope";
 import { DatePicker, isoDayOf } from "../../core/widgets/date_picker";
 import { WebSelect } from "../../core/widgets/web_select";
 import { idNameOptions, isInt } from "./academy/academy_format";
@@ -163,6 +164,7 @@ export async function openFormSettings(api: StaffApi, data: JsonMap, reload: () 
 /** The time of the due instant: "Aceptar" gives the typed hour and minute, "Cancelar" gives null. */
 function TimeChoice({ initial, onDone }: { initial: Date; onDone: (time: { hour: number; minute: number } | null) => void }) {
   const [text, setText] = useState(`${two(initial.getHours())}:${two(initial.getMinutes())}`);
+  useOverlay(true, () => onDone(null));
   const accept = () => {
     const m = /^(\d{2}):(\d{2})/.exec(text);
     onDone(m ? { hour: Number(m[1]), minute: Number(m[2]) } : null);

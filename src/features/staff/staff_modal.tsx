@@ -1,9 +1,10 @@
 import { closeOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { registerOverlay } from "../../core/navigation/overlays";
+import { OverlayScope, useOverlay } from "../../core/navigation/overlay_scope";
 import { Icon } from "../../core/theme/icon";
+import { useLeaveGuard } from "./staff_modal_leave";
 import "./staff_layout.css";
 
 /** Builds a modal's content; `close(result)` ends it with that result, `rebuild()` draws it again. */
@@ -115,7 +116,8 @@ function mountStandaloneHost(): void {
 
 function StaffModalView({ modal }: { modal: OpenModal }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => registerOverlay(() => modal.close(undefined)), [modal]);
+  const leave = useLeaveGuard(() => modal.close(undefined));
+  const layer = useOverlay(true, leave.onBack);
   return (
     <div
       className="staff-modal-barrier"
@@ -124,7 +126,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
         if (e.target === e.currentTarget) modal.close(undefined);
       }}
     >
-      <div className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
+      <div ref={leave.box} className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
         <div className="staff-modal-header">
           <h2 className="staff-modal-title">{modal.title}</h2>
           <button
@@ -137,7 +139,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
             <Icon icon={closeOutline} size={20} />
           </button>
         </div>
-        {modal.builder(modal.close, rebuild)}
+        <OverlayScope layer={layer}>{modal.builder(modal.close, rebuild)}</OverlayScope>
       </div>
     </div>
   );

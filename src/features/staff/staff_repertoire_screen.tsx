@@ -8,6 +8,7 @@ import {
 } from "ionicons/icons";
 import { type ComponentType, memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { useOverlay } from "../../core/navigation/overlay_scope";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { formatShortDate, spanishDiffForHumans } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
@@ -412,6 +413,8 @@ function StatusControl({ status, labels, onChoose }: { status: string; labels: u
   const colors = { background: cssColor(argb.background), foreground: cssColor(argb.foreground) };
   const entries = statusEntries(labels);
   const host = typeof document === "undefined" ? null : (document.querySelector(".tolva-app") ?? document.body);
+  // The open menu lies above the screen: back closes it and nothing else.
+  useOverlay(anchor != null, () => setAnchor(null));
   return (
     <div className="repertoire-status">
       <button

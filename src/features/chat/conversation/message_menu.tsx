@@ -1,5 +1,6 @@
 import { arrowUndoOutline, createOutline, pinOutline, trashOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef } from "react";
+import { useOverlay } from "../../../core/navigation/overlay_scope";
 import { ValueNotifier } from "../../../core/notifier";
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
@@ -69,6 +70,8 @@ export async function openMessageMenu(c: ConversationController, message: ChatMe
 export function MessageMenuLayer() {
   const ref = useRef<HTMLDivElement>(null);
   const menu = useValue(openMenu);
+  // The open menu lies above the conversation: back dismisses it, as a tap outside does.
+  useOverlay(menu != null, () => menu?.close(null));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;

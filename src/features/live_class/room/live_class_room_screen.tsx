@@ -15,6 +15,7 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "
 import { ApiClient } from "../../../core/api/api_client";
 import { loopbackRoomBuild } from "../../../core/config";
 import { liveCall } from "../../../core/live_call/live_call";
+import { useOverlay } from "../../../core/navigation/overlay_scope";
 import { registerOverlay } from "../../../core/navigation/overlays";
 import { Icon } from "../../../core/theme/icon";
 import { systemTimers } from "../../../core/timers";
@@ -86,6 +87,8 @@ export function LiveClassRoomScreen({ classId, staff, call = liveCall, deps }: L
       room.end();
     };
   }, [room, classId]);
+  // A room that never got in keeps nothing worth a tile: back closes it instead of minimising.
+  useOverlay(room.error != null && room.room == null, () => call.close());
 
   if (room.connecting) {
     return (
@@ -99,7 +102,14 @@ export function LiveClassRoomScreen({ classId, staff, call = liveCall, deps }: L
     return (
       <div className="live-room" data-testid="live-room" data-class-id={room.classId} data-state="error">
         <div className="room-app-bar">
-          <button type="button" className="room-icon-button" aria-label="Cerrar" title="Cerrar" onClick={() => call.close()}>
+          <button
+            type="button"
+            className="room-icon-button"
+            aria-label="Cerrar"
+            title="Cerrar"
+            data-tile-close
+            onClick={() => call.close()}
+          >
             <Icon icon={closeOutline} size={20} color={TEXT} />
           </button>
           <span className="room-app-bar-title">Clase en vivo</span>

@@ -1,10 +1,15 @@
 import { memo } from "react";
+import { useOverlay } from "../../../core/navigation/overlay_scope";
 import type { FloatingReaction, RoomController } from "./room_controller";
 
 export const REACTIONS = ["👏", "👍", "❤️", "🎵"] as const;
 
 /** The bar of four reactions above the bottom bar. */
 export function ReactionsBar({ room }: { room: RoomController }) {
+  // The bar lies above the stage: back closes it before it minimises the call.
+  useOverlay(true, () => {
+    if (room.reactionsOpen) room.toggleReactions();
+  });
   return (
     <div className="room-reactions-bar" data-testid="reactions-bar">
       {REACTIONS.map((emoji) => (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
+import { useOverlay } from "../../../core/navigation/overlay_scope";
 import { DatePicker, isoDayOf } from "../../../core/widgets/date_picker";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { type StaffApi, staffId } from "../staff_api";
@@ -232,6 +233,7 @@ function TimePicker({
   onClose: () => void;
 }) {
   const [value, setValue] = useState(`${two(hour)}:${two(minute)}`);
+  useOverlay(true, onClose);
   const parsed = /^(\d{2}):(\d{2})/.exec(value);
   const ok = parsed != null && Number(parsed[1]) < 24 && Number(parsed[2]) < 60;
   return (
