@@ -41,5 +41,5 @@ it("greets 'Hola, ' with no user loaded and hands the taps to the shell's hooks"
   await act(async () => fireEvent.click(card as HTMLElement));
   fireEvent.click(screen.getByText("Ver todas"));
   fireEvent.click(screen.getByText("Entrar al aula"));
-  expect([course.mock.calls, route.mock.calls, room.mock.calls]).toEqual([[[2]], [["classes"]], [[501]]]);
+  expect([course.mock.calls, route.mock.calls, room.mock.calls]).toEqual([[[2]], [["classes"]], [[601]]]);
 });
