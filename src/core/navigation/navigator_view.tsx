@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from "react";
+import { focusScreenTitle } from "../widgets/assistive";
 import { useListenable } from "../use_listenable";
 import type { Navigator, NavigatorHandle } from "./navigator";
 
@@ -19,9 +20,20 @@ export function useOptionalNavigator(): NavigatorHandle | null {
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   useListenable(navigator);
   const entries = navigator.entries;
+  const box = useRef<HTMLDivElement>(null);
+  const topId = entries[entries.length - 1].id;
+  const shownTop = useRef(topId);
+  // A screen pushed (or put in place of the top) takes focus on its title; a pop leaves focus be.
+  useLayoutEffect(() => {
+    const was = shownTop.current;
+    shownTop.current = topId;
+    if (topId <= was) return;
+    const route = box.current?.lastElementChild;
+    return route instanceof HTMLElement ? focusScreenTitle(route) : undefined;
+  }, [topId]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="tolva-navigator">
+      <div className="tolva-navigator" ref={box}>
         {entries.map((e, i) => {
           const top = i === entries.length - 1;
           return (

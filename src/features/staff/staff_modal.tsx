@@ -1,9 +1,10 @@
 import { closeOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
+import { useFocusTrap } from "../../core/widgets/assistive";
 import "./staff_layout.css";
 
 /** Builds a modal's content; `close(result)` ends it with that result, `rebuild()` draws it again. */
@@ -116,6 +117,8 @@ function mountStandaloneHost(): void {
 function StaffModalView({ modal }: { modal: OpenModal }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => registerOverlay(() => modal.close(undefined)), [modal]);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
   return (
     <div
       className="staff-modal-barrier"
@@ -124,7 +127,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
         if (e.target === e.currentTarget) modal.close(undefined);
       }}
     >
-      <div className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
+      <div ref={box} className="staff-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
         <div className="staff-modal-header">
           <h2 className="staff-modal-title">{modal.title}</h2>
           <button
