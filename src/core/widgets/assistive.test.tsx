@@ -9,10 +9,51 @@ import { focusScreenTitle, LiveText, nameWithValue, useFocusTrap } from "./assis
 
 afterEach(cleanup);
 
+function Announcer({ timers, text }: { timers: ManualTimers; text: string }) {
+  return <LiveText text={text} minGapMs={1000} timers={timers} clock={() => timers.now} testId="live" />;
+}
+
+function Dialog({ onClose }: { onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
+  return (
+    <div ref={box} role="dialog" aria-label="Nuevo usuario">
+      <button type="button">Primero</button>
+      <button type="button" disabled>
+        Apagado
+      </button>
+      <button type="button" onClick={onClose}>
+        Último
+      </button>
+    </div>
+  );
+}
+
+function Page() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Abrir
+      </button>
+      <button type="button">Detrás</button>
+      {open && <Dialog onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+function Later() {
+  const [loaded, setLoaded] = useState(false);
+  return loaded ? (
+    <h1>Carpeta</h1>
+  ) : (
+    <button type="button" onClick={() => setLoaded(true)}>
+      Cargar
+    </button>
+  );
+}
+
 describe("LiveText", () => {
-  function Announcer({ timers, text }: { timers: ManualTimers; text: string }) {
-    return <LiveText text={text} minGapMs={1000} timers={timers} clock={() => timers.now} testId="live" />;
-  }
   const said = () => screen.getByTestId("live").textContent;
 
   it("is a polite status region that says the first text at once and then at most once a gap, the newest text last", () => {
@@ -60,33 +101,6 @@ describe("nameWithValue", () => {
 });
 
 describe("useFocusTrap", () => {
-  function Dialog({ onClose }: { onClose: () => void }) {
-    const box = useRef<HTMLDivElement>(null);
-    useFocusTrap(box);
-    return (
-      <div ref={box} role="dialog" aria-label="Nuevo usuario">
-        <button type="button">Primero</button>
-        <button type="button" disabled>
-          Apagado
-        </button>
-        <button type="button" onClick={onClose}>
-          Último
-        </button>
-      </div>
-    );
-  }
-  function Page() {
-    const [open, setOpen] = useState(false);
-    return (
-      <>
-        <button type="button" onClick={() => setOpen(true)}>
-          Abrir
-        </button>
-        <button type="button">Detrás</button>
-        {open && <Dialog onClose={() => setOpen(false)} />}
-      </>
-    );
-  }
 
   it("takes focus in, wraps Tab both ways inside, and gives focus back on close", () => {
     render(<Page />);
@@ -123,16 +137,6 @@ describe("focus on a pushed screen", () => {
     });
     expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Cátedra" }));
 
-    function Later() {
-      const [loaded, setLoaded] = useState(false);
-      return loaded ? (
-        <h1>Carpeta</h1>
-      ) : (
-        <button type="button" onClick={() => setLoaded(true)}>
-          Cargar
-        </button>
-      );
-    }
     act(() => {
       void nav.push(<Later />);
     });

@@ -30,6 +30,8 @@ export function LiveText({
   const pending = useRef<unknown>(null);
   const latest = useRef(text);
   latest.current = text;
+  const now = useRef(clock);
+  now.current = clock;
 
   useEffect(() => {
     if (text === "") {
@@ -37,19 +39,19 @@ export function LiveText({
       return;
     }
     if (pending.current != null) return;
-    const now = clock();
-    const wait = last.current + minGapMs - now;
+    const at = now.current();
+    const wait = last.current + minGapMs - at;
     if (wait <= 0) {
-      last.current = now;
+      last.current = at;
       setSaid(text);
       return;
     }
     pending.current = timers.setTimeout(() => {
       pending.current = null;
-      last.current = clock();
+      last.current = now.current();
       setSaid(latest.current);
     }, wait);
-  }, [text, minGapMs, timers, clock]);
+  }, [text, minGapMs, timers]);
 
   useEffect(
     () => () => {
