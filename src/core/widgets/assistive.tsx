@@ -133,7 +133,7 @@ const TITLE_WAIT_MS = 5000;
 
 /**
  * Moves focus to the title of the screen in `route` (waiting for it to appear while the screen
- * loads), so a screen reader says which screen is shown. Gives up when the user has moved focus
+ * loads, and for the screen to be shown), so a screen reader says which screen is shown. Gives up when the user has moved focus
  * elsewhere in the meantime. Returns a function that stops waiting.
  */
 export function focusScreenTitle(route: HTMLElement, timers: Timers = systemTimers): () => void {
@@ -144,13 +144,16 @@ export function focusScreenTitle(route: HTMLElement, timers: Timers = systemTime
     if (document.activeElement !== start && route.contains(document.activeElement)) return true;
     if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
     title.focus({ preventScroll: true });
-    return true;
+    // A screen pushed on a tab that is not shown yet cannot take focus until the tab shows.
+    return document.activeElement === title;
   };
   if (tryFocus() || typeof MutationObserver === "undefined") return () => {};
   const watch = new MutationObserver(() => {
     if (tryFocus()) stop();
   });
   watch.observe(route, { childList: true, subtree: true });
+  // The tab that holds the screen shows by an attribute of an element above it.
+  watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["inert", "aria-hidden", "data-shown", "style"] });
   const timer = timers.setTimeout(() => stop(), TITLE_WAIT_MS);
   function stop() {
     watch.disconnect();

@@ -141,7 +141,7 @@ export function StaffDrawer({ summary, current, onOpenRoute, onOpenCourse, onClo
             <Icon icon={closeOutline} size={20} />
           </button>
         </div>
-        <nav className="drawer-list" aria-label="Secciones del panel">
+        <nav className="drawer-list" aria-label="Secciones del panel" tabIndex={0}>
           <LinkRow
             entry={DASHBOARD_LINK}
             tone="ink"
