@@ -21,16 +21,17 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   useListenable(navigator);
   const entries = navigator.entries;
   const box = useRef<HTMLDivElement>(null);
-  const topId = entries[entries.length - 1].id;
-  const shownTop = useRef(topId);
-  // A screen pushed (or put in place of the top) takes focus on its title; a pop leaves focus be.
+  const top = entries[entries.length - 1];
+  const shownTop = useRef({ id: top.id, page: top.page });
+  // A screen pushed, put in place of the top or made the only page takes focus on its title; a
+  // pop leaves focus be.
   useLayoutEffect(() => {
     const was = shownTop.current;
-    shownTop.current = topId;
-    if (topId <= was) return;
+    shownTop.current = { id: top.id, page: top.page };
+    if (top.id < was.id || (top.id === was.id && top.page === was.page)) return;
     const route = box.current?.lastElementChild;
     return route instanceof HTMLElement ? focusScreenTitle(route) : undefined;
-  }, [topId]);
+  }, [top.id, top.page]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="tolva-navigator" ref={box}>
