@@ -19,6 +19,7 @@ import {
   topPage,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -87,7 +88,7 @@ describe("payments", () => {
     expect(await form.getByRole("button", { name: "Inicio del período" }).textContent()).toBe(shownDay(now));
     expect(await form.getByRole("button", { name: "Fin del período" }).textContent()).toBe(shownDay(new Date(now.getTime() + 2_592_000_000)));
     expect(await form.getByLabel("Moneda").inputValue()).toBe("USD");
-    expect(await form.getByRole("button", { name: "Estado", exact: true }).textContent()).toBe("Pagado");
+    expect(await form.getByRole("button", { name: named("Estado") }).textContent()).toBe("Pagado");
     expect(await form.getByRole("button", { name: "Nivel del estudiante" }).count()).toBe(0);
     await choose(form, page, "Estudiante", "Tomás Benítez");
     await settle(page);
@@ -276,14 +277,14 @@ describe("payment plans", () => {
     expect(await form.getByRole("button", { name: "Ciclo", exact: true }).textContent()).toBe("Mensual");
     expect(await form.getByLabel("Moneda").inputValue()).toBe("USD");
     expect(await form.getByLabel("Monto").inputValue()).toBe("");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).count()).toBe(0);
+    expect(await form.getByRole("button", { name: named("Nivel") }).count()).toBe(0);
     await choose(form, page, "Cátedra", "Piano");
     await expect.poll(() => menuOptions(form, page, "Nivel")).toEqual(["Todos los niveles", "Inicial", "Intermedio"]);
     await choose(form, page, "Nivel", "Inicial");
     await choose(form, page, "Cátedra", "Selecciona...");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).count()).toBe(0);
+    expect(await form.getByRole("button", { name: named("Nivel") }).count()).toBe(0);
     await choose(form, page, "Cátedra", "Piano");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Todos los niveles");
+    expect(await form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Todos los niveles");
     await choose(form, page, "Ciclo", "Trimestral");
     await form.getByLabel("Monto").fill("12,5");
     await form.getByLabel("Moneda").fill("");
