@@ -65,9 +65,14 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   }, { tags: TAGS, fixed: FIXED_COLOURS });
 }
 
+/** A screen's title, or the test id of what shows it when it has no title of its own. */
+type Shown = string | { testId: string };
+
 /** Waits until the screen shown has loaded: its title is on screen and no spinner turns. */
-async function settled(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
+async function settled(page: Page, shown: Shown): Promise<void> {
+  const title = typeof shown === "string" ? shown : shown.testId;
+  const marker = typeof shown === "string" ? page.getByText(shown, { exact: true }) : page.getByTestId(shown.testId);
+  await marker.filter({ visible: true }).first().waitFor();
   await expect
     .poll(() => page.locator("[role=progressbar]:not([aria-valuenow])").filter({ visible: true }).count(), { timeout: 10000, message: `«${title}» still loads` })
     .toBe(0);
@@ -97,7 +102,7 @@ async function fromDrawer(page: Page, label: string, group?: string): Promise<vo
 type Reach = (page: Page) => Promise<void>;
 
 /** [screen, how to reach it from the role's home, the text that shows it has loaded]. */
-const STUDENT_SCREENS: readonly [string, Reach, string][] = [
+const STUDENT_SCREENS: readonly [string, Reach, Shown][] = [
   ["Cátedras", async () => {}, "Tus cátedras"],
   ["Clases", (p) => studentTab(p, "Clases").click(), "Clases en vivo"],
   ["Práctica", (p) => studentTab(p, "Práctica").click(), "Mi práctica"],
@@ -115,9 +120,41 @@ const STUDENT_SCREENS: readonly [string, Reach, string][] = [
   ["Biblioteca", (p) => studentTool(p, "Biblioteca"), "Biblioteca"],
   ["Pistas", (p) => studentTool(p, "Pistas"), "Pistas para practicar"],
   ["Pentagramas", (p) => studentTool(p, "Pentagramas"), "Pentagramas de batería"],
+  [
+    "una partitura",
+    async (p) => {
+      await studentTool(p, "Biblioteca");
+      await p.getByTestId("score-card").first().click();
+    },
+    { testId: "score-steps-viewer" },
+  ],
+  [
+    "una lección de Piano Studio",
+    async (p) => {
+      await studentTool(p, "Piano Studio");
+      await p.getByTestId("category-chips").getByText("Gimnasio de dedos").click();
+      await p.getByTestId("level-chips").getByText("Básico").click();
+      await p.getByTestId("lesson-card").filter({ hasText: "Cinco dedos" }).click();
+    },
+    "Escuchar",
+  ],
+  // Above the tabs: what follows does not need them.
+  [
+    "una conversación",
+    async (p) => {
+      await studentTab(p, "Chat").click();
+      await p.getByTestId("conversation-row").first().click();
+    },
+    { testId: "thread" },
+  ],
+  [
+    "un juego",
+    (p) => p.evaluate(() => (window as unknown as { __tolvaTest: { openGame(id: number, o: object): Promise<void> } }).__tolvaTest.openGame(11, {})),
+    { testId: "game-canvas" },
+  ],
 ];
 
-const STAFF_SCREENS: readonly [string, Reach, string][] = [
+const STAFF_SCREENS: readonly [string, Reach, Shown][] = [
   ["Panel de cátedras", async () => {}, "Panel de cátedras"],
   ["Clases en vivo", (p) => staffTab(p, "Clases").click(), "Clases en vivo"],
   ["Formularios", (p) => staffTab(p, "Formularios").click(), "Formularios"],
@@ -133,13 +170,30 @@ const STAFF_SCREENS: readonly [string, Reach, string][] = [
   ["Afinador", (p) => fromDrawer(p, "Afinador"), "Afinador"],
   ["Piano Studio", (p) => fromDrawer(p, "Piano Studio"), "Piano Studio"],
   ["Drum Studio", (p) => fromDrawer(p, "Drum Studio"), "Drum Studio"],
+  [
+    "el menú lateral",
+    async (p) => {
+      await staffTab(p, "Más").click();
+      await drawer(p).waitFor();
+    },
+    { testId: "staff-drawer" },
+  ],
 ];
 
-const ADMIN_SCREENS: readonly [string, Reach, string][] = [
+const ADMIN_SCREENS: readonly [string, Reach, Shown][] = [
   ["Usuarios", (p) => fromDrawer(p, "Usuarios", "ACADEMIA"), "Usuarios"],
   // The group stays open once opened.
   ["Inscripciones", (p) => fromDrawer(p, "Inscripciones"), "Inscripciones"],
   ["Niveles", (p) => fromDrawer(p, "Niveles"), "Niveles"],
+  [
+    "el alta de un usuario",
+    async (p) => {
+      await fromDrawer(p, "Usuarios");
+      await settled(p, "Usuarios");
+      await p.getByRole("button", { name: "Nuevo usuario" }).filter({ visible: true }).click();
+    },
+    { testId: "staff-modal-barrier" },
+  ],
 ];
 
 describe("axe-core finds no serious or critical WCAG 2.1 A/AA fault", () => {
