@@ -150,6 +150,20 @@ describe("focus on a pushed screen", () => {
     expect(document.activeElement).not.toBe(screen.getByRole("heading", { name: "Cátedra" }));
   });
 
+  it("leaves focus on a field the pushed screen focuses by itself", () => {
+    const nav = new Navigator(<h1>Inicio</h1>);
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.push(
+        <>
+          <h1>Marcar asistencia</h1>
+          <input aria-label="Código" autoFocus />
+        </>,
+      );
+    });
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Código" }));
+  });
+
   it("leaves focus where the user put it while the screen loaded", async () => {
     const route = document.createElement("div");
     const field = document.createElement("input");

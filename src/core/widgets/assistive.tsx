@@ -133,15 +133,17 @@ const TITLE_WAIT_MS = 5000;
 
 /**
  * Moves focus to the title of the screen in `route` (waiting for it to appear while the screen
- * loads, and for the screen to be shown), so a screen reader says which screen is shown. Gives up when the user has moved focus
- * elsewhere in the meantime. Returns a function that stops waiting.
+ * loads, and for the screen to be shown), so a screen reader says which screen is shown. A
+ * control inside the screen that has focus already keeps it. Returns a function that stops
+ * waiting.
  */
 export function focusScreenTitle(route: HTMLElement, timers: Timers = systemTimers): () => void {
-  const start = document.activeElement;
   const tryFocus = (): boolean => {
+    // A field the screen focuses by itself, or one the user chose meanwhile, keeps focus.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && route.contains(active)) return true;
     const title = route.querySelector<HTMLElement>(TITLE);
     if (!title) return false;
-    if (document.activeElement !== start && route.contains(document.activeElement)) return true;
     if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
     title.focus({ preventScroll: true });
     // A screen pushed on a tab that is not shown yet cannot take focus until the tab shows.
