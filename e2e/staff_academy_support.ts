@@ -2,6 +2,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { academyControl, type Stack, signIn } from "./support";
+import { named } from "../src/test_support/named";
 
 export interface LoggedRequest {
   method: string;
@@ -84,13 +85,13 @@ export const modal = (page: Page, title: string) => page.getByRole("dialog", { n
 
 /** Chooses an option of a `WebSelect` by the box's accessible name. */
 export async function choose(scope: Locator, page: Page, box: string, option: string): Promise<void> {
-  await scope.getByRole("button", { name: box, exact: true }).click();
+  await scope.getByRole("button", { name: named(box) }).click();
   await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
 
 export async function optionsOf(scope: Locator, page: Page, box: string): Promise<string[]> {
-  await scope.getByRole("button", { name: box, exact: true }).click();
+  await scope.getByRole("button", { name: named(box) }).click();
   const list = page.getByRole("listbox");
   const texts = await list.getByRole("option").allTextContents();
   await page.locator(".web-select-shade").click();
@@ -140,7 +141,7 @@ export async function fieldError(form: Locator, label: string): Promise<string |
 
 /** Like `optionsOf`, closing the menu with a tap in the shade's corner (the menu may cover its middle). */
 export async function menuOptions(scope: Locator, page: Page, box: string): Promise<string[]> {
-  await scope.getByRole("button", { name: box, exact: true }).click();
+  await scope.getByRole("button", { name: named(box) }).click();
   const list = page.getByRole("listbox");
   const texts = await list.getByRole("option").allTextContents();
   await page.locator(".web-select-shade").click({ position: { x: 2, y: 2 } });

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, signIn } from "./support";
+import { named } from "../src/test_support/named";
 
 const NOW = new Date("2025-03-07T21:30:00Z");
 const TODAY = "2025-03-07";
@@ -25,7 +26,7 @@ const roll = (page: Page) => page.getByTestId("staff-attendance");
 const qr = (page: Page) => page.getByTestId("attendance-qr");
 const students = (page: Page) => roll(page).getByTestId("roll-student");
 const student = (page: Page, name: string) => students(page).filter({ hasText: name });
-const courseBox = (page: Page) => roll(page).getByRole("button", { name: "Cátedra", exact: true });
+const courseBox = (page: Page) => roll(page).getByRole("button", { name: named("Cátedra") });
 const dateText = (page: Page) => roll(page).getByTestId("roll-date-text").textContent();
 const selectedChip = (page: Page, name: string) => student(page, name).locator(".roll-chip.selected").allTextContents();
 

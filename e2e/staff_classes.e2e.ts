@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, signIn } from "./support";
+import { named } from "../src/test_support/named";
 
 const NOW = new Date("2025-03-07T21:30:00Z");
 const SHOT_TOLERANCE = 0.01;
@@ -32,7 +33,7 @@ async function open(role: "profesor" | "admin"): Promise<Page> {
 }
 
 async function choose(page: Page, select: Locator | string, option: string): Promise<void> {
-  const box = typeof select === "string" ? form(page).getByRole("button", { name: select, exact: true }) : select;
+  const box = typeof select === "string" ? form(page).getByRole("button", { name: named(select) }) : select;
   await box.click();
   await page.getByRole("option", { name: option, exact: true }).click();
 }
@@ -160,9 +161,9 @@ describe("as a teacher", () => {
     const page = await open("profesor");
     await screen(page).getByRole("button", { name: "+ Nueva clase" }).click();
     const f = form(page);
-    expect(await f.getByRole("button", { name: "Fecha y hora", exact: true }).textContent()).toBe("07/03/2025 19:30");
-    expect(await f.getByRole("button", { name: "Duración", exact: true }).textContent()).toBe("1 h");
-    expect(await f.getByRole("button", { name: "¿Quién puede entrar?", exact: true }).textContent()).toBe("Inscritos de la cátedra");
+    expect(await f.getByRole("button", { name: named("Fecha y hora") }).textContent()).toBe("07/03/2025 19:30");
+    expect(await f.getByRole("button", { name: named("Duración") }).textContent()).toBe("1 h");
+    expect(await f.getByRole("button", { name: named("¿Quién puede entrar?") }).textContent()).toBe("Inscritos de la cátedra");
     await f.getByPlaceholder("Ej. Clase de batería — semana 3").fill("  Ensayo general  ");
     await choose(page, "Cátedra", "Piano");
     await choose(page, "¿Quién puede entrar?", "Estudiantes elegidos");
@@ -195,7 +196,7 @@ describe("as a teacher", () => {
     const page = await open("profesor");
     await screen(page).getByRole("button", { name: "+ Nueva clase" }).click();
     const f = form(page);
-    await f.getByRole("button", { name: "Fecha y hora", exact: true }).click();
+    await f.getByRole("button", { name: named("Fecha y hora") }).click();
     const picker = page.locator("ion-datetime");
     await picker.waitFor();
     expect([await picker.getAttribute("min"), await picker.getAttribute("max")]).toEqual(["2024-03-07", "2027-03-07"]);
@@ -205,7 +206,7 @@ describe("as a teacher", () => {
     await time.getByLabel("Hora").fill("20:15");
     await time.getByRole("button", { name: "Aceptar" }).click();
     await time.waitFor({ state: "detached" });
-    expect(await f.getByRole("button", { name: "Fecha y hora", exact: true }).textContent()).toBe("09/03/2025 20:15");
+    expect(await f.getByRole("button", { name: named("Fecha y hora") }).textContent()).toBe("09/03/2025 20:15");
     await f.getByPlaceholder("Ej. Clase de batería — semana 3").fill("Domingo");
     await choose(page, "Cátedra", "Batería");
     await f.getByRole("button", { name: "Guardar" }).click();
@@ -239,10 +240,10 @@ describe("as a teacher", () => {
     await card(page, "Groove y subdivisiones").getByRole("button", { name: "Editar" }).click();
     const f = form(page);
     expect(await page.getByRole("dialog", { name: "Editar clase" }).count()).toBe(1);
-    expect(await f.getByRole("button", { name: "Duración", exact: true }).textContent()).toBe("30 min");
+    expect(await f.getByRole("button", { name: named("Duración") }).textContent()).toBe("30 min");
     await f.getByTestId("class-form-students").getByText("Valentina Sosa").waitFor();
     expect(await f.getByTestId("class-form-students").getByRole("checkbox").isChecked()).toBe(true);
-    expect(await f.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Avanzado");
+    expect(await f.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Avanzado");
     await f.getByRole("button", { name: "Guardar" }).click();
     await f.waitFor({ state: "detached" });
     const [put] = await writes();
@@ -262,7 +263,7 @@ describe("as a teacher", () => {
     await list.getByText("Valentina Sosa").waitFor();
     await page.waitForTimeout(1500);
     expect(await list.locator(".class-form-student").allTextContents()).toEqual(["Valentina Sosa"]);
-    await form(page).getByRole("button", { name: "Nivel", exact: true }).click();
+    await form(page).getByRole("button", { name: named("Nivel") }).click();
     expect(await page.getByRole("option").allTextContents()).toEqual(["Todos los niveles", "Inicial", "Avanzado"]);
     await page.close();
   });
@@ -319,7 +320,7 @@ describe("as an administrator", () => {
     // An id that is not an integer starts nothing.
     await c.getByRole("button", { name: "Iniciar clase" }).click();
     await c.getByRole("button", { name: "Editar" }).click();
-    expect(await form(page).getByRole("button", { name: "Cátedra", exact: true }).textContent()).toBe("Selecciona...");
+    expect(await form(page).getByRole("button", { name: named("Cátedra") }).textContent()).toBe("Selecciona...");
     await page.close();
   });
 });

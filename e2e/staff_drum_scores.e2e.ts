@@ -8,6 +8,7 @@ import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { recordedRequests, signedInOn, topPage } from "./staff_academy_support";
 import { academyControl } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.02;
 
@@ -39,7 +40,7 @@ async function openCourse(page: Page, name: string): Promise<void> {
 }
 
 async function choose(page: Page, scope: Locator, box: string, option: string): Promise<void> {
-  await scope.getByRole("button", { name: box, exact: true }).click();
+  await scope.getByRole("button", { name: named(box) }).click();
   await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
@@ -66,7 +67,7 @@ describe("the staff drum scores", () => {
     await screenOf(page).getByRole("button", { name: "+ Nuevo pentagrama" }).click();
     const f = form(page);
     await f.waitFor();
-    expect(await f.getByRole("button", { name: "Cátedra", exact: true }).textContent()).toBe("Batería");
+    expect(await f.getByRole("button", { name: named("Cátedra") }).textContent()).toBe("Batería");
     await f.getByRole("textbox", { name: "Título" }).fill("Groove en siete");
     await choose(page, f, "Nivel", "Inicial");
     await choose(page, f, "Guardar en carpeta (opcional)", "Ritmos iniciales");
@@ -78,7 +79,7 @@ describe("the staff drum scores", () => {
     await f.getByRole("button", { name: "#F5EAFB" }).click();
     await choose(page, f, "Kit de sonido", "Jazz");
     await shot(page, "form");
-    await f.getByRole("button", { name: "Guardar", exact: true }).click();
+    await f.getByRole("button", { name: named("Guardar") }).click();
 
     const editor = page.getByTestId("drum-editor");
     await editor.waitFor();
@@ -106,7 +107,7 @@ describe("the staff drum scores", () => {
     await page.getByRole("dialog", { name: "Editar datos del pentagrama" }).waitFor();
     expect(await form(page).getByRole("textbox", { name: "Numerador" }).inputValue()).toBe("7");
     await form(page).getByRole("textbox", { name: "Título" }).fill("Groove en siete (v2)");
-    await form(page).getByRole("button", { name: "Guardar", exact: true }).click();
+    await form(page).getByRole("button", { name: named("Guardar") }).click();
     await card(page, "Groove en siete (v2)").waitFor();
     expect(await page.getByTestId("drum-editor").count()).toBe(0);
 

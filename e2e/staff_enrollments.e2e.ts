@@ -18,6 +18,7 @@ import {
   topPage,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -117,7 +118,7 @@ describe("as an administrator", () => {
     const form = modal(page, "Nueva inscripción");
     await form.getByRole("button", { name: "Fecha de inicio" }).waitFor();
     expect(await form.getByRole("button", { name: "Fecha de inicio" }).textContent()).toBe(today());
-    expect(await form.getByRole("button", { name: "Estado", exact: true }).textContent()).toBe("Activa");
+    expect(await form.getByRole("button", { name: named("Estado") }).textContent()).toBe("Activa");
     expect(await form.getByRole("checkbox", { name: "Exento de pago (beca)" }).isChecked()).toBe(false);
     expect(await menuOptions(form, page, "Nivel")).toEqual(["Selecciona..."]);
     expect(await form.getByLabel("Duración personalizada (días)").getAttribute("placeholder")).toBe("Opcional");
@@ -131,7 +132,7 @@ describe("as an administrator", () => {
     // Piano's levels are held back; Canto is chosen before they arrive.
     await academyControl(stack, "POST", "/staff/academy/delay", { path: "/staff/academy/levels/1", ms: 1200 });
     await choose(form, page, "Cátedra", "Piano");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Selecciona...");
+    expect(await form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Selecciona...");
     expect(await menuOptions(form, page, "Nivel")).toEqual(["Selecciona..."]);
     await choose(form, page, "Cátedra", "Canto");
     await expect.poll(() => menuOptions(form, page, "Nivel")).toEqual(["Selecciona...", "Inicial"]);
@@ -187,8 +188,8 @@ describe("as an administrator", () => {
     await list.locator(".web-table tbody tr").nth(1).getByRole("button", { name: "Editar" }).click();
     const form = modal(page, "Editar inscripción");
     await expect.poll(() => menuOptions(form, page, "Nivel")).toEqual(["Selecciona...", "Inicial", "Intermedio"]);
-    expect(await form.getByRole("button", { name: "Estudiante", exact: true }).textContent()).toBe("Tomás Benítez");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Intermedio");
+    expect(await form.getByRole("button", { name: named("Estudiante") }).textContent()).toBe("Tomás Benítez");
+    expect(await form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Intermedio");
     expect(await form.getByRole("checkbox", { name: "Exento de pago (beca)" }).isChecked()).toBe(true);
     await forgetRequests(stack);
     await form.getByRole("button", { name: "Guardar" }).click();

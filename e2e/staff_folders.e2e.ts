@@ -8,6 +8,7 @@ import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { modal, openAcademy, recordedRequests, settle, topPage } from "./staff_academy_support";
 import { academyControl, signIn } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.02;
 
@@ -25,7 +26,7 @@ const picks = (page: Page, files: { name: string; size?: number; type?: string }
 const openedUrls = (page: Page) => page.evaluate(() => (window as never as Hooks).__tolvaTest.openedUrls());
 
 async function choose(page: Page, scope: Locator, box: string, option: string): Promise<void> {
-  await scope.getByRole("button", { name: box, exact: true }).click();
+  await scope.getByRole("button", { name: named(box) }).click();
   await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
@@ -158,7 +159,7 @@ describe("staff material folders", () => {
     await folder.getByTestId("folder-drum-score").filter({ hasText: "Paradiddles" }).waitFor();
 
     // The link opens as it stands.
-    await material(page, "Video de la clase").getByRole("button", { name: "Abrir", exact: true }).click();
+    await material(page, "Video de la clase").getByRole("button", { name: named("Abrir") }).click();
     await page.waitForFunction(() => (window as never as Hooks).__tolvaTest.openedUrls().length > 0);
     expect(await openedUrls(page)).toEqual(["https://videos.example.org/ver?v=xyz&t=5"]);
     await settle(page);
@@ -178,7 +179,7 @@ describe("staff material folders", () => {
 
     // Emptied: a file deleted after asking, the score detached at once; then the folder goes.
     await material(page, "Clase grabada").getByRole("button", { name: "Eliminar" }).click();
-    await material(page, "Clase grabada").getByRole("button", { name: "Eliminar", exact: true }).click();
+    await material(page, "Clase grabada").getByRole("button", { name: named("Eliminar") }).click();
     await material(page, "Clase grabada").waitFor({ state: "detached" });
     await folder.getByTestId("folder-drum-score").filter({ hasText: "Paradiddles" }).getByRole("button", { name: "Quitar de la carpeta" }).click();
     await folder.getByText("Todavía no hay pentagramas en esta carpeta.").waitFor();
@@ -241,7 +242,7 @@ describe("staff material folders", () => {
     }
     expect(await cards()).toEqual({ subfolders: 24, materials: 30 });
     expect(await folder.locator("[data-run-empty]").count()).toBe(0);
-    await material(page, "Enlace 30").getByRole("button", { name: "Abrir", exact: true }).waitFor();
+    await material(page, "Enlace 30").getByRole("button", { name: named("Abrir") }).waitFor();
     await page.context().close();
   });
 });

@@ -7,6 +7,7 @@ import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { recordedRequests, signedInOn } from "./staff_academy_support";
 import { academyControl, pickerAnswers, signIn } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.02;
 
@@ -261,7 +262,7 @@ describe("the score screen", () => {
     const loads = await listLoads();
     await dataSection.getByRole("button", { name: "Eliminar partitura" }).click();
     await dataSection.getByText("¿Eliminar esta partitura y todas sus versiones? Los estudiantes dejarán de verla.").waitFor();
-    await dataSection.getByRole("button", { name: "Eliminar", exact: true }).click();
+    await dataSection.getByRole("button", { name: named("Eliminar") }).click();
     await expect.poll(listLoads).toBeGreaterThan(loads);
     await expect.poll(() => cardTitles(page)).toEqual(["Minueto en sol", "Coral sin datos", "Escala para voz", "Estudio sin archivo"]);
     await page.close();
@@ -317,7 +318,7 @@ describe("the score screen", () => {
     await academyControl(stack, "POST", "/staff/library/fail", { method: "DELETE", path: "/staff/library/802", status: 500 });
     const dataSection = section(page, "Datos");
     await dataSection.getByRole("button", { name: "Eliminar partitura" }).click();
-    await dataSection.getByRole("button", { name: "Eliminar", exact: true }).click();
+    await dataSection.getByRole("button", { name: named("Eliminar") }).click();
     await expect.poll(async () => (await requests()).filter((r) => r.method === "DELETE").length).toBe(1);
     await page.waitForTimeout(300);
     expect(await dataSection.getByText("¿Eliminar esta partitura y todas sus versiones?", { exact: false }).count()).toBe(1);

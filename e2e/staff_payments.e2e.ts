@@ -19,6 +19,7 @@ import {
   topPage,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -87,7 +88,7 @@ describe("payments", () => {
     expect(await form.getByRole("button", { name: "Inicio del período" }).textContent()).toBe(shownDay(now));
     expect(await form.getByRole("button", { name: "Fin del período" }).textContent()).toBe(shownDay(new Date(now.getTime() + 2_592_000_000)));
     expect(await form.getByLabel("Moneda").inputValue()).toBe("USD");
-    expect(await form.getByRole("button", { name: "Estado", exact: true }).textContent()).toBe("Pagado");
+    expect(await form.getByRole("button", { name: named("Estado") }).textContent()).toBe("Pagado");
     expect(await form.getByRole("button", { name: "Nivel del estudiante" }).count()).toBe(0);
     await choose(form, page, "Estudiante", "Tomás Benítez");
     await settle(page);
@@ -104,7 +105,7 @@ describe("payments", () => {
     ]);
     await form.getByLabel("Moneda").fill("ARS");
     await choose(form, page, "Plan de pago", "Mensual · Intermedio — 180.00 USD");
-    expect(await form.getByLabel("Monto").inputValue()).toBe("180.00");
+    expect(await form.getByLabel("Monto", { exact: true }).inputValue()).toBe("180.00");
     expect(await form.getByLabel("Moneda").inputValue()).toBe("USD");
     const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30);
     expect(await form.getByRole("button", { name: "Fin del período" }).textContent()).toBe(shownDay(end));
@@ -150,12 +151,12 @@ describe("payments", () => {
     const page = await open("admin");
     await payments(page).getByRole("button", { name: "+ Registrar pago" }).click();
     const form = modal(page, "Registrar pago");
-    await form.getByLabel("Monto").fill("1.500,50");
+    await form.getByLabel("Monto", { exact: true }).fill("1.500,50");
     await form.getByRole("button", { name: "Guardar" }).click();
     await expect.poll(() => fieldError(form, "Estudiante")).toBe("Ocurrió un error inesperado.");
     expect(await requests(stack, "POST")).toEqual([]);
 
-    await form.getByLabel("Monto").fill("-5");
+    await form.getByLabel("Monto", { exact: true }).fill("-5");
     await form.getByLabel("Moneda").fill("");
     await form.getByLabel("Moneda").pressSequentially("us");
     await form.getByRole("button", { name: "Guardar" }).click();
@@ -166,7 +167,7 @@ describe("payments", () => {
 
     await choose(form, page, "Estudiante", "Tomás Benítez");
     await choose(form, page, "Cátedra", "Piano");
-    await form.getByLabel("Monto").fill("12,5");
+    await form.getByLabel("Monto", { exact: true }).fill("12,5");
     await form.getByLabel("Moneda").fill("");
     await form.getByLabel("Moneda").pressSequentially("usdx");
     expect(await form.getByLabel("Moneda").inputValue()).toBe("usd");
@@ -204,7 +205,7 @@ describe("payments", () => {
 
     await list.locator(".web-table tbody tr").first().getByRole("button", { name: "Editar" }).click();
     form = modal(page, "Editar pago");
-    expect(await form.getByLabel("Monto").inputValue()).toBe("150.00");
+    expect(await form.getByLabel("Monto", { exact: true }).inputValue()).toBe("150.00");
     await expect.poll(() => form.getByRole("button", { name: "Nivel del estudiante" }).textContent()).toBe("Inicial");
     await form.getByRole("button", { name: "Guardar" }).click();
     await form.waitFor({ state: "detached" });
@@ -229,7 +230,7 @@ describe("payments", () => {
     await expect.poll(() => menuOptions(form, page, "Plan de pago")).toContain("Trimestral · Inicial — 400.00 USD");
     await choose(form, page, "Plan de pago", "Trimestral · Inicial — 400.00 USD");
     expect(await form.getByRole("button", { name: "Fin del período" }).textContent()).toBe("01/04/2025");
-    expect(await form.getByLabel("Monto").inputValue()).toBe("400.00");
+    expect(await form.getByLabel("Monto", { exact: true }).inputValue()).toBe("400.00");
     await settle(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/payment_form_plan", SHOT_TOLERANCE);
     await page.context().close();
@@ -272,20 +273,20 @@ describe("payment plans", () => {
     const page = await open("admin", "Planes de pago");
     await plansScreen(page).getByRole("button", { name: "+ Nuevo plan" }).click();
     const form = modal(page, "Nuevo plan");
-    await form.getByRole("button", { name: "Ciclo", exact: true }).waitFor();
-    expect(await form.getByRole("button", { name: "Ciclo", exact: true }).textContent()).toBe("Mensual");
+    await form.getByRole("button", { name: named("Ciclo") }).waitFor();
+    expect(await form.getByRole("button", { name: named("Ciclo") }).textContent()).toBe("Mensual");
     expect(await form.getByLabel("Moneda").inputValue()).toBe("USD");
-    expect(await form.getByLabel("Monto").inputValue()).toBe("");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).count()).toBe(0);
+    expect(await form.getByLabel("Monto", { exact: true }).inputValue()).toBe("");
+    expect(await form.getByRole("button", { name: named("Nivel") }).count()).toBe(0);
     await choose(form, page, "Cátedra", "Piano");
     await expect.poll(() => menuOptions(form, page, "Nivel")).toEqual(["Todos los niveles", "Inicial", "Intermedio"]);
     await choose(form, page, "Nivel", "Inicial");
     await choose(form, page, "Cátedra", "Selecciona...");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).count()).toBe(0);
+    expect(await form.getByRole("button", { name: named("Nivel") }).count()).toBe(0);
     await choose(form, page, "Cátedra", "Piano");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Todos los niveles");
+    expect(await form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Todos los niveles");
     await choose(form, page, "Ciclo", "Trimestral");
-    await form.getByLabel("Monto").fill("12,5");
+    await form.getByLabel("Monto", { exact: true }).fill("12,5");
     await form.getByLabel("Moneda").fill("");
     await form.getByLabel("Moneda").pressSequentially("usd");
     await form.getByRole("button", { name: "Guardar" }).click();

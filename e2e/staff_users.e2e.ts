@@ -18,6 +18,7 @@ import {
   topPage,
 } from "./staff_academy_support";
 import { academyControl, signIn, type Stack, startStack } from "./support";
+import { named } from "../src/test_support/named";
 
 const SHOT_TOLERANCE = 0.01;
 
@@ -50,7 +51,7 @@ describe("as a teacher", () => {
   it("manages students only: no role filter, no deletion, a student form with its enrolment box", async () => {
     const page = await open("profesor");
     const list = users(page);
-    expect(await list.getByRole("button", { name: "Rol", exact: true }).count()).toBe(0);
+    expect(await list.getByRole("button", { name: named("Rol") }).count()).toBe(0);
     expect(await list.getByRole("button", { name: "Eliminar" }).count()).toBe(0);
     const rows = await tableRows(list);
     expect(rows.length).toBe(20);
@@ -183,7 +184,7 @@ describe("as an administrator", () => {
     // A slow answer for Batería: "Nivel" is back to "Selecciona..." at once, with nothing of Piano.
     await academyControl(stack, "POST", "/staff/academy/delay", { path: "/staff/academy/levels/2", ms: 800 });
     await choose(form, page, "Cátedra", "Batería");
-    expect(await form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Selecciona...");
+    expect(await form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Selecciona...");
     expect(await optionsOf(form, page, "Nivel")).toEqual(["Selecciona..."]);
     await expect.poll(() => optionsOf(form, page, "Nivel")).toEqual(["Selecciona...", "Inicial", "Avanzado"]);
     await choose(form, page, "Nivel", "Avanzado");
@@ -237,8 +238,8 @@ describe("as an administrator", () => {
     await expect.poll(() => names(page)).toEqual(["Tomás Benítez"]);
     await list.getByRole("button", { name: "Editar" }).click();
     const form = modal(page, "Editar usuario");
-    await expect.poll(() => form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Intermedio");
-    expect(await form.getByRole("button", { name: "Cátedra", exact: true }).textContent()).toBe("Piano");
+    await expect.poll(() => form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Intermedio");
+    expect(await form.getByRole("button", { name: named("Cátedra") }).textContent()).toBe("Piano");
     expect(await form.getByLabel("Contraseña").getAttribute("placeholder")).toBe("Dejar en blanco para no cambiar");
     expect(await form.getByLabel("Nombre", { exact: true }).inputValue()).toBe("Tomás");
     expect(await form.getByLabel("Apellido").inputValue()).toBe("Benítez");
@@ -350,7 +351,7 @@ describe("as an administrator", () => {
     await expect.poll(() => names(page)).toEqual(["Tomás Benítez"]);
     await users(page).getByRole("button", { name: "Editar" }).click();
     const form = modal(page, "Editar usuario");
-    await expect.poll(() => form.getByRole("button", { name: "Nivel", exact: true }).textContent()).toBe("Intermedio");
+    await expect.poll(() => form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Intermedio");
     await settle(page, 300);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/user_form", SHOT_TOLERANCE);
     await page.context().close();

@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from "react";
+import { focusScreenTitle } from "../widgets/assistive";
 import { useListenable } from "../use_listenable";
 import type { Navigator, NavigatorHandle } from "./navigator";
 
@@ -19,9 +20,21 @@ export function useOptionalNavigator(): NavigatorHandle | null {
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   useListenable(navigator);
   const entries = navigator.entries;
+  const box = useRef<HTMLDivElement>(null);
+  const top = entries[entries.length - 1];
+  const shownTop = useRef({ id: top.id, page: top.page });
+  // A screen pushed, put in place of the top or made the only page takes focus on its title; a
+  // pop leaves focus be.
+  useLayoutEffect(() => {
+    const was = shownTop.current;
+    shownTop.current = { id: top.id, page: top.page };
+    if (top.id < was.id || (top.id === was.id && top.page === was.page)) return;
+    const route = box.current?.lastElementChild;
+    return route instanceof HTMLElement ? focusScreenTitle(route) : undefined;
+  }, [top.id, top.page]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="tolva-navigator">
+      <div className="tolva-navigator" ref={box}>
         {entries.map((e, i) => {
           const top = i === entries.length - 1;
           return (

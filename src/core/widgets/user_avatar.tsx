@@ -5,8 +5,12 @@ import { Icon } from "../theme/icon";
 import { type AvatarData, cssColor } from "./avatar_data";
 import { TolvaIcon } from "./tolva_icon";
 
-/** A person's round avatar: the photo, else the instrument icon or the initials on their colour. */
-export function UserAvatar({ avatar, size }: { avatar: AvatarData; size: number }) {
+/**
+ * A person's round avatar: the photo, else the instrument icon or the initials on their colour.
+ * `decorative` draws it as the face of a control that has a name of its own (the user menu): it
+ * is then hidden from assistive technology and its initials are not text of that control.
+ */
+export function UserAvatar({ avatar, size, decorative = false }: { avatar: AvatarData; size: number; decorative?: boolean }) {
   const url = avatar.avatarUrl;
   // Remember which address failed, so a new address is tried again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -31,15 +35,16 @@ export function UserAvatar({ avatar, size }: { avatar: AvatarData; size: number 
       );
     }
   }
-  return <AvatarFallback avatar={avatar} size={size} />;
+  return <AvatarFallback avatar={avatar} size={size} decorative={decorative} />;
 }
 
-function AvatarFallback({ avatar, size }: { avatar: AvatarData; size: number }) {
+function AvatarFallback({ avatar, size, decorative }: { avatar: AvatarData; size: number; decorative: boolean }) {
   return (
     <div
       className="tolva-avatar"
-      role="img"
-      aria-label={avatar.name || undefined}
+      role={decorative ? undefined : "img"}
+      aria-label={decorative ? undefined : avatar.name || undefined}
+      aria-hidden={decorative ? true : undefined}
       style={{
         width: size,
         height: size,
@@ -55,8 +60,12 @@ function AvatarFallback({ avatar, size }: { avatar: AvatarData; size: number }) 
       {avatar.avatarIcon ? (
         <TolvaIcon name={avatar.avatarIcon} size={0.55 * size} color="#fff" />
       ) : (
-        <span style={{ color: "#fff", fontSize: 0.4 * size, fontWeight: 600, lineHeight: 1 }}>
-          {avatar.resolvedInitials}
+        <span
+          className={decorative ? "tolva-avatar-initials" : undefined}
+          data-initials={decorative ? avatar.resolvedInitials : undefined}
+          style={{ color: "#fff", fontSize: 0.4 * size, fontWeight: 600, lineHeight: 1 }}
+        >
+          {decorative ? null : avatar.resolvedInitials}
         </span>
       )}
     </div>

@@ -30,6 +30,15 @@ describe("WebSelect", () => {
     expect(screen.getByRole("button")).toHaveTextContent(label);
   });
 
+  it("is named by its label and the value it shows, and the name follows the value", () => {
+    const { rerender } = render(<WebSelect value={2} options={LEVELS} onChanged={() => {}} label="Nivel" />);
+    expect(screen.getByRole("button", { name: "Nivel, Intermedio" })).toBeInTheDocument();
+    rerender(<WebSelect value={3} options={LEVELS} onChanged={() => {}} label="Nivel" />);
+    expect(screen.getByRole("button", { name: "Nivel, Avanzado" })).toBeInTheDocument();
+    rerender(<WebSelect value={3} options={[]} onChanged={() => {}} label="Nivel" />);
+    expect(screen.getByRole("button", { name: "Nivel" })).toBeInTheDocument();
+  });
+
   it("shows the absent value's option of an optional select", () => {
     render(<WebSelect<string | null> value={null} options={PIECES} onChanged={() => {}} />);
     expect(screen.getByRole("button")).toHaveTextContent("Otra cosa (escríbela abajo)");

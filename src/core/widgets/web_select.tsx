@@ -3,6 +3,7 @@ import { useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useOverlay } from "../navigation/overlay_scope";
 import { Icon } from "../theme/icon";
+import { nameWithValue } from "./assistive";
 import "./web_select.css";
 
 export interface SelectOption<T> {
@@ -19,7 +20,7 @@ export interface WebSelectProps<T> {
   icon?: string;
   /** Fill the available width (forms) instead of the content's (filter bars). */
   expand?: boolean;
-  /** The accessible name of the box. */
+  /** What the box chooses: its accessible name is this label and the shown value. */
   label?: string;
 }
 
@@ -68,7 +69,7 @@ export function WebSelect<T>({ value, options, onChanged, icon, expand = false, 
         aria-haspopup="listbox"
         aria-expanded={anchor != null}
         aria-controls={anchor ? menuId : undefined}
-        aria-label={label}
+        aria-label={label == null ? undefined : nameWithValue(label, shownLabel(value, options))}
         onClick={open}
       >
         {icon && (

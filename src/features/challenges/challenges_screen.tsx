@@ -233,7 +233,15 @@ function _WorldHeader({ world, onNext }: { world: ChallengeWorld; onNext: (() =>
           ))}
         </div>
       )}
-      <div className="ch-bar" role="progressbar" aria-valuenow={world.stars} aria-valuemax={world.maxStars}>
+      <div
+        className="ch-bar"
+        role="progressbar"
+        aria-label="Estrellas del mundo"
+        aria-valuemin={0}
+        aria-valuenow={world.stars}
+        aria-valuemax={world.maxStars}
+        aria-valuetext={`${world.stars} de ${world.maxStars} estrellas`}
+      >
         <div
           className="ch-bar-fill"
           data-testid="world-progress"

@@ -21,6 +21,15 @@ import {
   streakCaption,
 } from "./highway_painter";
 import { RhythmStrip } from "./rhythm_strip";
+import { LiveText } from "../../core/widgets/assistive";
+
+/** A screen reader hears the judgements at most this often. */
+const JUDGEMENT_GAP_MS = 1000;
+
+/** What the lanes show, as one text: the lane of the next note to play. */
+export function lanesText(next: { label: string } | null): string {
+  return next ? `Carriles · siguiente: ${next.label}` : "Carriles";
+}
 
 export { laneColor };
 
@@ -232,7 +241,14 @@ export function HighwayGameScreen(props: HighwayGameScreenProps): ReactNode {
         <RhythmStrip figures={config.figures} beatsPerBar={config.beatsPerBar} position={(g.clockMs - g.countInMs) / g.L} />
       )}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <canvas ref={canvas} data-testid="game-canvas" style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
+        <canvas
+          ref={canvas}
+          data-testid="game-canvas"
+          role="img"
+          aria-label={lanesText(g.upcomingChord())}
+          style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+        />
+        <LiveText text={fb ? `${fb.text} · ${g.score} puntos` : ""} minGapMs={JUDGEMENT_GAP_MS} testId="feedback-live" />
         {g.inputError && (
           <div data-testid="input-error" style={{ position: "absolute", top: 8, left: 12, right: 12, background: "white", color: BACKGROUND, borderRadius: 12, padding: 10, fontSize: 13 }}>
             {g.inputError}
@@ -246,7 +262,7 @@ export function HighwayGameScreen(props: HighwayGameScreenProps): ReactNode {
         )}
         {g.phase === "loading" && (
           <div data-testid="game-loading" style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-            <div className="tolva-spinner" aria-label="Cargando" />
+            <div className="tolva-spinner" role="progressbar" aria-label="Cargando" />
           </div>
         )}
         {g.phase !== "loading" && g.countdown !== null && (

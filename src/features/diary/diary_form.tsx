@@ -100,12 +100,18 @@ export function DiaryForm({ summary, repository, initialRepertoireItemId, onCanc
 
   return (
     <section className="dy-form" data-testid="diary-form">
-      <label className="dy-label" htmlFor="dy-date">
+      <label className="dy-label" id="dy-date-label" htmlFor="dy-date">
         Fecha
       </label>
-      <button id="dy-date" type="button" className="dy-field dy-date" onClick={() => setPicking(true)}>
+      <button
+        id="dy-date"
+        type="button"
+        className="dy-field dy-date"
+        aria-labelledby="dy-date-label dy-date-value"
+        onClick={() => setPicking(true)}
+      >
         <Icon icon={calendarOutline} size={16} />
-        <span>{formatShortDate(day)}</span>
+        <span id="dy-date-value">{formatShortDate(day)}</span>
       </button>
       {picking && (
         <DatePicker

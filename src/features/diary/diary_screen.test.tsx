@@ -8,6 +8,7 @@ import { portalScreenHarness } from "../../test_support/portal_screen";
 import { DiarySummary } from "./diary_models";
 import type { DiaryRepository, FreePractice } from "./diary_repository";
 import { DiaryScreen } from "./diary_screen";
+import { named } from "../../test_support/named";
 
 const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
 vi.mock("../../core/widgets/dialogs", () => ({
@@ -142,13 +143,13 @@ describe("DiaryScreen", () => {
     const { repo } = show({ initialRepertoireItemId: 30 });
     await answer(repo.loads[0], diary());
     expect(screen.getByTestId("diary-form")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Cátedra" })).toHaveTextContent("Guitarra");
-    expect(screen.getByRole("button", { name: "Pieza de tu repertorio" })).toHaveTextContent("Blues");
+    expect(screen.getByRole("button", { name: named("Cátedra") })).toHaveTextContent("Guitarra");
+    expect(screen.getByRole("button", { name: named("Pieza de tu repertorio") })).toHaveTextContent("Blues");
     expect(screen.queryByText("Qué practicaste")).toBeNull();
     expect(screen.queryByRole("button", { name: "Registrar práctica" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Cancelar" }));
     fireEvent.click(screen.getByRole("button", { name: "Registrar práctica" }));
-    expect(screen.getByRole("button", { name: "Pieza de tu repertorio" })).toHaveTextContent("Blues");
+    expect(screen.getByRole("button", { name: named("Pieza de tu repertorio") })).toHaveTextContent("Blues");
   });
 
   it("shows the placeholder for an empty diary only while the form is hidden", async () => {
@@ -235,7 +236,7 @@ describe("the entry form", () => {
     return s;
   }
   const choose = (select: string, option: string) => {
-    fireEvent.click(screen.getByRole("button", { name: select }));
+    fireEvent.click(screen.getByRole("button", { name: named(select) }));
     fireEvent.click(screen.getByRole("option", { name: option }));
   };
   const save = () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Guardar práctica" })));
@@ -257,8 +258,8 @@ describe("the entry form", () => {
 
   it("with no course options the select is empty and saving asks for a course", async () => {
     const { repo } = await openForm(diary({ catedra_options: [] }));
-    expect(screen.getByRole("button", { name: "Cátedra" }).textContent).toBe("");
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    expect(screen.getByRole("button", { name: named("Cátedra") }).textContent).toBe("");
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     expect(screen.queryByRole("listbox")).toBeNull();
     await save();
     expect(screen.getByTestId("error-catedra").textContent).toBe("Elegí una cátedra.");
@@ -271,7 +272,7 @@ describe("the entry form", () => {
     choose("Pieza de tu repertorio", "Para Elisa");
     expect(screen.queryByLabelText("Qué practicaste")).toBeNull();
     choose("Cátedra", "Guitarra");
-    expect(screen.getByRole("button", { name: "Pieza de tu repertorio" })).toHaveTextContent("Otra cosa (escríbela abajo)");
+    expect(screen.getByRole("button", { name: named("Pieza de tu repertorio") })).toHaveTextContent("Otra cosa (escríbela abajo)");
     expect(screen.getByLabelText("Qué practicaste")).toBeInTheDocument();
     choose("Pieza de tu repertorio", "Blues");
     await save();

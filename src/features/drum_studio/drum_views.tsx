@@ -153,6 +153,15 @@ export interface DrumKitViewProps {
 }
 
 /** The kit picture; each finger, mouse or pen going down on a zone reports its piece at once. */
+/** What the kit shows, as one text: the pieces sounding and those to hit next. */
+export function kitText(lit: ReadonlyMap<DrumPiece, number>, targets: ReadonlySet<DrumPiece>): string {
+  const parts = ["Batería"];
+  const sounding = [...lit.keys()];
+  if (sounding.length > 0) parts.push(`suena: ${sounding.map((p) => drumPieceInfo[p].label).join(", ")}`);
+  if (targets.size > 0) parts.push(`a tocar: ${[...targets].map((p) => drumPieceInfo[p].label).join(", ")}`);
+  return parts.join(" · ");
+}
+
 export function DrumKitView({ lit, targets, onHit, maxHeight }: DrumKitViewProps) {
   const [ref, availWidth] = useWidth();
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -187,6 +196,8 @@ export function DrumKitView({ lit, targets, onHit, maxHeight }: DrumKitViewProps
       <div
         onPointerDown={onPointerDown}
         data-testid="drum-kit-box"
+        role="img"
+        aria-label={kitText(lit, targets)}
         style={{
           position: "absolute",
           left: box.x,
@@ -295,6 +306,10 @@ export function StepGrid({ pattern, current }: PatternViewProps) {
       <div
         ref={scroller}
         onScroll={(e) => setScrollLeft(e.currentTarget.scrollLeft)}
+        role="region"
+        aria-label={current === undefined ? "Patrón" : `Patrón · paso ${current + 1} de ${steps.length}`}
+        // Scrolled with the arrow keys too.
+        tabIndex={0}
         style={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden" }}
       >
         <div style={{ position: "relative", width: fullWidth, height }}>

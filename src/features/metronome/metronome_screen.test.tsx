@@ -16,6 +16,7 @@ import { FakeWakelock, setWakelockPlatformForTests } from "../../platform/wakelo
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { MetronomeBackground } from "./metronome_background";
 import { MetronomeScreen } from "./metronome_screen";
+import { named } from "../../test_support/named";
 
 const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
@@ -67,13 +68,13 @@ async function show(opts: { theme?: string; below?: ReactNode; staff?: boolean; 
 const area = () => screen.getByTestId("metronome-area");
 const circles = () => [...screen.getByTestId("beat-circles").children].map((c) => `${c.textContent}:${c.getAttribute("data-state")}`);
 const accentCircle = () => screen.getByTestId("beat-circles").querySelector('[data-state="accent"]')?.textContent ?? null;
-const chip = (name: string) => within(screen.getByRole("group", { name: "Compás" })).getByRole("button", { name });
+const chip = (name: string) => within(screen.getByRole("group", { name: "Compás" })).getByRole("button", { name: named(name) });
 const sheet = () => within(screen.getByTestId("metronome-settings"));
 const run = (ms: number) => act(() => timers.advance(ms));
 const presetsPath = "/metronome-presets";
 
 async function choose(label: string, option: string) {
-  fireEvent.click(sheet().getByRole("button", { name: label }));
+  fireEvent.click(sheet().getByRole("button", { name: named(label) }));
   fireEvent.click(await screen.findByRole("option", { name: option }));
 }
 
@@ -100,12 +101,12 @@ describe("beat circles and the time signature", () => {
     fireEvent.click(screen.getByRole("button", { name: "Negras · Clic" }));
     await choose("Acento en", "5");
     expect(accentCircle()).toBe("5");
-    fireEvent.click(sheet().getByRole("button", { name: "Acento en" }));
+    fireEvent.click(sheet().getByRole("button", { name: named("Acento en") }));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
     fireEvent.click(screen.getByRole("option", { name: "5" }));
     fireEvent.click(chip("2/4"));
     expect(accentCircle()).toBe("2");
-    fireEvent.click(sheet().getByRole("button", { name: "Acento en" }));
+    fireEvent.click(sheet().getByRole("button", { name: named("Acento en") }));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["1", "2"]);
   });
 
@@ -184,7 +185,7 @@ describe("the page", () => {
     fireEvent.click(sheet().getByRole("checkbox"));
     expect(sheet().getByText("Empieza en el BPM actual y sube solo hasta el tope; al llegar, se mantiene.")).toBeInTheDocument();
     await choose("Subir", "+5 BPM");
-    expect(sheet().getByRole("button", { name: "Subir" })).toHaveTextContent("+5 BPM");
+    expect(sheet().getByRole("button", { name: named("Subir") })).toHaveTextContent("+5 BPM");
     expect(screen.getByText("Entrenador activo")).toBeInTheDocument();
     expect(screen.queryByTestId("practice-line")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Iniciar" }));
@@ -249,7 +250,7 @@ describe("presets in the sheet", () => {
     expect(screen.getByRole("status")).toHaveTextContent("Preset cargado: Vals lento");
     fireEvent.click(sheet().getByText("De otra app"));
     expect(screen.getByRole("button", { name: /^Negras · / })).toHaveTextContent("Negras · cencerro");
-    expect(sheet().getByRole("button", { name: "Sonido" })).toHaveTextContent("Clic");
+    expect(sheet().getByRole("button", { name: named("Sonido") })).toHaveTextContent("Clic");
     run(1999);
     expect(screen.getByRole("status")).toHaveTextContent("Preset cargado: De otra app");
     run(1);

@@ -182,7 +182,11 @@ export function MetronomeScreen({ initialBpm, staff = false, deps, repository }:
       {staff ? (
         <StaffTopBar title="Metrónomo" showBack={false} />
       ) : (
-        <PortalTopBar eyebrow="Estudiantes" leading={canPop ? <PortalBackButton /> : undefined} />
+        <>
+          <PortalTopBar eyebrow="Estudiantes" leading={canPop ? <PortalBackButton /> : undefined} />
+          {/* The student page shows no title; a screen reader is told which screen this is. */}
+          <h1 className="tolva-sr-only">Metrónomo</h1>
+        </>
       )}
       <div
         className="metronome-area"

@@ -10,6 +10,7 @@ import { Icon } from "../../core/theme/icon";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform } from "../../platform/fonts";
 import { useLandscape } from "../studio_common/studio_screen";
+import { octaveOf, spanishName } from "../tuner/tuner_analysis";
 import {
   easeOutCubic,
   FOLLOW_MS,
@@ -24,6 +25,25 @@ import {
   SIZE_OPTIONS,
   sizePickerLabel,
 } from "./studio_keyboard_layout";
+
+const names = (notes: ReadonlySet<number>) =>
+  [...notes]
+    .sort((a, b) => a - b)
+    .map((n) => `${spanishName(n)}${octaveOf(n)}`)
+    .join(", ");
+
+/** What the keyboard shows, as one text: each hand's lit notes, the awaited ones and those held. */
+export function keyboardText(p: Pick<StudioKeyboardProps, "left" | "right" | "expected" | "held">): string {
+  const parts = ["Teclado"];
+  const part = (label: string, notes: ReadonlySet<number>) => {
+    if (notes.size > 0) parts.push(`${label}: ${names(notes)}`);
+  };
+  part("mano izquierda", p.left);
+  part("mano derecha", p.right);
+  part("a tocar", p.expected);
+  part("apretadas", p.held);
+  return parts.join(" · ");
+}
 
 export interface StudioKeyboardProps {
   lo: number;
@@ -168,6 +188,8 @@ function StudioKeyboardView(props: StudioKeyboardProps) {
     <canvas
       ref={canvas}
       data-testid="studio-keyboard-keys"
+      role="img"
+      aria-label={keyboardText(props)}
       width={Math.max(1, Math.round(layout.content * ratio))}
       height={Math.max(1, Math.round(height * ratio))}
       style={canvasStyle}

@@ -6,6 +6,7 @@ import { chevronDownOutline, chevronUpOutline, handLeftOutline } from "ionicons/
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { useOverlay } from "../../core/navigation/overlay_scope";
 import { Icon } from "../../core/theme/icon";
+import { LiveText } from "../../core/widgets/assistive";
 import { cssColor } from "../challenges/chord_piano_view";
 import { GOLD, PortraitFrame, Pill as SharedPill, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { Bubbles, CountInOverlay, ImmersiveWhenLandscape, PulseDots } from "./studio_art";
@@ -209,6 +210,7 @@ function StageCard({ p }: { p: StudioLessonPlayer }) {
         >
           {chord.symbol(p.tonic)}
         </div>
+        <LiveText text={`${chord.symbol(p.tonic)} · grado ${chord.label}`} testId="chord-live" />
         {fingers.size > 0 ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6, flexWrap: "wrap" }}>
             {left.length > 0 ? (

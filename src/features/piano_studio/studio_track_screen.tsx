@@ -5,6 +5,7 @@
 import { chevronForwardOutline, informationCircleOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { Icon } from "../../core/theme/icon";
+import { LiveText } from "../../core/widgets/assistive";
 import { cssColor } from "../challenges/chord_piano_view";
 import { GOLD, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";
 import { clockText } from "../studio_common/track_voice";
@@ -93,6 +94,7 @@ function StageCard({ p }: { p: StudioTrackPlayer }) {
         <div data-testid="chord-text" style={{ fontSize: symbolSize(p.bigText, 44, 8), fontWeight: 900, whiteSpace: "nowrap", overflow: "hidden" }}>
           {p.bigText}
         </div>
+        <LiveText text={p.playing ? p.bigText : ""} testId="chord-live" />
         <div style={{ fontSize: 13, opacity: 0.85, minHeight: 18 }}>{p.secondLine}</div>
         <FingerRow p={p} />
       </div>
@@ -104,7 +106,14 @@ function ChordRibbon({ p }: { p: StudioTrackPlayer }) {
   const chips = p.ribbon;
   const [, to] = trackColors(p.track);
   return (
-    <div data-testid="chord-ribbon" style={{ height: 40, display: "flex", alignItems: "center", gap: 4, overflowX: "auto" }}>
+    <div
+      data-testid="chord-ribbon"
+      role="region"
+      aria-label="Acordes de la pista"
+      // Scrolled with the arrow keys too.
+      tabIndex={0}
+      style={{ height: 40, display: "flex", alignItems: "center", gap: 4, overflowX: "auto" }}
+    >
       {chips.map((c, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a chord may come back further on; chips are places in the strip
         <span key={i} style={{ display: "inline-flex", alignItems: "center", gap: 4, flex: "none" }}>
@@ -337,7 +346,7 @@ function Landscape({ p, onBack }: { p: StudioTrackPlayer; onBack: () => void }) 
       keyboard={(height) => <Keyboard p={p} height={height} />}
       overlay={<Overlay p={p} />}
     >
-      <div style={{ flex: 1, overflowX: "auto" }}>
+      <div role="region" aria-label="Digitación" tabIndex={0} style={{ flex: 1, overflowX: "auto" }}>
         <FingerRow p={p} />
       </div>
       {p.waitingAt !== null ? <GoldPill text="Tocá estas notas" /> : null}

@@ -13,6 +13,7 @@ import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { PracticeVideoDetail, PracticeVideoSummary } from "./practice_video_models";
 import { PracticeVideoPlayerScreen } from "./practice_video_player_screen";
 import { PracticeVideosScreen } from "./practice_videos_screen";
+import { named } from "../../test_support/named";
 
 const HOUR = 3600_000;
 let nextId = 1;
@@ -98,7 +99,7 @@ describe("PracticeVideosScreen", () => {
     expect(cont.textContent).toContain("Máx. 120 BPM");
     expect(cont.textContent).toContain("Hace 1 hora");
     expect(groupNames()).toEqual(["BATERÍA", "CANTO", "ASIGNADOS A TI", "ZZZZ"]);
-    expect(screen.getByRole("button", { name: "Cátedra" }).textContent).toContain("Todas las cátedras");
+    expect(screen.getByRole("button", { name: named("Cátedra") }).textContent).toContain("Todas las cátedras");
     expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["Todos"]);
     expect(screen.getByText("Sin empezar").textContent).toBe("Sin\nempezar");
   });
@@ -124,7 +125,7 @@ describe("PracticeVideosScreen", () => {
     expect(cardTitles()).toEqual(["Avanzado 1", "Avanzado 2"]);
     expect(screen.getByTestId("practice-group").textContent).toContain("5");
     // One group: no group filter.
-    expect(screen.queryByRole("button", { name: "Cátedra" })).toBeNull();
+    expect(screen.queryByRole("button", { name: named("Cátedra") })).toBeNull();
   });
 
   it("shows the card tags", async () => {
@@ -144,7 +145,7 @@ describe("PracticeVideosScreen", () => {
 
   it("a group filter that a reload lacks goes back to all", async () => {
     const { opened, close, repo } = await showList(seeded(), [video({ title: "Otro", section: drums }), video({ title: "Mío" })]);
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     fireEvent.click(screen.getByRole("option", { name: "Canto" }));
     expect(cardTitles()).toEqual(["Vocalización", "Sin fecha"]);
     fireEvent.click(screen.getAllByTestId("practice-card")[0]);
@@ -153,7 +154,7 @@ describe("PracticeVideosScreen", () => {
     await act(async () => {});
     expect(repo.loads).toBe(2);
     expect(cardTitles()).toEqual(["Otro", "Mío"]);
-    expect(screen.getByRole("button", { name: "Cátedra" }).textContent).toContain("Todas las cátedras");
+    expect(screen.getByRole("button", { name: named("Cátedra") }).textContent).toContain("Todas las cátedras");
   });
 
   it("an empty list shows only its message", async () => {

@@ -9,6 +9,7 @@ import { portalScreenHarness } from "../../test_support/portal_screen";
 import { EnrollmentSummary } from "../catedras/catedras_models";
 import { Song } from "./models";
 import { SongsScreen } from "./songs_screen";
+import { named } from "../../test_support/named";
 
 const harness = portalScreenHarness();
 
@@ -85,7 +86,7 @@ const answer = (i: number, json: unknown[]) => act(async () => songs.calls[i].re
 const type = (text: string) =>
   act(() => void fireEvent.change(screen.getByRole("textbox", { name: "Buscar por título o artista..." }), { target: { value: text } }));
 const choose = async (select: string, option: string) => {
-  fireEvent.click(screen.getByRole("button", { name: select }));
+  fireEvent.click(screen.getByRole("button", { name: named(select) }));
   await act(async () => fireEvent.click(screen.getByRole("option", { name: option })));
 };
 const titles = () => screen.queryAllByTestId("song-card").map((c) => c.querySelector(".sg-title")?.textContent);
@@ -119,7 +120,7 @@ describe("SongsScreen", () => {
       courses.pending?.resolve([enrollment(1, "Piano", true, false), enrollment(2, "Batería", false, false), enrollment(3, "Canto", false, true)]),
     );
     await answer(0, [song(1)]);
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Todas las cátedras", "Piano", "Canto"]);
     await act(async () => fireEvent.click(screen.getByRole("option", { name: "Canto" })));
     await choose("Dificultad", "Principiante");
@@ -139,8 +140,8 @@ describe("SongsScreen", () => {
     show();
     await act(async () => courses.pending?.reject(failure()));
     await answer(0, []);
-    expect(screen.queryByRole("button", { name: "Cátedra" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Dificultad" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: named("Cátedra") })).toBeNull();
+    expect(screen.getByRole("button", { name: named("Dificultad") })).toBeInTheDocument();
     expect(screen.getByText("No encontramos pistas con esos filtros.")).toBeInTheDocument();
   });
 

@@ -22,6 +22,7 @@ import { StaffButton, StaffField, staffInput } from "./staff_layout";
 import { showStaffModal } from "./staff_modal";
 import { formErrors, } from "./validation_errors";
 import "./staff_assignments.css";
+import { nameWithValue } from "../../core/widgets/assistive";
 
 /** The last day the due-day picker offers, counted from today. */
 const LAST_DUE_DAY_OFFSET = 730;
@@ -272,7 +273,7 @@ export async function openAssignmentForm(api: StaffApi, mounted: RefObject<boole
             <button
               type="button"
               className="staff-input sa-date"
-              aria-label="Fecha de entrega"
+              aria-label={nameWithValue("Fecha de entrega", s.due == null ? "" : formatShortDate(s.due))}
               onClick={() => set(() => (s.picking = true))}
             >
               <span className={s.due == null ? "empty" : undefined}>{s.due == null ? "dd/mm/aaaa" : formatShortDate(s.due)}</span>

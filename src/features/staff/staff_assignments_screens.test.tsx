@@ -18,6 +18,7 @@ import { dayFromToday } from "../../../tools/fake_academy/fixtures/staff_assignm
 import { StaffAssignmentDetailScreen } from "./staff_assignment_detail_screen";
 import { StaffAssignmentsScreen } from "./staff_assignments_screen";
 import { closeAllStaffModals } from "./staff_modal";
+import { named } from "../../test_support/named";
 
 const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
 vi.mock("../../core/widgets/dialogs", () => ({
@@ -119,7 +120,7 @@ const card = (student: string) => {
   if (!found) throw new Error(`no card of ${student}`);
   return found;
 };
-const button = (scope: HTMLElement, name: string) => within(scope).getByRole("button", { name }) as HTMLButtonElement;
+const button = (scope: HTMLElement, name: string) => within(scope).getByRole("button", { name: named(name) }) as HTMLButtonElement;
 
 async function openTask(id = 601, queue = new TestQueue()) {
   const nav = show(<StaffAssignmentDetailScreen id={id} queue={queue} />);
@@ -360,7 +361,7 @@ describe("the task list", () => {
 const dialog = () => screen.getByRole("dialog", { name: "Nueva tarea" });
 const inDialog = () => within(dialog());
 async function choose(box: string, option: string) {
-  await act(async () => fireEvent.click(inDialog().getByRole("button", { name: box })));
+  await act(async () => fireEvent.click(inDialog().getByRole("button", { name: named(box) })));
   await act(async () => fireEvent.click(screen.getByRole("option", { name: option })));
 }
 async function openForm() {

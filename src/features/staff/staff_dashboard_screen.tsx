@@ -80,6 +80,7 @@ export function DashboardBody({ data, courses }: { data: Dashboard; courses: rea
         Pagos recientes
       </h2>
       <WebTable
+        label="Pagos recientes"
         columns={["Estudiante", "Cátedra", "Monto", "Fecha"]}
         emptyText="Todavía no hay pagos registrados."
         rows={data.payments.map((p) => [

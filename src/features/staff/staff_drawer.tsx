@@ -1,6 +1,7 @@
 import { chevronDownOutline, closeOutline } from "ionicons/icons";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { registerOverlay } from "../../core/navigation/overlays";
+import { useFocusTrap } from "../../core/widgets/assistive";
 import { Icon } from "../../core/theme/icon";
 import {
   catedrasSubLinks,
@@ -38,6 +39,8 @@ export function StaffDrawer({ summary, current, onOpenRoute, onOpenCourse, onClo
   useState(() => openTowards(current));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => registerOverlay(onClose), [onClose]);
+  const box = useRef<HTMLElement>(null);
+  useFocusTrap(box);
 
   const submenu = (entry: DrawerEntry) => {
     const isCatedras = entry.route === "catedras";
@@ -127,7 +130,7 @@ export function StaffDrawer({ summary, current, onOpenRoute, onOpenCourse, onClo
   return (
     <div className="staff-drawer-layer">
       <div className="staff-drawer-shade" aria-hidden="true" onClick={onClose} />
-      <aside className="staff-drawer" role="dialog" aria-label="Menú" data-testid="staff-drawer">
+      <aside ref={box} className="staff-drawer" role="dialog" aria-modal="true" aria-label="Menú" data-testid="staff-drawer">
         <div className="drawer-header">
           <img className="drawer-logo" src="assets/images/tolva-logo.jpg" alt="" width={36} height={36} />
           <div className="drawer-brand">
@@ -138,7 +141,7 @@ export function StaffDrawer({ summary, current, onOpenRoute, onOpenCourse, onClo
             <Icon icon={closeOutline} size={20} />
           </button>
         </div>
-        <nav className="drawer-list" aria-label="Secciones del panel">
+        <nav className="drawer-list" aria-label="Secciones del panel" tabIndex={0}>
           <LinkRow
             entry={DASHBOARD_LINK}
             tone="ink"

@@ -12,6 +12,7 @@ import type { StaffApi } from "./staff_api";
 import { RHYTHM_HELP } from "./staff_drum_score_form";
 import { FIRST_CARDS, MORE_CARDS, ScoreList, StaffDrumScoresScreen } from "./staff_drum_scores_screen";
 import { closeAllStaffModals, StaffModalHost } from "./staff_modal";
+import { named } from "../../test_support/named";
 
 const opened = vi.hoisted(() => ({ editor: [] as number[], view: [] as [number, boolean][], sheet: [] as unknown[][] }));
 
@@ -147,11 +148,11 @@ afterEach(() => {
 });
 
 const press = async (name: string, scope: HTMLElement = document.body) =>
-  act(async () => fireEvent.click(within(scope).getByRole("button", { name })));
+  act(async () => fireEvent.click(within(scope).getByRole("button", { name: named(name) })));
 const form = () => screen.getByTestId("dscore-form");
 const cards = () => screen.getAllByTestId("dscore-card");
 const card = (title: string) => cards().find((c) => within(c).queryByText(title) != null) as HTMLElement;
-const selectShows = (name: string) => within(form()).getByRole("button", { name }).textContent;
+const selectShows = (name: string) => within(form()).getByRole("button", { name: named(name) }).textContent;
 async function choose(box: string, option: string) {
   await press(box, form());
   await act(async () => fireEvent.click(screen.getByRole("option", { name: option })));
@@ -281,7 +282,7 @@ describe("the data form", () => {
     await press("+ Nuevo pentagrama");
     expect(screen.getByRole("dialog", { name: "Nuevo pentagrama" })).toBeTruthy();
     expect(selectShows("Cátedra")).toBe("Global (todas las cátedras)");
-    expect(within(form()).queryByRole("button", { name: "Nivel" })).toBeNull();
+    expect(within(form()).queryByRole("button", { name: named("Nivel") })).toBeNull();
     expect(within(form()).queryByRole("button", { name: "Guardar en carpeta (opcional)" })).toBeNull();
     expect(of("GET").filter((c) => c.path.startsWith("/drum-scores/options"))).toHaveLength(0);
   });

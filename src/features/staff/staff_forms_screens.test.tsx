@@ -13,6 +13,7 @@ import { StaffFormDetailScreen } from "./staff_form_detail_screen";
 import { StaffFormsScreen } from "./staff_forms_screen";
 import { StaffGradeSubmissionScreen } from "./staff_grade_submission_screen";
 import { closeAllStaffModals } from "./staff_modal";
+import { named } from "../../test_support/named";
 
 const academy = fakeAcademyForFile();
 let opener: FakeUrlOpener;
@@ -177,16 +178,16 @@ describe("list", () => {
     expect(within(cards[1]).getByText("· Todos los niveles")).toBeTruthy();
     fireEvent.click(screen.getByText("+ Nuevo formulario"));
     await screen.findByTestId("form-settings");
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     fireEvent.click(screen.getByRole("option", { name: "Piano" }));
     await waitFor(() => {
-      fireEvent.click(screen.getByRole("button", { name: "Nivel" }));
+      fireEvent.click(screen.getByRole("button", { name: named("Nivel") }));
       expect(screen.getByRole("option", { name: "Intermedio" })).toBeTruthy();
     });
     fireEvent.click(screen.getByRole("option", { name: "Intermedio" }));
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     fireEvent.click(screen.getByRole("option", { name: "Selecciona..." }));
-    expect(screen.getByRole("button", { name: "Nivel" }).textContent).toContain("Todos los niveles");
+    expect(screen.getByRole("button", { name: named("Nivel") }).textContent).toContain("Todos los niveles");
     type(screen.getByLabelText("Título"), "  Nuevo  ");
     fireEvent.click(screen.getByText("Guardar"));
     await waitFor(() => expect(screen.getAllByTestId("staff-form-card")).toHaveLength(5));
@@ -244,12 +245,12 @@ describe("one answer at a time", () => {
     await screen.findAllByTestId("staff-form-card");
     fireEvent.click(screen.getByText("+ Nuevo formulario"));
     await screen.findByTestId("form-settings");
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     fireEvent.click(screen.getByRole("option", { name: "Piano" }));
-    fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
     fireEvent.click(screen.getByRole("option", { name: "Batería" }));
     await waitFor(async () => expect((await requests("GET")).filter((r) => r.path.startsWith("/staff/catedra-options"))).toHaveLength(2));
-    fireEvent.click(screen.getByRole("button", { name: "Nivel" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Nivel") }));
     await waitFor(() => expect(screen.getByRole("option", { name: "Avanzado" })).toBeTruthy());
     await act(async () => {
       await new Promise((r) => setTimeout(r, 500));

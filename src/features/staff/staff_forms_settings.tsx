@@ -11,6 +11,7 @@ import type { StaffApi } from "./staff_api";
 import { dueInstant, type FormSettings, settingsBody } from "./staff_forms_format";
 import { StaffField, staffInput } from "./staff_layout";
 import { showStaffModal } from "./staff_modal";
+import { nameWithValue } from "../../core/widgets/assistive";
 
 const TWO_YEARS_MS = 63_072_000 * 1000;
 const two = (n: number) => String(n).padStart(2, "0");
@@ -122,7 +123,7 @@ export async function openFormSettings(api: StaffApi, data: JsonMap, reload: () 
           />
         </StaffField>
         <FieldGroup label="Fecha límite">
-          <button type="button" className="staff-input sf-due" aria-label="Fecha límite" onClick={() => set(() => (s.picking = "day"))}>
+          <button type="button" className="staff-input sf-due" aria-label={nameWithValue("Fecha límite", s.due == null ? "" : dueFieldText(s.due))} onClick={() => set(() => (s.picking = "day"))}>
             <span className={s.due == null ? "sf-due-text empty" : "sf-due-text"}>{dueFieldText(s.due)}</span>
           </button>
         </FieldGroup>

@@ -193,14 +193,17 @@ export function WebTable({
   columns,
   rows,
   emptyText,
+  label = "Tabla",
 }: {
   columns: readonly string[];
   rows: readonly (readonly ReactNode[])[];
   emptyText: string;
+  /** The name of its scrolling area, which the keyboard reaches to scroll it sideways. */
+  label?: string;
 }) {
   return (
     <div className="web-table-card">
-      <div className="web-table-scroll">
+      <div className="web-table-scroll" role="region" aria-label={label} tabIndex={0}>
         <table className="web-table">
           <thead>
             <tr>

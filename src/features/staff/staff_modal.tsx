@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { OverlayScope, useOverlay } from "../../core/navigation/overlay_scope";
 import { Icon } from "../../core/theme/icon";
 import { useLeaveGuard } from "./staff_modal_leave";
+import { useFocusTrap } from "../../core/widgets/assistive";
 import "./staff_layout.css";
 
 /** Builds a modal's content; `close(result)` ends it with that result, `rebuild()` draws it again. */
@@ -118,6 +119,7 @@ function StaffModalView({ modal }: { modal: OpenModal }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const leave = useLeaveGuard(() => modal.close(undefined));
   const layer = useOverlay(true, leave.onBack);
+  useFocusTrap(leave.box);
   return (
     <div
       className="staff-modal-barrier"

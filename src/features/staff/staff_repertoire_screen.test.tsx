@@ -14,6 +14,7 @@ import { snackBar } from "../../core/widgets/snack_bar";
 import type { StaffApi } from "./staff_api";
 import { closeAllStaffModals, StaffModalHost } from "./staff_modal";
 import { StaffRepertoireScreen } from "./staff_repertoire_screen";
+import { named } from "../../test_support/named";
 
 const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
 vi.mock("../../core/widgets/dialogs", () => ({
@@ -302,7 +303,7 @@ describe("the item dialog", () => {
   };
   const form = () => screen.getByTestId("repertoire-item-form");
   const choose = async (box: string, option: string) => {
-    await act(async () => fireEvent.click(within(form()).getByRole("button", { name: box })));
+    await act(async () => fireEvent.click(within(form()).getByRole("button", { name: named(box) })));
     await act(async () => fireEvent.click(screen.getByRole("option", { name: option })));
   };
   const save = () => act(async () => fireEvent.click(within(form()).getByRole("button", { name: "Guardar" })));
@@ -312,8 +313,8 @@ describe("the item dialog", () => {
     const [first, second] = screen.getAllByTestId("repertoire-item");
     await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Editar" })));
     expect(screen.getByRole("dialog", { name: "Editar pieza" })).toBeTruthy();
-    expect(within(form()).getByRole("button", { name: "Partitura de la biblioteca" }).textContent).toBe("Coral sin datos");
-    await act(async () => fireEvent.click(within(form()).getByRole("button", { name: "Partitura de la biblioteca" })));
+    expect(within(form()).getByRole("button", { name: named("Partitura de la biblioteca") }).textContent).toBe("Coral sin datos");
+    await act(async () => fireEvent.click(within(form()).getByRole("button", { name: named("Partitura de la biblioteca") })));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Sin partitura", "Minueto en sol", "Preludio libre", "Coral sin datos"]);
     await act(async () => fireEvent.click(screen.getByRole("option", { name: "Coral sin datos" })));
     await save();
@@ -334,7 +335,7 @@ describe("the item dialog", () => {
     expect(screen.queryByTestId("repertoire-item-form")).toBeNull();
 
     await act(async () => fireEvent.click(within(second).getByRole("button", { name: "Editar" })));
-    expect(within(form()).getByRole("button", { name: "Cátedra" }).textContent).toBe("Piano");
+    expect(within(form()).getByRole("button", { name: named("Cátedra") }).textContent).toBe("Piano");
     await save();
     expect(calls.filter((c) => c.method === "PUT").at(-1)?.body).toMatchObject({ catedra_id: 3 });
     await choose("Cátedra", "Batería");
@@ -374,10 +375,10 @@ describe("the item dialog", () => {
       if (c.path === "/repertoire/scores") c.fail(failure(500, {}));
     });
     await act(async () => fireEvent.click(within(screen.getAllByTestId("repertoire-item")[0]).getByRole("button", { name: "Editar" })));
-    await act(async () => fireEvent.click(within(form()).getByRole("button", { name: "Partitura de la biblioteca" })));
+    await act(async () => fireEvent.click(within(form()).getByRole("button", { name: named("Partitura de la biblioteca") })));
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Sin partitura", "Coral sin datos"]);
     await act(async () => fireEvent.click(screen.getByRole("option", { name: "Sin partitura" })));
-    expect(within(form()).getByRole("button", { name: "Cátedra" }).textContent).toBe("");
+    expect(within(form()).getByRole("button", { name: named("Cátedra") }).textContent).toBe("");
     await save();
     expect(calls.find((c) => c.method === "PUT")?.body).toMatchObject({ catedra_id: 1, music_score_id: null });
   });
@@ -387,7 +388,7 @@ describe("the item dialog", () => {
     try {
       const { calls } = await withTomas({}, auto);
       await act(async () => fireEvent.click(within(screen.getAllByTestId("repertoire-item")[0]).getByRole("button", { name: "Editar" })));
-      const field = within(form()).getByRole("button", { name: "Fecha objetivo" });
+      const field = within(form()).getByRole("button", { name: named("Fecha objetivo") });
       expect(field.textContent).toBe("05/03/2025");
       await act(async () => fireEvent.click(field));
       const picker = screen.getByTestId("date-picker");
@@ -406,7 +407,7 @@ describe("the item dialog", () => {
       act(() => closeAllStaffModals());
 
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "Agregar pieza" })));
-      await act(async () => fireEvent.click(within(form()).getByRole("button", { name: "Fecha objetivo" })));
+      await act(async () => fireEvent.click(within(form()).getByRole("button", { name: named("Fecha objetivo") })));
       expect(screen.getByTestId("date-picker").dataset.openedOn).toBe("hoy");
       await act(async () => fireEvent.click(within(screen.getByTestId("date-picker")).getByRole("button", { name: "Cerrar" })));
       expect(within(form()).getByText("dd/mm/aaaa")).toBeTruthy();

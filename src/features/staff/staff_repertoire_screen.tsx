@@ -48,6 +48,7 @@ import { StaffScoreScreen } from "./staff_score_screen";
 import { StaffStudentFileScreen } from "./student_file/staff_student_file_screen";
 import { formErrors, } from "./validation_errors";
 import "./staff_repertoire.css";
+import { nameWithValue } from "../../core/widgets/assistive";
 
 const SEARCH_DELAY_MS = 300;
 const MUTED = "#5c5c6a";
@@ -543,7 +544,7 @@ export function RepertoireItemForm({
           <button
             type="button"
             className={errors.target_date != null ? "staff-input error repertoire-date" : "staff-input repertoire-date"}
-            aria-label="Fecha objetivo"
+            aria-label={nameWithValue("Fecha objetivo", day ? formatShortDate(day) : "")}
             onClick={() => setPicking(true)}
           >
             {day ? formatShortDate(day) : <span className="repertoire-date-hint">dd/mm/aaaa</span>}

@@ -12,6 +12,7 @@ import { FakePickers, fixtureAudio, fixtureDocument, setPickersForTests, unreada
 import type { StaffApi } from "./staff_api";
 import { closeAllStaffModals, StaffModalHost } from "./staff_modal";
 import { StaffSongsScreen } from "./staff_songs_screen";
+import { named } from "../../test_support/named";
 
 let pickers: FakePickers;
 beforeEach(() => {
@@ -90,7 +91,7 @@ async function mount(auto?: (c: Call) => void) {
 }
 
 const form = () => screen.getByTestId("song-form");
-const box = (name: string) => within(form()).getByRole("button", { name });
+const box = (name: string) => within(form()).getByRole("button", { name: named(name) });
 const choose = async (name: string, option: string) => {
   await act(async () => fireEvent.click(box(name)));
   await act(async () => fireEvent.click(screen.getByRole("option", { name: option })));
@@ -149,7 +150,7 @@ describe("the track form", () => {
     expect(screen.getByRole("dialog", { name: "Nueva pista" })).toBeTruthy();
     expect(box("Dificultad").textContent).toBe("Principiante");
     expect(box("Cátedra").textContent).toBe("Global (todas las cátedras)");
-    expect(within(form()).queryByRole("button", { name: "Nivel" })).toBeNull();
+    expect(within(form()).queryByRole("button", { name: named("Nivel") })).toBeNull();
     expect(within(form()).getAllByText("Ningún archivo elegido")).toHaveLength(3);
     await act(async () => fireEvent.change(within(form()).getByRole("textbox", { name: "Título" }), { target: { value: " Zamba " } }));
     await save();
@@ -186,7 +187,7 @@ describe("the track form", () => {
     await choose("Cátedra", "Piano");
     expect(box("Nivel").textContent).toBe("Todos los niveles");
     await choose("Cátedra", "Global (todas las cátedras)");
-    expect(within(form()).queryByRole("button", { name: "Nivel" })).toBeNull();
+    expect(within(form()).queryByRole("button", { name: named("Nivel") })).toBeNull();
   });
 
   it("edits a track: its levels load, «Ya tiene archivo» until a file is chosen, and no file parts unless chosen", async () => {

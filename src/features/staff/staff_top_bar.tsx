@@ -69,7 +69,7 @@ function UserMenu({ user }: { user: TolvaUser }) {
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
-        <UserAvatar avatar={user.avatar} size={28} />
+        <UserAvatar avatar={user.avatar} size={28} decorative />
       </button>
       {open && (
         <>

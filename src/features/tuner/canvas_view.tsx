@@ -6,11 +6,14 @@ export function CanvasView({
   height,
   paint,
   testId,
+  label,
 }: {
   width: number | "100%";
   height: number;
   paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
   testId?: string;
+  /** What the drawing shows, for assistive technology. */
+  label?: string;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
@@ -30,5 +33,13 @@ export function CanvasView({
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     paint(ctx, w, height);
   }, [width, height, paint]);
-  return <canvas ref={ref} data-testid={testId} style={{ width, height, display: "block" }} />;
+  return (
+    <canvas
+      ref={ref}
+      data-testid={testId}
+      role={label == null ? undefined : "img"}
+      aria-label={label}
+      style={{ width, height, display: "block" }}
+    />
+  );
 }

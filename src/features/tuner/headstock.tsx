@@ -46,10 +46,10 @@ export function Headstock({ name, strings, label, current, inTune, onTap }: Head
             type="button"
             className={`tuner-peg${isCurrent ? (inTune ? " current in-tune" : " current") : ""}`}
             data-midi={m}
-            aria-label={`${spanish} ${letter}`}
             onClick={() => onTap(m)}
           >
             <span className="tuner-peg-name">{spanish}</span>
+            <span className="tolva-sr-only"> </span>
             <span className="tuner-peg-letter">{letter}</span>
           </button>
         );

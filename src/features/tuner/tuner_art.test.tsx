@@ -48,7 +48,9 @@ describe("Headstock", () => {
     render(<Headstock name="Guitarra" strings={strings("Guitarra")} label={label} current={null} inTune={false} onTap={onTap} />);
     expect(screen.getByTestId("headstock")).toHaveStyle({ height: "250px" });
     const pegs = screen.getAllByRole("button");
-    expect(pegs.map((p) => p.textContent)).toEqual(["ReD3", "LaA2", "MiE2", "SolG3", "SiB3", "MiE4"]);
+    // The note and the letter name, with a space a screen reader hears between them.
+    expect(pegs.map((p) => p.textContent)).toEqual(["Re D3", "La A2", "Mi E2", "Sol G3", "Si B3", "Mi E4"]);
+    expect(pegs.map((p) => p.querySelector(".tuner-peg-name")?.textContent)).toEqual(["Re", "La", "Mi", "Sol", "Si", "Mi"]);
     expect(pegs.some((p) => p.classList.contains("current"))).toBe(false);
     expect(stringLines({ count: 6, violin: false, current: null, inTune: false }, 92, 250).every((l) => l.color === STRING_GREY)).toBe(true);
     fireEvent.click(within(screen.getByTestId("pegs-left")).getByRole("button", { name: "Mi E2" }));

@@ -114,6 +114,10 @@ describe("TunerScreen", () => {
     expect(text("tuner-cents")).toBe("-165 centésimas");
     expect(text("tuner-verdict")).toBe("Un poco bajo · subí la afinación");
     expect(screen.getByRole("button", { name: "La A2" })).toHaveClass("current");
+    // What a screen reader hears: the reading in one polite line, and the needle's deviation.
+    expect(text("tuner-live")).toBe("La2 · 100.0 Hz · -165 centésimas");
+    expect(screen.getByTestId("tuner-live")).toHaveAttribute("aria-live", "polite");
+    expect(screen.getByRole("img", { name: "Aguja del afinador: -165 centésimas" })).toBe(screen.getByTestId("tuner-needle"));
 
     fireEvent.click(chip("Cromático"));
     expect(screen.getByText("Modo cromático")).toBeInTheDocument();

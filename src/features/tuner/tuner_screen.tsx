@@ -1,6 +1,7 @@
 import { addOutline, removeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import { Icon } from "../../core/theme/icon";
+import { LiveText } from "../../core/widgets/assistive";
 import { palette } from "../../core/theme/tolva_theme";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { useListenable } from "../../core/use_listenable";
@@ -13,6 +14,17 @@ import { TunerSession } from "./tuner_session";
 import "./tuner.css";
 
 const label = (midi: number): [string, string] => [spanishName(midi), letterName(midi)];
+
+/** A screen reader hears the reading at most this often. */
+const ANNOUNCE_GAP_MS = 1000;
+
+/** The reading as one line, "Sol3 · 220.0 Hz · +200 centésimas"; empty while there is none. */
+export function readingText(note: number | null, frequency: number | null, cents: string | null): string {
+  if (note == null || frequency == null) return "";
+  const parts = [`${spanishName(note)}${octaveOf(note)}`, `${frequency.toFixed(1)} Hz`];
+  if (cents != null) parts.push(cents);
+  return parts.join(" · ");
+}
 
 /** The practice tuner: the microphone's note, a needle and a verdict, strings and reference tones. */
 export function TunerScreen() {
@@ -74,7 +86,14 @@ function TunerBody({ session }: { session: TunerSession }) {
       <div className="tuner-frequency" data-testid="tuner-frequency">
         {reading ? `${reading.frequency.toFixed(1)} Hz` : " "}
       </div>
-      <CanvasView width="100%" height={150} paint={paint} testId="tuner-needle" />
+      <CanvasView
+        width="100%"
+        height={150}
+        paint={paint}
+        testId="tuner-needle"
+        label={view.centsLine == null ? "Aguja del afinador: sin nota" : `Aguja del afinador: ${view.centsLine}`}
+      />
+      <LiveText text={readingText(view.note, reading?.frequency ?? null, view.centsLine)} minGapMs={ANNOUNCE_GAP_MS} testId="tuner-live" />
       <div className={`tuner-verdict ${view.tone}`} data-testid="tuner-verdict" data-deviation={deviation ?? ""}>
         {view.verdict}
       </div>

@@ -83,6 +83,11 @@ describe("Composer", () => {
     expect(field().value).toBe("");
   });
 
+  it("names the microphone placeholder shown before the recorder", () => {
+    render(<Composer controller={c} />);
+    expect(screen.getByRole("button", { name: "Tocá o mantené presionado para grabar" })).toBeInTheDocument();
+  });
+
   it("shows a spinner while an upload runs and ignores taps", async () => {
     render(<Composer controller={c} />);
     fireEvent.change(field(), { target: { value: "hola" } });

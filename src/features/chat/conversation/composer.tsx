@@ -52,8 +52,27 @@ export function ComposerIcon(p: { icon: string; size: number; tooltip: string; o
   );
 }
 
-export function RoundButton(p: { icon: string; tooltip?: string | null; onTap?: () => void; busy: boolean }) {
+/** The microphone's name: a tap records hands-free, a hold while held. */
+export const MIC_LABEL = "Tocá o mantené presionado para grabar";
+
+/**
+ * The round button of the composer. `face` draws only its look, for a control that holds it
+ * (the microphone's gesture area), so no button sits inside another.
+ */
+export function RoundButton(p: { icon: string; tooltip?: string | null; onTap?: () => void; busy: boolean; face?: boolean }) {
   const tappable = !p.busy && p.onTap != null;
+  if (p.face) {
+    return (
+      <span
+        data-testid="round-button"
+        data-busy={p.busy}
+        aria-hidden="true"
+        style={{ width: 44, height: 44, borderRadius: "50%", background: color(QUOTE_BAR), display: "grid", placeItems: "center" }}
+      >
+        {p.busy ? <span data-testid="send-spinner" className="tolva-composer-spinner" /> : <Icon icon={p.icon} size={20} color="#fff" />}
+      </span>
+    );
+  }
   return (
     <button
       type="button"
@@ -207,7 +226,7 @@ export function Composer({ controller: c, slots = {} }: { controller: Conversati
           )}
         </div>
         {button === "microphone" ? (
-          (slots.microphone ?? <RoundButton icon={micOutline} busy={false} />)
+          (slots.microphone ?? <RoundButton icon={micOutline} tooltip={MIC_LABEL} busy={false} />)
         ) : (
           <RoundButton
             icon={sendOutline}

@@ -57,6 +57,9 @@ const flush = async () => {
 describe("MicButton", () => {
   it("shows a spinner while an upload runs and still records on a tap", async () => {
     render(<MicButton voice={v} busy timers={timers} />);
+    // One control: the gesture area is the button, with nothing interactive inside it.
+    const area = screen.getByRole("button", { name: "Tocá o mantené presionado para grabar" });
+    expect(area.querySelector("button, [role=button], [tabindex]")).toBeNull();
     expect(screen.getByTestId("send-spinner")).toBeTruthy();
     const mic = screen.getByRole("button", { name: "Tocá o mantené presionado para grabar" });
     await act(async () => {

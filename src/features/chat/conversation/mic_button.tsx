@@ -4,7 +4,7 @@ import type { Timers } from "../../../core/timers";
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { useListenable, useValue } from "../../../core/use_listenable";
-import { RoundButton } from "./composer";
+import { MIC_LABEL, RoundButton } from "./composer";
 import { TEAL } from "./message_bubble_model";
 import { lockProgress, MicGesture, type VoiceNoteController } from "./voice_note";
 
@@ -31,7 +31,7 @@ function MovingButton({ voice, hold, busy }: { voice: VoiceNoteController; hold:
   const transform = hold ? `translate(${0.3 * drag.x}px, ${0.5 * drag.y}px) scale(1.45)` : "none";
   return (
     <div style={{ transform, transition: "transform 150ms", pointerEvents: "none" }}>
-      <RoundButton icon={micOutline} busy={busy} />
+      <RoundButton icon={micOutline} busy={busy} face />
     </div>
   );
 }
@@ -51,7 +51,7 @@ export function MicButton({ voice, busy, timers }: { voice: VoiceNoteController;
       ref={area}
       role="button"
       tabIndex={0}
-      aria-label="Tocá o mantené presionado para grabar"
+      aria-label={MIC_LABEL}
       data-testid="mic-button"
       data-busy={busy}
       onPointerDown={(e) => {

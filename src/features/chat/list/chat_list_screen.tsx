@@ -182,7 +182,7 @@ export function ChatListScreen() {
       <div className="chat-list-header">
         {user && (
           <button type="button" className="chat-plain" data-testid="chat-list-avatar" aria-label="Mi perfil" onClick={() => openInMoreTab(<ProfileScreen />)}>
-            <UserAvatar avatar={user.avatar} size={36} />
+            <UserAvatar avatar={user.avatar} size={36} decorative />
           </button>
         )}
         <span className="chat-list-title" style={{ fontSize: 18, fontWeight: 600, color: color(palette.ink) }}>

@@ -128,7 +128,7 @@ export function PracticePanel({ session }: { session: PracticeSession }) {
             aria-label="Guardar en mi diario"
             onClick={() => void session.save()}
           >
-            {session.saving ? <span className="practice-saving" role="progressbar" /> : "Guardar en mi diario"}
+            {session.saving ? <span className="practice-saving" role="progressbar" aria-label="Guardando" /> : "Guardar en mi diario"}
           </button>
         )}
         <button type="button" className="practice-button text" onClick={() => session.exit()}>

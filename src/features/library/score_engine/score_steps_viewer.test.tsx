@@ -171,6 +171,17 @@ describe("ScoreStepsViewer", () => {
     expect(screen.getByTestId("engraved").textContent).toBe(JSON.stringify({ measureIndex: 0, offset: 0.25 }));
   });
 
+  it("tells a screen reader the score's length, names play and pause, and says the measure while playing", async () => {
+    await show(<ScoreStepsViewer document={melody} engine={engine} timers={timers} />);
+    expect(screen.getByTestId("score-description").textContent).toBe("Partitura · 1 compás");
+    const live = screen.getByTestId("score-live");
+    expect(live).toHaveAttribute("aria-live", "polite");
+    fireEvent.click(screen.getByRole("button", { name: "Reproducir" }));
+    expect(live.textContent).toBe("Compás 1 de 1");
+    fireEvent.click(screen.getByRole("button", { name: "Pausa" }));
+    expect(live.textContent).toBe("");
+  });
+
   it("following a teacher shows the follow line and no controls", async () => {
     const sync = new ScoreSyncController();
     await show(<ScoreStepsViewer document={quarters(8)} syncController={sync} engine={engine} timers={timers} />);

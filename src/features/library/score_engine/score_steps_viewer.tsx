@@ -17,6 +17,7 @@ import { color, palette } from "../../../core/theme/tolva_theme";
 import { systemTimers, type Timers } from "../../../core/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { type AudioEngine, audioEngine } from "../../../platform/audio_engine";
+import { LiveText } from "../../../core/widgets/assistive";
 import { type DisplayPlatform, displayPlatform } from "../../../platform/display";
 import { useEngravingFonts } from "../../../core/widgets/use_engraving_fonts";
 import { EngravedScoreView } from "./engraved_score_view";
@@ -329,6 +330,8 @@ export function ScoreStepsViewer({
             data-playing={player.playing ? "true" : "false"}
             disabled={practising}
             onClick={() => player.toggle()}
+            title={player.playing ? "Pausa" : "Reproducir"}
+            aria-label={player.playing ? "Pausa" : "Reproducir"}
             style={{
               width: 40,
               height: 40,
@@ -378,6 +381,10 @@ export function ScoreStepsViewer({
           )}
         </div>
       )}
+      <p className="tolva-sr-only" data-testid="score-description">
+        {scoreDescription(document)}
+      </p>
+      <LiveText text={player.playing ? measureText(document, player.cursor) : ""} testId="score-live" />
       {notation === undefined ? (
         <StaffStrip player={player} />
       ) : (
@@ -386,6 +393,20 @@ export function ScoreStepsViewer({
       {practising && practiceView.panel}
     </div>
   );
+}
+
+/** What a screen reader is told of the score: its title and length. */
+export function scoreDescription(document: ScoreDocument): string {
+  const title = document.notation?.title?.trim();
+  const n = document.measures.length;
+  const length = n === 1 ? "1 compás" : `${n} compases`;
+  return title ? `Partitura «${title}» · ${length}` : `Partitura · ${length}`;
+}
+
+/** The measure the cursor is in, as announced while the score plays. */
+export function measureText(document: ScoreDocument, cursor: number): string {
+  const step = document.steps[cursor];
+  return step ? `Compás ${step.measureNumber} de ${document.measures.length}` : "";
 }
 
 /** The simple staff strip: canvas tiles near the visible part, scrolled to the cursor on request. */
@@ -450,6 +471,10 @@ function StaffStrip({ player }: { player: StepsPlayer }) {
     <div
       ref={scrollRef}
       data-testid="staff-strip"
+      role="region"
+      aria-label="Pentagrama"
+      // Scrolled with the arrow keys too.
+      tabIndex={0}
       onScroll={onScroll}
       style={{ height: STAFF_STRIP_HEIGHT, overflowX: "auto", overflowY: "hidden", background: "#ffffff", borderRadius: 12 }}
     >

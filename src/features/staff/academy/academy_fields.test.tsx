@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDatePicker, setDatePickerForTests } from "../../../core/widgets/date_picker";
 import { Check, DateField, Pager } from "./academy_list";
+import { named } from "../../../test_support/named";
 
 beforeEach(() => {
   setDatePickerForTests(FakeDatePicker);
@@ -19,7 +20,7 @@ describe("the date field", () => {
     ["2009-06-01", "01/06/2009", "2009-06-01", "2009-06-01", "2100-01-01"],
   ])("with %j shows %j and opens the picker on %s", (value, text, openedOn, min, max) => {
     render(<DateField value={value} onChanged={() => {}} label="Fecha" />);
-    const box = screen.getByRole("button", { name: "Fecha" });
+    const box = screen.getByRole("button", { name: named("Fecha") });
     expect(box.textContent).toBe(text);
     fireEvent.click(box);
     const picker = screen.getByTestId("date-picker");
@@ -29,10 +30,10 @@ describe("the date field", () => {
   it("gives the picked day as YYYY-MM-DD; a closed picker changes nothing", () => {
     const onChanged = vi.fn();
     render(<DateField value="2024-03-05" onChanged={onChanged} label="Fecha" />);
-    fireEvent.click(screen.getByRole("button", { name: "Fecha" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Fecha") }));
     fireEvent.click(screen.getByRole("button", { name: "Cerrar" }));
     expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "Fecha" }));
+    fireEvent.click(screen.getByRole("button", { name: named("Fecha") }));
     fireEvent.change(screen.getByLabelText("Día"), { target: { value: "2025-01-09" } });
     expect(onChanged).toHaveBeenCalledWith("2025-01-09");
     expect(screen.queryByTestId("date-picker")).toBeNull();

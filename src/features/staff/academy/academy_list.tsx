@@ -14,6 +14,7 @@ import { StaffButton, StaffLoading, StaffPage } from "../staff_layout";
 import { formErrors, } from "../validation_errors";
 import { dmy, idNameOptions, isInt, listQuery, pagerOf, pickerRange, ymd } from "./academy_format";
 import "./academy.css";
+import { nameWithValue } from "../../../core/widgets/assistive";
 
 export interface AcademyListOptions {
   /**
@@ -232,7 +233,7 @@ export function DateField({
       <button
         type="button"
         className={white ? "staff-input academy-date white" : "staff-input academy-date"}
-        aria-label={label}
+        aria-label={label == null ? undefined : nameWithValue(label, value === "" ? "" : dmy(value))}
         onClick={() => setOpen(true)}
       >
         <span className={value === "" ? "academy-date-text empty" : "academy-date-text"}>

@@ -23,6 +23,7 @@ import {
   saveBody,
 } from "./roll_call";
 import "./staff_attendance.css";
+import { nameWithValue } from "../../../core/widgets/assistive";
 
 const MESSAGE_MS = 4000;
 const UNEXPECTED = "Ocurrió un error inesperado.";
@@ -157,7 +158,7 @@ export function StaffAttendanceScreen({ api, timers = systemTimers }: { api?: St
             </div>
             <div className="roll-control">
               <span className="roll-control-label">Fecha</span>
-              <button type="button" className="roll-date" aria-label="Fecha" onClick={() => setPicking(true)}>
+              <button type="button" className="roll-date" aria-label={nameWithValue("Fecha", choice.date ? formatShortDate(choice.date) : "")} onClick={() => setPicking(true)}>
                 <span data-testid="roll-date-text">{choice.date ? formatShortDate(choice.date) : ""}</span>
                 <Icon icon={calendarOutline} size={16} />
               </button>

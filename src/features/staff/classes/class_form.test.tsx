@@ -4,6 +4,7 @@ import { afterEach, expect, it } from "vitest";
 import type { StaffApi } from "../staff_api";
 import { ClassFormView } from "./class_form";
 import { readClassesData } from "./staff_classes_model";
+import { named } from "../../../test_support/named";
 
 afterEach(cleanup);
 
@@ -43,7 +44,7 @@ it("applies only the options of the course still chosen", async () => {
   const { api, calls } = handApi();
   render(<ClassFormView api={api} data={DATA} existing={{ id: 5, catedra_id: 1, visibility: "estudiantes" }} close={() => {}} />);
   expect(calls.map((c) => c.path)).toEqual(["/classes/catedra-options/1"]);
-  fireEvent.click(screen.getByRole("button", { name: "Cátedra" }));
+  fireEvent.click(screen.getByRole("button", { name: named("Cátedra") }));
   fireEvent.click(screen.getByRole("option", { name: "Batería" }));
   expect(calls.map((c) => c.path)).toEqual(["/classes/catedra-options/1", "/classes/catedra-options/2"]);
   await act(async () => calls[1].resolve({ levels: [], students: [{ id: 202, name: "Valentina Sosa" }] }));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
 import { useOverlay } from "../../../core/navigation/overlay_scope";
+import { nameWithValue } from "../../../core/widgets/assistive";
 import { DatePicker, isoDayOf } from "../../../core/widgets/date_picker";
 import { WebSelect } from "../../../core/widgets/web_select";
 import { type StaffApi, staffId } from "../staff_api";
@@ -143,7 +144,7 @@ export function ClassFormView({
         </StaffField>
       )}
       <StaffField label="Fecha y hora" error={errors.scheduled_at}>
-        <button type="button" className="staff-input class-form-start" aria-label="Fecha y hora" onClick={() => setPicking("day")}>
+        <button type="button" className="staff-input class-form-start" aria-label={nameWithValue("Fecha y hora", startText(form.start))} onClick={() => setPicking("day")}>
           {startText(form.start)}
         </button>
       </StaffField>

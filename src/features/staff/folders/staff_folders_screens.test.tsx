@@ -16,6 +16,7 @@ import type { StaffApi } from "../staff_api";
 import { closeAllStaffModals } from "../staff_modal";
 import { StaffFolderScreen } from "./staff_folder_screen";
 import { StaffFoldersScreen } from "./staff_folders_screen";
+import { named } from "../../../test_support/named";
 
 const academy = fakeAcademyForFile();
 let opener: FakeUrlOpener;
@@ -172,11 +173,11 @@ describe("folder screen", () => {
     await top().findByRole("heading", { name: "Lectura y ritmo" });
     fireEvent.click(top().getByText("Nueva subcarpeta"));
     expect(dialog().getByText("Se va a crear dentro de «Lectura y ritmo».")).toBeTruthy();
-    expect(dialog().getByRole("button", { name: "Nivel" }).textContent).toContain("Inicial");
+    expect(dialog().getByRole("button", { name: named("Nivel") }).textContent).toContain("Inicial");
     fireEvent.click(dialog().getByText("Guardar"));
     expect(await dialog().findByText("Escribí un nombre para la subcarpeta.")).toBeTruthy();
     type(dialog().getByLabelText("Nombre"), "  Repaso ");
-    await choose(dialog().getByRole("button", { name: "Nivel" }), "Todos los niveles");
+    await choose(dialog().getByRole("button", { name: named("Nivel") }), "Todos los niveles");
     fireEvent.click(dialog().getByText("Guardar"));
     await top().findByText("Repaso");
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -423,22 +424,22 @@ describe("folders list", () => {
     show(<StaffFoldersScreen catedraId={1} levelId={12} />);
     fireEvent.click(await top().findByText("Nueva carpeta"));
     await waitFor(async () => expect((await requests("GET", "/staff/folders/levels/1")).length).toBe(1));
-    const level = () => dialog().getByRole("button", { name: "Nivel" });
-    expect(dialog().getByRole("button", { name: "Cátedra" }).textContent).toContain("Piano");
+    const level = () => dialog().getByRole("button", { name: named("Nivel") });
+    expect(dialog().getByRole("button", { name: named("Cátedra") }).textContent).toContain("Piano");
     expect(level().textContent).toContain("Todos los niveles");
     expect(dialog().getByText('Se crea como carpeta principal. Para una subcarpeta, abrí la carpeta y usá "Nueva subcarpeta".')).toBeTruthy();
     await choose(level(), "Intermedio");
     expect(level().textContent).toContain("Intermedio");
     // The levels of the newly chosen course are late: until then only "Todos los niveles".
     await control("POST", "/staff/folders/delay", { path: "/staff/folders/levels/2", ms: 300 });
-    await choose(dialog().getByRole("button", { name: "Cátedra" }), "Batería");
+    await choose(dialog().getByRole("button", { name: named("Cátedra") }), "Batería");
     expect(level().textContent).toContain("Todos los niveles");
     fireEvent.click(level());
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Todos los niveles"]);
     fireEvent.click(screen.getByRole("option", { name: "Todos los niveles" }));
     await waitFor(async () => expect((await requests("GET", "/staff/folders/levels/2")).length).toBe(1));
     await act(async () => new Promise((r) => setTimeout(r, 350)));
-    await choose(dialog().getByRole("button", { name: "Cátedra" }), "Piano");
+    await choose(dialog().getByRole("button", { name: named("Cátedra") }), "Piano");
     await choose(level(), "Intermedio");
     type(dialog().getByLabelText("Nombre"), " Semana 2 ");
     fireEvent.click(dialog().getByText("Crear carpeta"));
@@ -449,7 +450,7 @@ describe("folders list", () => {
   it("starts at Seleccioná… with no course filter and shows the server's messages under the fields", async () => {
     show(<StaffFoldersScreen />);
     fireEvent.click(await top().findByText("Nueva carpeta"));
-    expect(dialog().getByRole("button", { name: "Cátedra" }).textContent).toContain("Seleccioná…");
+    expect(dialog().getByRole("button", { name: named("Cátedra") }).textContent).toContain("Seleccioná…");
     fireEvent.click(dialog().getByText("Crear carpeta"));
     expect(await dialog().findByText("Escribí un nombre para la carpeta.")).toBeTruthy();
     expect(dialog().getByText("Elegí una cátedra.")).toBeTruthy();

@@ -13,6 +13,7 @@ import { FakeDatePicker, setDatePickerForTests } from "../../../core/widgets/dat
 import { attendanceColors } from "../../progress/models";
 import type { StaffApi } from "../staff_api";
 import { StaffStudentFileScreen } from "./staff_student_file_screen";
+import { named } from "../../../test_support/named";
 
 beforeAll(() => setDatePickerForTests(FakeDatePicker));
 afterAll(() => setDatePickerForTests(null));
@@ -110,7 +111,7 @@ async function mount(api: StaffApi, confirm: (m: string) => Promise<boolean> = a
 }
 
 const settle = () => act(async () => {});
-const press = (name: string, within_: HTMLElement = document.body) => act(async () => fireEvent.click(within(within_).getByRole("button", { name })));
+const press = (name: string, within_: HTMLElement = document.body) => act(async () => fireEvent.click(within(within_).getByRole("button", { name: named(name) })));
 const tab = (name: string) => act(async () => fireEvent.click(screen.getByRole("tab", { name })));
 const section = (key: string) => document.querySelector(`.stf-section[data-tab="${key}"]`) as HTMLElement;
 const typeIn = (el: Element, value: string) => act(async () => fireEvent.change(el, { target: { value } }));
@@ -143,7 +144,7 @@ describe("loading and the course", () => {
     const { api } = fakeApi([now(base({ catedra_options: options, attendance_rate: null }))]);
     await mount(api);
     const header = screen.getByTestId("stf-header");
-    expect(within(header).queryByRole("button", { name: "Cátedra" })).toBeNull();
+    expect(within(header).queryByRole("button", { name: named("Cátedra") })).toBeNull();
     expect(within(header).queryByText("Canto") !== null).toBe(shown === "pill");
     expect(within(header).getByText("l@x.test")).toBeTruthy();
   });
