@@ -181,6 +181,41 @@ describe("sound at its edges through an OfflineAudioContext", () => {
   });
 });
 
+describe("score steps through an OfflineAudioContext", () => {
+  it("a chord cut by the next step fades out ahead of it instead of stopping dead", async () => {
+    const page = await open();
+    try {
+      const r = await page.evaluate(async () => {
+        const { WebAudioEngine, stepChords } = window.__sound;
+        const { MemoryPlayer, ToneSynth, chordSeconds } = stepChords;
+        const rate = 44100;
+        const ctx = new OfflineAudioContext(1, rate, rate);
+        const engine = new WebAudioEngine(ctx);
+        await engine.ready();
+        // Steps 80 ms apart: each chord lasts the shortest chord length, longer than its step.
+        const times = [0.1, 0.18, 0.26, 0.34, 0.42];
+        const player = new MemoryPlayer(engine, "steps");
+        for (let i = 0; i < times.length; i++) {
+          const bytes = ToneSynth.chordWav([60, 64, 67], chordSeconds(times, i));
+          player.play(bytes, { when: times[i] });
+        }
+        const out = (await ctx.startRendering()).getChannelData(0);
+        // The chord's own largest step, from its held part, against the largest at each cut.
+        const largest = (from: number, to: number) => {
+          let m = 0;
+          for (let i = Math.round(from * rate); i < Math.round(to * rate); i++) m = Math.max(m, Math.abs(out[i + 1] - out[i]));
+          return m;
+        };
+        const own = largest(0.43, 0.5);
+        return times.slice(1).map((t) => Math.round((largest(t - 0.01, t + 0.0005) / own) * 100) / 100);
+      });
+      for (const ratio of r) expect(ratio).toBeLessThanOrEqual(1.1);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
 describe("the master bus through an OfflineAudioContext", () => {
   it("holds the worst mix under −0.3 dBFS and leaves a single voice below it untouched", async () => {
     const page = await open();
