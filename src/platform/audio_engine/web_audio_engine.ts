@@ -222,26 +222,54 @@ const deadVoice: Voice = {
   isValid: false,
 };
 
+/** How much of the lead before a sound's onset `startAtOnset` keeps, faded in. */
+export const ONSET_PREROLL_SECONDS = 0.0005;
+
+/** The first frame at −40 dBFS or more (20 dB under the peak for a quieter sound), over all channels; 0 for silence. */
+function onsetFrame(channels: readonly Float32Array[]): number {
+  let peak = 0;
+  for (const c of channels) for (let i = 0; i < c.length; i++) peak = Math.max(peak, Math.abs(c[i]));
+  if (peak === 0) return 0;
+  const threshold = Math.min(0.01, peak / 10);
+  let first = channels[0]?.length ?? 0;
+  for (const c of channels) {
+    for (let i = 0; i < first; i++) {
+      if (Math.abs(c[i]) >= threshold) {
+        first = i;
+        break;
+      }
+    }
+  }
+  return first;
+}
+
 /** The decoded buffer mixed to mono and cut as `options` ask; the buffer itself when they ask nothing. */
 export function shaped(ctx: BaseAudioContext, buffer: AudioBuffer, options: RegisterOptions | undefined): AudioBuffer {
-  if (!options || (!options.mono && options.maxSeconds === undefined)) return buffer;
+  if (!options || (!options.mono && options.maxSeconds === undefined && !options.startAtOnset)) return buffer;
   const rate = buffer.sampleRate;
-  const max = options.maxSeconds !== undefined && Number.isFinite(options.maxSeconds) ? Math.max(0, options.maxSeconds) : Number.POSITIVE_INFINITY;
-  const length = Math.max(1, Math.min(buffer.length, Math.round(max * rate)));
-  const cut = length < buffer.length;
-  const channels = options.mono ? 1 : buffer.numberOfChannels;
-  const out = ctx.createBuffer(channels, length, rate);
-  for (let c = 0; c < channels; c++) {
-    const data = out.getChannelData(c);
-    if (options.mono) {
-      const n = buffer.numberOfChannels;
-      for (let k = 0; k < n; k++) {
-        const src = buffer.getChannelData(k);
-        for (let i = 0; i < length; i++) data[i] += src[i] / n;
-      }
-    } else {
-      data.set(buffer.getChannelData(c).subarray(0, length));
+  let sources: Float32Array[];
+  if (options.mono) {
+    const mixed = new Float32Array(buffer.length);
+    const n = buffer.numberOfChannels;
+    for (let k = 0; k < n; k++) {
+      const src = buffer.getChannelData(k);
+      for (let i = 0; i < mixed.length; i++) mixed[i] += src[i] / n;
     }
+    sources = [mixed];
+  } else {
+    sources = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  }
+  const preroll = Math.round(ONSET_PREROLL_SECONDS * rate);
+  const lead = options.startAtOnset ? Math.max(0, onsetFrame(sources) - preroll) : 0;
+  const available = Math.max(1, buffer.length - lead);
+  const max = options.maxSeconds !== undefined && Number.isFinite(options.maxSeconds) ? Math.max(0, options.maxSeconds) : Number.POSITIVE_INFINITY;
+  const length = Math.max(1, Math.min(available, Math.round(max * rate)));
+  const cut = length < available;
+  const out = ctx.createBuffer(sources.length, length, rate);
+  for (let c = 0; c < sources.length; c++) {
+    const data = out.getChannelData(c);
+    data.set(sources[c].subarray(lead, lead + length));
+    if (lead > 0) for (let i = 0; i < Math.min(preroll, length); i++) data[i] *= i / preroll;
     if (cut) {
       const fade = Math.min(length, Math.round(Math.max(0, options.fadeSeconds ?? 0.05) * rate));
       for (let i = 0; i < fade; i++) data[length - fade + i] *= 1 - (i + 1) / fade;
