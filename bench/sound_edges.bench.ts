@@ -101,7 +101,9 @@ try {
           v.seek(30);
           v.resume();
           if (withKit) {
-            for (let s = 0.25; s < 9.5; s += 0.25) kit.forEach((k, i) => owner.play(k, { when: s, volume: i === 0 ? 1 : 0.85 }));
+            for (let s = 0.25; s < 9.5; s += 0.25) {
+              for (const [i, k] of kit.entries()) owner.play(k, { when: s, volume: i === 0 ? 1 : 0.85 });
+            }
           }
           return (await ctx.startRendering()).getChannelData(0);
         };
