@@ -1,12 +1,13 @@
 // The tuner's accuracy on the measurement set (rendered into .tmp/pitch_set when missing): every
 // 4,096-sample window with a hop of 1,024 lying between the onset + 100 ms and the note-off is
-// scored against the fundamental measured on the render. It also holds `detect` to the plain
-// detector on every window of the set.
+// scored against the fundamental measured on the render, and so is the reading the tuner shows
+// after it (the median of the last five). It also holds `detect` to the plain detector on every
+// window of the set.
 import { detectSamples, HOP, WINDOW } from "../tools/pitch/detect_file";
 import { readSet, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
 import { readWavMono } from "../tools/pitch/wav_file";
 import { join } from "node:path";
-import { ALL_REFINEMENTS, NO_REFINEMENTS, type Refinements, tunerDetector } from "../src/features/tuner/tuner_analysis";
+import { ALL_REFINEMENTS, medianOf, NO_REFINEMENTS, type Refinements, tunerDetector } from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
 
 interface Score {
@@ -35,21 +36,29 @@ function summary(s: Score) {
   };
 }
 
-function scoreFile(samples: Float64Array, entry: SetEntry, refinements: Refinements, into: Score[]): void {
+/**
+ * Scores each window of a file into `into`, and into `shown` the reading the tuner shows after
+ * that window: the median of the last five voiced windows (as `TunerReadings` keeps them).
+ */
+function scoreFile(samples: Float64Array, entry: SetEntry, refinements: Refinements, into: Score[], shown?: Score): void {
   const rows = detectSamples(samples, 44100, refinements);
+  let recent: number[] = [];
+  const add = (s: Score, frequency: number) => {
+    s.frames++;
+    if (frequency > 0) {
+      s.voiced++;
+      const err = Math.abs(1200 * Math.log2(frequency / entry.truth));
+      if (err > 50) s.gross++;
+      else s.errors.push(err);
+    }
+  };
   rows.forEach((row, i) => {
+    if (row.frequency > 0) recent = [...recent, row.frequency].slice(-5);
     const start = (i * HOP) / 44100;
     const end = (i * HOP + WINDOW) / 44100;
     if (start < entry.onset + 0.1 || end > entry.noteOff) return;
-    for (const s of into) {
-      s.frames++;
-      if (row.frequency > 0) {
-        s.voiced++;
-        const err = Math.abs(1200 * Math.log2(row.frequency / entry.truth));
-        if (err > 50) s.gross++;
-        else s.errors.push(err);
-      }
-    }
+    for (const s of into) add(s, row.frequency);
+    if (shown && row.frequency > 0) add(shown, medianOf(recent));
   });
 }
 
@@ -76,6 +85,8 @@ let differing = 0;
 let worstCents = 0;
 const results = new Map<string, { all: Score; sines: Score; by: Map<string, Score> }>();
 for (const [name] of variants) results.set(name, { all: emptyScore(), sines: emptyScore(), by: new Map() });
+/** The tuner's shown reading on the instruments (sines apart). */
+const shownScore = emptyScore();
 for (const entry of entries) {
   const { samples } = readWavMono(join(SET_DIR, entry.file));
   for (let start = 0; !quick && start + WINDOW <= samples.length; start += HOP) {
@@ -93,7 +104,8 @@ for (const entry of entries) {
     const into = [r.by.get(label)!];
     if (label === "sine") into.push(r.sines);
     else into.push(r.all);
-    scoreFile(samples, entry, refinements, into);
+    const tuner = refinements === ALL_REFINEMENTS && label !== "sine";
+    scoreFile(samples, entry, refinements, into, tuner ? shownScore : undefined);
   }
 }
 
@@ -104,6 +116,10 @@ const all = summary(final.all);
 const sines = summary(final.sines);
 console.log(
   `tuner accuracy: gross ${f2(all.gross)} %, median ${f2(all.median)} c, p95 ${f2(all.p95)} c, voiced ${f1(all.voiced)} %, sines median ${sines.median.toFixed(3)} c (target gross <= 2, median <= 2.5, p95 <= 15, voiced >= 98, sines <= 0.1)`,
+);
+const shownSummary = summary(shownScore);
+console.log(
+  `  per window (before the median of five) p95 ${f2(all.p95)} c; the shown reading p95 ${f2(shownSummary.p95)} c, median ${f2(shownSummary.median)} c, gross ${f2(shownSummary.gross)} %`,
 );
 for (const [label, s] of final.by) {
   const m = summary(s);
