@@ -1,10 +1,10 @@
 // The cost of `detect` on the tuner's 4,096-sample windows: the mean over generated tones from
 // 30 to 1,400 Hz, and a window of white noise (no dip, so every lag is computed); every answer
-// is checked against the plain steps. Then the path the tuner's worker runs, `tunerFrequency`
-// (level gate, octave check, fundamental search), on the windows of both modes: 4,096 samples,
-// and 8,192 in bass mode; mean and p95 per window.
+// is checked against the plain steps. Then the path the tuner's worker runs, `TunerTracker`
+// (`tunerFrequency`: level gate, octave check, fundamental search), on the windows of both
+// modes: 4,096 samples, and 8,192 in bass mode; mean and p95 per window.
 import { performance } from "node:perf_hooks";
-import { analysisWindow, BASS, DEFAULT_INSTRUMENT, tunerDetector, tunerFrequency } from "../src/features/tuner/tuner_analysis";
+import { analysisWindow, BASS, DEFAULT_INSTRUMENT, TunerTracker, tunerDetector } from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
 
 const N = 4096;
@@ -53,14 +53,15 @@ console.log(
 );
 console.log(`plain steps on the same tones: ${plainMs.toFixed(2)} ms per window`);
 
-/** Mean and p95 of `tunerFrequency` per window, each window timed on its own. */
+/** Mean and p95 of the worker's reading per window, each window timed on its own. */
 function workerPath(windows: Float64Array[], rounds: number): { mean: number; p95: number } {
-  for (let r = 0; r < 3; r++) for (const w of windows) tunerFrequency(w, detector);
+  const tracker = new TunerTracker(detector);
+  for (let r = 0; r < 3; r++) for (const w of windows) tracker.frequency(w);
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const w of windows) {
       const t0 = performance.now();
-      tunerFrequency(w, detector);
+      tracker.frequency(w);
       times.push(performance.now() - t0);
     }
   }
@@ -74,7 +75,7 @@ for (const [mode, instrument] of [
 ] as const) {
   const n = analysisWindow(instrument);
   const w = workerPath([...tonesOf(n), noiseOf(n)], 10);
-  console.log(`worker path (tunerFrequency), ${mode} mode, ${n} window: mean ${w.mean.toFixed(3)} ms, p95 ${w.p95.toFixed(3)} ms (target p95 <= 1.5 ms)`);
+  console.log(`worker path (TunerTracker), ${mode} mode, ${n} window: mean ${w.mean.toFixed(3)} ms, p95 ${w.p95.toFixed(3)} ms (target p95 <= 1.5 ms)`);
   if (w.p95 > 1.5) workerOk = false;
 }
 if (!equal || toneMs > 1.5 || noiseMs > 1.5 || !workerOk) process.exitCode = 1;

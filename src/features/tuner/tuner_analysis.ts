@@ -129,9 +129,14 @@ export function tunerFrequency(
   if (!refinements.lowGate) return detector.detect(samples);
   const level = PitchDetector.rms(samples);
   if (!(level >= LEVEL_FLOOR)) return null;
+  return gatedFrequency(samples, detector, refinements, refinements.looseThreshold);
+}
+
+/** The refined frequency of a window that passed a level gate; `loose` allows the looser threshold. */
+function gatedFrequency(samples: Float64Array, detector: PitchDetector, refinements: Refinements, loose: boolean): number | null {
   const curve = detector.curve(samples);
   if (!curve) return null;
-  let tau = detector.firstDip(curve) ?? (refinements.looseThreshold ? deepestDip(curve, LOOSE_THRESHOLD) : null);
+  let tau = detector.firstDip(curve) ?? (loose ? deepestDip(curve, LOOSE_THRESHOLD) : null);
   if (tau == null) return null;
   if (refinements.octaveCheck) tau = deeperMultiple(curve, tau);
   const f = detector.frequencyAt(curve, tau);
@@ -139,6 +144,49 @@ export function tunerFrequency(
   const g = fundamentalPeak(samples, f, detector.sampleRate);
   if (g == null || g < detector.minFreq || g > detector.maxFreq) return f;
   return g;
+}
+
+/** Under the level floor, down to this (about −86 dBFS), a note being read goes on being read… */
+const QUIET_FLOOR = 0.00005;
+/** …while it stays within 40 dB of the level it was loudest at… */
+const QUIET_RANGE = 0.01;
+/** …and at its pitch: within this many cents of the last reading, found under the strict threshold. */
+const QUIET_REACH_CENTS = 50;
+
+/**
+ * The frequency of each window in turn, as the tuner's worker reads them: `tunerFrequency`, and a
+ * note read above the level floor goes on being read through its decay below it (a quietly
+ * picked string), as long as it keeps its pitch with a clean period; nothing else is read below
+ * the floor, so silence, noise and hum without a note before them give no reading.
+ */
+export class TunerTracker {
+  /** The note being read (its last frequency) and the loudest level it was read at. */
+  private note: number | null = null;
+  private peak = 0;
+
+  constructor(private readonly detector: PitchDetector = tunerDetector()) {}
+
+  frequency(samples: Float64Array): number | null {
+    const level = PitchDetector.rms(samples);
+    if (level >= LEVEL_FLOOR) {
+      const f = tunerFrequency(samples, this.detector);
+      if (f == null) {
+        this.note = null;
+        return null;
+      }
+      const same = this.note !== null && Math.abs(1200 * Math.log2(f / this.note)) <= QUIET_REACH_CENTS;
+      this.peak = same ? Math.max(this.peak, level) : level;
+      this.note = f;
+      return f;
+    }
+    const note = this.note;
+    this.note = null;
+    if (note === null || !(level >= QUIET_FLOOR) || level < this.peak * QUIET_RANGE) return null;
+    const f = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
+    if (f == null || Math.abs(1200 * Math.log2(f / note)) > QUIET_REACH_CENTS) return null;
+    this.note = f;
+    return f;
+  }
 }
 
 /** The lowest point of the curve when it is under `limit`, else null. */
