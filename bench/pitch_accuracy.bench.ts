@@ -4,10 +4,17 @@
 // after it (the median of the last five). It also holds `detect` to the plain detector on every
 // window of the set.
 import { detectSamples, HOP, WINDOW } from "../tools/pitch/detect_file";
-import { readSet, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
+import { readSet, renderNote, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
 import { readWavMono } from "../tools/pitch/wav_file";
 import { join } from "node:path";
-import { ALL_REFINEMENTS, medianOf, NO_REFINEMENTS, type Refinements, tunerDetector } from "../src/features/tuner/tuner_analysis";
+import {
+  ALL_REFINEMENTS,
+  medianOf,
+  NO_REFINEMENTS,
+  type Refinements,
+  tunerDetector,
+  tunerFrequency,
+} from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
 
 interface Score {
@@ -135,6 +142,31 @@ for (const [name] of variants) {
 console.log(
   `detect against the plain steps on ${windows} windows: ${differing} voiced decisions differ, largest frequency difference ${worstCents.toExponential(2)} c`,
 );
+// Hard notes, beside the set: an organ whose mixture stops put partials a fifth apart over its
+// note, and the high decays of a harp and a banjo; every window from 0.3 s after the start.
+const hard: [string, number, number[]][] = [
+  ["church organ", 19, [72, 76, 79, 84, 88]],
+  ["harp", 46, [79, 84, 88]],
+  ["banjo", 105, [79, 84, 88]],
+];
+for (const [name, program, notes] of hard) {
+  let right = 0;
+  let octave = 0;
+  let other = 0;
+  for (const midi of notes) {
+    const x = await renderNote(SET_DIR, { name, program, low: midi, high: midi }, midi, 0);
+    const truth = 440 * 2 ** ((midi - 69) / 12);
+    for (let start = Math.round(0.3 * 44100); start + WINDOW <= x.length; start += HOP) {
+      const f = tunerFrequency(x.subarray(start, start + WINDOW), detector);
+      if (f == null) continue;
+      const c = 1200 * Math.log2(f / truth);
+      if (Math.abs(c) <= 50) right++;
+      else if (Math.abs(Math.abs(c) - 1200) <= 50) octave++;
+      else other++;
+    }
+  }
+  console.log(`hard notes, ${name} (${notes.join(", ")}): ${right} windows right, ${octave} an octave off, ${other} elsewhere`);
+}
 const ok =
   differing === 0 && worstCents <= 0.001 && all.gross <= 2 && all.median <= 2.5 && all.p95 <= 15 && all.voiced >= 98 && sines.median <= 0.1;
 if (!ok) process.exitCode = 1;

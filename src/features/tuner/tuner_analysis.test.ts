@@ -41,6 +41,8 @@ describe("the tuner's reading of a window", () => {
     ["a stretched piano partial series", tone(261.6, [1, 0.8, 0.6, 0.5, 0.4, 0.3], { b: 0.002 }), 261.6 * Math.sqrt(1.002), false],
     ["a clean A4", tone(440, [1, 0.3]), 440, true],
     ["a low bass E1 in the bass window", tone(41.2, [0.5, 1, 0.6], { n: 8192 }), 41.2, true],
+    // Partials at 1, 1.5, 2 and 3 times C5: the period is that of C4, where nothing sounds.
+    ["an organ's C5 with a stop a fifth above", tone(523.25 / 2, [0, 1, 0.8, 1, 0, 0.5]), 523.25, false],
   ])("%s", (_, x, truth, plainGetsIt) => {
     const tuned = tunerFrequency(x);
     // Within 2 cents: a weak fundamental next to a strong partial leaks into its spectral peak.

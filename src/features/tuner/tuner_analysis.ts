@@ -139,11 +139,36 @@ function gatedFrequency(samples: Float64Array, detector: PitchDetector, refineme
   let tau = detector.firstDip(curve) ?? (loose ? deepestDip(curve, LOOSE_THRESHOLD) : null);
   if (tau == null) return null;
   if (refinements.octaveCheck) tau = deeperMultiple(curve, tau);
-  const f = detector.frequencyAt(curve, tau);
+  let f = detector.frequencyAt(curve, tau);
   if (f == null || !refinements.partialRefinement) return f;
+  // A period with nothing at its own frequency is that of partials a fifth apart (an organ's
+  // mixture stops over its note): the note is the octave above, where the energy is. Low notes
+  // are left as found: a low string's fundamental may be that faint and still be the note.
+  if (f >= SILENT_FUNDAMENTAL_FROM && 2 * f <= detector.maxFreq && hannPower(samples, f, detector.sampleRate) < SILENT_FUNDAMENTAL * hannPower(samples, 2 * f, detector.sampleRate)) {
+    f *= 2;
+  }
   const g = fundamentalPeak(samples, f, detector.sampleRate);
   if (g == null || g < detector.minFreq || g > detector.maxFreq) return f;
   return g;
+}
+
+/** A found fundamental this far (50 dB) under its octave has no energy of its own. */
+const SILENT_FUNDAMENTAL = 1e-5;
+/** …checked from this frequency up (Hz). */
+const SILENT_FUNDAMENTAL_FROM = 200;
+
+/** The power of the Hann-windowed samples at one frequency. */
+function hannPower(x: Float64Array, freq: number, sampleRate: number): number {
+  const n = x.length;
+  const coeff = 2 * Math.cos((2 * Math.PI * freq) / sampleRate);
+  let s1 = 0;
+  let s2 = 0;
+  for (let k = 0; k < n; k++) {
+    const s0 = x[k] * (0.5 - 0.5 * Math.cos((2 * Math.PI * k) / n)) + coeff * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  return s1 * s1 + s2 * s2 - coeff * s1 * s2;
 }
 
 /** Under the level floor, down to this (about −86 dBFS), a note being read goes on being read… */
