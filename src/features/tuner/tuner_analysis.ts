@@ -157,14 +157,27 @@ const SILENT_FUNDAMENTAL = 1e-5;
 /** …checked from this frequency up (Hz). */
 const SILENT_FUNDAMENTAL_FROM = 200;
 
+const hannWindows = new Map<number, Float64Array>();
+
+/** The Hann window of `n` samples (made once per length). */
+function hann(n: number): Float64Array {
+  let w = hannWindows.get(n);
+  if (!w) {
+    w = Float64Array.from({ length: n }, (_, k) => 0.5 - 0.5 * Math.cos((2 * Math.PI * k) / n));
+    hannWindows.set(n, w);
+  }
+  return w;
+}
+
 /** The power of the Hann-windowed samples at one frequency. */
 function hannPower(x: Float64Array, freq: number, sampleRate: number): number {
   const n = x.length;
+  const win = hann(n);
   const coeff = 2 * Math.cos((2 * Math.PI * freq) / sampleRate);
   let s1 = 0;
   let s2 = 0;
   for (let k = 0; k < n; k++) {
-    const s0 = x[k] * (0.5 - 0.5 * Math.cos((2 * Math.PI * k) / n)) + coeff * s1 - s2;
+    const s0 = x[k] * win[k] + coeff * s1 - s2;
     s2 = s1;
     s1 = s0;
   }
@@ -255,7 +268,8 @@ function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number
   const d = Math.max(1, Math.min(8, Math.floor(sampleRate / (8 * f * 2 ** (PARTIAL_REACH / 1200)))));
   const m = Math.floor(n / d);
   const w = new Float64Array(m);
-  for (let k = 0; k < m * d; k++) w[Math.floor(k / d)] += x[k] * (0.5 - 0.5 * Math.cos((2 * Math.PI * k) / n));
+  const win = hann(n);
+  for (let k = 0; k < m * d; k++) w[Math.floor(k / d)] += x[k] * win[k];
   const rate = sampleRate / d;
   // The power at one frequency (Goertzel: one multiply per sample), with the blocks' sum taken
   // off (its gain falls with the frequency and would pull the peak down).
