@@ -1,12 +1,20 @@
 // The tuner's accuracy on the measurement set (rendered into .tmp/pitch_set when missing): every
 // 4,096-sample window with a hop of 1,024 lying between the onset + 100 ms and the note-off is
-// scored against the fundamental measured on the render. It also holds `detect` to the plain
-// detector on every window of the set.
+// scored against the fundamental measured on the render, and so is the reading the tuner shows
+// after it (the median of the last five). It also holds `detect` to the plain detector on every
+// window of the set.
 import { detectSamples, HOP, WINDOW } from "../tools/pitch/detect_file";
-import { readSet, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
+import { readSet, renderNote, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
 import { readWavMono } from "../tools/pitch/wav_file";
 import { join } from "node:path";
-import { ALL_REFINEMENTS, NO_REFINEMENTS, type Refinements, tunerDetector } from "../src/features/tuner/tuner_analysis";
+import {
+  ALL_REFINEMENTS,
+  medianOf,
+  NO_REFINEMENTS,
+  type Refinements,
+  tunerDetector,
+  tunerFrequency,
+} from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
 
 interface Score {
@@ -35,21 +43,29 @@ function summary(s: Score) {
   };
 }
 
-function scoreFile(samples: Float64Array, entry: SetEntry, refinements: Refinements, into: Score[]): void {
+/**
+ * Scores each window of a file into `into`, and into `shown` the reading the tuner shows after
+ * that window: the median of the last five voiced windows (as `TunerReadings` keeps them).
+ */
+function scoreFile(samples: Float64Array, entry: SetEntry, refinements: Refinements, into: Score[], shown?: Score): void {
   const rows = detectSamples(samples, 44100, refinements);
+  let recent: number[] = [];
+  const add = (s: Score, frequency: number) => {
+    s.frames++;
+    if (frequency > 0) {
+      s.voiced++;
+      const err = Math.abs(1200 * Math.log2(frequency / entry.truth));
+      if (err > 50) s.gross++;
+      else s.errors.push(err);
+    }
+  };
   rows.forEach((row, i) => {
+    if (row.frequency > 0) recent = [...recent, row.frequency].slice(-5);
     const start = (i * HOP) / 44100;
     const end = (i * HOP + WINDOW) / 44100;
     if (start < entry.onset + 0.1 || end > entry.noteOff) return;
-    for (const s of into) {
-      s.frames++;
-      if (row.frequency > 0) {
-        s.voiced++;
-        const err = Math.abs(1200 * Math.log2(row.frequency / entry.truth));
-        if (err > 50) s.gross++;
-        else s.errors.push(err);
-      }
-    }
+    for (const s of into) add(s, row.frequency);
+    if (shown && row.frequency > 0) add(shown, medianOf(recent));
   });
 }
 
@@ -76,6 +92,8 @@ let differing = 0;
 let worstCents = 0;
 const results = new Map<string, { all: Score; sines: Score; by: Map<string, Score> }>();
 for (const [name] of variants) results.set(name, { all: emptyScore(), sines: emptyScore(), by: new Map() });
+/** The tuner's shown reading on the instruments (sines apart). */
+const shownScore = emptyScore();
 for (const entry of entries) {
   const { samples } = readWavMono(join(SET_DIR, entry.file));
   for (let start = 0; !quick && start + WINDOW <= samples.length; start += HOP) {
@@ -93,7 +111,8 @@ for (const entry of entries) {
     const into = [r.by.get(label)!];
     if (label === "sine") into.push(r.sines);
     else into.push(r.all);
-    scoreFile(samples, entry, refinements, into);
+    const tuner = refinements === ALL_REFINEMENTS && label !== "sine";
+    scoreFile(samples, entry, refinements, into, tuner ? shownScore : undefined);
   }
 }
 
@@ -104,6 +123,10 @@ const all = summary(final.all);
 const sines = summary(final.sines);
 console.log(
   `tuner accuracy: gross ${f2(all.gross)} %, median ${f2(all.median)} c, p95 ${f2(all.p95)} c, voiced ${f1(all.voiced)} %, sines median ${sines.median.toFixed(3)} c (target gross <= 2, median <= 2.5, p95 <= 15, voiced >= 98, sines <= 0.1)`,
+);
+const shownSummary = summary(shownScore);
+console.log(
+  `  per window (before the median of five) p95 ${f2(all.p95)} c; the shown reading p95 ${f2(shownSummary.p95)} c, median ${f2(shownSummary.median)} c, gross ${f2(shownSummary.gross)} %`,
 );
 for (const [label, s] of final.by) {
   const m = summary(s);
@@ -119,6 +142,31 @@ for (const [name] of variants) {
 console.log(
   `detect against the plain steps on ${windows} windows: ${differing} voiced decisions differ, largest frequency difference ${worstCents.toExponential(2)} c`,
 );
+// Hard notes, beside the set: an organ whose mixture stops put partials a fifth apart over its
+// note, and the high decays of a harp and a banjo; every window from 0.3 s after the start.
+const hard: [string, number, number[]][] = [
+  ["church organ", 19, [72, 76, 79, 84, 88]],
+  ["harp", 46, [79, 84, 88]],
+  ["banjo", 105, [79, 84, 88]],
+];
+for (const [name, program, notes] of hard) {
+  let right = 0;
+  let octave = 0;
+  let other = 0;
+  for (const midi of notes) {
+    const x = await renderNote(SET_DIR, { name, program, low: midi, high: midi }, midi, 0);
+    const truth = 440 * 2 ** ((midi - 69) / 12);
+    for (let start = Math.round(0.3 * 44100); start + WINDOW <= x.length; start += HOP) {
+      const f = tunerFrequency(x.subarray(start, start + WINDOW), detector);
+      if (f == null) continue;
+      const c = 1200 * Math.log2(f / truth);
+      if (Math.abs(c) <= 50) right++;
+      else if (Math.abs(Math.abs(c) - 1200) <= 50) octave++;
+      else other++;
+    }
+  }
+  console.log(`hard notes, ${name} (${notes.join(", ")}): ${right} windows right, ${octave} an octave off, ${other} elsewhere`);
+}
 const ok =
   differing === 0 && worstCents <= 0.001 && all.gross <= 2 && all.median <= 2.5 && all.p95 <= 15 && all.voiced >= 98 && sines.median <= 0.1;
 if (!ok) process.exitCode = 1;

@@ -1,6 +1,7 @@
 // The piano studio in Chromium (the harness page is e2e/studio_views/): pad and bass synthesis as
 // round trips to the synth worker, and one paint of the studio keyboard and of the studio staff
-// at 390 px, device pixel ratio 3. Medians.
+// at 390 px, device pixel ratio 3. Medians. Then when each piano note is heard after its time,
+// found in samples rendered through the studio's audio on an OfflineAudioContext.
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
@@ -31,6 +32,15 @@ try {
   console.log(
     '  keyboard: the worse of "Completo" (36..95, 60 keys) and "2 oct." (48..83), nine fingered notes of both hands and two held keys lit',
   );
+  // Each of the 25 samples and the notes of a C major chord, rendered one at a time.
+  const onsets = await page.evaluate(() => window.__studio.pianoOnsets());
+  const ms = onsets.map(([, x]) => x);
+  const chord = onsets.filter(([m]) => m === 60 || m === 64 || m === 67).map(([, x]) => x);
+  const spread = Math.max(...chord) - Math.min(...chord);
+  console.log(
+    `piano onsets (-40 dBFS) after their time: ${Math.min(...ms).toFixed(1)} to ${Math.max(...ms).toFixed(1)} ms over ${ms.length} notes, C major chord spread ${spread.toFixed(1)} ms (target <= 2 ms each)`,
+  );
+  if (Math.max(...ms) > 2 || Math.min(...ms) < 0 || spread > 2) process.exitCode = 1;
 } finally {
   await browser.close().catch(() => {});
   await new Promise<void>((r) => server.close(() => r()));

@@ -61,7 +61,8 @@ describe("audio engine through an OfflineAudioContext", () => {
         const { WebAudioEngine, wavFromSamples } = window.__sound;
         const ctx = new OfflineAudioContext(1, 22050, 44100);
         const engine = new WebAudioEngine(ctx);
-        const ramp = Int16Array.from({ length: 2000 }, (_, i) => (i * 37) % 65536 - 32768);
+        // Below the master bus's ceiling (−0.3 dBFS), where nothing is changed.
+        const ramp = Int16Array.from({ length: 2000 }, (_, i) => (i * 37) % 63000 - 31500);
         const a = engine.owner("a");
         const b = engine.owner("b");
         await a.register("x", wavFromSamples(ramp));
@@ -105,6 +106,150 @@ describe("audio engine through an OfflineAudioContext", () => {
       expect(r.middle).toBeCloseTo(0.25, 2);
       expect(Math.abs(r.end)).toBeLessThan(0.002);
       expect(r.after).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+describe("sound at its edges through an OfflineAudioContext", () => {
+  /**
+   * A 440 Hz tone at 0.4 played, paused, resumed, seeked, stopped at once, stopped on a schedule
+   * and killed; per event, the largest sample-to-sample step in the 20 ms around it over the
+   * tone's own largest step (1 when nothing jumps), and the level where a scheduled stop falls.
+   */
+  async function edges(page: Page, stretch: boolean) {
+    return page.evaluate(async (stretch) => {
+      const { WebAudioEngine, wavFromSamples } = window.__sound;
+      const rate = 44100;
+      const ctx = new OfflineAudioContext(1, rate, rate);
+      const engine = new WebAudioEngine(ctx);
+      const owner = engine.owner("edges");
+      const tone = Int16Array.from({ length: rate }, (_, i) => Math.round(0.4 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)));
+      await owner.register("tone", wavFromSamples(tone), { stretch });
+      let own = 0;
+      for (let i = 1; i < tone.length; i++) own = Math.max(own, Math.abs(tone[i] - tone[i - 1]) / 32768);
+      const events: [string, number][] = [];
+      const at = (t: number, name: string, act: () => void) =>
+        ctx.suspend(t).then(() => {
+          act();
+          events.push([name, ctx.currentTime]);
+          void ctx.resume();
+        });
+      const v = owner.play("tone");
+      void at(0.2, "pause", () => v.pause());
+      void at(0.3, "resume", () => v.resume());
+      void at(0.45, "seek", () => v.seek(0.1234));
+      void at(0.6, "stop", () => v.stop());
+      let w = v;
+      void at(0.65, "start", () => {
+        w = owner.play("tone");
+        w.stop(0.8);
+      });
+      void at(0.85, "start", () => owner.play("tone"));
+      void at(0.9, "kill", () => owner.stopAll());
+      const out = (await ctx.startRendering()).getChannelData(0);
+      const step = (t: number) => {
+        let m = 0;
+        const from = Math.round((t - 0.005) * rate);
+        for (let i = from; i < from + Math.round(0.02 * rate); i++) m = Math.max(m, Math.abs(out[i + 1] - out[i]));
+        return Math.round((m / own) * 100) / 100;
+      };
+      const steps = Object.fromEntries(events.filter(([n]) => n !== "start").map(([n, t]) => [n, step(t)]));
+      let afterScheduled = 0;
+      for (let i = Math.round(0.8 * rate); i < Math.round(0.85 * rate) - 1; i++) afterScheduled = Math.max(afterScheduled, Math.abs(out[i]));
+      return { steps, scheduledStop: step(0.8 - 0.006), afterScheduled, heldUntil: Math.abs(out[Math.round(0.79 * rate)]) > 0.05 || Math.abs(out[Math.round(0.79 * rate) + 150]) > 0.05 };
+    }, stretch);
+  }
+
+  it.each([
+    ["a plain voice", false],
+    ["a stretch voice", true],
+  ])("%s ramps at every pause, resume, seek, stop and kill; a scheduled stop is silent on its time", async (_name, stretch) => {
+    const page = await open();
+    try {
+      const r = await edges(page, stretch);
+      for (const [event, ratio] of Object.entries(r.steps)) expect({ event, ok: ratio <= 1.1 }).toEqual({ event, ok: true });
+      // A stretch voice's stop is its kill: it has no scheduled stop.
+      if (stretch) return;
+      expect(r.scheduledStop).toBeLessThanOrEqual(1.1);
+      expect(r.afterScheduled).toBe(0);
+      expect(r.heldUntil).toBe(true);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+describe("score steps through an OfflineAudioContext", () => {
+  it("a chord cut by the next step fades out ahead of it instead of stopping dead", async () => {
+    const page = await open();
+    try {
+      const r = await page.evaluate(async () => {
+        const { WebAudioEngine, stepChords } = window.__sound;
+        const { MemoryPlayer, ToneSynth, chordSeconds } = stepChords;
+        const rate = 44100;
+        const ctx = new OfflineAudioContext(1, rate, rate);
+        const engine = new WebAudioEngine(ctx);
+        await engine.ready();
+        // Steps 80 ms apart: each chord lasts the shortest chord length, longer than its step.
+        const times = [0.1, 0.18, 0.26, 0.34, 0.42];
+        const player = new MemoryPlayer(engine, "steps");
+        for (let i = 0; i < times.length; i++) {
+          const bytes = ToneSynth.chordWav([60, 64, 67], chordSeconds(times, i));
+          player.play(bytes, { when: times[i] });
+        }
+        const out = (await ctx.startRendering()).getChannelData(0);
+        // The chord's own largest step, from its held part, against the largest at each cut.
+        const largest = (from: number, to: number) => {
+          let m = 0;
+          for (let i = Math.round(from * rate); i < Math.round(to * rate); i++) m = Math.max(m, Math.abs(out[i + 1] - out[i]));
+          return m;
+        };
+        const own = largest(0.43, 0.5);
+        return times.slice(1).map((t) => Math.round((largest(t - 0.01, t + 0.0005) / own) * 100) / 100);
+      });
+      for (const ratio of r) expect(ratio).toBeLessThanOrEqual(1.1);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+describe("the master bus through an OfflineAudioContext", () => {
+  it("holds the worst mix under −0.3 dBFS and leaves a single voice below it untouched", async () => {
+    const page = await open();
+    try {
+      const r = await page.evaluate(async () => {
+        const { WebAudioEngine, wavFromSamples } = window.__sound;
+        const rate = 44100;
+        const render = async (pieces: number) => {
+          const ctx = new OfflineAudioContext(1, rate, rate);
+          const engine = new WebAudioEngine(ctx);
+          const owner = engine.owner("mix");
+          // A track mastered at −1.3 dBFS and drum strokes of full scale, decaying.
+          const track = Int16Array.from({ length: rate }, (_, i) => Math.round(0.86 * 32767 * Math.sin((2 * Math.PI * 110 * i) / rate)));
+          await owner.register("track", wavFromSamples(track));
+          const hits = [55, 180, 330].map((f) =>
+            Int16Array.from({ length: rate / 4 }, (_, i) => Math.round(32767 * Math.exp(-i / 2000) * Math.sin((2 * Math.PI * f * i) / rate))),
+          );
+          for (const [k, h] of hits.entries()) await owner.register(`hit${k}`, wavFromSamples(h));
+          owner.play("track", { volume: 1 });
+          for (let k = 0; k < pieces - 1; k++) for (const t of [0.1, 0.35, 0.6]) owner.play(`hit${k}`, { when: t, volume: k === 0 ? 1 : 0.85 });
+          const out = (await ctx.startRendering()).getChannelData(0);
+          let peak = 0;
+          for (const v of out) peak = Math.max(peak, Math.abs(v));
+          return { out, peak, track };
+        };
+        const mix = await render(4);
+        const alone = await render(1);
+        let exact = true;
+        for (let i = 0; i < alone.track.length; i++) if (alone.out[i] !== alone.track[i] / 32768) exact = false;
+        return { mixPeakDb: 20 * Math.log10(mix.peak), alonePeakDb: 20 * Math.log10(alone.peak), exact };
+      });
+      expect(r.mixPeakDb).toBeLessThanOrEqual(-0.3 + 1e-6);
+      expect(r.alonePeakDb).toBeCloseTo(-1.31, 1);
+      expect(r.exact).toBe(true);
     } finally {
       await closePage(page);
     }
@@ -279,22 +424,29 @@ describe("voice groups through an OfflineAudioContext", () => {
         group.add(flat);
         group.resume();
         const positions: number[] = [];
+        // Audio-clock times of the pauses and of the starts (a group starts 20 ms ahead).
+        const pauses: number[] = [];
+        const starts: number[] = [0.02];
         ctx.suspend(0.25).then(() => {
           group.pause();
+          pauses.push(ctx.currentTime);
           positions.push(ramp.positionSeconds(), flat.positionSeconds());
           void ctx.resume();
         });
         ctx.suspend(0.4).then(() => {
           group.resume();
+          starts.push(ctx.currentTime + 0.02);
           void ctx.resume();
         });
         ctx.suspend(0.6).then(() => {
           group.pause();
+          pauses.push(ctx.currentTime);
           ramp.seek(0.05);
           void ctx.resume();
         });
         ctx.suspend(0.7).then(() => {
           group.resume();
+          starts.push(ctx.currentTime + 0.02);
           void ctx.resume();
         });
         const out = (await ctx.startRendering()).getChannelData(0);
@@ -308,18 +460,36 @@ describe("voice groups through an OfflineAudioContext", () => {
             from = -1;
           }
         }
-        const [a, b, c] = runs;
+        const frame = (t: number) => Math.round(t * 44100);
+        // The ramp's sample index heard `k` frames after a start, past the start's fade-in.
+        const k = 400;
+        const rampAt = (start: number) => Math.round((out[frame(start) + k] - 0.125) * 32768) - k;
+        const playedFirst = frame(pauses[0]) - frame(starts[0]);
+        const edge = (i: number) => Math.max(...Array.from({ length: 40 }, (_, j) => Math.abs(out[i + j + 1] - out[i + j])));
         return {
           runs: runs.length,
-          first: Math.round((out[a[0]] - 0.125) * 32768),
-          afterPause: Math.round((out[b[0]] - 0.125) * 32768) - (a[1] - a[0]),
-          afterSeek: Math.round((out[c[0]] - 0.125) * 32768),
-          held: positions.map((p) => Math.round(p * 44100) - (a[1] - a[0])),
+          first: Math.round((out[runs[0][0]] - 0.125) * 32768),
+          afterPause: rampAt(starts[1]) - playedFirst,
+          afterSeek: rampAt(starts[2]),
+          held: positions.map((p) => frame(p) - playedFirst),
+          // Each pause rings out over a few milliseconds and each resume starts from silence.
+          tails: runs.map(([, end], i) => end - frame(pauses[i] ?? 0.9) <= 300),
+          resumeSteps: [edge(frame(starts[1]) - 1), edge(frame(starts[2]) - 1)].map((d) => d < 0.01),
           valid: [ramp.isValid, flat.isValid],
           unknown: groups.playPaused("song", "nothing", 1).isValid,
         };
       });
-      expect(r).toEqual({ runs: 3, first: 0, afterPause: 0, afterSeek: Math.round(0.05 * 44100), held: [0, 0], valid: [true, true], unknown: false });
+      expect(r).toEqual({
+        runs: 3,
+        first: 0,
+        afterPause: 0,
+        afterSeek: Math.round(0.05 * 44100),
+        held: [0, 0],
+        tails: [true, true, true],
+        resumeSteps: [true, true],
+        valid: [true, true],
+        unknown: false,
+      });
     } finally {
       await closePage(page);
     }

@@ -135,6 +135,15 @@ describe("piano studio views in Chromium", () => {
     await page.context().close();
   });
 
+  it("sounds every piano note within 2 ms of its time, so a chord's notes start together", async () => {
+    const page = await open();
+    const onsets = await page.evaluate(() => window.__studio.pianoOnsets());
+    const late = onsets.filter(([, ms]) => !(ms >= 0 && ms <= 2));
+    expect(late).toEqual([]);
+    const chord = onsets.filter(([m]) => m === 60 || m === 64 || m === 67).map(([, ms]) => ms);
+    expect(Math.max(...chord) - Math.min(...chord)).toBeLessThanOrEqual(2);
+  });
+
   it("keeps a piano sample mono and cut at 12 s with a fade", async () => {
     const page = await open();
     const f = await page.evaluate(() => window.__studio.pianoShape());

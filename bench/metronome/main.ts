@@ -25,9 +25,20 @@ export interface RunOptions {
   seed: number;
 }
 
+/** A live change while running, and where the clicks after it fall. */
+export interface ChangeReport {
+  /** Whether the first beat after the change is the accented beat 1 where the bar wants it. */
+  downbeatOnBeat1: boolean;
+  /** The largest distance, in frames, of a click after the change from its place on the grid. */
+  maxGridError: number;
+  /** Clicks after the change whose accent is not where the bar has it. */
+  wrongAccents: number;
+  clicks: number;
+}
+
 declare global {
   interface Window {
-    __metronomeBench: { run(o: RunOptions): Promise<OnsetReport> };
+    __metronomeBench: { run(o: RunOptions): Promise<OnsetReport>; change(kind: "tempo" | "subdivision"): Promise<ChangeReport> };
   }
 }
 
@@ -129,4 +140,95 @@ async function run(o: RunOptions): Promise<OnsetReport> {
   };
 }
 
-window.__metronomeBench = { run };
+/** Onsets of a render: the first sample above 0.001 after 50 quiet ones, with the peak of the next 3 ms. */
+function onsets(out: Float32Array): { at: number; peak: number }[] {
+  const found: { at: number; peak: number }[] = [];
+  let quiet = 1000;
+  for (let i = 0; i < out.length; i++) {
+    if (Math.abs(out[i]) > 0.001) {
+      if (quiet >= 50) {
+        let peak = 0;
+        for (let j = i; j < Math.min(out.length, i + 132); j++) peak = Math.max(peak, Math.abs(out[j]));
+        found.push({ at: i, peak });
+      }
+      quiet = 0;
+    } else quiet++;
+  }
+  return found;
+}
+
+/**
+ * 4/4 with the accent on beat 1. "tempo": 40 bpm, changed to 200 bpm 0.35 s after beat 4, when
+ * the click after it (the next downbeat at the new tempo) is already past. "subdivision": 90 bpm,
+ * changed from ×1 to ×3 a third of the way into beat 2.
+ */
+async function change(kind: "tempo" | "subdivision"): Promise<ChangeReport> {
+  const seconds = 12;
+  const ctx = new OfflineAudioContext(1, seconds * RATE, RATE);
+  let wake: (() => void) | null = null;
+  const timers: Timers = {
+    setInterval: (fn) => {
+      wake = fn;
+      return 1;
+    },
+    clearInterval: () => {
+      wake = null;
+    },
+    setTimeout: () => 0,
+    clearTimeout: () => {},
+  };
+  const audio = new WebAudioEngine(ctx);
+  await audio.ready();
+  const from = kind === "tempo" ? 40 : 90;
+  const engine = new MetronomeEngine({ audio, timers, visibility: new FakeVisibility(), clock: () => ctx.currentTime * 1000 }, from);
+  engine.set({ subdivision: 1, sound: "click", accentBeat: 1 });
+  engine.setTimeSignature("4/4");
+  engine.start();
+  const beat = 60 / from;
+  const changeAt = kind === "tempo" ? FIRST_S + 3 * beat + 0.35 : FIRST_S + beat + beat / 3;
+  const quantum = 128 / RATE;
+  let changedAt = -1;
+  for (let k = 1; k * 0.025 < seconds - 0.05; k++) {
+    const at = Math.round((k * 0.025) / quantum) * quantum;
+    void ctx.suspend(at).then(() => {
+      if (changedAt < 0 && ctx.currentTime >= changeAt) {
+        changedAt = ctx.currentTime;
+        if (kind === "tempo") engine.setBpm(200);
+        else engine.set({ subdivision: 3 });
+      }
+      wake?.();
+      void ctx.resume();
+    });
+  }
+  const out = (await ctx.startRendering()).getChannelData(0);
+  engine.stop();
+  const all = onsets(out);
+  const top = Math.max(...all.map((o) => o.peak));
+  const after = all.filter((o) => o.at >= changedAt * RATE);
+  // The grid after the change: beat 1 first and every 0.3 s ("tempo"), or the old beats in thirds.
+  let maxGridError = 0;
+  let wrongAccents = 0;
+  let downbeatOnBeat1 = false;
+  if (kind === "tempo") {
+    const first = after[0];
+    downbeatOnBeat1 = first !== undefined && first.peak > 0.95 * top;
+    for (const [i, o] of after.entries()) {
+      const place = first.at + i * 0.3 * RATE;
+      maxGridError = Math.max(maxGridError, Math.abs(o.at - place));
+      if (o.peak > 0.95 * top !== (i % 4 === 0)) wrongAccents++;
+    }
+  } else {
+    const step = (beat / 3) * RATE;
+    for (const o of after) {
+      const k = Math.round((o.at - FIRST_S * RATE) / step);
+      maxGridError = Math.max(maxGridError, Math.abs(o.at - (FIRST_S * RATE + k * step)));
+      const beatIndex = k / 3;
+      const isAccent = Number.isInteger(beatIndex) && beatIndex % 4 === 0;
+      if (o.peak > 0.95 * top !== isAccent) wrongAccents++;
+      if (Number.isInteger(beatIndex) && beatIndex === 4 && isAccent && o.peak > 0.95 * top) downbeatOnBeat1 = true;
+    }
+  }
+  return { downbeatOnBeat1, maxGridError, wrongAccents, clicks: after.length };
+}
+
+window.__metronomeBench = { run, change };

@@ -4,12 +4,15 @@
 // `window.__sound` hands the tests the engine, the WAV writer and the MIDI service.
 import "@fontsource/poppins/latin-400.css";
 import { createRoot } from "react-dom/client";
+import { MemoryPlayer } from "../../src/core/audio/memory_player";
 import { wavFromSamples } from "../../src/core/audio/wav";
 import { MidiInputService } from "../../src/features/library/score_engine/midi_input_service";
 import { MusicXmlParser } from "../../src/features/library/score_engine/music_xml_parser";
 import { PianoKeyboard } from "../../src/features/library/score_engine/piano_keyboard";
 import { ScoreDocument } from "../../src/features/library/score_engine/score_document";
 import { ScoreStepsViewer } from "../../src/features/library/score_engine/score_steps_viewer";
+import { chordSeconds } from "../../src/features/library/score_engine/step_playback";
+import { ToneSynth } from "../../src/features/library/score_engine/tone_synth";
 import { attributes, measure, pitchNote, scorePartwise, tempoMark } from "../../src/features/library/score_engine/test_fixtures";
 import { WebAudioEngine } from "../../src/platform/audio_engine";
 
@@ -18,13 +21,14 @@ declare global {
     __sound: {
       WebAudioEngine: typeof WebAudioEngine;
       wavFromSamples: typeof wavFromSamples;
+      stepChords: { MemoryPlayer: typeof MemoryPlayer; ToneSynth: typeof ToneSynth; chordSeconds: typeof chordSeconds };
       midi: MidiInputService;
       keys: string[];
     };
   }
 }
 
-window.__sound = { WebAudioEngine, wavFromSamples, midi: MidiInputService.instance, keys: [] };
+window.__sound = { WebAudioEngine, wavFromSamples, stepChords: { MemoryPlayer, ToneSynth, chordSeconds }, midi: MidiInputService.instance, keys: [] };
 
 const params = new URLSearchParams(location.search);
 const PITCHES = ["C4", "E4", "G4", "C5", "D5", "B4", "A4", "G4"];

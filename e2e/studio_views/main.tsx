@@ -124,6 +124,32 @@ async function padRender(): Promise<number> {
   return worst;
 }
 
+/**
+ * When each piano note of the studio is heard, in ms after its time: rendered one note at a time
+ * through the studio's audio, the first sample at −40 dBFS or more; `notes` defaults to one per
+ * sample file and a chord's notes.
+ */
+async function pianoOnsets(notes: number[] = [...Array.from({ length: 25 }, (_, i) => 24 + 3 * i), 64, 67]) {
+  const at = 0.02;
+  const onsets: [number, number][] = [];
+  for (const midi of notes) {
+    const ctx = new OfflineAudioContext(1, Math.round(44100 * 0.08), 44100);
+    const engine = new WebAudioEngine(ctx);
+    const audio = new StudioAudio({
+      engine: () => engine,
+      assets: () => new FetchAssets("./"),
+      drums: () => new DrumSampleCache({ resolveUrl: (p) => new URL(p, location.href).href }),
+    });
+    await audio.prepare([midi]);
+    audio.piano(midi, { volume: 1, at });
+    const out = (await ctx.startRendering()).getChannelData(0);
+    const first = out.findIndex((v) => Math.abs(v) >= 0.01);
+    onsets.push([midi, Math.round((first / 44100 - at) * 10000) / 10]);
+    audio.dispose();
+  }
+  return onsets;
+}
+
 /** A piano sample as decoded, and as the studio keeps it: mono, at most 12 s, faded out. */
 async function pianoShape() {
   const ctx = new OfflineAudioContext(1, 1, 44100);
@@ -228,6 +254,7 @@ declare global {
       padRender: typeof padRender;
       workerMatches: typeof workerMatches;
       pianoShape: typeof pianoShape;
+      pianoOnsets: typeof pianoOnsets;
       assetCheck: () => ReturnType<typeof checkPianoSamplesInBrowser>;
       bench: typeof bench;
     };
@@ -242,6 +269,7 @@ window.__studio = {
   padRender,
   workerMatches,
   pianoShape,
+  pianoOnsets,
   assetCheck: () => checkPianoSamplesInBrowser((m) => `./assets/audio/piano/${m}.mp3`),
   bench,
 };

@@ -1,6 +1,7 @@
 // A test page for the engine's time stretch: `window.__stretch.measure` renders a sine with a
 // click every second through the real worklet in an OfflineAudioContext and measures pitch,
-// position drift and cost; `tracks` decodes the shipped play-along tracks.
+// position drift and cost; `tracks` decodes the shipped play-along tracks; `strokeOffsets` finds
+// where a drum track's strokes are heard against the position reported.
 import { wavFromSamples } from "../../src/core/audio/wav";
 import { studioTracks } from "../../src/features/piano_studio/studio_tracks";
 import { PitchDetector } from "../../src/features/tuner/pitch_detector";
@@ -115,10 +116,102 @@ async function tracks(): Promise<{ id: string; duration: number; onset: number }
   return out;
 }
 
+/**
+ * Where each stroke of a drum track is heard against where `position()` says it is, at each
+ * factor: the track plays through the stretch voice for `seconds` of source from `from`, the
+ * voice's position is read every 0.1 s of render, and for each stroke of the timing file the
+ * output time at which the position reaches it is compared with the stroke's onset found in the
+ * render there (the steepest rise of the envelope in 0.5 ms blocks, from where it crosses half-way).
+ * Each stroke's figure at a factor is taken less its own at 1 (which holds the detector's and the
+ * timing file's own offsets); ms, negative when heard early.
+ */
+async function strokeOffsets(id: string, factors: number[], from: number, seconds: number): Promise<Record<string, number[]>> {
+  const reader = new FetchAssets("./");
+  const bytes = await reader.bytes(`assets/audio/drumtracks/${id}.mp3`);
+  const timing = JSON.parse(new TextDecoder().decode(await reader.bytes(`assets/audio/drumtracks/${id}.json`))) as { events: [number, ...unknown[]][] };
+  const strokes = timing.events.map((e) => e[0]).filter((t) => t >= from + 0.1 && t <= from + seconds - 0.1);
+  const block = Math.round(0.0005 * RATE);
+  const perFactor = new Map<number, (number | null)[]>();
+  for (const factor of [1, ...factors]) {
+    const outSeconds = seconds / factor;
+    const ctx = new OfflineAudioContext(1, Math.ceil((outSeconds + 0.3) * RATE), RATE);
+    const engine = new WebAudioEngine(ctx);
+    const owner = engine.owner("bench");
+    await owner.register("t", bytes, { stretch: true });
+    const voice = owner.play("t", { paused: true });
+    voice.seek(from);
+    voice.setStretch(factor);
+    voice.resume();
+    await new Promise((r) => setTimeout(r, 50));
+    const reports: [number, number][] = [];
+    for (let t = 0.1; t < outSeconds; t += 0.1) {
+      const at = (Math.round((t * RATE) / 128) * 128) / RATE;
+      void ctx.suspend(at).then(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+        reports.push([ctx.currentTime, voice.position()]);
+        await ctx.resume();
+      });
+    }
+    const y = (await ctx.startRendering()).getChannelData(0);
+    const env = new Float32Array(Math.floor(y.length / block));
+    for (let b = 0; b < env.length; b++) {
+      let m = 0;
+      for (let i = b * block; i < (b + 1) * block; i++) m = Math.max(m, Math.abs(y[i]));
+      env[b] = m;
+    }
+    const timeOf = (p: number): number | null => {
+      for (let i = 1; i < reports.length; i++) {
+        const [t0, p0] = reports[i - 1];
+        const [t1, p1] = reports[i];
+        if (p >= p0 && p <= p1 && p1 > p0) return t0 + ((t1 - t0) * (p - p0)) / (p1 - p0);
+      }
+      return null;
+    };
+    const offsets = strokes.map((stroke) => {
+      const t = timeOf(stroke);
+      if (t === null) return null;
+      // The onset nearest the reported time, within 40 ms of source either way.
+      const reach = 0.04 / factor;
+      const b0 = Math.max(1, Math.floor(((t - reach) * RATE) / block));
+      const b1 = Math.min(env.length - 1, Math.ceil(((t + reach) * RATE) / block));
+      // The steepest rise there (over 10 ms of output), then back to where it crossed half-way.
+      const span = Math.round(0.01 / 0.0005);
+      let peak = b0;
+      let rise = Number.NEGATIVE_INFINITY;
+      for (let b = b0; b <= b1; b++) {
+        let low = env[b];
+        for (let k = Math.max(0, b - span); k < b; k++) low = Math.min(low, env[k]);
+        if (env[b] - low > rise) {
+          rise = env[b] - low;
+          peak = b;
+        }
+      }
+      let floor = env[peak];
+      for (let b = Math.max(0, peak - span); b < peak; b++) floor = Math.min(floor, env[b]);
+      let b = peak;
+      while (b > b0 && env[b - 1] > (floor + env[peak]) / 2) b--;
+      return ((b * block) / RATE - t) * 1000;
+    });
+    perFactor.set(factor, offsets);
+  }
+  // Strokes the detector cannot place at 1 (more than 10 ms off their timing) are left out.
+  const base = perFactor.get(1)!.map((b) => (b !== null && Math.abs(b) <= 10 ? b : null));
+  const out: Record<string, number[]> = {};
+  for (const f of factors) {
+    const list: number[] = [];
+    perFactor.get(f)!.forEach((o, i) => {
+      const b = base[i];
+      if (o !== null && b !== null) list.push(o - b);
+    });
+    out[String(f)] = list;
+  }
+  return out;
+}
+
 declare global {
   interface Window {
-    __stretch: { measure: typeof measure; tracks: typeof tracks };
+    __stretch: { measure: typeof measure; tracks: typeof tracks; strokeOffsets: typeof strokeOffsets };
   }
 }
 
-window.__stretch = { measure, tracks };
+window.__stretch = { measure, tracks, strokeOffsets };

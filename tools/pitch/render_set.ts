@@ -181,7 +181,7 @@ function withNoise(x: Float64Array, from: number, to: number, seed: number): Flo
   return x.map((v) => v + sigma * gaussian(r));
 }
 
-async function renderNote(dir: string, instrument: InstrumentSpec, midi: number, bend: number): Promise<Float64Array> {
+export async function renderNote(dir: string, instrument: InstrumentSpec, midi: number, bend: number): Promise<Float64Array> {
   const base = join(dir, `tmp_${instrument.program}_${midi}_${bend}`);
   writeFileSync(`${base}.mid`, midiFile(instrument.program, midi, bend));
   await run("fluidsynth", ["-ni", "-q", "-R", "0", "-C", "0", "-g", "0.5", "-r", String(SAMPLE_RATE), "-T", "wav", "-O", "s16", "-F", `${base}.wav`, SOUNDFONT, `${base}.mid`]);

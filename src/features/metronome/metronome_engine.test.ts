@@ -100,6 +100,24 @@ describe("the schedule on the audio clock", () => {
     expect(r.audio.voices[1].stoppedAt).toBe(r.audio.voices[5].when);
   });
 
+  it.each([
+    // 40 bpm: the click after the last one (1.85 s) has passed when the tempo goes to 200.
+    ["40 → 200 bpm after the next click's time", 40, 1, 2000, { bpm: 200 }, [[2010, "b"], [2310, "b"], [2610, "A"], [2910, "b"]]],
+    // 90 bpm: beats at 50, 717, 1383, 2050, 2717 ms; the ticks start on the next beat.
+    ["×1 → ×3 at 90 bpm", 90, 1, 900, { subdivision: 3 }, [[1383, "b"], [1606, "tick"], [1828, "tick"], [2050, "b"], [2272, "tick"], [2494, "tick"], [2717, "A"]]],
+    ["×3 → ×1 at 90 bpm between ticks", 90, 3, 800, { subdivision: 1 }, [[1383, "b"], [2050, "b"], [2717, "A"]]],
+  ])("a live change keeps beat 1 and the grid: %s", (_name, bpm, subdivision, atMs, change, expected) => {
+    const r = rig(bpm);
+    r.engine.set({ subdivision });
+    r.engine.start();
+    r.run(atMs);
+    const before = r.clicks().length;
+    if ("bpm" in change) r.engine.setBpm(change.bpm as number);
+    else r.engine.set(change);
+    r.run(3000);
+    expect(r.clicks().slice(before, before + expected.length)).toEqual(expected);
+  });
+
   it("after a 10 s stall plays nothing in the past and the next beat keeps its place and accent", () => {
     const r = rig(100);
     r.engine.start();

@@ -25,6 +25,8 @@ export const HIDDEN_LOOK_AHEAD_S = 1.5;
 /** The first click sounds this long after the start. */
 export const FIRST_CLICK_S = 0.05;
 const POOL_SIZE = 4;
+/** How far ahead of now a click moved by a live change is placed at the earliest. */
+const CHANGE_MARGIN_S = 0.01;
 const MAX_TAPS = 6;
 const TAP_RESET_MS = 2000;
 
@@ -89,6 +91,8 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
   /** Audio-clock time of the next click, and of the last one counted (null before the first). */
   private nextTime = 0;
   private lastTime: number | null = null;
+  /** Audio-clock time of the last beat counted (its first subdivision). */
+  private lastBeatTime: number | null = null;
   private beatCount = 0;
   private subIndex = 0;
   private measureCount = 0;
@@ -173,9 +177,10 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
 
   /** Plain setting changes, as the controls make them; a running schedule takes them at once. */
   set(patch: Partial<Omit<MetronomeSettings, "bpm">>): void {
-    const intervalBefore = this.interval;
+    const bpmBefore = this.bpm;
+    const subdivisionBefore = this.subdivision;
     Object.assign(this, patch);
-    this.afterIntervalChange(intervalBefore);
+    this.afterIntervalChange(bpmBefore, subdivisionBefore);
     this.notifyListeners();
   }
 
@@ -192,12 +197,13 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
 
   /** Takes a preset's tempo, time signature, accent and sound; the rest stays as it is. */
   loadPreset(preset: MetronomePreset): void {
-    const intervalBefore = this.interval;
+    const bpmBefore = this.bpm;
+    const subdivisionBefore = this.subdivision;
     this.bpm = clampBpm(preset.bpm);
     this.timeSignature = preset.timeSignature;
     this.accentBeat = clamp(preset.accentBeat, 1, preset.beatsPerMeasure);
     this.sound = preset.soundType;
-    this.afterIntervalChange(intervalBefore);
+    this.afterIntervalChange(bpmBefore, subdivisionBefore);
     this.notifyListeners();
   }
 
@@ -205,20 +211,33 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
     if (!Number.isFinite(bpm)) return;
     const next = clampBpm(bpm);
     if (next === this.bpm) return;
-    const intervalBefore = this.interval;
+    const bpmBefore = this.bpm;
     this.bpm = next;
-    if (byUser) this.afterIntervalChange(intervalBefore);
+    if (byUser) this.afterIntervalChange(bpmBefore, this.subdivision);
     this.notifyListeners();
     if (this.running) this.syncNotification();
   }
 
   /**
-   * A new tempo or subdivision applies from the interval after the clicks already scheduled:
-   * the next click is placed again from the last one.
+   * A new tempo applies from the interval after the clicks already scheduled: the next click is
+   * placed again from the last one, or just ahead of now when that time has gone, and the count
+   * goes on, so beat 1 stays beat 1. A new subdivision starts on the next beat, where the grid
+   * had it, with its first subdivision.
    */
-  private afterIntervalChange(before: number): void {
-    if (!this.running || this.lastTime === null || this.interval === before) return;
-    this.nextTime = this.lastTime + this.interval;
+  private afterIntervalChange(bpmBefore: number, subdivisionBefore: number): void {
+    if (!this.running || this.lastTime === null) return;
+    let next: number;
+    if (this.subdivision !== subdivisionBefore) {
+      next = (this.lastBeatTime ?? this.lastTime) + 60 / bpmBefore;
+      if (this.subIndex !== 0) {
+        this.subIndex = 0;
+        this.advanceBeat();
+      }
+    } else if (this.bpm !== bpmBefore) {
+      next = this.lastTime + this.interval;
+    } else return;
+    this.nextTime = Math.max(next, this.audio.now() + CHANGE_MARGIN_S);
+    this.wake();
   }
 
   /** One tap of the tap-tempo button. */
@@ -240,6 +259,7 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
     if (this.closed || this.running) return;
     this.nextTime = this.audio.now() + FIRST_CLICK_S;
     this.lastTime = null;
+    this.lastBeatTime = null;
     this.beatCount = 0;
     this.subIndex = 0;
     this.measureCount = 0;
@@ -293,6 +313,7 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
   private count(play: boolean): void {
     const at = this.nextTime;
     const beats = this.beatsPerMeasure;
+    if (this.subIndex === 0) this.lastBeatTime = at;
     if (this.subIndex !== 0) {
       if (play) this.play(MetronomeClick.subdivision(this.volume), at);
     } else {
@@ -306,7 +327,12 @@ export class MetronomeEngine extends ChangeNotifier implements MetronomeSettings
     this.lastTime = at;
     this.nextTime = at + this.interval;
     this.subIndex = (this.subIndex + 1) % this.subdivision;
-    if (this.subIndex !== 0) return;
+    if (this.subIndex === 0) this.advanceBeat();
+  }
+
+  /** A beat has been counted in full: the measure and the trainer go on. */
+  private advanceBeat(): void {
+    const beats = this.beatsPerMeasure;
     this.beatCount = (this.beatCount % beats) + 1;
     if (this.beatCount === beats) {
       this.measureCount++;

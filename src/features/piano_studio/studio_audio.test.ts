@@ -160,7 +160,7 @@ describe("StudioAudio", () => {
     expect(engine.entries("play").at(-1)?.volume).toBeCloseTo(0.612, 3);
   });
 
-  it("keeps the piano samples mono and cut, and loads each sound once", async () => {
+  it("keeps the piano samples mono, cut and started at their onset, and loads each sound once", async () => {
     const a = make();
     await a.prepare([60, 61, 59, 62, 60], { pad: [48, 48, 60], bass: [36, 36] });
     expect(registered()).toEqual([
@@ -172,7 +172,7 @@ describe("StudioAudio", () => {
       "tolva-pad-60.wav",
       "tolva-bass-36.wav",
     ]);
-    expect(engine.entries("register").find((e) => e.sound === "tolva-piano-60.mp3")?.options).toEqual({ mono: true, maxSeconds: 12, fadeSeconds: 0.05 });
+    expect(engine.entries("register").find((e) => e.sound === "tolva-piano-60.mp3")?.options).toEqual({ mono: true, maxSeconds: 12, fadeSeconds: 0.05, startAtOnset: true });
     expect(engine.entries("register").find((e) => e.sound === "tolva-pad-48.wav")?.options).toBeUndefined();
     const before = engine.log.length;
     await a.prepare([60, 61, 59, 62, 60], { pad: [48, 48, 60], bass: [36, 36] });

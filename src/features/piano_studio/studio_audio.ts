@@ -25,7 +25,9 @@ const bassName = (n: number) => `tolva-bass-${n}.wav`;
 const drumName = (n: string) => `tolva-drum-${n}.wav`;
 
 /** Piano samples are kept mono and cut at 12 s: about 50 MB decoded instead of 135. */
-const PIANO_SHAPE = { mono: true, maxSeconds: 12, fadeSeconds: 0.05 } as const;
+// The samples' files start 8–16 ms before the note: each is played from its onset, so a chord's
+// notes sound together and on their time.
+const PIANO_SHAPE = { mono: true, maxSeconds: 12, fadeSeconds: 0.05, startAtOnset: true } as const;
 
 const isMidi = (n: unknown): n is number => typeof n === "number" && Number.isInteger(n) && n >= 0 && n <= 127;
 

@@ -1,5 +1,5 @@
 // Where the tuner's analysis runs: the module worker in the app, inline in tests.
-import { tunerDetector, tunerFrequency } from "./tuner_analysis";
+import { TunerTracker } from "./tuner_analysis";
 
 export interface PitchAnalyser {
   /** The frequency of a window, or null without pitch; rejects when the analysis fails. */
@@ -42,11 +42,11 @@ class WorkerAnalyser implements PitchAnalyser {
 
 /** The same analysis on the calling thread (tests, and where there are no workers). */
 export class InlineAnalyser implements PitchAnalyser {
-  private readonly detector = tunerDetector();
+  private readonly tracker = new TunerTracker();
   analyses = 0;
   async analyse(samples: Float64Array): Promise<number | null> {
     this.analyses++;
-    return tunerFrequency(samples, this.detector);
+    return this.tracker.frequency(samples);
   }
   dispose(): void {}
 }

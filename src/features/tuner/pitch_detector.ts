@@ -217,32 +217,60 @@ function fft(re: Float64Array, im: Float64Array, t: FftTables, sign: number): vo
   }
 }
 
+/** Work arrays of one transform size, kept between windows (no garbage per window). */
+const scratch = new Map<number, { re: Float64Array; im: Float64Array; zr: Float64Array; zi: Float64Array }>();
+
 /** r(τ) = Σ over k < w of x[k]·x[k + τ], for τ below `lags`. */
 function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float64Array {
   const n = w + lags;
   let size = 1;
   while (size < n) size <<= 1;
   const t = fftTables(size);
+  const half = size >> 1;
+  const th = fftTables(half);
+  let work = scratch.get(size);
+  if (!work) {
+    work = { re: new Float64Array(size), im: new Float64Array(size), zr: new Float64Array(half), zi: new Float64Array(half) };
+    scratch.set(size, work);
+  }
   // a = x[0 … w) in the real part, b = x[0 … n) in the imaginary part: one transform for both.
-  const re = new Float64Array(size);
-  const im = new Float64Array(size);
+  const { re, im, zr, zi } = work;
   for (let k = 0; k < w; k++) re[k] = x[k];
+  re.fill(0, w);
   for (let k = 0; k < n; k++) im[k] = x[k];
+  im.fill(0, n);
   fft(re, im, t, -1);
-  // A = (Z[k] + conj Z[−k]) / 2, B = (Z[k] − conj Z[−k]) / 2i; the product conj(A)·B.
-  const pr = new Float64Array(size);
-  const pi = new Float64Array(size);
-  for (let k = 0; k < size; k++) {
+  // A = (Z[k] + conj Z[−k]) / 2, B = (Z[k] − conj Z[−k]) / 2i; the product P = conj(A)·B.
+  const product = (k: number, into: Float64Array, at: number) => {
     const m = (size - k) & (size - 1);
     const ar = (re[k] + re[m]) / 2;
     const ai = (im[k] - im[m]) / 2;
     const br = (im[k] + im[m]) / 2;
     const bi = (re[m] - re[k]) / 2;
-    pr[k] = ar * br + ai * bi;
-    pi[k] = ar * bi - ai * br;
+    into[at] = ar * br + ai * bi;
+    into[at + 1] = ar * bi - ai * br;
+  };
+  // The correlation is real, so its inverse transform is one of half the size: the even and the
+  // odd samples as the real and imaginary parts, from E = (P[k] + conj P[N/2 − k]) / 2 and
+  // O = (P[k] − conj P[N/2 − k]) · e^(2πik/N) / 2.
+  const p = new Float64Array(2);
+  const q = new Float64Array(2);
+  for (let k = 0; k < half; k++) {
+    product(k, p, 0);
+    product(half - k, q, 0);
+    const er = (p[0] + q[0]) / 2;
+    const ei = (p[1] - q[1]) / 2;
+    const dr = (p[0] - q[0]) / 2;
+    const di = (p[1] + q[1]) / 2;
+    const c = t.cos[k];
+    const sn = t.sin[k];
+    const or = dr * c - di * sn;
+    const oi = dr * sn + di * c;
+    zr[k] = er - oi;
+    zi[k] = ei + or;
   }
-  fft(pr, pi, t, 1);
+  fft(zr, zi, th, 1);
   const out = new Float64Array(lags);
-  for (let tau = 0; tau < lags; tau++) out[tau] = pr[tau] / size;
+  for (let tau = 0; tau < lags; tau++) out[tau] = ((tau & 1) === 0 ? zr[tau >> 1] : zi[tau >> 1]) / half;
   return out;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { NoteReading } from "./pitch_detector";
+import { InlineAnalyser } from "./pitch_analyser";
+import { NoteReading, PitchDetector } from "./pitch_detector";
 import {
   analysisWindow,
   BASS,
@@ -40,6 +41,8 @@ describe("the tuner's reading of a window", () => {
     ["a stretched piano partial series", tone(261.6, [1, 0.8, 0.6, 0.5, 0.4, 0.3], { b: 0.002 }), 261.6 * Math.sqrt(1.002), false],
     ["a clean A4", tone(440, [1, 0.3]), 440, true],
     ["a low bass E1 in the bass window", tone(41.2, [0.5, 1, 0.6], { n: 8192 }), 41.2, true],
+    // Partials at 1, 1.5, 2 and 3 times C5: the period is that of C4, where nothing sounds.
+    ["an organ's C5 with a stop a fifth above", tone(523.25 / 2, [0, 1, 0.8, 1, 0, 0.5]), 523.25, false],
   ])("%s", (_, x, truth, plainGetsIt) => {
     const tuned = tunerFrequency(x);
     // Within 2 cents: a weak fundamental next to a strong partial leaks into its spectral peak.
@@ -58,6 +61,52 @@ describe("the tuner's reading of a window", () => {
 
   it("finds nothing in silence", () => {
     expect(tunerFrequency(new Float64Array(4096))).toBeNull();
+  });
+});
+
+describe("the worker's reading of a note's decay", () => {
+  const amplitude = (db: number) => 10 ** (db / 20);
+  /** A window of `f` (three partials) scaled to an RMS of `db` dBFS, over a noise floor of −100 dBFS. */
+  function at(db: number, f = 220, seed = 1): Float64Array {
+    const x = tone(f, [1, 0.5, 0.25]);
+    const scale = amplitude(db) / PitchDetector.rms(x);
+    let r = seed;
+    return x.map((v) => {
+      r = (Math.imul(r, 1103515245) + 12345) >>> 0;
+      return v * scale + amplitude(-100) * (r / 2 ** 32 - 0.5);
+    });
+  }
+  function noise(db: number, seed: number): Float64Array {
+    let r = seed;
+    return Float64Array.from({ length: 4096 }, () => {
+      r = (Math.imul(r, 1103515245) + 12345) >>> 0;
+      return amplitude(db) * 3.4 * (r / 2 ** 32 - 0.5);
+    });
+  }
+  async function read(windows: Float64Array[]): Promise<(number | null)[]> {
+    const analyser = new InlineAnalyser();
+    const out: (number | null)[] = [];
+    for (const w of windows) out.push(await analyser.analyse(w));
+    return out;
+  }
+
+  it("follows a quietly picked note below the level floor to its end, at its pitch", async () => {
+    // −56 dBFS at the pick, 2 dB less a window, down to −84 dBFS.
+    const decay = Array.from({ length: 15 }, (_, i) => at(-56 - 2 * i));
+    const got = await read(decay);
+    expect(got.map((f) => f !== null && Math.abs(cents(f, 220)) < 1)).toEqual(decay.map(() => true));
+  });
+
+  it.each([
+    ["silence", [new Float64Array(4096)]],
+    ["noise at −75 dBFS", [noise(-75, 3), noise(-75, 4)]],
+    ["a 50 Hz hum at −75 dBFS", [at(-75, 50), at(-75, 50, 2)]],
+    ["a note, then a hum at another pitch below the floor", [at(-50), at(-75, 50)]],
+    ["a note, then noise below the floor", [at(-50), noise(-75, 5)]],
+    ["a note, then its decay 40 dB under its loudest", [at(-30), at(-72)]],
+  ])("reads nothing below the floor in %s", async (_name, windows) => {
+    const got = await read(windows as Float64Array[]);
+    expect(got[got.length - 1]).toBeNull();
   });
 });
 

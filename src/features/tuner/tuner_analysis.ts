@@ -129,16 +129,102 @@ export function tunerFrequency(
   if (!refinements.lowGate) return detector.detect(samples);
   const level = PitchDetector.rms(samples);
   if (!(level >= LEVEL_FLOOR)) return null;
+  return gatedFrequency(samples, detector, refinements, refinements.looseThreshold);
+}
+
+/** The refined frequency of a window that passed a level gate; `loose` allows the looser threshold. */
+function gatedFrequency(samples: Float64Array, detector: PitchDetector, refinements: Refinements, loose: boolean): number | null {
   const curve = detector.curve(samples);
   if (!curve) return null;
-  let tau = detector.firstDip(curve) ?? (refinements.looseThreshold ? deepestDip(curve, LOOSE_THRESHOLD) : null);
+  let tau = detector.firstDip(curve) ?? (loose ? deepestDip(curve, LOOSE_THRESHOLD) : null);
   if (tau == null) return null;
   if (refinements.octaveCheck) tau = deeperMultiple(curve, tau);
-  const f = detector.frequencyAt(curve, tau);
+  let f = detector.frequencyAt(curve, tau);
   if (f == null || !refinements.partialRefinement) return f;
+  // A period with nothing at its own frequency is that of partials a fifth apart (an organ's
+  // mixture stops over its note): the note is the octave above, where the energy is. Low notes
+  // are left as found: a low string's fundamental may be that faint and still be the note.
+  if (f >= SILENT_FUNDAMENTAL_FROM && 2 * f <= detector.maxFreq && hannPower(samples, f, detector.sampleRate) < SILENT_FUNDAMENTAL * hannPower(samples, 2 * f, detector.sampleRate)) {
+    f *= 2;
+  }
   const g = fundamentalPeak(samples, f, detector.sampleRate);
   if (g == null || g < detector.minFreq || g > detector.maxFreq) return f;
   return g;
+}
+
+/** A found fundamental this far (50 dB) under its octave has no energy of its own. */
+const SILENT_FUNDAMENTAL = 1e-5;
+/** …checked from this frequency up (Hz). */
+const SILENT_FUNDAMENTAL_FROM = 200;
+
+const hannWindows = new Map<number, Float64Array>();
+
+/** The Hann window of `n` samples (made once per length). */
+function hann(n: number): Float64Array {
+  let w = hannWindows.get(n);
+  if (!w) {
+    w = Float64Array.from({ length: n }, (_, k) => 0.5 - 0.5 * Math.cos((2 * Math.PI * k) / n));
+    hannWindows.set(n, w);
+  }
+  return w;
+}
+
+/** The power of the Hann-windowed samples at one frequency. */
+function hannPower(x: Float64Array, freq: number, sampleRate: number): number {
+  const n = x.length;
+  const win = hann(n);
+  const coeff = 2 * Math.cos((2 * Math.PI * freq) / sampleRate);
+  let s1 = 0;
+  let s2 = 0;
+  for (let k = 0; k < n; k++) {
+    const s0 = x[k] * win[k] + coeff * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  return s1 * s1 + s2 * s2 - coeff * s1 * s2;
+}
+
+/** Under the level floor, down to this (about −86 dBFS), a note being read goes on being read… */
+const QUIET_FLOOR = 0.00005;
+/** …while it stays within 40 dB of the level it was loudest at… */
+const QUIET_RANGE = 0.01;
+/** …and at its pitch: within this many cents of the last reading, found under the strict threshold. */
+const QUIET_REACH_CENTS = 50;
+
+/**
+ * The frequency of each window in turn, as the tuner's worker reads them: `tunerFrequency`, and a
+ * note read above the level floor goes on being read through its decay below it (a quietly
+ * picked string), as long as it keeps its pitch with a clean period; nothing else is read below
+ * the floor, so silence, noise and hum without a note before them give no reading.
+ */
+export class TunerTracker {
+  /** The note being read (its last frequency) and the loudest level it was read at. */
+  private note: number | null = null;
+  private peak = 0;
+
+  constructor(private readonly detector: PitchDetector = tunerDetector()) {}
+
+  frequency(samples: Float64Array): number | null {
+    const level = PitchDetector.rms(samples);
+    if (level >= LEVEL_FLOOR) {
+      const f = tunerFrequency(samples, this.detector);
+      if (f == null) {
+        this.note = null;
+        return null;
+      }
+      const same = this.note !== null && Math.abs(1200 * Math.log2(f / this.note)) <= QUIET_REACH_CENTS;
+      this.peak = same ? Math.max(this.peak, level) : level;
+      this.note = f;
+      return f;
+    }
+    const note = this.note;
+    this.note = null;
+    if (note === null || !(level >= QUIET_FLOOR) || level < this.peak * QUIET_RANGE) return null;
+    const f = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
+    if (f == null || Math.abs(1200 * Math.log2(f / note)) > QUIET_REACH_CENTS) return null;
+    this.note = f;
+    return f;
+  }
 }
 
 /** The lowest point of the curve when it is under `limit`, else null. */
@@ -175,62 +261,70 @@ function deeperMultiple(curve: YinCurve, tau: number): number {
  * when the peak lies on the edge of that range (no partial there).
  */
 function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number | null {
+  // The Hann-windowed samples, summed in blocks of `d` (a decimation whose nulls fall on the
+  // multiples of the new rate, where whatever would alias onto the partial lies), so that each
+  // power below costs n / d steps. The new rate stays above eight times the partial.
   const n = x.length;
-  const w = new Float64Array(n);
-  for (let k = 0; k < n; k++) w[k] = x[k] * (0.5 - 0.5 * Math.cos((2 * Math.PI * k) / n));
+  const d = Math.max(1, Math.min(8, Math.floor(sampleRate / (8 * f * 2 ** (PARTIAL_REACH / 1200)))));
+  const m = Math.floor(n / d);
+  const w = new Float64Array(m);
+  const win = hann(n);
+  for (let k = 0; k < m * d; k++) w[Math.floor(k / d)] += x[k] * win[k];
+  const rate = sampleRate / d;
+  // The power at one frequency (Goertzel: one multiply per sample), with the blocks' sum taken
+  // off (its gain falls with the frequency and would pull the peak down).
   const power = (freq: number): number => {
-    const step = (2 * Math.PI * freq) / sampleRate;
-    const cs = Math.cos(step);
-    const sn = Math.sin(step);
-    let cr = 1;
-    let ci = 0;
-    let re = 0;
-    let im = 0;
-    for (let k = 0; k < n; k++) {
-      re += w[k] * cr;
-      im -= w[k] * ci;
-      const t = cr * cs - ci * sn;
-      ci = cr * sn + ci * cs;
-      cr = t;
+    const coeff = 2 * Math.cos((2 * Math.PI * freq) / rate);
+    let s1 = 0;
+    let s2 = 0;
+    for (let k = 0; k < m; k++) {
+      const s0 = w[k] + coeff * s1 - s2;
+      s2 = s1;
+      s1 = s0;
     }
-    return re * re + im * im;
+    const p = s1 * s1 + s2 * s2 - coeff * s1 * s2;
+    if (d === 1) return p;
+    const gain = Math.sin((Math.PI * freq * d) / sampleRate) / (d * Math.sin((Math.PI * freq) / sampleRate));
+    return p / (gain * gain);
   };
-  // A scan in 2-cent steps finds the strongest point; it must lie inside the range (a peak, not
-  // the flank of a neighbour), and a golden-section search then settles it.
+  // A scan finds the strongest point; it must lie inside the range (a peak, not the flank of a
+  // neighbour). Its step is a quarter of a frequency bin, not under 2 cents, with at least two
+  // steps on each side: the window's main lobe is four bins wide, so no peak falls between two
+  // points. The vertex of the parabola through the log powers of the best point and its
+  // neighbours then settles it, twice more over an eighth of the spacing each time.
+  const quarterBin = 1200 * Math.log2(1 + sampleRate / (4 * n * f));
+  const steps = Math.max(2, Math.ceil(PARTIAL_REACH / Math.max(2, quarterBin)));
+  let spacing = PARTIAL_REACH / steps;
+  const at = (cents: number) => f * 2 ** (cents / 1200);
   let best = 0;
-  let bestP = -1;
-  const steps = Math.round(PARTIAL_REACH / 2);
+  let p0 = 0;
+  let p1 = -1;
+  let p2 = 0;
+  let previous = 0;
   for (let i = -steps; i <= steps; i++) {
-    const p = power(f * 2 ** ((2 * i) / 1200));
-    if (p > bestP) {
-      bestP = p;
+    const p = power(at(spacing * i));
+    if (p > p1) {
+      p0 = previous;
+      p1 = p;
       best = i;
-    }
+    } else if (i === best + 1) p2 = p;
+    previous = p;
   }
   if (best === -steps || best === steps) return null;
-  let lo = f * 2 ** ((2 * best - 2) / 1200);
-  let hi = f * 2 ** ((2 * best + 2) / 1200);
-  const g = (Math.sqrt(5) - 1) / 2;
-  let a = hi - g * (hi - lo);
-  let b = lo + g * (hi - lo);
-  let pa = power(a);
-  let pb = power(b);
-  for (let i = 0; i < 20; i++) {
-    if (pa > pb) {
-      hi = b;
-      b = a;
-      pb = pa;
-      a = hi - g * (hi - lo);
-      pa = power(a);
-    } else {
-      lo = a;
-      a = b;
-      pa = pb;
-      b = lo + g * (hi - lo);
-      pb = power(b);
-    }
+  let centre = spacing * best;
+  for (let round = 0; ; round++) {
+    const l0 = Math.log(Math.max(p0, 1e-300));
+    const l1 = Math.log(Math.max(p1, 1e-300));
+    const l2 = Math.log(Math.max(p2, 1e-300));
+    const den = l0 - 2 * l1 + l2;
+    const shift = den < 0 ? Math.max(-1, Math.min(1, (0.5 * (l0 - l2)) / den)) : 0;
+    centre += shift * spacing;
+    if (round === 2) return at(centre);
+    spacing /= 8;
+    p0 = power(at(centre - spacing));
+    p1 = power(at(centre));
+    p2 = power(at(centre + spacing));
   }
-  return (lo + hi) / 2;
 }
 
 /** Seconds after the last detection during which a window without pitch keeps the reading. */

@@ -21,6 +21,11 @@ export interface RegisterOptions {
   maxSeconds?: number;
   fadeSeconds?: number;
   /**
+   * Start the sound at its onset: the lead before its first sample at −40 dBFS (20 dB under its
+   * peak for a quieter sound) is dropped, all but half a millisecond, which fades in.
+   */
+  startAtOnset?: boolean;
+  /**
    * Play through the pitch-keeping time stretch (an AudioWorklet), so that `setStretch`,
    * `seek` and `position` are sample-exact.
    */

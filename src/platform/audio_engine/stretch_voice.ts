@@ -1,6 +1,7 @@
 // Voices of sounds registered with `stretch`: an AudioWorkletNode that runs the WSOLA stretcher
 // (time_stretch.ts) over the decoded buffer. The worklet reports its source position with the
-// audio clock's time of the report; between reports the position runs on at the factor.
+// audio clock's time of the report; between reports the position runs on at the factor. The
+// worklet ramps its output at every pause, resume, seek and stop (see `stretchWorkletSource`).
 
 import type { PlayOptions, Voice } from "./audio_engine";
 import { stretchWorkletSource } from "./time_stretch";
@@ -41,13 +42,14 @@ export class StretchWebVoice implements Voice {
     readonly sound: string,
     private readonly buffer: AudioBuffer,
     options: PlayOptions,
+    output: AudioNode,
     private readonly onEnd: (v: StretchWebVoice) => void,
   ) {
     this.volume = Math.max(0, options.volume ?? 1);
     this.paused = options.paused === true;
     this.gain = ctx.createGain();
     this.gain.gain.value = this.volume;
-    this.gain.connect(ctx.destination);
+    this.gain.connect(output);
     this.node = new AudioWorkletNode(ctx, "tolva-stretch", {
       numberOfInputs: 0,
       numberOfOutputs: 1,
@@ -56,7 +58,12 @@ export class StretchWebVoice implements Voice {
     this.node.connect(this.gain);
     this.atTime = ctx.currentTime;
     this.node.port.onmessage = (e: MessageEvent) => {
-      const m = e.data as { position?: number; time?: number; ended?: boolean };
+      const m = e.data as { position?: number; time?: number; ended?: boolean; stopped?: boolean };
+      if (m.stopped || (m.ended && !this.valid)) {
+        this.release();
+        return;
+      }
+      if (!this.valid) return;
       if (m.ended) {
         this.at = this.buffer.length;
         this.end();
@@ -143,18 +150,24 @@ export class StretchWebVoice implements Voice {
     this.kill();
   }
 
+  /** Ends the voice now; the worklet ramps what sounds out and then lets its nodes go. */
   kill(): void {
     if (!this.valid) return;
     this.node.port.postMessage({ type: "stop" });
-    this.end();
+    this.valid = false;
+    this.onEnd(this);
   }
 
   private end(): void {
     if (!this.valid) return;
     this.valid = false;
+    this.release();
+    this.onEnd(this);
+  }
+
+  private release(): void {
     this.node.port.onmessage = null;
     this.node.disconnect();
     this.gain.disconnect();
-    this.onEnd(this);
   }
 }

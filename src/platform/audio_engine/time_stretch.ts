@@ -7,6 +7,8 @@
 // outside itself, so its source text can be put into the worklet module as it is.
 // `stretchSamples` runs it over a whole buffer.
 
+import { EDGE_SECONDS } from "./edges";
+
 /* The class is written without class fields and with no outside names: its `toString()` is the
    worklet's code. */
 export class WsolaCore {
@@ -158,7 +160,12 @@ export function stretchSamples(input: Float32Array, sampleRate: number, factor: 
   return out;
 }
 
-/** The worklet module's source: the core and a processor around it, named "tolva-stretch". */
+/**
+ * The worklet module's source: the core and a processor around it, named "tolva-stretch". The
+ * processor ramps its output over the edge length: down at a pause (then holds the place it was
+ * paused at) and at a stop (then ends), up at a resume mid-sound; a seek while sounding crosses
+ * the old place's next samples, ramped down, over the new place's, ramped up.
+ */
 export function stretchWorkletSource(): string {
   return `const WsolaCore = (${WsolaCore.toString()});
 class TolvaStretch extends AudioWorkletProcessor {
@@ -168,29 +175,102 @@ class TolvaStretch extends AudioWorkletProcessor {
     this.playing = false;
     this.done = false;
     this.blocks = 0;
+    this.edge = Math.max(1, Math.round(${EDGE_SECONDS} * sampleRate));
+    this.level = 1;
+    this.target = 1;
+    this.holdAt = -1;
+    this.stopping = false;
+    this.tail = null;
+    this.tailPos = 0;
     this.port.onmessage = (e) => {
       const m = e.data;
       if (m.type === "source") { this.core = new WsolaCore(m.channels, sampleRate); this.core.setFactor(m.factor); this.core.seek(m.at); }
       else if (!this.core) return;
-      else if (m.type === "seek") { this.core.seek(m.at); this.done = false; }
+      else if (m.type === "seek") this.seek(m.at);
       else if (m.type === "factor") this.core.setFactor(m.factor);
-      else if (m.type === "play") this.playing = m.playing;
-      else if (m.type === "stop") this.done = true;
+      else if (m.type === "play") this.play(m.playing);
+      else if (m.type === "stop") this.stop();
       this.report();
     };
+  }
+  audible() {
+    return this.playing && this.level > 0 && !this.core.ended;
+  }
+  play(on) {
+    if (this.stopping) return;
+    if (on) {
+      if (this.holdAt >= 0) { this.holdAt = -1; this.target = 1; return; }
+      if (this.playing) return;
+      this.playing = true;
+      this.level = this.core.position > 0 ? 0 : 1;
+      this.target = 1;
+    } else if (this.playing && this.holdAt < 0) {
+      this.holdAt = this.core.position;
+      this.target = 0;
+    }
+  }
+  seek(at) {
+    if (this.audible() && !this.stopping) {
+      const n = this.edge;
+      const tail = this.core.channels.map(() => new Float32Array(n));
+      this.core.process(tail, 0, n);
+      const from = this.level;
+      for (const t of tail) for (let i = 0; i < n; i++) t[i] *= from * Math.max(0, 1 - (i + 1) / n);
+      this.tail = tail;
+      this.tailPos = 0;
+    }
+    if (this.holdAt >= 0) { this.holdAt = -1; this.playing = false; }
+    this.core.seek(at);
+    this.done = false;
+    if (this.playing && !this.stopping) { this.level = 0; this.target = 1; }
+  }
+  stop() {
+    if (!this.audible()) { this.done = true; this.port.postMessage({ stopped: true }); return; }
+    this.stopping = true;
+    this.holdAt = -1;
+    this.target = 0;
   }
   report(time) {
     if (this.core) this.port.postMessage({ position: this.core.position, time: time === undefined ? currentTime : time, playing: this.playing, factor: this.core.factor, ended: this.core.ended });
   }
+  envelope(out, n) {
+    const step = 1 / this.edge;
+    let g = this.level;
+    for (let i = 0; i < n; i++) {
+      if (g < this.target) g = Math.min(this.target, g + step);
+      else if (g > this.target) g = Math.max(this.target, g - step);
+      for (let c = 0; c < out.length; c++) out[c][i] *= g;
+    }
+    this.level = g;
+  }
+  mixTail(out, n) {
+    const t = this.tail;
+    const k = this.tailPos;
+    const take = Math.min(n, t[0].length - k);
+    for (let c = 0; c < out.length; c++) {
+      const src = t[Math.min(c, t.length - 1)];
+      const o = out[c];
+      for (let i = 0; i < take; i++) o[i] += src[k + i];
+    }
+    this.tailPos += take;
+    if (this.tailPos >= t[0].length) this.tail = null;
+  }
   process(inputs, outputs) {
     if (this.done) return false;
     const out = outputs[0];
-    if (!this.core || !this.playing || out.length === 0) return true;
+    if (!this.core || out.length === 0) return true;
     const n = out[0].length;
-    this.core.process(out, 0, n);
+    if (this.playing) {
+      this.core.process(out, 0, n);
+      if (this.level !== 1 || this.target !== 1) this.envelope(out, n);
+    }
+    if (this.tail) this.mixTail(out, n);
     const end = currentTime + n / sampleRate;
+    if (this.stopping && this.level === 0) { this.done = true; this.port.postMessage({ stopped: true }); return false; }
+    if (this.holdAt >= 0 && this.level === 0) { this.playing = false; this.core.seek(this.holdAt); this.holdAt = -1; this.report(end); return true; }
+    if (!this.playing) return true;
     if (this.core.ended) { this.report(end); this.done = true; this.port.postMessage({ ended: true }); return false; }
-    if (++this.blocks % 8 === 0) this.report(end);
+    if (this.holdAt < 0 && ++this.blocks % 8 === 0) this.report(end);
     return true;
   }
 }

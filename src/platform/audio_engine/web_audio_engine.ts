@@ -1,10 +1,13 @@
 // The audio engine on Web Audio. It takes any `BaseAudioContext`: the app gives it an
 // `AudioContext`, tests and benchmarks an `OfflineAudioContext` to render through. WAV data in
 // the app's own layout becomes an `AudioBuffer` straight from its PCM; other formats go through
-// `decodeAudioData`. Every voice is a buffer source behind its own gain.
+// `decodeAudioData`. Every voice is a buffer source behind its own gain, and every gain feeds
+// the master bus (master_bus.ts); sources start and end on short ramps (edges.ts).
 
 import { samplesOfWav } from "../../core/audio/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
+import { type EdgedSource, releaseWhenEnded, startEdged, stopEdged } from "./edges";
+import { MasterBus } from "./master_bus";
 import { loadStretchWorklet, StretchWebVoice } from "./stretch_voice";
 import type { VoiceGroups } from "./voice_group";
 import { WebVoiceGroups } from "./web_voice_group";
@@ -28,7 +31,9 @@ export function bufferOfWav(ctx: BaseAudioContext, bytes: Uint8Array): AudioBuff
 }
 
 class WebVoice implements Voice {
-  private source: AudioBufferSourceNode | null = null;
+  private playing: EdgedSource | null = null;
+  /** Sources ramping out after a stop, pause or seek; the voice's gain stays until they end. */
+  private readonly tails = new Set<EdgedSource>();
   private readonly gain: GainNode;
   private valid = true;
   private paused = false;
@@ -45,13 +50,14 @@ class WebVoice implements Voice {
     readonly sound: string | null,
     private buffer: AudioBuffer | null,
     options: PlayOptions,
+    output: AudioNode,
     private readonly onEnd: (v: WebVoice) => void,
   ) {
     this.speed = speedOf(options.speed);
     this.volume = volumeOf(options.volume);
     this.gain = ctx.createGain();
     this.gain.gain.value = this.volume;
-    this.gain.connect(ctx.destination);
+    this.gain.connect(output);
     this.pendingWhen = finiteOr(options.when, 0);
     this.paused = options.paused === true;
     if (buffer !== null && !this.paused) this.begin(this.pendingWhen, 0);
@@ -59,27 +65,41 @@ class WebVoice implements Voice {
 
   /** For a voice whose bytes were still being decoded: start now that they are. */
   deliver(buffer: AudioBuffer): void {
-    if (!this.valid || this.source !== null) return;
+    if (!this.valid || this.playing !== null) return;
     this.buffer = buffer;
     if (!this.paused) this.begin(this.pendingWhen, 0);
   }
 
+  /** Starts a source at `when` from `offset`; joined mid-sound (offset > 0), it fades in. */
   private begin(when: number, offset: number): void {
-    const buffer = this.buffer!;
-    const source = this.ctx.createBufferSource();
-    source.buffer = buffer;
-    source.playbackRate.value = this.speed;
-    source.connect(this.gain);
-    const at = Math.max(when, this.ctx.currentTime);
-    source.onended = () => {
-      if (this.source !== source) return;
-      this.source = null;
+    const p = startEdged(this.ctx, this.buffer!, this.gain, when, offset, offset > 0, this.speed);
+    p.source.onended = () => {
+      if (this.playing !== p) return;
+      this.playing = null;
+      this.release(p);
       if (!this.paused) this.end();
     };
-    source.start(at, offset);
-    this.source = source;
+    this.playing = p;
     this.offset = offset;
-    this.startedAt = at;
+    this.startedAt = p.startsAt;
+  }
+
+  /** Ramps the running source out (silent at `when` when given) and lets it go once ended. */
+  private fadeOut(when?: number): void {
+    const p = this.playing;
+    if (p === null) return;
+    this.playing = null;
+    this.tails.add(p);
+    releaseWhenEnded(p, () => {
+      this.tails.delete(p);
+      if (!this.valid && this.tails.size === 0) this.gain.disconnect();
+    });
+    stopEdged(this.ctx, p, when);
+  }
+
+  private release(p: EdgedSource): void {
+    p.source.disconnect();
+    p.envelope.disconnect();
   }
 
   get isValid(): boolean {
@@ -88,33 +108,28 @@ class WebVoice implements Voice {
 
   stop(when?: number): void {
     if (!this.valid) return;
-    const at = Math.max(finiteOr(when, 0), this.ctx.currentTime);
-    if (this.source === null) {
+    const p = this.playing;
+    if (p === null) {
       // Still decoding or paused: nothing sounds, so it ends here.
       this.end();
       return;
     }
-    try {
-      this.source.stop(at);
-    } catch {
+    // Ramp ahead of the stop; the voice ends with its source.
+    releaseWhenEnded(p, () => {
+      if (this.playing === p) this.playing = null;
       this.end();
-    }
+    });
+    stopEdged(this.ctx, p, when === undefined ? undefined : Math.max(finiteOr(when, 0), this.ctx.currentTime));
   }
 
   pause(): void {
     if (!this.valid || this.paused) return;
     this.paused = true;
-    const source = this.source;
-    if (source === null) return;
+    if (this.playing === null) return;
     const now = this.ctx.currentTime;
     this.offset = Math.max(0, this.offset + (now - this.startedAt) * this.speed);
     this.pendingWhen = now;
-    this.source = null;
-    try {
-      source.stop();
-    } catch {
-      // already stopped
-    }
+    this.fadeOut();
   }
 
   resume(): void {
@@ -146,13 +161,13 @@ class WebVoice implements Voice {
 
   setSpeed(speed: number): void {
     const s = speedOf(speed);
-    if (this.source !== null) {
+    if (this.playing !== null) {
       const now = this.ctx.currentTime;
       if (now > this.startedAt) {
         this.offset += (now - this.startedAt) * this.speed;
         this.startedAt = now;
       }
-      this.source.playbackRate.value = s;
+      this.playing.source.playbackRate.value = s;
     }
     this.speed = s;
   }
@@ -160,25 +175,20 @@ class WebVoice implements Voice {
   /** Without the stretch, the rate moves the pitch: plain voices keep playing as recorded. */
   setStretch(_factor: number): void {}
 
+  /** A running voice crosses over: the old place ramps out as the new one ramps in. */
   seek(seconds: number): void {
     if (!this.valid || this.buffer === null) return;
     const at = Math.min(this.buffer.duration, Math.max(0, finiteOr(seconds, 0)));
-    if (this.paused || this.source === null) {
+    if (this.paused || this.playing === null) {
       this.offset = at;
       return;
     }
-    const old = this.source;
-    this.source = null;
-    try {
-      old.stop();
-    } catch {
-      // already stopped
-    }
+    this.fadeOut();
     this.begin(this.ctx.currentTime, at);
   }
 
   position(): number {
-    if (this.source === null) return this.offset;
+    if (this.playing === null) return this.offset;
     const ctx = this.ctx as Partial<AudioContext> & BaseAudioContext;
     const heard = ctx.currentTime - finiteOr(ctx.outputLatency, 0);
     return Math.max(0, this.offset + Math.max(0, heard - this.startedAt) * this.speed);
@@ -187,21 +197,13 @@ class WebVoice implements Voice {
   private end(): void {
     if (!this.valid) return;
     this.valid = false;
-    this.gain.disconnect();
+    if (this.tails.size === 0) this.gain.disconnect();
     this.onEnd(this);
   }
 
-  /** Stops at once without waiting for the source's end event. */
+  /** Ends the voice now; what sounds ramps out over the edge length. */
   kill(): void {
-    const source = this.source;
-    this.source = null;
-    if (source !== null) {
-      try {
-        source.stop();
-      } catch {
-        // already stopped
-      }
-    }
+    this.fadeOut();
     this.end();
   }
 }
@@ -220,26 +222,54 @@ const deadVoice: Voice = {
   isValid: false,
 };
 
+/** How much of the lead before a sound's onset `startAtOnset` keeps, faded in. */
+export const ONSET_PREROLL_SECONDS = 0.0005;
+
+/** The first frame at −40 dBFS or more (20 dB under the peak for a quieter sound), over all channels; 0 for silence. */
+function onsetFrame(channels: readonly Float32Array[]): number {
+  let peak = 0;
+  for (const c of channels) for (let i = 0; i < c.length; i++) peak = Math.max(peak, Math.abs(c[i]));
+  if (peak === 0) return 0;
+  const threshold = Math.min(0.01, peak / 10);
+  let first = channels[0]?.length ?? 0;
+  for (const c of channels) {
+    for (let i = 0; i < first; i++) {
+      if (Math.abs(c[i]) >= threshold) {
+        first = i;
+        break;
+      }
+    }
+  }
+  return first;
+}
+
 /** The decoded buffer mixed to mono and cut as `options` ask; the buffer itself when they ask nothing. */
 export function shaped(ctx: BaseAudioContext, buffer: AudioBuffer, options: RegisterOptions | undefined): AudioBuffer {
-  if (!options || (!options.mono && options.maxSeconds === undefined)) return buffer;
+  if (!options || (!options.mono && options.maxSeconds === undefined && !options.startAtOnset)) return buffer;
   const rate = buffer.sampleRate;
-  const max = options.maxSeconds !== undefined && Number.isFinite(options.maxSeconds) ? Math.max(0, options.maxSeconds) : Number.POSITIVE_INFINITY;
-  const length = Math.max(1, Math.min(buffer.length, Math.round(max * rate)));
-  const cut = length < buffer.length;
-  const channels = options.mono ? 1 : buffer.numberOfChannels;
-  const out = ctx.createBuffer(channels, length, rate);
-  for (let c = 0; c < channels; c++) {
-    const data = out.getChannelData(c);
-    if (options.mono) {
-      const n = buffer.numberOfChannels;
-      for (let k = 0; k < n; k++) {
-        const src = buffer.getChannelData(k);
-        for (let i = 0; i < length; i++) data[i] += src[i] / n;
-      }
-    } else {
-      data.set(buffer.getChannelData(c).subarray(0, length));
+  let sources: Float32Array[];
+  if (options.mono) {
+    const mixed = new Float32Array(buffer.length);
+    const n = buffer.numberOfChannels;
+    for (let k = 0; k < n; k++) {
+      const src = buffer.getChannelData(k);
+      for (let i = 0; i < mixed.length; i++) mixed[i] += src[i] / n;
     }
+    sources = [mixed];
+  } else {
+    sources = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  }
+  const preroll = Math.round(ONSET_PREROLL_SECONDS * rate);
+  const lead = options.startAtOnset ? Math.max(0, onsetFrame(sources) - preroll) : 0;
+  const available = Math.max(1, buffer.length - lead);
+  const max = options.maxSeconds !== undefined && Number.isFinite(options.maxSeconds) ? Math.max(0, options.maxSeconds) : Number.POSITIVE_INFINITY;
+  const length = Math.max(1, Math.min(available, Math.round(max * rate)));
+  const cut = length < available;
+  const out = ctx.createBuffer(sources.length, length, rate);
+  for (let c = 0; c < sources.length; c++) {
+    const data = out.getChannelData(c);
+    data.set(sources[c].subarray(lead, lead + length));
+    if (lead > 0) for (let i = 0; i < Math.min(preroll, length); i++) data[i] *= i / preroll;
     if (cut) {
       const fade = Math.min(length, Math.round(Math.max(0, options.fadeSeconds ?? 0.05) * rate));
       for (let i = 0; i < fade; i++) data[length - fade + i] *= 1 - (i + 1) / fade;
@@ -259,11 +289,14 @@ class WebOwner implements AudioOwner {
   constructor(
     readonly name: string,
     private readonly ctx: BaseAudioContext,
+    private readonly output: AudioNode,
+    private readonly busReady: Promise<void>,
   ) {}
 
   async register(sound: string, bytes: Uint8Array, options?: RegisterOptions): Promise<void> {
     const gen = (this.generation.get(sound) ?? 0) + 1;
     this.generation.set(sound, gen);
+    await this.busReady;
     if (options?.stretch) await loadStretchWorklet(this.ctx);
     const direct = bufferOfWav(this.ctx, bytes);
     if (direct !== null) {
@@ -304,17 +337,17 @@ class WebOwner implements AudioOwner {
     const buffer = this.sounds.get(sound);
     if (buffer === undefined || buffer === "empty") return deadVoice;
     if (this.stretched.has(sound)) {
-      const v = new StretchWebVoice(this.ctx, sound, buffer, options, (x) => this.voices.delete(x));
+      const v = new StretchWebVoice(this.ctx, sound, buffer, options, this.output, (x) => this.voices.delete(x));
       this.voices.add(v);
       return v;
     }
-    return this.track(new WebVoice(this.ctx, sound, buffer, options, (v) => this.voices.delete(v)));
+    return this.track(new WebVoice(this.ctx, sound, buffer, options, this.output, (v) => this.voices.delete(v)));
   }
 
   playOnce(bytes: Uint8Array, options: PlayOptions = {}): Voice {
     const direct = bufferOfWav(this.ctx, bytes);
     if (direct === "empty") return deadVoice;
-    const voice = this.track(new WebVoice(this.ctx, null, direct, options, (v) => this.voices.delete(v)));
+    const voice = this.track(new WebVoice(this.ctx, null, direct, options, this.output, (v) => this.voices.delete(v)));
     if (direct === null) {
       this.ctx.decodeAudioData(bytes.slice().buffer).then(
         (b) => voice.deliver(b),
@@ -354,15 +387,23 @@ export class WebAudioEngine implements AudioEngine {
   private readonly owners = new Map<string, WebOwner>();
 
   readonly groups: VoiceGroups;
+  /** Between every voice and the speaker. */
+  readonly bus: MasterBus;
 
   constructor(readonly context: BaseAudioContext) {
-    this.groups = new WebVoiceGroups(context, (owner, sound) => this.owners.get(owner)?.bufferOf(sound) ?? null);
+    this.bus = new MasterBus(context);
+    this.groups = new WebVoiceGroups(context, this.bus.input, (owner, sound) => this.owners.get(owner)?.bufferOf(sound) ?? null);
+  }
+
+  /** Settles once the master bus's limiter is in place (renders wait for it). */
+  ready(): Promise<void> {
+    return this.bus.ready;
   }
 
   owner(name: string): AudioOwner {
     let o = this.owners.get(name);
     if (o === undefined) {
-      o = new WebOwner(name, this.context);
+      o = new WebOwner(name, this.context, this.bus.input, this.bus.ready);
       this.owners.set(name, o);
     }
     return o;
