@@ -23,15 +23,13 @@ import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { systemTimers, type Timers } from "../../../core/timers";
 import { LazyRuns } from "../../../core/widgets/lazy_runs";
+import { lazyScreen } from "../../../core/widgets/lazy_screen";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { GroupAvatar, UserAvatar } from "../../../core/widgets/user_avatar";
 import { useOpenInMoreTab } from "../../home/tabs_scope";
-import { ProfileScreen } from "../../profile/profile_screen";
 import type { ChatUser, ConversationSummary } from "../chat_models";
 import { ChatRepository } from "../chat_repository";
 import { CHAT_POLL_MS, useChatUnreadCounter } from "../chat_unread_counter";
-import { ConversationScreen } from "../conversation/conversation_screen";
-import { NewGroupScreen } from "../new_group/new_group_screen";
 import { UnreadBadge } from "../unread_badge";
 import {
   CHAT_FILTERS,
@@ -45,6 +43,11 @@ import {
   SEARCH_HINT,
 } from "./chat_list_model";
 import { PeopleSearch } from "./people_search";
+
+// The screens the list opens load when first opened, not with the list (a tab of the home).
+const ConversationScreen = lazyScreen(() => import("../conversation/conversation_screen").then((m) => m.ConversationScreen));
+const NewGroupScreen = lazyScreen(() => import("../new_group/new_group_screen").then((m) => m.NewGroupScreen));
+const ProfileScreen = lazyScreen(() => import("../../profile/profile_screen").then((m) => m.ProfileScreen));
 
 /** What tests and benchmarks put in place of the defaults. */
 export interface ChatListServices {
