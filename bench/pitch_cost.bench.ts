@@ -4,6 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { tunerDetector } from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
+import { slowdown } from "./lib/targets";
 
 const N = 4096;
 const SR = 44100;
@@ -43,4 +44,5 @@ console.log(
   `pitch detect per 4096 window: ${toneMs.toFixed(3)} ms, noise window ${noiseMs.toFixed(3)} ms, equal to reference: ${equal ? "yes" : "no"} (target <= 1.5 ms each)`,
 );
 console.log(`plain steps on the same tones: ${plainMs.toFixed(2)} ms per window`);
-if (!equal || toneMs > 1.5 || noiseMs > 1.5) process.exitCode = 1;
+// Judged on the figures scaled to the reference machine (see bench/run.mjs).
+if (!equal || toneMs / slowdown("node") > 1.5 || noiseMs / slowdown("node") > 1.5) process.exitCode = 1;

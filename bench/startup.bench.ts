@@ -114,10 +114,14 @@ try {
     if (found.length > 0) console.log(`  ${found.slice(0, 8).join(", ")}${found.length > 8 ? " …" : ""}`);
   }
   const after = [...loaded].filter((f) => !initial.has(f));
-  console.log(`  (after sign-in: ${after.length} chunks, ${after.reduce((n, f) => n + gzipKb(f), 0).toFixed(1)} KB gzip)`);
+  const largest = after.sort((a, b) => gzipKb(b) - gzipKb(a)).slice(0, 4);
+  console.log(
+    `  (after sign-in: ${after.length} chunks, ${after.reduce((n, f) => n + gzipKb(f), 0).toFixed(1)} KB gzip; largest ${largest.map((f) => `${f.replace(/^assets\//, "")} ${gzipKb(f).toFixed(1)}`).join(", ")})`,
+  );
 
   const times: number[] = [];
   for (let i = 0; i < 5; i++) times.push((await signIn(4)).ms);
+  if (process.env.STARTUP_BENCH_VERBOSE) console.log(times, (await signIn(1)).ms);
   judge("sign-in to the course list at 4× CPU slowdown", median(times), { max: 1000, unit: "ms", time: "script", digits: 0 });
 
   const login: number[] = [];
