@@ -1,7 +1,6 @@
 // The chat list with 500 conversations, in Chromium at 390 × 844: the render of one answer in a
 // harness (bench/chat_list/), from the answer's body to the end of the frame that shows the rows
-// (the list draws 24 rows at once and the rest in later batches; the time until all 500 are in the
-// document is printed too); and, in the whole app against the fake academy, how many GET
+// (only the runs of rows near the visible part are built; how many rows that is is printed too); and, in the whole app against the fake academy, how many GET
 // "/chat/conversations" one incoming message causes while the list is open (the list's reload and
 // the shell's counter).
 import { execFileSync } from "node:child_process";
@@ -87,7 +86,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 console.log(`list render of ${COUNT} conversations: ${report.render.toFixed(1)} ms (target <= 100 ms)`);
-console.log(`  (all ${COUNT} rows in the document: ${report.all.toFixed(1)} ms; medians of ${report.runs} runs)`);
+console.log(`  (${report.built} of ${COUNT} rows built once the list settled; medians of ${report.runs} runs)`);
 console.log(`GET /chat/conversations per incoming message with the list open: ${median(gets)} (target <= 2)`);
 await browser.close();
 await proxy.close();

@@ -1,6 +1,8 @@
 // The conversation screen with long threads: the first render of 1,000 messages, and a reload
 // whose answer is the same thread again (every tick and event does one), at 1,000 and 5,000.
-// Each figure runs from the end of the last answer to the end of the frame that shows the result.
+// The first render runs from the end of the last answer to the end of the frame that shows it; a
+// reload that brings nothing new draws nothing, so it runs from the end of its answer to the end
+// of the next frame, and the thread must not have committed anything.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -8,6 +10,7 @@ import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { startFakeAcademy } from "../tools/fake_academy/server";
+import { judge } from "./lib/targets";
 
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-conversation-dist");
@@ -51,41 +54,67 @@ async function signedIn(): Promise<Page> {
 }
 
 /**
- * Waits in the page for the thread's next commit after `start` runs, then for the end of the
+ * Waits in the page for the thread's first commit after `start` runs, then for the end of the
  * next frame; gives that end minus the end of the last answer of the thread's requests.
  */
-const measure = (page: Page, first: boolean) =>
-  page.evaluate(async (firstRender) => {
+const measureFirst = (page: Page) =>
+  page.evaluate(async () => {
     const answersBefore = performance.getEntriesByType("resource").length;
     const committed = new Promise<number>((done, fail) => {
-      const check = () => {
+      const w = new MutationObserver(() => {
         const thread = document.querySelector('[data-testid="thread"]');
-        return thread != null && thread.querySelectorAll('[data-testid="thread-row"]').length > 0 ? thread : null;
-      };
-      const watchThread = (thread: Element) => {
-        const w = new MutationObserver(() => {
+        if (thread != null && thread.querySelectorAll('[data-testid="thread-row"]').length > 0) {
           w.disconnect();
           done(performance.now());
-        });
-        w.observe(thread, { attributes: true, attributeFilter: ["data-version"] });
-      };
-      if (firstRender) {
-        const w = new MutationObserver(() => {
-          if (check()) {
-            w.disconnect();
-            done(performance.now());
-          }
-        });
-        w.observe(document.body, { childList: true, subtree: true });
-      } else {
-        const t = check();
-        if (!t) fail(new Error("no thread"));
-        else watchThread(t);
-      }
+        }
+      });
+      w.observe(document.body, { childList: true, subtree: true });
       setTimeout(() => fail(new Error("nothing committed")), 20_000);
     });
     (window as unknown as { __benchStart(): void }).__benchStart();
     await committed;
+    const end = await frameEnd();
+    const answers = (performance.getEntriesByType("resource").slice(answersBefore) as PerformanceResourceTiming[]).filter((e) =>
+      e.name.includes("/chat/conversations/"),
+    );
+    if (answers.length === 0) throw new Error("no answer seen");
+    return end - Math.max(...answers.map((a) => a.responseEnd));
+
+    function frameEnd() {
+      return new Promise<number>((done) =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => done(performance.now());
+          ch.port2.postMessage(null);
+        }),
+      );
+    }
+  });
+
+/**
+ * After `start`, waits in the page for the answer of the thread's messages, then for the end of
+ * the next frame; gives that end minus the answer's end, and whether the thread committed.
+ */
+const measureReload = (page: Page) =>
+  page.evaluate(async () => {
+    const thread = document.querySelector('[data-testid="thread"]') as HTMLElement;
+    const version = thread.dataset.version;
+    const answer = new Promise<PerformanceResourceTiming>((done, fail) => {
+      const po = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name.endsWith("/messages")) {
+            po.disconnect();
+            done(e as PerformanceResourceTiming);
+          }
+        }
+      });
+      po.observe({ type: "resource" });
+      setTimeout(() => fail(new Error("no answer seen")), 20_000);
+    });
+    (window as unknown as { __benchStart(): void }).__benchStart();
+    const a = await answer;
+    // The answer's own task (reading it, the controller) runs before the next frame.
+    await new Promise((r) => setTimeout(r, 0));
     const end = await new Promise<number>((done) =>
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
@@ -93,17 +122,14 @@ const measure = (page: Page, first: boolean) =>
         ch.port2.postMessage(null);
       }),
     );
-    const answers = (performance.getEntriesByType("resource").slice(answersBefore) as PerformanceResourceTiming[]).filter((e) =>
-      e.name.includes("/chat/conversations/"),
-    );
-    if (answers.length === 0) throw new Error("no answer seen");
-    return end - Math.max(...answers.map((a) => a.responseEnd));
-  }, first);
+    return { ms: end - a.responseEnd, committed: thread.dataset.version !== version };
+  });
 
-async function bench(count: number, firstRender: boolean): Promise<number> {
+async function bench(count: number, firstRender: boolean): Promise<{ ms: number; commits: number }> {
   await control("/chat/reset", {});
   await control("/chat/thread", { conversation_id: 6, count });
   const times: number[] = [];
+  let commits = 0;
   for (let run = 0; run < RUNS; run++) {
     const page = await signedIn();
     if (firstRender) {
@@ -111,7 +137,7 @@ async function bench(count: number, firstRender: boolean): Promise<number> {
         (window as unknown as { __benchStart(): void }).__benchStart = () =>
           (window as unknown as { __tolvaTest: { conversation: { open(id: number): void } } }).__tolvaTest.conversation.open(6);
       });
-      times.push(await measure(page, true));
+      times.push(await measureFirst(page));
     } else {
       await page.evaluate(() => (window as unknown as { __tolvaTest: { conversation: { open(id: number): void } } }).__tolvaTest.conversation.open(6));
       await page.locator('[data-testid="thread-row"]').first().waitFor();
@@ -124,20 +150,26 @@ async function bench(count: number, firstRender: boolean): Promise<number> {
         (window as unknown as { __benchStart(): void }).__benchStart = () =>
           void (window as unknown as { __benchTrigger(): Promise<void> }).__benchTrigger();
       });
-      for (let i = 0; i < 3; i++) times.push(await measure(page, false));
+      for (let i = 0; i < 3; i++) {
+        const r = await measureReload(page);
+        times.push(r.ms);
+        if (r.committed) commits++;
+      }
     }
     await page.context().close();
   }
-  return median(times);
+  return { ms: median(times), commits };
 }
 
 try {
   const first = await bench(1000, true);
-  console.log(`thread first render, 1,000 messages: ${first.toFixed(1)} ms (target <= 120 ms)`);
+  judge("thread first render, 1,000 messages", first.ms, { max: 120, unit: "ms", time: "script" });
   const reload = await bench(1000, false);
-  console.log(`reload of an unchanged 1,000-message thread to the committed frame: ${reload.toFixed(1)} ms (target <= 50 ms)`);
+  judge("reload of an unchanged 1,000-message thread, answer to the next frame's end", reload.ms, { max: 50, unit: "ms", time: "script" });
+  judge("  commits of the thread in those reloads", reload.commits, { max: 0, unit: "commits", digits: 0 });
   const reload5k = await bench(5000, false);
-  console.log(`same with 5,000 messages: ${reload5k.toFixed(1)} ms (target <= 200 ms)`);
+  judge("same with 5,000 messages", reload5k.ms, { max: 200, unit: "ms", time: "script" });
+  judge("  commits of the thread in those reloads", reload5k.commits, { max: 0, unit: "commits", digits: 0 });
 } finally {
   await browser.close();
   await proxy.close();

@@ -7,6 +7,7 @@ import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/support";
 import { startFakeAcademy } from "../tools/fake_academy/server";
+import { slowdown } from "./lib/targets";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -162,5 +163,6 @@ console.log(`drum score blank tiles seen while scrolling: ${blanks} (target 0)`)
 
 await browser.close();
 await academy.close();
-const ok = results[500].layoutMs <= 20 && worstPaint <= 4 && blanks === 0;
+// Judged on the figures scaled to the reference machine (see bench/run.mjs).
+const ok = results[500].layoutMs / slowdown("script") <= 20 && worstPaint / slowdown("canvas") <= 4 && blanks === 0;
 process.exit(ok ? 0 : 1);

@@ -7,6 +7,7 @@ import { build } from "vite";
 import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
 import type { RoomReport } from "./live_room/main";
+import { slowdown } from "./lib/targets";
 
 await build({ configFile: resolve(import.meta.dirname, "live_room", "vite.config.ts"), logLevel: "warn" });
 // Port 9 (discard): the page makes no requests beyond its own files.
@@ -30,7 +31,9 @@ try {
   console.log(
     `frame time with 30 floats: ${r.floatFrameMedian.toFixed(2)} ms (target <= 16 ms)  [median of 60 frames, 95th percentile ${r.floatFrameP95.toFixed(2)} ms, ${r.floats} floats drawn]`,
   );
-  failed = r.commitsPerSecond > 60 || r.longestTaskMs > 50 || r.remounts !== 0 || r.floatFrameMedian > 16 || r.floats !== 30;
+  // Times judged on the figures scaled to the reference machine (see bench/run.mjs).
+  const s = slowdown("script");
+  failed = r.commitsPerSecond > 60 || r.longestTaskMs / s > 50 || r.remounts !== 0 || r.floatFrameMedian / s > 16 || r.floats !== 30;
 } finally {
   await browser.close().catch(() => {});
   await new Promise<void>((r) => server.close(() => r()));

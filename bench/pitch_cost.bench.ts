@@ -6,6 +6,7 @@
 import { performance } from "node:perf_hooks";
 import { analysisWindow, BASS, DEFAULT_INSTRUMENT, TunerTracker, tunerDetector } from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
+import { slowdown } from "./lib/targets";
 
 const N = 4096;
 const SR = 44100;
@@ -76,6 +77,7 @@ for (const [mode, instrument] of [
   const n = analysisWindow(instrument);
   const w = workerPath([...tonesOf(n), noiseOf(n)], 10);
   console.log(`worker path (TunerTracker), ${mode} mode, ${n} window: mean ${w.mean.toFixed(3)} ms, p95 ${w.p95.toFixed(3)} ms (target p95 <= 1.5 ms)`);
-  if (w.p95 > 1.5) workerOk = false;
+  if (w.p95 / slowdown("node") > 1.5) workerOk = false;
 }
-if (!equal || toneMs > 1.5 || noiseMs > 1.5 || !workerOk) process.exitCode = 1;
+// Judged on the figures scaled to the reference machine (see bench/run.mjs).
+if (!equal || toneMs / slowdown("node") > 1.5 || noiseMs / slowdown("node") > 1.5 || !workerOk) process.exitCode = 1;

@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { modal, openAcademy } from "./staff_academy_support";
 import { academyControl, signIn, type Stack, startStack } from "./support";
+import { named } from "../src/test_support/named";
 
 const LIVE_NOW = new Date("2026-03-05T12:00:00-03:00");
 const STAFF_NOW = new Date("2025-03-07T21:30:00Z");
@@ -75,7 +76,7 @@ async function newClassForm(page: Page): Promise<Locator> {
   await page.getByTestId("staff-classes").getByRole("button", { name: "+ Nueva clase" }).click();
   const form = page.getByTestId("class-form");
   await form.getByPlaceholder("Ej. Clase de batería — semana 3").fill("Ensayo general");
-  await form.getByRole("button", { name: "Fecha y hora", exact: true }).click();
+  await form.getByRole("button", { name: named("Fecha y hora") }).click();
   await page.locator("ion-datetime").waitFor();
   return form;
 }
@@ -98,7 +99,7 @@ const OVERLAYS: Record<string, Row> = {
   "a select in 'Nuevo usuario'": {
     async open(page) {
       const form = await newUserForm(page);
-      await form.getByRole("button", { name: "Cátedra", exact: true }).click();
+      await form.getByRole("button", { name: named("Cátedra") }).click();
       await page.getByRole("listbox").waitFor();
     },
     overlay: (page) => page.getByRole("listbox"),
@@ -233,7 +234,7 @@ const OVERLAYS: Record<string, Row> = {
       await screen.getByRole("button", { name: "Presets" }).click();
       const sheet = screen.getByTestId("metronome-settings");
       await sheet.getByRole("textbox", { name: "Nombre del preset" }).fill("Escalas");
-      await sheet.getByRole("button", { name: "Subdivisión", exact: true }).click();
+      await sheet.getByRole("button", { name: named("Subdivisión") }).click();
       await page.getByRole("listbox").waitFor();
     },
     overlay: (page) => page.getByRole("listbox"),

@@ -113,6 +113,37 @@ describe("the conversation screen, signed in as the student", () => {
     expect(await page.locator('[data-testid="bubble-body"] b').count()).toBe(0);
   });
 
+  it("builds only the rows near the view of a long thread, and keeps what is seen in place while scrolling up", async () => {
+    await control("/chat/thread", { conversation_id: 8, count: 3000 });
+    await open(page, 8);
+    await page.getByTestId("thread-row").first().waitFor();
+    const seen: { rows: number; id: string | null; top: number }[] = [];
+    for (const y of [-4000, -20000, -60000]) {
+      // What lies at the view's middle once it is built, and again once the runs around it were
+      // built and the far ones emptied: the same bubble at the same place.
+      const at = await page.getByTestId("thread").evaluate(async (el, to) => {
+        el.scrollTop = to;
+        el.dispatchEvent(new Event("scroll"));
+        const probe = () => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest("[data-message-id]") as HTMLElement | null;
+          return { id: hit?.dataset.messageId ?? null, top: hit ? Math.round(hit.getBoundingClientRect().top) : 0 };
+        };
+        const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        for (let i = 0; i < 120 && probe().id == null; i++) await frame();
+        const before = probe();
+        for (let i = 0; i < 10; i++) await frame();
+        return { before, after: probe(), rows: el.querySelectorAll('[data-testid="thread-row"]').length };
+      }, y);
+      expect(at.after).toEqual(at.before);
+      seen.push({ rows: at.rows, ...at.after });
+    }
+    expect(seen.every((s) => s.id != null)).toBe(true);
+    expect(new Set(seen.map((s) => s.id)).size).toBe(3);
+    // A few screens of rows, not the thread.
+    expect(Math.max(...seen.map((s) => s.rows))).toBeLessThan(200);
+  });
+
   it("sends a text, an emoji and a reply; a failed send gives the text back", async () => {
     await open(page, 8);
     const field = page.getByTestId("composer-field");

@@ -26,15 +26,12 @@ import { StudioProgress } from "./features/piano_studio/studio_progress";
 import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
+// Ionic's set-up and the shell load side by side; the set-up runs before the shell draws.
 const MainTabScreen = lazy(() =>
-  import("./core/ionic_react_setup").then(() =>
-    import("./features/home/main_tab_screen").then((m) => ({ default: m.MainTabScreen })),
-  ),
+  Promise.all([import("./core/ionic_react_setup"), import("./features/home/main_tab_screen")]).then(([, m]) => ({ default: m.MainTabScreen })),
 );
 const StaffShell = lazy(() =>
-  import("./core/ionic_react_setup").then(() =>
-    import("./features/staff/staff_shell").then((m) => ({ default: m.StaffShell })),
-  ),
+  Promise.all([import("./core/ionic_react_setup"), import("./features/staff/staff_shell")]).then(([, m]) => ({ default: m.StaffShell })),
 );
 
 // The call's room: a lazy chunk with the video client, loaded when a call first opens.

@@ -1,4 +1,3 @@
-import { initialize } from "@ionic/core/components";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
@@ -18,7 +17,6 @@ import { ScreenOrientation } from "./core/widgets/screen_orientation";
 
 /** Start-up: each awaited step handles its own failures, so the app always reaches its root view. */
 async function main(): Promise<void> {
-  initialize({ mode: "md" });
   // The theme's variables go on the document itself: overlays (dialogs, sheets, toasts) are
   // placed outside the app's own element.
   for (const [name, value] of Object.entries(TolvaTheme.light())) {

@@ -11,7 +11,8 @@ import { ChatListScreen, setChatListServicesForTests } from "../../src/features/
 
 export interface ChatListReport {
   render: number;
-  all: number;
+  /** The rows built once the list settled: only the runs near the visible part are. */
+  built: number;
   runs: number;
 }
 
@@ -79,7 +80,7 @@ async function run(count: number, runs: number): Promise<ChatListReport> {
   const session = new AuthSession(ApiClient.instance);
   const body = answer(count);
   const renders: number[] = [];
-  const alls: number[] = [];
+  let built = 0;
   for (let i = 0; i < runs; i++) {
     const repo = new HeldRepository();
     setChatListServicesForTests({ repository: repo, listen: () => () => {} });
@@ -96,11 +97,12 @@ async function run(count: number, runs: number): Promise<ChatListReport> {
     repo.answer?.(readList(JSON.parse(JSON.stringify(body)), ConversationSummary.fromJson));
     await whenDom(() => rows() > 0);
     renders.push((await frameEnd()) - t0);
-    await whenDom(() => rows() >= count);
-    alls.push((await frameEnd()) - t0);
+    await frameEnd();
+    await frameEnd();
+    built = rows();
     root.unmount();
   }
-  return { render: median(renders), all: median(alls), runs };
+  return { render: median(renders), built, runs };
 }
 
 window.__chatListBench = { run };

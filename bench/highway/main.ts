@@ -1,6 +1,8 @@
 // The game's painters on real canvases at 390 × 700 CSS px and the page's device pixel ratio,
 // each frame set up as the game screen does it (transform, clear, paint) and ended by reading one
 // pixel back, so the canvas has really drawn. The charts are dense: about 500 notes in view.
+// After each frame an empty frame of the same canvases is timed (transform, clear, one stroke,
+// read-back): what the machine's canvas costs without the game's drawing.
 import { ChallengeDetail, type GameConfig } from "../../src/features/challenges/challenge_models";
 import { ChordFallPainter, KeyboardPainter, PianoGeometry } from "../../src/features/challenges/chord_piano_view";
 import { GameJudge } from "../../src/features/challenges/game_scoring";
@@ -9,6 +11,8 @@ import { HighwayChart, HighwayGeometry, paintHighway } from "../../src/features/
 export interface PaintReport {
   /** Median ms of one frame. */
   ms: number;
+  /** Median ms of an empty frame of the same canvases, timed after each frame. */
+  emptyMs: number;
   frames: number;
   /** The fewest and most chart notes in view over the timed frames. */
   minInView: number;
@@ -61,22 +65,39 @@ function canvas(width: number, height: number): { ctx: CanvasRenderingContext2D;
   return { ctx, ratio };
 }
 
-function run(frame: (clockMs: number) => number, ratio: number): PaintReport {
+/** An empty frame of `ctx`: transform, clear, one stroke, read-back. */
+function emptyFrame(ctx: CanvasRenderingContext2D, ratio: number, width: number, height: number): void {
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  ctx.beginPath();
+  ctx.moveTo(0, height / 2);
+  ctx.lineTo(width, height / 2);
+  ctx.stroke();
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+/** Times `frame` and then `empty` at each clock; `inView` (not timed) counts the notes in view. */
+function run(frame: (clockMs: number) => void, empty: () => void, inView: (clockMs: number) => number, ratio: number): PaintReport {
   const times: number[] = [];
+  const empties: number[] = [];
   let minInView = Number.POSITIVE_INFINITY;
   let maxInView = 0;
   for (let i = 0; i < WARMUP + FRAMES; i++) {
     const clockMs = START_MS + i * FRAME_MS;
     const t0 = performance.now();
-    const inView = frame(clockMs);
+    frame(clockMs);
     const t1 = performance.now();
+    empty();
+    const t2 = performance.now();
     if (i < WARMUP) continue;
     times.push(t1 - t0);
-    minInView = Math.min(minInView, inView);
-    maxInView = Math.max(maxInView, inView);
+    empties.push(t2 - t1);
+    const n = inView(clockMs);
+    minInView = Math.min(minInView, n);
+    maxInView = Math.max(maxInView, n);
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], frames: FRAMES, minInView, maxInView, ratio };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { ms: median(times), emptyMs: median(empties), frames: FRAMES, minInView, maxInView, ratio };
 }
 
 // Five lanes, all five due on every twelfth of a beat at 300 BPM, every third note held half a beat.
@@ -93,20 +114,26 @@ function highway(): PaintReport {
   const state = { drums: false, judge, waitJudge: null, pressedAt: new Map<string, number>(), hitAt: new Map<number, number>() };
   const { ctx, ratio } = canvas(WIDTH, HEIGHT);
   const geo = new HighwayGeometry(WIDTH, HEIGHT, lanes.length, cfg.msPerBeat);
-  return run((clockMs) => {
-    state.pressedAt.set(lanes[Math.floor(clockMs / 100) % 5].id, clockMs);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    paintHighway(ctx, chart, { ...state, clockMs }, WIDTH, HEIGHT);
-    ctx.getImageData(0, 0, 1, 1);
-    let inView = 0;
-    for (let i = 0; i < notes.length; i++) {
-      const y = geo.yOf(chart.due[i], clockMs);
-      const tail = Math.max(0, notes[i].length * cfg.msPerBeat * geo.speed - 8);
-      if (y + 20 >= 0 && y - tail <= HEIGHT) inView++;
-    }
-    return inView;
-  }, ratio);
+  return run(
+    (clockMs) => {
+      state.pressedAt.set(lanes[Math.floor(clockMs / 100) % 5].id, clockMs);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      paintHighway(ctx, chart, { ...state, clockMs }, WIDTH, HEIGHT);
+      ctx.getImageData(0, 0, 1, 1);
+    },
+    () => emptyFrame(ctx, ratio, WIDTH, HEIGHT),
+    (clockMs) => {
+      let inView = 0;
+      for (let i = 0; i < notes.length; i++) {
+        const y = geo.yOf(chart.due[i], clockMs);
+        const tail = Math.max(0, notes[i].length * cfg.msPerBeat * geo.speed - 8);
+        if (y + 20 >= 0 && y - tail <= HEIGHT) inView++;
+      }
+      return inView;
+    },
+    ratio,
+  );
 }
 
 // Four four-note chords, one of each due on every twelfth of a beat at 300 BPM, every fourth held a beat.
@@ -133,28 +160,37 @@ function chords(): PaintReport {
   const hitY = fallHeight - 6;
   const speed = hitY / Math.max(2000, 4 * L);
   let r = 0;
-  return run((clockMs) => {
-    fall.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    fall.ctx.clearRect(0, 0, WIDTH, fallHeight);
-    new ChordFallPainter(cfg, clockMs, judge, hitAt).paint(fall.ctx, WIDTH, fallHeight);
-    keys.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    keys.ctx.clearRect(0, 0, WIDTH, KEYBOARD_HEIGHT);
-    const chord = cfg.lanes[r++ % cfg.lanes.length];
-    new KeyboardPainter(PianoGeometry.forChords(cfg.lanes, WIDTH), chord, new Map([[chord.midis[0], 0xff6fa86b]]), true).paint(
-      keys.ctx,
-      KEYBOARD_HEIGHT,
-    );
-    fall.ctx.getImageData(0, 0, 1, 1);
-    keys.ctx.getImageData(0, 0, 1, 1);
-    let inView = 0;
-    for (const n of cfg.notes) {
-      const start = cfg.timeOfBeat(n.beat);
-      const bottom = hitY - (start - clockMs) * speed;
-      const top = hitY - (start + n.length * L - clockMs) * speed + 3;
-      if (bottom >= 0 && top <= fallHeight) inView++;
-    }
-    return inView;
-  }, ratio);
+  return run(
+    (clockMs) => {
+      fall.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      fall.ctx.clearRect(0, 0, WIDTH, fallHeight);
+      new ChordFallPainter(cfg, clockMs, judge, hitAt).paint(fall.ctx, WIDTH, fallHeight);
+      keys.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      keys.ctx.clearRect(0, 0, WIDTH, KEYBOARD_HEIGHT);
+      const chord = cfg.lanes[r++ % cfg.lanes.length];
+      new KeyboardPainter(PianoGeometry.forChords(cfg.lanes, WIDTH), chord, new Map([[chord.midis[0], 0xff6fa86b]]), true).paint(
+        keys.ctx,
+        KEYBOARD_HEIGHT,
+      );
+      fall.ctx.getImageData(0, 0, 1, 1);
+      keys.ctx.getImageData(0, 0, 1, 1);
+    },
+    () => {
+      emptyFrame(fall.ctx, ratio, WIDTH, fallHeight);
+      emptyFrame(keys.ctx, ratio, WIDTH, KEYBOARD_HEIGHT);
+    },
+    (clockMs) => {
+      let inView = 0;
+      for (const n of cfg.notes) {
+        const start = cfg.timeOfBeat(n.beat);
+        const bottom = hitY - (start - clockMs) * speed;
+        const top = hitY - (start + n.length * L - clockMs) * speed + 3;
+        if (bottom >= 0 && top <= fallHeight) inView++;
+      }
+      return inView;
+    },
+    ratio,
+  );
 }
 
 window.__highwayBench = { highway, chords };

@@ -35,6 +35,30 @@ export function optString(m: JsonMap, key: string): string | undefined {
   return v;
 }
 
+/**
+ * The longest name (of a person, a group, a course) and title kept from an answer, in UTF-16
+ * units: longer ones are cut where they are read, so that no text of any length reaches layout.
+ */
+export const NAME_MAX = 200;
+export const TITLE_MAX = 300;
+
+/** `text` cut to `max` UTF-16 units, never between the two halves of a character. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const high = text.charCodeAt(max - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}
+
+/** A name or a title: a text, cut to `max`. */
+export function reqName(m: JsonMap, key: string, max = NAME_MAX): string {
+  return cutText(reqString(m, key), max);
+}
+
+export function optName(m: JsonMap, key: string, max = NAME_MAX): string | undefined {
+  const v = optString(m, key);
+  return v === undefined ? undefined : cutText(v, max);
+}
+
 export function reqInt(m: JsonMap, key: string): number {
   const v = m[key];
   if (typeof v !== "number" || !Number.isInteger(v)) throw typeError(key, "un entero");

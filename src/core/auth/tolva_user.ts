@@ -1,4 +1,4 @@
-import { type JsonMap, optString, reqInt, reqString } from "../json";
+import { type JsonMap, optName, optString, reqInt, reqName, reqString } from "../json";
 import { AvatarData } from "../widgets/avatar_data";
 
 export type TolvaRole = "estudiante" | "profesor" | "admin";
@@ -28,8 +28,8 @@ export class TolvaUser {
   static fromJson(m: JsonMap): TolvaUser {
     return new TolvaUser(
       reqInt(m, "id"),
-      reqString(m, "name"),
-      optString(m, "first_name"),
+      reqName(m, "name"),
+      optName(m, "first_name"),
       reqString(m, "email"),
       roleFromText(m.role),
       AvatarData.fromJson(m),

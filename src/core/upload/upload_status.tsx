@@ -1,4 +1,4 @@
-import { iconFor } from "../theme/icons";
+import { alertCircleOutline, cloudOutline, cloudUploadOutline } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { liveCall } from "../live_call/live_call";
 import { registerOverlay } from "../navigation/overlays";
@@ -13,9 +13,10 @@ import "./upload_status.css";
 const UploadSheet = lazy(() => import("./upload_sheet").then((m) => ({ default: m.UploadSheet })));
 
 const PILL_ICONS: Record<UploadPillKind, string> = {
-  sending: iconFor(0xe19e),
-  pending: iconFor(0xe08d),
-  failed: iconFor(0xe193),
+  // The glyphs `iconFor` gives for 0xe19e, 0xe08d and 0xe193, without its table in the first chunk.
+  sending: cloudUploadOutline,
+  pending: cloudOutline,
+  failed: alertCircleOutline,
 };
 
 /**

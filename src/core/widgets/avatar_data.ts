@@ -1,4 +1,4 @@
-import { type JsonMap, optString } from "../json";
+import { type JsonMap, optName, optString } from "../json";
 
 export const DEFAULT_AVATAR_COLOR = "#5b99ea";
 
@@ -40,7 +40,7 @@ export class AvatarData {
 
   static fromJson(m: JsonMap): AvatarData {
     return new AvatarData(
-      optString(m, "name") ?? "",
+      optName(m, "name") ?? "",
       optString(m, "avatar_color") ?? DEFAULT_AVATAR_COLOR,
       optString(m, "avatar_url"),
       optString(m, "avatar_icon"),

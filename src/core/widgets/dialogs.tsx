@@ -1,4 +1,5 @@
 import { alertController } from "@ionic/core/components";
+import "../ionic_core_setup";
 import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
 import { registerOverlay } from "../navigation/overlays";
 

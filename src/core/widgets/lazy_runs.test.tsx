@@ -53,6 +53,18 @@ describe("LazyRuns", () => {
     expect(runs(container)[2].querySelectorAll("p")).toHaveLength(6);
   });
 
+  it("from the end: the runs go in last first, the last ones are built, and an added item draws only the last run", () => {
+    const { container, rerender } = render(<LazyRuns fromEnd items={items} runSize={10} eager={1} estimate={(n) => n * 30} renderRun={renderRun} />);
+    expect(runs(container).map((r) => [r.dataset.runStart, r.querySelectorAll("p").length])).toEqual([
+      ["20", 5],
+      ["10", 0],
+      ["0", 0],
+    ]);
+    drawn.length = 0;
+    rerender(<LazyRuns fromEnd items={[...items, "fila 25"]} runSize={10} eager={1} estimate={(n) => n * 30} renderRun={renderRun} />);
+    expect(drawn).toEqual(["run 20"]);
+  });
+
   it("tables get one body per run, and an empty run is one row spanning the columns", () => {
     const { container } = render(
       <table>

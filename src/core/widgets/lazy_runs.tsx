@@ -71,6 +71,12 @@ export interface LazyRunsProps<T> {
    * tables, whose columns follow their widest cell.
    */
   release?: boolean;
+  /**
+   * For a list that runs bottom-up (a `column-reverse` scroller, whose start is its newest item):
+   * the runs go into the document last run first, and the eager runs are the last ones. The runs
+   * still start at item 0, so items added at the end draw only the last run again.
+   */
+  fromEnd?: boolean;
 }
 
 interface RunProps<T> {
@@ -143,6 +149,7 @@ export function LazyRuns<T>(p: LazyRunsProps<T>) {
   useEffect(() => () => watch.stop(), [watch]);
   const eager = p.eager ?? 1;
   const runs: ReactNode[] = [];
+  const count = Math.ceil(p.items.length / p.runSize);
   for (let start = 0, i = 0; start < p.items.length; start += p.runSize, i++) {
     const end = Math.min(p.items.length, start + p.runSize);
     runs.push(
@@ -152,7 +159,7 @@ export function LazyRuns<T>(p: LazyRunsProps<T>) {
         items={p.items}
         start={start}
         end={end}
-        built={i < eager}
+        built={p.fromEnd ? count - i <= eager : i < eager}
         estimate={p.estimate(end - start)}
         release={p.release === true}
         renderRun={p.renderRun}
@@ -162,5 +169,6 @@ export function LazyRuns<T>(p: LazyRunsProps<T>) {
       />,
     );
   }
+  if (p.fromEnd) runs.reverse();
   return <>{runs}</>;
 }

@@ -13,10 +13,13 @@ import {
   optInt,
   optList,
   optMap,
+  optName,
   optNumber,
   optString,
   reqInt,
+  reqName,
   reqString,
+  TITLE_MAX,
 } from "../../core/json";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { readRows } from "../../core/read_rows";
@@ -105,7 +108,7 @@ export class ChatUser {
     return new ChatUser(
       reqInt(m, "id"),
       Object.freeze(AvatarData.fromJson(m)),
-      optString(m, "first_name"),
+      optName(m, "first_name"),
       optString(m, "role"),
       optBool(m, "is_me") ?? false,
       optString(m, "email"),
@@ -136,7 +139,7 @@ export class LastMessagePreview {
     return new LastMessagePreview(
       optString(m, "body") ?? "",
       optString(m, "text"),
-      optString(m, "sender_first_name"),
+      optName(m, "sender_first_name"),
       optBool(m, "is_mine") ?? false,
       optBool(m, "read") ?? false,
       optString(m, "attachment_kind"),
@@ -166,7 +169,7 @@ export class ConversationSummary {
     return new ConversationSummary(
       reqInt(m, "id"),
       reqString(m, "type"),
-      reqString(m, "title"),
+      reqName(m, "title", TITLE_MAX),
       other && ChatUser.fromJson(other),
       last && LastMessagePreview.fromJson(last),
       // No date: the moment of reading.
@@ -257,7 +260,7 @@ export class ConversationDetail {
     return new ConversationDetail(
       reqInt(m, "id"),
       reqString(m, "type"),
-      reqString(m, "title"),
+      reqName(m, "title", TITLE_MAX),
       other && ChatUser.fromJson(other),
       optInt(m, "live_class_id"),
       optBool(m, "can_manage") ?? false,
@@ -288,7 +291,7 @@ export class ReplyPreview {
 
   static fromJson(m: JsonMap): ReplyPreview {
     reqInt(m, "id");
-    return new ReplyPreview(reqInt(m, "user_id"), optString(m, "user_name"), optString(m, "body"));
+    return new ReplyPreview(reqInt(m, "user_id"), optName(m, "user_name"), optString(m, "body"));
   }
 }
 

@@ -85,6 +85,18 @@ describe("reading", () => {
     expect(thread.find((m) => m.id === 1004)?.reactions.map((r) => r.mine)).toEqual([true, true]);
   });
 
+  it("gives the same thread and conversation again for an answer of the same text, and reads a changed one", async () => {
+    const thread = await repo.getMessages(8);
+    const detail = await repo.getConversation(8);
+    expect(await repo.getMessages(8)).toBe(thread);
+    expect(await repo.getConversation(8)).toBe(detail);
+    expect(await repo.getMessages(1)).not.toBe(thread);
+    await control("/chat/post", { conversation_id: 8, user_id: 44, body: "Otro" });
+    const next = await repo.getMessages(8);
+    expect(next).not.toBe(thread);
+    expect(next.map((m) => m.body).at(-1)).toBe("Otro");
+  });
+
   it("a member of another conversation gets 403, an unknown one 404", async () => {
     for (const [id, status] of [
       [3, 403],

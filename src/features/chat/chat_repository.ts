@@ -51,13 +51,37 @@ export class ChatRepository {
   }
 
   async getConversation(conversationId: number): Promise<ConversationDetail> {
-    const r = await this.http.get(`/chat/conversations/${idPart(conversationId)}`);
-    return ConversationDetail.fromJson(asMap(r.data));
+    return this.readSame(`/chat/conversations/${idPart(conversationId)}`, (body) => ConversationDetail.fromJson(asMap(body)));
+  }
+
+  /** The last answer of each path read with `readSame`: its text and what was read from it. */
+  private readonly lastAnswers = new Map<string, { text: string; value: unknown }>();
+
+  /**
+   * GETs `path` as text; an answer of the same text as the last one gives the same value again,
+   * without reading it (a poll of a long thread that brought nothing new allocates nothing per
+   * message), else its JSON is read with `read`.
+   */
+  private async readSame<T>(path: string, read: (body: unknown) => T): Promise<T> {
+    const r = await this.http.get(path, { transformResponse: (d: unknown) => d });
+    const data: unknown = r.data;
+    // An answer from the offline store may come already parsed.
+    if (typeof data !== "string") return read(data);
+    const last = this.lastAnswers.get(path);
+    if (last && last.text === data) return last.value as T;
+    let body: unknown = data;
+    try {
+      body = JSON.parse(data);
+    } catch {
+      // Not JSON: read as it is, and refused there as any other answer of the wrong form.
+    }
+    const value = read(body);
+    this.lastAnswers.set(path, { text: data, value });
+    return value;
   }
 
   async getMessages(conversationId: number): Promise<ChatMessage[]> {
-    const r = await this.http.get(`/chat/conversations/${idPart(conversationId)}/messages`);
-    return readThread(r.data);
+    return this.readSame(`/chat/conversations/${idPart(conversationId)}/messages`, (body) => readThread(body));
   }
 
   async searchUsers(query: string, conversationId?: number): Promise<ChatUser[]> {

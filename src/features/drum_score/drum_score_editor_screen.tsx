@@ -1,6 +1,7 @@
 // The drum score editor: a teacher taps strokes on the step grid, hears them and saves the score.
 // The state and its operations live in `DrumEditor`; this file draws them.
 import { alertController } from "@ionic/core/components";
+import "../../core/ionic_core_setup";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import {
   addCircleOutline,

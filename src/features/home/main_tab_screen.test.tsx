@@ -55,7 +55,8 @@ describe("MainTabScreen", () => {
 
     act(() => hook?.(null, notification({ type: "assignment_assigned", live_class_id: 4 })));
     expect(bar().getByRole("button", { name: "Más" })).toHaveAttribute("aria-current", "page");
-    expect(within(screen.getByTestId("tab-stack-4")).getByText("Mis tareas")).toBeInTheDocument();
+    // The tasks screen loads when it is first opened.
+    expect(await within(screen.getByTestId("tab-stack-4")).findByText("Mis tareas", {}, { timeout: 5000 })).toBeInTheDocument();
     expect(liveCall.isOpen).toBe(false);
 
     const open = vi.spyOn(liveCall, "open");

@@ -6,15 +6,18 @@ import { Navigator } from "../../core/navigation/navigator";
 import { iconFor } from "../../core/theme/icons";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
-import { AssignmentsScreen } from "../assignments/assignments_screen";
+import { lazyScreen } from "../../core/widgets/lazy_screen";
 import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
-import { ProfileScreen } from "../profile/profile_screen";
 import { MoreSheet } from "./more_sheet";
 import { type StudentNotificationHook, studentNotificationHook } from "./student_notification_hook";
 import { CHAT_TAB, MORE_TAB, STUDENT_TABS, type StudentTool } from "./student_tools";
 import { TabBar, TabStacks } from "./tab_bar";
 import { type TabsScope, TabsScopeContext } from "./tabs_scope";
 import "./main_tab_screen.css";
+
+// Opened from a notification or the sheet: loaded then, not with the home.
+const AssignmentsScreen = lazyScreen(() => import("../assignments/assignments_screen").then((m) => m.AssignmentsScreen));
+const ProfileScreen = lazyScreen(() => import("../profile/profile_screen").then((m) => m.ProfileScreen));
 
 const TAB_LABELS = STUDENT_TABS.map((t) => t.label);
 const TAB_ITEMS = STUDENT_TABS.map((t) => ({ label: t.label, icon: iconFor(t.icon) }));

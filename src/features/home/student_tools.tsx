@@ -1,33 +1,24 @@
-import { lazy, type ReactNode, Suspense } from "react";
-import { AssignmentsScreen } from "../assignments/assignments_screen";
-import { CheckInScreen } from "../attendance/check_in_screen";
+import type { ReactNode } from "react";
+import { lazyScreen } from "../../core/widgets/lazy_screen";
 import { ChatListScreen } from "../chat/chat_list_screen";
 import { CatedrasScreen } from "../catedras/catedras_screen";
-import { DiaryScreen } from "../diary/diary_screen";
-import { DrumScoresScreen } from "../drum_score/drum_scores_screen";
-import { DrumStudioScreen } from "../drum_studio/drum_studio_screen";
-import { LibraryScreen } from "../library/library_screen";
 import { LiveClassesScreen } from "../live_class/live_classes_screen";
-import { MetronomeScreen } from "../metronome/metronome_screen";
-import { PianoStudioScreen } from "../piano_studio/piano_studio_screen";
 import { PracticeVideosScreen } from "../practice_videos/practice_videos_screen";
-import { ProgressScreen } from "../progress/progress_screen";
-import { RepertoireScreen } from "../repertoire/repertoire_screen";
-import { SongsScreen } from "../songs/songs_screen";
-import { TunerScreen } from "../tuner/tuner_screen";
 
-/** The challenge screens and games load when "Retos" first opens. */
-const ChallengesScreen = lazy(() =>
-  import("../challenges/challenges_screen").then((m) => ({ default: m.ChallengesScreen })),
-);
-
-function LazyChallengesScreen() {
-  return (
-    <Suspense fallback={<div className="tolva-page" />}>
-      <ChallengesScreen />
-    </Suspense>
-  );
-}
+/** The tools of the "Más" sheet load when they first open: the home loads none of them. */
+const ChallengesScreen = lazyScreen(() => import("../challenges/challenges_screen").then((m) => m.ChallengesScreen));
+const AssignmentsScreen = lazyScreen(() => import("../assignments/assignments_screen").then((m) => m.AssignmentsScreen));
+const CheckInScreen = lazyScreen(() => import("../attendance/check_in_screen").then((m) => m.CheckInScreen));
+const DiaryScreen = lazyScreen(() => import("../diary/diary_screen").then((m) => m.DiaryScreen));
+const DrumScoresScreen = lazyScreen(() => import("../drum_score/drum_scores_screen").then((m) => m.DrumScoresScreen));
+const DrumStudioScreen = lazyScreen(() => import("../drum_studio/drum_studio_screen").then((m) => m.DrumStudioScreen));
+const LibraryScreen = lazyScreen(() => import("../library/library_screen").then((m) => m.LibraryScreen));
+const MetronomeScreen = lazyScreen(() => import("../metronome/metronome_screen").then((m) => m.MetronomeScreen));
+const PianoStudioScreen = lazyScreen(() => import("../piano_studio/piano_studio_screen").then((m) => m.PianoStudioScreen));
+const ProgressScreen = lazyScreen(() => import("../progress/progress_screen").then((m) => m.ProgressScreen));
+const RepertoireScreen = lazyScreen(() => import("../repertoire/repertoire_screen").then((m) => m.RepertoireScreen));
+const SongsScreen = lazyScreen(() => import("../songs/songs_screen").then((m) => m.SongsScreen));
+const TunerScreen = lazyScreen(() => import("../tuner/tuner_screen").then((m) => m.TunerScreen));
 
 export interface StudentTab {
   label: string;
@@ -58,7 +49,7 @@ export interface StudentTool {
 
 /** The tools of the "Más" sheet, in grid order. */
 export const STUDENT_TOOLS: readonly StudentTool[] = [
-  { label: "Retos", icon: 0xe0df, build: () => <LazyChallengesScreen /> },
+  { label: "Retos", icon: 0xe0df, build: () => <ChallengesScreen /> },
   { label: "Metrónomo", icon: 0xe1e0, build: () => <MetronomeScreen /> },
   { label: "Afinador", icon: 0xe55a, build: () => <TunerScreen /> },
   { label: "Piano Studio", icon: 0xe561, build: () => <PianoStudioScreen /> },

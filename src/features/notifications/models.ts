@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from "../../core/formatting/iso_dates";
-import { type JsonMap, JsonFormatError, optString, reqString } from "../../core/json";
+import { JsonFormatError, type JsonMap, optName, optString, reqString, TITLE_MAX } from "../../core/json";
 
 /** The kinds of notification (the same as the push messages'). */
 export type NotificationType =
@@ -43,7 +43,7 @@ export class AppNotification {
     return new AppNotification(
       reqString(m, "id"),
       optString(m, "type"),
-      optString(m, "title"),
+      optName(m, "title", TITLE_MAX),
       optString(m, "body"),
       optString(m, "catedra"),
       optTruncatedInt(m, "live_class_id"),

@@ -20,16 +20,19 @@ import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
 import { LazyRuns } from "../../core/widgets/lazy_runs";
+import { lazyScreen } from "../../core/widgets/lazy_screen";
 import { shortAgo } from "../../core/widgets/short_ago";
-import { AssignmentsScreen } from "../assignments/assignments_screen";
 import { PaymentsScreen } from "../catedras/payments_screen";
-import { ConversationScreen } from "../chat/conversation_screen";
 import { studentNotificationHook } from "../home/student_notification_hook";
 import { LiveClassesScreen } from "../live_class/live_classes_screen";
 import { InboxController, type NotificationKind, notificationKind, notificationRow, openRule } from "./inbox";
 import { type InboxRow, type InboxRows, inboxRows } from "./inbox_rows";
 import type { AppNotification } from "./models";
 import "./notifications.css";
+
+// Opened from a notification: loaded then, not with the inbox.
+const AssignmentsScreen = lazyScreen(() => import("../assignments/assignments_screen").then((m) => m.AssignmentsScreen));
+const ConversationScreen = lazyScreen(() => import("../chat/conversation_screen").then((m) => m.ConversationScreen));
 
 const TEAL = "#2b737b";
 const RED = "#a94a5c";

@@ -199,6 +199,26 @@ describe("loads and the poll", () => {
     expect(c.messages.map((m) => m.id)).toEqual(after);
   });
 
+  it("keeps the held list and draws nothing when a tick's answer shows what is held", async () => {
+    await started([message({ id: 1 }), message({ id: 2 })]);
+    const held = c.messages;
+    const version = c.version;
+    timers.advance(20_000);
+    await answer([message({ id: 1 }), message({ id: 2 })]);
+    expect(c.messages).toBe(held);
+    expect(c.version).toBe(version);
+  });
+
+  it("keeps the held object of each message that shows the same, and takes the others", async () => {
+    await started([message({ id: 1 }), message({ id: 2 }), message({ id: 3 })]);
+    const held = c.messages;
+    timers.advance(20_000);
+    await answer([message({ id: 1 }), message({ id: 2, body: "editado", edited: true }), message({ id: 3 }), message({ id: 4 })]);
+    const kept = c.messages.map((m, i) => m === held[i]);
+    expect(kept).toEqual([true, false, true, false]);
+    expect(c.messages[1].body).toBe("editado");
+  });
+
   it("keeps the view where the user scrolled: 79 px follows, 80 px does not", async () => {
     await started();
     for (const [offset, follows] of [

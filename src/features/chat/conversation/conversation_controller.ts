@@ -11,6 +11,7 @@ import { conversationChannel, RealtimeEvents } from "../../../core/realtime/real
 import type { Timers } from "../../../core/timers";
 import type { ChatMessage, ConversationDetail } from "../chat_models";
 import type { ChatRepository } from "../chat_repository";
+import { sameBubbleContent } from "./message_bubble_model";
 import { afterFailedSend, insertEmoji, type Selection, textToSend, typingNameOf } from "./composer_model";
 
 export const POLL_MS = 20_000;
@@ -63,6 +64,24 @@ export interface ScrollRequest {
 export interface LoadOptions {
   initial?: boolean;
   withDetail?: boolean;
+}
+
+/**
+ * The new thread with each message that shows as the held one did replaced by the held object, so
+ * that the rows of unchanged messages keep their identity; the held list itself when every
+ * message is kept (or when the repository gave the held list back).
+ */
+export function keepHeldMessages(held: readonly ChatMessage[], fresh: readonly ChatMessage[]): readonly ChatMessage[] {
+  if (fresh === held) return held;
+  let out: ChatMessage[] | null = null;
+  for (let i = 0; i < fresh.length; i++) {
+    const h = held[i];
+    const m = h !== undefined && sameBubbleContent(h, fresh[i]) ? h : fresh[i];
+    if (out == null && m !== h) out = held.slice(0, i);
+    out?.push(m);
+  }
+  if (out == null) return fresh.length === held.length ? held : held.slice(0, fresh.length);
+  return out;
 }
 
 export class ConversationController extends ChangeNotifier {
@@ -239,7 +258,10 @@ export class ConversationController extends ChangeNotifier {
       const changed =
         messages.length !== held.length ||
         (messages.length > 0 && held.length > 0 && messages[messages.length - 1].id !== held[held.length - 1].id);
-      this._messages = messages;
+      const next = keepHeldMessages(held, messages);
+      // An answer that brings nothing new leaves the screen as it is.
+      if (!initial && next === held && (detail == null || detail === this._detail) && !this._loading && this._loadError == null) return;
+      this._messages = next;
       if (detail) this._detail = detail;
       this._loading = false;
       this._loadError = null;

@@ -1,5 +1,5 @@
 import "./conversation.css";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useSession } from "../../../core/auth/session_context";
 import { liveCall } from "../../../core/live_call/live_call";
 import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
@@ -8,6 +8,7 @@ import { RealtimeClient } from "../../../core/realtime/realtime_client";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { systemTimers } from "../../../core/timers";
 import { useListenable } from "../../../core/use_listenable";
+import { LazyRuns } from "../../../core/widgets/lazy_runs";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { createAudioRecorder } from "../../../platform/audio_recorder";
 import { hapticsPlatform } from "../../../platform/haptics";
@@ -30,7 +31,7 @@ import { MessageBubble } from "./message_bubble";
 import { saveEdit } from "./message_edit";
 import { MessageMenuLayer, openMessageMenu as showMessageMenu } from "./message_menu";
 import { PinnedBar } from "./pinned_bar";
-import { threadRows } from "./thread_rows";
+import { type ThreadRow, ThreadRowCache } from "./thread_rows";
 import { VoiceNoteController } from "./voice_note";
 import { MicHint, VoiceNoteRow } from "./voice_note_row";
 
@@ -198,15 +199,96 @@ function ConversationView({ parts }: { parts: ScreenParts }) {
   );
 }
 
-/** Rows drawn from the newest message up; more come as the user nears the oldest drawn. */
-const ROW_WINDOW = 24;
-/** How close to the oldest drawn row the next ones are added, in px. */
-const MORE_ROWS_PX = 800;
+/** Rows per run of the thread; only the runs near the visible part are built. */
+const RUN = 25;
+/** The newest runs built at once, before any is seen: the first screen and the next one up. */
+const EAGER_RUNS = 2;
+/** A row not built yet counts as this tall, in px. */
+const ROW_ESTIMATE_PX = 64;
+const estimateRun = (n: number) => n * ROW_ESTIMATE_PX;
+
+interface RowContext {
+  myId: number | null;
+  isGroup: boolean;
+  editingId: number | null;
+  editText: string;
+  width: number;
+  onEditText: (t: string) => void;
+  onCancelEdit: () => void;
+  onSaveEdit: () => void;
+  onOpenMenu: (m: ChatMessage, anchor: HTMLElement) => void;
+  onReact: (m: ChatMessage, emoji: string) => void;
+}
+
+/** One row of the thread: a day separator or a message. */
+const ThreadRowView = memo(function ThreadRowView({ row: r, x }: { row: ThreadRow; x: RowContext }) {
+  if (r.kind === "day") {
+    return (
+      <div className="tolva-thread-row" data-testid="day-separator" style={{ display: "flex", justifyContent: "center", padding: "12px 0", flex: "none", containIntrinsicSize: "auto 40px" }}>
+        <span style={{ fontSize: 12, fontWeight: 500, color: color(palette.muted), background: "rgba(255,255,255,0.95)", borderRadius: 999, padding: "3px 10px" }}>
+          {r.label}
+        </span>
+      </div>
+    );
+  }
+  if (r.message.unavailable) {
+    // A message that did not read: one plain line in its place, nothing to do on it.
+    return (
+      <div className="tolva-thread-row" data-testid="thread-row" style={{ marginTop: r.marginTop, padding: "0 16px", flex: "none", fontSize: 13, fontStyle: "italic", color: color(palette.muted) }}>
+        Mensaje no disponible
+      </div>
+    );
+  }
+  return (
+    <div
+      className="tolva-thread-row"
+      data-testid="thread-row"
+      style={{ marginTop: r.marginTop, paddingLeft: r.marginLeft + 8, paddingRight: r.marginRight + 8, flex: "none" }}
+    >
+      <MessageBubble
+        message={r.message}
+        myId={x.myId}
+        isGroup={x.isGroup}
+        firstOfRun={r.firstOfRun}
+        editing={r.message.id === x.editingId}
+        screenWidth={x.width}
+        editText={x.editText}
+        onEditText={x.onEditText}
+        onCancelEdit={x.onCancelEdit}
+        onSaveEdit={x.onSaveEdit}
+        onOpenMenu={x.onOpenMenu}
+        onReact={x.onReact}
+      />
+    </div>
+  );
+}, sameRowView);
+
+/** A row is drawn again when its row changed, or what it reads of the context. */
+function sameRowView(a: { row: ThreadRow; x: RowContext }, b: { row: ThreadRow; x: RowContext }): boolean {
+  if (a.row !== b.row) return false;
+  if (a.x === b.x || b.row.kind === "day") return true;
+  const x = a.x;
+  const y = b.x;
+  const id = b.row.message.id;
+  const editing = id === y.editingId;
+  return (
+    x.myId === y.myId &&
+    x.isGroup === y.isGroup &&
+    x.width === y.width &&
+    (id === x.editingId) === editing &&
+    (!editing || x.editText === y.editText) &&
+    x.onEditText === y.onEditText &&
+    x.onCancelEdit === y.onCancelEdit &&
+    x.onSaveEdit === y.onSaveEdit &&
+    x.onOpenMenu === y.onOpenMenu &&
+    x.onReact === y.onReact
+  );
+}
 
 function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number | null; isGroup: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
-  const [drawn, setDrawn] = useState(ROW_WINDOW);
+  const [rowCache] = useState(() => new ThreadRowCache());
 
   useEffect(() => {
     const el = list.current;
@@ -233,58 +315,19 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
   const onOpenMenu = useCallback((m: ChatMessage, anchor: HTMLElement) => openMessageMenu(c, m, anchor), [c]);
   const onReact = useCallback((m: ChatMessage, emoji: string) => void c.react(m.id, emoji), [c]);
 
-  const rows = threadRows(c.messages);
-  const children = [];
-  const oldest = Math.max(0, rows.length - drawn);
-
-  // After each paint, one more batch while fewer than MORE_ROWS_PX of rows wait above the view.
-  useEffect(() => {
-    const el = list.current;
-    if (el && oldest > 0 && el.scrollHeight - el.clientHeight + el.scrollTop < MORE_ROWS_PX) setDrawn((n) => n + ROW_WINDOW);
-  });
-  for (let i = rows.length - 1; i >= oldest; i--) {
-    const r = rows[i];
-    if (r.kind === "day") {
-      children.push(
-        <div key={r.key} className="tolva-thread-row" data-testid="day-separator" style={{ display: "flex", justifyContent: "center", padding: "12px 0", flex: "none", containIntrinsicSize: "auto 40px" }}>
-          <span style={{ fontSize: 12, fontWeight: 500, color: color(palette.muted), background: "rgba(255,255,255,0.95)", borderRadius: 999, padding: "3px 10px" }}>
-            {r.label}
-          </span>
-        </div>,
-      );
-    } else if (r.message.unavailable) {
-      // A message that did not read: one plain line in its place, nothing to do on it.
-      children.push(
-        <div key={r.key} className="tolva-thread-row" data-testid="thread-row" style={{ marginTop: r.marginTop, padding: "0 16px", flex: "none", fontSize: 13, fontStyle: "italic", color: color(palette.muted) }}>
-          Mensaje no disponible
-        </div>,
-      );
-    } else {
-      children.push(
-        <div
-          key={r.key}
-          className="tolva-thread-row"
-          data-testid="thread-row"
-          style={{ marginTop: r.marginTop, paddingLeft: r.marginLeft + 8, paddingRight: r.marginRight + 8, flex: "none" }}
-        >
-          <MessageBubble
-            message={r.message}
-            myId={myId}
-            isGroup={isGroup}
-            firstOfRun={r.firstOfRun}
-            editing={r.message.id === c.editingId}
-            screenWidth={width}
-            editText={c.editText}
-            onEditText={onEditText}
-            onCancelEdit={onCancelEdit}
-            onSaveEdit={onSaveEdit}
-            onOpenMenu={onOpenMenu}
-            onReact={onReact}
-          />
-        </div>,
-      );
-    }
-  }
+  const editingId = c.editingId;
+  const editText = c.editText;
+  const x = useMemo<RowContext>(
+    () => ({ myId, isGroup, editingId, editText, width, onEditText, onCancelEdit, onSaveEdit, onOpenMenu, onReact }),
+    [myId, isGroup, editingId, editText, width, onEditText, onCancelEdit, onSaveEdit, onOpenMenu, onReact],
+  );
+  // The rows of a run newest first: the run, like the thread, runs bottom-up.
+  const renderRun = useCallback((rows: readonly ThreadRow[]) => {
+    const out: ReactNode[] = [];
+    for (let i = rows.length - 1; i >= 0; i--) out.push(<ThreadRowView key={rows[i].key} row={rows[i]} x={x} />);
+    return out;
+  }, [x]);
+  const rows = rowCache.rowsFor(c.messages);
 
   return (
     <div
@@ -293,14 +336,12 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
       // Changes with every applied state: benchmarks watch it for the commit of a reload.
       data-version={c.version}
       onScroll={(e) => {
-        const el = e.currentTarget;
         // The list runs bottom-up: scrollTop is 0 at the newest message and negative above it.
-        c.onScroll(-el.scrollTop);
-        if (oldest > 0 && el.scrollHeight - el.clientHeight + el.scrollTop < MORE_ROWS_PX) setDrawn((n) => n + ROW_WINDOW);
+        c.onScroll(-e.currentTarget.scrollTop);
       }}
       style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box" }}
     >
-      {children}
+      <LazyRuns items={rows} runSize={RUN} eager={EAGER_RUNS} estimate={estimateRun} renderRun={renderRun} className="tolva-thread-run" release fromEnd />
     </div>
   );
 }

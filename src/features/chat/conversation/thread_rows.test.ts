@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { detail, message } from "./test_fixtures";
-import { membersSubtitle, threadRows } from "./thread_rows";
+import { membersSubtitle, ThreadRowCache, threadRows } from "./thread_rows";
 
 const label = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
 const shape = (rows: ReturnType<typeof threadRows>) =>
@@ -57,6 +57,39 @@ describe("threadRows", () => {
 
   it("has no rows for an empty thread", () => {
     expect(threadRows([], label)).toEqual([]);
+  });
+});
+
+describe("ThreadRowCache", () => {
+  const at = (id: number, userId: number, day: number) => message({ id, userId, createdAt: `2026-03-0${day}T12:00:00Z` });
+  const a = at(1, 3, 2);
+  const b = at(2, 3, 2);
+  const c = at(3, 4, 3);
+
+  it.each([
+    ["one more message by the same sender", [a, b], [a, b, at(9, 3, 2)], 3],
+    ["a message of a new day", [a, b], [a, b, c], 3],
+    ["the last message replaced", [a, b, c], [a, b, at(3, 3, 3)], 3],
+    ["a message in the middle replaced", [a, b, c], [a, at(2, 3, 2), c], 2],
+    ["the thread emptied", [a, b], [], 0],
+  ])("gives the rows threadRows gives, the same objects before the first change: %s", (_n, before, after, kept) => {
+    const cache = new ThreadRowCache(label);
+    const old = cache.rowsFor(before);
+    const rows = cache.rowsFor(after);
+    expect(shape([...rows])).toEqual(shape(threadRows(after, label)));
+    const same = rows.filter((r, i) => r === old[i]).length;
+    expect(same).toBe(kept);
+  });
+
+  it("gives the same list for the same thread, and new labels on another day", () => {
+    let today = new Date("2026-03-03T12:00:00Z");
+    const cache = new ThreadRowCache((d) => (d.getDate() === today.getDate() ? "Hoy" : "antes"), () => today);
+    const thread = [a, c];
+    const first = cache.rowsFor(thread);
+    expect(cache.rowsFor(thread)).toBe(first);
+    today = new Date("2026-03-04T12:00:00Z");
+    const next = cache.rowsFor(thread);
+    expect(next.filter((r) => r.kind === "day").map((r) => r.kind === "day" && r.label)).toEqual(["antes", "antes"]);
   });
 });
 

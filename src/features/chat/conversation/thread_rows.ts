@@ -28,25 +28,71 @@ function dayKey(d: Date): string {
  * 12 px below the row above when it starts a run (a new day or another sender; two messages
  * without sender count as the same sender) and 2 px otherwise.
  */
-export function threadRows(messages: readonly ChatMessage[], label = (d: Date) => chatDateLabel(d, { separator: true })): ThreadRow[] {
+export function threadRows(messages: readonly ChatMessage[], label = separatorLabel): ThreadRow[] {
   const rows: ThreadRow[] = [];
-  let prev: ChatMessage | null = null;
-  for (const m of messages) {
-    const newDay = prev == null || !sameDay(prev.createdAt, m.createdAt);
-    const firstOfRun = newDay || prev?.user?.id !== m.user?.id;
-    if (newDay) rows.push({ kind: "day", key: dayKey(m.createdAt), label: label(m.createdAt) });
-    rows.push({
-      kind: "message",
-      key: `message-${m.id}`,
-      message: m,
-      firstOfRun,
-      marginLeft: m.isMine ? 0 : 8,
-      marginRight: m.isMine ? 8 : 0,
-      marginTop: firstOfRun ? 12 : 2,
-    });
-    prev = m;
-  }
+  for (let i = 0; i < messages.length; i++) pushRows(rows, i > 0 ? messages[i - 1] : null, messages[i], label);
   return rows;
+}
+
+function separatorLabel(d: Date): string {
+  return chatDateLabel(d, { separator: true });
+}
+
+function pushRows(rows: ThreadRow[], prev: ChatMessage | null, m: ChatMessage, label: (d: Date) => string): void {
+  const newDay = prev == null || !sameDay(prev.createdAt, m.createdAt);
+  const firstOfRun = newDay || prev?.user?.id !== m.user?.id;
+  if (newDay) rows.push({ kind: "day", key: dayKey(m.createdAt), label: label(m.createdAt) });
+  rows.push({
+    kind: "message",
+    key: `message-${m.id}`,
+    message: m,
+    firstOfRun,
+    marginLeft: m.isMine ? 0 : 8,
+    marginRight: m.isMine ? 8 : 0,
+    marginTop: firstOfRun ? 12 : 2,
+  });
+}
+
+/**
+ * `threadRows` kept from one thread to the next: the rows of the messages the new thread shares
+ * (the same objects, from its start) are the same row objects, and only the rows from the first
+ * other message on are made. An unchanged thread gives the same list. A new day starts over, as
+ * the separators' labels ("Hoy", "Ayer") follow the date.
+ */
+export class ThreadRowCache {
+  private messages: readonly ChatMessage[] = [];
+  private rows: ThreadRow[] = [];
+  /** The number of rows up to and with message i. */
+  private ends: number[] = [];
+  private day = "";
+
+  constructor(
+    private readonly label: (d: Date) => string = separatorLabel,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  rowsFor(messages: readonly ChatMessage[]): readonly ThreadRow[] {
+    const day = dayKey(this.now());
+    const held = this.messages;
+    let same = 0;
+    if (day === this.day) {
+      const n = Math.min(held.length, messages.length);
+      while (same < n && held[same] === messages[same]) same++;
+      if (same === held.length && same === messages.length) return this.rows;
+    }
+    const keep = same === 0 ? 0 : this.ends[same - 1];
+    const rows = this.rows.slice(0, keep);
+    const ends = this.ends.slice(0, same);
+    for (let i = same; i < messages.length; i++) {
+      pushRows(rows, i > 0 ? messages[i - 1] : null, messages[i], this.label);
+      ends.push(rows.length);
+    }
+    this.messages = messages;
+    this.rows = rows;
+    this.ends = ends;
+    this.day = day;
+    return rows;
+  }
 }
 
 /**

@@ -22,15 +22,14 @@ import { RealtimeClient, RealtimeEvents, userConversationsChannel } from "../../
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { systemTimers, type Timers } from "../../../core/timers";
+import { LazyRuns } from "../../../core/widgets/lazy_runs";
+import { lazyScreen } from "../../../core/widgets/lazy_screen";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { GroupAvatar, UserAvatar } from "../../../core/widgets/user_avatar";
 import { useOpenInMoreTab } from "../../home/tabs_scope";
-import { ProfileScreen } from "../../profile/profile_screen";
 import type { ChatUser, ConversationSummary } from "../chat_models";
 import { ChatRepository } from "../chat_repository";
 import { CHAT_POLL_MS, useChatUnreadCounter } from "../chat_unread_counter";
-import { ConversationScreen } from "../conversation/conversation_screen";
-import { NewGroupScreen } from "../new_group/new_group_screen";
 import { UnreadBadge } from "../unread_badge";
 import {
   CHAT_FILTERS,
@@ -45,6 +44,11 @@ import {
 } from "./chat_list_model";
 import { PeopleSearch } from "./people_search";
 
+// The screens the list opens load when first opened, not with the list (a tab of the home).
+const ConversationScreen = lazyScreen(() => import("../conversation/conversation_screen").then((m) => m.ConversationScreen));
+const NewGroupScreen = lazyScreen(() => import("../new_group/new_group_screen").then((m) => m.NewGroupScreen));
+const ProfileScreen = lazyScreen(() => import("../../profile/profile_screen").then((m) => m.ProfileScreen));
+
 /** What tests and benchmarks put in place of the defaults. */
 export interface ChatListServices {
   repository?: ChatRepository;
@@ -56,9 +60,13 @@ export function setChatListServicesForTests(s: ChatListServices): void {
   servicesForTests = s;
 }
 
-/** Rows drawn with the first answer (more than a screenful), and per later batch. */
-const FIRST_ROWS = 24;
-const MORE_ROWS = 48;
+/**
+ * Rows per run of the list: only the runs near the visible part are built (the first at once,
+ * more than a screenful); the others are empty boxes of their estimated or measured height.
+ */
+const RUN = 25;
+/** A row's height: 48 px of avatar, 10 px above and below, half a pixel of line. */
+const estimateRun = (n: number) => n * 68.5;
 
 const ICONS = { class: schoolOutline, group: peopleOutline, person: personOutline } as const;
 
@@ -148,6 +156,8 @@ export function ChatListScreen() {
     [nav, load],
   );
 
+  const onOpen = useCallback((id: number) => void openConversation(id), [openConversation]);
+
   const onSearchChanged = (value: string) => {
     setText(value);
     search.change(value);
@@ -227,7 +237,7 @@ export function ChatListScreen() {
       {searching ? (
         <SearchResults results={results} onPick={(p) => void startConversation(p)} />
       ) : (
-        <ConversationList conversations={conversations} error={error} filter={filter} onOpen={(id) => void openConversation(id)} onRefresh={load} />
+        <ConversationList conversations={conversations} error={error} filter={filter} onOpen={onOpen} onRefresh={load} />
       )}
     </div>
   );
@@ -262,16 +272,11 @@ function ConversationList(p: {
   onOpen: (id: number) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const { onRefresh } = p;
-  // A long list is drawn a screenful first, then the rest a batch per task, so the first rows
-  // show at once.
-  const [drawn, setDrawn] = useState(FIRST_ROWS);
-  const rowCount = p.conversations?.length ?? 0;
-  useEffect(() => {
-    if (drawn >= rowCount) return;
-    const h = systemTimers.setTimeout(() => setDrawn((n) => n + MORE_ROWS), 0);
-    return () => systemTimers.clearTimeout(h);
-  }, [drawn, rowCount]);
+  const { onRefresh, onOpen } = p;
+  const renderRun = useCallback(
+    (rows: readonly ConversationSummary[]) => rows.map((c) => <ConversationRow key={c.id} c={c} onOpen={onOpen} />),
+    [onOpen],
+  );
   const refresh = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       void onRefresh().finally(() => e.detail.complete());
@@ -302,9 +307,7 @@ function ConversationList(p: {
         <IonRefresherContent />
       </IonRefresher>
       <div data-testid="conversation-list">
-        {body.rows.slice(0, drawn).map((c) => (
-          <ConversationRow key={c.id} c={c} onOpen={p.onOpen} />
-        ))}
+        <LazyRuns items={body.rows} runSize={RUN} estimate={estimateRun} renderRun={renderRun} className="chat-list-run" release />
       </div>
     </IonContent>
   );
