@@ -42,8 +42,8 @@ for (const time of ["00:30", "23:30"]) {
 
       await chatList(page).getByTestId("conversation-row").filter({ hasText: "Trío de cuerdas" }).click();
       await page.getByTestId("conversation-screen").waitFor();
-      const labels = await page.getByTestId("day-separator").allTextContents();
-      expect(labels.slice(0, 2)).toEqual(["Hoy", "Ayer"]);
+      // The thread builds its rows near the view after it shows.
+      await expect.poll(async () => (await page.getByTestId("day-separator").allTextContents()).slice(0, 2)).toEqual(["Hoy", "Ayer"]);
       await page.getByTestId("conversation-header").getByRole("button", { name: "Volver" }).click();
       await page.getByTestId("conversation-screen").waitFor({ state: "detached" });
     });
