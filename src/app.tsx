@@ -18,6 +18,7 @@ import { UploadQueue } from "./core/upload/upload_queue";
 import { UploadStatus } from "./core/upload/upload_status";
 import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
+import { registerAppScreens } from "./app_screens";
 import { LoginScreen } from "./features/auth/login_screen";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
@@ -36,6 +37,7 @@ const StaffShell = lazy(() =>
 const LiveClassRoomScreen = lazy(() =>
   import("./features/live_class/room/live_class_room_screen").then((m) => ({ default: m.LiveClassRoomScreen })),
 );
+registerAppScreens();
 liveCall.registerRoom((classId, staff) => (
   <Suspense fallback={<div className="tolva-page" style={{ background: "#0a0e14" }} />}>
     <LiveClassRoomScreen classId={classId} staff={staff} />

@@ -1,7 +1,7 @@
 // A test page for the engine's time stretch: `window.__stretch.measure` renders a sine with a
 // click every second through the real worklet in an OfflineAudioContext and measures pitch,
 // position drift and cost; `tracks` decodes the shipped play-along tracks.
-import { wavFromSamples } from "../../src/core/audio/wav";
+import { wavFromSamples } from "../../src/base/wav";
 import { studioTracks } from "../../src/features/piano_studio/studio_tracks";
 import { PitchDetector } from "../../src/features/tuner/pitch_detector";
 import { FetchAssets } from "../../src/platform/assets";

@@ -3,7 +3,7 @@ import { displayPlatform } from "../../platform/display";
 import { type PipPlatform, pipPlatform } from "../../platform/pip";
 import { addBackHandler, type BackHandler } from "../navigation/back_button";
 import type { Navigator, NavigatorHandle } from "../navigation/navigator";
-import { ChangeNotifier } from "../notifier";
+import { ChangeNotifier } from "../../base/notifier";
 
 /** Builds the room of a call; the host mounts it once per call. */
 export type LiveCallRoomBuilder = (classId: number, staff: boolean) => ReactNode;

@@ -2,7 +2,7 @@ import { arrowBackOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { ApiClient } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { Icon } from "../../core/theme/icon";
 import { iconNamed } from "../../core/theme/icons";
 import { color, palette } from "../../core/theme/tolva_theme";

@@ -1,4 +1,4 @@
-import { fnv1a32 } from "../../core/numbers";
+import { fnv1a32 } from "../../base/numbers";
 import { secureStore } from "../../platform/secure_store";
 import type { GameConfig, GameLane } from "./challenge_models";
 import type { GameJudge } from "./game_scoring";

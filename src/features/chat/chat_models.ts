@@ -17,7 +17,7 @@ import {
   reqInt,
   reqString,
 } from "../../core/json";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { AvatarData } from "../../core/widgets/avatar_data";
 
 function reqBool(m: JsonMap, key: string): boolean {

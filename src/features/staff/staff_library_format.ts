@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import { jsonDate } from "./json_dates";
 
 /** The score files a teacher may upload, for a new score and for a new version. */

@@ -18,7 +18,7 @@ import { isJsonMap, type JsonMap } from "../../core/json";
 import { liveCall } from "../../core/live_call/live_call";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { BackLink } from "../../core/widgets/pills";
 import { snackBar } from "../../core/widgets/snack_bar";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";

@@ -3,7 +3,7 @@
 // the app's own layout becomes an `AudioBuffer` straight from its PCM; other formats go through
 // `decodeAudioData`. Every voice is a buffer source behind its own gain.
 
-import { samplesOfWav } from "../../core/audio/wav";
+import { samplesOfWav } from "../../base/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 import { loadStretchWorklet, StretchWebVoice } from "./stretch_voice";
 import type { VoiceGroups } from "./voice_group";

@@ -4,7 +4,7 @@
 // reads the layout. Sizes are multiples of the layout's gap; glyphs are SMuFL code points drawn
 // with the "Bravura" font, text with "Poppins".
 
-import { roundHalfAwayFromZero } from "../../../core/numbers";
+import { roundHalfAwayFromZero } from "../../../base/numbers";
 import { palette } from "../../../core/theme/tolva_theme";
 import type { Argb } from "../../../core/widgets/avatar_data";
 import { cssColor } from "../../../core/widgets/avatar_data";

@@ -16,7 +16,7 @@ import { ApiClient } from "../../../core/api/api_client";
 import { liveCall } from "../../../core/live_call/live_call";
 import { registerOverlay } from "../../../core/navigation/overlays";
 import { Icon } from "../../../core/theme/icon";
-import { systemTimers } from "../../../core/timers";
+import { systemTimers } from "../../../base/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { BottomSheet } from "../../../core/widgets/bottom_sheet";
 import { KeepScreenOn } from "../../../core/widgets/keep_screen_on";
