@@ -37,6 +37,7 @@ import {
   videoSubtitle,
 } from "./practice_video_format";
 import { StaffApi, staffId } from "./staff_api";
+import { staffPages } from "./staff_routes";
 import { StaffButton, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText, idsOf, labelEntries, mapsOf, toggledId } from "./staff_library_format";
 import { useBanner } from "./staff_load";
@@ -60,6 +61,8 @@ export interface StaffPracticeVideoScreenProps {
   api?: StaffApi;
   timers?: Timers;
 }
+
+staffPages.practiceVideo = (id) => <StaffPracticeVideoScreen id={id} />;
 
 /** One practice video for the staff: its drum score, publication, audience, students and playback. */
 export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: StaffPracticeVideoScreenProps) {

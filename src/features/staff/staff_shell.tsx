@@ -13,16 +13,8 @@ import { StaffApi } from "./staff_api";
 import { StaffDrawer } from "./staff_drawer";
 import { drawerCurrentRoute, type NavSummary, readNavSummary } from "./staff_drawer_model";
 import { StaffModalHost } from "./staff_modal";
-import {
-  enterClassAsStaff,
-  MORE_INDEX,
-  STAFF_ROUTE_TABLE,
-  STAFF_TAB_ROUTES,
-  type StaffRoute,
-  staffCatedraScreen,
-  staffRouteHooks,
-  staffTabOf,
-} from "./staff_routes";
+import { STAFF_ROUTE_TABLE, staffCatedraScreen, staffTabOf } from "./staff_route_table";
+import { enterClassAsStaff, MORE_INDEX, STAFF_TAB_ROUTES, type StaffRoute, staffRouteHooks } from "./staff_routes";
 import "./staff_shell.css";
 
 /** "Más" before anything was opened there: nothing at all. */
