@@ -3,7 +3,7 @@
 // sound starts from the time its beat asked for, how many frames late the display fires an
 // event after its beat, and the 99th percentile of one tick.
 import { performance } from "node:perf_hooks";
-import { wavFromSamples } from "../src/core/audio/wav";
+import { wavFromSamples } from "../src/base/wav";
 import type { DrumSampleCache } from "../src/features/challenges/drum_samples";
 import type { FrameTicker } from "../src/features/challenges/highway_game";
 import { InlineSynth, PIANO_SAMPLE_NOTES, StudioAudio } from "../src/features/piano_studio/studio_audio";

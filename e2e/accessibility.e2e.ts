@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { wavFromSamples } from "../src/core/audio/wav";
+import { wavFromSamples } from "../src/base/wav";
 import { signIn, type Stack, startStack } from "./support";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");

@@ -10,7 +10,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drumSampleStore } from "../tools/fake_academy/routes/drum_samples";
 import { type FakeAcademy, startFakeAcademy } from "../tools/fake_academy/server";
-import { wavFromSamples } from "../src/core/audio/wav";
+import { wavFromSamples } from "../src/base/wav";
 import { chordSamples } from "../src/features/library/score_engine/tone_synth";
 import { startStaticProxy } from "./static_proxy";
 import { chromiumPath } from "./support";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { wavFromSamples } from "../src/core/audio/wav";
+import { wavFromSamples } from "../src/base/wav";
 import { signIn, type Stack, startStack } from "./support";
 
 let stack: Stack;

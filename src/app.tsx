@@ -3,7 +3,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } 
 import { ApiClient } from "./core/api/api_client";
 import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
-import { loopbackRoomBuild } from "./core/config";
+import { loopbackRoomBuild } from "./base/config";
 import { SessionProvider, useSession } from "./core/auth/session_context";
 import { onSignOut } from "./core/auth/sign_out_tasks";
 import { ErrorReporting } from "./core/error_reporting/error_reporting";
@@ -20,6 +20,7 @@ import { UploadQueue } from "./core/upload/upload_queue";
 import { UploadStatus } from "./core/upload/upload_status";
 import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
+import { registerAppScreens } from "./app_screens";
 import { LoginScreen } from "./features/auth/login_screen";
 import { DrumProgress } from "./features/drum_studio/drum_progress";
 import { StudioProgress } from "./features/piano_studio/studio_progress";
@@ -38,6 +39,7 @@ const StaffShell = lazy(() =>
 const LiveClassRoomScreen = lazy(() =>
   import("./features/live_class/room/live_class_room_screen").then((m) => ({ default: m.LiveClassRoomScreen })),
 );
+registerAppScreens();
 liveCall.registerRoom((classId, staff) => (
   <Suspense fallback={<div className="tolva-page" style={{ background: "#0a0e14" }} />}>
     <LiveClassRoomScreen classId={classId} staff={staff} />

@@ -1,7 +1,7 @@
 // One simulated run of a drum lesson, shared by the Chromium page and the Node run: the real
 // controller and `DrumAudio` over a given engine, stepped at frames of 16.7 ± 8 ms with a 250 ms
 // stall every 10 s. `step(ms)` moves the engine clock; it resolves when the engine got there.
-import { wavFromSamples } from "../../src/core/audio/wav";
+import { wavFromSamples } from "../../src/base/wav";
 import type { FrameTicker } from "../../src/features/challenges/highway_game";
 import { Stopwatch } from "../../src/features/challenges/highway_game";
 import { DrumAudio, drumAssetPath } from "../../src/features/drum_studio/drum_audio";

@@ -7,7 +7,7 @@ import { LiveClassRoomScreen } from "../../src/features/live_class/room/live_cla
 import type { RoomDeps } from "../../src/features/live_class/room/room_controller";
 import { FakeCall, detailJson } from "../../src/features/live_class/room/room_test_support";
 import { LiveClassDetail } from "../../src/features/live_class/live_class_models";
-import { systemTimers } from "../../src/core/timers";
+import { systemTimers } from "../../src/base/timers";
 import { FakeRoom, type FakeVideoTrack } from "../../src/platform/live_room/fake_room";
 
 export interface RoomReport {

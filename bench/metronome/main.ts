@@ -1,7 +1,7 @@
 // The metronome engine playing through the Web Audio engine on an OfflineAudioContext. The
 // scheduler's wakes are the context's suspend points, each up to 20 ms late at random, with
 // one long stall; every click's onset is then found in the rendered samples.
-import type { Timers } from "../../src/core/timers";
+import type { Timers } from "../../src/base/timers";
 import { WebAudioEngine } from "../../src/platform/audio_engine";
 import { FakeVisibility } from "../../src/platform/channels/metronome";
 import { MetronomeEngine, WAKE_MS } from "../../src/features/metronome/metronome_engine";

@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
 import { SessionProvider } from "../../src/core/auth/session_context";
-import type { Timers } from "../../src/core/timers";
+import type { Timers } from "../../src/base/timers";
 import { qrMatrix } from "../../src/features/staff/attendance/attendance_qr";
 import { AttendanceQrScreen } from "../../src/features/staff/attendance/attendance_qr_screen";
 import { ClassesBody } from "../../src/features/staff/classes/staff_classes_screen";

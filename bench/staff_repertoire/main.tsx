@@ -6,7 +6,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
-import type { Timers } from "../../src/core/timers";
+import type { Timers } from "../../src/base/timers";
 import { StaffRepertoireScreen, StudentSection, type StudentSectionProps } from "../../src/features/staff/staff_repertoire_screen";
 import { SongList } from "../../src/features/staff/staff_songs_screen";
 import { frame, heldApi, inputText, median, renderScreen, timeUntilShown } from "../harness_page";

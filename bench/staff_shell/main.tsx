@@ -13,7 +13,8 @@ import { useOptionalNavigator } from "../../src/core/navigation/navigator_view";
 import { DashboardBody } from "../../src/features/staff/staff_dashboard_screen";
 import { readCourses, readDashboard } from "../../src/features/staff/staff_dashboard_model";
 import { StaffPlaceholderPage } from "../../src/features/staff/staff_placeholder";
-import { openStaffRoute, STAFF_ROUTE_TABLE, type StaffRoute } from "../../src/features/staff/staff_routes";
+import { STAFF_ROUTE_TABLE } from "../../src/features/staff/staff_route_table";
+import { openStaffRoute, type StaffRoute } from "../../src/features/staff/staff_routes";
 import { frame, median } from "../harness_page";
 
 export interface ShellReport {

@@ -1,7 +1,7 @@
 // A test page for the drum sound player: `window.__drums` plays a kit's voices on the app's Web
 // Audio engine, whose output goes through an AnalyserNode so that the page can tell what was
 // heard. URL parameter "academy": the fake academy's origin.
-import { setAppConfigForTests } from "../../src/core/config";
+import { setAppConfigForTests } from "../../src/base/config";
 import { DrumSoundPlayer } from "../../src/features/drum_score/drum_sound_player";
 import { setAudioEngineForTests, WebAudioEngine } from "../../src/platform/audio_engine";
 

@@ -2,7 +2,7 @@
 // the real microphone module and analysis worker, the game audio on the app's engine, and the
 // engine class. URL parameter "academy": the fake academy's origin.
 import { challengeWorlds } from "../../tools/fake_academy/fixtures/challenges";
-import { setAppConfigForTests } from "../../src/core/config";
+import { setAppConfigForTests } from "../../src/base/config";
 import type { JsonMap } from "../../src/core/json";
 import { ChallengeDetail, type GameConfig } from "../../src/features/challenges/challenge_models";
 import { drumSampleCache } from "../../src/features/challenges/drum_samples";

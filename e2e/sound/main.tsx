@@ -5,7 +5,7 @@
 import "@fontsource/poppins/latin-400.css";
 import { createRoot } from "react-dom/client";
 import { MemoryPlayer } from "../../src/core/audio/memory_player";
-import { wavFromSamples } from "../../src/core/audio/wav";
+import { wavFromSamples } from "../../src/base/wav";
 import { MidiInputService } from "../../src/features/library/score_engine/midi_input_service";
 import { MusicXmlParser } from "../../src/features/library/score_engine/music_xml_parser";
 import { PianoKeyboard } from "../../src/features/library/score_engine/piano_keyboard";

@@ -2,7 +2,7 @@
 // click every second through the real worklet in an OfflineAudioContext and measures pitch,
 // position drift and cost; `tracks` decodes the shipped play-along tracks; `strokeOffsets` finds
 // where a drum track's strokes are heard against the position reported.
-import { wavFromSamples } from "../../src/core/audio/wav";
+import { wavFromSamples } from "../../src/base/wav";
 import { studioTracks } from "../../src/features/piano_studio/studio_tracks";
 import { PitchDetector } from "../../src/features/tuner/pitch_detector";
 import { FetchAssets } from "../../src/platform/assets";

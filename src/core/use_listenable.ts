@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier, ValueNotifier } from "./notifier";
+import type { ChangeNotifier, ValueNotifier } from "../base/notifier";
 
 /** Re-renders the calling component whenever the notifier notifies. */
 export function useListenable(notifier: ChangeNotifier): number {

@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { appConfig } from "../core/config";
+import { appConfig } from "../base/config";
 import { isNative } from "./runtime";
 
 export interface AppInfo {

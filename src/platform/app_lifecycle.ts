@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { Emitter, type Unsubscribe } from "../core/notifier";
+import { Emitter, type Unsubscribe } from "../base/notifier";
 import { hasWindow, isNative } from "./runtime";
 
 const resumed = new Emitter<void>();

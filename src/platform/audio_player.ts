@@ -1,4 +1,4 @@
-import { Emitter, type Unsubscribe } from "../core/notifier";
+import { Emitter, type Unsubscribe } from "../base/notifier";
 import { type FileRef, files } from "./files";
 import type { DeviceFile } from "./pickers";
 import { settleDuration } from "./video_probe";

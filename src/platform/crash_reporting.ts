@@ -1,5 +1,5 @@
 import { FirebaseCrashlytics, type StackFrame } from "@capacitor-firebase/crashlytics";
-import type { Unsubscribe } from "../core/notifier";
+import type { Unsubscribe } from "../base/notifier";
 import { hasWindow, isNative } from "./runtime";
 
 /**

@@ -1,4 +1,4 @@
-import type { Timers } from "../core/timers";
+import type { Timers } from "../base/timers";
 import { CapacitorAudioRecorder } from "@capgo/capacitor-audio-recorder";
 import { hasWindow, isNative } from "./runtime";
 

@@ -4,7 +4,7 @@
 // the native side (it lies outside this repository); in a browser there is no such mode.
 
 import { registerPlugin } from "@capacitor/core";
-import { Emitter, type Unsubscribe } from "../core/notifier";
+import { Emitter, type Unsubscribe } from "../base/notifier";
 import { isNative } from "./runtime";
 
 export const PIP_CHANNEL = "tolva/pip";

@@ -1,5 +1,5 @@
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
-import { Emitter, type Unsubscribe } from "../core/notifier";
+import { Emitter, type Unsubscribe } from "../base/notifier";
 import { isNative } from "./runtime";
 
 /** A push message: its data map (texts) and, usually, the notification part the system shows. */

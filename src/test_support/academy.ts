@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { type FakeAcademy, startFakeAcademy } from "../../tools/fake_academy/server";
 import { ApiClient } from "../core/api/api_client";
-import { type AppConfig, setAppConfigForTests } from "../core/config";
+import { type AppConfig, setAppConfigForTests } from "../base/config";
 import { MemorySecureStore, setSecureStoreForTests } from "../platform/secure_store";
 
 /** Starts one fake academy for the test file; the getter gives it inside tests and hooks. */

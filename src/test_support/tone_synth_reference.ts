@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../core/numbers";
+import { roundHalfAwayFromZero } from "../base/numbers";
 
 /**
  * A chord's samples written the plain way: every formula evaluated at every sample, nothing

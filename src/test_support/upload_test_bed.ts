@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from "vitest";
 import { uploadsStore } from "../../tools/fake_academy/routes/uploads";
 import type { FakeAcademy } from "../../tools/fake_academy/server";
 import { ApiClient, TOKEN_KEY } from "../core/api/api_client";
-import { ManualTimers } from "../core/timers";
+import { ManualTimers } from "../base/timers";
 import { UploadQueue } from "../core/upload/upload_queue";
 import { NodeFiles } from "../platform/files";
 import { pointAppAt } from "./academy";

@@ -6,7 +6,7 @@
  */
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { samplesOfWav, wavFromSamples } from "../../src/core/audio/wav";
+import { samplesOfWav, wavFromSamples } from "../../src/base/wav";
 
 const JAZZ_GAIN = 0.4;
 const JAZZ_VOICES = ["snare", "hihat_closed", "hihat_open", "ride", "bell", "rim", "tom_high", "tom_low"];

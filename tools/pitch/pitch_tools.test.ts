@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { wavFromSamples } from "../../src/core/audio/wav";
+import { wavFromSamples } from "../../src/base/wav";
 import { detectSamples } from "./detect_file";
 import { measureFundamental } from "./render_set";
 import { readWavMono } from "./wav_file";

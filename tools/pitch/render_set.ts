@@ -9,7 +9,7 @@ import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { wavFromSamples } from "../../src/core/audio/wav";
+import { wavFromSamples } from "../../src/base/wav";
 import { readWavMono } from "./wav_file";
 
 const run = promisify(execFile);

@@ -11,7 +11,7 @@ import { NodeFiles, setFilesForTests } from "../../platform/files";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { OfflineCache } from "../offline/offline_cache";
 import { HOSTILE_BASE, HOSTILE_MEDIA_URLS } from "./media_url_hostile_cases";
-import { setAppConfigForTests } from "../config";
+import { setAppConfigForTests } from "../../base/config";
 import { ApiClient, apiErrorMessage, resolveMediaUrl, TOKEN_KEY } from "./api_client";
 import { failureKind } from "./transport";
 

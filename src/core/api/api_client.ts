@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { secureStore } from "../../platform/secure_store";
-import { appConfig } from "../config";
+import { appConfig } from "../../base/config";
 import { isJsonMap, type JsonMap } from "../json";
 import { OfflineCache } from "../offline/offline_cache";
 import { resolveMediaUrlOn } from "./media_url";

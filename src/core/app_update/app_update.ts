@@ -2,8 +2,8 @@ import { appInfo } from "../../platform/app_info";
 import { urlOpener } from "../../platform/url_opener";
 import { ApiClient } from "../api/api_client";
 import { isJsonMap, type JsonMap } from "../json";
-import { ValueNotifier } from "../notifier";
-import { parseDecimalInt } from "../numbers";
+import { ValueNotifier } from "../../base/notifier";
+import { parseDecimalInt } from "../../base/numbers";
 
 /** Whether this build may go on, and whether a newer one exists. */
 export type UpdateStatus = "upToDate" | "available" | "required";

@@ -1,5 +1,5 @@
 import { spanishMonthShort } from "../formatting/spanish_dates";
-import { roundHalfAwayFromZero } from "../numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 /** A length as minutes and two-digit seconds ("1:15", "62:05"); fractions of a second are dropped. */
 export function clockLabel(ms: number): string {

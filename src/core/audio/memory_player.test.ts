@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeAudioEngine } from "../../platform/audio_engine";
 import { MemoryPlayer } from "./memory_player";
-import { wavFromSamples } from "./wav";
+import { wavFromSamples } from "../../base/wav";
 
 const tone = (n: number) => wavFromSamples(new Int16Array(n).fill(1000));
 

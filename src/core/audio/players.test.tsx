@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AudioSource, FakeAudioPlayer, setAudioPlayerFactoryForTests } from "../../platform/audio_player";
-import { appConfig, setAppConfigForTests } from "../config";
+import { appConfig, setAppConfigForTests } from "../../base/config";
 import { liveCall } from "../live_call/live_call";
 import { AudioPill } from "./audio_pill";
 import { PracticeAudioPlayer } from "./practice_audio_player";

@@ -2,16 +2,13 @@ import { playCircle } from "ionicons/icons";
 import { lazy, Suspense, useMemo } from "react";
 import { resolveMediaUrl } from "../api/api_client";
 import { liveCall } from "../live_call/live_call";
+import { coreScreen } from "../navigation/core_screens";
 import { Icon } from "../theme/icon";
 import { AudioPill } from "./audio_pill";
 import "./audio.css";
 
 // The viewer is a lazy chunk, like the other screens the core opens.
-const MediaViewerScreen = lazy(() =>
-  import("../ionic_react_setup").then(() =>
-    import("../../features/chat/media_viewer_screen").then((m) => ({ default: m.MediaViewerScreen })),
-  ),
-);
+const MediaViewerScreen = lazy(() => coreScreen("mediaViewer")().then((c) => ({ default: c })));
 
 const VIDEO_TITLE = "Video de práctica";
 

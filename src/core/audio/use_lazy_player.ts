@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { Unsubscribe } from "../notifier";
+import type { Unsubscribe } from "../../base/notifier";
 import { type AudioPlayer, createAudioPlayer, type PlayerState } from "../../platform/audio_player";
 import { useLatest } from "./use_mounted";
 

@@ -2,7 +2,7 @@ import { AxiosError } from "axios";
 import { onAppResume } from "../../platform/app_lifecycle";
 import { ApiClient } from "../api/api_client";
 import { isJsonMap, JsonFormatError } from "../json";
-import { ChangeNotifier } from "../notifier";
+import { ChangeNotifier } from "../../base/notifier";
 import { OfflineCache } from "../offline/offline_cache";
 import { PushService } from "../push/push_service";
 import { UploadQueue } from "../upload/upload_queue";

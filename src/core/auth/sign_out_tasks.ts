@@ -1,6 +1,6 @@
 // What belongs to the signed-in user outside the core's own stores (a feature's records on the
 // phone): each feature registers how to empty it, and the end of every session runs them all.
-import type { Unsubscribe } from "../notifier";
+import type { Unsubscribe } from "../../base/notifier";
 
 type Task = () => Promise<void> | void;
 

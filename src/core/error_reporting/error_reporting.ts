@@ -1,6 +1,6 @@
 import type { ErrorInfo, RootOptions } from "react-dom/client";
 import { crashReporter, listenUncaughtErrors } from "../../platform/crash_reporting";
-import type { Unsubscribe } from "../notifier";
+import type { Unsubscribe } from "../../base/notifier";
 
 let ready = false;
 let stopListening: Unsubscribe | null = null;

@@ -4,7 +4,7 @@ import { type PipPlatform, pipPlatform } from "../../platform/pip";
 import type { BackHandler } from "../navigation/back_button";
 import type { Navigator, NavigatorHandle } from "../navigation/navigator";
 import { OverlayLayer, screenLayer } from "../navigation/overlays";
-import { ChangeNotifier } from "../notifier";
+import { ChangeNotifier } from "../../base/notifier";
 
 /** Builds the room of a call; the host mounts it once per call. */
 export type LiveCallRoomBuilder = (classId: number, staff: boolean) => ReactNode;

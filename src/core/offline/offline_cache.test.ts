@@ -10,7 +10,7 @@ import { type FileRoot, type Files, NodeFiles, setFilesForTests, type WriteOptio
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { ApiClient } from "../api/api_client";
 import { failureKind } from "../api/transport";
-import { setAppConfigForTests } from "../config";
+import { setAppConfigForTests } from "../../base/config";
 import { cacheKey, mediaKey, OfflineCache, requestKeyText } from "./offline_cache";
 
 const MiB = 1024 * 1024;

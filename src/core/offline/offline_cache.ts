@@ -7,7 +7,7 @@ import axios, {
 } from "axios";
 import { type FileRef, type Files, files } from "../../platform/files";
 import { failureKind, isNetworkFailure, transportAdapter } from "../api/transport";
-import { ValueNotifier } from "../notifier";
+import { ValueNotifier } from "../../base/notifier";
 
 /** Where the audio player takes a sound from: a cached file, or the network. */
 export type AudioSource = { kind: "file"; file: FileRef } | { kind: "url"; url: string };

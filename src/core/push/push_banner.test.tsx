@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { LiveCallController } from "../live_call/live_call";
 import { Navigator } from "../navigation/navigator";
 import { FakePush } from "../../platform/push";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 import { PushBannerLayer } from "./push_banner";
 import { PushService } from "./push_service";
 

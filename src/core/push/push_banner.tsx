@@ -2,19 +2,35 @@ import { useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { hasWindow } from "../../platform/runtime";
 import { useValue } from "../use_listenable";
-import type { PushBanner, PushService } from "./push_service";
+import type { ValueNotifier } from "../../base/notifier";
 import "./push_banner.css";
 
 const SWIPE_PX = 24;
 
+/** The in-app banner of a message that arrived in the foreground. */
+export interface PushBanner {
+  /** Changes with every banner, so a new one replaces the old on screen. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string | null;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** What the banner layer needs of the push service: the banner on screen, and a tap or a swipe on it. */
+export interface BannerSource {
+  readonly banner: ValueNotifier<PushBanner | null>;
+  tapBanner(banner: PushBanner): void;
+  dismissBanner(banner: PushBanner): void;
+}
+
 /** The banner layer over every page; it shows the service's banner while there is one. */
-export function PushBannerLayer({ service }: { service: PushService }) {
+export function PushBannerLayer({ service }: { service: BannerSource }) {
   const banner = useValue(service.banner);
   if (!banner) return null;
   return <PushBannerCard key={banner.id} service={service} banner={banner} />;
 }
 
-function PushBannerCard({ service, banner }: { service: PushService; banner: PushBanner }) {
+function PushBannerCard({ service, banner }: { service: BannerSource; banner: PushBanner }) {
   const start = useRef<number | null>(null);
   const swiped = useRef(false);
   return (
@@ -50,10 +66,10 @@ function PushBannerCard({ service, banner }: { service: PushService; banner: Pus
   );
 }
 
-const mounted = new WeakSet<PushService>();
+const mounted = new WeakSet<BannerSource>();
 
 /** Puts the banner layer of `service` above the app, once; nothing without a page. */
-export function showBannerOverlay(service: PushService): void {
+export function showBannerOverlay(service: BannerSource): void {
   if (mounted.has(service) || !hasWindow()) return;
   mounted.add(service);
   const host = document.createElement("div");

@@ -1,19 +1,16 @@
 import { lazy, type ReactNode, Suspense } from "react";
+import { coreScreen } from "../navigation/core_screens";
 import type { PushRoute } from "./push_routes";
 
 type PageRoute = Exclude<PushRoute, { to: "liveCall" }>;
 
-// The targets are lazy chunks, like the shells that otherwise lead to them.
-const setup = () => import("../ionic_react_setup");
+// The targets are the lazy chunks the app registered.
 const loaders = {
-  conversation: () =>
-    setup().then(() => import("../../features/chat/conversation_screen").then((m) => m.ConversationScreen)),
-  liveClasses: () =>
-    setup().then(() => import("../../features/live_class/live_classes_screen").then((m) => m.LiveClassesScreen)),
-  assignments: () =>
-    setup().then(() => import("../../features/assignments/assignments_screen").then((m) => m.AssignmentsScreen)),
-  payments: () => setup().then(() => import("../../features/catedras/payments_screen").then((m) => m.PaymentsScreen)),
-  diary: () => setup().then(() => import("../../features/diary/diary_screen").then((m) => m.DiaryScreen)),
+  conversation: () => coreScreen("conversation")(),
+  liveClasses: () => coreScreen("liveClasses")(),
+  assignments: () => coreScreen("assignments")(),
+  payments: () => coreScreen("payments")(),
+  diary: () => coreScreen("diary")(),
 };
 
 /** The screen component a route opens (tests). */

@@ -1,4 +1,4 @@
-import { parseDecimalInt } from "../numbers";
+import { parseDecimalInt } from "../../base/numbers";
 
 /** Where a tap on a notification leads. */
 export type PushRoute =

@@ -12,7 +12,7 @@ import { ApiClient } from "../api/api_client";
 import { AuthSession } from "../auth/auth_session";
 import { LiveCallController } from "../live_call/live_call";
 import { Navigator } from "../navigation/navigator";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 import { routeFor } from "./push_routes";
 import { PushService } from "./push_service";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";

@@ -3,20 +3,12 @@ import type { ReactNode } from "react";
 import { type PushMessage, type PushPlatform, pushPlatform } from "../../platform/push";
 import { ApiClient } from "../api/api_client";
 import { type LiveCallController, liveCall } from "../live_call/live_call";
-import { ValueNotifier } from "../notifier";
-import { type RealtimeTimers, systemTimers } from "../timers";
-import { showBannerOverlay } from "./push_banner";
+import { ValueNotifier } from "../../base/notifier";
+import { type RealtimeTimers, systemTimers } from "../../base/timers";
+import { type PushBanner, showBannerOverlay } from "./push_banner";
 import { pageFor } from "./push_pages";
 import { type PushRoute, pushIdOf, routeFor } from "./push_routes";
 
-/** The in-app banner of a message that arrived in the foreground. */
-export interface PushBanner {
-  /** Changes with every banner, so a new one replaces the old on screen. */
-  readonly id: number;
-  readonly title: string;
-  readonly body: string | null;
-  readonly data: Readonly<Record<string, string>>;
-}
 
 export interface PushServiceOptions {
   platform?: () => PushPlatform;

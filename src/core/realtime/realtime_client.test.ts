@@ -4,7 +4,7 @@ import { emitAppResumeForTests } from "../../platform/app_lifecycle";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { FakeWebSocketPlatform, setWebSocketPlatformForTests } from "../../platform/websocket";
 import { ApiClient, TOKEN_KEY } from "../api/api_client";
-import { setAppConfigForTests } from "../config";
+import { setAppConfigForTests } from "../../base/config";
 import type { JsonMap } from "../json";
 import {
   conversationChannel,
@@ -13,7 +13,7 @@ import {
   userChannel,
   userConversationsChannel,
 } from "./realtime_client";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 
 const CONNECT_TIMEOUT = 10_000;
 

@@ -6,10 +6,10 @@ import {
   webSocketPlatform,
 } from "../../platform/websocket";
 import { ApiClient } from "../api/api_client";
-import { appConfig } from "../config";
+import { appConfig } from "../../base/config";
 import { isJsonMap, type JsonMap } from "../json";
-import type { Unsubscribe } from "../notifier";
-import { type RealtimeTimers, systemTimers } from "../timers";
+import type { Unsubscribe } from "../../base/notifier";
+import { type RealtimeTimers, systemTimers } from "../../base/timers";
 
 /** Receives the data of one event. */
 export type RealtimeHandler = (data: JsonMap) => void;

@@ -10,8 +10,8 @@ import { type Files, NodeFiles } from "../../platform/files";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { ApiClient, apiErrorMessage, TOKEN_KEY } from "../api/api_client";
 import { AuthSession } from "../auth/auth_session";
-import { setAppConfigForTests } from "../config";
-import { ManualTimers } from "../timers";
+import { setAppConfigForTests } from "../../base/config";
+import { ManualTimers } from "../../base/timers";
 import { MISSING_FILE_MESSAGE, NOT_SAVED_MESSAGE, UploadQueue, type UploadRequest } from "./upload_queue";
 
 let academy: FakeAcademy;

@@ -2,8 +2,8 @@ import { AxiosError, type AxiosInstance } from "axios";
 import { onAppResume } from "../../platform/app_lifecycle";
 import { cleanPath, type Files, files as platformFiles } from "../../platform/files";
 import { ApiClient, apiErrorMessage } from "../api/api_client";
-import { ChangeNotifier, type Unsubscribe } from "../notifier";
-import { type RealtimeTimers, systemTimers } from "../timers";
+import { ChangeNotifier, type Unsubscribe } from "../../base/notifier";
+import { type RealtimeTimers, systemTimers } from "../../base/timers";
 import {
   decodeQueue,
   fieldText,

@@ -18,7 +18,7 @@ import { syncBuiltinESMExports } from "node:module";
 import { NodeFiles } from "../../platform/files";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";
 import { ApiClient, TOKEN_KEY } from "../api/api_client";
-import { setAppConfigForTests } from "../config";
+import { setAppConfigForTests } from "../../base/config";
 import { UploadQueue } from "./upload_queue";
 
 const [dir, apiBaseUrl, token, run, phase, killAtText] = process.argv.slice(2);

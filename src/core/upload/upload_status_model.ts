@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import type { UploadJob } from "./upload_job";
 
 /** What the pill and the sheet read of the queue. */

@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "../navigation/navigator";
 import { NavigatorView } from "../navigation/navigator_view";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 import { focusScreenTitle, LiveText, nameWithValue, useFocusTrap } from "./assistive";
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
-import { systemTimers, type Timers } from "../timers";
+import { systemTimers, type Timers } from "../../base/timers";
 
 /**
  * What assistive technology is told, and where focus goes: one polite live region, the focus

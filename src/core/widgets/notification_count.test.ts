@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { ApiClient, TOKEN_KEY } from "../api/api_client";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 import { bellBadgeText, NotificationCount } from "./notification_count";
 
 const NOTIFICATION = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";

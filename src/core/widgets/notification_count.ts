@@ -1,13 +1,13 @@
 import { ApiClient } from "../api/api_client";
 import { isJsonMap } from "../json";
-import { ChangeNotifier, type Unsubscribe } from "../notifier";
+import { ChangeNotifier, type Unsubscribe } from "../../base/notifier";
 import {
   RealtimeClient,
   RealtimeEvents,
   userChannel,
   userConversationsChannel,
 } from "../realtime/realtime_client";
-import { type RealtimeTimers, systemTimers } from "../timers";
+import { type RealtimeTimers, systemTimers } from "../../base/timers";
 
 export const BELL_REFRESH_MS = 120_000;
 /** A chat message is counted by the server a moment after its event. */

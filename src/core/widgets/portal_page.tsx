@@ -10,8 +10,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { NotificationsScreen } from "../../features/notifications/notifications_screen";
 import { useSessionObject } from "../auth/session_context";
+import { coreScreen } from "../navigation/core_screens";
 import { useOptionalNavigator } from "../navigation/navigator_view";
 import { Icon } from "../theme/icon";
 import { bellBadgeText, NotificationCount } from "./notification_count";
@@ -170,6 +170,7 @@ export function NotificationBell() {
       data-testid="notification-bell"
       onClick={() => {
         if (!nav) return;
+        const NotificationsScreen = coreScreen("notifications");
         void nav.push(<NotificationsScreen />).then(() => watcher?.refresh());
       }}
     >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 import { type SnackBarClose, SnackBarController } from "./snack_bar";
 
 function setup() {

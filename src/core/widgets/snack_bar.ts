@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../notifier";
-import { systemTimers, type Timers } from "../timers";
+import { ChangeNotifier } from "../../base/notifier";
+import { systemTimers, type Timers } from "../../base/timers";
 
 /** How a snack bar went away. */
 export type SnackBarClose = "action" | "timeout" | "swipe" | "hidden";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { ManualTimers } from "../timers";
+import { ManualTimers } from "../../base/timers";
 import { type SnackBarClose, SnackBarController } from "./snack_bar";
 import { SnackBarHost } from "./snack_bar_host";
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { peopleOutline } from "ionicons/icons";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setAppConfigForTests } from "../config";
+import { setAppConfigForTests } from "../../base/config";
 import { AvatarData } from "./avatar_data";
 import { GroupAvatar, UserAvatar } from "./user_avatar";
 

@@ -1,6 +1,6 @@
 import { apiErrorMessage } from "../../core/api/api_client";
 import { isJsonMap } from "../../core/json";
-import { ChangeNotifier } from "../../core/notifier";
+import { ChangeNotifier } from "../../base/notifier";
 import { validationErrors } from "../staff/validation_errors";
 
 /** Every attendance QR code the staff screen shows begins with this. */

@@ -10,7 +10,7 @@ import {
   reqInt,
   reqString,
 } from "../../core/json";
-import { parseDecimalNumber } from "../../core/numbers";
+import { parseDecimalNumber } from "../../base/numbers";
 
 // Strict readers: a required key must be there with its JSON type. An integer is a JSON number
 // for which `Number.isInteger` holds; after parsing, 3.0 cannot be told from 3, so both pass.

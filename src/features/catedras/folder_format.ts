@@ -1,6 +1,6 @@
 /** Plain texts and icons of the folder screens. */
 
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 /** A byte count for people: "512 B", "2 KB", "1.0 MB", "12 MB" (no larger unit). */
 export function fileSize(bytes: number): string {

@@ -1,6 +1,6 @@
 /** Where the notes of a course's levels sit on the five-line staff (pure numbers, y grows downward). */
 
-import { clamp } from "../../core/numbers";
+import { clamp } from "../../base/numbers";
 
 export interface StaffLevel {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { AxiosError } from "axios";
 import { isJsonMap } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 
 /**
  * The course a payment-required refusal names: an HTTP 402 of the client whose JSON object body

@@ -3,6 +3,7 @@ import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
 import { ChallengeIntroScreen } from "./challenge_intro_screen";
 import type { ChallengeDetail } from "./challenge_models";
+import { registerChallengePages } from "./challenge_routes";
 import { FlashGameScreen } from "./flash_game_screen";
 import type { InputMode } from "./game_input";
 import { HighwayGameScreen } from "./highway_game_screen";
@@ -43,12 +44,6 @@ export function openChallenge(id: number, root: NavigatorHandle | null = liveCal
   return root.push<boolean>(<ChallengeIntroScreen id={id} />).then((r) => (r === true ? true : undefined));
 }
 
-/** Puts the game of a challenge in place of the current page. */
-export function replaceWithGame(nav: NavigatorHandle, detail: ChallengeDetail, mode: InputMode, waitMode: boolean): void {
-  nav.replace(gameScreenFor(detail, mode, waitMode));
-}
+registerChallengePages({ intro: (id) => <ChallengeIntroScreen id={id} />, game: gameScreenFor });
 
-/** Puts a challenge's intro in place of the current page. */
-export function replaceWithChallenge(nav: NavigatorHandle, id: number): void {
-  nav.replace(<ChallengeIntroScreen id={id} />);
-}
+export { replaceWithChallenge, replaceWithGame } from "./challenge_routes";

@@ -9,7 +9,8 @@ import { _autoSelect, _howTo, _inputHint, _markChosenByHand, _modesFor, _safeLin
 import { _gameKindFor, gameScreenFor, openChallenge, replaceWithChallenge, replaceWithGame } from "./challenge_launcher";
 import { ChallengeDetail, ChallengeSummary, ChallengeWorld } from "./challenge_models";
 import { _headline, _saveErrorMessage, _starScale, _starT, _tip, SAVE_CONNECTION_TEXT, SAVE_FAILED_TEXT } from "./challenge_result_screen";
-import { _chooseWorld, _nextLabel, _nodeLook, _progress, _zigzag, badgeIcon } from "./challenges_screen";
+import { _nodeLook, badgeIcon } from "./challenge_nodes";
+import { _chooseWorld, _nextLabel, _progress, _zigzag } from "./challenges_screen";
 import { FlashGameScreen } from "./flash_game_screen";
 import { InputMode } from "./game_input";
 import { GameOutcome } from "./game_scoring";

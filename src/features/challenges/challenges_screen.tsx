@@ -1,20 +1,17 @@
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { ApiClient } from "../../core/api/api_client";
 import { Icon } from "../../core/theme/icon";
-import { iconNamed } from "../../core/theme/icons";
 import { color, palette } from "../../core/theme/tolva_theme";
 import { useLoad } from "../../core/use_load";
 import { WebPill } from "../../core/widgets/pills";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { Web } from "../../core/widgets/web";
 import { openChallenge } from "./challenge_launcher";
-import type { ChallengeBadge, ChallengeLevel, ChallengeSummary, ChallengeUnit, ChallengeWorld } from "./challenge_models";
+import type { ChallengeLevel, ChallengeSummary, ChallengeUnit, ChallengeWorld } from "./challenge_models";
 import { ChallengeRepository } from "./challenge_repository";
+import { BadgeChip, ChallengeNode, GOLD, GOLD_TEXT, glyph } from "./challenge_nodes";
 import "./challenges.css";
 
-const GOLD = 0xffc9a46a;
-const GOLD_TEXT = 0xff83632f;
-const LIGHT_GREY = 0xffd9dde0;
 const XP_COLOR = 0xff8ccbd2;
 const RED = 0xffa94a5c;
 
@@ -23,16 +20,6 @@ const WORSHIP_LINE =
   "Canciones de alabanza con sus partes: intro, estrofa, coro y puente. Tocás los acordes o el groove sobre la pista de TOLVA; la versión oficial se escucha en YouTube.";
 export const LOAD_FAILED_TEXT = "No se pudieron cargar los retos.";
 export const NO_WORLDS_TEXT = "Los retos se abren cuando tenés una cátedra de Piano o Batería al día.";
-
-function glyph(name: string): string {
-  return iconNamed(name) ?? (iconNamed("star") as string);
-}
-
-/** The icon of a badge key; keys the app does not know show the star. */
-export function badgeIcon(key: string): string {
-  const known = ["crown", "trophy", "flame", "sparkles", "timer", "book-open-check"];
-  return glyph(known.includes(key) ? key : "star");
-}
 
 export interface _Tab {
   key: string;
@@ -76,33 +63,6 @@ export function _zigzag(i: number): number {
   return ZIGZAG[i % 4];
 }
 
-/** The colour (ARGB) and icon name of a node, by its state and kind. */
-export function _nodeLook(c: ChallengeSummary): { fill: number; icon: string; iconColor: number } {
-  if (!c.unlocked) return { fill: LIGHT_GREY, icon: "lock", iconColor: palette.muted };
-  const fill = c.isBoss ? GOLD : c.bestStars === 0 ? palette.secondary : palette.primary;
-  let icon: string;
-  switch (c.kind) {
-    case "quiz":
-      icon = "quiz";
-      break;
-    case "rhythm":
-      icon = "timer";
-      break;
-    case "flash":
-      icon = "xp";
-      break;
-    case "reading":
-      icon = c.isBoss ? "crown" : "reading";
-      break;
-    case "progression":
-      icon = c.isBoss ? "crown" : "progression";
-      break;
-    default:
-      icon = c.isBoss ? "crown" : "music";
-  }
-  return { fill, icon, iconColor: 0xffffffff };
-}
-
 /** The header button's label for the world's next challenge. */
 export function _nextLabel(c: ChallengeSummary): string {
   return `${c.attempts > 0 ? "Seguir: " : "Empezar: "}${c.title}`;
@@ -111,51 +71,6 @@ export function _nextLabel(c: ChallengeSummary): string {
 /** Stars ÷ maximum, 0 when the maximum is 0. */
 export function _progress(stars: number, max: number): number {
   return max > 0 ? Math.min(1, Math.max(0, stars / max)) : 0;
-}
-
-export function StarsRow({ count, size }: { count: number; size: number }): ReactNode {
-  return (
-    <span className="ch-stars" role="img" aria-label={`${count} de 3 estrellas`} data-testid="stars-row" data-count={count}>
-      {[0, 1, 2].map((i) => (
-        <Icon key={i} icon={glyph("star")} size={size} color={i < count ? color(GOLD) : color(palette.ink, 0.15)} />
-      ))}
-    </span>
-  );
-}
-
-export function ChallengeNode({ summary, diameter }: { summary: ChallengeSummary; diameter: number }): ReactNode {
-  const look = _nodeLook(summary);
-  return (
-    <span className="ch-node" data-testid={`node-${summary.id}`} data-state={summary.unlocked ? "open" : "locked"}>
-      <span
-        className="ch-node-circle"
-        style={{
-          width: diameter,
-          height: diameter,
-          background: color(look.fill),
-          borderBottom: `${diameter / 14}px solid rgba(0,0,0,0.18)`,
-        }}
-      >
-        <Icon icon={glyph(look.icon)} size={diameter * 0.42} color={color(look.iconColor)} />
-      </span>
-      <StarsRow count={summary.bestStars} size={diameter / 4.5} />
-    </span>
-  );
-}
-
-export function BadgeChip({ badge, onDark }: { badge: ChallengeBadge; onDark: boolean }): ReactNode {
-  return (
-    <span
-      className="ch-badge"
-      title={badge.description}
-      data-testid="badge-chip"
-      data-icon={badge.icon}
-      style={{ background: onDark ? "rgba(255,255,255,0.1)" : color(GOLD, 0.15) }}
-    >
-      <Icon icon={badgeIcon(badge.icon)} size={15} color={color(GOLD)} />
-      <span style={{ color: onDark ? "white" : color(GOLD_TEXT) }}>{badge.title}</span>
-    </span>
-  );
 }
 
 function _Switch({

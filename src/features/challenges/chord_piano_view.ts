@@ -1,7 +1,8 @@
-import { fnv1a32 } from "../../core/numbers";
+import { fnv1a32 } from "../../base/numbers";
 import { secureStore } from "../../platform/secure_store";
 import type { GameConfig, GameLane } from "./challenge_models";
 import type { GameJudge } from "./game_scoring";
+import type { GamePaintContext } from "./paint_context";
 import { SpriteCache } from "./paint_sprites";
 
 // -- Colours ---------------------------------------------------------------------------------------
@@ -218,24 +219,7 @@ export class PianoGeometry {
 
 // -- Painting --------------------------------------------------------------------------------------
 
-/** The drawing calls the game's painters use (a canvas 2D context has them all). */
-export interface GamePaintContext {
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  strokeStyle: string | CanvasGradient | CanvasPattern;
-  lineWidth: number;
-  font: string;
-  textAlign: CanvasTextAlign;
-  textBaseline: CanvasTextBaseline;
-  beginPath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, r: number, start: number, end: number): void;
-  roundRect(x: number, y: number, w: number, h: number, r?: number | number[]): void;
-  fill(): void;
-  stroke(): void;
-  fillText(text: string, x: number, y: number): void;
-  measureText?(text: string): { width: number };
-}
+export type { GamePaintContext } from "./paint_context";
 
 export function textWidth(ctx: GamePaintContext, text: string, size: number): number {
   return ctx.measureText ? ctx.measureText(text).width : text.length * size * 0.6;

@@ -1,6 +1,6 @@
 // The note-reading flash cards without their views: the card sequence, the card clock, answers,
 // points and the outcome. The screen draws what this holds and forwards the keyboard's keys.
-import { roundHalfAwayFromZero as round } from "../../core/numbers";
+import { roundHalfAwayFromZero as round } from "../../base/numbers";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { platformRandom, type RandomSource } from "../../platform/random";
 import type { ChallengeDetail, FlashConfig } from "./challenge_models";

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { challengeWorlds } from "../../../tools/fake_academy/fixtures/challenges";
 import { drumSampleStore } from "../../../tools/fake_academy/routes/drum_samples";
 import { type FakeAcademy, startFakeAcademy } from "../../../tools/fake_academy/server";
-import { setAppConfigForTests } from "../../core/config";
+import { setAppConfigForTests } from "../../base/config";
 import type { JsonMap } from "../../core/json";
 import { FakeAudioEngine } from "../../platform/audio_engine";
 import { NodeFiles } from "../../platform/files";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { challengeWorlds } from "../../../tools/fake_academy/fixtures/challenges";
 import type { JsonMap } from "../../core/json";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { FakeMidiChannel, type MidiMethod } from "../../platform/channels/midi";
 import { FakeMicrophone } from "../../platform/microphone";
 import { MemorySecureStore } from "../../platform/secure_store";

@@ -3,8 +3,8 @@
 // this long ago" and "a note ended"; the games judge the rest. Beside them: the per-kind latency
 // calibration of the microphone and the small mappings from played notes to lanes.
 
-import { parseDecimalNumber } from "../../core/numbers";
-import { systemTimers, type Timers } from "../../core/timers";
+import { parseDecimalNumber } from "../../base/numbers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { type Microphone, microphone, type PcmStream } from "../../platform/microphone";
 import { type SecureStore, secureStore } from "../../platform/secure_store";
 import { MidiInputService, MidiNoteEvent } from "../library/score_engine/midi_input_service";

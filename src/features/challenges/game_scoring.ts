@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero as round } from "../../core/numbers";
+import { roundHalfAwayFromZero as round } from "../../base/numbers";
 import type { GameConfig, GameNote } from "./challenge_models";
 
 /**

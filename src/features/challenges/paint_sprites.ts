@@ -1,4 +1,4 @@
-import type { GamePaintContext } from "./chord_piano_view";
+import type { GamePaintContext } from "./paint_context";
 
 /** The part of a canvas 2D context that sprites need: a real canvas has it, a recording context does not. */
 interface StampContext {

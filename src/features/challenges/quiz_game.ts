@@ -1,6 +1,6 @@
 // The music quiz without its views: the shuffled options, answers, the playback of ear questions
 // on the audio clock, and the outcome.
-import { roundHalfAwayFromZero as round } from "../../core/numbers";
+import { roundHalfAwayFromZero as round } from "../../base/numbers";
 import { audioEngine } from "../../platform/audio_engine";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { platformRandom, type RandomSource } from "../../platform/random";

@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap, JsonFormatError } from "../../core/json";
 import type { RandomSource } from "../../platform/random";
-import { GameConfig, GameLane, GameNote, readWindows } from "./challenge_models";
+import { GameConfig, GameLane, GameNote, readWindows } from "./game_config";
 
 /** One written figure of a symbol: its length in beats and whether it is a rest. */
 export interface SymbolFigure {

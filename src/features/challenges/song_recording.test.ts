@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { wavFromSamples } from "../../core/audio/wav";
+import { wavFromSamples } from "../../base/wav";
 import { FakeAudioEngine, type FakeGroupVoice } from "../../platform/audio_engine";
 import { NodeFiles } from "../../platform/files";
 import { MemorySecureStore, setSecureStoreForTests } from "../../platform/secure_store";

@@ -1,7 +1,7 @@
 import { discOutline, musicalNoteOutline, musicalNotesOutline, playOutline, volumeHighOutline, volumeMuteOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import { useNavigator } from "../../core/navigation/navigator_view";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { Icon } from "../../core/theme/icon";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";

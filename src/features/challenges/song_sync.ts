@@ -2,7 +2,7 @@
 // position reports, the tap-to-sync fit, the nudges and tempo steps, and the values the screen
 // derives from a sync.
 
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import type { GameConfig } from "./challenge_models";
 import { Stopwatch } from "./highway_game";
 

@@ -21,7 +21,7 @@ import {
   reqString,
   TITLE_MAX,
 } from "../../core/json";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { readRows } from "../../core/read_rows";
 import { AvatarData } from "../../core/widgets/avatar_data";
 

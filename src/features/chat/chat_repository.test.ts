@@ -7,7 +7,7 @@ import { fakeRealtime } from "../../../tools/fake_academy/realtime";
 import { type ChatRequest, chatData } from "../../../tools/fake_academy/routes/chat";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { OfflineCache } from "../../core/offline/offline_cache";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { UploadQueue } from "../../core/upload/upload_queue";
 import { NodeFiles, setFilesForTests } from "../../platform/files";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonFormatError } from "../../core/json";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { ChatUnreadCounter, totalUnread } from "./chat_unread_counter";
 import { unreadBadgeText } from "./unread_badge";
 

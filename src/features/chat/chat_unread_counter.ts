@@ -1,11 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
-import { ChangeNotifier, type Unsubscribe } from "../../core/notifier";
+import { ChangeNotifier, type Unsubscribe } from "../../base/notifier";
 import {
   RealtimeClient,
   RealtimeEvents,
   userConversationsChannel,
 } from "../../core/realtime/realtime_client";
-import { type RealtimeTimers, systemTimers } from "../../core/timers";
+import { type RealtimeTimers, systemTimers } from "../../base/timers";
 import { ConversationSummary, readList } from "./chat_models";
 import { ChatRepository } from "./chat_repository";
 

@@ -1,4 +1,4 @@
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import type { DiaryCatedraOption } from "./diary_models";
 
 export const OTHER_PIECE = "Otra cosa (escríbela abajo)";

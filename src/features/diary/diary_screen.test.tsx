@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { snackBar } from "../../core/widgets/snack_bar";
 import { portalScreenHarness } from "../../test_support/portal_screen";
 import { DiarySummary } from "./diary_models";

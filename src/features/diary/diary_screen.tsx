@@ -6,7 +6,7 @@ import { LatestOnly } from "../../core/latest";
 import { Icon } from "../../core/theme/icon";
 import { iconFor } from "../../core/theme/icons";
 import { color, palette } from "../../core/theme/tolva_theme";
-import { type Timers, systemTimers } from "../../core/timers";
+import { type Timers, systemTimers } from "../../base/timers";
 import { showConfirm } from "../../core/widgets/dialogs";
 import { WebPill } from "../../core/widgets/pills";
 import { PortalPage } from "../../core/widgets/portal_page";

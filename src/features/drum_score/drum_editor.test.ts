@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse } from "axios";
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { FakeHaptics } from "../../platform/haptics";
 import { FakeUrlOpener } from "../../platform/url_opener";
 import { DrumEditor, type EditorPlayer, presetsFor, SIXTEENTHS_REFUSED, SOUNDS_LOADING } from "./drum_editor";

@@ -3,8 +3,8 @@
 // The screen draws it and calls its operations; every dependency comes in by injection.
 import { apiErrorMessage } from "../../core/api/api_client";
 import { JsonFormatError } from "../../core/json";
-import { ChangeNotifier } from "../../core/notifier";
-import type { Timers } from "../../core/timers";
+import { ChangeNotifier } from "../../base/notifier";
+import type { Timers } from "../../base/timers";
 import { DrumGrid, type DrumGridMeasure, DrumPattern } from "./drum_grid";
 import { clampPage, pageOf, pages, step } from "./drum_paging";
 import { DrumPlayback, listeningTempo, type MicroStopwatch } from "./drum_playback";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { DrumGrid, DrumGridMeasure } from "./drum_grid";
 import { pageOf, step } from "./drum_paging";
 import {

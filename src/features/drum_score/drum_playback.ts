@@ -1,7 +1,7 @@
 // The editor's playback: a 4 ms timer decides on a stopwatch which steps (sixteenths) are due, and
 // each step is started at its planned time on the audio clock, a little ahead of time, so the
 // timer's jitter never reaches the sound. The cursor follows what is heard.
-import type { Timers } from "../../core/timers";
+import type { Timers } from "../../base/timers";
 import type { DrumGrid } from "./drum_grid";
 
 export const PLAYBACK_TICK_MS = 4;

@@ -35,7 +35,7 @@ import { addBackHandler } from "../../core/navigation/back_button";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers } from "../../core/timers";
+import { systemTimers } from "../../base/timers";
 import { useListenable } from "../../core/use_listenable";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";

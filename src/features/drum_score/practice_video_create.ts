@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../core/json";
-import { clamp, parseDecimalInt, roundHalfAwayFromZero } from "../../core/numbers";
+import { clamp, parseDecimalInt, roundHalfAwayFromZero } from "../../base/numbers";
 
 export const PRACTICE_BPM_MIN = 20;
 export const PRACTICE_BPM_MAX = 300;

@@ -18,7 +18,7 @@ import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
 import { shownStaffNavigator } from "../staff/shown_staff_navigator";
 import { StaffApi } from "../staff/staff_api";
-import { StaffPracticeVideoScreen } from "../staff/staff_practice_video_screen";
+import { staffPages } from "../staff/staff_routes";
 import {
   bpmStep,
   type CompoundMode,
@@ -57,7 +57,9 @@ export async function showCreatePracticeVideoSheet(
   const nav = options.navigator ?? shownStaffNavigator.current?.() ?? liveCall.rootNavigatorKey.current;
   const created = await openSheet(bpm, id, timeSignature, title, options.api ?? new StaffApi());
   if (created === undefined || !nav) return;
-  await nav.push(<StaffPracticeVideoScreen id={created} />);
+  const page = staffPages.practiceVideo;
+  if (!page) throw new Error("The practice video screen is not loaded");
+  await nav.push(page(created));
 }
 
 /** Mounts the sheet over the app and resolves with the new video's id, or nothing when dismissed. */

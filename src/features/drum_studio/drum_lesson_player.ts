@@ -2,7 +2,7 @@
 // time on its own clock, the cursor following what is heard, full and slow passes, repeat and
 // tempo, and the practice mode that judges touch and MIDI strokes step by step.
 
-import { ChangeNotifier } from "../../core/notifier";
+import { ChangeNotifier } from "../../base/notifier";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { drumLaneForMidi, type GameInput, MidiNoteInput } from "../challenges/game_input";
 import { DisplayTicker, type FrameTicker, gameTimeSource, Stopwatch } from "../challenges/highway_game";

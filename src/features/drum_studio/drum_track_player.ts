@@ -3,8 +3,8 @@
 // events, sections with their count-ins, the gaps between sections skipped, the section loop,
 // the three speeds and the touch pads.
 
-import { ChangeNotifier } from "../../core/notifier";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { ChangeNotifier } from "../../base/notifier";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { type AssetReader, assets } from "../../platform/assets";
 import { audioEngine, type Voice } from "../../platform/audio_engine";
 import { DisplayTicker, gameTimeSource } from "../challenges/highway_game";

@@ -10,7 +10,7 @@ import {
   sparkles,
 } from "ionicons/icons";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { Icon } from "../../core/theme/icon";
 import { CountInOverlay, ImmersiveWhenLandscape } from "../piano_studio/studio_art";
 import { argbCss, GOLD, PortraitFrame, PositionSlider, TitleBar, useScreenPlayer } from "../studio_common/studio_screen";

@@ -1,7 +1,7 @@
 import { readIsoDateTime } from "../../core/formatting/iso_dates";
 import { localDay } from "../../core/formatting/spanish_dates";
 import { JsonFormatError } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import { jsonTextForm } from "./form_models";
 
 /**

@@ -10,7 +10,7 @@ import {
   reqInt,
   reqString,
 } from "../../core/json";
-import { parseDecimalInt, parseDecimalNumber } from "../../core/numbers";
+import { parseDecimalInt, parseDecimalNumber } from "../../base/numbers";
 
 /** The text form of a JSON value: a text as it is, a number 3 as "3". */
 export function jsonTextForm(v: unknown): string {

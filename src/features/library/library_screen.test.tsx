@@ -7,7 +7,7 @@ import { SessionProvider } from "../../core/auth/session_context";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
 import { RealtimeClient } from "../../core/realtime/realtime_client";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { LibraryScreen } from "./library_screen";
 import { ScoreSummary } from "./models";

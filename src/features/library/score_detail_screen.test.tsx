@@ -8,7 +8,7 @@ import { libraryMedia } from "../../../tools/fake_academy/fixtures/library";
 import { mediaStore } from "../../../tools/fake_academy/routes/media";
 import { TOKEN_KEY } from "../../core/api/api_client";
 import { OfflineCache } from "../../core/offline/offline_cache";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { FakeAudioEngine } from "../../platform/audio_engine";

@@ -5,7 +5,7 @@
 import { useState } from "react";
 import { apiErrorMessage, resolveMediaUrl } from "../../core/api/api_client";
 import { OfflineCache } from "../../core/offline/offline_cache";
-import type { Timers } from "../../core/timers";
+import type { Timers } from "../../base/timers";
 import { useLoad } from "../../core/use_load";
 import type { AudioEngine } from "../../platform/audio_engine";
 import type { ScoreVersionSummary } from "./models";

@@ -7,7 +7,7 @@ import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
 import { LiveCallController } from "../../core/live_call/live_call";
 import type { RealtimeClient } from "../../core/realtime/realtime_client";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { snackBar } from "../../core/widgets/snack_bar";
 import { CalendarPlatformError, FakePhoneCalendar, setPhoneCalendarForTests } from "../../platform/phone_calendar";
 import { FakePip } from "../../platform/pip";

@@ -5,7 +5,7 @@ import { useSessionObject } from "../../core/auth/session_context";
 import { type LiveCallController, liveCall } from "../../core/live_call/live_call";
 import { RealtimeClient } from "../../core/realtime/realtime_client";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { snackBar } from "../../core/widgets/snack_bar";
 import { Web } from "../../core/widgets/web";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { samplesOfWav } from "../../core/audio/wav";
+import { samplesOfWav } from "../../base/wav";
 import { MetronomeClick } from "./metronome_click";
 
 const samples = (b: Uint8Array) => samplesOfWav(b)!;

@@ -2,8 +2,8 @@
 // and accented click, the metronome's beat in three sounds ("click", "campana", "timbal") at a
 // volume, and the subdivision tick.
 
-import { sampleCountOf, WAV_SAMPLE_RATE, wavFromSamples } from "../../core/audio/wav";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { sampleCountOf, WAV_SAMPLE_RATE, wavFromSamples } from "../../base/wav";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 /** An exponential fall from `peak` at t = 0 to 0.0001 at t = d, flat after it. */
 export function decay(t: number, d: number, peak: number): number {

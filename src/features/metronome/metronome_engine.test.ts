@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { samplesOfWav } from "../../core/audio/wav";
-import { ManualTimers } from "../../core/timers";
+import { samplesOfWav } from "../../base/wav";
+import { ManualTimers } from "../../base/timers";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { FakeAudioEngine, type FakeVoice } from "../../platform/audio_engine";
 import { FakeMetronomeChannel, FakeVisibility, setMetronomeChannelForTests } from "../../platform/channels/metronome";

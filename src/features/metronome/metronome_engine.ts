@@ -9,9 +9,9 @@
 // blocked thread, a held-back hidden page) are not played: the counting goes over them and the
 // schedule goes on with the first click still ahead.
 
-import type { Timers } from "../../core/timers";
-import { ChangeNotifier } from "../../core/notifier";
-import { clamp, roundHalfAwayFromZero } from "../../core/numbers";
+import type { Timers } from "../../base/timers";
+import { ChangeNotifier } from "../../base/notifier";
+import { clamp, roundHalfAwayFromZero } from "../../base/numbers";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import type { AudioEngine, AudioOwner, Voice } from "../../platform/audio_engine";
 import type { PageVisibility } from "../../platform/channels/metronome";

@@ -8,7 +8,7 @@ import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { FakeAudioEngine } from "../../platform/audio_engine";
 import { FakeMetronomeChannel, FakeVisibility, setMetronomeChannelForTests } from "../../platform/channels/metronome";

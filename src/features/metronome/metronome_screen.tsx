@@ -18,7 +18,7 @@ import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { useSessionObject } from "../../core/auth/session_context";
 import { LatestOnly } from "../../core/latest";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers } from "../../core/timers";
+import { systemTimers } from "../../base/timers";
 import { useListenable } from "../../core/use_listenable";
 import { PortalBackButton, PortalTopBar, useRouteCanPop } from "../../core/widgets/portal_page";
 import { audioEngine } from "../../platform/audio_engine";

@@ -2,7 +2,7 @@
 // server) and the four colour themes built into the app, with the fixed texts of both.
 
 import { asMap, type JsonMap, optString, reqInt, reqString } from "../../core/json";
-import { clamp, parseDecimalInt, roundHalfAwayFromZero } from "../../core/numbers";
+import { clamp, parseDecimalInt, roundHalfAwayFromZero } from "../../base/numbers";
 
 export const MIN_BPM = 30;
 export const MAX_BPM = 300;

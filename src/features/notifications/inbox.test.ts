@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { type SnackBarClose, SnackBarController } from "../../core/widgets/snack_bar";
 import {
   DELETE_ALL_DIALOG,

@@ -1,7 +1,7 @@
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { calendarDaysBetween, formatSpanishDate, formatSpanishWeekdayDate } from "../../core/formatting/spanish_dates";
 import { asMap, JsonFormatError } from "../../core/json";
-import { ChangeNotifier, type Unsubscribe } from "../../core/notifier";
+import { ChangeNotifier, type Unsubscribe } from "../../base/notifier";
 import { readRows } from "../../core/read_rows";
 import {
   RealtimeClient,
@@ -10,7 +10,7 @@ import {
   userChannel,
   userConversationsChannel,
 } from "../../core/realtime/realtime_client";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { showConfirm } from "../../core/widgets/dialogs";
 import { type SnackBarHandle, type SnackBarOptions, snackBar } from "../../core/widgets/snack_bar";
 import { AppNotification } from "./models";

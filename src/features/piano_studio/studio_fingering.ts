@@ -1,6 +1,6 @@
 // Finger suggestions for the studio keyboard: chords held by one hand, single-note melodies, and
 // the hands and fingers of a whole play-along track. Fingers are 1 (thumb) to 5 in both hands.
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 function _isBlack(note: number): boolean {
   const pc = ((note % 12) + 12) % 12;

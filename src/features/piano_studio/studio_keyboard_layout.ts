@@ -2,7 +2,7 @@
 // the painting (bodies, labels and finger discs from the geometry), the follow scroll and the
 // process-wide size preference.
 
-import { clamp, parseDecimalInt } from "../../core/numbers";
+import { clamp, parseDecimalInt } from "../../base/numbers";
 import { type SecureStore, secureStore } from "../../platform/secure_store";
 import { cssColor, type GamePaintContext, PianoGeometry } from "../challenges/chord_piano_view";
 import { mod12 } from "./studio_theory";

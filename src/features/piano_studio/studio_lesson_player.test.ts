@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { wavFromSamples } from "../../core/audio/wav";
+import { wavFromSamples } from "../../base/wav";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { FakeAssets } from "../../platform/assets";

@@ -2,8 +2,8 @@
 // along the arranged timeline with its sounds scheduled ahead on the audio clock, the preview of a
 // step, and the practice mode that judges touched and MIDI keys chord by chord.
 
-import { ChangeNotifier } from "../../core/notifier";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { ChangeNotifier } from "../../base/notifier";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { audioEngine } from "../../platform/audio_engine";
 import { type HapticsPlatform, hapticsPlatform } from "../../platform/haptics";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";

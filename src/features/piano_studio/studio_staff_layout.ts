@@ -2,7 +2,7 @@
 // treble in the right-hand colour and bass in the left-hand colour, placed by their spelling.
 // Pure; the painter only reads it.
 
-import { clamp } from "../../core/numbers";
+import { clamp } from "../../base/numbers";
 import { LEFT_COLOR, RIGHT_COLOR } from "./studio_keyboard_layout";
 import { spell } from "./studio_theory";
 

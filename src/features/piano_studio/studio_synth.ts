@@ -1,8 +1,8 @@
 // The studio's synthesised notes: a soft three-voice pad and a plucked bass, as WAV data of the
 // app's one layout. Pure; the synth worker runs it off the UI thread.
 
-import { WAV_SAMPLE_RATE, wavFromSamples } from "../../core/audio/wav";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { WAV_SAMPLE_RATE, wavFromSamples } from "../../base/wav";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 export const PAD_SAMPLES = 264_600;
 export const BASS_SAMPLES = 105_840;

@@ -2,7 +2,7 @@
 // in the engine with its time stretch, the piano samples), the count-in, the playhead that follows
 // the engine voice, speeds, the loop, the wait mode, touched and MIDI keys.
 
-import { ChangeNotifier } from "../../core/notifier";
+import { ChangeNotifier } from "../../base/notifier";
 import { type AssetReader, assets } from "../../platform/assets";
 import { audioEngine, type Voice } from "../../platform/audio_engine";
 import { type GameInput, MidiNoteInput } from "../challenges/game_input";

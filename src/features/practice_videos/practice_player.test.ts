@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse } from "axios";
 import { describe, expect, it, vi } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { FakeAudioPlayer } from "../../platform/audio_player";
 import { formatDuration, PracticePlayer, type PracticePlayerDeps } from "./practice_player";
 import { PracticeVideoDetail } from "./practice_video_models";

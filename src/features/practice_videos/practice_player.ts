@@ -5,10 +5,10 @@
 import { resolveMediaUrl } from "../../core/api/api_client";
 import { failureKind } from "../../core/api/transport";
 import { AbLoop } from "../../core/audio/ab_loop";
-import { ChangeNotifier } from "../../core/notifier";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { ChangeNotifier } from "../../base/notifier";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { OfflineCache } from "../../core/offline/offline_cache";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { type AudioPlayer, type AudioSource, POSITION_INTERVAL_MS } from "../../platform/audio_player";

@@ -3,7 +3,7 @@
 // or a wrong type throws and fails the whole load.
 
 import { asMap, JsonFormatError, type JsonMap, optBool, optInt, optList, optMap, optNumber, optString, reqInt, reqNumber, reqString } from "../../core/json";
-import { clamp } from "../../core/numbers";
+import { clamp } from "../../base/numbers";
 
 function reqBool(m: JsonMap, key: string): boolean {
   const v = m[key];

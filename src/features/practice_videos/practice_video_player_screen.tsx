@@ -7,7 +7,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { PracticeControls } from "../../core/audio/practice_controls";
 import { Icon } from "../../core/theme/icon";
-import type { Timers } from "../../core/timers";
+import type { Timers } from "../../base/timers";
 import { PortalBackButton } from "../../core/widgets/portal_page";
 import { createAudioPlayer } from "../../platform/audio_player";
 import { displayPlatform } from "../../platform/display";

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { fixtureImage } from "../../platform/pickers";
 import type { DeviceFile } from "../../platform/pickers";
 import { ProfileDetail } from "./models";

@@ -1,7 +1,7 @@
 import { apiErrorMessage } from "../../core/api/api_client";
 import { LatestOnly } from "../../core/latest";
-import { ChangeNotifier } from "../../core/notifier";
-import { systemTimers, type Timers } from "../../core/timers";
+import { ChangeNotifier } from "../../base/notifier";
+import { systemTimers, type Timers } from "../../base/timers";
 import type { DeviceFile } from "../../platform/pickers";
 import type { ProfileDetail } from "./models";
 import type { ProfileRepository } from "./repository";

@@ -1,6 +1,6 @@
 import { readIsoDateTime } from "../../core/formatting/iso_dates";
 import { asMap, JsonFormatError, type JsonMap, optInt, optMap, optString, reqInt, reqString } from "../../core/json";
-import { parseDecimalInt, parseDecimalNumber } from "../../core/numbers";
+import { parseDecimalInt, parseDecimalNumber } from "../../base/numbers";
 import { palette } from "../../core/theme/tolva_theme";
 import type { Argb } from "../../core/widgets/avatar_data";
 

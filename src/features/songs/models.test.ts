@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setAppConfigForTests } from "../../core/config";
+import { setAppConfigForTests } from "../../base/config";
 import { difficultyLabel, outsideLinkTarget, Song, songSubtitle, songsQuery } from "./models";
 
 describe("Song.fromJson", () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import type { AudioSource } from "../../platform/audio_player";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../platform/url_opener";
 import { portalScreenHarness } from "../../test_support/portal_screen";

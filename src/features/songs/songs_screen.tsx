@@ -10,7 +10,7 @@ import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { OfflineCache } from "../../core/offline/offline_cache";
 import { Icon } from "../../core/theme/icon";
 import { color, palette } from "../../core/theme/tolva_theme";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { WebPill } from "../../core/widgets/pills";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { Web } from "../../core/widgets/web";

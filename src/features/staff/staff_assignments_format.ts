@@ -1,7 +1,7 @@
 import { apiErrorMessage } from "../../core/api/api_client";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import type { DeviceFile } from "../../platform/pickers";
 import { recordingLabel } from "../assignments/assignment_models";
 import { mapsOf, shown } from "./academy/academy_format";

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import { staffId } from "./staff_api";
 import { anyText, labelOf } from "./staff_library_format";
 

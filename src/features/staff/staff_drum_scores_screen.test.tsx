@@ -7,7 +7,7 @@ import { SessionProvider } from "../../core/auth/session_context";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import type { StaffApi } from "./staff_api";
 import { RHYTHM_HELP } from "./staff_drum_score_form";
 import { FIRST_CARDS, MORE_CARDS, ScoreList, StaffDrumScoresScreen } from "./staff_drum_scores_screen";

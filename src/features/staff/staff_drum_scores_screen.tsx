@@ -3,7 +3,7 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import type { JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { BackLink, WebPill } from "../../core/widgets/pills";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { DrumScoreDetailScreen } from "../drum_score/drum_score_detail_screen";

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import { jsonDate } from "./json_dates";
 import { objectRows } from "../../core/read_rows";
 

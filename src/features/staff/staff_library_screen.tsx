@@ -3,7 +3,7 @@ import { memo, useCallback, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { WebPill } from "../../core/widgets/pills";
 import { Web } from "../../core/widgets/web";
 import { WebSelect } from "../../core/widgets/web_select";

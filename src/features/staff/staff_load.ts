@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { LatestOnly } from "../../core/latest";
-import type { Timers } from "../../core/timers";
+import type { Timers } from "../../base/timers";
 import type { StaffApi } from "./staff_api";
 
 export interface StaffLoad<T> {

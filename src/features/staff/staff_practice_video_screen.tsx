@@ -18,7 +18,7 @@ import { isJsonMap, type JsonMap } from "../../core/json";
 import { liveCall } from "../../core/live_call/live_call";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { BackLink } from "../../core/widgets/pills";
 import { snackBar } from "../../core/widgets/snack_bar";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
@@ -37,6 +37,7 @@ import {
   videoSubtitle,
 } from "./practice_video_format";
 import { StaffApi, staffId } from "./staff_api";
+import { staffPages } from "./staff_routes";
 import { StaffButton, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import { anyText, idsOf, labelEntries, mapsOf, toggledId } from "./staff_library_format";
 import { useBanner } from "./staff_load";
@@ -60,6 +61,8 @@ export interface StaffPracticeVideoScreenProps {
   api?: StaffApi;
   timers?: Timers;
 }
+
+staffPages.practiceVideo = (id) => <StaffPracticeVideoScreen id={id} />;
 
 /** One practice video for the staff: its drum score, publication, audience, students and playback. */
 export function StaffPracticeVideoScreen({ id, api, timers = systemTimers }: StaffPracticeVideoScreenProps) {

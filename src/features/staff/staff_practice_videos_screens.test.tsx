@@ -9,7 +9,7 @@ import { SessionProvider } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { snackBar } from "../../core/widgets/snack_bar";
 import { FakeUrlOpener, setUrlOpenerForTests } from "../../platform/url_opener";
 import { DrumScoreDetailScreen } from "../drum_score/drum_score_detail_screen";

@@ -1,7 +1,7 @@
 import { recordingDateLabel } from "../../core/audio/labels";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { parseDecimalInt } from "../../core/numbers";
+import { parseDecimalInt } from "../../base/numbers";
 import { jsonDate, jsonDay, jsonDayText } from "./json_dates";
 import { anyText, labelOf } from "./staff_library_format";
 import { objectRows } from "../../core/read_rows";

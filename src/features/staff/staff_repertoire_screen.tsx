@@ -15,7 +15,7 @@ import { isJsonMap, type JsonMap } from "../../core/json";
 import { LatestOnly } from "../../core/latest";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { cssColor } from "../../core/widgets/avatar_data";
 import { DatePicker, isoDayOf } from "../../core/widgets/date_picker";
 import { showConfirm } from "../../core/widgets/dialogs";

@@ -1,16 +1,8 @@
 // @vitest-environment happy-dom
 import { isValidElement } from "react";
 import { afterEach, expect, it, vi } from "vitest";
-import {
-  openStaffCatedra,
-  openStaffClassRoom,
-  openStaffRoute,
-  STAFF_ROUTE_TABLE,
-  STAFF_ROUTES,
-  staffCatedraScreen,
-  staffRouteHooks,
-  staffTabOf,
-} from "./staff_routes";
+import { STAFF_ROUTE_TABLE, staffCatedraScreen, staffTabOf } from "./staff_route_table";
+import { openStaffCatedra, openStaffClassRoom, openStaffRoute, STAFF_ROUTES, staffRouteHooks } from "./staff_routes";
 
 afterEach(() => {
   staffRouteHooks.route = null;

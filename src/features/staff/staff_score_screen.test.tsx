@@ -7,7 +7,7 @@ import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
-import { ManualTimers } from "../../core/timers";
+import { ManualTimers } from "../../base/timers";
 import { snackBar } from "../../core/widgets/snack_bar";
 import type { StaffApi } from "./staff_api";
 import { StaffScoreScreen } from "./staff_score_screen";

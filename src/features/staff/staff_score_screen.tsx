@@ -8,7 +8,7 @@ import { LatestOnly } from "../../core/latest";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { OfflineCache } from "../../core/offline/offline_cache";
 import { Icon } from "../../core/theme/icon";
-import { systemTimers, type Timers } from "../../core/timers";
+import { systemTimers, type Timers } from "../../base/timers";
 import { showConfirm } from "../../core/widgets/dialogs";
 import { BackLink, WebPill } from "../../core/widgets/pills";
 import { snackBar } from "../../core/widgets/snack_bar";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { HOSTILE_BASE, HOSTILE_MEDIA_URLS } from "../../core/api/media_url_hostile_cases";
-import { setAppConfigForTests } from "../../core/config";
+import { setAppConfigForTests } from "../../base/config";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { FakeUrlOpener, setUrlOpenerForTests, type UrlOpener } from "../../platform/url_opener";
 import { openStaffWeb } from "./staff_web";

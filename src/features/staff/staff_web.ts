@@ -1,5 +1,5 @@
 import { resolveMediaUrl } from "../../core/api/api_client";
-import { appConfig } from "../../core/config";
+import { appConfig } from "../../base/config";
 import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { urlOpener } from "../../platform/url_opener";
 

@@ -4,7 +4,7 @@
 import { arrowBackOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
-import type { ChangeNotifier } from "../../core/notifier";
+import type { ChangeNotifier } from "../../base/notifier";
 import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
 import { displayPlatform } from "../../platform/display";

@@ -3,7 +3,7 @@
 // The tuner and the microphone game inputs share it. `detect` reads only its argument and the
 // detector's fields, so it runs anywhere (the tuner runs it in a worker).
 
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 /** The YIN curve of one window: the normalised difference c(τ) for τ below `maxLag`, and its lag bounds. */
 export interface YinCurve {

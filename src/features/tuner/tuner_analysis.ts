@@ -2,7 +2,7 @@
 // frequency of one window, the median of the recent results and their clearing, the nearest
 // string, the deviation and the verdict.
 
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 import { NoteReading, PitchDetector, type YinCurve } from "./pitch_detector";
 
 export interface TunerInstrument {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { samplesOfWav } from "../../core/audio/wav";
+import { samplesOfWav } from "../../base/wav";
 import { Headstock, headstockColumns, headstockHeight } from "./headstock";
 import { AMBER, GREEN, headstockNeedsRepaint, STRING_GREY, stringLines } from "./headstock_painter";
 import { colorHex, InstrumentIcon } from "./instrument_icon";

@@ -1,7 +1,7 @@
 // The tuner's state for one visit: the microphone, the sample buffer, one analysis at a time on
 // the worker, the shown reading, the instrument, the reference and the tone player.
 import { MemoryPlayer } from "../../core/audio/memory_player";
-import { ChangeNotifier } from "../../core/notifier";
+import { ChangeNotifier } from "../../base/notifier";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { type Microphone, microphone } from "../../platform/microphone";
 import { createPitchAnalyser, type PitchAnalyser } from "./pitch_analyser";

@@ -1,7 +1,7 @@
 // The reference tone of a string: 1.5 s of the fundamental and its octave at 0.3, a 25 ms attack
 // and an exponential decay, through the app's one WAV writer.
-import { wavFromSamples } from "../../core/audio/wav";
-import { roundHalfAwayFromZero } from "../../core/numbers";
+import { wavFromSamples } from "../../base/wav";
+import { roundHalfAwayFromZero } from "../../base/numbers";
 
 export const TONE_SAMPLES = 66150;
 

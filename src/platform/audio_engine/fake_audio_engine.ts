@@ -1,7 +1,7 @@
 // The audio engine in tests: a clock moved by hand and a log of every call, so that feature
 // tests assert what was scheduled. A voice of WAV data ends when the clock passes its length.
 
-import { samplesOfWav } from "../../core/audio/wav";
+import { samplesOfWav } from "../../base/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 import { FakeVoiceGroups } from "./voice_group";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { samplesOfWav } from "../../core/audio/wav";
+import { samplesOfWav } from "../../base/wav";
 import { PitchDetector } from "../../features/tuner/pitch_detector";
 import { stretchSamples, WsolaCore } from "./time_stretch";
 

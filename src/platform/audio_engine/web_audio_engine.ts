@@ -4,7 +4,7 @@
 // `decodeAudioData`. Every voice is a buffer source behind its own gain, and every gain feeds
 // the master bus (master_bus.ts); sources start and end on short ramps (edges.ts).
 
-import { samplesOfWav } from "../../core/audio/wav";
+import { samplesOfWav } from "../../base/wav";
 import type { AudioEngine, AudioOwner, PlayOptions, RegisterOptions, Voice } from "./audio_engine";
 import { type EdgedSource, releaseWhenEnded, startEdged, stopEdged } from "./edges";
 import { MasterBus } from "./master_bus";

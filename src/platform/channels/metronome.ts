@@ -9,7 +9,7 @@
 // and it schedules further ahead. That is here too, as `PageVisibility`.
 
 import { registerPlugin } from "@capacitor/core";
-import { Emitter, type Unsubscribe } from "../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../base/notifier";
 import { hasWindow, isNative } from "../runtime";
 
 export const METRONOME_CHANNEL = "tolva/metronome";

@@ -9,7 +9,7 @@
 // one on every release) and drops notes outside 0–127.
 
 import { registerPlugin } from "@capacitor/core";
-import { Emitter, type Unsubscribe } from "../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../base/notifier";
 import { hasWindow, isNative } from "../runtime";
 
 export const MIDI_METHOD_CHANNEL = "tolva/midi";

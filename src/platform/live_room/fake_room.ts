@@ -1,4 +1,4 @@
-import { Emitter, type Unsubscribe } from "../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../base/notifier";
 import type { RoomClient, RoomClientEvent, RoomParticipant, RoomVideoPublication, RoomVideoSource, RoomVideoTrack } from "./room_client";
 
 let trackCount = 0;

@@ -7,7 +7,7 @@ import {
   type TrackPublication,
   type VideoTrack,
 } from "livekit-client";
-import { Emitter, type Unsubscribe } from "../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../base/notifier";
 import type { RoomClient, RoomClientEvent, RoomParticipant, RoomVideoPublication, RoomVideoTrack } from "./room_client";
 
 const videoTracks = new WeakMap<Track, RoomVideoTrack>();

@@ -1,4 +1,4 @@
-import { Emitter, type Unsubscribe } from "../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../base/notifier";
 import { FakePublication, FakeVideoTrack } from "./fake_room";
 import type { RoomClient, RoomClientEvent, RoomParticipant, RoomVideoPublication } from "./room_client";
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "../../core/notifier";
+import type { Unsubscribe } from "../../base/notifier";
 
 /** A video track the screen can show in a `<video>` element. */
 export interface RoomVideoTrack {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { samplesOfWav } from "../../../src/core/audio/wav";
+import { samplesOfWav } from "../../../src/base/wav";
 import { KIT_PIECES } from "../../../src/features/drum_score/drum_paging";
 import { type FakeAcademy, startFakeAcademy } from "../server";
 import { DRUM_MEDIA_DIR, drumSampleStore, JAZZ_DRUM_MEDIA_DIR } from "./drum_samples";

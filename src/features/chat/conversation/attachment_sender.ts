@@ -3,8 +3,8 @@
  * send through the upload queue with the progress, and what the composer shows afterwards.
  */
 import { apiErrorMessage } from "../../../core/api/api_client";
-import { ChangeNotifier } from "../../../core/notifier";
-import type { Timers } from "../../../core/timers";
+import { ChangeNotifier } from "../../../base/notifier";
+import type { Timers } from "../../../base/timers";
 import type { DeviceFile } from "../../../platform/pickers";
 import { attachmentBody, canSend, type PendingAttachment, pendingAttachment, QUEUED_NOTICE } from "./attachments";
 import type { ConversationController } from "./conversation_controller";

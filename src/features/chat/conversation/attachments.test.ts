@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import type { DeviceFile } from "../../../platform/pickers";
 import type { SendOptions } from "../chat_repository";
 import { AttachmentSender, PROGRESS_FRAME_MS } from "./attachment_sender";

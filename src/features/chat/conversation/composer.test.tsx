@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setAppConfigForTests } from "../../../core/config";
-import { ManualTimers } from "../../../core/timers";
+import { setAppConfigForTests } from "../../../base/config";
+import { ManualTimers } from "../../../base/timers";
 import { Composer } from "./composer";
 import { ConversationController } from "./conversation_controller";
 import { MessageBubble } from "./message_bubble";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TolvaUser } from "../../../core/auth/tolva_user";
 import type { JsonMap } from "../../../core/json";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import type { ChatMessage, ConversationDetail } from "../chat_models";
 import { ConversationController } from "./conversation_controller";
 import { detail, message, user } from "./test_fixtures";

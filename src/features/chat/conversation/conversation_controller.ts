@@ -6,9 +6,9 @@
 import { apiErrorMessage } from "../../../core/api/api_client";
 import type { TolvaUser } from "../../../core/auth/tolva_user";
 import type { JsonMap } from "../../../core/json";
-import { ChangeNotifier, type Unsubscribe } from "../../../core/notifier";
+import { ChangeNotifier, type Unsubscribe } from "../../../base/notifier";
 import { conversationChannel, RealtimeEvents } from "../../../core/realtime/realtime_client";
-import type { Timers } from "../../../core/timers";
+import type { Timers } from "../../../base/timers";
 import type { ChatMessage, ConversationDetail } from "../chat_models";
 import type { ChatRepository } from "../chat_repository";
 import { sameBubbleContent } from "./message_bubble_model";

@@ -6,7 +6,7 @@ import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
 import { PushService } from "../../../core/push/push_service";
 import { RealtimeClient } from "../../../core/realtime/realtime_client";
 import { color, palette } from "../../../core/theme/tolva_theme";
-import { systemTimers } from "../../../core/timers";
+import { systemTimers } from "../../../base/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { LazyRuns } from "../../../core/widgets/lazy_runs";
 import { snackBar } from "../../../core/widgets/snack_bar";

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import { ConversationController } from "./conversation_controller";
 import { cancelEdit, saveEdit } from "./message_edit";
 import { detail, message } from "./test_fixtures";

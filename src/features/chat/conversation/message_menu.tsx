@@ -1,7 +1,7 @@
 import { arrowUndoOutline, createOutline, pinOutline, trashOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef } from "react";
 import { useOverlay } from "../../../core/navigation/overlay_scope";
-import { ValueNotifier } from "../../../core/notifier";
+import { ValueNotifier } from "../../../base/notifier";
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { useValue } from "../../../core/use_listenable";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import { FakeAudioRecorder } from "../../../platform/audio_recorder";
 import { FakeHaptics } from "../../../platform/haptics";
 import { ConversationController } from "./conversation_controller";

@@ -1,6 +1,6 @@
 import { chevronUpOutline, lockClosedOutline, lockOpenOutline, micOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef } from "react";
-import type { Timers } from "../../../core/timers";
+import type { Timers } from "../../../base/timers";
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { useListenable, useValue } from "../../../core/use_listenable";

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import { FakeAudioRecorder } from "../../../platform/audio_recorder";
 import { FakeHaptics } from "../../../platform/haptics";
 import type { DeviceFile } from "../../../platform/pickers";

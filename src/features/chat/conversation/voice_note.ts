@@ -3,8 +3,8 @@
  * to cancel), the recorder's start and stop, the elapsed time, the hint, and the send.
  */
 import { apiErrorMessage } from "../../../core/api/api_client";
-import { ChangeNotifier, ValueNotifier } from "../../../core/notifier";
-import type { Timers } from "../../../core/timers";
+import { ChangeNotifier, ValueNotifier } from "../../../base/notifier";
+import type { Timers } from "../../../base/timers";
 import { type AudioRecorder, recorderSettings } from "../../../platform/audio_recorder";
 import type { DeviceFile } from "../../../platform/pickers";
 import { extensionOf } from "./attachments";

@@ -5,7 +5,7 @@ import { apiErrorMessage } from "../../../core/api/api_client";
 import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
-import { systemTimers } from "../../../core/timers";
+import { systemTimers } from "../../../base/timers";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { GroupAvatar, UserAvatar } from "../../../core/widgets/user_avatar";
 import type { ChatUser, ConversationDetail } from "../chat_models";

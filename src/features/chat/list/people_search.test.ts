@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import { ChatUser } from "../chat_models";
 import { PeopleSearch } from "./people_search";
 

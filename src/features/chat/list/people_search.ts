@@ -1,5 +1,5 @@
 import { LatestOnly } from "../../../core/latest";
-import { systemTimers, type Timers } from "../../../core/timers";
+import { systemTimers, type Timers } from "../../../base/timers";
 import type { ChatUser } from "../chat_models";
 
 /** The wait after the last keystroke before a people search goes out. */

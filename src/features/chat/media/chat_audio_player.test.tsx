@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setAppConfigForTests } from "../../../core/config";
+import { setAppConfigForTests } from "../../../base/config";
 import { FakeAudioPlayer, setAudioPlayerFactoryForTests } from "../../../platform/audio_player";
 import { audioSeekTarget, ChatAudioPlayer } from "./chat_audio_player";
 

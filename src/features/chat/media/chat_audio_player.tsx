@@ -4,7 +4,7 @@ import { resolveMediaUrl } from "../../../core/api/api_client";
 import { clockLabel } from "../../../core/audio/labels";
 import { useLazyPlayer } from "../../../core/audio/use_lazy_player";
 import { useMounted } from "../../../core/audio/use_mounted";
-import { clamp } from "../../../core/numbers";
+import { clamp } from "../../../base/numbers";
 import { Icon } from "../../../core/theme/icon";
 import type { PlayerState } from "../../../platform/audio_player";
 

@@ -4,38 +4,19 @@
 // reads the layout. Sizes are multiples of the layout's gap; glyphs are SMuFL code points drawn
 // with the "Bravura" font, text with "Poppins".
 
-import { roundHalfAwayFromZero } from "../../../core/numbers";
+import { roundHalfAwayFromZero } from "../../../base/numbers";
 import { palette } from "../../../core/theme/tolva_theme";
 import type { Argb } from "../../../core/widgets/avatar_data";
 import { cssColor } from "../../../core/widgets/avatar_data";
-import { _drawDirections, _drawEnding, _drawHairpin, type PendingEnding, type PendingHairpin } from "./engraved_score_painter_directions";
-import { _drawEvents, type PendingStem } from "./engraved_score_painter_notes";
+import type { MeasurePainter, PaintContext, PendingEnding, PendingHairpin, PendingStem } from "./engraved_paint_types";
+import { _drawDirections, _drawEnding, _drawHairpin } from "./engraved_score_painter_directions";
+import { _drawEvents } from "./engraved_score_painter_notes";
 import { type EngravedLayout, type EngravedSystem, measureClefs, roundOffset } from "./engraving_layout";
 import { Clef, ClefSign, type NotationEvent, type NotationScore } from "./notation_model";
 import { Glyph, timeDigits } from "./smufl";
 import type { TimeSignature } from "./time_signature";
 
-/** The part of a canvas 2D context the painter uses (a test records these calls). */
-export type PaintContext = Pick<
-  CanvasRenderingContext2D,
-  | "font"
-  | "fillStyle"
-  | "strokeStyle"
-  | "lineWidth"
-  | "lineCap"
-  | "textAlign"
-  | "textBaseline"
-  | "fillText"
-  | "beginPath"
-  | "moveTo"
-  | "lineTo"
-  | "quadraticCurveTo"
-  | "closePath"
-  | "arc"
-  | "roundRect"
-  | "stroke"
-  | "fill"
->;
+export type { PaintContext } from "./engraved_paint_types";
 
 /** A position to highlight: an index into `NotationScore.measures` and whole notes from its start. */
 export interface ScoreCursor {
@@ -97,7 +78,7 @@ const nullContext: PaintContext = {
   fill() {},
 };
 
-export class EngravedScorePainter {
+export class EngravedScorePainter implements MeasurePainter {
   static readonly ink: Argb = palette.ink;
   static readonly highlight: Argb = palette.secondary;
 

@@ -1,6 +1,6 @@
 // Dynamics, words, hairpins and volta brackets of a measure.
 
-import type { EngravedScorePainter, PaintContext } from "./engraved_score_painter";
+import type { MeasurePainter, PaintContext, PendingEnding } from "./engraved_paint_types";
 import {
   directionX,
   type EngravedSystem,
@@ -15,27 +15,15 @@ import type { NotationMeasure } from "./notation_model";
 import { dynamicGlyphs, Glyph } from "./smufl";
 
 /** A crescendo or diminuendo whose stop has not been met yet. */
-export interface PendingHairpin {
-  kind: "crescendo" | "diminuendo";
-  startX: number;
-  /** Carried over from an earlier system. */
-  continued: boolean;
-  /** Its baseline when it is stacked off its staff's dynamics line (on its first system only). */
-  y?: number;
-}
 
 /** A volta bracket whose end has not been met yet. */
-export interface PendingEnding {
-  label: string;
-  startX: number;
-}
 
-function dynamicsLine(p: EngravedScorePainter, system: EngravedSystem, staff: number): number {
+function dynamicsLine(p: MeasurePainter, system: EngravedSystem, staff: number): number {
   return system.dynamicsY.get(staff) ?? p.staffTop(system, staff) + 7 * p.s;
 }
 
 export function _drawDirections(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   measure: NotationMeasure,
   placed: PlacedMeasure,
@@ -102,7 +90,7 @@ export function _drawDirections(
 
 /** One hairpin segment; `continues` means it goes on in the next system. */
 export function _drawHairpin(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   system: EngravedSystem,
   staff: number,
@@ -135,7 +123,7 @@ export function _drawHairpin(
 
 /** One volta bracket segment; a closed one gets its right-hand hook. */
 export function _drawEnding(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   system: EngravedSystem,
   ending: PendingEnding,

@@ -2,7 +2,7 @@
 // ties, articulations, ornaments, lyrics, stems, flags, beams and tuplet brackets.
 
 import type { Argb } from "../../../core/widgets/avatar_data";
-import type { EngravedScorePainter, PaintContext } from "./engraved_score_painter";
+import type { MeasurePainter, PaintContext } from "./engraved_paint_types";
 import {
   clefAt,
   columnFronts,
@@ -30,12 +30,6 @@ import type { Clef, NotationEvent, NotationHead, NotationMark, NotationMeasure }
 import { accidentalGlyph, FLAGS_DOWN, FLAGS_UP, Glyph, restGlyph } from "./smufl";
 
 /** A beamed stem waiting for its beam. */
-export interface PendingStem {
-  stemX: number;
-  startY: number;
-  up: boolean;
-  colour: Argb;
-}
 
 /** Dots drawn on one note at most. */
 const MAX_DOTS = 4;
@@ -53,7 +47,7 @@ const ORNAMENTS: [NotationMark, string][] = [
 ];
 
 export function _drawEvents(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   measure: NotationMeasure,
   placed: PlacedMeasure,
@@ -242,7 +236,7 @@ export function _drawEvents(
 
 /** The primary beam and the beams of levels 2 to 4 of one group; `thick` and `step` in pixels. */
 function drawBeams(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   group: { events: readonly { beams: ReadonlyMap<number, string> }[]; up: boolean; firstX: number; lastX: number; lineAt(x: number): number },
   xs: readonly number[],
@@ -282,7 +276,7 @@ function drawBeams(
  * single flagged grace, beams as the file beams them, and a slash only where the file asks for it.
  */
 function drawGraces(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   e: NotationEvent,
   right: number,
@@ -367,7 +361,7 @@ function drawGraces(
 }
 
 function drawStem(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   stemX: number,
   start: number,
@@ -388,7 +382,7 @@ type MarkBox = [number, number, number, number];
 
 /** The heads, dots and flags of the notes of a staff whose voice is not `voice`, with their offsets. */
 function otherVoiceMarks(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   geo: MeasureGeometry,
   plan: StemPlan,
   voice: number,
@@ -427,7 +421,7 @@ function otherVoiceMarks(
  * passes before it ends, so that it clears them. `arch` is the control point's distance in gaps.
  */
 function tieClear(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   marks: readonly { offset: number; box: MarkBox }[],
   offset: number,
   x: number,
@@ -485,7 +479,7 @@ function tieTarget(
 
 /** One tie from a head at (x, y), curving below it or above it. */
 export function _drawTie(
-  p: EngravedScorePainter,
+  p: MeasurePainter,
   ctx: PaintContext,
   measure: NotationMeasure,
   placed: PlacedMeasure,

@@ -2,7 +2,7 @@
 // multiple of the gap (the distance between two staff lines); y grows downward. Staff position 0
 // is the bottom line, 8 the top line; even positions are lines, odd ones spaces.
 
-import { roundHalfAwayFromZero } from "../../../core/numbers";
+import { roundHalfAwayFromZero } from "../../../base/numbers";
 import {
   Clef,
   ClefSign,

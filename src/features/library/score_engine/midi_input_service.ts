@@ -2,7 +2,7 @@
 // and turns the maps of the event channel into typed events. It keeps no device state: every
 // operation forwards one call to the channel.
 
-import { Emitter, type Unsubscribe } from "../../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../../base/notifier";
 import { type MidiChannel, MissingPluginError, midiChannel } from "../../../platform/channels/midi";
 
 /** A value of a map field that does not have its stated type. */

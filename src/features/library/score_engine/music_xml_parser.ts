@@ -2,7 +2,7 @@
 // (repeats expanded), every note start a step with MIDI notes and a position in whole notes, tied
 // notes merged, tempo marks collected, and beside it the notation model read from the same tree.
 
-import { clamp, parseDecimalNumber, roundHalfAwayFromZero } from "../../../core/numbers";
+import { clamp, parseDecimalNumber, roundHalfAwayFromZero } from "../../../base/numbers";
 import { readNotation } from "./notation_parser";
 import {
   divisionsOf,

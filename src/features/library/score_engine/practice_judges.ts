@@ -2,7 +2,7 @@
 // step, `TempoSession` judges presses by time against the steps' times, and `keyboardRangeFor`
 // picks the on-screen keyboard's range for a score. MIDI numbers outside 0–127 are ignored.
 
-import { roundHalfAwayFromZero } from "../../../core/numbers";
+import { roundHalfAwayFromZero } from "../../../base/numbers";
 import type { ScoreStep, ScoreStepNote } from "./score_document";
 
 const isMidi = (m: number) => Number.isInteger(m) && m >= 0 && m <= 127;

@@ -2,7 +2,7 @@
 // keyboard and the buttons. `practicePanel(...)` gives the hook the steps viewer runs it with.
 
 import { createContext, useContext, useEffect, useMemo, useState } from "react";
-import { ChangeNotifier } from "../../../core/notifier";
+import { ChangeNotifier } from "../../../base/notifier";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { useListenable } from "../../../core/use_listenable";
 import { LibraryRepository, type PracticeReports } from "../repository";

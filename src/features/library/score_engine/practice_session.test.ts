@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import { FakeAudioEngine } from "../../../platform/audio_engine";
 import { FakeMidiChannel } from "../../../platform/channels/midi";
 import { FakeDisplay } from "../../../platform/display";

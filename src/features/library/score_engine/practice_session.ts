@@ -8,8 +8,8 @@
 // heard. The 30 ms tick only hands on clicks, moves the cursor, follows the live line and ends
 // the run.
 
-import { ChangeNotifier, type Unsubscribe } from "../../../core/notifier";
-import type { Timers } from "../../../core/timers";
+import { ChangeNotifier, type Unsubscribe } from "../../../base/notifier";
+import type { Timers } from "../../../base/timers";
 import type { AudioEngine } from "../../../platform/audio_engine";
 import type { MidiPracticeBody, PracticeReports, TempoPracticeBody } from "../repository";
 import { MetronomeClick } from "../../metronome/metronome_click";

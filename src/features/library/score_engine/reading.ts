@@ -1,7 +1,7 @@
 // Small helpers shared by the two score readers: how numbers, durations and pitches are read from
 // the file, and the limits that keep a damaged or hostile file from breaking the models.
 
-import { clamp, parseDecimalInt } from "../../../core/numbers";
+import { clamp, parseDecimalInt } from "../../../base/numbers";
 import { MSG_BAD_LETTER, MSG_BAD_PITCH, ScoreFormatError } from "./score_format_error";
 import { TimeSignature } from "./time_signature";
 import { N, type XmlDocument } from "./xml_reader";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualTimers } from "../../../core/timers";
+import { ManualTimers } from "../../../base/timers";
 import { FakeAudioEngine } from "../../../platform/audio_engine";
 import { FakeMidiChannel } from "../../../platform/channels/midi";
 import { FakeDisplay, setDisplayForTests } from "../../../platform/display";

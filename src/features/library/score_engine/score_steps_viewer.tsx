@@ -10,11 +10,11 @@
 import { musicalNotesOutline, pause, play } from "ionicons/icons";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { MemoryPlayer } from "../../../core/audio/memory_player";
-import { ChangeNotifier, Emitter, type Unsubscribe } from "../../../core/notifier";
-import { clamp, roundHalfAwayFromZero } from "../../../core/numbers";
+import { ChangeNotifier, Emitter, type Unsubscribe } from "../../../base/notifier";
+import { clamp, roundHalfAwayFromZero } from "../../../base/numbers";
 import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
-import { systemTimers, type Timers } from "../../../core/timers";
+import { systemTimers, type Timers } from "../../../base/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { type AudioEngine, audioEngine } from "../../../platform/audio_engine";
 import { LiveText } from "../../../core/widgets/assistive";

@@ -1,7 +1,7 @@
 // The teacher's commands to a score steps viewer in a live class: move the cursor, or play from
 // a step at a tempo. The live class makes one controller per shared score.
 
-import { Emitter, type Unsubscribe } from "../../../core/notifier";
+import { Emitter, type Unsubscribe } from "../../../base/notifier";
 
 export abstract class ScoreSyncCommand {
   abstract readonly step: number;

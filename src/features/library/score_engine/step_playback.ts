@@ -2,7 +2,7 @@
 // length, and the schedule that hands steps to the audio engine a little ahead of the audio
 // clock and tells where the playhead stands.
 
-import { clamp, roundHalfAwayFromZero } from "../../../core/numbers";
+import { clamp, roundHalfAwayFromZero } from "../../../base/numbers";
 import type { ScoreDocument } from "./score_document";
 
 /** The tempo slider's range. */

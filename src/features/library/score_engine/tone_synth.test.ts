@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { samplesOfWav } from "../../../core/audio/wav";
+import { samplesOfWav } from "../../../base/wav";
 import { referenceChordSamples } from "../../../test_support/tone_synth_reference";
 import { seededRandom } from "./test_fixtures";
 import { chordGain, chordSamples, ToneSynth } from "./tone_synth";

@@ -6,8 +6,8 @@
 // bounded, and every sample whose value lies close enough to a rounding or clipping edge for that
 // error to matter is computed again with the formulas themselves, so the bytes never change.
 
-import { roundHalfAwayFromZero } from "../../../core/numbers";
-import { sampleCountOf, WAV_SAMPLE_RATE, wavFromSamples } from "../../../core/audio/wav";
+import { roundHalfAwayFromZero } from "../../../base/numbers";
+import { sampleCountOf, WAV_SAMPLE_RATE, wavFromSamples } from "../../../base/wav";
 
 const ATTACK_S = 0.01;
 const RELEASE_S = 0.05;

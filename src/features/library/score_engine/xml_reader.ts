@@ -5,7 +5,7 @@
 // predefined entities and character references are expanded, and other entity references are kept
 // as literal text when the document has a DOCTYPE (an error when it has none). Nesting is limited.
 
-import { parseDecimalInt } from "../../../core/numbers";
+import { parseDecimalInt } from "../../../base/numbers";
 import { malformedXmlMessage, ScoreFormatError } from "./score_format_error";
 
 /** Deeper nesting than this is refused as malformed. Score files nest less than 15 levels. */

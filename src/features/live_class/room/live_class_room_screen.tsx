@@ -13,12 +13,12 @@ import {
 } from "ionicons/icons";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { ApiClient } from "../../../core/api/api_client";
-import { loopbackRoomBuild } from "../../../core/config";
+import { loopbackRoomBuild } from "../../../base/config";
 import { liveCall } from "../../../core/live_call/live_call";
 import { useOverlay } from "../../../core/navigation/overlay_scope";
 import { registerOverlay } from "../../../core/navigation/overlays";
 import { Icon } from "../../../core/theme/icon";
-import { systemTimers } from "../../../core/timers";
+import { systemTimers } from "../../../base/timers";
 import { useListenable } from "../../../core/use_listenable";
 import { BottomSheet } from "../../../core/widgets/bottom_sheet";
 import { KeepScreenOn } from "../../../core/widgets/keep_screen_on";

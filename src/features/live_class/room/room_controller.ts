@@ -2,8 +2,8 @@
 // toggles, the chat, reactions, the shared score and the end of the screen.
 
 import { apiErrorMessage } from "../../../core/api/api_client";
-import { ChangeNotifier, type Unsubscribe } from "../../../core/notifier";
-import type { Timers } from "../../../core/timers";
+import { ChangeNotifier, type Unsubscribe } from "../../../base/notifier";
+import type { Timers } from "../../../base/timers";
 import { ScoreSyncController } from "../../library/score_engine/score_sync_controller";
 import type { ScoreDocument } from "../../library/score_engine/score_document";
 import type { RoomClient, RoomClientEvent, RoomParticipant, RoomVideoTrack } from "../../../platform/live_room";

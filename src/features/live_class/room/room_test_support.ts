@@ -1,7 +1,7 @@
 // Shared set-up of the room's tests: a controller over a fake room, fake time and a fake call.
 
-import { ChangeNotifier } from "../../../core/notifier";
-import { ManualTimers } from "../../../core/timers";
+import { ChangeNotifier } from "../../../base/notifier";
+import { ManualTimers } from "../../../base/timers";
 import { MusicXmlParser } from "../../library/score_engine/music_xml_parser";
 import type { ScoreDocument } from "../../library/score_engine/score_document";
 import { FakeRoom } from "../../../platform/live_room/fake_room";

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { JsonMap } from "../../../core/json";
-import { systemTimers, type Timers } from "../../../core/timers";
+import { systemTimers, type Timers } from "../../../base/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffField, staffInput, WebTable } from "../staff_layout";

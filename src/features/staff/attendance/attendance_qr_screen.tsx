@@ -5,7 +5,7 @@ import { useSessionObject } from "../../../core/auth/session_context";
 import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
 import { RealtimeClient } from "../../../core/realtime/realtime_client";
 import { Icon } from "../../../core/theme/icon";
-import { systemTimers, type Timers } from "../../../core/timers";
+import { systemTimers, type Timers } from "../../../base/timers";
 import { KeepScreenOn } from "../../../core/widgets/keep_screen_on";
 import { displayPlatform } from "../../../platform/display";
 import { StaffApi } from "../staff_api";

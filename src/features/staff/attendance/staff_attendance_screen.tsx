@@ -4,7 +4,7 @@ import { apiErrorMessage } from "../../../core/api/api_client";
 import { formatShortDate } from "../../../core/formatting/spanish_dates";
 import { useOptionalNavigator } from "../../../core/navigation/navigator_view";
 import { Icon } from "../../../core/theme/icon";
-import { systemTimers, type Timers } from "../../../core/timers";
+import { systemTimers, type Timers } from "../../../base/timers";
 import { DatePicker } from "../../../core/widgets/date_picker";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { WebSelect } from "../../../core/widgets/web_select";

@@ -4,7 +4,7 @@ import { apiErrorMessage, resolveMediaUrl } from "../../../core/api/api_client";
 import type { JsonMap } from "../../../core/json";
 import { liveCall } from "../../../core/live_call/live_call";
 import { Icon } from "../../../core/theme/icon";
-import { systemTimers, type Timers } from "../../../core/timers";
+import { systemTimers, type Timers } from "../../../base/timers";
 import { CountPill } from "../../../core/widgets/pills";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { Web } from "../../../core/widgets/web";

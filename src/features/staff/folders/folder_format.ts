@@ -1,7 +1,7 @@
 /** Plain texts of the staff material folders: sizes, kinds, counts, names, progress and addresses. */
 
 import { isJsonMap, type JsonMap } from "../../../core/json";
-import { roundHalfAwayFromZero } from "../../../core/numbers";
+import { roundHalfAwayFromZero } from "../../../base/numbers";
 import { objectRows } from "../../../core/read_rows";
 
 const UNITS = ["B", "KB", "MB", "GB"] as const;

@@ -2,7 +2,7 @@ import { IonSpinner } from "@ionic/react";
 import { Activity, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../../core/api/api_client";
 import { LatestOnly } from "../../../core/latest";
-import { ValueNotifier } from "../../../core/notifier";
+import { ValueNotifier } from "../../../base/notifier";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { AvatarData } from "../../../core/widgets/avatar_data";
 import { showConfirm } from "../../../core/widgets/dialogs";

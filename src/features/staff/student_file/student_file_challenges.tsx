@@ -4,7 +4,7 @@ import { Icon } from "../../../core/theme/icon";
 import { color, palette } from "../../../core/theme/tolva_theme";
 import { WebPill } from "../../../core/widgets/pills";
 import { ChallengeBadge } from "../../challenges/challenge_models";
-import { BadgeChip } from "../../challenges/challenges_screen";
+import { BadgeChip } from "../../challenges/challenge_nodes";
 import { challengeLine, goldStars, playLine, shown } from "./student_file_format";
 import { Card, EmptyBox, rendered, type SectionProps  } from "./student_file_kit";
 

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useState } from "react";
 import { formatShortDate } from "../../../core/formatting/spanish_dates";
-import type { ValueNotifier } from "../../../core/notifier";
+import type { ValueNotifier } from "../../../base/notifier";
 import { useValue } from "../../../core/use_listenable";
 import { DatePicker } from "../../../core/widgets/date_picker";
 import type { StaffApi } from "../staff_api";

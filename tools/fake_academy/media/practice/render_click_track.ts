@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { sampleCountOf, WAV_SAMPLE_RATE, wavFromSamples } from "../../../../src/core/audio/wav";
+import { sampleCountOf, WAV_SAMPLE_RATE, wavFromSamples } from "../../../../src/base/wav";
 import { clickScore } from "../../fixtures/practice_videos";
 
 const here = import.meta.dirname;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MetronomeClick } from "../../features/metronome/metronome_click";
-import { ToneSynth } from "../../features/library/score_engine/tone_synth";
+import { MetronomeClick } from "../features/metronome/metronome_click";
+import { ToneSynth } from "../features/library/score_engine/tone_synth";
 import { sampleCountOf, samplesOfWav, WAV_HEADER_BYTES, wavFromSamples } from "./wav";
 
 const u32 = (b: Uint8Array, o: number) => new DataView(b.buffer, b.byteOffset).getUint32(o, true);

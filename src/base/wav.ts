@@ -3,7 +3,7 @@
 // pads and bass notes all go through `wavFromSamples`, so their headers are byte-identical but
 // for the two size fields.
 
-import { roundHalfAwayFromZero } from "../numbers";
+import { roundHalfAwayFromZero } from "./numbers";
 
 export const WAV_SAMPLE_RATE = 44100;
 export const WAV_HEADER_BYTES = 44;
