@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { ApiClient } from "../../core/api/api_client";
+import { formatMoney } from "../../core/formatting/amounts";
 import { readIsoDateTime } from "../../core/formatting/iso_dates";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { useNavigator } from "../../core/navigation/navigator_view";
@@ -184,7 +185,7 @@ function Content({
                   <span className="catedra-payment-paid">{`Pagado el ${formatShortDate(p.paidAt.instant)}`}</span>
                 )}
               </span>
-              <span className="catedra-payment-amount">{`${p.amount.toFixed(2)} ${p.currency}`}</span>
+              <span className="catedra-payment-amount">{formatMoney(p.amount, p.currency)}</span>
             </div>
           ))}
         </div>

@@ -146,8 +146,8 @@ describe("course detail", () => {
       "Práctica semanalFecha límite: 10/04/2026 18:30Borrador",
     ]);
     expect(text("payment-row")).toEqual([
-      "01/03/2026 – 31/03/2026Pagado el 01/03/20261500.00 ARS",
-      "01/02/2026 – 28/02/202612.50 ARS",
+      "01/03/2026 – 31/03/2026Pagado el 01/03/2026ARS 1.500,00",
+      "01/02/2026 – 28/02/2026ARS 12,50",
     ]);
     expect(within(detail).getByText("Al día")).toBeInTheDocument();
     expect(Array.from(detail.querySelectorAll(".level-staff-label"), (l) => l.textContent)).toEqual([

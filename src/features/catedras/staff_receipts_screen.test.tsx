@@ -67,9 +67,9 @@ describe("StaffReceiptsScreen", () => {
     await shown("Lucía Fernández · Piano");
     expect(titles()).toEqual(["Lucía Fernández · Piano", "Tomás Ibarra · Batería", "Lucía Fernández · Piano", "Sofía Paz · Batería"]);
     expect(cards().map((c) => c.querySelector(".staff-receipts-line")?.textContent)).toEqual([
-      "Yappy · $15000 · Ref. A-123",
-      "Tarjeta · $9000",
-      "Transferencia · $1500 · Ref. TRX-99",
+      "Yappy · $ 15.000,00 · Ref. A-123",
+      "Tarjeta · $ 9.000,00",
+      "Transferencia · $ 1.500,00 · Ref. TRX-99",
       "Otro",
     ]);
     expect(cards().map((c) => within(c).queryAllByRole("button", { name: /Aprobar|Rechazar/ }).length)).toEqual([2, 2, 2, 0]);

@@ -38,8 +38,23 @@ function textOf(v: unknown): string {
   return String(v);
 }
 
-/** The errors a form shows after a failed save: the server's by field, else the failure's message under `fallbackKey`. */
+/** A form's own refusal of one field, before any request: shown under that field. */
+export class FieldError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "FieldError";
+  }
+}
+
+/**
+ * The errors a form shows after a failed save: its own refusal under its field, the server's by
+ * field, else the failure's message under `fallbackKey`.
+ */
 export function formErrors(error: unknown, fallbackKey: string): Record<string, string> {
+  if (error instanceof FieldError) return { [error.field]: error.message };
   const fields = validationErrors(error);
   return Object.keys(fields).length > 0 ? fields : { [fallbackKey]: apiErrorMessage(error) };
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { staffQuery } from "../staff_api";
-import { parseAmount } from "./amounts";
 import {
   enrollmentBody,
   enrollmentQuery,
@@ -94,30 +93,6 @@ describe("enrolment list", () => {
     for (const bad of [null, undefined, [], ["x"], "active", 1]) expect(labelEntries(bad)).toEqual([]);
     expect(labelOf({ active: "Activa" }, "paused")).toBe("");
     expect(labelOf({ active: "Activa" }, 1)).toBe("");
-  });
-});
-
-describe("parseAmount", () => {
-  it.each([
-    ["12,5", 12.5],
-    ["1.500", 1.5],
-    [" 30 ", 30],
-    ["-5", -5],
-    ["1e3", 1000],
-    ["150.00", 150],
-    ["007", 7],
-    ["", null],
-    ["   ", null],
-    ["abc", null],
-    ["0x10", null],
-    ["Infinity", null],
-    ["NaN", null],
-    ["1.500,50", null],
-    ["12.", null],
-    ["1e400", null],
-    ["1 000", null],
-  ])("%j reads %s", (text, value) => {
-    expect(parseAmount(text)).toBe(value);
   });
 });
 
@@ -236,7 +211,8 @@ describe("payment body", () => {
       "status",
       "notes",
     ]);
-    expect(paymentBody(form({ amount: "1.500,50" }))).toBeNull();
+    expect(paymentBody(form({ amount: "1,500.50" }))).toBeNull();
+    expect(paymentBody(form({ amount: "abc" }))).toBeNull();
   });
 
   it("reads an edited row's amount and ids as they came", () => {
