@@ -108,8 +108,8 @@ describe("payment history", () => {
       const page = await studentPage({ timezoneId });
       await openPayments(page);
       expect(await records(page)).toEqual([
-        ["USD 15000", "Período 01/03/2025 – 31/03/2025 · pagado el 02/03/2025"],
-        ["USD 12.5", "Período 01/02/2025 – 28/02/2025"],
+        ["USD 15.000,00", "Período 01/03/2025 – 31/03/2025 · pagado el 02/03/2025"],
+        ["USD 12,50", "Período 01/02/2025 – 28/02/2025"],
       ]);
       await expect.poll(() => rows(page).count()).toBe(4);
       if (timezoneId.startsWith("America")) {
@@ -185,7 +185,7 @@ describe("payment receipts", () => {
     const amount = sheet(page).getByLabel("Monto (opcional)");
     await amount.fill("1,500.50");
     await sheet(page).getByRole("button", { name: "Enviar" }).click();
-    await sheet(page).locator(".receipt-field").filter({ has: amount }).getByText("Escribí un monto válido.").waitFor();
+    await expect.poll(() => sheet(page).locator(".receipt-field:has(input[aria-invalid=true]) .receipt-field-error").textContent()).toBe("Escribí un monto válido.");
     expect(await amount.inputValue()).toBe("1,500.50");
     expect(received()).toEqual([]);
     await amount.fill(" 2.500,00 ");

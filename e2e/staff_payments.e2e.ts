@@ -60,9 +60,9 @@ describe("payments", () => {
     expect(rows.length).toBe(20);
     expect(rows.slice(0, 5).map((r) => r.slice(0, 7))).toEqual([
       ["Lucía Fernández", "Piano", "Inicial", "01/01/2025", "28/01/2025", "USD 150,00", "Pagado"],
-      ["Tomás Benítez", "Batería", "Avanzado", "01/02/2025", "28/02/2025", "1500.50 ARS", "Pendiente"],
+      ["Tomás Benítez", "Batería", "Avanzado", "01/02/2025", "28/02/2025", "ARS 1.500,50", "Pendiente"],
       ["Valentina Sosa", "Canto", "Inicial", "01/03/2025", "28/03/2025", "USD 150,00", "Vencido"],
-      ["Joaquín Paz", "Piano", "—", "01/04/2025", "28/04/2025", "1500.50 ARS", "Pagado"],
+      ["Joaquín Paz", "Piano", "—", "01/04/2025", "28/04/2025", "ARS 1.500,50", "Pagado"],
       [rows[4][0], "Batería", rows[4][2], "01/05/2025", "28/05/2025", "USD 150,00", ""],
     ]);
     const cells = list.locator(".web-table tbody tr");
@@ -259,10 +259,10 @@ describe("payment plans", () => {
     expect((await requests(stack, "GET", "/staff/payment-plans")).map((r) => r.query)).toEqual([{}]);
     expect((await tableRows(list)).map((r) => r.slice(0, 4))).toEqual([
       ["Piano", "Todos los niveles", "Mensual", "USD 150,00"],
-      ["Piano", "Inicial", "Trimestral", "400.00 USD"],
-      ["Piano", "Intermedio", "Mensual", "180.00 USD"],
-      ["Batería", "Inicial", "Mensual", "1500.50 ARS"],
-      ["Canto", "Inicial", "semestral", "90.00 USD"],
+      ["Piano", "Inicial", "Trimestral", "USD 400,00"],
+      ["Piano", "Intermedio", "Mensual", "USD 180,00"],
+      ["Batería", "Inicial", "Mensual", "ARS 1.500,50"],
+      ["Canto", "Inicial", "semestral", "USD 90,00"],
     ]);
     await settle(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/plans_table", SHOT_TOLERANCE);
