@@ -133,7 +133,7 @@ export async function openPaymentsLink(page: Page, label: string): Promise<void>
 
 /** The message under a form field (a `FieldGroup` or a `StaffField`), or null. */
 export async function fieldError(form: Locator, label: string): Promise<string | null> {
-  const field = form.locator(".staff-field").filter({ has: form.page().locator(".staff-field-label", { hasText: new RegExp(`^${label}$`) }) });
+  const field = form.locator(".staff-field").filter({ has: form.page().locator(".staff-field-label", { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }) });
   const error = field.first().locator(".staff-field-error");
   return (await error.count()) > 0 ? error.textContent() : null;
 }

@@ -38,13 +38,10 @@ function textOf(v: unknown): string {
   return String(v);
 }
 
-/** A form's own refusal of one field, before any request: shown under that field. */
+/** A form's own refusal of fields, before any request: each message shown under its field. */
 export class FieldError extends Error {
-  constructor(
-    readonly field: string,
-    message: string,
-  ) {
-    super(message);
+  constructor(readonly fields: Record<string, string>) {
+    super(Object.values(fields).join(" "));
     this.name = "FieldError";
   }
 }
@@ -54,7 +51,7 @@ export class FieldError extends Error {
  * field, else the failure's message under `fallbackKey`.
  */
 export function formErrors(error: unknown, fallbackKey: string): Record<string, string> {
-  if (error instanceof FieldError) return { [error.field]: error.message };
+  if (error instanceof FieldError) return { ...error.fields };
   const fields = validationErrors(error);
   return Object.keys(fields).length > 0 ? fields : { [fallbackKey]: apiErrorMessage(error) };
 }

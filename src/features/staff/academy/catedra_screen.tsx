@@ -6,7 +6,8 @@ import type { StaffApi } from "../staff_api";
 import { MUTED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
 import { openStaffRoute } from "../staff_routes";
 import { runAcademyForm } from "./academy_form";
-import { isInt, mapsOf, parseWholeNumber, shown } from "./academy_format";
+import { isInt, mapsOf, ORDER_REFUSED, DAYS_REFUSED, readWholeAtLeast, shown } from "./academy_format";
+import { FieldError } from "../validation_errors";
 import { deleteAfterConfirm, FormSession, ListLoading, ModalButtons, rowActions, useAcademyList } from "./academy_list";
 import "./catedras.css";
 
@@ -108,11 +109,13 @@ async function openLevelForm(api: StaffApi, catedraId: number, course: JsonMap, 
     title: existing ? "Editar nivel" : "Nuevo nivel",
     session: form.session,
     submit: () => {
-      const body = {
-        name: form.name.trim(),
-        order: parseWholeNumber(form.order),
-        default_duration_days: parseWholeNumber(form.duration),
-      };
+      const order = readWholeAtLeast(form.order, 1);
+      const duration = form.duration.trim() === "" ? null : readWholeAtLeast(form.duration, 1);
+      const refused: Record<string, string> = {};
+      if (order == null) refused.order = ORDER_REFUSED;
+      if (duration == null && form.duration.trim() !== "") refused.default_duration_days = DAYS_REFUSED;
+      if (Object.keys(refused).length > 0) throw new FieldError(refused);
+      const body = { name: form.name.trim(), order, default_duration_days: duration };
       return levelId != null
         ? api.put(`/catedras/${catedraId}/levels/${levelId}`, body)
         : api.post(`/catedras/${catedraId}/levels`, body);

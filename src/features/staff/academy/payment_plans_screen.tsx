@@ -100,7 +100,7 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     session: form.session,
     submit: () => {
       const amount = readAmountNumber(form.amount);
-      if (amount == null) throw new FieldError("amount", AMOUNT_REFUSED);
+      if (amount == null) throw new FieldError({ amount: AMOUNT_REFUSED });
       const body = {
         catedra_id: form.catedraId,
         level_id: form.levelId,

@@ -57,24 +57,18 @@ describe("enrolment list", () => {
     expect(paymentStatusText(payment)).toEqual({ text, tone });
   });
 
+  const enrolment = (duration: string) =>
+    enrollmentBody({ studentId: 1, catedraId: 2, levelId: null, startedAt: "2024-03-01", duration, status: "active", exempt: false });
+
   it.each([
     ["30", 30],
     [" 30 ", 30],
     ["", null],
-    ["abc", null],
-    ["2.5", null],
+    ["   ", null],
   ])("duration %j is sent as %s", (duration, sent) => {
-    const body = enrollmentBody({
-      studentId: 1,
-      catedraId: 2,
-      levelId: null,
-      startedAt: "2024-03-01",
-      duration,
-      status: "active",
-      exempt: false,
-    });
-    expect(body.duration_override_days).toBe(sent);
-    expect(Object.keys(body)).toEqual([
+    const body = enrolment(duration);
+    expect(body?.duration_override_days).toBe(sent);
+    expect(Object.keys(body ?? {})).toEqual([
       "student_id",
       "catedra_id",
       "level_id",
@@ -83,6 +77,10 @@ describe("enrolment list", () => {
       "status",
       "exempt_from_payment",
     ]);
+  });
+
+  it.each(["abc", "2.5", "0", "-10", "+5", "0x10"])("duration %j is refused, nothing sent", (duration) => {
+    expect(enrolment(duration)).toBeNull();
   });
 
   it("reads labels in the answer's order and anything else as none", () => {

@@ -165,7 +165,7 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, reload: () => Pro
     session,
     submit: () => {
       const body = paymentBody(box.f);
-      if (body == null) throw new FieldError("amount", AMOUNT_REFUSED);
+      if (body == null) throw new FieldError({ amount: AMOUNT_REFUSED });
       return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
     },
     fallbackKey: "student_id",
