@@ -27,7 +27,7 @@ export function PaymentsScreen({ catedraId, title }: { catedraId: number; title:
 
   let body: React.ReactNode;
   if (load.loading) body = <LoadSpinner />;
-  else if (load.hasError) body = <ApiErrorView error={load.error} />;
+  else if (load.hasError) body = <ApiErrorView error={load.error} onRetry={() => void load.refresh()} />;
   else if (load.value) body = <History catedraId={catedraId} history={load.value} />;
 
   return (
