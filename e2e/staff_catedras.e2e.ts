@@ -149,7 +149,7 @@ describe("courses", () => {
     await forgetRequests(stack);
     await topPage(page).getByRole("button", { name: "Volver" }).click();
     await expect.poll(() => card(page, "Batería").locator(".admin-catedra-card-counts").textContent()).toBe(
-      "3 niveles1 estudiantes",
+      "3 niveles1 estudiante",
     );
     expect((await requests(stack, "GET", "/staff/catedras")).length).toBe(1);
     await page.context().close();

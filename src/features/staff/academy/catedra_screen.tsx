@@ -1,3 +1,4 @@
+import { countText } from "../../../core/formatting/counts";
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../core/json";
 import { BackLink, WebPill } from "../../../core/widgets/pills";
@@ -13,7 +14,7 @@ import "./catedras.css";
 
 /** The default duration of a level in its table: "—" without one, else "30 días". */
 export function durationText(value: unknown): string {
-  return value === null || value === undefined ? "—" : `${shown(value)} días`;
+  return value === null || value === undefined ? "—" : countText(value, "día", "días");
 }
 
 /** One course with its levels; staff who may edit it add, edit and delete levels. */

@@ -1,5 +1,6 @@
 /** Plain texts of the staff material folders: sizes, kinds, counts, names, progress and addresses. */
 
+import { countText } from "../../../core/formatting/counts";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { roundHalfAwayFromZero } from "../../../core/numbers";
 
@@ -65,8 +66,8 @@ export function shownText(value: unknown): string {
 
 /** "3 archivos", and " · 2 carpetas" after it when the subfolder holds folders. */
 export function subfolderCounts(materialsCount: unknown, childrenCount: unknown): string {
-  const files = `${shownText(materialsCount)} archivos`;
-  if (typeof childrenCount === "number" && childrenCount > 0) return `${files} · ${childrenCount} carpetas`;
+  const files = countText(typeof materialsCount === "number" ? materialsCount : shownText(materialsCount), "archivo", "archivos");
+  if (typeof childrenCount === "number" && childrenCount > 0) return `${files} · ${countText(childrenCount, "carpeta", "carpetas")}`;
   return files;
 }
 
