@@ -43,7 +43,7 @@ export function formStatusPill(form: FormSummary): { label: string; background: 
   switch (form.status) {
     case "graded":
       return {
-        label: `Calificado · ${form.score === undefined ? "" : form.score.toFixed(2)} pts`,
+        label: form.score === undefined ? "Calificado" : `Calificado · ${form.score.toFixed(2)} pts`,
         background: "rgba(95, 182, 191, 0.15)",
         foreground: PRIMARY,
       };

@@ -1,5 +1,6 @@
 /** Plain texts and icons of the folder screens. */
 
+import { joined } from "../../core/formatting/joined";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 
 /** A byte count for people: "512 B", "2 KB", "1.0 MB", "12 MB" (no larger unit). */
@@ -47,9 +48,9 @@ export function materialSubtitle(uploader: string | undefined, size: number | un
   return parts.join(" · ");
 }
 
-/** A drum score's subtitle: "4/4 · 90 bpm", or " ·  bpm" when neither is known. */
+/** A drum score's subtitle: "4/4 · 90 bpm", with a part that is not known left out. */
 export function drumScoreSubtitle(timeSignature: string | undefined, bpm: number | undefined): string {
-  return `${timeSignature ?? ""} · ${bpm ?? ""} bpm`;
+  return joined([timeSignature, bpm === undefined ? undefined : `${bpm} bpm`]);
 }
 
 /**
