@@ -78,7 +78,7 @@ export function CatedraDetailScreen({ catedraId }: { catedraId: number }) {
 
   let body: ReactNode;
   if (load.loading) body = <LoadSpinner />;
-  else if (load.hasError) body = <ApiErrorView error={load.error} back="Tus cátedras" onRetry={() => void load.refresh()} />;
+  else if (load.hasError) body = <ApiErrorView error={load.error} onRetry={() => void load.refresh()} />;
   else if (load.value)
     body = (
       <Content

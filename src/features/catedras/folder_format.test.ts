@@ -17,8 +17,8 @@ describe("fileSize", () => {
     [1024, "1 KB"],
     [1536, "2 KB"],
     [1_048_575, "1024 KB"],
-    [1_048_576, "1.0 MB"],
-    [10_485_759, "10.0 MB"],
+    [1_048_576, "1,0 MB"],
+    [10_485_759, "10 MB"],
     [10_485_760, "10 MB"],
   ])("%d bytes read %s", (bytes, text) => {
     expect(fileSize(bytes)).toBe(text);

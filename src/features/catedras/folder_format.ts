@@ -1,16 +1,11 @@
 /** Plain texts and icons of the folder screens. */
 
+import { formatFileSize } from "../../core/formatting/file_size";
 import { joined } from "../../core/formatting/joined";
-import { roundHalfAwayFromZero } from "../../core/numbers";
 
-/** A byte count for people: "512 B", "2 KB", "1.0 MB", "12 MB" (no larger unit). */
+/** A byte count for people, as every screen writes it. */
 export function fileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const k = bytes / 1024;
-  // The test is on k before rounding: 1,048,064 bytes give 1024 KB.
-  if (k < 1024) return `${roundHalfAwayFromZero(k)} KB`;
-  const m = k / 1024;
-  return m < 10 ? `${m.toFixed(1)} MB` : `${m.toFixed(0)} MB`;
+  return formatFileSize(bytes);
 }
 
 /** The SVG bodies of the material kinds (24 × 24 outlines). */

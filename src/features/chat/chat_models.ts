@@ -3,6 +3,7 @@
  * of another type, an optional key of another type, a nested value that is not an object or a
  * timestamp that does not read fails the whole answer (one bad message fails the thread).
  */
+import { formatFileSize } from "../../core/formatting/file_size";
 import { parseIsoDateTime } from "../../core/formatting/iso_dates";
 import {
   asMap,
@@ -17,7 +18,6 @@ import {
   reqInt,
   reqString,
 } from "../../core/json";
-import { roundHalfAwayFromZero } from "../../core/numbers";
 import { AvatarData } from "../../core/widgets/avatar_data";
 
 function reqBool(m: JsonMap, key: string): boolean {
@@ -188,9 +188,9 @@ export class MessageAttachmentRef {
     );
   }
 
-  /** Whole kilobytes, halves away from zero; no larger unit ("10240 KB"). */
+  /** The size as every screen writes it ("45 B", "12 KB", "1,5 MB"). */
   get sizeLabel(): string {
-    return `${roundHalfAwayFromZero(this.size / 1024)} KB`;
+    return formatFileSize(this.size);
   }
 
   /** The extension, at most 4 characters, upper-cased; "DOC" when there is none. */

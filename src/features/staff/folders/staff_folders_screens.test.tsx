@@ -108,8 +108,8 @@ describe("folder screen", () => {
     expect(top().getByText("0 archivos · 2 carpetas")).toBeTruthy();
     expect(top().getByText("Piano · Inicial")).toBeTruthy();
     expect(within(materialRow("Apunte de lectura")).getByText("Documento")).toBeTruthy();
-    expect(within(materialRow("Programa")).getByText("Documento · 1.5 KB")).toBeTruthy();
-    expect(within(materialRow("Clase completa")).getByText("Video · 1.0 GB")).toBeTruthy();
+    expect(within(materialRow("Programa")).getByText("Documento · 2 KB")).toBeTruthy();
+    expect(within(materialRow("Clase completa")).getByText("Video · 1,0 GB")).toBeTruthy();
     const strip = (name: string) => within(materialRow(name)).getByTestId("folder-material-strip");
     expect(strip("Pizarrón").querySelector("img")?.getAttribute("src")).toBe(`${academy().url}/media/foto-clase.png`);
     expect(within(strip("Foto sin archivo")).getByTestId("folder-material-square")).toBeTruthy();
