@@ -147,3 +147,17 @@ export async function menuOptions(scope: Locator, page: Page, box: string): Prom
   await list.waitFor({ state: "detached" });
   return texts;
 }
+
+/**
+ * Whether every row of a table shows its last cells (amount, status, actions) inside the window
+ * without sideways scrolling: the table is no wider than its card and each row's cells end
+ * within the viewport.
+ */
+export async function rowsFitTheWindow(list: Locator): Promise<boolean> {
+  return list.locator(".web-table-card").first().evaluate((card) => {
+    const scroll = card.querySelector(".web-table-scroll");
+    if (!scroll || scroll.scrollWidth > scroll.clientWidth + 1) return false;
+    const right = window.innerWidth;
+    return [...card.querySelectorAll("tbody tr td")].every((td) => td.getBoundingClientRect().right <= right + 0.5);
+  });
+}

@@ -16,6 +16,7 @@ import {
   settle,
   tableRows,
   topPage,
+  rowsFitTheWindow,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 
@@ -93,6 +94,12 @@ describe("as an administrator", () => {
     await expect.poll(async () => (await tableRows(list)).every((r) => r[4] === "Pausada")).toBe(true);
     await choose(list, page, "Filtrar por estado", "Todos los estados");
     await expect.poll(async () => (await lists()).at(-1)).toEqual({ status: "" });
+    await page.context().close();
+  });
+
+  it("at phone width each enrolment is a card with its status, payment and actions in view", async () => {
+    const page = await open("admin");
+    expect(await rowsFitTheWindow(screen(page))).toBe(true);
     await page.context().close();
   });
 

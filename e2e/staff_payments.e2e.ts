@@ -17,6 +17,7 @@ import {
   settle,
   tableRows,
   topPage,
+  rowsFitTheWindow,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 
@@ -75,6 +76,17 @@ describe("payments", () => {
     await choose(list, page, "Filtrar por cátedra", "Canto");
     await choose(list, page, "Filtrar por cátedra", "Todas las cátedras");
     await expect.poll(async () => (await requests(stack, "GET", "/staff/payments")).map((r) => r.query)).toEqual([{ page: "2" }, { catedra_id: "3" }, {}]);
+    await page.context().close();
+  });
+
+  it("at phone width each payment is a card whose amount, status and actions are in view", async () => {
+    const page = await open("admin");
+    const list = payments(page);
+    expect(await rowsFitTheWindow(list)).toBe(true);
+    const first = list.locator(".web-table tbody tr").first();
+    expect(await first.locator("td[data-label=Monto]").textContent()).toBe("USD 150,00");
+    await first.getByRole("button", { name: "Editar" }).click();
+    await modal(page, "Editar pago").waitFor();
     await page.context().close();
   });
 

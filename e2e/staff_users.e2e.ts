@@ -16,6 +16,7 @@ import {
   settle,
   tableRows,
   topPage,
+  rowsFitTheWindow,
 } from "./staff_academy_support";
 import { academyControl, signIn, type Stack, startStack } from "./support";
 
@@ -341,6 +342,12 @@ describe("as an administrator", () => {
     alert = await confirmDialog(page, "¿Eliminar este usuario?");
     await alert.getByRole("button", { name: "Eliminar" }).click();
     await expect.poll(() => tableRows(list)).toEqual([["No hay usuarios que coincidan.", "", "", "", ""]]);
+    await page.context().close();
+  });
+
+  it("at phone width each user is a card with its actions in view", async () => {
+    const page = await open("admin");
+    expect(await rowsFitTheWindow(users(page))).toBe(true);
     await page.context().close();
   });
 

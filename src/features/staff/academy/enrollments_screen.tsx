@@ -122,6 +122,7 @@ export const EnrollmentsTable = memo(function EnrollmentsTable({
   });
   return (
     <WebTable
+      cards
       columns={["Estudiante", "Cátedra", "Nivel", "Inicio", "Estado", "Pago", ""]}
       rows={rows}
       emptyText="No hay inscripciones que coincidan."

@@ -116,6 +116,7 @@ export const PaymentsTable = memo(function PaymentsTable({
   });
   return (
     <WebTable
+      cards
       columns={["Estudiante", "Cátedra", "Nivel", "Desde", "Hasta", "Monto", "Estado", ""]}
       rows={rows}
       emptyText="No hay pagos registrados."

@@ -158,7 +158,7 @@ export const UsersTable = memo(function UsersTable({
   });
   return (
     <div className="users-table">
-      <WebTable columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
+      <WebTable cards columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
     </div>
   );
 });
