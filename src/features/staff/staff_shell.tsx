@@ -2,7 +2,6 @@ import { calendarOutline, chatbubblesOutline, documentTextOutline, homeOutline, 
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useSessionObject } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
-import { PortalTopBarContext } from "../../core/widgets/portal_page";
 import { addBackHandler } from "../../core/navigation/back_button";
 import { Navigator } from "../../core/navigation/navigator";
 import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
@@ -12,7 +11,6 @@ import { StaffApi } from "./staff_api";
 import { StaffDrawer } from "./staff_drawer";
 import { drawerCurrentRoute, type NavSummary, readNavSummary } from "./staff_drawer_model";
 import { StaffModalHost } from "./staff_modal";
-import { StaffTopBar } from "./staff_top_bar";
 import {
   enterClassAsStaff,
   MORE_INDEX,
@@ -44,9 +42,6 @@ const TAB_LABELS = TABS.map((t) => t.label);
  * The staff portal's home: four tabs and "Más", one navigator each (all kept mounted, the hidden
  * ones inert), the drawer that "Más" opens, and the route hooks the staff screens navigate by.
  */
-/** The pages the staff share with students (the tuner, the studios) wear the staff portal's bar. */
-const staffBar = ({ title, showBack }: { title: string; showBack: boolean }) => <StaffTopBar title={title} showBack={showBack} />;
-
 export function StaffShell() {
   const session = useSessionObject();
   // The counter is made for the user signed in when the shell appears.
@@ -165,7 +160,6 @@ export function StaffShell() {
 
   return (
     <ChatUnreadCounterContext.Provider value={counter}>
-      <PortalTopBarContext.Provider value={staffBar}>
       <div className="tolva-page staff-shell" data-testid="staff-home">
         <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="staff-tab-stack-" />
         <TabBar look="staff-tab-bar" tabs={TABS} index={index} chatIndex={CHAT_INDEX} onTap={(i) => (i === MORE_INDEX ? setDrawerOpen(true) : selectTab(i))} />
@@ -180,7 +174,6 @@ export function StaffShell() {
         )}
         <StaffModalHost />
       </div>
-      </PortalTopBarContext.Provider>
     </ChatUnreadCounterContext.Provider>
   );
 }
