@@ -73,7 +73,7 @@ describe("formatMoney", () => {
     ["a convenir", "ARS", "ARS a convenir"],
     [null, "ARS", ""],
     [" ", "ARS", ""],
-    [Number.NaN, "ARS", "ARS NaN"],
+    [Number.NaN, "ARS", ""],
   ] as const)("%j %j reads %j", (amount, currency, text) => {
     expect(formatMoney(amount, currency)).toBe(text);
   });

@@ -57,7 +57,8 @@ function groupThousands(digits: string): string {
  * text that is no decimal number is shown as sent after the currency; no amount gives "".
  */
 export function formatMoney(amount: unknown, currency?: unknown): string {
-  const sent = typeof amount === "number" ? String(amount) : typeof amount === "string" ? amount.trim() : "";
+  const sent =
+    typeof amount === "number" ? (Number.isFinite(amount) ? String(amount) : "") : typeof amount === "string" ? amount.trim() : "";
   if (sent === "") return "";
   const code = typeof currency === "string" && currency.trim() !== "" ? currency.trim() : "$";
   const value = typeof amount === "number" ? amount : parseDecimalNumber(sent);
