@@ -286,7 +286,7 @@ describe("courses", () => {
     await cards(page).nth(2).waitFor();
     await cards(page).first().click();
     await topPage(page).getByTestId("catedra-detail").waitFor();
-    await topPage(page).getByText("1500.00 ARS").waitFor();
+    await topPage(page).getByText("ARS 1.500,00").waitFor();
     await stack.academy.start();
     await page.context().close();
   });

@@ -142,7 +142,7 @@ describe("the conversation info and shared files, as the student", () => {
     await page.getByTestId("media-viewer").waitFor({ state: "detached" });
 
     await tabs.nth(1).click();
-    expect(await shared().getByTestId("document-line").allTextContents()).toEqual([expect.stringMatching(/^0 KB, \d\d\/\d\d\/\d{4}$/), "0 KB"]);
+    expect(await shared().getByTestId("document-line").allTextContents()).toEqual([expect.stringMatching(/^\d+ B, \d\d\/\d\d\/\d{4}$/), expect.stringMatching(/^\d+ B$/)]);
     await shared().getByTestId("document-row").first().click();
     await expect.poll(() => page.evaluate(() => (window as unknown as W).__tolvaTest.conversation.opened.length)).toBe(1);
     expect((await page.evaluate(() => (window as unknown as W).__tolvaTest.conversation.opened))[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/storage\/chat\/.+\/programa\.pdf$/);

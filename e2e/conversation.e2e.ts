@@ -89,6 +89,26 @@ describe("the conversation screen, signed in as the student", () => {
     await expectScreenshot(page, await page.screenshot(), "conversation/group_thread", 0.02);
   });
 
+  it("keeps every bubble's text, time and read mark clear of its menu button", async () => {
+    await open(page, 8);
+    await bubble(page, "¡Gracias!").waitFor();
+    const overlaps = await page.getByTestId("message-bubble").evaluateAll((bubbles) => {
+      const hit = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const out: string[] = [];
+      for (const el of bubbles) {
+        const button = el.querySelector('[data-testid="bubble-menu-button"]');
+        if (!button) continue;
+        const box = button.getBoundingClientRect();
+        const parts = [...el.querySelectorAll('[data-testid="bubble-time"], [data-testid="read-mark"], [data-testid="bubble-body"]')];
+        const rects = parts.flatMap((part) => [...part.getClientRects()]);
+        if (rects.some((r) => hit(box, r))) out.push(el.querySelector('[data-testid="bubble-body"]')?.textContent ?? "");
+      }
+      return out;
+    });
+    expect(overlaps).toEqual([]);
+    expect(await bubble(page, "¡Gracias!").getByTestId("bubble-menu-button").count()).toBe(1);
+  });
+
   it("unpins a message of the student's own, which the reload removes", async () => {
     await open(page, 1);
     await page.getByRole("button", { name: "Desfijar" }).click();

@@ -178,7 +178,7 @@ describe("attachments", () => {
     await attach(pdf("partes.pdf", 300));
     const card = page.getByTestId("document-card");
     expect(await card.getByTestId("document-name").textContent()).toBe("partes.pdf");
-    expect(await card.getByTestId("document-status").textContent()).toBe("1 KB");
+    expect(await card.getByTestId("document-status").textContent()).toBe("300 B");
     await page.getByRole("button", { name: "Enviar", exact: true }).click();
     await card.waitFor({ state: "detached" });
     await expect.poll(() => received().length).toBe(1);

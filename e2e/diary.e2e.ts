@@ -60,7 +60,7 @@ describe("diary", () => {
     expect(await pills(top, 502)).toEqual(["25 min", "90 BPM"]);
     expect(await pills(top, 503)).toEqual(["40 min", "72 BPM", "Normal"]);
     expect(await pills(top, 504)).toEqual(["15 min", "MIDI - 92 % de notas justas"]);
-    expect(await pills(top, 505)).toEqual(["20 min", "muy_dificil"]);
+    expect(await pills(top, 505)).toEqual(["20 min", "Muy difícil"]);
     const layout = (id: number) => top.getByTestId(`session-${id}`).locator(".dy-session-head").getAttribute("data-layout");
     expect([await layout(502), await layout(503), await layout(504)]).toEqual(["beside", "stacked", "stacked"]);
     expect(await top.getByTestId("session-504").locator(".dy-small").textContent()).toBe("Martes 5 - ");

@@ -55,6 +55,16 @@ describe("live class room: the shared score", () => {
     expect(await onRoom(page, (r) => r.published.filter((p) => p.topic === "score-sync").length)).toBe(requestsBefore + 1);
     await sheet.getByTestId("teacher-corner").waitFor();
     await page.waitForTimeout(400);
+    // The room's controls stay reachable over the sheet: each is the topmost element at its centre.
+    for (const name of ["Silenciar micrófono", "Apagar cámara", "Salir de la clase"]) {
+      const control = layer(page).getByRole("button", { name });
+      expect(
+        await control.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        }),
+      ).toBe(true);
+    }
     expect(await fromBottomRight(page, '[data-testid="teacher-corner"]', ".room-corner-area")).toEqual({ right: 12, bottom: 12 });
 
     await onRoom(page, (r) => r.send("score-sync", { scoreKey: "groove-3", step: 5 }, "prof"));

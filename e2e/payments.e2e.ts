@@ -108,8 +108,8 @@ describe("payment history", () => {
       const page = await studentPage({ timezoneId });
       await openPayments(page);
       expect(await records(page)).toEqual([
-        ["USD 15000", "Período 01/03/2025 – 31/03/2025 · pagado el 02/03/2025"],
-        ["USD 12.5", "Período 01/02/2025 – 28/02/2025"],
+        ["USD 15.000,00", "Período 01/03/2025 – 31/03/2025 · pagado el 02/03/2025"],
+        ["USD 12,50", "Período 01/02/2025 – 28/02/2025"],
       ]);
       await expect.poll(() => rows(page).count()).toBe(4);
       if (timezoneId.startsWith("America")) {
@@ -153,7 +153,7 @@ describe("payment receipts", () => {
       ["/catedras/1/receipts", { method: "transfer", amount: "15000.50" }, ["file"], "comprobante.pdf"],
     ]);
     await expect.poll(() => rows(page).count()).toBe(5);
-    expect(await rows(page).first().locator(".receipt-row-line").textContent()).toBe("Transferencia · $15000.50");
+    expect(await rows(page).first().locator(".receipt-row-line").textContent()).toBe("Transferencia · $ 15.000,50");
     expect(await rows(page).first().getByTestId("receipt-chip").textContent()).toBe("Pendiente");
     await page.context().close();
   });
@@ -174,18 +174,26 @@ describe("payment receipts", () => {
     await page.context().close();
   });
 
-  it("an amount the server refuses shows its message in the form and keeps everything", async () => {
+  it("an amount that does not read is refused under its field; 2.500,00 reaches the server as 2500.00", async () => {
     const page = await studentPage();
     await hooks(page, () => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.useFakePickers());
     await openPayments(page);
+    await expect.poll(() => rows(page).count()).toBe(4);
     await topPage(page).getByRole("button", { name: "Enviar comprobante de pago" }).click();
     await sheet(page).getByRole("button", { name: "Galería" }).click();
     await sheet(page).getByTestId("receipt-preview").locator("img").waitFor();
-    await sheet(page).getByLabel("Monto (opcional)").fill(" 2.500,00 ");
+    const amount = sheet(page).getByLabel("Monto (opcional)");
+    await amount.fill("1,500.50");
     await sheet(page).getByRole("button", { name: "Enviar" }).click();
-    await sheet(page).getByText("El monto no es válido.").waitFor();
-    expect(await sheet(page).getByLabel("Monto (opcional)").inputValue()).toBe(" 2.500,00 ");
+    await expect.poll(() => sheet(page).locator(".receipt-field:has(input[aria-invalid=true]) .receipt-field-error").textContent()).toBe("Escribí un monto válido.");
+    expect(await amount.inputValue()).toBe("1,500.50");
     expect(received()).toEqual([]);
+    await amount.fill(" 2.500,00 ");
+    await sheet(page).getByRole("button", { name: "Enviar" }).click();
+    await page.getByTestId("snack-bar").getByText("Comprobante enviado. Te avisamos cuando lo revisen.").waitFor();
+    expect(received().map((u) => u.fields)).toEqual([{ method: "yappy", amount: "2500.00" }]);
+    await expect.poll(() => rows(page).count()).toBe(5);
+    expect(await rows(page).first().locator(".receipt-row-line").textContent()).toBe("Yappy · $ 2.500,00");
     await page.context().close();
   });
 

@@ -188,6 +188,8 @@ describe("piano studio", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId("lesson-landscape").waitFor();
     expect(await page.getByText("SONIDO", { exact: true }).count()).toBe(0);
+    // The student tab bar leaves the whole height to the keyboard.
+    await page.getByRole("navigation", { name: "Secciones" }).waitFor({ state: "hidden" });
     const kb = await page.getByTestId("landscape-keyboard").boundingBox();
     expect(kb?.height ?? 0).toBeGreaterThan(150);
     await expect
@@ -206,6 +208,7 @@ describe("piano studio", () => {
     await expectScreenshot(page, await page.screenshot(), "piano_studio/lesson_landscape_practice", 0.005);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByText("SONIDO", { exact: true }).waitFor();
+    await page.getByRole("navigation", { name: "Secciones" }).waitFor();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __tolvaTest: Hooks }).__tolvaTest.systemUiCalls()))
       .toContain("normal");

@@ -115,7 +115,7 @@ describe("practice videos", () => {
     expect(await page.locator("nav.main-bottom-bar").isVisible()).toBe(false);
     await view.getByTestId("practice-score").locator("canvas").first().waitFor();
     await view.getByTestId("practice-measure").filter({ hasText: "Compás 1 / 6" }).waitFor();
-    await view.getByText("Practicado: 2 min · 3 sesión(es)").waitFor();
+    await view.getByText("Practicado: 2 min · 3 sesiones").waitFor();
     await settle(page);
     await expectScreenshot(page, await page.screenshot(), "practice_videos/player", SHOT_TOLERANCE);
 

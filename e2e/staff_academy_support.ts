@@ -134,7 +134,7 @@ export async function openPaymentsLink(page: Page, label: string): Promise<void>
 
 /** The message under a form field (a `FieldGroup` or a `StaffField`), or null. */
 export async function fieldError(form: Locator, label: string): Promise<string | null> {
-  const field = form.locator(".staff-field").filter({ has: form.page().locator(".staff-field-label", { hasText: new RegExp(`^${label}$`) }) });
+  const field = form.locator(".staff-field").filter({ has: form.page().locator(".staff-field-label", { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }) });
   const error = field.first().locator(".staff-field-error");
   return (await error.count()) > 0 ? error.textContent() : null;
 }
@@ -147,4 +147,18 @@ export async function menuOptions(scope: Locator, page: Page, box: string): Prom
   await page.locator(".web-select-shade").click({ position: { x: 2, y: 2 } });
   await list.waitFor({ state: "detached" });
   return texts;
+}
+
+/**
+ * Whether every row of a table shows its last cells (amount, status, actions) inside the window
+ * without sideways scrolling: the table is no wider than its card and each row's cells end
+ * within the viewport.
+ */
+export async function rowsFitTheWindow(list: Locator): Promise<boolean> {
+  return list.locator(".web-table-card").first().evaluate((card) => {
+    const scroll = card.querySelector(".web-table-scroll");
+    if (!scroll || scroll.scrollWidth > scroll.clientWidth + 1) return false;
+    const right = window.innerWidth;
+    return [...card.querySelectorAll("tbody tr td")].every((td) => td.getBoundingClientRect().right <= right + 0.5);
+  });
 }

@@ -6,6 +6,7 @@ import { academyData } from "../tools/fake_academy/routes/staff_academy";
 import { expectScreenshot } from "./screenshot_check";
 import {
   confirmDialog,
+  fieldError,
   forgetRequests,
   modal,
   openAcademy,
@@ -148,7 +149,7 @@ describe("courses", () => {
     await forgetRequests(stack);
     await topPage(page).getByRole("button", { name: "Volver" }).click();
     await expect.poll(() => card(page, "Batería").locator(".admin-catedra-card-counts").textContent()).toBe(
-      "3 niveles1 estudiantes",
+      "3 niveles1 estudiante",
     );
     expect((await requests(stack, "GET", "/staff/catedras")).length).toBe(1);
     await page.context().close();
@@ -183,14 +184,17 @@ describe("one course", () => {
     await form.getByLabel("Nombre del nivel").fill("Avanzado");
     await form.getByLabel("Orden").fill("tres");
     await form.getByRole("button", { name: "Guardar" }).click();
-    await form.getByRole("alert").getByText("El orden debe ser un número entero.").waitFor();
-    expect((await requests(stack, "POST", "/staff/catedras/1/levels")).at(-1)?.body).toEqual({
-      name: "Avanzado",
-      order: null,
-      default_duration_days: null,
-    });
+    await expect.poll(() => fieldError(form, "Orden")).toBe("El orden tiene que ser un número entero desde 1.");
+    await form.getByLabel("Orden").fill("-2");
+    await form.getByLabel("Duración por defecto (días)").fill("abc");
+    await form.getByRole("button", { name: "Guardar" }).click();
+    await expect
+      .poll(() => fieldError(form, "Duración por defecto (días)"))
+      .toBe("La duración tiene que ser un número entero de días mayor que 0.");
+    expect(await fieldError(form, "Orden")).toBe("El orden tiene que ser un número entero desde 1.");
+    expect(await requests(stack, "POST", "/staff/catedras/1/levels")).toEqual([]);
     await form.getByLabel("Orden").fill(" 3 ");
-    await form.getByLabel("Duración por defecto (días)").fill("0x10");
+    await form.getByLabel("Duración por defecto (días)").fill("16");
     await form.getByRole("button", { name: "Guardar" }).click();
     await form.waitFor({ state: "detached" });
     expect((await requests(stack, "POST", "/staff/catedras/1/levels")).at(-1)?.body).toEqual({

@@ -71,8 +71,8 @@ describe("as a teacher", () => {
 
     const rows = d.locator(".web-table tbody tr");
     expect(await rows.evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)))).toEqual([
-      ["Lucía Fernández", "Piano", "25000.00 ARS", "07/03/2025"],
-      ["Valentina Sosa", "Batería", "22000.00 ARS", ""],
+      ["Lucía Fernández", "Piano", "ARS 25.000,00", "07/03/2025"],
+      ["Valentina Sosa", "Batería", "ARS 22.000,00", ""],
     ]);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/dashboard_teacher", SHOT_TOLERANCE);
 

@@ -16,6 +16,7 @@ import {
   settle,
   tableRows,
   topPage,
+  rowsFitTheWindow,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 import { named } from "../src/test_support/named";
@@ -97,6 +98,12 @@ describe("as an administrator", () => {
     await page.context().close();
   });
 
+  it("at phone width each enrolment is a card with its status, payment and actions in view", async () => {
+    const page = await open("admin");
+    expect(await rowsFitTheWindow(screen(page))).toBe(true);
+    await page.context().close();
+  });
+
   it("a slow answer for an earlier status does not replace the newer one", async () => {
     const page = await open("admin");
     const list = screen(page);
@@ -164,17 +171,25 @@ describe("as an administrator", () => {
     await page.context().close();
   });
 
-  it("the server's messages stay under their fields; a text duration is sent as null", async () => {
+  it("a duration that is no whole number above 0 is refused under its field; the server's messages stay under theirs", async () => {
     const page = await open("admin");
     const list = screen(page);
     await list.getByRole("button", { name: "+ Nueva inscripción" }).click();
     const form = modal(page, "Nueva inscripción");
-    await form.getByLabel("Duración personalizada (días)").fill("abc");
+    const days = "Duración personalizada (días)";
+    for (const typed of ["abc", "-10"]) {
+      await form.getByLabel(days).fill(typed);
+      await form.getByRole("button", { name: "Guardar" }).click();
+      await expect.poll(() => fieldError(form, days)).toBe("La duración tiene que ser un número entero de días mayor que 0.");
+      expect(await form.getByLabel(days).inputValue()).toBe(typed);
+    }
+    expect(await requests(stack, "POST", "/staff/enrollments")).toEqual([]);
+    await form.getByLabel(days).fill("");
     await form.getByRole("button", { name: "Guardar" }).click();
     await expect.poll(() => fieldError(form, "Estudiante")).toBe("Elegí un estudiante.");
     expect(await fieldError(form, "Cátedra")).toBe("Elegí una cátedra.");
     expect(await fieldError(form, "Nivel")).toBe("Elegí un nivel.");
-    expect(await form.getByLabel("Duración personalizada (días)").inputValue()).toBe("abc");
+    expect(await fieldError(form, days)).toBeNull();
     const body = (await requests(stack, "POST", "/staff/enrollments"))[0].body;
     expect(body?.duration_override_days).toBeNull();
     await form.getByRole("button", { name: "Cancelar" }).click();

@@ -132,7 +132,7 @@ describe("staff material folders", () => {
     await academyControl(stack, "POST", "/staff/folders/throttle", { bytes_per_second: 0 });
     expect(await bar.count()).toBe(0);
     await material(page, "Clase grabada").waitFor();
-    expect(await material(page, "Clase grabada").textContent()).toContain("Video · 38.1 MB");
+    expect(await material(page, "Clase grabada").textContent()).toContain("Video · 38 MB");
 
     // A link: no bar, the name and the address, no file.
     await folder.getByRole("button", { name: "Subir material" }).click();

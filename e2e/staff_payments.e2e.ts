@@ -17,6 +17,7 @@ import {
   settle,
   tableRows,
   topPage,
+  rowsFitTheWindow,
 } from "./staff_academy_support";
 import { academyControl, type Stack, signIn, startStack } from "./support";
 import { named } from "../src/test_support/named";
@@ -54,17 +55,17 @@ const shownDay = (d: Date) => `${String(d.getDate()).padStart(2, "0")}/${String(
 const NO_PLAN = "Opcional — completa monto y período manualmente";
 
 describe("payments", () => {
-  it("lists with the course filter, 'Hasta' and status colours, amounts as sent", async () => {
+  it("lists with the course filter, 'Hasta' and status colours, amounts as es-AR money", async () => {
     const page = await open("admin");
     const list = payments(page);
     const rows = await tableRows(list);
     expect(rows.length).toBe(20);
     expect(rows.slice(0, 5).map((r) => r.slice(0, 7))).toEqual([
-      ["Lucía Fernández", "Piano", "Inicial", "01/01/2025", "28/01/2025", "150.00 USD", "Pagado"],
-      ["Tomás Benítez", "Batería", "Avanzado", "01/02/2025", "28/02/2025", "1500.50 ARS", "Pendiente"],
-      ["Valentina Sosa", "Canto", "Inicial", "01/03/2025", "28/03/2025", "150.00 USD", "Vencido"],
-      ["Joaquín Paz", "Piano", "—", "01/04/2025", "28/04/2025", "1500.50 ARS", "Pagado"],
-      [rows[4][0], "Batería", rows[4][2], "01/05/2025", "28/05/2025", "150.00 USD", ""],
+      ["Lucía Fernández", "Piano", "Inicial", "01/01/2025", "28/01/2025", "USD 150,00", "Pagado"],
+      ["Tomás Benítez", "Batería", "Avanzado", "01/02/2025", "28/02/2025", "ARS 1.500,50", "Pendiente"],
+      ["Valentina Sosa", "Canto", "Inicial", "01/03/2025", "28/03/2025", "USD 150,00", "Vencido"],
+      ["Joaquín Paz", "Piano", "—", "01/04/2025", "28/04/2025", "ARS 1.500,50", "Pagado"],
+      [rows[4][0], "Batería", rows[4][2], "01/05/2025", "28/05/2025", "USD 150,00", ""],
     ]);
     const cells = list.locator(".web-table tbody tr");
     const hasta = await cells.evaluateAll((trs) => trs.slice(0, 3).map((tr) => getComputedStyle(tr.querySelectorAll("td")[4].firstElementChild as Element).color));
@@ -76,6 +77,17 @@ describe("payments", () => {
     await choose(list, page, "Filtrar por cátedra", "Canto");
     await choose(list, page, "Filtrar por cátedra", "Todas las cátedras");
     await expect.poll(async () => (await requests(stack, "GET", "/staff/payments")).map((r) => r.query)).toEqual([{ page: "2" }, { catedra_id: "3" }, {}]);
+    await page.context().close();
+  });
+
+  it("at phone width each payment is a card whose amount, status and actions are in view", async () => {
+    const page = await open("admin");
+    const list = payments(page);
+    expect(await rowsFitTheWindow(list)).toBe(true);
+    const first = list.locator(".web-table tbody tr").first();
+    expect(await first.locator("td[data-label=Monto]").textContent()).toBe("USD 150,00");
+    await first.getByRole("button", { name: "Editar" }).click();
+    await modal(page, "Editar pago").waitFor();
     await page.context().close();
   });
 
@@ -151,23 +163,24 @@ describe("payments", () => {
     const page = await open("admin");
     await payments(page).getByRole("button", { name: "+ Registrar pago" }).click();
     const form = modal(page, "Registrar pago");
-    await form.getByLabel("Monto", { exact: true }).fill("1.500,50");
+    await form.getByLabel("Monto", { exact: true }).fill("1,500.50");
     await form.getByRole("button", { name: "Guardar" }).click();
-    await expect.poll(() => fieldError(form, "Estudiante")).toBe("Ocurrió un error inesperado.");
+    await expect.poll(() => fieldError(form, "Monto")).toBe("Escribí un monto válido.");
+    expect(await fieldError(form, "Estudiante")).toBeNull();
     expect(await requests(stack, "POST")).toEqual([]);
 
-    await form.getByLabel("Monto", { exact: true }).fill("-5");
+    await form.getByLabel("Monto", { exact: true }).fill("25.000");
     await form.getByLabel("Moneda").fill("");
     await form.getByLabel("Moneda").pressSequentially("us");
     await form.getByRole("button", { name: "Guardar" }).click();
-    await expect.poll(() => fieldError(form, "Monto")).toBe("El monto debe ser un número mayor o igual a cero.");
-    expect(await fieldError(form, "Moneda")).toBe("La moneda debe tener tres letras.");
+    await expect.poll(() => fieldError(form, "Moneda")).toBe("La moneda debe tener tres letras.");
+    expect(await fieldError(form, "Monto")).toBeNull();
     expect(await fieldError(form, "Estudiante")).toBe("Elegí un estudiante.");
     expect(await fieldError(form, "Cátedra")).toBe("Elegí una cátedra.");
 
     await choose(form, page, "Estudiante", "Tomás Benítez");
     await choose(form, page, "Cátedra", "Piano");
-    await form.getByLabel("Monto", { exact: true }).fill("12,5");
+    await form.getByLabel("Monto", { exact: true }).fill("1.500,50");
     await form.getByLabel("Moneda").fill("");
     await form.getByLabel("Moneda").pressSequentially("usdx");
     expect(await form.getByLabel("Moneda").inputValue()).toBe("usd");
@@ -182,14 +195,14 @@ describe("payments", () => {
     const posts = await requests(stack, "POST", "/staff/payments");
     expect(posts.length).toBe(1);
     const now = new Date();
-    expect(posts[0].body).toMatchObject({ student_id: 201, catedra_id: 1, level_id: 12, payment_plan_id: null, amount: 12.5, currency: "USD", paid_at: day(now), status: "paid", notes: "efectivo" });
+    expect(posts[0].body).toMatchObject({ student_id: 201, catedra_id: 1, level_id: 12, payment_plan_id: null, amount: 1500.5, currency: "USD", paid_at: day(now), status: "paid", notes: "efectivo" });
     await expect.poll(async () => (await tableRows(payments(page)))[0].slice(0, 6)).toEqual([
       "Tomás Benítez",
       "Piano",
       "Intermedio",
       shownDay(now),
       shownDay(new Date(now.getTime() + 2_592_000_000)),
-      "12.50 USD",
+      "USD 1.500,50",
     ]);
     await page.context().close();
   });
@@ -249,7 +262,7 @@ describe("payments", () => {
 });
 
 describe("payment plans", () => {
-  it("lists without a query: all levels, a cycle without label, the amount as sent", async () => {
+  it("lists without a query: all levels, a cycle without label, the amount as es-AR money", async () => {
     const page = await stack.newPage();
     await signIn(page, stack, "admin");
     await forgetRequests(stack);
@@ -258,11 +271,11 @@ describe("payment plans", () => {
     await list.locator(".web-table tbody tr").first().waitFor();
     expect((await requests(stack, "GET", "/staff/payment-plans")).map((r) => r.query)).toEqual([{}]);
     expect((await tableRows(list)).map((r) => r.slice(0, 4))).toEqual([
-      ["Piano", "Todos los niveles", "Mensual", "150.00 USD"],
-      ["Piano", "Inicial", "Trimestral", "400.00 USD"],
-      ["Piano", "Intermedio", "Mensual", "180.00 USD"],
-      ["Batería", "Inicial", "Mensual", "1500.50 ARS"],
-      ["Canto", "Inicial", "semestral", "90.00 USD"],
+      ["Piano", "Todos los niveles", "Mensual", "USD 150,00"],
+      ["Piano", "Inicial", "Trimestral", "USD 400,00"],
+      ["Piano", "Intermedio", "Mensual", "USD 180,00"],
+      ["Batería", "Inicial", "Mensual", "ARS 1.500,50"],
+      ["Canto", "Inicial", "semestral", "USD 90,00"],
     ]);
     await settle(page);
     await expectScreenshot(page, await page.screenshot({ animations: "disabled" }), "staff/plans_table", SHOT_TOLERANCE);
@@ -286,14 +299,14 @@ describe("payment plans", () => {
     await choose(form, page, "Cátedra", "Piano");
     expect(await form.getByRole("button", { name: named("Nivel") }).textContent()).toBe("Todos los niveles");
     await choose(form, page, "Ciclo", "Trimestral");
-    await form.getByLabel("Monto", { exact: true }).fill("12,5");
+    await form.getByLabel("Monto", { exact: true }).fill("12.000");
     await form.getByLabel("Moneda").fill("");
     await form.getByLabel("Moneda").pressSequentially("usd");
     await form.getByRole("button", { name: "Guardar" }).click();
     await form.waitFor({ state: "detached" });
     const post = (await requests(stack, "POST", "/staff/payment-plans"))[0];
-    expect(JSON.stringify(post.body)).toBe(JSON.stringify({ catedra_id: 1, level_id: null, cycle: "quarterly", amount: 12.5, currency: "USD" }));
-    await expect.poll(async () => (await tableRows(plansScreen(page))).at(-1)?.slice(0, 4)).toEqual(["Piano", "Todos los niveles", "Trimestral", "12.50 USD"]);
+    expect(JSON.stringify(post.body)).toBe(JSON.stringify({ catedra_id: 1, level_id: null, cycle: "quarterly", amount: 12000, currency: "USD" }));
+    await expect.poll(async () => (await tableRows(plansScreen(page))).at(-1)?.slice(0, 4)).toEqual(["Piano", "Todos los niveles", "Trimestral", "USD 12.000,00"]);
     await page.context().close();
   });
 

@@ -113,6 +113,11 @@ describe.each([
         await topPage(page).getByTestId("metronome-screen").getByTestId("staff-top-bar").waitFor();
         expect(await topPage(page).getByRole("button", { name: "Volver" }).count()).toBe(0);
       }
+      if (label === "Afinador" || label === "Piano Studio" || label === "Drum Studio") {
+        // Shared with the students, yet under the staff portal's own bar.
+        await topPage(page).getByTestId("staff-top-bar").waitFor();
+        expect(await topPage(page).locator(".portal-top-bar").count()).toBe(0);
+      }
       await expect.poll(navCalls).toBe(before + 1);
     }
 

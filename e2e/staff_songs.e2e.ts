@@ -40,7 +40,7 @@ describe("a teacher manages the backing tracks", () => {
   it("creates a track with its three files, edits it, deletes another, and the student finds it", async () => {
     const page = await openSongs();
     expect(await card(page, "Canción libre").locator(".song-card-subtitle").textContent()).toBe("Autor desconocido · Global");
-    expect(await card(page, "Vals del desvío").locator(".web-pill-label").allTextContents()).toEqual(["", "80 bpm"]);
+    expect(await card(page, "Vals del desvío").locator(".web-pill-label").allTextContents()).toEqual(["Experto", "80 bpm"]);
     expect(await card(page, "Rock del puerto").locator(".web-pill-label").allTextContents()).toEqual(["Principiante", "120 bpm", "Em"]);
 
     await list(page).getByRole("button", { name: "+ Nueva pista" }).click();

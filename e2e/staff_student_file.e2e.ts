@@ -245,7 +245,7 @@ describe("the file of a student of two courses", () => {
     await challenges.getByText("8/27", { exact: true }).waitFor();
     expect(await challenges.getByTestId("badge-chip").count()).toBe(2);
     const locked = challenges.getByTestId("stf-challenge-row").filter({ hasText: "Ritmo en corcheas" });
-    expect(await locked.innerText()).toContain("Ritmo · 1 partidas · mejor 40%");
+    expect(await locked.innerText()).toContain("Ritmo · 1 partida · mejor 40%");
     expect(await locked.evaluate((e) => getComputedStyle(e).opacity)).toBe("0.5");
     expect(await challenges.getByTestId("stf-challenge-row").filter({ hasText: "Acordes mayores" }).innerText()).toContain("Acordes · sin jugar");
     expect(await challenges.locator(".stf-stars").first().getAttribute("data-gold")).toBe("3");

@@ -16,6 +16,7 @@ import {
   settle,
   tableRows,
   topPage,
+  rowsFitTheWindow,
 } from "./staff_academy_support";
 import { academyControl, signIn, type Stack, startStack } from "./support";
 import { named } from "../src/test_support/named";
@@ -342,6 +343,38 @@ describe("as an administrator", () => {
     alert = await confirmDialog(page, "¿Eliminar este usuario?");
     await alert.getByRole("button", { name: "Eliminar" }).click();
     await expect.poll(() => tableRows(list)).toEqual([["No hay usuarios que coincidan.", "", "", "", ""]]);
+    await page.context().close();
+  });
+
+  it("at phone width each user is a card with its actions in view", async () => {
+    const page = await open("admin");
+    expect(await rowsFitTheWindow(users(page))).toBe(true);
+    await page.context().close();
+  });
+
+  it("the administrator's own row offers no 'Eliminar'; the academy refuses deleting oneself and its last administrator", async () => {
+    const page = await open("admin");
+    const list = users(page);
+    await list.getByPlaceholder("Buscar por nombre o correo...").fill("admin@");
+    await expect.poll(() => names(page)).toEqual(["Carla Ruiz"]);
+    const own = list.locator(".web-table tbody tr").first();
+    expect(await own.getByRole("button", { name: "Editar" }).count()).toBe(1);
+    expect(await own.getByRole("button", { name: "Eliminar" }).count()).toBe(0);
+
+    const remove = (id: number) =>
+      fetch(`${stack.academy.url}/api/v1/staff/users/${id}`, {
+        method: "DELETE",
+        headers: { authorization: `Bearer ${stack.academy.state.issueToken(3)}`, accept: "application/json" },
+      }).then(async (res) => [res.status, ((await res.json()) as { message?: string }).message]);
+    expect(await remove(3)).toEqual([422, "No podés eliminar tu propio usuario."]);
+    // Another administrator while the signed-in one no longer holds the role.
+    const data = academyData(stack.academy.state);
+    const self = data.users.find((u) => u.id === 3);
+    if (!self) throw new Error("no administrator in the seed");
+    self.roles = ["profesor"];
+    data.users.push({ ...self, id: 500, email: "otra.admin@tolva.test", roles: ["admin"] });
+    expect(await remove(500)).toEqual([422, "No se puede eliminar al último administrador."]);
+    expect(data.users.some((u) => u.id === 500)).toBe(true);
     await page.context().close();
   });
 

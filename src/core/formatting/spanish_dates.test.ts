@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  formatSpanishDateNear,
+  formatSpanishDateWithYear,
   formatShortDate,
   formatSpanishDate,
   formatSpanishWeekdayDate,
@@ -141,5 +143,20 @@ describe("day-only texts", () => {
 
   it("labels a class on a day-only date by that day", () => {
     expect(scheduleLabel(localDay("2025-03-06")!)).toBe("Mañana · 00:00");
+  });
+});
+
+describe("dates with the year when it is another", () => {
+  const now = new Date(2026, 5, 1, 12);
+  it.each([
+    [new Date(2026, 2, 20), "20 de marzo"],
+    [new Date(2025, 2, 20), "20 de marzo de 2025"],
+    [new Date(2027, 0, 1), "1 de enero de 2027"],
+  ])("%s reads %j", (d, text) => {
+    expect(formatSpanishDateNear(d, now)).toBe(text);
+  });
+
+  it("writes the year always when asked", () => {
+    expect(formatSpanishDateWithYear(new Date(2026, 2, 5))).toBe("5 de marzo de 2026");
   });
 });

@@ -121,6 +121,16 @@ export function formatSpanishDate(d: Date): string {
   return `${d.getDate()} de ${MONTHS[d.getMonth()]}`;
 }
 
+/** "5 de marzo de 2026". */
+export function formatSpanishDateWithYear(d: Date): string {
+  return `${formatSpanishDate(d)} de ${d.getFullYear()}`;
+}
+
+/** "5 de marzo" in the year of `now`, "5 de marzo de 2025" in any other. */
+export function formatSpanishDateNear(d: Date, now: Date = new Date()): string {
+  return d.getFullYear() === now.getFullYear() ? formatSpanishDate(d) : formatSpanishDateWithYear(d);
+}
+
 /** "05/03/2025". */
 export function formatShortDate(d: Date): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;

@@ -1,9 +1,11 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { arrowBackOutline, notificationsOutline } from "ionicons/icons";
 import {
+  createContext,
   type ReactNode,
   type RefObject,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -30,6 +32,12 @@ export interface PortalPageProps {
 }
 
 /** A student page: the top bar, then a scrolling list that starts with the title. */
+/**
+ * The top bar a portal page draws instead of the student portal's, when a shell gives one (the
+ * staff portal gives its own): the page's title and whether it shows a way back.
+ */
+export const PortalTopBarContext = createContext<((bar: { title: string; showBack: boolean }) => ReactNode) | null>(null);
+
 export function PortalPage({
   title,
   children,
@@ -40,9 +48,14 @@ export function PortalPage({
 }: PortalPageProps) {
   const ref = useRef<HTMLDivElement>(null);
   const canPop = useRouteCanPop(ref);
+  const shellBar = useContext(PortalTopBarContext);
   return (
     <div ref={ref} className="tolva-page portal-page">
-      <PortalTopBar eyebrow={eyebrow} leading={showBack || canPop ? <PortalBackButton /> : undefined} />
+      {shellBar ? (
+        shellBar({ title, showBack: showBack || canPop })
+      ) : (
+        <PortalTopBar eyebrow={eyebrow} leading={showBack || canPop ? <PortalBackButton /> : undefined} />
+      )}
       <PortalList onRefresh={onRefresh}>
         <h1 className={compactTitle ? "portal-title compact" : "portal-title"}>{title}</h1>
         {children}

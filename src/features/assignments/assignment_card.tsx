@@ -13,7 +13,7 @@ import { PracticeRecorder } from "../../core/audio/practice_recorder";
 import { PracticeVideoPicker } from "../../core/audio/practice_video_picker";
 import type { RecordedAudio } from "../../core/audio/recorded_audio";
 import { RecordingPlayer } from "../../core/audio/recording_player";
-import { formatSpanishDate, spanishDiffForHumans } from "../../core/formatting/spanish_dates";
+import { formatSpanishDateNear, spanishDiffForHumans } from "../../core/formatting/spanish_dates";
 import { useMounted } from "../../core/audio/use_mounted";
 import { Icon } from "../../core/theme/icon";
 import { color, palette } from "../../core/theme/tolva_theme";
@@ -111,7 +111,7 @@ export function AssignmentCard({ submission: s, repository, queue, reload, onHan
         {s.dueDate !== undefined && (
           <span className="as-due" data-overdue={overduePill ? "true" : "false"}>
             <WebPill
-              label={formatSpanishDate(s.dueDate)}
+              label={formatSpanishDateNear(s.dueDate)}
               icon={calendarOutline}
               fontSize={12}
               background={overduePill ? color(palette.error, 0.1) : color(palette.ink, 0.05)}

@@ -136,7 +136,7 @@ describe("AssignmentsScreen", () => {
     expect(one.getByText("Meta 80 BPM")).toBeTruthy();
     expect(one.getByText("Piano")).toBeTruthy();
     expect(card(1).querySelector(".as-due")?.getAttribute("data-overdue")).toBe("true");
-    expect(one.getByText("5 de marzo")).toBeTruthy();
+    expect(one.getByText("5 de marzo de 2025")).toBeTruthy();
     // Sent back with written feedback: red border, red box, the retry prefix; markup stays text.
     expect(card(2).getAttribute("data-retry")).toBe("true");
     expect(within(card(2)).getByTestId("written-feedback").textContent).toBe("Tu profesor te pidió repetirla: Más <b>lento</b>");

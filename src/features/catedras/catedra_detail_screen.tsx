@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { ApiClient } from "../../core/api/api_client";
+import { formatMoney } from "../../core/formatting/amounts";
 import { readIsoDateTime } from "../../core/formatting/iso_dates";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { useNavigator } from "../../core/navigation/navigator_view";
@@ -42,7 +43,7 @@ export function formStatusPill(form: FormSummary): { label: string; background: 
   switch (form.status) {
     case "graded":
       return {
-        label: `Calificado · ${form.score === undefined ? "" : form.score.toFixed(2)} pts`,
+        label: form.score === undefined ? "Calificado" : `Calificado · ${form.score.toFixed(2)} pts`,
         background: "rgba(95, 182, 191, 0.15)",
         foreground: PRIMARY,
       };
@@ -77,7 +78,7 @@ export function CatedraDetailScreen({ catedraId }: { catedraId: number }) {
 
   let body: ReactNode;
   if (load.loading) body = <LoadSpinner />;
-  else if (load.hasError) body = <ApiErrorView error={load.error} />;
+  else if (load.hasError) body = <ApiErrorView error={load.error} onRetry={() => void load.refresh()} />;
   else if (load.value)
     body = (
       <Content
@@ -184,7 +185,7 @@ function Content({
                   <span className="catedra-payment-paid">{`Pagado el ${formatShortDate(p.paidAt.instant)}`}</span>
                 )}
               </span>
-              <span className="catedra-payment-amount">{`${p.amount.toFixed(2)} ${p.currency}`}</span>
+              <span className="catedra-payment-amount">{formatMoney(p.amount, p.currency)}</span>
             </div>
           ))}
         </div>

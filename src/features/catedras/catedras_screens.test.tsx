@@ -142,12 +142,12 @@ describe("course detail", () => {
       "Escalas mayoresFecha límite: 25/03/2026 18:30Enviado",
       "Armonía básicaFecha límite: antes del recitalBorrador",
       "Repertorio librePendiente",
-      "Dictado melódicoFecha límite: 01/04/2026 00:00Calificado ·  pts",
+      "Dictado melódicoFecha límite: 01/04/2026 00:00Calificado",
       "Práctica semanalFecha límite: 10/04/2026 18:30Borrador",
     ]);
     expect(text("payment-row")).toEqual([
-      "01/03/2026 – 31/03/2026Pagado el 01/03/20261500.00 ARS",
-      "01/02/2026 – 28/02/202612.50 ARS",
+      "01/03/2026 – 31/03/2026Pagado el 01/03/2026ARS 1.500,00",
+      "01/02/2026 – 28/02/2026ARS 12,50",
     ]);
     expect(within(detail).getByText("Al día")).toBeInTheDocument();
     expect(Array.from(detail.querySelectorAll(".level-staff-label"), (l) => l.textContent)).toEqual([
@@ -242,7 +242,7 @@ describe("folder", () => {
     expect(sub("Partituras libres")).toBe("");
     expect(sub("Escala de Do mayor")).toBe("1024 KB");
     expect(sub("Foto del pizarrón")).toBe("Martín Gómez · 1023 B");
-    expect(sub("Ejercicio libre")).toBe(" ·  bpm");
+    expect(sub("Ejercicio libre")).toBe("");
     expect(sub("Groove básico")).toBe("4/4 · 90 bpm");
     const mask = (name: string) => (card(name).querySelector(".catedra-svg") as HTMLElement).style.mask;
     expect(mask("Planilla de práctica")).toBe(mask("Apunte de armonía.pdf"));

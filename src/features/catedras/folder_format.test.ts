@@ -17,8 +17,8 @@ describe("fileSize", () => {
     [1024, "1 KB"],
     [1536, "2 KB"],
     [1_048_575, "1024 KB"],
-    [1_048_576, "1.0 MB"],
-    [10_485_759, "10.0 MB"],
+    [1_048_576, "1,0 MB"],
+    [10_485_759, "10 MB"],
     [10_485_760, "10 MB"],
   ])("%d bytes read %s", (bytes, text) => {
     expect(fileSize(bytes)).toBe(text);
@@ -43,9 +43,11 @@ describe("folder texts", () => {
     expect(materialSubtitle(uploader, size)).toBe(text);
   });
 
-  it("writes a drum score's subtitle with empty parts when it knows neither", () => {
+  it("writes a drum score's subtitle without the parts it does not know", () => {
     expect(drumScoreSubtitle("4/4", 90)).toBe("4/4 · 90 bpm");
-    expect(drumScoreSubtitle(undefined, undefined)).toBe(" ·  bpm");
+    expect(drumScoreSubtitle("4/4", undefined)).toBe("4/4");
+    expect(drumScoreSubtitle(undefined, 90)).toBe("90 bpm");
+    expect(drumScoreSubtitle(undefined, undefined)).toBe("");
   });
 
   it("draws an unknown kind with the document's body", () => {

@@ -1,15 +1,11 @@
 /** Plain texts and icons of the folder screens. */
 
-import { roundHalfAwayFromZero } from "../../base/numbers";
+import { formatFileSize } from "../../core/formatting/file_size";
+import { joined } from "../../core/formatting/joined";
 
-/** A byte count for people: "512 B", "2 KB", "1.0 MB", "12 MB" (no larger unit). */
+/** A byte count for people, as every screen writes it. */
 export function fileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const k = bytes / 1024;
-  // The test is on k before rounding: 1,048,064 bytes give 1024 KB.
-  if (k < 1024) return `${roundHalfAwayFromZero(k)} KB`;
-  const m = k / 1024;
-  return m < 10 ? `${m.toFixed(1)} MB` : `${m.toFixed(0)} MB`;
+  return formatFileSize(bytes);
 }
 
 /** The SVG bodies of the material kinds (24 × 24 outlines). */
@@ -47,9 +43,9 @@ export function materialSubtitle(uploader: string | undefined, size: number | un
   return parts.join(" · ");
 }
 
-/** A drum score's subtitle: "4/4 · 90 bpm", or " ·  bpm" when neither is known. */
+/** A drum score's subtitle: "4/4 · 90 bpm", with a part that is not known left out. */
 export function drumScoreSubtitle(timeSignature: string | undefined, bpm: number | undefined): string {
-  return `${timeSignature ?? ""} · ${bpm ?? ""} bpm`;
+  return joined([timeSignature, bpm === undefined ? undefined : `${bpm} bpm`]);
 }
 
 /**

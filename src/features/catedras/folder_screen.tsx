@@ -48,7 +48,7 @@ export function FolderScreen({ folderId }: { folderId: number }) {
 
   let body: ReactNode;
   if (load.loading) body = <LoadSpinner />;
-  else if (load.hasError) body = <ApiErrorView error={load.error} />;
+  else if (load.hasError) body = <ApiErrorView error={load.error} back="Volver" onRetry={() => void load.refresh()} />;
   else if (load.value) body = <Content folder={load.value} />;
 
   return <PortalDetailPage onRefresh={load.refresh}>{body}</PortalDetailPage>;

@@ -2,6 +2,7 @@ import { cameraOutline, documentTextOutline, imageOutline } from "ionicons/icons
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
+import { AMOUNT_REFUSED } from "../../core/formatting/amounts";
 import type { JsonMap } from "../../core/json";
 import { Icon } from "../../core/theme/icon";
 import { UploadQueue } from "../../core/upload/upload_queue";
@@ -168,6 +169,7 @@ export function ReceiptForm({
   const [file, setFile] = useState<DeviceFile | null>(null);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
   const mounted = useRef(true);
   const busy = useRef(false);
   useEffect(() => {
@@ -205,12 +207,17 @@ export function ReceiptForm({
       setError(NO_FILE);
       return;
     }
+    const fields = receiptFields(method, amount, reference);
+    if (fields == null) {
+      setAmountError(AMOUNT_REFUSED);
+      return;
+    }
     busy.current = true;
     setSending(true);
     setError(null);
     try {
       const outcome = await UploadQueue.instance.upload({
-        fields: receiptFields(method, amount, reference),
+        fields,
         files: { file: [file.source, receiptFileName(file.name)] },
         label: "Comprobante de pago",
         path: receiptsPath(catedraId),
@@ -277,10 +284,19 @@ export function ReceiptForm({
             type="text"
             inputMode="decimal"
             value={amount}
-            onChange={(e) => setAmount(e.currentTarget.value)}
+            onChange={(e) => {
+              setAmount(e.currentTarget.value);
+              setAmountError(null);
+            }}
             aria-label="Monto (opcional)"
+            aria-invalid={amountError !== null}
           />
         </span>
+        {amountError !== null && (
+          <span className="receipt-field-error" role="alert">
+            {amountError}
+          </span>
+        )}
       </label>
       <label className="receipt-field">
         <span className="receipt-field-label">Número de referencia (opcional)</span>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { formatMoney } from "../../core/formatting/amounts";
 import { readIsoDateTime } from "../../core/formatting/iso_dates";
 import { PaymentRecord } from "./catedras_models";
 import {
-  amountText,
   DEFAULT_METHOD_LABELS,
   initialMethod,
   readReceiptsAnswer,
@@ -42,8 +42,10 @@ describe("the receipt upload", () => {
 
   it.each([
     ["empty amount and reference", "", "   ", { method: "cash" }],
-    ["a decimal comma and a thousands point", " 2.500,00 ", "", { method: "cash", amount: "2.500.00" }],
-    ["every comma", "1,2,3", " #9 ", { method: "cash", amount: "1.2.3", reference: "#9" }],
+    ["a decimal comma and a thousands point", " 2.500,00 ", "", { method: "cash", amount: "2500.00" }],
+    ["a thousands point alone", "2.500", "", { method: "cash", amount: "2500" }],
+    ["a decimal point", "12.5", " #9 ", { method: "cash", amount: "12.5", reference: "#9" }],
+    ["an amount that does not read as one", "1,2,3", " #9 ", null],
   ])("%s", (_, amount, reference, expected) => {
     expect(receiptFields("cash", amount, reference)).toEqual(expected);
   });
@@ -52,9 +54,9 @@ describe("the receipt upload", () => {
 describe("the student's receipt rows", () => {
   it.each([
     [{ method_label: "Yappy" }, "Yappy"],
-    [{ method_label: "Yappy", amount: "15000", reference: "A-1" }, "Yappy · $15000 · #A-1"],
+    [{ method_label: "Yappy", amount: "15000", reference: "A-1" }, "Yappy · $ 15.000,00 · #A-1"],
     [{ method_label: "Otro", amount: null, reference: 77 }, "Otro · #77"],
-    [{ method_label: 5, amount: 12.5 }, "5 · $12.5"],
+    [{ method_label: 5, amount: 12.5 }, "5 · $ 12,50"],
   ])("%j → %s", (r, expected) => {
     expect(receiptLine(r)).toBe(expected);
   });
@@ -87,8 +89,8 @@ describe("the staff review", () => {
   it("writes the card's heading and line: method and amount only when there is no reference", () => {
     const r = { student: "Ana", catedra: "Piano", method_label: "Tarjeta", amount: "9000" };
     expect(staffReceiptTitle(r)).toBe("Ana · Piano");
-    expect(staffReceiptLine(r)).toBe("Tarjeta · $9000");
-    expect(staffReceiptLine({ ...r, reference: "X" })).toBe("Tarjeta · $9000 · Ref. X");
+    expect(staffReceiptLine(r)).toBe("Tarjeta · $ 9.000,00");
+    expect(staffReceiptLine({ ...r, reference: "X" })).toBe("Tarjeta · $ 9.000,00 · Ref. X");
   });
 
   it.each([
@@ -116,13 +118,12 @@ describe("the payment history rows", () => {
   const record = (json: Record<string, unknown>) =>
     PaymentRecord.fromJson({ period_start: "2025-03-01", period_end: "2025-03-31", currency: "USD", ...json });
 
-  it("writes the amount as its shortest decimal text", () => {
-    // 40.0 in the answer is the number 40: JavaScript cannot tell them apart, so it shows 40.
-    expect([15000, 12.5, 40.0, "12.50"].map((a) => amountText(record({ amount: a }).amount))).toEqual([
-      "15000",
-      "12.5",
-      "40",
-      "12.5",
+  it("writes the amount as es-AR money with its currency", () => {
+    expect([15000, 12.5, 40.0, "12.50"].map((a) => formatMoney(record({ amount: a }).amount, "ARS"))).toEqual([
+      "ARS 15.000,00",
+      "ARS 12,50",
+      "ARS 40,00",
+      "ARS 12,50",
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { formatMoney, readAmount } from "../../core/formatting/amounts";
 import { isJsonMap, type JsonMap } from "../../core/json";
 
 /** The payment methods offered until the server has sent its own, in this order. */
@@ -56,8 +57,8 @@ export function readReceiptsAnswer(body: unknown): ReceiptsAnswer | null {
 /** The first line of a student's receipt row: method · $amount · #reference. */
 export function receiptLine(r: JsonMap): string {
   const parts = [plainText(r.method_label)];
-  const amount = optText(r.amount);
-  if (amount !== undefined) parts.push(`$${amount}`);
+  const amount = formatMoney(optText(r.amount));
+  if (amount !== "") parts.push(amount);
   const reference = optText(r.reference);
   if (reference !== undefined) parts.push(`#${reference}`);
   return parts.join(" · ");
@@ -96,13 +97,17 @@ export function receiptFileName(nameOrPath: string): string {
 }
 
 /**
- * The text fields of a receipt upload: the method always; the amount trimmed with every "," made
- * a "." and the reference trimmed, each only when not empty. The server validates the rest.
+ * The text fields of a receipt upload: the method always; the amount as its plain decimal
+ * ("2.500,00" travels as "2500.00") and the reference trimmed, each only when not empty. Null when
+ * the amount does not read as one. The server validates the rest.
  */
-export function receiptFields(method: string, amount: string, reference: string): Record<string, string> {
+export function receiptFields(method: string, amount: string, reference: string): Record<string, string> | null {
   const fields: Record<string, string> = { method };
-  const a = amount.trim().replaceAll(",", ".");
-  if (a !== "") fields.amount = a;
+  if (amount.trim() !== "") {
+    const plain = readAmount(amount);
+    if (plain == null) return null;
+    fields.amount = plain;
+  }
   const ref = reference.trim();
   if (ref !== "") fields.reference = ref;
   return fields;
@@ -145,8 +150,8 @@ export function reviewPath(id: number): string {
 /** The muted line of a staff card: method · $amount · Ref. reference. */
 export function staffReceiptLine(r: JsonMap): string {
   const parts = [plainText(r.method_label)];
-  const amount = optText(r.amount);
-  if (amount !== undefined) parts.push(`$${amount}`);
+  const amount = formatMoney(optText(r.amount));
+  if (amount !== "") parts.push(amount);
   const reference = optText(r.reference);
   if (reference !== undefined) parts.push(`Ref. ${reference}`);
   return parts.join(" · ");
@@ -157,7 +162,3 @@ export function staffReceiptTitle(r: JsonMap): string {
   return [plainText(r.student), plainText(r.catedra)].join(" · ");
 }
 
-/** The shortest decimal text of an amount: 40, 12.5, 15000. */
-export function amountText(amount: number): string {
-  return String(amount);
-}

@@ -2,23 +2,40 @@ import { alertCircleOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
+import { JsonFormatError } from "../../core/json";
 import { Icon } from "../../core/theme/icon";
 import { useLoad } from "../../core/use_load";
+import { BackLink } from "../../core/widgets/pills";
 import { CatedrasRepository } from "./catedras_repository";
 import { paymentRequiredCatedraId } from "./payment_required";
 import "./catedras.css";
 
 /**
  * What a course screen shows when its load failed: the payment-required card for a 402 that
- * names a course, else the Spanish message of the failure.
+ * names a course, else the Spanish message of the failure; under a way back (`back`) on pages whose
+ * top bar has none. "Reintentar" is offered when loading again can help (not for an answer of the
+ * wrong shape).
  */
-export function ApiErrorView({ error }: { error: unknown }) {
+export function ApiErrorView({ error, onRetry, back }: { error: unknown; onRetry?: () => void; back?: string }) {
   const catedraId = paymentRequiredCatedraId(error);
-  if (catedraId != null) return <PaymentRequiredCard catedraId={catedraId} />;
   return (
-    <p className="api-error-text" data-testid="api-error">
-      {apiErrorMessage(error)}
-    </p>
+    <>
+      {back !== undefined && <BackLink title={back} />}
+      {catedraId != null ? (
+        <PaymentRequiredCard catedraId={catedraId} />
+      ) : (
+        <div className="api-error" data-testid="api-error-view">
+          <p className="api-error-text" data-testid="api-error">
+            {apiErrorMessage(error)}
+          </p>
+          {onRetry && !(error instanceof JsonFormatError) && (
+            <button type="button" className="api-error-retry" onClick={onRetry}>
+              Reintentar
+            </button>
+          )}
+        </div>
+      )}
+    </>
   );
 }
 

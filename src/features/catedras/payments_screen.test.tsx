@@ -89,16 +89,16 @@ describe("PaymentsScreen", () => {
     await screen.findByTestId("payments-history");
     expect(screen.getByTestId("payments-status").textContent).toBe("Tu pago está vigente.");
     expect(records()).toEqual([
-      ["ARS 1500", "Período 01/03/2026 – 31/03/2026 · pagado el 02/03/2026"],
-      ["ARS 12.5", "Período 01/02/2026 – 28/02/2026"],
+      ["ARS 1.500,00", "Período 01/03/2026 – 31/03/2026 · pagado el 02/03/2026"],
+      ["ARS 12,50", "Período 01/02/2026 – 28/02/2026"],
     ]);
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(screen.getByText("Mis comprobantes")).toBeTruthy();
     expect(rowLines()).toEqual([
-      "Yappy · $15000 · #A-123",
-      "Transferencia · $15000.50",
+      "Yappy · $ 15.000,00 · #A-123",
+      "Transferencia · $ 15.000,50",
       "Efectivo",
-      "Transferencia · $1500 · #TRX-99",
+      "Transferencia · $ 1.500,00 · #TRX-99",
     ]);
     expect(rows().map((r) => r.querySelector("ion-icon")?.getAttribute("aria-label"))).toEqual(["PDF", "Foto", "Foto", "Foto"]);
     expect(rows()[1].querySelector(".receipt-row-note")?.textContent).toBe("La foto está borrosa.");
@@ -174,7 +174,7 @@ describe("the receipt form", () => {
     await settle();
   });
 
-  it("a PNG from the gallery travels as comprobante.jpg; amount and reference trimmed, the comma made a point", async () => {
+  it("a PNG from the gallery travels as comprobante.jpg; the amount travels as its plain decimal, the reference trimmed", async () => {
     await ready();
     pickers.answers.push(fixtureImage());
     await tap("Galería");
@@ -188,13 +188,30 @@ describe("the receipt form", () => {
     };
     await tap("Enviar");
     expect(queue.requests.map((r) => [r.fields, fileOf(r)])).toEqual([
-      [{ method: "cash", amount: "2.500.00", reference: "99" }, "comprobante.jpg"],
+      [{ method: "cash", amount: "2500.00", reference: "99" }, "comprobante.jpg"],
     ]);
     expect(form().getByRole("alert").textContent).toBe("El monto no es válido.");
     expect((form().getByLabelText("Monto (opcional)") as HTMLInputElement).value).toBe(" 2.500,00 ");
     expect(form().getByRole("radio", { name: "Efectivo" }).getAttribute("aria-checked")).toBe("true");
     expect(form().getByRole("button", { name: "Enviar" })).toBeTruthy();
     expect(sheetOpen()).toBe("true");
+  });
+
+  it("an amount that does not read as one is refused under its field and nothing is sent", async () => {
+    await ready();
+    pickers.answers.push(fixtureImage());
+    await tap("Galería");
+    const amount = form().getByLabelText("Monto (opcional)");
+    fireEvent.change(amount, { target: { value: "1,500.50" } });
+    await tap("Enviar");
+    expect(queue.requests).toEqual([]);
+    expect(amount.getAttribute("aria-invalid")).toBe("true");
+    expect(amount.closest("label")?.querySelector("[role=alert]")?.textContent).toBe("Escribí un monto válido.");
+    fireEvent.change(amount, { target: { value: "1.500,50" } });
+    expect(form().queryByRole("alert")).toBeNull();
+    await tap("Enviar");
+    expect(queue.requests.map((r) => r.fields)).toEqual([{ method: "yappy", amount: "1500.50" }]);
+    await settle();
   });
 
   it("a refused camera shows its message and picks nothing", async () => {

@@ -1,6 +1,7 @@
 import { alertCircleOutline, cardOutline, checkmarkCircleOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ApiClient } from "../../core/api/api_client";
+import { formatMoney } from "../../core/formatting/amounts";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { Icon } from "../../core/theme/icon";
 import { useLoad } from "../../core/use_load";
@@ -9,7 +10,6 @@ import type { PaymentHistory, PaymentRecord } from "./catedras_models";
 import { CatedrasRepository } from "./catedras_repository";
 import { LoadSpinner } from "./catedras_widgets";
 import { StudentReceipts } from "./payment_receipts";
-import { amountText } from "./payment_receipts_logic";
 import { ApiErrorView } from "./payment_required_view";
 import "./payments.css";
 
@@ -27,7 +27,7 @@ export function PaymentsScreen({ catedraId, title }: { catedraId: number; title:
 
   let body: React.ReactNode;
   if (load.loading) body = <LoadSpinner />;
-  else if (load.hasError) body = <ApiErrorView error={load.error} />;
+  else if (load.hasError) body = <ApiErrorView error={load.error} onRetry={() => void load.refresh()} />;
   else if (load.value) body = <History catedraId={catedraId} history={load.value} />;
 
   return (
@@ -60,7 +60,7 @@ function History({ catedraId, history }: { catedraId: number; history: PaymentHi
             <div key={i} className="payments-record" data-testid="payment-record">
               <Icon icon={cardOutline} size={24} color="var(--tolva-primary, #2b737b)" />
               <div className="payments-record-text">
-                <div className="payments-record-title">{`${p.currency} ${amountText(p.amount)}`}</div>
+                <div className="payments-record-title">{formatMoney(p.amount, p.currency)}</div>
                 <div className="payments-record-subtitle">{paymentSubtitle(p)}</div>
               </div>
             </div>

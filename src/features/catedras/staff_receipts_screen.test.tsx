@@ -67,9 +67,9 @@ describe("StaffReceiptsScreen", () => {
     await shown("Lucía Fernández · Piano");
     expect(titles()).toEqual(["Lucía Fernández · Piano", "Tomás Ibarra · Batería", "Lucía Fernández · Piano", "Sofía Paz · Batería"]);
     expect(cards().map((c) => c.querySelector(".staff-receipts-line")?.textContent)).toEqual([
-      "Yappy · $15000 · Ref. A-123",
-      "Tarjeta · $9000",
-      "Transferencia · $1500 · Ref. TRX-99",
+      "Yappy · $ 15.000,00 · Ref. A-123",
+      "Tarjeta · $ 9.000,00",
+      "Transferencia · $ 1.500,00 · Ref. TRX-99",
       "Otro",
     ]);
     expect(cards().map((c) => within(c).queryAllByRole("button", { name: /Aprobar|Rechazar/ }).length)).toEqual([2, 2, 2, 0]);
@@ -135,7 +135,7 @@ describe("StaffReceiptsScreen", () => {
     expect(await reviews()).toEqual([{ id: "704", body: { approved: true }, status: 200 }]);
   });
 
-  it("a rejection needs a note: blank or cancelled sends nothing; a note is sent and shown as Motivo", async () => {
+  it("a rejection needs a note: a blank one keeps the dialog open and asks for it, cancelling sends nothing; a note is sent and shown as Motivo", async () => {
     show();
     await shown("Tomás Ibarra · Batería");
     const reject = () => fireEvent.click(cardOf("Tomás Ibarra · Batería").getByRole("button", { name: "Rechazar" }));
@@ -143,17 +143,19 @@ describe("StaffReceiptsScreen", () => {
 
     reject();
     fireEvent.click((await dialog()).getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByTestId("reject-dialog")).toBeNull());
     reject();
     const d = await dialog();
-    fireEvent.change(d.getByPlaceholderText("¿Qué tiene que corregir?"), { target: { value: "   " } });
+    const note = d.getByPlaceholderText("¿Qué tiene que corregir?");
+    fireEvent.change(note, { target: { value: "   " } });
     fireEvent.click(d.getByRole("button", { name: "Rechazar" }));
-    await waitFor(() => expect(screen.queryByTestId("reject-dialog")).toBeNull());
+    expect(d.getByRole("alert").textContent).toBe("Escribí el motivo.");
+    expect(screen.getByTestId("reject-dialog")).toBeTruthy();
     expect(await reviews()).toEqual([]);
 
-    reject();
-    const d2 = await dialog();
-    fireEvent.change(d2.getByPlaceholderText("¿Qué tiene que corregir?"), { target: { value: "  Falta el monto. " } });
-    fireEvent.click(d2.getByRole("button", { name: "Rechazar" }));
+    fireEvent.change(note, { target: { value: "  Falta el monto. " } });
+    expect(d.queryByRole("alert")).toBeNull();
+    fireEvent.click(d.getByRole("button", { name: "Rechazar" }));
     await waitFor(() => expect(snackBar.current?.text).toBe(REJECTED_MESSAGE));
     await waitFor(() => expect(titles()).not.toContain("Tomás Ibarra · Batería"));
     expect(await reviews()).toEqual([{ id: "704", body: { approved: false, note: "Falta el monto." }, status: 200 }]);

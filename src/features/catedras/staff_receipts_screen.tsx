@@ -47,9 +47,18 @@ function askRejectNote(): Promise<string | undefined> {
   return showStaffModal<string>("Rechazar comprobante", (close) => <RejectNote close={close} />);
 }
 
+export const NOTE_MISSING = "Escribí el motivo.";
+
 function RejectNote({ close }: { close: (note?: string) => void }) {
   const [text, setText] = useState("");
+  const [missing, setMissing] = useState(false);
   const rows = Math.min(3, Math.max(1, text.split("\n").length));
+  // A rejection always carries a note: an empty one keeps the dialog open and says so.
+  const reject = () => {
+    const note = text.trim();
+    if (note === "") setMissing(true);
+    else close(note);
+  };
   return (
     <div className="staff-receipts-reject" data-testid="reject-dialog">
       <textarea
@@ -59,13 +68,22 @@ function RejectNote({ close }: { close: (note?: string) => void }) {
         placeholder="¿Qué tiene que corregir?"
         aria-label="¿Qué tiene que corregir?"
         value={text}
-        onChange={(e) => setText(e.currentTarget.value)}
+        aria-invalid={missing}
+        onChange={(e) => {
+          setText(e.currentTarget.value);
+          setMissing(false);
+        }}
       />
+      {missing && (
+        <span className="staff-receipts-note-error" role="alert">
+          {NOTE_MISSING}
+        </span>
+      )}
       <div className="staff-receipts-reject-actions">
         <button type="button" className="staff-receipts-text-button" onClick={() => close(undefined)}>
           Cancelar
         </button>
-        <button type="button" className="staff-receipts-reject-button" onClick={() => close(text.trim())}>
+        <button type="button" className="staff-receipts-reject-button" onClick={reject}>
           Rechazar
         </button>
       </div>

@@ -162,11 +162,11 @@ describe("messages", () => {
 describe("attachment labels", () => {
   it.each([
     [1536, "2 KB"],
-    [511, "0 KB"],
-    [512, "1 KB"],
-    [undefined, "0 KB"],
+    [511, "511 B"],
+    [512, "512 B"],
+    [undefined, "0 B"],
     [1536.9, "2 KB"],
-    [10 * 1024 * 1024, "10240 KB"],
+    [10 * 1024 * 1024, "10 MB"],
   ])("size %s reads %s", (size, label) => {
     expect(MessageAttachmentRef.fromJson(attachment({ size })).sizeLabel).toBe(label);
   });

@@ -4,6 +4,7 @@
  * timestamp that does not read fails that row. Lists are read row by row: a row that fails is left
  * out (in a thread it stands as one unavailable message) and reported; the rest shows.
  */
+import { formatFileSize } from "../../core/formatting/file_size";
 import { parseIsoDateTime } from "../../core/formatting/iso_dates";
 import {
   asMap,
@@ -21,7 +22,6 @@ import {
   reqString,
   TITLE_MAX,
 } from "../../core/json";
-import { roundHalfAwayFromZero } from "../../base/numbers";
 import { readRows } from "../../core/read_rows";
 import { AvatarData } from "../../core/widgets/avatar_data";
 
@@ -224,9 +224,9 @@ export class MessageAttachmentRef {
     );
   }
 
-  /** Whole kilobytes, halves away from zero; no larger unit ("10240 KB"). */
+  /** The size as every screen writes it ("45 B", "12 KB", "1,5 MB"). */
   get sizeLabel(): string {
-    return `${roundHalfAwayFromZero(this.size / 1024)} KB`;
+    return formatFileSize(this.size);
   }
 
   /** The extension, at most 4 characters, upper-cased; "DOC" when there is none. */

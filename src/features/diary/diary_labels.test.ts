@@ -53,7 +53,7 @@ describe("pills and where they go", () => {
     ["minutes and difficulty", { difficulty: "normal" }, ["30 min", "Normal"], true],
     ["minutes, BPM and difficulty", { bpm: 90, difficulty: "normal" }, ["30 min", "90 BPM", "Normal"], false],
     ["a metrics label", { metrics_label: "92 %" }, ["30 min", "MIDI - 92 %"], false],
-    ["an unlabelled difficulty", { difficulty: "muy_dificil" }, ["30 min", "muy_dificil"], true],
+    ["an unlabelled difficulty", { difficulty: "muy_dificil" }, ["30 min", "Muy difícil"], true],
   ])("%s", (_, o, want, beside) => {
     const e = entry(o);
     const pills = sessionPills(e, labels);

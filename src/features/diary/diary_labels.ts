@@ -1,3 +1,4 @@
+import { levelLabel } from "../../core/formatting/levels";
 import { formatSpanishDate, localDay, spanishWeekday } from "../../core/formatting/spanish_dates";
 import type { PracticeSessionEntry } from "./diary_models";
 
@@ -33,14 +34,14 @@ export interface SessionPill {
   label: string;
 }
 
-/** The pills of a session in their order: minutes, BPM, difficulty (its label, or the key itself), MIDI. */
+/** The pills of a session in their order: minutes, BPM, difficulty (its label, or a readable form of the key), MIDI. */
 export function sessionPills(
   s: Pick<PracticeSessionEntry, "durationMinutes" | "bpm" | "difficulty" | "metricsLabel">,
   labels: ReadonlyMap<string, string>,
 ): SessionPill[] {
   const pills: SessionPill[] = [{ kind: "minutes", label: `${s.durationMinutes} min` }];
   if (s.bpm !== undefined) pills.push({ kind: "bpm", label: `${s.bpm} BPM` });
-  if (s.difficulty !== undefined) pills.push({ kind: "difficulty", label: labels.get(s.difficulty) ?? s.difficulty });
+  if (s.difficulty !== undefined) pills.push({ kind: "difficulty", label: levelLabel(s.difficulty, labels) });
   if (s.metricsLabel !== undefined) pills.push({ kind: "midi", label: `MIDI - ${s.metricsLabel}` });
   return pills;
 }

@@ -137,11 +137,18 @@ describe("loading", () => {
     [{ sound_kit: null, bpm: null }, "rock", 100],
     [{ sound_kit: undefined, bpm: undefined }, "rock", 100],
     [{ bpm: 0 }, "jazz", 30],
-    [{ bpm: 300 }, "jazz", 240],
+    [{ bpm: 300 }, "jazz", 300],
+    [{ bpm: 241 }, "jazz", 241],
   ])("%j gives kit %s and tempo %i", async (more, kit, tempo) => {
     const { editor, player } = await loaded(scoreJson(more));
     expect(player().kit).toBe(kit);
     expect(editor.tempo).toBe(tempo);
+  });
+
+  it("opens the practice-video sheet at the stored tempo above 240", async () => {
+    const r = await loaded(scoreJson({ bpm: 280 }));
+    await r.editor.createVideo();
+    expect(r.sheets.map((s) => (s as { tempo: number }).tempo)).toEqual([280]);
   });
 
   it.each([

@@ -192,7 +192,10 @@ describe("tempo", () => {
     [96, 96],
     [0, 30],
     [-5, 30],
-    [300, 240],
+    [0.4, 30],
+    [25, 25],
+    [241, 241],
+    [300, 300],
   ])("listens to bpm %s at %i", (bpm, tempo) => {
     expect(listeningTempo(bpm)).toBe(tempo);
   });

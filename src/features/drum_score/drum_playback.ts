@@ -13,10 +13,14 @@ const RESYNC_AHEAD_S = 0.2;
 export const TEMPO_MIN = 30;
 export const TEMPO_MAX = 240;
 
-/** The listening tempo for a document's bpm: 100 without one, held inside the sheet's range. */
+/**
+ * The listening tempo for a document's bpm: 100 without one; the stored tempo as it is, only a
+ * tempo that would stop playback (below 1 once rounded) raised to the sheet's lowest.
+ */
 export function listeningTempo(bpm: number | undefined | null): number {
   if (bpm == null || !Number.isFinite(bpm)) return 100;
-  return Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, Math.round(bpm)));
+  const tempo = Math.round(bpm);
+  return tempo < 1 ? TEMPO_MIN : tempo;
 }
 
 export function tempoMinus(value: number): number {

@@ -67,6 +67,9 @@ const INK = "#2A2132";
 const DARK_TEAL = "#2B737B";
 const RED = "#A94A5C";
 const LONG_PRESS_MS = 500;
+/** The preview strip, and the room in it above the staff's top line. */
+const PREVIEW_HEIGHT = 128;
+const PREVIEW_STAFF_TOP = 56;
 
 export type LeaveAnswer = "save" | "discard" | null;
 
@@ -471,9 +474,8 @@ function Preview({ editor }: { editor: DrumEditor }) {
   return (
     <div className="drum-editor-card drum-editor-preview" data-testid="drum-editor-preview">
       <div className="drum-editor-muted drum-editor-small">{`Así se ve el compás ${currentMeasure + 1}`}</div>
-      <div style={{ paddingTop: 56, height: 128, boxSizing: "border-box" }}>
-        <DrumScorePainter document={doc} color={0xff2a2132} height={70} />
-      </div>
+      {/* The strip's upper 56 px are room for the heads, stems and accents above the staff. */}
+      <DrumScorePainter document={doc} color={0xff2a2132} height={PREVIEW_HEIGHT} originY={PREVIEW_STAFF_TOP} />
     </div>
   );
 }

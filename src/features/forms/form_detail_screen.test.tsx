@@ -335,11 +335,22 @@ describe("handed-in and graded forms", () => {
 });
 
 describe("failed loads and bad input", () => {
-  it("shows only the payment-required card for a form of an unpaid course", async () => {
-    const { page } = await open(207);
+  it("shows the payment-required card with a way back for a form of an unpaid course", async () => {
+    const { nav, page } = await open(207);
     expect(await page.findByTestId("payment-required")).toBeInTheDocument();
     expect(page.queryByTestId("form-detail")).toBeNull();
-    expect(page.queryByText("Volver", { selector: ".back-link span" })).toBeNull();
+    expect(page.queryByRole("button", { name: "Reintentar" })).toBeNull();
+    fireEvent.click(page.getByRole("button", { name: "Volver" }));
+    await waitFor(() => expect(nav.canPop).toBe(false));
+  });
+
+  it("a failed load keeps a way back and offers Reintentar, which loads the form again", async () => {
+    academy().faults.add({ path: "/forms/206", mode: "status", status: 503, body: { message: "Sin servicio." }, times: 1 });
+    const { page } = await open(206);
+    expect(page.getByTestId("api-error")).toHaveTextContent("Sin servicio.");
+    expect(page.getByRole("button", { name: "Volver" })).toHaveClass("back-link");
+    fireEvent.click(page.getByRole("button", { name: "Reintentar" }));
+    expect(await page.findByTestId("form-detail", {}, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it.each([
@@ -355,6 +366,9 @@ describe("failed loads and bad input", () => {
     await control(path, patch);
     const { page } = await open(206);
     expect(page.getByTestId("api-error")).toHaveTextContent("Ocurrió un error inesperado.");
+    // Loading the same answer again would not help; going back does.
+    expect(page.getByRole("button", { name: "Volver" })).toHaveClass("back-link");
+    expect(page.queryByRole("button", { name: "Reintentar" })).toBeNull();
   });
 
   it("shows labels, options and descriptions with markup as text", async () => {

@@ -94,7 +94,7 @@ export function FormDetailScreen({ formId }: { formId: number }) {
 
   let body: ReactNode;
   if (load.loading) body = <LoadSpinner />;
-  else if (load.hasError) body = <ApiErrorView error={load.error} />;
+  else if (load.hasError) body = <ApiErrorView error={load.error} back="Volver" onRetry={() => void reload()} />;
   else if (load.value)
     body = (
       <LoadedForm

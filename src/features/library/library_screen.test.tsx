@@ -136,7 +136,7 @@ describe("LibraryScreen", () => {
       ["Piano", ["Principiante", "Se puede escuchar"]],
       ["Partitura", ["Intermedio"]],
       ["Ana Ríos - Piano", ["Avanzado"]],
-      ["Ana Ríos", ["experto"]],
+      ["Ana Ríos", ["Experto"]],
       ["Partitura", []],
     ]);
     expect(cards[4].querySelector(".library-pills")).toBeNull();

@@ -1,5 +1,6 @@
 // The student's score library: a searchable list of the academy's scores; a card opens the score.
 
+import { levelLabel } from "../../core/formatting/levels";
 import { musicalNoteOutline, playOutline, searchOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
@@ -21,14 +22,8 @@ const ScoreDetailScreen = lazy(() => import("./score_detail_screen").then((m) =>
 /** How long after the last keystroke the search goes out. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
-const DIFFICULTY: Readonly<Record<string, string>> = {
-  beginner: "Principiante",
-  intermediate: "Intermedio",
-  advanced: "Avanzado",
-};
-
 export function difficultyLabel(difficulty: string): string {
-  return Object.hasOwn(DIFFICULTY, difficulty) ? DIFFICULTY[difficulty] : difficulty;
+  return levelLabel(difficulty);
 }
 
 /** Composer and instrument, the empty ones left out, joined by " - "; "Partitura" with neither. */

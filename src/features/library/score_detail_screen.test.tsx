@@ -67,7 +67,7 @@ describe("ScoreDetailScreen", () => {
     open(1);
     await title("Minueto en sol");
     expect(screen.getByText("Ana Belén Ríos")).toBeInTheDocument();
-    expect(chips()).toEqual(["Piano", "beginner", "96 BPM", "G"]);
+    expect(chips()).toEqual(["Piano", "Principiante", "96 BPM", "G"]);
     expect(screen.getByText("Indicaciones del profesor")).toBeInTheDocument();
     const notes = screen.getAllByTestId("score-annotation").map((a) => a.textContent);
     expect(notes).toEqual(["2Cuidá el pulso en las negras.Martín Gómez", "4Dejá sonar la redonda."]);

@@ -1,6 +1,7 @@
 // One score of the library: its data, its current file and the teacher's annotations. The screen
 // keeps the display on and lets it turn to landscape while it is open.
 
+import { levelLabel } from "../../core/formatting/levels";
 import { useEffect, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { useLoad } from "../../core/use_load";
@@ -52,7 +53,7 @@ export function ScoreDetailScreen({ scoreId, repository, viewer }: ScoreDetailSc
 }
 
 function DetailBody({ score, scoreId, viewer }: { score: ScoreDetail; scoreId: number; viewer: ScoreDetailScreenProps["viewer"] }) {
-  const chips = [score.instrument, score.difficulty, score.bpm === undefined ? undefined : `${score.bpm} BPM`, score.key].filter(
+  const chips = [score.instrument, score.difficulty === undefined ? undefined : levelLabel(score.difficulty), score.bpm === undefined ? undefined : `${score.bpm} BPM`, score.key].filter(
     (c): c is string => c !== undefined,
   );
   return (

@@ -109,7 +109,7 @@ describe("past detail line", () => {
     ["nothing", {}, ""],
     ["a course and 45 minutes", { catedra: { name: "Batería" }, actual_duration_minutes: 45 }, "Batería · duró 45 min"],
     ["course, level, date and length", { catedra: { name: "Piano" }, level: { name: "Nivel 1" }, scheduled_at: local(2026, 3, 3, 18), actual_duration_minutes: 60 }, "Piano · Nivel 1 · 3 de marzo · 18:00 · duró 60 min"],
-    ["a length without course", { actual_duration_minutes: 30 }, " · duró 30 min"],
+    ["a length without course", { actual_duration_minutes: 30 }, "duró 30 min"],
   ])("%s", (_n, extra, line) => {
     setNow(new Date(2026, 2, 5, 10, 0));
     expect(pastDetail(cls(1, extra))).toBe(line);

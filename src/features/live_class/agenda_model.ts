@@ -1,3 +1,4 @@
+import { joined } from "../../core/formatting/joined";
 import { scheduleLabel, spanishDiffForHumans, spanishMonthShort } from "../../core/formatting/spanish_dates";
 import type { LiveClassSummary } from "./live_class_models";
 
@@ -74,14 +75,14 @@ export function liveLine(c: LiveClassSummary): string {
   return c.startedAt ? `${c.subtitle} · empezó ${spanishDiffForHumans(c.startedAt)}` : c.subtitle;
 }
 
-/** A past class's detail line: course (always, even empty), schedule, length. */
+/** A past class's detail line: course, level, schedule and length, each when present. */
 export function pastDetail(c: LiveClassSummary): string {
-  let course = c.catedraName ?? "";
-  if (c.levelName != null) course += ` · ${c.levelName}`;
-  const parts = [course];
-  if (c.scheduledAt) parts.push(scheduleLabel(c.scheduledAt, null, { range: false }));
-  if (c.actualDurationMinutes != null) parts.push(`duró ${c.actualDurationMinutes} min`);
-  return parts.join(" · ");
+  return joined([
+    c.catedraName,
+    c.levelName,
+    c.scheduledAt ? scheduleLabel(c.scheduledAt, null, { range: false }) : null,
+    c.actualDurationMinutes != null ? `duró ${c.actualDurationMinutes} min` : null,
+  ]);
 }
 
 /** What the agenda says after a calendar sync. */

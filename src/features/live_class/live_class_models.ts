@@ -1,3 +1,4 @@
+import { joined } from "../../core/formatting/joined";
 import { parseIsoDateTime } from "../../core/formatting/iso_dates";
 import {
   asMap,
@@ -76,13 +77,9 @@ export class LiveClassSummary {
     ];
   }
 
-  /** "Piano · Nivel 1 · Ana": the course part (always first, even empty), then the teacher. */
+  /** "Piano · Nivel 1 · Ana": the course, the level and the teacher, each when present. */
   get subtitle(): string {
-    let course = this.catedraName ?? "";
-    if (this.levelName != null) course += ` · ${this.levelName}`;
-    const parts = [course];
-    if (this.creatorName != null) parts.push(this.creatorName);
-    return parts.join(" · ");
+    return joined([this.catedraName, this.levelName, this.creatorName]);
   }
 }
 

@@ -81,11 +81,11 @@ describe("summary and groups", () => {
 
   it.each([
     ["nothing", {}, ""],
-    ["only a creator", { creator_name: "Ana" }, " · Ana"],
+    ["only a creator", { creator_name: "Ana" }, "Ana"],
     ["a course", { catedra: { name: "Piano", icon: "piano" } }, "Piano"],
     ["course, level and creator", { catedra: { name: "Piano" }, level: { name: "Nivel 1" }, creator_name: "Ana" }, "Piano · Nivel 1 · Ana"],
     ["null level and course", { catedra: null, level: null }, ""],
-    ["a title with markup stays text", { creator_name: "<b>Ana</b>" }, " · <b>Ana</b>"],
+    ["a title with markup stays text", { creator_name: "<b>Ana</b>" }, "<b>Ana</b>"],
   ])("subtitle with %s", (_n, extra, subtitle) => {
     const s = LiveClassSummary.fromJson({ ...base, ...extra });
     expect(s.subtitle).toBe(subtitle);

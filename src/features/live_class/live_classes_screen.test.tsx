@@ -199,4 +199,16 @@ describe("LiveClassesScreen", () => {
     expect(calendar.permissionRequests).toEqual([]);
     expect(screen.queryByTestId("upcoming-card-14")?.textContent).not.toContain("Agregar al calendario");
   });
+
+  it.each([
+    ["a platform error", new CalendarPlatformError("Calendario bloqueado"), "Calendario bloqueado"],
+    ["a platform error without text", new CalendarPlatformError(""), "No se pudo usar el calendario."],
+    ["any other failure", new Error("boom"), "No se pudo usar el calendario."],
+  ])("Agregar al calendario with %s says so and leaves nothing unhandled", async (_n, failure, text) => {
+    calendar.failure = failure;
+    await show();
+    fireEvent.click(within(await screen.findByTestId("upcoming-card-13")).getByText("Agregar al calendario"));
+    await waitFor(() => expect(snack()).toBe(text));
+    expect(calendar.added).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, apiErrorMessage, resolveMediaUrl } from "../../core/api/api_client";
 import { useSessionObject } from "../../core/auth/session_context";
 import { type LiveCallController, liveCall } from "../../core/live_call/live_call";
+import { ErrorReporting } from "../../core/error_reporting/error_reporting";
 import { RealtimeClient } from "../../core/realtime/realtime_client";
 import { Icon } from "../../core/theme/icon";
 import { systemTimers, type Timers } from "../../base/timers";
@@ -18,6 +19,7 @@ import { PhoneCalendar } from "./phone_calendar";
 import "./live_classes.css";
 
 const POLL_MS = 60_000;
+const CALENDAR_FAILED = "No se pudo usar el calendario.";
 const NOTIFICATION_EVENT = "Illuminate\\Notifications\\Events\\BroadcastNotificationCreated";
 
 export interface LiveClassesScreenProps {
@@ -92,7 +94,7 @@ export function LiveClassesScreen({ timers = systemTimers, realtime, call = live
       result = await PhoneCalendar.syncAll(upcoming);
     } catch (e) {
       if (e instanceof CalendarPlatformError) {
-        bar.show(e.message || "No se pudo usar el calendario.");
+        bar.show(e.message || CALENDAR_FAILED);
         return;
       }
       throw e;
@@ -185,10 +187,16 @@ function LiveCard({ summary, onTap }: { summary: LiveClassSummary; onTap: () => 
 
 function UpcomingCard({ summary, now, onTap }: { summary: LiveClassSummary; now: Date; onTap: () => void }) {
   const card = upcomingCard(summary, now);
-  const addToCalendar = () => {
-    if (summary.scheduledAt) return PhoneCalendar.addOne(summary);
-    if (summary.calendarUrl == null) return undefined;
-    return urlOpener().open(resolveMediaUrl(summary.calendarUrl).href);
+  // A platform failure shows its message, as "Pasar al calendario" does; any other failure is
+  // reported and told as the generic one, never left unhandled.
+  const addToCalendar = async () => {
+    try {
+      if (summary.scheduledAt) await PhoneCalendar.addOne(summary);
+      else if (summary.calendarUrl != null) await urlOpener().open(resolveMediaUrl(summary.calendarUrl).href);
+    } catch (e) {
+      if (!(e instanceof CalendarPlatformError)) ErrorReporting.record(e);
+      snackBar.show((e instanceof CalendarPlatformError && e.message) || CALENDAR_FAILED);
+    }
   };
   return (
     <div

@@ -1,5 +1,5 @@
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
-import { calendarDaysBetween, formatSpanishDate, formatSpanishWeekdayDate } from "../../core/formatting/spanish_dates";
+import { calendarDaysBetween, formatSpanishDateNear, formatSpanishWeekdayDate } from "../../core/formatting/spanish_dates";
 import { asMap, JsonFormatError } from "../../core/json";
 import { ChangeNotifier, type Unsubscribe } from "../../base/notifier";
 import { readRows } from "../../core/read_rows";
@@ -82,7 +82,7 @@ export function notificationRow(n: AppNotification): NotificationRow {
       return {
         title: "Nueva tarea",
         second: n.title ?? "Clase",
-        third: joined(n.catedra, n.dueDate ? `Para el ${formatSpanishDate(n.dueDate)}` : undefined),
+        third: joined(n.catedra, n.dueDate ? `Para el ${formatSpanishDateNear(n.dueDate)}` : undefined),
       };
     default:
       return { title: "Nueva clase programada", second: n.title ?? "Clase", third: n.catedra ?? "" };

@@ -224,5 +224,10 @@ export function ImmersiveWhenLandscape({ child, children }: { child?: ReactNode;
       applied.current = "none";
     };
   }, []);
-  return <>{child ?? children}</>;
+  // Marks the page as a landscape player: the student home hides its tab bar while it is on top.
+  return (
+    <div data-landscape-player="" style={{ display: "contents" }}>
+      {child ?? children}
+    </div>
+  );
 }

@@ -2,6 +2,7 @@
 // score following the measure being heard, and the practice time reported as it is played. Player
 // events come often: they are folded into one render per frame, and a paused player renders nothing.
 
+import { countText } from "../../core/formatting/counts";
 import { pauseOutline, playOutline } from "ionicons/icons";
 import { memo, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
@@ -179,7 +180,7 @@ function Player({ player, detail }: { player: PracticePlayer<NotationScore>; det
           />
           {progress ? (
             <div className="pv-progress" data-testid="practice-progress">
-              {`Practicado: ${Math.trunc(progress.practiceSeconds / 60)} min · ${progress.sessionsCount} sesión(es)${
+              {`Practicado: ${Math.trunc(progress.practiceSeconds / 60)} min · ${countText(progress.sessionsCount, "sesión", "sesiones")}${
                 progress.completedAt != null ? " · Completado" : ""
               }`}
             </div>

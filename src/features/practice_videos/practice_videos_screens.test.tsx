@@ -216,7 +216,7 @@ describe("PracticeVideoPlayerScreen", () => {
     expect(screen.getByTestId("practice-measure").textContent).toBe("Compás 1 / 6");
     expect(screen.getByTestId("practice-times").textContent).toBe("00:0000:00");
     expect(screen.getByRole("slider", { name: "Posición" }).getAttribute("max")).toBe("1");
-    expect(screen.getByTestId("practice-progress").textContent).toBe("Practicado: 2 min · 3 sesión(es) · Completado");
+    expect(screen.getByTestId("practice-progress").textContent).toBe("Practicado: 2 min · 3 sesiones · Completado");
     await act(async () => {
       audio.emitDuration(12_000);
       audio.emitPosition(2_500);

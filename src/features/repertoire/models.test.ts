@@ -67,6 +67,7 @@ describe("practiceLine", () => {
     [{ practiced_minutes: 95, last_session: { practiced_on_label: "ayer", bpm: 72 } }, "Practicada 95 min en total - última vez ayer, a 72 BPM"],
     [{ practiced_minutes: 15, last_session: { practiced_on_label: "ayer" } }, "Practicada 15 min en total - última vez ayer"],
     [{ practiced_minutes: 500, last_session: { practiced_on_label: null, bpm: 90 } }, null],
+    [{ practiced_minutes: 5, last_session: { practiced_on_label: " ", bpm: 90 } }, "Practicada 5 min en total - última vez a 90 BPM"],
     [{ practiced_minutes: 500 }, null],
   ])("%j", (fields, line) => {
     expect(practiceLine(item(fields))).toBe(line);

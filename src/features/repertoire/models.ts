@@ -1,3 +1,4 @@
+import { joined } from "../../core/formatting/joined";
 import { readIsoDateTime } from "../../core/formatting/iso_dates";
 import { asMap, JsonFormatError, optInt, optMap, optString, reqInt, reqString } from "../../core/json";
 import { palette } from "../../core/theme/tolva_theme";
@@ -106,6 +107,6 @@ export function repertoireStatusColors(status: string): ChipColors {
 /** "Practicada 90 min en total - última vez ayer, a 80 BPM"; null without a label. */
 export function practiceLine(item: RepertoireItem): string | null {
   if (item.lastSessionLabel === undefined) return null;
-  const bpm = item.lastSessionBpm === undefined ? "" : `, a ${item.lastSessionBpm} BPM`;
-  return `Practicada ${item.practicedMinutes} min en total - última vez ${item.lastSessionLabel}${bpm}`;
+  const bpm = item.lastSessionBpm === undefined ? undefined : `a ${item.lastSessionBpm} BPM`;
+  return `Practicada ${item.practicedMinutes} min en total - última vez ${joined([item.lastSessionLabel, bpm], ", ")}`;
 }

@@ -12,7 +12,7 @@ import {
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
 import { RecordingPlayer } from "../../core/audio/recording_player";
-import { formatSpanishDate } from "../../core/formatting/spanish_dates";
+import { formatSpanishDateNear } from "../../core/formatting/spanish_dates";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { color, palette } from "../../core/theme/tolva_theme";
@@ -186,7 +186,7 @@ function Card({
           {item.targetDate !== undefined && (
             <span data-testid="target-date" data-overdue={overdue}>
               <WebPill
-                label={formatSpanishDate(item.targetDate)}
+                label={formatSpanishDateNear(item.targetDate)}
                 icon={calendarOutline}
                 background={color(palette.ink, 0.05)}
                 foreground={cssColor(overdue ? palette.error : palette.muted)}

@@ -13,10 +13,10 @@ describe("Song.fromJson", () => {
     expect(() => Song.fromJson(json)).toThrow();
   });
 
-  it("falls back to 'Autor desconocido · Global' and shows raw difficulty keys", () => {
+  it("falls back to 'Autor desconocido · Global' and shows unknown difficulty keys readably", () => {
     const s = Song.fromJson({ id: 1, title: "T", difficulty: "expert", artist: null, catedra: null });
     expect(songSubtitle(s)).toBe("Autor desconocido · Global");
-    expect(difficultyLabel(s.difficulty)).toBe("expert");
+    expect(difficultyLabel(s.difficulty)).toBe("Experto");
     expect(difficultyLabel("intermediate")).toBe("Intermedio");
   });
 });

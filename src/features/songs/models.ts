@@ -1,3 +1,4 @@
+import { levelLabel } from "../../core/formatting/levels";
 import { resolveMediaUrl } from "../../core/api/api_client";
 import { asMap, optInt, optString, reqInt, reqString } from "../../core/json";
 
@@ -39,9 +40,9 @@ export const difficultyLabels: ReadonlyMap<string, string> = new Map([
   ["advanced", "Avanzado"],
 ]);
 
-/** The label of a difficulty key, or the key itself when it has none. */
+/** The label of a difficulty key; a key without one reads in a readable form of itself. */
 export function difficultyLabel(key: string): string {
-  return difficultyLabels.get(key) ?? key;
+  return levelLabel(key, difficultyLabels);
 }
 
 /** "Artista · Cátedra", with "Autor desconocido" and "Global" for what is missing. */

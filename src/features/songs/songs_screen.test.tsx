@@ -155,7 +155,7 @@ describe("SongsScreen", () => {
     ]);
     const cards = screen.getAllByTestId("song-card");
     expect(cards.map((c) => [c.querySelector(".sg-subtitle")?.textContent, [...c.querySelectorAll(".web-pill-label")].map((p) => p.textContent)])).toEqual([
-      ["Autor desconocido · Global", ["expert"]],
+      ["Autor desconocido · Global", ["Experto"]],
       ["Ana · Piano", ["Intermedio", "Em"]],
       ["Autor desconocido · Global", ["Principiante"]],
       ["Autor desconocido · Global", ["Principiante"]],

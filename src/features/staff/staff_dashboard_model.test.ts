@@ -56,8 +56,8 @@ describe("readDashboard", () => {
       ],
     });
     expect(d.payments).toEqual([
-      { student: "Ana", catedra: "Piano", amount: "25000.00 ARS", date: "05/03/2025" },
-      { student: "Leo", catedra: "", amount: "100 USD", date: "" },
+      { student: "Ana", catedra: "Piano", amount: "ARS 25.000,00", date: "05/03/2025" },
+      { student: "Leo", catedra: "", amount: "USD 100,00", date: "" },
       { student: "", catedra: "", amount: "", date: "" },
     ]);
   });

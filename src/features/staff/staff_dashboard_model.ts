@@ -1,3 +1,4 @@
+import { formatMoney } from "../../core/formatting/amounts";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { jsonDate } from "./json_dates";
@@ -10,10 +11,6 @@ export function courseGrid(width: number): { columns: number; cardWidth: number 
 }
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
-/** A value the server sends to be shown as it is ("25000.00", 25000): empty when absent. */
-const shown = (v: unknown): string =>
-  v === null || v === undefined ? "" : typeof v === "object" ? JSON.stringify(v) : String(v);
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -56,7 +53,7 @@ export interface PaymentLine {
 
 export function readPayment(m: JsonMap): PaymentLine {
   const paid = jsonDate(m.paid_at);
-  const amount = [shown(m.amount), shown(m.currency)].filter((s) => s !== "").join(" ");
+  const amount = formatMoney(m.amount, m.currency);
   return { student: text(m.student), catedra: text(m.catedra), amount, date: paid ? formatShortDate(paid) : "" };
 }
 

@@ -1,3 +1,4 @@
+import { joined } from "../../core/formatting/joined";
 import { addOutline, arrowDownOutline, arrowUpOutline, createOutline, trashOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { apiErrorMessage } from "../../core/api/api_client";
@@ -211,7 +212,7 @@ export const Submissions = memo(function Submissions({ submissions, onOpen }: { 
           <div className="sf-submission" data-testid="submission-row" key={id ?? `i${i}`}>
             <div className="sf-submission-text">
               <div className="sf-submission-name">{typeof s.student === "string" ? s.student : ""}</div>
-              <div className="sf-muted">{graded ? `Calificado · ${shownValue(s.score)} pts` : "Enviado, sin calificar"}</div>
+              <div className="sf-muted">{graded ? joined(["Calificado", shownValue(s.score) === "" ? "" : `${shownValue(s.score)} pts`]) : "Enviado, sin calificar"}</div>
             </div>
             {/* A plain button drawn like a small outlined staff button: long lists stay quick to lay out. */}
             <button type="button" className="staff-button small sf-row-button" onClick={() => onOpen(id)}>

@@ -1,4 +1,5 @@
 /** Pure rules of the staff form screens: scores, answer texts, question and settings bodies, option rows. */
+import { formatSpanishDateWithYear, localDay } from "../../core/formatting/spanish_dates";
 
 type J = Record<string, unknown>;
 
@@ -55,6 +56,12 @@ export function answerText(answer: unknown): string {
     }
     case "checkbox":
       return text != null && text !== "" && text !== "0" ? "Sí" : "No";
+    case "date": {
+      // A day as the student chose it reads as a date; any other text stays as it came.
+      const day = text != null && /^\d{4}-\d{2}-\d{2}$/.test(text.trim()) ? localDay(text.trim()) : null;
+      if (day) return formatSpanishDateWithYear(day);
+      return text != null && text !== "" ? text : "—";
+    }
     default:
       return text != null && text !== "" ? text : "—";
   }

@@ -1,3 +1,4 @@
+import { countText } from "../../core/formatting/counts";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { WebPill } from "../../core/widgets/pills";
 import { mapsOf } from "./academy/academy_format";
@@ -48,7 +49,7 @@ export function StaffFormsScreen() {
                   )}
                 </div>
                 <div className="sf-card-line">{formCourseLine(form)}</div>
-                <div className="sf-card-line">{`${shownValue(form.fields_count)} preguntas · ${shownValue(form.submissions_count)} envíos`}</div>
+                <div className="sf-card-line">{`${countText(form.fields_count, "pregunta", "preguntas")} · ${countText(form.submissions_count, "envío", "envíos")}`}</div>
                 <div className="sf-card-buttons">
                   <StaffButton label="Gestionar" small onPressed={() => void manage(id)} />
                   <StaffButton label="Editar" small primary background="transparent" foreground={INK} onPressed={() => void openFormSettings(api, data, load, form)} />

@@ -96,6 +96,22 @@ describe("grading", () => {
       { score: 8.5, feedback: "Muy bien." },
     ]);
   });
+
+  it("a score that is no number is refused under its field and the stored score kept; an empty one clears it", async () => {
+    show(<StaffGradeSubmissionScreen formId={302} submissionId={502} />);
+    await screen.findByText("Calificar a Valentina Sosa");
+    type(input("Puntaje total"), "abc");
+    await act(async () => fireEvent.click(screen.getByText("Guardar calificación")));
+    expect(screen.getByRole("alert").textContent).toBe("Escribí un puntaje válido.");
+    expect(screen.getByTestId("staff-grade")).toBeTruthy();
+    expect((await requests("POST")).filter((r) => r.path.endsWith("/grade"))).toEqual([]);
+    type(input("Puntaje total"), "");
+    expect(screen.queryByRole("alert")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText("Guardar calificación")));
+    await waitFor(async () =>
+      expect((await requests("POST")).filter((r) => r.path.endsWith("/grade")).map((r) => (r.body as { score: unknown }).score)).toEqual([null]),
+    );
+  });
 });
 
 describe("editor", () => {

@@ -23,12 +23,15 @@ async function openFile(url: string): Promise<void> {
   await urlOpener().open(target.toString());
 }
 
+export const SCORE_REFUSED = "Escribí un puntaje válido.";
+
 /** One student's submission: the answers by kind, and the total score and feedback. */
 export function StaffGradeSubmissionScreen({ formId, submissionId }: { formId: number; submissionId: number }) {
   const [api] = useState(() => new StaffApi());
   const [data, setData] = useState<JsonMap | null>(null);
   const [score, setScore] = useState("");
   const [feedback, setFeedback] = useState("");
+  const [scoreError, setScoreError] = useState<string | null>(null);
   const mounted = useRef(true);
   const saving = useRef(false);
   const nav = useOptionalNavigator();
@@ -52,9 +55,15 @@ export function StaffGradeSubmissionScreen({ formId, submissionId }: { formId: n
 
   const save = async () => {
     if (saving.current) return;
+    // An empty score clears the grade's score; a text that is no number keeps the stored one.
+    const value = parseScore(score);
+    if (value == null && score.trim() !== "") {
+      setScoreError(SCORE_REFUSED);
+      return;
+    }
     saving.current = true;
     try {
-      await api.post(`${path}/grade`, { score: parseScore(score), feedback: feedback.trim() });
+      await api.post(`${path}/grade`, { score: value, feedback: feedback.trim() });
       if (mounted.current) nav?.pop();
     } catch (e) {
       if (mounted.current) snackBar.show(apiErrorMessage(e));
@@ -74,8 +83,16 @@ export function StaffGradeSubmissionScreen({ formId, submissionId }: { formId: n
           <h1 className="sf-form-title">{`Calificar a ${typeof data.student === "string" ? data.student : ""}`}</h1>
           <Answers answers={mapList(data.answers)} />
           <div className="sf-grade-box">
-            <StaffField label="Puntaje total">
-              <input {...staffInput()} inputMode="decimal" value={score} onChange={(e) => setScore(e.target.value)} />
+            <StaffField label="Puntaje total" error={scoreError}>
+              <input
+                {...staffInput({ error: scoreError != null })}
+                inputMode="decimal"
+                value={score}
+                onChange={(e) => {
+                  setScore(e.target.value);
+                  setScoreError(null);
+                }}
+              />
             </StaffField>
             <StaffField label="Retroalimentación">
               <textarea {...staffInput()} className="staff-input sf-feedback" rows={4} value={feedback} onChange={(e) => setFeedback(e.target.value)} />

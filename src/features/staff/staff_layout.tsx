@@ -194,15 +194,19 @@ export function WebTable({
   rows,
   emptyText,
   label = "Tabla",
+  cards = false,
 }: {
   columns: readonly string[];
   rows: readonly (readonly ReactNode[])[];
   emptyText: string;
   /** The name of its scrolling area, which the keyboard reaches to scroll it sideways. */
   label?: string;
+  /** At phone width, each row is drawn as a card of labelled lines instead of a wide table row. */
+  cards?: boolean;
 }) {
+  const labels = cards ? columns : undefined;
   return (
-    <div className="web-table-card">
+    <div className={cards ? "web-table-card web-table-cards" : "web-table-card"}>
       <div className="web-table-scroll" role="region" aria-label={label} tabIndex={0}>
         <table className="web-table">
           <thead>
@@ -221,7 +225,7 @@ export function WebTable({
                 items={rows}
                 runSize={WEB_TABLE_RUN_ROWS}
                 estimate={rowsHeight}
-                renderRun={tableRows}
+                renderRun={(run, start) => tableRows(run, start, labels)}
               />
               <ColumnSizer rows={rows} />
             </>
@@ -236,7 +240,7 @@ export function WebTable({
                   ))}
                 </tr>
               ) : (
-                tableRows(rows, 0)
+                tableRows(rows, 0, labels)
               )}
             </tbody>
           )}
@@ -315,13 +319,15 @@ function textWidth(node: ReactNode): number {
   return 0;
 }
 
-function tableRows(rows: readonly (readonly ReactNode[])[], start: number): ReactNode {
+function tableRows(rows: readonly (readonly ReactNode[])[], start: number, labels?: readonly string[]): ReactNode {
   return rows.map((row, r) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
     <tr key={start + r}>
       {row.map((cell, c) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: cells follow the columns
-        <td key={c}>{cell}</td>
+        <td key={c} data-label={labels?.[c] || undefined}>
+          {cell}
+        </td>
       ))}
     </tr>
   ));

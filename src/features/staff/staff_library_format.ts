@@ -1,3 +1,4 @@
+import { levelLabel } from "../../core/formatting/levels";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { parseDecimalInt } from "../../base/numbers";
 import { jsonDate } from "./json_dates";
@@ -37,6 +38,11 @@ export function labelOf(labels: unknown, key: unknown): string | null {
   if (!isJsonMap(labels) || typeof key !== "string") return null;
   const v = labels[key];
   return typeof v === "string" ? v : null;
+}
+
+/** A difficulty's label: the server's, else a readable form of the key (empty without a key). */
+export function difficultyText(labels: unknown, key: unknown): string {
+  return labelOf(labels, key) ?? (typeof key === "string" ? levelLabel(key) : "");
 }
 
 /** A value of any kind as the text written after " - v" or in a field. */

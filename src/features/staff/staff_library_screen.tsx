@@ -15,6 +15,7 @@ import {
   emptyListText,
   formatPillText,
   labelEntries,
+  difficultyText,
   labelOf,
   mapsOf,
   SCORE_EXTENSIONS,
@@ -192,7 +193,7 @@ const ScoreCard = memo(function ScoreCard({
         {score.format != null && (
           <WebPill label={formatPillText(score.format, score.version_number, formatLabels)} background={SOFT} foreground={MUTED} />
         )}
-        {score.difficulty != null && <WebPill label={labelOf(difficultyLabels, score.difficulty) ?? ""} background={SOFT} foreground={MUTED} />}
+        {score.difficulty != null && <WebPill label={difficultyText(difficultyLabels, score.difficulty)} background={SOFT} foreground={MUTED} />}
         {[...textsOf(score, "catedras"), ...textsOf(score, "levels")].map((name, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
           <WebPill key={i} label={name} background={TEAL_SOFT} foreground={TEAL} />

@@ -30,6 +30,7 @@ describe("the item's lines", () => {
     [{ last_session: { practiced_on_label: "ayer", bpm: 84 }, practiced_minutes: 45 }, "45 min practicados - última vez ayer, a 84 BPM"],
     [{ last_session: { practiced_on_label: "ayer", bpm: null }, practiced_minutes: "45" }, "45 min practicados - última vez ayer"],
     [{ last_session: "raro", practiced_minutes: 5 }, "5 min practicados - última vez "],
+    [{ last_session: { bpm: 90 }, practiced_minutes: 5 }, "5 min practicados - última vez a 90 BPM"],
   ])("practice of %j reads %j", (item, line) => {
     expect(practiceLine(item)).toBe(line);
   });

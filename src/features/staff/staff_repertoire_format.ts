@@ -1,3 +1,4 @@
+import { joined } from "../../core/formatting/joined";
 import { recordingDateLabel } from "../../core/audio/labels";
 import { formatShortDate } from "../../core/formatting/spanish_dates";
 import { isJsonMap, type JsonMap } from "../../core/json";
@@ -25,8 +26,8 @@ export function practiceLine(item: JsonMap): string {
   const last = item.last_session;
   if (last == null) return "Sin práctica registrada todavía.";
   const session = isJsonMap(last) ? last : {};
-  const bpm = session.bpm != null ? `, a ${anyText(session.bpm)} BPM` : "";
-  return `${anyText(item.practiced_minutes)} min practicados - última vez ${anyText(session.practiced_on_label)}${bpm}`;
+  const bpm = session.bpm != null ? `a ${anyText(session.bpm)} BPM` : null;
+  return `${anyText(item.practiced_minutes)} min practicados - última vez ${joined([anyText(session.practiced_on_label), bpm], ", ")}`;
 }
 
 /** The title of an item's recordings disclosure. */

@@ -8,6 +8,7 @@ import { DrumStudioScreen } from "../drum_studio/drum_studio_screen";
 import { MetronomeScreen } from "../metronome/metronome_screen";
 import { PianoStudioScreen } from "../piano_studio/piano_studio_screen";
 import { TunerScreen } from "../tuner/tuner_screen";
+import { WithStaffTopBar } from "./staff_top_bar";
 import { StaffCatedraScreen } from "./academy/catedra_screen";
 import { StaffCatedrasScreen } from "./academy/catedras_screen";
 import { StaffEnrollmentsScreen } from "./academy/enrollments_screen";
@@ -63,9 +64,13 @@ export const STAFF_ROUTE_TABLE: Readonly<Record<StaffRoute, StaffRouteEntry>> = 
   ),
   songs: e("songs", "more", "Pistas", "musica", () => createElement(StaffSongsScreen)),
   metronome: e("metronome", "more", "Metrónomo", "musica", () => createElement(MetronomeScreen, { staff: true })),
-  tuner: e("tuner", "more", "Afinador", "musica", () => createElement(TunerScreen)),
-  pianoStudio: e("pianoStudio", "more", "Piano Studio", "musica", () => createElement(PianoStudioScreen)),
-  drumStudio: e("drumStudio", "more", "Drum Studio", "musica", () => createElement(DrumStudioScreen)),
+  tuner: e("tuner", "more", "Afinador", "musica", () => createElement(WithStaffTopBar, null, createElement(TunerScreen))),
+  pianoStudio: e("pianoStudio", "more", "Piano Studio", "musica", () =>
+    createElement(WithStaffTopBar, null, createElement(PianoStudioScreen)),
+  ),
+  drumStudio: e("drumStudio", "more", "Drum Studio", "musica", () =>
+    createElement(WithStaffTopBar, null, createElement(DrumStudioScreen)),
+  ),
   users: e("users", "more", "Usuarios", "academia", () => createElement(StaffUsersScreen)),
   catedras: e("catedras", "more", "Todas las cátedras", "academia", () => createElement(StaffCatedrasScreen)),
   enrollments: e("enrollments", "more", "Inscripciones", "academia", () => createElement(StaffEnrollmentsScreen)),

@@ -12,7 +12,7 @@ describe("the backing tracks", () => {
 
   it.each([
     [{ difficulty: "beginner", bpm: 90, key: "" }, ["Principiante", "90 bpm"]],
-    [{ difficulty: "expert", bpm: null, key: "Em" }, ["", "Em"]],
+    [{ difficulty: "expert", bpm: null, key: "Em" }, ["Experto", "Em"]],
     [{ difficulty: null, bpm: "100", key: null }, ["", "100 bpm"]],
   ])("%j shows the pills %j", (song, pills) => {
     expect(songPills(song, { beginner: "Principiante" })).toEqual(pills);

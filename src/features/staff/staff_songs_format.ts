@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from "../../core/json";
 import type { FilePart } from "./staff_files";
-import { anyText, labelOf } from "./staff_library_format";
+import { anyText, difficultyText } from "./staff_library_format";
 
 /** "Artista · Cátedra": "Autor desconocido" for a null artist (an empty one stays empty), "Global" for no course. */
 export function songSubtitle(song: JsonMap): string {
@@ -9,9 +9,9 @@ export function songSubtitle(song: JsonMap): string {
   return `${artist} · ${course}`;
 }
 
-/** A card's pills: the difficulty's label (empty without one), the tempo and the key when set. */
+/** A card's pills: the difficulty's label (a readable key without one), the tempo and the key when set. */
 export function songPills(song: JsonMap, difficultyLabels: unknown): string[] {
-  const pills = [labelOf(difficultyLabels, song.difficulty) ?? ""];
+  const pills = [difficultyText(difficultyLabels, song.difficulty)];
   if (song.bpm != null) pills.push(`${anyText(song.bpm)} bpm`);
   if (typeof song.key === "string" && song.key !== "") pills.push(song.key);
   return pills;

@@ -108,7 +108,7 @@ describe("the track list", () => {
     expect([...cards[0].querySelectorAll(".web-pill-label")].map((p) => p.textContent)).toEqual(["Principiante", "120 bpm", "Em"]);
     expect(within(cards[1]).getByText("Canción <b>libre</b>")).toBeTruthy();
     expect(within(cards[1]).getByText("Autor desconocido · Global")).toBeTruthy();
-    expect([...cards[1].querySelectorAll(".web-pill-label")].map((p) => p.textContent)).toEqual(["", "90 bpm"]);
+    expect([...cards[1].querySelectorAll(".web-pill-label")].map((p) => p.textContent)).toEqual(["Experto", "90 bpm"]);
 
     await act(async () => fireEvent.click(within(cards[0]).getByRole("button", { name: "Eliminar" })));
     expect(within(cards[0]).getByText("¿Eliminar esta pista?")).toBeTruthy();

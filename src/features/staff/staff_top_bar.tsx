@@ -1,5 +1,5 @@
 import { arrowBackOutline, personCircleOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useSession } from "../../core/auth/session_context";
 import type { TolvaUser } from "../../core/auth/tolva_user";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
@@ -7,7 +7,7 @@ import { registerOverlay } from "../../core/navigation/overlays";
 import { Icon } from "../../core/theme/icon";
 import { iconFor } from "../../core/theme/icons";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
-import { NotificationBell } from "../../core/widgets/portal_page";
+import { NotificationBell, PortalTopBarContext } from "../../core/widgets/portal_page";
 import { UserAvatar } from "../../core/widgets/user_avatar";
 import { ProfileScreen } from "../profile/profile_screen";
 import "./staff_top_bar.css";
@@ -17,6 +17,13 @@ import "./staff_top_bar.css";
  * the round logo, the title on one line and, while a user is signed in, the notification bell
  * and the user's menu.
  */
+const staffBar = ({ title, showBack }: { title: string; showBack: boolean }) => <StaffTopBar title={title} showBack={showBack} />;
+
+/** A page the staff share with the students (the tuner, the studios), under the staff portal's own bar. */
+export function WithStaffTopBar({ children }: { children: ReactNode }) {
+  return <PortalTopBarContext.Provider value={staffBar}>{children}</PortalTopBarContext.Provider>;
+}
+
 export function StaffTopBar({ title, showBack }: { title: string; showBack: boolean }) {
   const session = useSession();
   const nav = useOptionalNavigator();

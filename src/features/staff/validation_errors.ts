@@ -38,8 +38,20 @@ function textOf(v: unknown): string {
   return String(v);
 }
 
-/** The errors a form shows after a failed save: the server's by field, else the failure's message under `fallbackKey`. */
+/** A form's own refusal of fields, before any request: each message shown under its field. */
+export class FieldError extends Error {
+  constructor(readonly fields: Record<string, string>) {
+    super(Object.values(fields).join(" "));
+    this.name = "FieldError";
+  }
+}
+
+/**
+ * The errors a form shows after a failed save: its own refusal under its field, the server's by
+ * field, else the failure's message under `fallbackKey`.
+ */
 export function formErrors(error: unknown, fallbackKey: string): Record<string, string> {
+  if (error instanceof FieldError) return { ...error.fields };
   const fields = validationErrors(error);
   return Object.keys(fields).length > 0 ? fields : { [fallbackKey]: apiErrorMessage(error) };
 }

@@ -355,6 +355,12 @@ export function registerStaffAcademy(ctx: AcademyContext): void {
     if (!isAdmin(e.user)) return forbidden();
     const i = e.data.users.findIndex((x) => x.id === intParam(req.params.id));
     if (i < 0) return notFound();
+    // As the real server: nobody deletes themselves, and the academy keeps an administrator.
+    const target = e.data.users[i];
+    if (target.id === e.user.id) return message(422, "No podés eliminar tu propio usuario.");
+    const admins = (u: AcademyUser) => u.roles.includes("admin");
+    if (admins(target) && e.data.users.filter(admins).length <= 1)
+      return message(422, "No se puede eliminar al último administrador.");
     e.data.users.splice(i, 1);
     mirror(e.data);
     return noContent();

@@ -51,13 +51,13 @@ describe("kinds, limits and labels", () => {
   });
 
   it.each([
-    [0, "1 KB"],
-    [300, "1 KB"],
+    [0, "0 B"],
+    [300, "300 B"],
     [1536, "2 KB"],
     [1024 * 1023, "1023 KB"],
     [MIB, "1,0 MB"],
     [1_572_864, "1,5 MB"],
-    [52_428_800, "50,0 MB"],
+    [52_428_800, "50 MB"],
   ])("%d bytes read %s", (size, label) => {
     expect(sizeLabel(size)).toBe(label);
   });
@@ -87,7 +87,7 @@ describe("kinds, limits and labels", () => {
   it("gives the card's status line", () => {
     const p = pendingAttachment(new Blob(), "a.pdf", 300);
     expect([documentStatus(p, null), documentStatus(p, 0.426), documentStatus(pendingAttachment(new Blob(), "a.pdf", 11 * MIB), 0.5)]).toEqual([
-      { text: "1 KB", error: false },
+      { text: "300 B", error: false },
       { text: "Subiendo 43%", error: false },
       { text: "El archivo puede pesar hasta 10 MB.", error: true },
     ]);

@@ -2,6 +2,7 @@
  * Attachments of the conversation without React: the kind of a picked file by its extension, the
  * size limits and their texts, the two size labels, and the pending attachment with its states.
  */
+import { formatFileSize } from "../../../core/formatting/file_size";
 import type { UploadSource } from "../../../core/upload/upload_queue";
 import { textToSend } from "./composer_model";
 
@@ -45,11 +46,9 @@ export function sizeError(kind: AttachmentKind, size: number): string | null {
   return `${kind === "video" ? "El video" : "El archivo"} puede pesar hasta ${mb} MB.`;
 }
 
-/** "1 KB" … "1023 KB", then megabytes with one decimal and a decimal comma ("1,5 MB"). */
+/** The picked file's size, as the bubble and every other screen write it. */
 export function sizeLabel(size: number): string {
-  const kb = Math.max(0, size) / 1024;
-  if (kb >= 1024) return `${(kb / 1024).toFixed(1).replace(".", ",")} MB`;
-  return `${Math.max(1, Math.round(kb))} KB`;
+  return formatFileSize(size);
 }
 
 /** The preview's comment as far as it may go: its first 4,000 characters. */

@@ -232,6 +232,9 @@ function Editor(p: { editText: string; onEditText: (t: string) => void; onCancel
   );
 }
 
+/** The room the corner's menu button takes beside a bubble's first line, past the bubble's padding. */
+const MENU_ROOM = 20;
+
 function Content({ model }: { model: BubbleModel }) {
   return (
     <>
@@ -258,7 +261,9 @@ function Content({ model }: { model: BubbleModel }) {
         <Attachment key={i} a={a} />
       ))}
       {model.body != null ? (
-        <div style={{ position: "relative" }}>
+        // Without a name, quote or file above it, the first line runs beside the corner's menu
+        // button: the text, time and mark keep clear of it.
+        <div style={{ position: "relative", marginRight: model.sender || model.quote || model.attachments.length > 0 ? 0 : MENU_ROOM }}>
           <span data-testid="bubble-body" style={{ fontSize: 14.5, color: INK, lineHeight: 1.35, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
             {model.body}
           </span>

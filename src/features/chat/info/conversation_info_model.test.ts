@@ -67,7 +67,7 @@ describe("filesSummary", () => {
 
 describe("documentLine", () => {
   it.each([
-    [{ size: 400 }, "0 KB"],
+    [{ size: 400 }, "400 B"],
     [{ size: 2048, created_at: "2026-03-05T15:00:00.000000Z" }, "2 KB, 05/03/2026"],
   ])("%j → %s", (extra, line) => {
     const f = MessageAttachmentRef.fromJson({ id: 1, original_name: "notas.txt", kind: "document", url: "/x", ...extra });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LiveClassRoomScreen, liveRooms } from "./live_class_room_screen";
+import { FakeRoom } from "../../../platform/live_room/fake_room";
 import { type RoomRig, roomRig, settle } from "./room_test_support";
 
 afterEach(cleanup);
@@ -39,6 +40,23 @@ describe("room screen", () => {
     expect(screen.getByText("Esta clase todavía no está en vivo.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Cerrar" }));
     expect(rig.call.closed).toBe(1);
+  });
+
+  it("a room that cannot be joined says so, with Reintentar joining again and Salir leaving", async () => {
+    const fake = new FakeRoom();
+    fake.connectFailure = new Error("ws refused");
+    const rig = await mount({ fake });
+    expect(screen.getByText("No se pudo conectar a la clase.")).toBeTruthy();
+    expect(screen.queryByText("Ocurrió un error inesperado.")).toBeNull();
+    fake.connectFailure = null;
+    fireEvent.click(screen.getByRole("button", { name: "Reintentar" }));
+    await act(settle);
+    expect(within(stage()).getByText("Yo")).toBeTruthy();
+    cleanup();
+    const second = await mount({ fake: Object.assign(new FakeRoom(), { connectFailure: new Error("x") }) });
+    fireEvent.click(screen.getByRole("button", { name: "Salir" }));
+    expect(second.call.closed).toBe(1);
+    expect(rig.call.closed).toBe(0);
   });
 
   it("a muted camera shows the initials and \"Cámara apagada\"; the local camera off shows the avatar", async () => {

@@ -114,7 +114,17 @@ export function LiveClassRoomScreen({ classId, staff, call = liveCall, deps }: L
           </button>
           <span className="room-app-bar-title">Clase en vivo</span>
         </div>
-        <div className="room-error-text">{room.error}</div>
+        <div className="room-error">
+          <div className="room-error-text">{room.error}</div>
+          <div className="room-error-actions">
+            <button type="button" className="room-error-button" onClick={() => room.retry()}>
+              Reintentar
+            </button>
+            <button type="button" className="room-error-button" onClick={() => call.close()}>
+              Salir
+            </button>
+          </div>
+        </div>
       </div>
     );
   }

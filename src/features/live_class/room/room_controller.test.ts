@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { type ScoreSyncCommand, ScoreSyncController, ScoreSyncMove, ScoreSyncPlay } from "../../library/score_engine/score_sync_controller";
 import { MusicXmlParser } from "../../library/score_engine/music_xml_parser";
 import { FakeRoom } from "../../../platform/live_room/fake_room";
-import { TEACHER_REQUEST_DELAY_MS, TEXT_CONNECTION_LOST, TEXT_NOT_CONFIGURED, TEXT_NOT_LIVE } from "./room_controller";
+import { TEACHER_REQUEST_DELAY_MS, TEXT_CONNECT_FAILED, TEXT_CONNECTION_LOST, TEXT_NOT_CONFIGURED, TEXT_NOT_LIVE } from "./room_controller";
 import { connectedRig, detailJson, roomRig, type RoomRig, scoreJson, scoreXml, settle } from "./room_test_support";
 
 const UNEXPECTED = "Ocurrió un error inesperado.";
@@ -26,15 +26,48 @@ describe("room set-up", () => {
   it.each([
     ["not configured wins over not live", { livekit: { configured: false }, status: "scheduled" }, TEXT_NOT_CONFIGURED],
     ["a class that is not live", { status: "scheduled" }, TEXT_NOT_LIVE],
-    ["a plain ws: address", { livekit: { configured: true, ws_url: "ws://live.test", token: "t" } }, UNEXPECTED],
-    ["an address that is not a URL", { livekit: { configured: true, ws_url: "live.test", token: "t" } }, UNEXPECTED],
-    ["no address", { livekit: { configured: true, token: "t" } }, UNEXPECTED],
-    ["no token", { livekit: { configured: true, ws_url: "wss://live.test" } }, UNEXPECTED],
+    ["a plain ws: address", { livekit: { configured: true, ws_url: "ws://live.test", token: "t" } }, TEXT_CONNECT_FAILED],
+    ["an address that is not a URL", { livekit: { configured: true, ws_url: "live.test", token: "t" } }, TEXT_CONNECT_FAILED],
+    ["no address", { livekit: { configured: true, token: "t" } }, TEXT_CONNECT_FAILED],
+    ["no token", { livekit: { configured: true, ws_url: "wss://live.test" } }, TEXT_CONNECT_FAILED],
   ])("%s", async (_name, patch, text) => {
     const rig = await connectedRig({ detail: patch });
     expect(rig.room.error).toBe(text);
     expect(rig.room.connecting).toBe(false);
     expect(rig.fake.connected).toBe(false);
+  });
+
+  it("a room that cannot be joined says so; Reintentar joins again with a fresh detail", async () => {
+    const fake = new FakeRoom();
+    fake.connectFailure = new Error("ws refused");
+    const rig = await connectedRig({ fake });
+    expect(rig.room.error).toBe(TEXT_CONNECT_FAILED);
+    expect(rig.detailReads).toBe(1);
+    fake.connectFailure = null;
+    rig.room.retry();
+    expect([rig.room.error, rig.room.connecting]).toEqual([null, true]);
+    await settle();
+    expect([rig.room.error, rig.room.connecting, fake.connected]).toEqual([null, false, true]);
+    expect(rig.detailReads).toBe(2);
+    expect(rig.call.closed).toBe(0);
+  });
+
+  it("a failed detail shows the server's message; a retry of a room that is fine or ended does nothing", async () => {
+    const rig = roomRig();
+    rig.detail.next = async () => {
+      throw Object.assign(new Error("x"), {});
+    };
+    rig.room.start();
+    await settle();
+    expect(rig.room.error).toBe(UNEXPECTED);
+    rig.room.end();
+    rig.room.retry();
+    await settle();
+    expect(rig.detailReads).toBe(1);
+    const ok = await connectedRig();
+    ok.room.retry();
+    await settle();
+    expect(ok.detailReads).toBe(1);
   });
 
   it("connects, publishes microphone then camera, and asks for the score position", async () => {
@@ -57,7 +90,7 @@ describe("room set-up", () => {
     const fake = new FakeRoom();
     fake.failCamera = true;
     const rig = await connectedRig({ fake });
-    expect(rig.room.error).toBe(UNEXPECTED);
+    expect(rig.room.error).toBe(TEXT_CONNECT_FAILED);
     expect(fake.microphoneOn).toBe(true);
     rig.room.end();
     expect(fake.disconnectCount).toBe(1);

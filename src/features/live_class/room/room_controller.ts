@@ -27,6 +27,7 @@ import { floatX } from "./room_tiles_model";
 export const TEXT_NOT_CONFIGURED = "El servicio de videollamada no está configurado en el servidor.";
 export const TEXT_NOT_LIVE = "Esta clase todavía no está en vivo.";
 export const TEXT_CONNECTION_LOST = "Se perdió la conexión con la clase.";
+export const TEXT_CONNECT_FAILED = "No se pudo conectar a la clase.";
 
 /** The request for the score position goes this long after a teacher joins. */
 export const TEACHER_REQUEST_DELAY_MS = 1500;
@@ -194,10 +195,16 @@ export class RoomController extends ChangeNotifier {
 
   private async connect(): Promise<void> {
     let detail: LiveClassDetail;
+    await this.deps.requestPermissions().catch(() => {});
+    if (this._ended) return;
     try {
-      await this.deps.requestPermissions().catch(() => {});
-      if (this._ended) return;
       detail = await this.deps.getDetail(this.classId, this.staff);
+    } catch (e) {
+      // The server's own message, or the lost connection to it.
+      this.fail(apiErrorMessage(e));
+      return;
+    }
+    try {
       if (this._ended) return;
       if (!detail.livekit.configured) return this.fail(TEXT_NOT_CONFIGURED);
       if (detail.status !== "live") return this.fail(TEXT_NOT_LIVE);
@@ -221,9 +228,24 @@ export class RoomController extends ChangeNotifier {
       this.changed();
       this.publishScoreSyncRequest();
       await this.applySharedScore(detail.activeMusicScore, false);
-    } catch (e) {
-      this.fail(apiErrorMessage(e));
+    } catch {
+      // The room itself: its address, joining it, the microphone or the camera.
+      this.fail(TEXT_CONNECT_FAILED);
     }
+  }
+
+  /** After a failed set-up or a lost connection: lets go of the old room and joins again. */
+  retry(): void {
+    if (!this.started || this._ended || this.error == null) return;
+    this.listener?.();
+    this.listener = null;
+    this.client?.disconnect();
+    this.client = null;
+    this.room = null;
+    this.error = null;
+    this.connecting = true;
+    this.changed();
+    void this.connect();
   }
 
   private fail(text: string): void {

@@ -1,4 +1,5 @@
 import { formatShortDate } from "../../../core/formatting/spanish_dates";
+import { parseDecimalInt } from "../../../base/numbers";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { jsonDay, jsonDayText } from "../json_dates";
 import type { StaffQuery } from "../staff_api";
@@ -71,6 +72,15 @@ export function parseWholeNumber(text: string): number | null {
   const n = Number(magnitude);
   return m[1] === "-" && n !== 0 ? -n : n;
 }
+
+/** A whole number typed in a form ("12", " 7 "), at least `min`; null for anything else. */
+export function readWholeAtLeast(text: string, min: number): number | null {
+  const n = parseDecimalInt(text);
+  return n != null && n >= min && !/^\s*[+-]/.test(text) ? n : null;
+}
+
+export const ORDER_REFUSED = "El orden tiene que ser un número entero desde 1.";
+export const DAYS_REFUSED = "La duración tiene que ser un número entero de días mayor que 0.";
 
 export const FIRST_PICKABLE_DAY = "2015-01-01";
 export const LAST_PICKABLE_DAY = "2100-01-01";

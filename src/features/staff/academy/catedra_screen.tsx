@@ -1,3 +1,4 @@
+import { countText } from "../../../core/formatting/counts";
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../core/json";
 import { BackLink, WebPill } from "../../../core/widgets/pills";
@@ -6,13 +7,14 @@ import type { StaffApi } from "../staff_api";
 import { MUTED, StaffButton, StaffField, StaffPage, staffInput, TEAL, WebTable } from "../staff_layout";
 import { openStaffRoute } from "../staff_routes";
 import { runAcademyForm } from "./academy_form";
-import { isInt, mapsOf, parseWholeNumber, shown } from "./academy_format";
+import { isInt, mapsOf, ORDER_REFUSED, DAYS_REFUSED, readWholeAtLeast, shown } from "./academy_format";
+import { FieldError } from "../validation_errors";
 import { deleteAfterConfirm, FormSession, ListLoading, ModalButtons, rowActions, useAcademyList } from "./academy_list";
 import "./catedras.css";
 
 /** The default duration of a level in its table: "—" without one, else "30 días". */
 export function durationText(value: unknown): string {
-  return value === null || value === undefined ? "—" : `${shown(value)} días`;
+  return value === null || value === undefined ? "—" : countText(value, "día", "días");
 }
 
 /** One course with its levels; staff who may edit it add, edit and delete levels. */
@@ -108,11 +110,13 @@ async function openLevelForm(api: StaffApi, catedraId: number, course: JsonMap, 
     title: existing ? "Editar nivel" : "Nuevo nivel",
     session: form.session,
     submit: () => {
-      const body = {
-        name: form.name.trim(),
-        order: parseWholeNumber(form.order),
-        default_duration_days: parseWholeNumber(form.duration),
-      };
+      const order = readWholeAtLeast(form.order, 1);
+      const duration = form.duration.trim() === "" ? null : readWholeAtLeast(form.duration, 1);
+      const refused: Record<string, string> = {};
+      if (order == null) refused.order = ORDER_REFUSED;
+      if (duration == null && form.duration.trim() !== "") refused.default_duration_days = DAYS_REFUSED;
+      if (Object.keys(refused).length > 0) throw new FieldError(refused);
+      const body = { name: form.name.trim(), order, default_duration_days: duration };
       return levelId != null
         ? api.put(`/catedras/${catedraId}/levels/${levelId}`, body)
         : api.post(`/catedras/${catedraId}/levels`, body);

@@ -1,3 +1,4 @@
+import { countText } from "../../../core/formatting/counts";
 import { useCallback } from "react";
 import type { JsonMap } from "../../../core/json";
 import { useNavigator } from "../../../core/navigation/navigator_view";
@@ -47,8 +48,8 @@ export function StaffCatedrasScreen() {
                 {c.is_active !== true && <WebPill label="Inactiva" background="rgba(169, 74, 92, 0.1)" foreground={RED} />}
               </div>
               <div className="admin-catedra-card-counts">
-                <span>{`${shown(c.levels_count)} niveles`}</span>
-                <span>{`${shown(c.enrollments_count)} estudiantes`}</span>
+                <span>{countText(c.levels_count, "nivel", "niveles")}</span>
+                <span>{countText(c.enrollments_count, "estudiante", "estudiantes")}</span>
               </div>
               <div className="admin-catedra-card-buttons">
                 <StaffButton label="Ver niveles" small onPressed={() => void openCourse(c.id)} />

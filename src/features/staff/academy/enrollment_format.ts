@@ -1,5 +1,5 @@
 import type { StaffQuery } from "../staff_api";
-import { parseWholeNumber, type Tone } from "./academy_format";
+import { readWholeAtLeast, type Tone } from "./academy_format";
 
 /** The enrolments list's query: "catedra_id" only with a course chosen, then "status" always ("" = all). */
 export function enrollmentQuery(catedraId: number | null, status: string): StaffQuery {
@@ -40,14 +40,16 @@ export interface EnrollmentFormValues {
   exempt: boolean;
 }
 
-/** The body of an enrolment's save; a duration that is no whole number is sent as null. */
-export function enrollmentBody(f: EnrollmentFormValues): Record<string, unknown> {
+/** The body of an enrolment's save; null when the duration is neither empty nor a whole number above 0. */
+export function enrollmentBody(f: EnrollmentFormValues): Record<string, unknown> | null {
+  const days = f.duration.trim() === "" ? null : readWholeAtLeast(f.duration, 1);
+  if (days == null && f.duration.trim() !== "") return null;
   return {
     student_id: f.studentId,
     catedra_id: f.catedraId,
     level_id: f.levelId,
     started_at: f.startedAt,
-    duration_override_days: f.duration.trim() === "" ? null : parseWholeNumber(f.duration),
+    duration_override_days: days,
     status: f.status,
     exempt_from_payment: f.exempt,
   };

@@ -4,7 +4,8 @@ import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi } from "../staff_api";
 import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, runAcademyForm } from "./academy_form";
-import { dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
+import { DAYS_REFUSED, dmy, idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
+import { FieldError } from "../validation_errors";
 import {
   AcademyListPage,
   Check,
@@ -121,6 +122,7 @@ export const EnrollmentsTable = memo(function EnrollmentsTable({
   });
   return (
     <WebTable
+      cards
       columns={["Estudiante", "Cátedra", "Nivel", "Inicio", "Estado", "Pago", ""]}
       rows={rows}
       emptyText="No hay inscripciones que coincidan."
@@ -157,6 +159,7 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => 
     session: form.session,
     submit: () => {
       const body = enrollmentBody(form);
+      if (body == null) throw new FieldError({ duration_override_days: DAYS_REFUSED });
       return id != null ? api.put(`/enrollments/${id}`, body) : api.post("/enrollments", body);
     },
     fallbackKey: "student_id",
@@ -195,9 +198,9 @@ async function openEnrollmentForm(api: StaffApi, answer: JsonMap, reload: () => 
           <FieldGroup label="Fecha de inicio" error={errors.started_at}>
             <DateField label="Fecha de inicio" value={form.startedAt} onChanged={(d) => set(() => (form.startedAt = d))} />
           </FieldGroup>
-          <StaffField label="Duración personalizada (días)">
+          <StaffField label="Duración personalizada (días)" error={errors.duration_override_days}>
             <input
-              {...staffInput({ hint: "Opcional" })}
+              {...staffInput({ hint: "Opcional", error: !!errors.duration_override_days })}
               inputMode="numeric"
               value={form.duration}
               onChange={(ev) => set(() => (form.duration = ev.target.value))}

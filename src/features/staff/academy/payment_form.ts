@@ -2,7 +2,7 @@ import type { JsonMap } from "../../../core/json";
 import { jsonDay } from "../json_dates";
 import type { StaffQuery } from "../staff_api";
 import { idNameOptions, isInt, mapsOf, shown, ymd } from "./academy_format";
-import { parseAmount } from "./amounts";
+import { readAmountNumber } from "../../../core/formatting/amounts";
 
 export interface PlanOption {
   id: number;
@@ -148,7 +148,7 @@ export function applyOptions(f: PaymentFormState, answer: JsonMap, suggest: bool
 
 /** The payment's body, or null when the amount does not read as a number. */
 export function paymentBody(f: PaymentFormState): Record<string, unknown> | null {
-  const amount = parseAmount(f.amount);
+  const amount = readAmountNumber(f.amount);
   if (amount == null) return null;
   return {
     student_id: f.studentId,

@@ -1,6 +1,8 @@
 import { memo } from "react";
+import { AMOUNT_REFUSED, formatMoney, readAmountNumber } from "../../../core/formatting/amounts";
 import type { JsonMap } from "../../../core/json";
 import type { StaffApi } from "../staff_api";
+import { FieldError } from "../validation_errors";
 import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, runAcademyForm } from "./academy_form";
 import { idNameOptions, isInt, mapsOf, shown } from "./academy_format";
@@ -13,7 +15,6 @@ import {
   useAcademyList,
   useRowActions,
 } from "./academy_list";
-import { parseAmount } from "./amounts";
 import { labelEntries } from "./enrollment_format";
 import { StatusSelect } from "./enrollments_screen";
 import "./payments.css";
@@ -55,7 +56,7 @@ export const PlansTable = memo(function PlansTable({
     shown(p.catedra),
     p.level == null ? "Todos los niveles" : shown(p.level),
     entries.find((e) => e.key === p.cycle)?.label ?? shown(p.cycle),
-    `${shown(p.amount)} ${shown(p.currency)}`,
+    formatMoney(p.amount, p.currency),
     rowActions(
       () => onDelete(p.id),
       () => {
@@ -98,8 +99,8 @@ async function openPlanForm(api: StaffApi, answer: JsonMap, reload: () => Promis
     title: existing ? "Editar plan" : "Nuevo plan",
     session: form.session,
     submit: () => {
-      const amount = parseAmount(form.amount);
-      if (amount == null) throw new Error("amount is not a number");
+      const amount = readAmountNumber(form.amount);
+      if (amount == null) throw new FieldError({ amount: AMOUNT_REFUSED });
       const body = {
         catedra_id: form.catedraId,
         level_id: form.levelId,

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { staffQuery } from "../staff_api";
-import { parseAmount } from "./amounts";
 import {
   enrollmentBody,
   enrollmentQuery,
@@ -58,24 +57,18 @@ describe("enrolment list", () => {
     expect(paymentStatusText(payment)).toEqual({ text, tone });
   });
 
+  const enrolment = (duration: string) =>
+    enrollmentBody({ studentId: 1, catedraId: 2, levelId: null, startedAt: "2024-03-01", duration, status: "active", exempt: false });
+
   it.each([
     ["30", 30],
     [" 30 ", 30],
     ["", null],
-    ["abc", null],
-    ["2.5", null],
+    ["   ", null],
   ])("duration %j is sent as %s", (duration, sent) => {
-    const body = enrollmentBody({
-      studentId: 1,
-      catedraId: 2,
-      levelId: null,
-      startedAt: "2024-03-01",
-      duration,
-      status: "active",
-      exempt: false,
-    });
-    expect(body.duration_override_days).toBe(sent);
-    expect(Object.keys(body)).toEqual([
+    const body = enrolment(duration);
+    expect(body?.duration_override_days).toBe(sent);
+    expect(Object.keys(body ?? {})).toEqual([
       "student_id",
       "catedra_id",
       "level_id",
@@ -86,6 +79,10 @@ describe("enrolment list", () => {
     ]);
   });
 
+  it.each(["abc", "2.5", "0", "-10", "+5", "0x10"])("duration %j is refused, nothing sent", (duration) => {
+    expect(enrolment(duration)).toBeNull();
+  });
+
   it("reads labels in the answer's order and anything else as none", () => {
     expect(labelEntries({ b: "Be", a: "A", n: 3 })).toEqual([
       { key: "b", label: "Be" },
@@ -94,30 +91,6 @@ describe("enrolment list", () => {
     for (const bad of [null, undefined, [], ["x"], "active", 1]) expect(labelEntries(bad)).toEqual([]);
     expect(labelOf({ active: "Activa" }, "paused")).toBe("");
     expect(labelOf({ active: "Activa" }, 1)).toBe("");
-  });
-});
-
-describe("parseAmount", () => {
-  it.each([
-    ["12,5", 12.5],
-    ["1.500", 1.5],
-    [" 30 ", 30],
-    ["-5", -5],
-    ["1e3", 1000],
-    ["150.00", 150],
-    ["007", 7],
-    ["", null],
-    ["   ", null],
-    ["abc", null],
-    ["0x10", null],
-    ["Infinity", null],
-    ["NaN", null],
-    ["1.500,50", null],
-    ["12.", null],
-    ["1e400", null],
-    ["1 000", null],
-  ])("%j reads %s", (text, value) => {
-    expect(parseAmount(text)).toBe(value);
   });
 });
 
@@ -236,7 +209,8 @@ describe("payment body", () => {
       "status",
       "notes",
     ]);
-    expect(paymentBody(form({ amount: "1.500,50" }))).toBeNull();
+    expect(paymentBody(form({ amount: "1,500.50" }))).toBeNull();
+    expect(paymentBody(form({ amount: "abc" }))).toBeNull();
   });
 
   it("reads an edited row's amount and ids as they came", () => {

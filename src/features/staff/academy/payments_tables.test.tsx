@@ -51,9 +51,9 @@ describe("tables over answers of another shape", () => {
     expect(container.querySelector("b, img")).toBeNull();
     const rows = cells(container);
     expect(rows[0].slice(0, 6)).toEqual(["<b>Ana</b>", "3", "", "—", "", "En mora"]);
-    expect(rows[1].slice(0, 7)).toEqual(["<img src=x>", "", "—", "31/01/2024", "—", "150 USD", "Pagado"]);
-    expect(rows[2].slice(0, 7)).toEqual(["", "", "—", "—", "—", " ", ""]);
-    expect(rows[3].slice(0, 4)).toEqual(["", "Todos los niveles", "", "12.5 USD"]);
+    expect(rows[1].slice(0, 7)).toEqual(["<img src=x>", "", "—", "31/01/2024", "—", "USD 150,00", "Pagado"]);
+    expect(rows[2].slice(0, 7)).toEqual(["", "", "—", "—", "—", "", ""]);
+    expect(rows[3].slice(0, 4)).toEqual(["", "Todos los niveles", "", "USD 12,50"]);
   });
 
   it("an empty labels object gives an empty, disabled select", () => {

@@ -1,7 +1,9 @@
 import { memo, useRef, useState } from "react";
+import { AMOUNT_REFUSED, formatMoney } from "../../../core/formatting/amounts";
 import type { JsonMap } from "../../../core/json";
 import { WebSelect } from "../../../core/widgets/web_select";
 import type { StaffApi, StaffQuery } from "../staff_api";
+import { FieldError } from "../validation_errors";
 import { StaffField, staffInput, WebTable } from "../staff_layout";
 import { IdSelect, runAcademyForm } from "./academy_form";
 import { dmy, idNameOptions, isInt, mapsOf, shown, type Tone } from "./academy_format";
@@ -100,7 +102,7 @@ export const PaymentsTable = memo(function PaymentsTable({
       <span key="h" className={p.period_end_past === true ? "academy-text-red" : "academy-text-teal"}>
         {dmy(p.period_end)}
       </span>,
-      `${shown(p.amount)} ${shown(p.currency)}`,
+      formatMoney(p.amount, p.currency),
       <span key="s" className={`academy-pill academy-pill-${paymentPillTone(p.status)}`}>
         {label}
       </span>,
@@ -114,6 +116,7 @@ export const PaymentsTable = memo(function PaymentsTable({
   });
   return (
     <WebTable
+      cards
       columns={["Estudiante", "Cátedra", "Nivel", "Desde", "Hasta", "Monto", "Estado", ""]}
       rows={rows}
       emptyText="No hay pagos registrados."
@@ -163,7 +166,7 @@ async function openPaymentForm(api: StaffApi, answer: JsonMap, reload: () => Pro
     session,
     submit: () => {
       const body = paymentBody(box.f);
-      if (body == null) throw new Error("amount is not a number");
+      if (body == null) throw new FieldError({ amount: AMOUNT_REFUSED });
       return id != null ? api.put(`/payments/${id}`, body) : api.post("/payments", body);
     },
     fallbackKey: "student_id",

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { useSessionObject } from "../../../core/auth/session_context";
 import type { JsonMap } from "../../../core/json";
 import { systemTimers, type Timers } from "../../../base/timers";
 import { WebSelect } from "../../../core/widgets/web_select";
@@ -62,6 +63,7 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
   const { openForm, onDelete } = useRowActions(list, openUserForm, "¿Eliminar este usuario?", "/users");
 
   const isAdmin = data?.is_admin === true;
+  const selfId = useSessionObject().user?.id;
   const roles = textsOf(data?.all_roles);
   return (
     <AcademyListPage
@@ -90,7 +92,7 @@ export function StaffUsersScreen({ timers = systemTimers }: { timers?: Timers } 
             <span className="users-filter-space" />
             <Pager pagination={data.pagination} onPage={(p) => void goTo(p)} />
           </div>
-          <UsersTable users={data.users} isAdmin={isAdmin} onEdit={openForm} onDelete={onDelete} />
+          <UsersTable users={data.users} isAdmin={isAdmin} selfId={selfId} onEdit={openForm} onDelete={onDelete} />
         </>
       )}
     </AcademyListPage>
@@ -127,11 +129,14 @@ function rolePill(role: string, i: number) {
 export const UsersTable = memo(function UsersTable({
   users,
   isAdmin,
+  selfId,
   onEdit,
   onDelete,
 }: {
   users: unknown;
   isAdmin: boolean;
+  /** The signed-in user, whose own row offers no "Eliminar". */
+  selfId?: number;
   onEdit: (id?: number) => void;
   onDelete: (id: unknown) => void;
 }) {
@@ -146,14 +151,14 @@ export const UsersTable = memo(function UsersTable({
       <span key="a" className={u.is_active === true ? "users-active academy-text-teal" : "users-active academy-text-red"}>
         ●
       </span>,
-      rowActions(isAdmin ? () => onDelete(id) : null, () => {
+      rowActions(isAdmin && id !== selfId ? () => onDelete(id) : null, () => {
         if (isInt(id)) onEdit(id);
       }),
     ];
   });
   return (
     <div className="users-table">
-      <WebTable columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
+      <WebTable cards columns={["Nombre", "Correo", "Rol", "Activo", ""]} rows={rows} emptyText="No hay usuarios que coincidan." />
     </div>
   );
 });

@@ -18,14 +18,14 @@ import {
 
 describe("staffFileSize", () => {
   it.each([
-    [0, "0.0 B"],
-    [1023, "1023.0 B"],
-    [1024, "1.0 KB"],
-    [1536, "1.5 KB"],
-    [1048575, "1024.0 KB"],
-    [1048576, "1.0 MB"],
-    [1073741824, "1.0 GB"],
-    [1099511627776, "1024.0 GB"],
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1 KB"],
+    [1536, "2 KB"],
+    [1048575, "1024 KB"],
+    [1048576, "1,0 MB"],
+    [1073741824, "1,0 GB"],
+    [1099511627776, "1024 GB"],
   ])("%d bytes read %s", (bytes, text) => {
     expect(staffFileSize(bytes)).toBe(text);
   });
@@ -48,7 +48,7 @@ describe("material kinds", () => {
 
   it("adds the size only when it is a number", () => {
     const doc = materialKind("pdf");
-    expect(materialDetail(doc, 1536)).toBe("Documento · 1.5 KB");
+    expect(materialDetail(doc, 1536)).toBe("Documento · 2 KB");
     expect(materialDetail(doc, null)).toBe("Documento");
     expect(materialDetail(doc, "1536")).toBe("Documento");
   });

@@ -1,23 +1,14 @@
 /** Plain texts of the staff material folders: sizes, kinds, counts, names, progress and addresses. */
 
+import { formatFileSize } from "../../../core/formatting/file_size";
+import { countText } from "../../../core/formatting/counts";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { roundHalfAwayFromZero } from "../../../base/numbers";
 import { objectRows } from "../../../core/read_rows";
 
-const UNITS = ["B", "KB", "MB", "GB"] as const;
-
-/**
- * A byte count with one decimal: "0.0 B", "1.5 KB", "1.0 GB". The unit is chosen before the
- * decimal is fixed and nothing follows "GB", so 1048575 bytes read "1024.0 KB".
- */
+/** A byte count, as every screen writes it ("45 B", not "45.0 B"). */
 export function staffFileSize(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value.toFixed(1)} ${UNITS[unit]}`;
+  return formatFileSize(bytes);
 }
 
 export type MaterialKindKey = "image" | "video" | "audio" | "link" | "document";
@@ -66,8 +57,8 @@ export function shownText(value: unknown): string {
 
 /** "3 archivos", and " · 2 carpetas" after it when the subfolder holds folders. */
 export function subfolderCounts(materialsCount: unknown, childrenCount: unknown): string {
-  const files = `${shownText(materialsCount)} archivos`;
-  if (typeof childrenCount === "number" && childrenCount > 0) return `${files} · ${childrenCount} carpetas`;
+  const files = countText(typeof materialsCount === "number" ? materialsCount : shownText(materialsCount), "archivo", "archivos");
+  if (typeof childrenCount === "number" && childrenCount > 0) return `${files} · ${countText(childrenCount, "carpeta", "carpetas")}`;
   return files;
 }
 

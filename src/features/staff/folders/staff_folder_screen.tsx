@@ -1,3 +1,4 @@
+import { joined } from "../../../core/formatting/joined";
 import {
   addOutline,
   attachOutline,
@@ -473,7 +474,7 @@ const DrumScoreRow = memo(function DrumScoreRow({
         </span>
         <span className="folder-row-texts">
           <span className="folder-row-name">{textOf(score, "title")}</span>
-          <span className="folder-row-detail">{`${shownText(score.time_signature)} · ${shownText(score.bpm)} bpm`}</span>
+          <span className="folder-row-detail">{joined([shownText(score.time_signature), shownText(score.bpm) === "" ? "" : `${shownText(score.bpm)} bpm`])}</span>
         </span>
       </button>
       <button

@@ -105,12 +105,12 @@ describe("folder screen", () => {
   it("shows each kind's preview, size and opening, and a null address opens nothing", async () => {
     show(<StaffFolderScreen id={122} />);
     await top().findByRole("heading", { name: "Lectura y ritmo" });
-    expect(top().getByText("1 archivos")).toBeTruthy();
+    expect(top().getByText("1 archivo")).toBeTruthy();
     expect(top().getByText("0 archivos · 2 carpetas")).toBeTruthy();
     expect(top().getByText("Piano · Inicial")).toBeTruthy();
     expect(within(materialRow("Apunte de lectura")).getByText("Documento")).toBeTruthy();
-    expect(within(materialRow("Programa")).getByText("Documento · 1.5 KB")).toBeTruthy();
-    expect(within(materialRow("Clase completa")).getByText("Video · 1.0 GB")).toBeTruthy();
+    expect(within(materialRow("Programa")).getByText("Documento · 2 KB")).toBeTruthy();
+    expect(within(materialRow("Clase completa")).getByText("Video · 1,0 GB")).toBeTruthy();
     const strip = (name: string) => within(materialRow(name)).getByTestId("folder-material-strip");
     expect(strip("Pizarrón").querySelector("img")?.getAttribute("src")).toBe(`${academy().url}/media/foto-clase.png`);
     expect(within(strip("Foto sin archivo")).getByTestId("folder-material-square")).toBeTruthy();
@@ -508,7 +508,7 @@ describe("bad folder answers", () => {
     show(<StaffFolderScreen id={1} api={api} />);
     await top().findByRole("heading", { name: "<i>Raro</i>" });
     expect(top().getByText("Piano · Todos los niveles")).toBeTruthy();
-    expect(top().getByText("1 archivos")).toBeTruthy();
+    expect(top().getByText("1 archivo")).toBeTruthy();
     expect(within(top().getByTestId("folder-material")).getByText("Documento")).toBeTruthy();
     fireEvent.click(top().getByText("Arriba"));
     fireEvent.click(top().getByText("Sub"));

@@ -91,7 +91,7 @@ describe("cards", () => {
 
   it.each([
     [{ unit: "Ritmo", unlocked: true, attempts: 4, bestAccuracy: 96 }, "Ritmo · 4 partidas · mejor 96%"],
-    [{ unit: "Ritmo", unlocked: false, attempts: 1, bestAccuracy: 40.5 }, "Ritmo · 1 partidas · mejor 40.5%"],
+    [{ unit: "Ritmo", unlocked: false, attempts: 1, bestAccuracy: 40.5 }, "Ritmo · 1 partida · mejor 40.5%"],
     [{ unit: "Acordes", unlocked: true, attempts: 0, bestAccuracy: 0 }, "Acordes · sin jugar"],
     [{ unit: "Acordes", unlocked: false, attempts: 0, bestAccuracy: 0 }, "Acordes · bloqueado"],
   ])("challenge line %#", (c, line) => {

@@ -1,3 +1,4 @@
+import { countText } from "../../../core/formatting/counts";
 import { asMap, isJsonMap, type JsonMap, optString, reqString } from "../../../core/json";
 import { jsonDate, jsonDay, jsonDayText } from "../json_dates";
 import { staffId } from "../staff_api";
@@ -261,7 +262,7 @@ export function goldStars(count: number): number {
 
 /** The muted line of a challenge row. */
 export function challengeLine(c: Pick<FileChallenge, "unit" | "unlocked" | "attempts" | "bestAccuracy">): string {
-  if (c.attempts > 0) return `${c.unit} · ${shown(c.attempts)} partidas · mejor ${shown(c.bestAccuracy)}%`;
+  if (c.attempts > 0) return `${c.unit} · ${countText(c.attempts, "partida", "partidas")} · mejor ${shown(c.bestAccuracy)}%`;
   return `${c.unit} · ${c.unlocked ? "sin jugar" : "bloqueado"}`;
 }
 
