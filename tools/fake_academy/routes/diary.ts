@@ -89,8 +89,8 @@ function weeksOf(sessions: J[]): Week[] {
  * Wednesday on all in this week, on Monday and Tuesday partly in the week before), and the week
  * of 4 March 2024 after them.
  */
-function seed(now = new Date()): DiaryData {
-  const today = academyToday(now);
+function seed(): DiaryData {
+  const today = academyToday();
   return {
     weeks: [
       ...weeksOf([
@@ -160,7 +160,7 @@ const weekDays = (sessions: J[]) => new Set(sessions.map((s) => String(s.practic
  * today, or yesterday while today has no practice yet; the longest run; this week's practice days;
  * the goal the reminder holds (5 days until the student sets one).
  */
-export function streakOf(d: DiaryData, now = new Date()): J {
+function streakOf(d: DiaryData, now = new Date()): J {
   const days = practiceDays(d);
   const today = academyToday(now);
   const practicedToday = days.has(today);
