@@ -73,6 +73,16 @@ export function setTestClock(instant: number | null): void {
   if (currentOffset !== 0) restoreCurrent = installShiftedDate(currentOffset);
 }
 
+/**
+ * Moves this process's wall clock `ms` away from where it stands (a run's E2E_CLOCK included);
+ * the function returned moves it back. Pages opened in between follow the moved clock.
+ */
+export function moveTestClock(ms: number): () => void {
+  const before = currentOffset;
+  setTestClock(Date.now() + ms);
+  return () => setTestClock(before === 0 ? null : Date.now() - currentOffset + before);
+}
+
 /** The init script that gives a page this process's clock (nothing when the clock is real). */
 export function clockScript(): { content: string } | null {
   if (currentOffset === 0) return null;

@@ -3,9 +3,10 @@
 // without a recording (also while the fake refuses connections), the reminder sheet, a push tap
 // and a diary without course options.
 import type { Locator, Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
-import { academyMonday } from "../tools/fake_academy/routes/diary";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { academyMonday, academyToday } from "../tools/fake_academy/routes/diary";
 import { uploadsStore } from "../tools/fake_academy/routes/uploads";
+import { moveTestClock } from "./clock";
 import { fileStack } from "./file_stack";
 import { expectScreenshot } from "./screenshot_check";
 import { academyControl, signIn } from "./support";
@@ -47,10 +48,50 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+const DAY_MS = 86_400_000;
+const MONTHS = ["enero", "febrero", "marzo", "abril", "mayo", "junio", "julio", "agosto", "septiembre", "octubre", "noviembre", "diciembre"];
+
+/** Days from this week's Monday to today on the academy's clock: 0 on a Monday. */
+const weekday = () => Math.round((Date.parse(academyToday()) - Date.parse(academyMonday())) / DAY_MS);
+
+/**
+ * The seed's minutes of two days ago, yesterday and today, split into the week before and this
+ * one: on a Monday two of them lie in the week before, on a Tuesday one.
+ */
+function seededWeeks(): { before: number; thisWeek: number; days: number } {
+  const recent = [30, 25, 40];
+  const split = Math.max(0, 2 - weekday());
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  return { before: sum(recent.slice(0, split)), thisWeek: sum(recent.slice(split)), days: 3 - split };
+}
+
+/** The week headings of the seeded diary today, with `march` minutes in the week of 4 March 2024. */
+function seededHeads(march: number): string[] {
+  const { before, thisWeek } = seededWeeks();
+  const last = new Date(Date.parse(academyMonday()) - 7 * DAY_MS);
+  return [
+    `Esta semana${thisWeek} min`,
+    ...(before > 0 ? [`Semana del ${last.getUTCDate()} de ${MONTHS[last.getUTCMonth()]}${before} min`] : []),
+    `Semana del 4 de marzo${march} min`,
+  ];
+}
+
+/**
+ * The screenshots show the seed's three days all in this week: on a Monday or a Tuesday the test
+ * runs at the same hour of the Sunday before, whose seed lies on Friday to Sunday.
+ */
+async function withTheSeedInOneWeek(): Promise<void> {
+  const back = weekday() < 2 ? weekday() + 1 : 0;
+  if (back === 0) return;
+  onTestFinished(moveTestClock(-back * DAY_MS));
+  await academyControl(stack, "POST", "/diary/options", { reset: true });
+}
+
 const pills = (top: Locator, id: number) => top.getByTestId(`session-${id}`).locator(".dy-pills .web-pill").allTextContents();
 
 describe("diary", () => {
   it("shows the card, the tiles, the weeks in the answer's order and the pills", async () => {
+    await withTheSeedInOneWeek();
     const page = await studentPage();
     const top = await openDiary(page);
     expect(await top.locator(".dy-stat-value").allTextContents()).toEqual(["95 min", "3 de 7"]);
@@ -76,19 +117,25 @@ describe("diary", () => {
     await page.context().close();
   });
 
-  it("deletes a session after its dialog", async () => {
+  it("on any day the seed ends today: this week's totals, a streak of 3 days; then a deletion after its dialog", async () => {
     const page = await studentPage();
     const top = await openDiary(page);
+    const { thisWeek, days } = seededWeeks();
+    expect(await top.locator(".dy-stat-value").allTextContents()).toEqual([`${thisWeek} min`, `${days} de 7`]);
+    expect(await top.getByTestId("streak-card").locator(".dy-streak-title").textContent()).toBe("3 días seguidos");
+    expect(await top.getByTestId("streak-card").locator(".dy-goal").textContent()).toBe(`${days} de 5 días`);
+    expect(await top.locator(".dy-week-head").allTextContents()).toEqual(seededHeads(35));
     await top.getByTestId("session-504").getByRole("button", { name: "Borrar" }).click();
     const dialog = page.locator("ion-alert");
     await dialog.getByText("¿Borrar esta práctica y su grabación?").waitFor();
     await dialog.getByRole("button", { name: "Borrar" }).click();
     await top.getByTestId("session-504").waitFor({ state: "detached" });
-    expect(await top.locator(".dy-week-head").allTextContents()).toEqual(["Esta semana95 min", "Semana del 4 de marzo20 min"]);
+    expect(await top.locator(".dy-week-head").allTextContents()).toEqual(seededHeads(20));
     await page.context().close();
   });
 
   it("a practice without media posts directly; its confirmation lasts until 4 s after the reload", async () => {
+    await withTheSeedInOneWeek();
     const page = await studentPage();
     await page.clock.install();
     const top = await openDiary(page);
@@ -151,6 +198,7 @@ describe("diary", () => {
   });
 
   it("the reminder sheet sends its PUT with the offset, and the card follows the answer; a 422 shows in the sheet", async () => {
+    await withTheSeedInOneWeek();
     const page = await studentPage();
     const top = await openDiary(page);
     const card = top.getByTestId("streak-card");
@@ -217,7 +265,7 @@ describe("diary", () => {
     await page.locator("nav.main-bottom-bar").getByRole("button", { name: "Más", exact: true }).click();
     await page.getByTestId("more-sheet").getByRole("button", { name: "Diario", exact: true }).click();
     const top = topPage(page);
-    await top.locator(".dy-stat-value", { hasText: "95 min" }).waitFor();
+    await top.locator(".dy-stat-value", { hasText: `${seededWeeks().thisWeek} min` }).waitFor();
     await page.waitForTimeout(300);
     expect(await top.getByTestId("streak-card").count()).toBe(0);
     await page.context().close();

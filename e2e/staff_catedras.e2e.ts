@@ -171,8 +171,8 @@ describe("one course", () => {
       "",
     ]);
     expect((await tableRows(view)).map((r) => r.slice(0, 4))).toEqual([
-      ["1", "Inicial", "30 días", "1"],
-      ["2", "Intermedio", "—", "2"],
+      ["1", "Inicial", "30 días", "0"],
+      ["2", "Intermedio", "—", "3"],
     ]);
     await forgetRequests(stack);
 
@@ -203,8 +203,8 @@ describe("one course", () => {
       default_duration_days: 16,
     });
     await expect.poll(async () => (await tableRows(view)).map((r) => r.slice(0, 4))).toEqual([
-      ["1", "Inicial", "30 días", "1"],
-      ["2", "Intermedio", "—", "2"],
+      ["1", "Inicial", "30 días", "0"],
+      ["2", "Intermedio", "—", "3"],
       ["3", "Avanzado", "16 días", "0"],
     ]);
 
@@ -281,7 +281,7 @@ describe("levels overview", () => {
       })),
     );
     expect(cards).toEqual([
-      { name: "Piano", icon: "piano", tiles: ["Inicial1 estudiante", "Intermedio2 estudiantes"], note: null },
+      { name: "Piano", icon: "piano", tiles: ["Inicial0 estudiantes", "Intermedio3 estudiantes"], note: null },
       { name: "Batería", icon: "bateria", tiles: ["Inicial1 estudiante", "Avanzado0 estudiantes"], note: null },
       { name: "Canto", icon: "", tiles: ["Inicial1 estudiante"], note: null },
       { name: "Guitarra", icon: "guitarra", tiles: [], note: "Esta cátedra todavía no tiene niveles definidos." },

@@ -60,7 +60,7 @@ describe("as an administrator", () => {
     const rows = await tableRows(list);
     expect(rows.length).toBe(20);
     expect(rows.slice(0, 7).map((r) => r.slice(0, 6))).toEqual([
-      ["Lucía Fernández", "Piano", "Inicial", "01/01/2025", "Activa", "Al día"],
+      ["Lucía Fernández", "Piano", "Intermedio", "01/01/2025", "Activa", "Al día"],
       ["Tomás Benítez", "Piano", "Intermedio", "02/02/2025", "Activa", "Exento"],
       ["Valentina Sosa", "Batería", "Inicial", "03/03/2025", "Pausada", "En mora"],
       ["Joaquín Paz", "Canto", "Inicial", "04/04/2025", "Completada", "En mora"],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { academyMonday } from "./routes/diary";
 import { type FakeAcademy, startFakeAcademy } from "./server";
 
@@ -35,8 +35,57 @@ describe("the fake's diary", () => {
     expect(academyMonday(new Date("2025-03-10T03:00:00Z"))).toBe("2025-03-10");
     const [status, body] = (await call("GET", "/practice-sessions")) as [number, Record<string, unknown>];
     expect(status).toBe(200);
-    expect(Object.keys(body.weeks as object)).toEqual([academyMonday(), "2024-03-04"]);
-    expect([body.week_minutes, body.week_days]).toEqual([95, 3]);
+    expect(Object.keys(body.weeks as object)[0]).toBe(academyMonday());
+    expect(Object.keys(body.weeks as object).at(-1)).toBe("2024-03-04");
+  });
+
+  describe("on any day and at any hour", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const at = async (instant: string) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(instant));
+    };
+    const diary = async () => (await call("GET", "/practice-sessions"))[1] as { weeks: Record<string, { id: number; practiced_on: string }[]>; week_minutes: number; week_days: number };
+    const streak = async () => ((await call("GET", "/practice-reminder"))[1] as { streak: Record<string, unknown> }).streak;
+
+    // The seed practises two days ago, yesterday and today: never later than now, and on Monday
+    // and Tuesday partly in the week before.
+    it.each([
+      ["Monday 00:30", "2027-01-04T00:30:00-03:00", { "2027-01-04": [503], "2026-12-28": [501, 502] }, 40, 1],
+      ["Tuesday 23:30", "2027-01-05T23:30:00-03:00", { "2027-01-04": [502, 503], "2026-12-28": [501] }, 65, 2],
+      ["Wednesday 23:30", "2027-01-06T23:30:00-03:00", { "2027-01-04": [501, 502, 503] }, 95, 3],
+      ["Sunday 12:00", "2027-01-10T12:00:00-03:00", { "2027-01-04": [501, 502, 503] }, 95, 3],
+    ])("on %s the seed ends today and the week and the streak count it", async (_, instant, recent, minutes, days) => {
+      await at(instant);
+      await call("POST", "/__control/diary/options", { reset: true });
+      const d = await diary();
+      const today = instant.slice(0, 10);
+      const ids = Object.fromEntries(Object.entries(d.weeks).map(([k, v]) => [k, v.map((s) => s.id)]));
+      expect(ids).toEqual({ ...recent, "2024-03-04": [504, 505] });
+      expect(Object.values(d.weeks).flat().every((s) => s.practiced_on <= today)).toBe(true);
+      expect(d.weeks[Object.keys(recent)[0]].at(-1)?.practiced_on).toBe(today);
+      expect([d.week_minutes, d.week_days]).toEqual([minutes, days]);
+      expect(await streak()).toEqual({ current: 3, best: 3, practiced_today: true, week_days: days, weekly_goal_days: 5 });
+    });
+
+    it("the streak follows the sessions: days without practice, a deleted day, the goal", async () => {
+      await at("2027-01-06T23:30:00-03:00");
+      await call("POST", "/__control/diary/options", { reset: true });
+      expect((await diary()).week_days).toBe(3);
+      vi.setSystemTime(new Date("2027-01-07T09:00:00-03:00"));
+      expect(await streak()).toMatchObject({ current: 3, best: 3, practiced_today: false });
+      vi.setSystemTime(new Date("2027-01-08T09:00:00-03:00"));
+      expect(await streak()).toMatchObject({ current: 0, best: 3, practiced_today: false, week_days: 3 });
+
+      vi.setSystemTime(new Date("2027-01-06T20:00:00-03:00"));
+      expect((await call("DELETE", "/practice-sessions/502"))[0]).toBe(200);
+      // Left: the 4th, the 6th and the two days of March 2024 in a row.
+      expect(await streak()).toMatchObject({ current: 1, best: 2, practiced_today: true, week_days: 2 });
+      await call("PUT", "/practice-reminder", good);
+      expect(await streak()).toMatchObject({ weekly_goal_days: 4 });
+    });
   });
 
   it("deletes only the student's own sessions", async () => {

@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from "node:zlib";
 import { formListItem } from "../fixtures/forms";
+import { STUDENT_PIANO_LEVEL } from "../fixtures/staff";
 import { json, message, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState } from "../state";
@@ -112,14 +113,15 @@ function seed(state: AcademyState): CatedrasData {
     body: solidPng(56, 56, [95, 182, 191]),
     contentType: "image/png",
   });
-  const pianoLevels = [lv(13, "Avanzado", 3), lv(11, "Inicial", 1), lv(14, "Concierto", 4), lv(12, "Intermedio", 2)];
+  const studentLevel = { ...STUDENT_PIANO_LEVEL };
+  const pianoLevels = [lv(13, "Avanzado", 3), lv(11, "Inicial", 1), lv(14, "Concierto", 4), studentLevel];
   const courses: Course[] = [
     {
       id: 1,
       name: "Piano",
       icon: "piano",
       levels: pianoLevels,
-      level: pianoLevels[3],
+      level: studentLevel,
       is_payment_current: true,
       exempt_from_payment: false,
       folders: [101, 103, 104, 106, 109],

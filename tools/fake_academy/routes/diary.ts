@@ -16,21 +16,32 @@ export interface DiaryData {
   options: J[];
   labels: Record<string, string>;
   reminder: J;
-  streak: J | null;
+  /** Whether the reminder's answers carry the streak (a test may leave it out). */
+  streakShown: boolean;
+  /** Streak values a test set over the ones counted from the sessions. */
+  streakSet: J;
   lastPut: string | null;
 }
 
 const STUDENT = 1;
 const ZONE = "America/Argentina/Buenos_Aires";
 
+/** Today on the academy's calendar, as "YYYY-MM-DD". */
+export function academyToday(now = new Date()): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: ZONE, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+}
+
+/** The Monday of the week of `day` ("YYYY-MM-DD"). */
+function mondayOf(day: string): string {
+  const [y, m, d] = day.split("-").map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  date.setUTCDate(date.getUTCDate() - ((date.getUTCDay() + 6) % 7));
+  return date.toISOString().slice(0, 10);
+}
+
 /** The Monday of the academy's current week, as "YYYY-MM-DD" in the academy's time zone. */
 export function academyMonday(now = new Date()): string {
-  const parts = new Intl.DateTimeFormat("en-CA", { timeZone: ZONE, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-  const [y, m, d] = parts.split("-").map(Number);
-  const day = new Date(Date.UTC(y, m - 1, d));
-  const weekday = (day.getUTCDay() + 6) % 7;
-  day.setUTCDate(day.getUTCDate() - weekday);
-  return day.toISOString().slice(0, 10);
+  return mondayOf(academyToday(now));
 }
 
 function addDays(key: string, n: number): string {
@@ -58,19 +69,35 @@ export function session(id: number, day: string, minutes: number, o: J = {}): J 
   };
 }
 
-/** The seeded diary: 95 minutes on 3 days this week, and the week of 4 March 2024 after it. */
+/** Sessions grouped into weeks by their Monday, the newest week first; each week keeps their order. */
+function weeksOf(sessions: J[]): Week[] {
+  const weeks: Week[] = [];
+  for (const s of sessions) {
+    const key = mondayOf(String(s.practiced_on));
+    let week = weeks.find((w) => w.key === key);
+    if (!week) {
+      week = { key, sessions: [] };
+      weeks.push(week);
+    }
+    week.sessions.push(s);
+  }
+  return weeks.sort((a, b) => (a.key < b.key ? 1 : -1));
+}
+
+/**
+ * The seeded diary: 95 minutes on the last three days (two days ago, yesterday and today: from
+ * Wednesday on all in this week, on Monday and Tuesday partly in the week before), and the week
+ * of 4 March 2024 after them.
+ */
 function seed(): DiaryData {
-  const monday = academyMonday();
+  const today = academyToday();
   return {
     weeks: [
-      {
-        key: monday,
-        sessions: [
-          session(501, monday, 30, { piece_label: "Escalas" }),
-          session(502, addDays(monday, 1), 25, { piece_label: "Minueto en sol", bpm: 90 }),
-          session(503, addDays(monday, 2), 40, { piece_label: "Para Elisa", bpm: 72, difficulty: "normal" }),
-        ],
-      },
+      ...weeksOf([
+        session(501, addDays(today, -2), 30, { piece_label: "Escalas" }),
+        session(502, addDays(today, -1), 25, { piece_label: "Minueto en sol", bpm: 90 }),
+        session(503, today, 40, { piece_label: "Para Elisa", bpm: 72, difficulty: "normal" }),
+      ]),
       {
         key: "2024-03-04",
         sessions: [
@@ -95,7 +122,8 @@ function seed(): DiaryData {
     ],
     labels: { facil: "Fácil", normal: "Normal", dificil: "Difícil" },
     reminder: { enabled: false, time: null, weekly_goal_days: null },
-    streak: { current: 3, best: 5, practiced_today: true, week_days: 3, weekly_goal_days: 5 },
+    streakShown: true,
+    streakSet: {},
     lastPut: null,
   };
 }
@@ -114,14 +142,53 @@ export function diaryOf(state: AcademyState, userId: number): DiaryData {
   return d;
 }
 
-function summary(d: DiaryData): J {
-  const monday = academyMonday();
-  const current = d.weeks.find((w) => w.key === monday)?.sessions ?? [];
-  const minutes = current.reduce((n, s) => n + (s.duration_minutes as number), 0);
-  const days = new Set(current.map((s) => String(s.practiced_on).slice(0, 10))).size;
+/** The days of the diary's sessions ("YYYY-MM-DD"; a session without a day counts for none). */
+function practiceDays(d: DiaryData): Set<string> {
+  return new Set(d.weeks.flatMap((w) => w.sessions.map((s) => String(s.practiced_on).slice(0, 10))).filter((t) => isDay(t)));
+}
+
+/** The sessions of the academy's current week. */
+function thisWeek(d: DiaryData, now: Date): J[] {
+  const monday = academyMonday(now);
+  return d.weeks.find((w) => w.key === monday)?.sessions ?? [];
+}
+
+const weekDays = (sessions: J[]) => new Set(sessions.map((s) => String(s.practiced_on).slice(0, 10))).size;
+
+/**
+ * The streak as the server counts it from the sessions: the run of consecutive days that ends
+ * today, or yesterday while today has no practice yet; the longest run; this week's practice days;
+ * the goal the reminder holds (5 days until the student sets one).
+ */
+function streakOf(d: DiaryData, now = new Date()): J {
+  const days = practiceDays(d);
+  const today = academyToday(now);
+  const practicedToday = days.has(today);
+  let current = 0;
+  for (let day = practicedToday ? today : addDays(today, -1); days.has(day); day = addDays(day, -1)) current++;
+  let best = 0;
+  for (const day of days) {
+    if (days.has(addDays(day, -1))) continue;
+    let run = 1;
+    while (days.has(addDays(day, run))) run++;
+    best = Math.max(best, run);
+  }
+  const goal = d.reminder.weekly_goal_days;
   return {
-    week_minutes: minutes,
-    week_days: days,
+    current,
+    best,
+    practiced_today: practicedToday,
+    week_days: weekDays(thisWeek(d, now)),
+    weekly_goal_days: typeof goal === "number" ? goal : 5,
+    ...d.streakSet,
+  };
+}
+
+function summary(d: DiaryData, now = new Date()): J {
+  const current = thisWeek(d, now);
+  return {
+    week_minutes: current.reduce((n, s) => n + (s.duration_minutes as number), 0),
+    week_days: weekDays(current),
     weeks: Object.fromEntries(d.weeks.map((w) => [w.key, w.sessions])),
     catedra_options: d.options,
     difficulty_labels: d.labels,
@@ -159,10 +226,7 @@ export function practiceLogged(state: AcademyState, who: FakeUser, _req: Req, up
   const d = diaryOf(state, who.id);
   const f = upload.fields;
   const day = f.practiced_on;
-  const [y, m, dd] = day.split("-").map(Number);
-  const date = new Date(Date.UTC(y, m - 1, dd));
-  date.setUTCDate(date.getUTCDate() - ((date.getUTCDay() + 6) % 7));
-  const key = date.toISOString().slice(0, 10);
+  const key = mondayOf(day);
   const option = d.options.find((o) => String(o.id) === f.catedra_id);
   const items = (option?.items ?? []) as J[];
   const item = items.find((i) => String(i.id) === f.repertoire_item_id);
@@ -192,15 +256,20 @@ export function practiceLogged(state: AcademyState, who: FakeUser, _req: Req, up
   week.sessions.unshift(entry);
 }
 
-/** A long diary (benchmarks): `weeks` weeks back from this one and `sessions` sessions spread over them, each with a recording. */
+/**
+ * A long diary (benchmarks): `weeks` weeks back from this one and `sessions` sessions spread over
+ * them, each with a recording; this week's sessions lie on its days up to today.
+ */
 export function bulkWeeks(weeks: number, sessions: number): Week[] {
-  const monday = academyMonday();
+  const today = academyToday();
+  const monday = mondayOf(today);
+  const daysSoFar = Math.round((Date.parse(today) - Date.parse(monday)) / 86_400_000) + 1;
   const out: Week[] = Array.from({ length: weeks }, (_, i) => ({ key: addDays(monday, -7 * i), sessions: [] }));
   for (let i = 0; i < sessions; i++) {
     const w = out[i % weeks];
     const id = 10_000 + i;
     w.sessions.push(
-      session(id, addDays(w.key, i % 7), 10 + (i % 50), {
+      session(id, addDays(w.key, i % (w.key === monday ? daysSoFar : 7)), 10 + (i % 50), {
         piece_label: `Pieza ${i + 1}`,
         bpm: i % 3 === 0 ? 60 + (i % 100) : null,
         difficulty: i % 4 === 0 ? "normal" : null,
@@ -218,7 +287,7 @@ export function bulkSummary(weeks: number, sessions: number): J {
 }
 
 function reminderAnswer(d: DiaryData): J {
-  return d.streak ? { streak: d.streak, reminder: d.reminder } : { reminder: d.reminder };
+  return d.streakShown ? { streak: streakOf(d), reminder: d.reminder } : { reminder: d.reminder };
 }
 
 export function registerDiary(ctx: AcademyContext): void {
@@ -269,18 +338,22 @@ export function registerDiary(ctx: AcademyContext): void {
     if (typeof goal !== "number" || !Number.isInteger(goal) || goal < 1 || goal > 7) errors.weekly_goal_days = ["La meta debe estar entre 1 y 7 días."];
     if (Object.keys(errors).length > 0 || !b) return validation(errors);
     d.reminder = { enabled: b.enabled, time, weekly_goal_days: goal };
-    if (d.streak) d.streak = { ...d.streak, weekly_goal_days: goal };
+    delete d.streakSet.weekly_goal_days;
     return json(200, reminderAnswer(d));
   });
 
-  // Tests: {user_id?, streak?} sets the streak; {drop: true} leaves "streak" out; {reset: true} seeds again.
+  // Tests: {user_id?, streak?} sets streak values over the counted ones; {drop: true} leaves
+  // "streak" out; {reset: true} seeds again.
   control.post("/practice-reminder", (req) => {
     const b = (req.json ?? {}) as { user_id?: number; streak?: J; drop?: boolean; reset?: boolean };
     const user = typeof b.user_id === "number" ? b.user_id : STUDENT;
     if (b.reset) store(state).delete(user);
     const d = diaryOf(state, user);
-    if (b.drop) d.streak = null;
-    else if (b.streak) d.streak = { ...(d.streak ?? {}), ...b.streak };
+    if (b.drop) d.streakShown = false;
+    else if (b.streak) {
+      d.streakShown = true;
+      d.streakSet = { ...d.streakSet, ...b.streak };
+    }
     return json(200, { ok: true });
   });
   control.get("/practice-reminder/last", () => {

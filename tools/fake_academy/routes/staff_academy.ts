@@ -1,4 +1,4 @@
-import type { StaffSeed } from "../fixtures/staff";
+import { STUDENT_PIANO_LEVEL, type StaffSeed } from "../fixtures/staff";
 import { intParam, json, message, noContent, type Req, type Res, validation } from "../router";
 import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
@@ -105,7 +105,7 @@ function user(id: number, name: string, apellido: string, email: string, roles: 
 /** 45 users: the three demo accounts, the seed's students, a second teacher, a coordinator and generated students. */
 export function academySeed(seed: StaffSeed): AcademyData {
   const users: AcademyUser[] = [
-    user(1, "Lucía", "Fernández", "estudiante@tolva.test", ["estudiante"], [1, 11]),
+    user(1, "Lucía", "Fernández", "estudiante@tolva.test", ["estudiante"], [1, STUDENT_PIANO_LEVEL.id]),
     user(2, "Martín", "Gómez", "profesor@tolva.test", ["profesor"]),
     user(3, "Carla", "Ruiz", "admin@tolva.test", ["admin"]),
     user(201, "Tomás", "Benítez", "tomas@tolva.test", ["estudiante"], [1, 12]),
