@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wavFromSamples } from "../src/base/wav";
+import { openPaymentsLink } from "./staff_academy_support";
 import { signIn, type Stack, startStack } from "./support";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -101,6 +102,32 @@ async function fromDrawer(page: Page, label: string, group?: string): Promise<vo
 
 type Reach = (page: Page) => Promise<void>;
 
+const retos = (page: Page) => page.getByTestId("challenges-screen");
+
+/** Opens challenge `id` from "Retos" (shown) and plays it on the screen. */
+async function playChallenge(page: Page, id: number): Promise<void> {
+  await retos(page).getByTestId(`cell-${id}`).click();
+  const intro = page.getByTestId("challenge-intro");
+  await intro.getByTestId("how-to").waitFor();
+  const onScreen = intro.getByTestId("input-screen");
+  if (await onScreen.count()) await onScreen.click();
+  await intro.getByRole("button", { name: "Jugar", exact: true }).click();
+}
+
+/** Leaves the game shown (by its test id) through its "Salir" button. */
+async function leaveGame(page: Page, testId: string): Promise<void> {
+  const game = page.getByTestId(testId);
+  await game.getByRole("button", { name: "Salir", exact: true }).click();
+  await game.waitFor({ state: "detached" });
+}
+
+/** Closes the staff modal shown without a change. */
+async function closeModal(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog").filter({ visible: true });
+  await dialog.getByRole("button", { name: "Cerrar", exact: true }).click();
+  await page.getByTestId("staff-modal-barrier").waitFor({ state: "detached" });
+}
+
 /** [screen, how to reach it from the role's home, the text that shows it has loaded]. */
 const STUDENT_SCREENS: readonly [string, Reach, Shown][] = [
   ["Cátedras", async () => {}, "Tus cátedras"],
@@ -138,10 +165,37 @@ const STUDENT_SCREENS: readonly [string, Reach, Shown][] = [
     },
     "Escuchar",
   ],
+  [
+    "un pentagrama de batería",
+    async (p) => {
+      await studentTool(p, "Pentagramas");
+      await p.getByTestId("drum-score-list-card").first().click();
+    },
+    { testId: "drum-score-strip" },
+  ],
+  // The games open above the tabs: each is left before the next row.
+  [
+    "un quiz",
+    async (p) => {
+      await studentTool(p, "Retos");
+      await retos(p).getByTestId("world-header").first().waitFor();
+      await playChallenge(p, 13);
+    },
+    { testId: "quiz-game" },
+  ],
+  [
+    "una lectura rítmica",
+    async (p) => {
+      await leaveGame(p, "quiz-game");
+      await playChallenge(p, 16);
+    },
+    { testId: "reading-row" },
+  ],
   // Above the tabs: what follows does not need them.
   [
     "una conversación",
     async (p) => {
+      await leaveGame(p, "reading-game");
       await studentTab(p, "Chat").click();
       await p.getByTestId("conversation-row").first().click();
     },
@@ -186,8 +240,28 @@ const ADMIN_SCREENS: readonly [string, Reach, Shown][] = [
   ["Inscripciones", (p) => fromDrawer(p, "Inscripciones"), "Inscripciones"],
   ["Niveles", (p) => fromDrawer(p, "Niveles"), "Niveles"],
   [
+    "el registro de un pago",
+    async (p) => {
+      await openPaymentsLink(p, "Pagos registrados");
+      await p.getByTestId("staff-payments").filter({ visible: true }).locator(".web-table tbody tr").first().waitFor();
+      await p.getByRole("button", { name: "+ Registrar pago" }).filter({ visible: true }).click();
+    },
+    { testId: "staff-modal-barrier" },
+  ],
+  [
+    "el alta de una clase",
+    async (p) => {
+      await closeModal(p);
+      await staffTab(p, "Clases").click();
+      await settled(p, "Clases en vivo");
+      await p.getByRole("button", { name: "+ Nueva clase" }).filter({ visible: true }).click();
+    },
+    { testId: "class-form" },
+  ],
+  [
     "el alta de un usuario",
     async (p) => {
+      await closeModal(p);
       await fromDrawer(p, "Usuarios");
       await settled(p, "Usuarios");
       await p.getByRole("button", { name: "Nuevo usuario" }).filter({ visible: true }).click();

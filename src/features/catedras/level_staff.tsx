@@ -18,6 +18,13 @@ import {
 } from "./level_staff_geometry";
 import "./catedras.css";
 
+/** What the staff shows, as one text: the levels in order and the current one. */
+export function levelStaffText(sorted: readonly CatedraLevel[], currentOrder: number): string {
+  const current = sorted.find((l) => l.order === currentOrder);
+  const names = `Niveles: ${sorted.map((l) => l.name).join(", ")}`;
+  return current ? `${names} · actual: ${current.name}` : names;
+}
+
 /**
  * A course's levels as a short climbing melody on a five-line staff: the current level enlarged
  * and haloed, the passed ones faded, the ones ahead hollow; each level's name under its note.
@@ -26,7 +33,7 @@ export function LevelStaff({ levels, currentOrder }: { levels: readonly CatedraL
   const sorted = useMemo(() => sortedLevels(levels), [levels]);
   if (sorted.length === 0) return null;
   return (
-    <div className="level-staff" data-testid="level-staff">
+    <div className="level-staff" data-testid="level-staff" role="img" aria-label={levelStaffText(sorted, currentOrder)}>
       <StaffCanvas levels={sorted} currentOrder={currentOrder} />
       <div className="level-staff-labels">
         {sorted.map((l, i) => (

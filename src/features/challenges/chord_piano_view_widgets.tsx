@@ -5,6 +5,7 @@ import { Icon } from "../../core/theme/icon";
 import { iconNamed } from "../../core/theme/icons";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { displayPlatform } from "../../platform/display";
+import { octaveOf, spanishName } from "../tuner/tuner_analysis";
 import type { GameLane } from "./challenge_models";
 import { ChordViewPrefs, chordPalette, cssColor, KeyboardPainter, PianoGeometry, SWATCH_RING } from "./chord_piano_view";
 
@@ -15,6 +16,15 @@ export interface ChordKeyboardProps {
   onKeyDown: (midi: number) => void;
   onKeyUp: (midi: number) => void;
   height?: number;
+}
+
+/** What the chord keyboard shows, as one text: the chord to play next and the keys held down. */
+export function chordKeysText(highlight: { label: string } | null, held: Iterable<number>): string {
+  const parts = ["Teclado"];
+  if (highlight) parts.push(`a tocar: ${highlight.label}`);
+  const keys = [...held].sort((a, b) => a - b);
+  if (keys.length > 0) parts.push(`apretadas: ${keys.map((n) => `${spanishName(n)}${octaveOf(n)}`).join(", ")}`);
+  return parts.join(" · ");
 }
 
 /** The keyboard under the falling chords; every finger is tracked on its own. */
@@ -63,6 +73,8 @@ export function ChordKeyboard({ lanes, highlight, keyColors, onKeyDown, onKeyUp,
     >
       <canvas
         ref={canvas}
+        role="img"
+        aria-label={chordKeysText(highlight, keyColors.keys())}
         style={{ width: "100%", height, display: "block" }}
         onPointerDown={(e) => {
           const rect = e.currentTarget.getBoundingClientRect();

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { color, palette } from "../../core/theme/tolva_theme";
+import { LiveText } from "../../core/widgets/assistive";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { displayPlatform } from "../../platform/display";
 import { PianoKeyboard } from "../library/score_engine/piano_keyboard";
@@ -10,7 +11,7 @@ import type { ChallengeDetail } from "./challenge_models";
 import { ChallengeResultScreen } from "./challenge_result_screen";
 import { FlashGame, type FlashGameDeps, flashWhiteKeyWidth } from "./flash_game";
 import type { InputMode } from "./game_input";
-import { INPUT_ERROR_SUFFIX } from "./highway_game";
+import { FEEDBACK, INPUT_ERROR_SUFFIX } from "./highway_game";
 import { StaffNoteView } from "./quiz_game_screen";
 
 let depsForTests: (() => FlashGameDeps) | null = null;
@@ -23,6 +24,12 @@ export function setFlashGameDepsForTests(deps: (() => FlashGameDeps) | null): vo
 /** What React shows; a change of it re-renders (the timer bar moves every frame). */
 function viewKey(g: FlashGame): string {
   return [g.index, g.points, g.streak, g.last?.midi, g.last?.right, g.wrong, g.inputError, g.input ? 1 : 0, Math.round(g.timerFraction * 400)].join("|");
+}
+
+/** What a screen reader hears after an answer or a card that ran out: the judgement and the points. */
+export function flashJudgementText(last: { right: boolean } | null, points: number): string {
+  if (last === null) return "";
+  return `${last.right ? FEEDBACK.waitGood.text : FEEDBACK.missed.text} · ${points} puntos`;
 }
 
 /** The note-reading flash cards. */
@@ -109,6 +116,7 @@ export function FlashGameScreen({ detail, mode }: { detail: ChallengeDetail; mod
         <div style={{ height: 10, borderRadius: 5, background: color(palette.ink, 0.08), overflow: "hidden" }}>
           <div data-testid="flash-timer" data-color={g.timerColor.toString(16)} style={{ width: `${g.timerFraction * 100}%`, height: 10, borderRadius: 5, background: color(g.timerColor) }} />
         </div>
+        <LiveText text={flashJudgementText(g.last, g.points)} testId="flash-live" />
         <div data-testid="flash-prompt" style={{ textAlign: "center", fontWeight: 600, color: color(palette.ink) }}>
           {g.prompt}
         </div>

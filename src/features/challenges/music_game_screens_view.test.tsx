@@ -45,11 +45,18 @@ describe("the flash screen", () => {
     expect(screen.getByTestId("input-error").textContent).toBe(`${PIANO_PERMISSION_TEXT} Por ahora se toca en la pantalla.`);
     expect(screen.getByTestId("flash-prompt").textContent).toBe("Tocá la tecla de esta nota");
     expect(screen.getByTestId("flash-card-label").textContent).toBe("Nota 1 de 3");
+    expect(screen.getByRole("img", { name: "Pentagrama en clave de sol · nota en la primera línea adicional inferior" })).toBeTruthy();
+    expect(screen.getByTestId("flash-live").textContent).toBe("");
     act(() => {
       fireEvent.pointerDown(screen.getByTestId("piano-key-60"), { pointerType: "touch", pointerId: 1 });
     });
     expect(screen.getByTestId("flash-card-label").textContent).toBe("Nota 2 de 3");
     expect(screen.getByTestId("flash-points").textContent).toBe("205");
+    expect(screen.getByTestId("flash-live").textContent).toBe("¡Bien! · 205 puntos");
+    act(() => {
+      fireEvent.pointerDown(screen.getByTestId("piano-key-62"), { pointerType: "touch", pointerId: 2 });
+    });
+    expect(screen.getByTestId("flash-live").textContent).toBe("Fallaste · 205 puntos");
   });
 });
 
@@ -65,6 +72,8 @@ describe("the quiz screen", () => {
     await show(<QuizGameScreen detail={detail} />);
     expect(screen.queryByText("Escuchar de nuevo")).toBeNull();
     expect(screen.getByTestId("quiz-staff")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Pentagrama en clave de sol · nota en la segunda línea" })).toBeTruthy();
+    expect(screen.getByTestId("quiz-live").textContent).toBe("");
     expect((screen.getByRole("button", { name: "Siguiente" }) as HTMLButtonElement).disabled).toBe(true);
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Dos" }));
@@ -73,6 +82,9 @@ describe("the quiz screen", () => {
     // Server text stays text.
     expect(screen.getByRole("button", { name: "<b>Uno</b>" }).getAttribute("data-state")).toBe("right");
     expect(screen.getByTestId("quiz-explain").textContent).toBe("Porque sí.");
+    // Said politely: the judgement and, after a wrong choice, the right answer.
+    expect(screen.getByTestId("quiz-live").getAttribute("aria-live")).toBe("polite");
+    expect(screen.getByTestId("quiz-live").textContent).toBe("Fallaste · era «<b>Uno</b>» · 0 puntos");
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Siguiente" }));
     });
@@ -80,6 +92,11 @@ describe("the quiz screen", () => {
     expect(screen.getByText("Escuchar de nuevo")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Ver resultado" })).toBeTruthy();
     expect(screen.getByTestId("quiz-count").textContent).toBe("2/2");
+    expect(screen.getByTestId("quiz-live").textContent).toBe("");
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "B" }));
+    });
+    expect(screen.getByTestId("quiz-live").textContent).toBe("¡Bien! · 100 puntos");
   });
 });
 
@@ -100,6 +117,11 @@ describe("the reading screen", () => {
     await show(<ReadingGameScreen detail={detail} mode={InputMode.screen} />);
     expect(screen.getByTestId("reading-subtitle").textContent).toBe("Negra = 60 BPM  •  contá «1 &»");
     expect(screen.getAllByTestId("reading-row")).toHaveLength(2);
+    // Each row says its bars' figures (rows of two bars).
+    expect(screen.getAllByTestId("reading-row").map((r) => r.getAttribute("aria-label"))).toEqual([
+      expect.stringMatching(/^Compás 1: (negra|corchea)(, (negra|corchea))* · Compás 2: .+$/),
+      expect.stringMatching(/^Compás 3: /),
+    ]);
     expect(screen.getByTestId("reading-game").getAttribute("data-page-color")).toBe("fffff4e6");
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "80" }));
@@ -117,6 +139,16 @@ describe("the reading screen", () => {
       ticker.frame();
     });
     expect(screen.getByTestId("count-disc").textContent).toBe("2");
+    // The judgement of a note is said as the reading goes on.
+    expect(screen.getByTestId("reading-live").textContent).toBe("");
+    act(() => {
+      now.ms = 3000;
+      ticker.frame();
+    });
+    act(() => {
+      fireEvent.pointerDown(screen.getByTestId("reading-pad"));
+    });
+    expect(screen.getByTestId("reading-live").textContent).toMatch(/^Nota 1: ¡Perfecto! · \d+ puntos$/);
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Detener" }));
     });

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { color, palette } from "../../core/theme/tolva_theme";
+import { LiveText } from "../../core/widgets/assistive";
 import { displayPlatform } from "../../platform/display";
 import { fontsPlatform } from "../../platform/fonts";
 import { PianoKeyboard } from "../library/score_engine/piano_keyboard";
@@ -10,7 +11,8 @@ import type { ChallengeDetail, QuizVisual } from "./challenge_models";
 import { ChallengeResultScreen } from "./challenge_result_screen";
 import { InputMode } from "./game_input";
 import { OPTION_LOOK, type OptionState, QuizGame, type QuizGameDeps } from "./quiz_game";
-import { paintStaffNote, staffNoteGeometry } from "./staff_note_painter";
+import { FEEDBACK } from "./highway_game";
+import { paintStaffNote, staffNoteGeometry, staffNoteText } from "./staff_note_painter";
 
 let depsForTests: (() => QuizGameDeps) | null = null;
 
@@ -64,9 +66,18 @@ export function StaffNoteView({ midi, clef, lineSpacing, height }: { midi: numbe
       data-testid="staff-note"
       data-midi={midi}
       data-clef={clef}
+      role="img"
+      aria-label={staffNoteText(midi, clef)}
       style={{ display: "block", width: "100%", height }}
     />
   );
+}
+
+/** What a screen reader hears once a question is answered: the judgement, the right answer after a wrong one, the score. */
+export function quizJudgementText(chosen: number | null, answer: number, options: readonly string[], score: number): string {
+  if (chosen === null) return "";
+  const judgement = chosen === answer ? FEEDBACK.waitGood.text : `${FEEDBACK.missed.text} · era «${options[answer]}»`;
+  return `${judgement} · ${score} puntos`;
 }
 
 function QuizVisualView({ visual }: { visual: QuizVisual }): ReactNode {
@@ -184,6 +195,7 @@ export function QuizGameScreen({ detail }: { detail: ChallengeDetail }): ReactNo
             <OptionButton key={i} text={q.options[i]} state={game.optionState(i)} onTap={() => game.choose(i)} />
           ))}
         </div>
+        <LiveText text={quizJudgementText(game.chosen, q.answer, q.options, game.right * 100)} testId="quiz-live" />
         {game.answered && q.explain && (
           <div data-testid="quiz-explain" style={{ display: "flex", gap: 10, alignItems: "flex-start", background: "white", borderRadius: 16, padding: 14 }}>
             <Icon icon={right ? bulbOutline : alertCircleOutline} size={22} color={color(right ? 0xff2b737b : 0xff83632f)} />

@@ -4,6 +4,7 @@ import { addBackHandler } from "../../core/navigation/back_button";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { color, palette } from "../../core/theme/tolva_theme";
+import { LiveText } from "../../core/widgets/assistive";
 import { KeepScreenOn } from "../../core/widgets/keep_screen_on";
 import { ScreenOrientation } from "../../core/widgets/screen_orientation";
 import { displayPlatform } from "../../platform/display";
@@ -11,7 +12,10 @@ import { fontsPlatform } from "../../platform/fonts";
 import type { ChallengeDetail } from "./challenge_models";
 import { ChallengeResultScreen } from "./challenge_result_screen";
 import type { InputMode } from "./game_input";
+import type { Judgement } from "./game_scoring";
+import { FEEDBACK } from "./highway_game";
 import { easeOut, FOLLOW_MS, followTarget, noteIndexOfBar, ReadingGame, type ReadingGameDeps, ROW_HEIGHT, readingRows } from "./reading_game";
+import type { ReadingBar, ReadingFigure } from "./reading_generator";
 import { paintReadingRow, readingRowGeometry } from "./reading_row_painter";
 
 let depsForTests: (() => ReadingGameDeps) | null = null;
@@ -21,8 +25,38 @@ export function setReadingGameDepsForTests(deps: (() => ReadingGameDeps) | null)
   depsForTests = deps;
 }
 
+const FIGURE_NAMES: Readonly<Record<number, string>> = { 4: "redonda", 2: "blanca", 1: "negra", 0.5: "corchea", 0.25: "semicorchea" };
+
+function figureName(f: ReadingFigure): string {
+  const name = FIGURE_NAMES[f.beats] ?? `figura de ${f.beats} tiempos`;
+  return f.rest ? `silencio de ${name}` : name;
+}
+
+/** What a row of the reading shows, as one text: its bars and their figures. */
+export function readingRowText(bars: readonly ReadingBar[], firstBar: number): string {
+  return bars.map((bar, i) => `Compás ${firstBar + i + 1}: ${bar.map(figureName).join(", ")}`).join(" · ");
+}
+
+const JUDGED: Readonly<Record<Judgement, string>> = { perfect: FEEDBACK.perfect.text, good: FEEDBACK.waitGood.text, miss: FEEDBACK.missed.text };
+
+/** What a screen reader hears as the reading is judged: the latest judged note and the score. */
+export function readingJudgementText(judgements: readonly (Judgement | null)[], score: number): string {
+  for (let i = judgements.length - 1; i >= 0; i--) {
+    const j = judgements[i];
+    if (j !== null) return `Nota ${i + 1}: ${JUDGED[j]} · ${score} puntos`;
+  }
+  return "";
+}
+
+/** A screen reader hears the judgements at most this often. */
+const JUDGEMENT_GAP_MS = 1000;
+
+function judgementText(g: ReadingGame): string {
+  return g.running ? readingJudgementText(g.judge.judgements, g.judge.score) : "";
+}
+
 function viewKey(g: ReadingGame): string {
-  return [g.running, g.starting, g.tempo, g.countDisc, g.bars.length, g.subtitle].join("|");
+  return [g.running, g.starting, g.tempo, g.countDisc, g.bars.length, g.subtitle, judgementText(g)].join("|");
 }
 
 /** The rhythm-reading game. */
@@ -228,8 +262,17 @@ export function ReadingGameScreen({ detail, mode }: { detail: ChallengeDetail; m
         })}
       </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div ref={list} data-testid="reading-rows" onScroll={() => paintRows()} style={{ position: "absolute", inset: 0, overflowY: "auto", padding: "0 8px" }}>
-          {rows.map((_, r) => (
+        <div
+          ref={list}
+          data-testid="reading-rows"
+          role="region"
+          aria-label="Lectura"
+          // Scrolled with the arrow keys too.
+          tabIndex={0}
+          onScroll={() => paintRows()}
+          style={{ position: "absolute", inset: 0, overflowY: "auto", padding: "0 8px" }}
+        >
+          {rows.map((row, r) => (
             <canvas
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions
               key={`${g.bars.length}-${r}`}
@@ -237,10 +280,13 @@ export function ReadingGameScreen({ detail, mode }: { detail: ChallengeDetail; m
                 canvases.current[r] = c;
               }}
               data-testid="reading-row"
+              role="img"
+              aria-label={readingRowText(row, r * g.barsPerRow)}
               style={{ display: "block", width: "100%", height: ROW_HEIGHT }}
             />
           ))}
         </div>
+        <LiveText text={judgementText(g)} minGapMs={JUDGEMENT_GAP_MS} testId="reading-live" />
         {disc !== null && (
           <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", pointerEvents: "none" }}>
             <div

@@ -93,3 +93,26 @@ export function paintStaffNote(ctx: GamePaintContext, geo: StaffNoteGeometry): v
   glyph(ctx, geo.clef);
   glyph(ctx, geo.head);
 }
+
+const LINE_ORDINALS = ["primera", "segunda", "tercera", "cuarta", "quinta", "sexta", "séptima", "octava"];
+const SPACE_ORDINALS = ["primer", "segundo", "tercer", "cuarto", "quinto", "sexto", "séptimo", "octavo"];
+
+/** Where a note of `step` steps above the bottom line sits, as a reader names it. */
+function placeText(step: number): string {
+  const line = (n: number) => `${LINE_ORDINALS[n] ?? `${n + 1}.ª`} línea`;
+  const space = (n: number) => `${SPACE_ORDINALS[n] ?? `${n + 1}.º`} espacio`;
+  if (step >= 0 && step <= 8) return step % 2 === 0 ? `en la ${line(step / 2)}` : `en el ${space((step - 1) / 2)}`;
+  const side = step < 0 ? "inferior" : "superior";
+  const k = step < 0 ? -step : step - 8;
+  return k % 2 === 0 ? `en la ${line(k / 2 - 1)} adicional ${side}` : `en el ${space((k - 1) / 2)} adicional ${side}`;
+}
+
+/**
+ * What the staff picture shows, as one text: the clef and where the note sits (not its name: a
+ * reading question asks for it).
+ */
+export function staffNoteText(midi: number, clef: string): string {
+  const bass = clef === "bass";
+  const step = diatonic(midi) - diatonic(bass ? 43 : 64);
+  return `Pentagrama en clave de ${bass ? "fa" : "sol"} · nota ${placeText(step)}`;
+}

@@ -124,6 +124,20 @@ export interface DrumScorePainterProps {
   originY?: number;
 }
 
+/** What the strip shows, as one text: the title, the time signature, the length and the pieces played. */
+export function drumScoreText(doc: DrumScoreDocument): string {
+  const used = new Set<string>();
+  for (const m of doc.measures)
+    for (const e of [...m.hands, ...m.feet]) for (const key of [...e.pieces, ...e.ghost, ...e.flam]) used.add(key);
+  const known = [...doc.voices.keys()].filter((k) => used.has(k));
+  const pieces = [...known, ...[...used].filter((k) => !doc.voices.has(k))].map((k) => doc.voices.get(k)?.label ?? k);
+  const title = doc.title.trim();
+  const n = doc.measures.length;
+  const parts = [title ? `Partitura de batería «${title}»` : "Partitura de batería", doc.timeSignature, n === 1 ? "1 compás" : `${n} compases`];
+  if (pieces.length > 0) parts.push(pieces.join(", "));
+  return parts.join(" · ");
+}
+
 /** A horizontally scrolling strip holding the painting. */
 export function DrumScorePainter({ document: doc, color, height, originY = 0 }: DrumScorePainterProps) {
   // The geometry follows the document object; colour only changes the ink.
@@ -152,6 +166,10 @@ export function DrumScorePainter({ document: doc, color, height, originY = 0 }: 
       ref={strip}
       className="drum-score-strip"
       data-testid="drum-score-strip"
+      role="region"
+      aria-label={drumScoreText(doc)}
+      // Scrolled with the arrow keys too.
+      tabIndex={0}
       style={{ height, overflowX: "auto", overflowY: "hidden", position: "relative" }}
       onScroll={update}
     >
@@ -199,6 +217,7 @@ const Tile = memo(function Tile({ layout, left, width, height, originY, ratio, i
       ref={ref}
       data-testid="drum-score-tile"
       data-left={left}
+      aria-hidden="true"
       width={Math.ceil(width * ratio)}
       height={Math.ceil(height * ratio)}
       style={{ position: "absolute", left, top: 0, width, height }}

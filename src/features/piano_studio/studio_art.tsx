@@ -64,7 +64,10 @@ function MiniKeysView({ lo, hi, colors, height }: MiniKeysProps) {
   return <BoxCanvas box={ref} canvas={canvas} testId="mini-keys" width={width} height={height} ratio={ratio} />;
 }
 
-/** A canvas as wide as its box and `height` tall, with `ratio` device pixels to each CSS pixel. */
+/**
+ * A canvas as wide as its box and `height` tall, with `ratio` device pixels to each CSS pixel;
+ * with a `label`, a picture that says it, else hidden from assistive technology as decoration.
+ */
 export function BoxCanvas({
   box,
   canvas,
@@ -72,6 +75,7 @@ export function BoxCanvas({
   width,
   height,
   ratio,
+  label,
 }: {
   box: React.RefObject<HTMLDivElement | null>;
   canvas: React.RefObject<HTMLCanvasElement | null>;
@@ -79,11 +83,13 @@ export function BoxCanvas({
   width: number;
   height: number;
   ratio: number;
+  label?: string;
 }) {
   return (
     <div ref={box} data-testid={testId} style={{ width: "100%", height }}>
       <canvas
         ref={canvas}
+        {...(label === undefined ? { "aria-hidden": true } : { role: "img", "aria-label": label })}
         width={Math.max(1, Math.round(width * ratio))}
         height={Math.max(1, Math.round(height * ratio))}
         style={{ display: "block", width: "100%", height }}
@@ -116,7 +122,7 @@ export function Bubbles({ color, seed }: { color: number; seed: number }) {
   }, [width, height, ratio]);
   const style: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none", overflow: "visible" };
   return (
-    <div ref={ref} data-testid="bubbles" style={style}>
+    <div ref={ref} data-testid="bubbles" aria-hidden="true" style={style}>
       <canvas
         ref={canvas}
         width={Math.max(1, Math.round(width * ratio))}

@@ -26,7 +26,8 @@ import {
   sizePickerLabel,
 } from "./studio_keyboard_layout";
 
-const names = (notes: ReadonlySet<number>) =>
+/** Notes by their Spanish names with the octave, low to high: "Sol2, Do3". */
+export const noteNames = (notes: ReadonlySet<number>) =>
   [...notes]
     .sort((a, b) => a - b)
     .map((n) => `${spanishName(n)}${octaveOf(n)}`)
@@ -36,7 +37,7 @@ const names = (notes: ReadonlySet<number>) =>
 export function keyboardText(p: Pick<StudioKeyboardProps, "left" | "right" | "expected" | "held">): string {
   const parts = ["Teclado"];
   const part = (label: string, notes: ReadonlySet<number>) => {
-    if (notes.size > 0) parts.push(`${label}: ${names(notes)}`);
+    if (notes.size > 0) parts.push(`${label}: ${noteNames(notes)}`);
   };
   part("mano izquierda", p.left);
   part("mano derecha", p.right);

@@ -5,6 +5,7 @@ import { displayPlatform } from "../../platform/display";
 import { fontsPlatform, MUSIC_FONT_FAMILY } from "../../platform/fonts";
 import { cssColor } from "../challenges/chord_piano_view";
 import { BoxCanvas, context2d } from "./studio_art";
+import { noteNames } from "./studio_keyboard";
 import { INK, type StaffGlyph, type StaffLayout, staffLayout } from "./studio_staff_layout";
 
 export interface StudioStaffProps {
@@ -51,6 +52,14 @@ export function paintStaff(ctx: StaffPaintContext, layout: StaffLayout): void {
   for (const g of layout.accidentals) glyph(g);
 }
 
+/** What the staff shows, as one text: each hand's notes. */
+export function studioStaffText(left: ReadonlySet<number>, right: ReadonlySet<number>): string {
+  const parts = ["Pentagrama"];
+  if (left.size > 0) parts.push(`mano izquierda: ${noteNames(left)}`);
+  if (right.size > 0) parts.push(`mano derecha: ${noteNames(right)}`);
+  return parts.join(" · ");
+}
+
 export function StudioStaff({ left, right, tonic, spelling, height }: StudioStaffProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -86,5 +95,7 @@ export function StudioStaff({ left, right, tonic, spelling, height }: StudioStaf
     paintStaff(ctx, staffLayout(left, right, tonic, spelling, width, height));
   });
 
-  return <BoxCanvas box={box} canvas={canvas} testId="studio-staff" width={width} height={height} ratio={ratio} />;
+  return (
+    <BoxCanvas box={box} canvas={canvas} testId="studio-staff" width={width} height={height} ratio={ratio} label={studioStaffText(left, right)} />
+  );
 }

@@ -243,6 +243,10 @@ export function EngravedScoreView({ score, cursor = null, height }: EngravedScor
         <div
           ref={scrollRef}
           data-testid="engraved-score-scroll"
+          role="region"
+          aria-label="Partitura"
+          // Scrolled with the arrow keys too.
+          tabIndex={0}
           onScroll={onScroll}
           style={{ maxHeight, overflowY: "auto", padding: "0 8px 8px 8px" }}
         >
