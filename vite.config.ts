@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { oneIconModules } from "./tools/build/one_icon_modules";
+import { oneIconModules } from "./tools/build/one_icon_modules.ts";
 
 export default defineConfig({
   plugins: [oneIconModules(), react()],
