@@ -275,13 +275,99 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 }
 
+/** How many lengths are read at once: a long thread of voice notes opens a few at a time. */
+const METADATA_READS = 3;
+/** How long one read may take before its length is left unknown. */
+const METADATA_TIMEOUT_MS = 10_000;
+
+let readsRunning = 0;
+const readsWaiting: (() => void)[] = [];
+
+async function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+  if (readsRunning >= METADATA_READS) await new Promise<void>((go) => readsWaiting.push(go));
+  readsRunning++;
+  try {
+    return await run();
+  } finally {
+    readsRunning--;
+    readsWaiting.shift()?.();
+  }
+}
+
+/** The length of `el`'s file once its header is read, or null when it has none or cannot be read. */
+function metadataDuration(el: HTMLAudioElement): Promise<number | null> {
+  return new Promise((resolve) => {
+    const finish = (ms: number | null) => {
+      clearTimeout(timer);
+      el.removeEventListener("loadedmetadata", loaded);
+      el.removeEventListener("error", failed);
+      resolve(ms);
+    };
+    const loaded = () => {
+      // A MediaRecorder file says Infinity until the element has been to its end.
+      void settleDuration(el).then(() =>
+        finish(Number.isFinite(el.duration) && el.duration > 0 ? Math.round(el.duration * 1000) : null),
+      );
+    };
+    const failed = () => finish(null);
+    const timer = setTimeout(() => finish(null), METADATA_TIMEOUT_MS);
+    el.addEventListener("loadedmetadata", loaded, { once: true });
+    el.addEventListener("error", failed, { once: true });
+  });
+}
+
+/** Reads the length from the file's header on an element of its own that never plays. */
+async function readHtmlAudioDuration(source: AudioSource): Promise<number | null> {
+  const el = new Audio();
+  el.preload = "metadata";
+  el.muted = true;
+  let objectUrl: string | null = null;
+  try {
+    if (source.kind === "url") el.src = source.url;
+    else if (source.kind === "blob") el.src = objectUrl = URL.createObjectURL(source.blob);
+    else {
+      // A file on the phone: its bytes are read where the web view cannot open it directly.
+      const direct = await files().deviceUrl(source.file.root, source.file.path);
+      if (direct) el.src = direct;
+      else {
+        const bytes = await files().readBytes(source.file.root, source.file.path);
+        el.src = objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      }
+    }
+    return await metadataDuration(el);
+  } catch {
+    return null;
+  } finally {
+    el.removeAttribute("src");
+    el.load();
+    if (objectUrl) URL.revokeObjectURL(objectUrl);
+  }
+}
+
 let factory: (() => AudioPlayer) | null = null;
+let durationReader: ((source: AudioSource) => Promise<number | null>) | null = null;
 
 export function createAudioPlayer(): AudioPlayer {
   return factory ? factory() : new HtmlAudioPlayer();
 }
 
-/** Tests: players come from `make` (null goes back to the real one). */
-export function setAudioPlayerFactoryForTests(make: (() => AudioPlayer) | null): void {
+/**
+ * The length of `source` in milliseconds from its metadata, before anything plays (only the
+ * file's header is fetched); null when it is not known.
+ */
+export function readAudioDuration(source: AudioSource): Promise<number | null> {
+  if (durationReader) return durationReader(source);
+  return oneAtATime(() => readHtmlAudioDuration(source));
+}
+
+/**
+ * Tests: players come from `make` (null goes back to the real one), and lengths read before
+ * playing from `durationOf` (none given: every length is unknown).
+ */
+export function setAudioPlayerFactoryForTests(
+  make: (() => AudioPlayer) | null,
+  durationOf?: (source: AudioSource) => number | null | Promise<number | null>,
+): void {
   factory = make;
+  durationReader = make ? async (source) => (durationOf ? durationOf(source) : null) : null;
 }

@@ -7,7 +7,10 @@ import { useLazyPlayer } from "./use_lazy_player";
 import { useMounted } from "./use_mounted";
 import "./audio.css";
 
-/** The compact play, pause and progress pill. Nothing is created until the first press. */
+/**
+ * The compact play, pause and progress pill. Only the length is read before the first press;
+ * the player is created then.
+ */
 export function AudioPill({ source, height = 40 }: { source: AudioSource; height?: number }) {
   const [state, setState] = useState<PlayerState>("stopped");
   const [position, setPosition] = useState(0);
@@ -18,7 +21,7 @@ export function AudioPill({ source, height = 40 }: { source: AudioSource; height
     onDuration: (ms) => mounted.current && setLength(ms),
     onPosition: (ms) => mounted.current && setPosition(ms),
     onComplete: () => mounted.current && setPosition(0),
-  });
+  }, source);
 
   const press = async () => {
     const p = player.ensure();

@@ -214,6 +214,43 @@ describe("AudioPill", () => {
     expect(players[0].calls.slice(-2)).toEqual([{ op: "pause" }, { op: "resume" }]);
   });
 
+  describe("the length read from the file before the first press", () => {
+    const make = () => {
+      const p = new FakeAudioPlayer();
+      players.push(p);
+      return p;
+    };
+    const pillTimes = () => screen.getByTestId("pill-times").textContent;
+
+    it.each([
+      ["a known length shows at once", 65_000, "0:00 / 1:05"],
+      ["an unknown one stays 0:00", null, "0:00 / 0:00"],
+    ])("%s", async (_, length, want) => {
+      const asked: AudioSource[] = [];
+      setAudioPlayerFactoryForTests(make, (source) => {
+        asked.push(source);
+        return length;
+      });
+      render(<RecordingPlayer url="/storage/entregas/3.m4a" label="5 mar." isVideo={false} />);
+      await flush();
+      expect(pillTimes()).toBe(want);
+      expect(asked).toEqual([{ kind: "url", url: expect.stringMatching(/^https:\/\/[^/]+\/storage\/entregas\/3\.m4a$/) }]);
+      expect(players).toHaveLength(0);
+      expect(screen.getByRole("progressbar", { name: "Progreso" }).getAttribute("aria-valuenow")).toBe("0");
+    });
+
+    it("a length the player tells wins over a read that answers later", async () => {
+      let answer: (ms: number | null) => void = () => {};
+      setAudioPlayerFactoryForTests(make, () => new Promise((resolve) => (answer = resolve)));
+      render(<AudioPill source={SOURCE} height={40} />);
+      await click("Reproducir");
+      await emit((p) => p.emitDuration(8_000));
+      answer(9_000);
+      await flush();
+      expect(pillTimes()).toBe("0:00 / 0:08");
+    });
+  });
+
   it("two pills have a player each", async () => {
     render(
       <>

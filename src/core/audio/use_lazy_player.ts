@@ -1,6 +1,12 @@
 import { useEffect, useRef } from "react";
 import type { Unsubscribe } from "../../base/notifier";
-import { type AudioPlayer, createAudioPlayer, type PlayerState } from "../../platform/audio_player";
+import {
+  type AudioPlayer,
+  type AudioSource,
+  createAudioPlayer,
+  type PlayerState,
+  readAudioDuration,
+} from "../../platform/audio_player";
 import { useLatest } from "./use_mounted";
 
 export interface PlayerHandlers {
@@ -13,11 +19,28 @@ export interface PlayerHandlers {
 /**
  * A platform player created at the first `ensure()` (the first press), subscribed to its four
  * streams; on unmount the subscriptions are cancelled in order and then the player is disposed.
+ * With `lengthOf`, that source's length is read from its metadata at once and told through
+ * `onDuration`, unless the player has told one first.
  */
-export function useLazyPlayer(handlers: PlayerHandlers): { ensure(): AudioPlayer; current(): AudioPlayer | null } {
+export function useLazyPlayer(
+  handlers: PlayerHandlers,
+  lengthOf?: AudioSource,
+): { ensure(): AudioPlayer; current(): AudioPlayer | null } {
   const player = useRef<AudioPlayer | null>(null);
   const subscriptions = useRef<Unsubscribe[]>([]);
   const latest = useLatest(handlers);
+  const playerToldDuration = useRef(false);
+
+  useEffect(() => {
+    if (!lengthOf) return;
+    let current = true;
+    void readAudioDuration(lengthOf).then((ms) => {
+      if (current && ms != null && !playerToldDuration.current) latest.current.onDuration(ms);
+    });
+    return () => {
+      current = false;
+    };
+  }, [lengthOf, latest]);
 
   useEffect(
     () => () => {
@@ -36,7 +59,10 @@ export function useLazyPlayer(handlers: PlayerHandlers): { ensure(): AudioPlayer
       const p = createAudioPlayer();
       subscriptions.current = [
         p.onState((s) => latest.current.onState(s)),
-        p.onDuration((ms) => latest.current.onDuration(ms)),
+        p.onDuration((ms) => {
+          playerToldDuration.current = true;
+          latest.current.onDuration(ms);
+        }),
         p.onPosition((ms) => latest.current.onPosition(ms)),
         p.onComplete(() => latest.current.onComplete()),
       ];

@@ -56,6 +56,28 @@ describe("ChatAudioPlayer", () => {
     expect(players[0].calls[0]).toEqual({ op: "play", source: { kind: "url", url: want }, fromMs: 0 });
   });
 
+  it.each([
+    [5000, "0:00 / 0:05"],
+    [null, "0:00 / 0:00"],
+  ])("shows the length read from the file's metadata (%s ms) before any play", async (length, want) => {
+    setAudioPlayerFactoryForTests(
+      () => {
+        const p = new FakeAudioPlayer();
+        players.push(p);
+        return p;
+      },
+      (source) => (source.kind === "url" && source.url === "https://academia.example/storage/chat/a/nota.wav" ? length : null),
+    );
+    render(<ChatAudioPlayer url="/storage/chat/a/nota.wav" width={224} />);
+    await flush();
+    expect(times()).toBe(want);
+    // A tap on the bar before the first play seeks nothing: there is no player yet.
+    fireEvent.pointerDown(screen.getByTestId("chat-audio-bar"), { clientX: 52 });
+    expect(players).toHaveLength(0);
+    await press();
+    expect(ops()).toEqual(["play 0"]);
+  });
+
   it("pauses, resumes, goes back to 0:00 at the end and plays again from the start", async () => {
     render(<ChatAudioPlayer url="/a.wav" width={224} />);
     await press();

@@ -19,7 +19,10 @@ export function audioSeekTarget(x: number, playerWidth: number, durationMs: numb
   return Math.round(durationMs * fraction);
 }
 
-/** The compact player of an audio attachment or voice note; nothing plays before the first press. */
+/**
+ * The compact player of an audio attachment or voice note: its length shows as soon as the
+ * file's metadata is read; nothing plays before the first press.
+ */
 export function ChatAudioPlayer({ url, width }: { url: string; width: number }) {
   const [state, setState] = useState<PlayerState>("stopped");
   const [position, setPosition] = useState(0);
@@ -31,7 +34,7 @@ export function ChatAudioPlayer({ url, width }: { url: string; width: number }) 
     onDuration: (ms) => mounted.current && setDuration(ms),
     onPosition: (ms) => mounted.current && setPosition(ms),
     onComplete: () => mounted.current && setPosition(0),
-  });
+  }, source);
 
   const toggle = async () => {
     const p = player.ensure();
