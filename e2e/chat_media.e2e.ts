@@ -66,6 +66,8 @@ describe("the chat's media components", () => {
   it("plays the voice note, seeks on the bar and starts again from 0:00 after the end", async () => {
     // The video is held back so that its 16:9 placeholder can be seen first.
     await control("/chat/fail", { path: media["ensayo.webm"], ms: 1500 });
+    // The voice note's metadata fails to load once: its length stays unknown until it plays.
+    await control("/chat/fail", { path: media["nota-de-voz.wav"], status: 503 });
     await demo(page, (d, o) => d.open(o), {
       audioUrl: media["nota-de-voz.wav"],
       videoUrl: `https://cdn.otro-servidor.test${media["ensayo.webm"]}`,

@@ -221,6 +221,17 @@ describe("the conversation screen, signed in as the student", () => {
     await page.waitForFunction(() => ((window as unknown as { __audios: HTMLMediaElement[] }).__audios[0]?.currentTime ?? 0) > 0.2);
   });
 
+  it("shows a voice note's length from its file before it is played", async () => {
+    const played = () => page.evaluate(() => (window as unknown as { __audios: HTMLMediaElement[] }).__audios.length);
+    const before = await played();
+    await open(page, 1);
+    const note = page.locator('[data-message-id="1003"]').getByTestId("chat-audio-player");
+    await note.getByTestId("chat-audio-times").getByText("0:00 / 0:05", { exact: true }).waitFor();
+    expect(await note.getByRole("button", { name: "Reproducir" }).count()).toBe(1);
+    // Read from the metadata alone: nothing has played.
+    expect(await played()).toBe(before);
+  });
+
   it("opens the class call from «Ver clase»", async () => {
     await open(page, 5);
     await page.getByRole("button", { name: "Ver clase" }).click();

@@ -63,7 +63,12 @@ describe("voice notes in the browser", () => {
     expect(file.size).toBeGreaterThan(1000);
     await page.getByTestId("reply-bar").waitFor({ state: "detached" });
     // The server files it as a voice note of the conversation.
-    await page.locator('[data-own="true"]').getByTestId("chat-audio-player").last().waitFor();
+    const sent = page.locator('[data-own="true"]').getByTestId("chat-audio-player").last();
+    await sent.waitFor();
+    // Its length is found before it plays, although MediaRecorder writes none into a WebM.
+    await expect
+      .poll(() => sent.getByTestId("chat-audio-times").textContent(), { timeout: 10_000 })
+      .toMatch(/^0:00 \/ 0:0[1-4]$/);
   });
 
   it("sends nothing after «Descartar»", async () => {
