@@ -283,7 +283,7 @@ const METADATA_TIMEOUT_MS = 10_000;
 let readsRunning = 0;
 const readsWaiting: (() => void)[] = [];
 
-async function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+async function fewAtATime<T>(run: () => Promise<T>): Promise<T> {
   if (readsRunning >= METADATA_READS) await new Promise<void>((go) => readsWaiting.push(go));
   readsRunning++;
   try {
@@ -295,12 +295,13 @@ async function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /** The length of `el`'s file once its header is read, or null when it has none or cannot be read. */
-function metadataDuration(el: HTMLAudioElement): Promise<number | null> {
+function metadataDuration(el: HTMLAudioElement, signal?: AbortSignal): Promise<number | null> {
   return new Promise((resolve) => {
     const finish = (ms: number | null) => {
       clearTimeout(timer);
       el.removeEventListener("loadedmetadata", loaded);
       el.removeEventListener("error", failed);
+      signal?.removeEventListener("abort", failed);
       resolve(ms);
     };
     const loaded = () => {
@@ -313,11 +314,13 @@ function metadataDuration(el: HTMLAudioElement): Promise<number | null> {
     const timer = setTimeout(() => finish(null), METADATA_TIMEOUT_MS);
     el.addEventListener("loadedmetadata", loaded, { once: true });
     el.addEventListener("error", failed, { once: true });
+    signal?.addEventListener("abort", failed, { once: true });
   });
 }
 
 /** Reads the length from the file's header on an element of its own that never plays. */
-async function readHtmlAudioDuration(source: AudioSource): Promise<number | null> {
+async function readHtmlAudioDuration(source: AudioSource, signal?: AbortSignal): Promise<number | null> {
+  if (signal?.aborted) return null;
   const el = new Audio();
   el.preload = "metadata";
   el.muted = true;
@@ -334,7 +337,7 @@ async function readHtmlAudioDuration(source: AudioSource): Promise<number | null
         el.src = objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       }
     }
-    return await metadataDuration(el);
+    return await metadataDuration(el, signal);
   } catch {
     return null;
   } finally {
@@ -353,11 +356,11 @@ export function createAudioPlayer(): AudioPlayer {
 
 /**
  * The length of `source` in milliseconds from its metadata, before anything plays (only the
- * file's header is fetched); null when it is not known.
+ * file's header is fetched); null when it is not known or `signal` aborted the read.
  */
-export function readAudioDuration(source: AudioSource): Promise<number | null> {
+export function readAudioDuration(source: AudioSource, signal?: AbortSignal): Promise<number | null> {
   if (durationReader) return durationReader(source);
-  return oneAtATime(() => readHtmlAudioDuration(source));
+  return fewAtATime(() => readHtmlAudioDuration(source, signal));
 }
 
 /**

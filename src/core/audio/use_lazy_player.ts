@@ -33,13 +33,12 @@ export function useLazyPlayer(
 
   useEffect(() => {
     if (!lengthOf) return;
-    let current = true;
-    void readAudioDuration(lengthOf).then((ms) => {
-      if (current && ms != null && !playerToldDuration.current) latest.current.onDuration(ms);
+    // A view that goes away (a row scrolled off) lets its read go, waiting or running.
+    const reading = new AbortController();
+    void readAudioDuration(lengthOf, reading.signal).then((ms) => {
+      if (!reading.signal.aborted && ms != null && !playerToldDuration.current) latest.current.onDuration(ms);
     });
-    return () => {
-      current = false;
-    };
+    return () => reading.abort();
   }, [lengthOf, latest]);
 
   useEffect(
