@@ -2,7 +2,7 @@ import { fnv1a32 } from "../../core/numbers";
 import { secureStore } from "../../platform/secure_store";
 import type { GameConfig, GameLane } from "./challenge_models";
 import type { GameJudge } from "./game_scoring";
-import { SpriteCache } from "./paint_sprites";
+import { PictureCache, SpriteCache } from "./paint_sprites";
 
 // -- Colours ---------------------------------------------------------------------------------------
 
@@ -401,6 +401,10 @@ function over(base: number, color: number, opacity: number): number {
   return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
 
+/** The keyboard, painted once per look and then copied (it is painted again on every frame). */
+const KEYBOARD_PICTURES = new PictureCache();
+const KEY_FONTS = ['600 10px "Poppins"', '600 8px "Poppins"'];
+
 /** The keys under the falling chords, the upcoming chord's keys marked. */
 export class KeyboardPainter {
   constructor(
@@ -411,6 +415,15 @@ export class KeyboardPainter {
   ) {}
 
   paint(ctx: GamePaintContext, H: number): void {
+    const geo = this.geometry;
+    const chord = this.chord;
+    const chordKey = chord ? `${chord.midis.join(",")}:${ChordViewPrefs.colorFor(chord)}` : "";
+    const keys = [...this.keyColors].map(([n, c]) => `${n}:${c}`).join(",");
+    const key = `${geo.lo}-${geo.hi}-${geo.width}|${H}|${chordKey}|${keys}|${this.showNames}`;
+    if (!KEYBOARD_PICTURES.paint(ctx, key, this.showNames ? KEY_FONTS : [], (c) => this.paintKeys(c, H))) this.paintKeys(ctx, H);
+  }
+
+  private paintKeys(ctx: GamePaintContext, H: number): void {
     const geo = this.geometry;
     const chordColor = this.chord ? ChordViewPrefs.colorFor(this.chord) : 0;
     const chordNotes = new Set(this.chord?.midis ?? []);
