@@ -2,8 +2,8 @@ import type { ComponentType } from "react";
 
 /**
  * The feature screens that the core opens itself: the pages a push tap leads to, the bell's inbox
- * and a recording's video viewer. The core names no feature: the app registers the lazy ones at
- * start-up, each as a loader of its own chunk, and the shells the inbox, which they carry.
+ * and a recording's video viewer. The core names no feature: the app registers them at start-up,
+ * each as a loader of its own chunk.
  */
 export interface CoreScreens {
   conversation(): Promise<ComponentType<{ conversationId: number }>>;
@@ -12,13 +12,12 @@ export interface CoreScreens {
   payments(): Promise<ComponentType<{ catedraId: number; title: string }>>;
   diary(): Promise<ComponentType>;
   mediaViewer(): Promise<ComponentType<{ kind: "image" | "video"; url: string; title: string }>>;
-  /** The inbox opens at once from the bell: it comes with the shells, not as a chunk of its own. */
-  notifications: ComponentType;
+  notifications(): Promise<ComponentType>;
 }
 
 const registered: Partial<CoreScreens> = {};
 
-/** Gives the core screens it opens; the app and the shells do it before they draw anything. */
+/** Gives the core the screens it opens; the app does it before it draws anything. */
 export function registerCoreScreens(screens: Partial<CoreScreens>): void {
   Object.assign(registered, screens);
 }

@@ -18,6 +18,10 @@ import { useOptionalNavigator } from "../navigation/navigator_view";
 import { Icon } from "../theme/icon";
 import { bellBadgeText, NotificationCount } from "./notification_count";
 import "./portal.css";
+import { lazyScreen } from "./lazy_screen";
+
+// The inbox is a chunk of its own, loaded when the bell is first tapped.
+const NotificationsScreen = lazyScreen(() => coreScreen("notifications")());
 
 export const DEFAULT_EYEBROW = "Estudiantes";
 
@@ -183,7 +187,6 @@ export function NotificationBell() {
       data-testid="notification-bell"
       onClick={() => {
         if (!nav) return;
-        const NotificationsScreen = coreScreen("notifications");
         void nav.push(<NotificationsScreen />).then(() => watcher?.refresh());
       }}
     >

@@ -167,4 +167,43 @@ describe("painters", () => {
     expect(names(true, new Map([[61, 0xff5fb6bf]]), null)).toContain("Do♯");
     expect(names(true, new Map(), chord("D", [62, 66, 69]))).toContain("Fa♯");
   });
+
+  it("on a canvas, paints each look of the keyboard once and copies it after, the same as drawn directly", () => {
+    const geo = new PianoGeometry(60, 71, 140);
+    const pictures: RecordingContext[] = [];
+    const doc = {
+      createElement: () => {
+        const ctx = Object.assign(new RecordingContext(), { setTransform: () => {} });
+        pictures.push(ctx);
+        return { width: 0, height: 0, getContext: () => ctx };
+      },
+    };
+    const copies: unknown[] = [];
+    const screen = Object.assign(new RecordingContext(), {
+      canvas: { ownerDocument: doc, width: 420, height: 450 },
+      getTransform: () => ({ a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }),
+      setTransform: () => {},
+      drawImage: (image: unknown) => copies.push(image),
+    });
+    const looks: [GameLane | null, Map<number, number>, boolean][] = [
+      [lanes[0], new Map(), true],
+      [lanes[1], new Map(), true],
+      [lanes[0], new Map([[61, 0xff6fa86b]]), true],
+      [lanes[0], new Map([[61, 0xffd1495b]]), true],
+      [lanes[0], new Map(), false],
+      [null, new Map(), true],
+    ];
+    for (const [lane, colors, show] of [...looks, ...looks.slice(-2)]) new KeyboardPainter(geo, lane, colors, show).paint(screen as never, 150);
+    expect(screen.ops).toHaveLength(0); // nothing drawn on the screen itself: only copies
+    expect(copies).toHaveLength(8);
+    expect(pictures).toHaveLength(6);
+    looks.forEach(([lane, colors, show], i) => {
+      const direct = new RecordingContext();
+      new KeyboardPainter(geo, lane, colors, show).paint(direct as never, 150);
+      expect(pictures[i].ops).toEqual(direct.ops);
+    });
+    ChordViewPrefs.setColor("C", 0xff123456); // another colour for the chord: another look
+    new KeyboardPainter(geo, lanes[0], new Map(), true).paint(screen as never, 150);
+    expect(pictures).toHaveLength(7);
+  });
 });

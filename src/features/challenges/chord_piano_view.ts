@@ -3,7 +3,7 @@ import { secureStore } from "../../platform/secure_store";
 import type { GameConfig, GameLane } from "./challenge_models";
 import type { GameJudge } from "./game_scoring";
 import type { GamePaintContext } from "./paint_context";
-import { SpriteCache } from "./paint_sprites";
+import { PictureCache, SpriteCache } from "./paint_sprites";
 
 // -- Colours ---------------------------------------------------------------------------------------
 
@@ -244,6 +244,44 @@ export function line(ctx: GamePaintContext, x1: number, y1: number, x2: number, 
 /** A chord's key bars, drawn once per chord, colour and length and then stamped. */
 const CHORD_SPRITES = new SpriteCache();
 
+const LABEL_PILL = cssColor(BLACK, 0.35);
+const LABEL_TEXT = cssColor(WHITE);
+
+/** A chord lane's bars over a keyboard: where they fall and the colours they are filled with. */
+interface LaneBars {
+  color: number;
+  pending: string;
+  played: string;
+  missed: string;
+  /** The keys of the chord, in the order of its notes. */
+  rects: KeyRect[];
+  spanL: number;
+  spanR: number;
+  /** The sprite key of the bars' layout. */
+  key: string;
+}
+
+function laneBars(lane: GameLane, geo: PianoGeometry, H: number, W: number): LaneBars {
+  const color = ChordViewPrefs.colorFor(lane);
+  const rects = lane.midis.map((m) => geo.keyRect(m, H));
+  let spanL = Number.POSITIVE_INFINITY;
+  let spanR = Number.NEGATIVE_INFINITY;
+  for (const r of rects) {
+    spanL = Math.min(spanL, r.left + 2);
+    spanR = Math.max(spanR, r.right - 2);
+  }
+  return {
+    color,
+    pending: cssColor(color, 0.95),
+    played: cssColor(color, 0.35),
+    missed: cssColor(WHITE, 0.15),
+    rects,
+    spanL,
+    spanR,
+    key: `${geo.lo}-${geo.hi}-${W}|${lane.midis.join(",")}`,
+  };
+}
+
 /** Chords as bars falling onto the keys of a keyboard. */
 export class ChordFallPainter {
   constructor(
@@ -279,6 +317,9 @@ export class ChordFallPainter {
 
     const notes = config.notes;
     const stamper = CHORD_SPRITES.stamper(ctx);
+    // What each lane's bars need, worked out once per frame instead of once per bar.
+    const shapes = new Map<GameLane, LaneBars>();
+    for (const lane of laneOf.values()) shapes.set(lane, laneBars(lane, geo, H, W));
     for (let i = 0; i < notes.length; i++) {
       const note = notes[i];
       const lane = laneOf.get(note.lane);
@@ -288,52 +329,42 @@ export class ChordFallPainter {
       if (bottom < 0) continue;
       const top = hitY - (start + note.length * L - clockMs) * speed + 3;
       if (top > H) continue;
-      const color = ChordViewPrefs.colorFor(lane);
+      const shape = shapes.get(lane) as LaneBars;
       const judgement = this.judge.judgements[i];
-      const fill =
-        judgement === "miss" ? cssColor(WHITE, 0.15) : judgement != null ? cssColor(color, 0.35) : cssColor(color, 0.95);
-      let spanL = Number.POSITIVE_INFINITY;
-      let spanR = Number.NEGATIVE_INFINITY;
-      for (const m of lane.midis) {
-        const r = geo.keyRect(m, H);
-        spanL = Math.min(spanL, r.left + 2);
-        spanR = Math.max(spanR, r.right - 2);
-      }
+      const fill = judgement === "miss" ? shape.missed : judgement != null ? shape.played : shape.pending;
+      const { spanL, spanR, rects } = shape;
       const bars = (c: GamePaintContext, dx: number, dy: number) => {
-        for (const m of lane.midis) {
-          const r = geo.keyRect(m, H);
-          fillRound(c, r.left + 2 + dx, top + dy, r.right - 2 - (r.left + 2), bottom - top, 6, fill);
-        }
+        for (const r of rects) fillRound(c, r.left + 2 + dx, top + dy, r.right - 2 - (r.left + 2), bottom - top, 6, fill);
       };
       const h = bottom - top;
       const stamped =
         stamper !== null &&
-        lane.midis.length > 0 &&
-        stamper.stamp(`${geo.lo}-${geo.hi}-${W}|${lane.midis.join(",")}|${fill}`, spanL, top, spanR - spanL, h, (c) =>
+        rects.length > 0 &&
+        stamper.stamp(`${shape.key}|${fill}`, spanL, top, spanR - spanL, h, (c) =>
           bars(c, -spanL, -top),
         );
       if (!stamped) {
         stamper?.shapes();
         bars(ctx, 0, 0);
       }
-      if (lane.midis.length > 0 && bottom - top > 18 && judgement !== "miss") {
+      if (rects.length > 0 && bottom - top > 18 && judgement !== "miss") {
         stamper?.shapes();
         ctx.font = 'bold 13px "Poppins"';
         const w = textWidth(ctx, lane.label, 13) + 14;
         const cx = (spanL + spanR) / 2;
         const cy = bottom - 13;
-        fillRound(ctx, cx - w / 2, cy - 10, w, 20, 10, cssColor(BLACK, 0.35));
-        ctx.fillStyle = cssColor(WHITE);
+        fillRound(ctx, cx - w / 2, cy - 10, w, 20, 10, LABEL_PILL);
+        ctx.fillStyle = LABEL_TEXT;
         ctx.textAlign = "center";
         ctx.textBaseline = "middle";
         ctx.fillText(lane.label, cx, cy);
       }
       const hit = this.hitAt.get(i);
-      if (hit !== undefined && lane.midis.length > 0) {
+      if (hit !== undefined && rects.length > 0) {
         const a = clockMs - hit;
         if (a < 260) {
           stamper?.shapes();
-          fillRound(ctx, spanL, hitY - 14, spanR - spanL, 14, 0, cssColor(color, (1 - a / 260) * 0.6));
+          fillRound(ctx, spanL, hitY - 14, spanR - spanL, 14, 0, cssColor(shape.color, (1 - a / 260) * 0.6));
         }
       }
     }
@@ -354,6 +385,10 @@ function over(base: number, color: number, opacity: number): number {
   return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
 
+/** The keyboard, painted once per look and then copied (it is painted again on every frame). */
+const KEYBOARD_PICTURES = new PictureCache();
+const KEY_FONTS = ['600 10px "Poppins"', '600 8px "Poppins"'];
+
 /** The keys under the falling chords, the upcoming chord's keys marked. */
 export class KeyboardPainter {
   constructor(
@@ -364,6 +399,15 @@ export class KeyboardPainter {
   ) {}
 
   paint(ctx: GamePaintContext, H: number): void {
+    const geo = this.geometry;
+    const chord = this.chord;
+    const chordKey = chord ? `${chord.midis.join(",")}:${ChordViewPrefs.colorFor(chord)}` : "";
+    const keys = [...this.keyColors].map(([n, c]) => `${n}:${c}`).join(",");
+    const key = `${geo.lo}-${geo.hi}-${geo.width}|${H}|${chordKey}|${keys}|${this.showNames}`;
+    if (!KEYBOARD_PICTURES.paint(ctx, key, this.showNames ? KEY_FONTS : [], (c) => this.paintKeys(c, H))) this.paintKeys(ctx, H);
+  }
+
+  private paintKeys(ctx: GamePaintContext, H: number): void {
     const geo = this.geometry;
     const chordColor = this.chord ? ChordViewPrefs.colorFor(this.chord) : 0;
     const chordNotes = new Set(this.chord?.midis ?? []);

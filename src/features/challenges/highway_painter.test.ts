@@ -133,6 +133,31 @@ describe("paintHighway", () => {
     expect(ctx.texts().map((t) => t.text)).toEqual(["Re"]);
   });
 
+  it.each([
+    // the notes after the held one (beat 1, half a beat: its tail spans y 158-200), whether its tail is drawn
+    ["heads every 10 px from y 190 up", [1.1, 1.2, 1.3, 1.4, 1.5], [], false],
+    ["a gap below the first head", [1.2, 1.3, 1.4, 1.5], [], true],
+    ["a gap between the heads", [1.1, 1.2, 1.5], [], true],
+    ["the first later head missed (translucent)", [1.1, 1.2, 1.3, 1.4, 1.5], [1], true],
+    ["heads in the other lane", [1.1, 1.2, 1.3, 1.4, 1.5].map((b) => -b), [], true],
+  ])("on a real canvas a tail is left out only when later opaque heads cover it: %s", (_name, later, missed, drawn) => {
+    const notes = [new GameNote(1, "a", 0.5), ...later.map((b) => new GameNote(Math.abs(b), b < 0 ? "b" : "a", 0))];
+    const cfg = new GameConfig(60, 4, 0, [lane("a", "Do"), lane("b", "Re")], notes, 8, 40, 90, true);
+    const judge = new GameJudge(cfg);
+    for (const i of missed) judge.judgements[i] = "miss";
+    const scaled = (ctx: RecordingContext) =>
+      Object.assign(ctx, { getTransform: () => ({ a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }) });
+    const state = { drums: false, clockMs: 0, judge, waitJudge: null, pressedAt: new Map(), hitAt: new Map() };
+    const tails = (ctx: RecordingContext) => ctx.fills().filter((f) => f.colour === cssColor(0xff5fb6bf, 0.45)).length;
+    const ctx = scaled(new RecordingContext());
+    paintHighway(ctx as never, new HighwayChart(cfg), state, 200, 324);
+    expect(tails(ctx)).toBe(drawn ? 1 : 0);
+    // Without a transform to work on device pixels (a recording), every tail is drawn.
+    const plain = new RecordingContext();
+    paintHighway(plain as never, new HighwayChart(cfg), state, 200, 324);
+    expect(tails(plain)).toBe(1);
+  });
+
   it("plays 20,000 notes with the visible part found by search", () => {
     const many = Array.from({ length: 20_000 }, (_, i) => new GameNote(i / 4, i % 2 ? "a" : "b", 0));
     const big = new GameConfig(240, 4, 1, [lane("a"), lane("b")], many, 5000, 40, 90, true);

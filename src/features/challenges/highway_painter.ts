@@ -161,6 +161,96 @@ export interface HighwayState {
   readonly hitAt: ReadonlyMap<number, number>;
 }
 
+const LIT_LANE = cssColor(WHITE, 0.12);
+const EVEN_LANE = cssColor(WHITE, 0.03);
+const LANE_LINE = cssColor(WHITE, 0.07);
+const BAR_LINE = cssColor(WHITE, 0.18);
+const BEAT_LINE = cssColor(WHITE, 0.06);
+const HIT_BAR = cssColor(HIT_LINE);
+const MISSED_HEAD = cssColor(WHITE, 0.18);
+const MISSED_TAIL = cssColor(WHITE, 0.08);
+const LABEL = cssColor(WHITE);
+const LABEL_FONT = 'bold 12px "Poppins"';
+const HEAD_H = 22;
+const HEAD_R = 11;
+
+/** A canvas transform that is a plain scale and shift (as the game screens set it), or null. */
+function plainScale(ctx: GamePaintContext): { s: number; e: number; f: number } | null {
+  const c = ctx as unknown as { getTransform?: () => DOMMatrix };
+  if (typeof c.getTransform !== "function") return null;
+  const m = c.getTransform();
+  if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return null;
+  return { s: m.a, e: m.e, f: m.f };
+}
+
+/**
+ * The notes whose tails are wholly under the heads of later notes of their lane (which are drawn
+ * after them, opaque): their tails would change no pixel. Works on whole device pixels, and only
+ * where a head's straight middle (where it covers every pixel fully) spans the tail's columns.
+ */
+function hiddenTails(
+  chart: HighwayChart,
+  s: HighwayState,
+  geo: HighwayGeometry,
+  first: number,
+  end: number,
+  scale: { s: number; e: number; f: number },
+): Set<number> {
+  const hidden = new Set<number>();
+  const { config } = chart;
+  const notes = config.notes;
+  const L = config.msPerBeat;
+  const w = geo.laneW;
+  const d = w - 12;
+  if (s.drums || d <= 2 * HEAD_R) return hidden;
+  // Head and tail columns relative to the lane's x0, in device px: equal in every lane only if the
+  // lane's x0 lands on the same device fraction, so they are worked out per lane.
+  const laneCount = config.lanes.length;
+  const covers: { top: number; bottom: number }[] = [];
+  const cols: { headL: number; headR: number; tailL: number; tailR: number }[] = [];
+  for (let li = 0; li < laneCount; li++) {
+    const x0 = li * w + 6;
+    const dx = (x: number) => x * scale.s + scale.e;
+    cols.push({
+      headL: Math.ceil(dx(x0 + HEAD_R)),
+      headR: Math.floor(dx(x0 + d - HEAD_R)),
+      tailL: Math.floor(dx(x0 + 0.35 * d)) - 1,
+      tailR: Math.ceil(dx(x0 + 0.65 * d)) + 1,
+    });
+    covers.push({ top: 0, bottom: 0 });
+  }
+  const dy = (y: number) => y * scale.s + scale.f;
+  const wait = s.waitJudge;
+  for (let i = end - 1; i >= first; i--) {
+    const li = chart.laneIndex[i];
+    if (li < 0) continue;
+    const status: NoteStatus = wait ? (i < wait.position || wait.pressed.has(i) ? "perfect" : null) : s.judge.judgements[i];
+    if (status === "perfect" || status === "good") continue;
+    const y = geo.yOf(chart.due[i], s.clockMs);
+    const T = Math.max(0, notes[i].length * L * geo.speed - 8);
+    if (y + 20 < 0 || y - T > geo.height) continue;
+    const c = cols[li];
+    const cover = covers[li];
+    if (T > 0 && c.tailL >= c.headL && c.tailR <= c.headR) {
+      const top = Math.floor(dy(y - T)) - 1;
+      const bottom = Math.ceil(dy(y)) + 1;
+      if (top >= cover.top && bottom <= cover.bottom) hidden.add(i);
+    }
+    if (status === "miss") continue; // a missed head is translucent: it covers nothing
+    const top = Math.ceil(dy(y - HEAD_R));
+    const bottom = Math.floor(dy(y - HEAD_R + HEAD_H));
+    if (bottom <= top) continue;
+    if (cover.bottom > cover.top && top <= cover.bottom) {
+      cover.top = Math.min(cover.top, top);
+      cover.bottom = Math.max(cover.bottom, bottom);
+    } else {
+      cover.top = top;
+      cover.bottom = bottom;
+    }
+  }
+  return hidden;
+}
+
 /** Lanes, beat lines, the hit line, falling notes and hit bursts. */
 export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: HighwayState, W: number, H: number): void {
   const config = chart.config;
@@ -171,24 +261,37 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
   const { clockMs } = s;
 
   for (let i = 0; i < lanes.length; i++) {
-    if (isLit(s.pressedAt, lanes[i].id, clockMs)) fillRound(ctx, i * w, 0, w, H, 0, cssColor(WHITE, 0.12));
-    else if (i % 2 === 0) fillRound(ctx, i * w, 0, w, H, 0, cssColor(WHITE, 0.03));
-    if (i > 0) line(ctx, i * w, 0, i * w, H, 1, cssColor(WHITE, 0.07));
+    if (isLit(s.pressedAt, lanes[i].id, clockMs)) fillRound(ctx, i * w, 0, w, H, 0, LIT_LANE);
+    else if (i % 2 === 0) fillRound(ctx, i * w, 0, w, H, 0, EVEN_LANE);
+    if (i > 0) line(ctx, i * w, 0, i * w, H, 1, LANE_LINE);
   }
   const bpb = Math.max(1, config.beatsPerBar);
   for (let k = Math.max(0, Math.floor(clockMs / L)); k * L < clockMs + geo.windowMs; k++) {
     const y = geo.yOf(k * L, clockMs);
-    if (k % bpb === 0) line(ctx, 0, y, W, y, 2, cssColor(WHITE, 0.18));
-    else line(ctx, 0, y, W, y, 1, cssColor(WHITE, 0.06));
+    if (k % bpb === 0) line(ctx, 0, y, W, y, 2, BAR_LINE);
+    else line(ctx, 0, y, W, y, 1, BEAT_LINE);
   }
-  fillRound(ctx, 4, geo.hitY - 3, W - 8, 6, 3, cssColor(HIT_LINE));
+  fillRound(ctx, 4, geo.hitY - 3, W - 8, 6, 3, HIT_BAR);
 
   const notes = config.notes;
   const wait = s.waitJudge;
   const top = clockMs + (geo.hitY + 20) / geo.speed;
-  for (let i = chart.firstVisible(geo, clockMs); i < notes.length; i++) {
+  const first = chart.firstVisible(geo, clockMs);
+  let end = first;
+  while (end < notes.length && chart.due[end] <= top) end++;
+  const scale = plainScale(ctx);
+  const hidden = scale ? hiddenTails(chart, s, geo, first, end, scale) : null;
+  // The colours of each lane's notes, pending and held.
+  const heads: string[] = [];
+  const tails: string[] = [];
+  for (const lane of lanes) {
+    const base = s.drums ? laneColor(lane.id, true) : TEAL;
+    heads.push(cssColor(base));
+    tails.push(cssColor(base, 0.45));
+  }
+  let textSet = false;
+  for (let i = first; i < end; i++) {
     const due = chart.due[i];
-    if (due > top) break;
     const li = chart.laneIndex[i];
     if (li < 0) continue;
     const status: NoteStatus = wait
@@ -212,17 +315,20 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
     const T = s.drums ? 0 : Math.max(0, notes[i].length * L * geo.speed - 8);
     if (y + 20 < 0 || y - T > H) continue;
     const missed = status === "miss";
-    const base = s.drums ? laneColor(notes[i].lane, true) : TEAL;
-    const color = missed ? cssColor(WHITE, 0.18) : cssColor(base);
+    // lanes[li] is the first lane of the note's lane id: its colour is the note's.
+    const headColor = missed ? MISSED_HEAD : heads[li];
     const x0 = li * w + 6;
     const d = w - 12;
-    if (T > 0) fillRound(ctx, x0 + 0.35 * d, y - T, 0.3 * d, T, 4, missed ? cssColor(WHITE, 0.08) : cssColor(base, 0.45));
-    fillRound(ctx, x0, y - 11, d, 22, 11, color);
+    if (T > 0 && !hidden?.has(i)) fillRound(ctx, x0 + 0.35 * d, y - T, 0.3 * d, T, 4, missed ? MISSED_TAIL : tails[li]);
+    fillRound(ctx, x0, y - HEAD_R, d, HEAD_H, HEAD_R, headColor);
     if (!s.drums && !missed) {
-      ctx.font = 'bold 12px "Poppins"';
-      ctx.fillStyle = cssColor(WHITE);
-      ctx.textAlign = "center";
-      ctx.textBaseline = "middle";
+      if (!textSet) {
+        ctx.font = LABEL_FONT;
+        ctx.textAlign = "center";
+        ctx.textBaseline = "middle";
+        textSet = true;
+      }
+      ctx.fillStyle = LABEL;
       ctx.fillText(lanes[li].label, x0 + d / 2, y);
     }
   }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { RecordingContext } from "../../test_support/recording_context";
 import type { GamePaintContext } from "./chord_piano_view";
-import { SpriteCache } from "./paint_sprites";
+import { PictureCache, SpriteCache } from "./paint_sprites";
 
 /** A document whose canvases record what is drawn on them, and a screen context that records its stamps. */
-function fakeScreen(matrix = { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }) {
+function fakeScreen(matrix = { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }, size = { width: 1170, height: 450 }, fonts?: { check(font: string): boolean }) {
   const sprites: { width: number; height: number; ctx: RecordingContext & { transform?: number[] } }[] = [];
   const doc = {
+    fonts,
     createElement: () => {
       const ctx = new RecordingContext() as RecordingContext & { transform?: number[] };
       (ctx as unknown as { setTransform: (...t: number[]) => void }).setTransform = (...t) => {
@@ -20,13 +21,14 @@ function fakeScreen(matrix = { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }) {
   const calls: unknown[][] = [];
   const screen = {
     ...new RecordingContext(),
-    canvas: { ownerDocument: doc },
+    canvas: { ownerDocument: doc, ...size },
     getTransform: () => ({ ...matrix }),
     setTransform: (...t: unknown[]) => calls.push(["setTransform", ...t]),
     drawImage: (image: unknown, x: number, y: number) => calls.push(["drawImage", sprites.indexOf(image as (typeof sprites)[number]), x, y]),
   };
   const setMatrix = (m: typeof matrix) => Object.assign(matrix, m);
-  return { screen: screen as unknown as GamePaintContext, sprites, calls, setMatrix };
+  const setSize = (z: typeof size) => Object.assign(screen.canvas, z);
+  return { screen: screen as unknown as GamePaintContext, sprites, calls, setMatrix, setSize };
 }
 
 const pill = (c: GamePaintContext) => {
@@ -85,5 +87,48 @@ describe("SpriteCache", () => {
     stamper?.stamp("a", 10, 0, 66, 22, pill);
     expect(sprites).toHaveLength(6);
     expect(sprites[5].ctx.transform?.[0]).toBe(2);
+  });
+});
+
+describe("PictureCache", () => {
+  it("paints nothing itself on a recording context, a skewed transform or while a font it needs loads", () => {
+    const loading = { check: (f: string) => !f.includes("Poppins") };
+    const cases: [string, GamePaintContext, readonly string[]][] = [
+      ["recording", new RecordingContext(), []],
+      ["skewed", fakeScreen({ a: 3, b: 0.5, c: 0, d: 3, e: 0, f: 0 }).screen, []],
+      ["loading", fakeScreen(undefined, undefined, loading).screen, ['600 10px "Poppins"']],
+    ];
+    for (const [name, ctx, fonts] of cases) expect(new PictureCache().paint(ctx, "k", fonts, pill), name).toBe(false);
+    expect(new PictureCache().paint(fakeScreen(undefined, undefined, loading).screen, "k", ["12px serif"], pill)).toBe(true);
+  });
+
+  it("draws a picture once per look, size and transform, copies it at whole pixels and keeps the last few", () => {
+    const { screen, sprites, calls, setMatrix, setSize } = fakeScreen({ a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 });
+    const cache = new PictureCache(2);
+    expect(cache.paint(screen, "a", [], pill)).toBe(true);
+    cache.paint(screen, "a", [], pill);
+    expect(sprites).toHaveLength(1);
+    expect([sprites[0].width, sprites[0].height, sprites[0].ctx.transform]).toEqual([1170, 450, [3, 0, 0, 3, 0, 0]]);
+    expect(sprites[0].ctx.fills()).toHaveLength(1);
+    expect(calls.slice(0, 3)).toEqual([
+      ["setTransform", 1, 0, 0, 1, 0, 0],
+      ["drawImage", 0, 0, 0],
+      ["setTransform", { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }],
+    ]);
+    cache.paint(screen, "b", [], pill);
+    cache.paint(screen, "a", [], pill); // still kept: a and b are the last two
+    expect(sprites).toHaveLength(2);
+    cache.paint(screen, "c", [], pill); // drops b, the least recently used
+    cache.paint(screen, "a", [], pill);
+    cache.paint(screen, "b", [], pill);
+    expect(sprites).toHaveLength(4);
+    setSize({ width: 1000, height: 450 });
+    cache.paint(screen, "b", [], pill);
+    setMatrix({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 });
+    cache.paint(screen, "b", [], pill);
+    expect(sprites.slice(4).map((s) => [s.width, s.ctx.transform?.[0]])).toEqual([
+      [1000, 3],
+      [1000, 2],
+    ]);
   });
 });

@@ -124,3 +124,58 @@ export class SpriteStamper {
     this.identity = false;
   }
 }
+
+/** The part of a canvas 2D context that a whole-canvas picture needs. */
+interface PictureContext extends StampContext {
+  canvas: { ownerDocument?: Document; width: number; height: number };
+}
+
+/**
+ * Whole pictures of a canvas that is painted again and again the same (the keyboard under the
+ * chord fall): drawn once on a canvas of the same size and transform and then copied. The copy is
+ * the drawing itself only on a cleared canvas, which is how the game screens paint it. Keeps the
+ * last `maxPictures` pictures (each the size of the canvas).
+ */
+export class PictureCache {
+  private readonly pictures = new Map<string, HTMLCanvasElement>();
+
+  constructor(private readonly maxPictures = 4) {}
+
+  /**
+   * Copies the picture `draw` paints under `key` onto `ctx`, drawing it first when missing; false
+   * when `ctx` cannot take pictures or a font of `fonts` is still loading (the painter draws then).
+   */
+  paint(ctx: GamePaintContext, key: string, fonts: readonly string[], draw: (ctx: CanvasRenderingContext2D) => void): boolean {
+    const c = ctx as unknown as Partial<PictureContext>;
+    if (typeof c.drawImage !== "function" || typeof c.getTransform !== "function") return false;
+    const canvas = c.canvas;
+    const doc = canvas?.ownerDocument;
+    if (!canvas || !doc || !(canvas.width > 0) || !(canvas.height > 0)) return false;
+    if (doc.fonts && !fonts.every((f) => doc.fonts.check(f))) return false;
+    const m = (c as PictureContext).getTransform();
+    if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return false;
+    const full = `${canvas.width}x${canvas.height}|${m.a},${m.e},${m.f}|${key}`;
+    let picture = this.pictures.get(full);
+    if (picture) {
+      this.pictures.delete(full);
+    } else {
+      picture = doc.createElement("canvas");
+      picture.width = canvas.width;
+      picture.height = canvas.height;
+      const pc = picture.getContext("2d");
+      if (!pc) return false;
+      pc.setTransform(m.a, 0, 0, m.d, m.e, m.f);
+      draw(pc);
+      if (this.pictures.size >= this.maxPictures) {
+        const oldest = this.pictures.keys().next().value;
+        if (oldest !== undefined) this.pictures.delete(oldest);
+      }
+    }
+    this.pictures.set(full, picture);
+    const stamp = c as PictureContext;
+    stamp.setTransform(1, 0, 0, 1, 0, 0);
+    stamp.drawImage(picture, 0, 0);
+    stamp.setTransform(m);
+    return true;
+  }
+}

@@ -2,14 +2,12 @@ import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useS
 import { useSession } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import { addBackHandler } from "../../core/navigation/back_button";
-import { registerCoreScreens } from "../../core/navigation/core_screens";
 import { Navigator } from "../../core/navigation/navigator";
 import { iconFor } from "../../core/theme/icons";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
 import { lazyScreen } from "../../core/widgets/lazy_screen";
 import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
-import { NotificationsScreen } from "../notifications/notifications_screen";
 import { MoreSheet } from "./more_sheet";
 import { type StudentNotificationHook, studentNotificationHook } from "./student_notification_hook";
 import { CHAT_TAB, MORE_TAB, STUDENT_TABS, type StudentTool } from "./student_tools";
@@ -21,8 +19,6 @@ import "./main_tab_screen.css";
 const AssignmentsScreen = lazyScreen(() => import("../assignments/assignments_screen").then((m) => m.AssignmentsScreen));
 const ProfileScreen = lazyScreen(() => import("../profile/profile_screen").then((m) => m.ProfileScreen));
 
-// The bell of every page of the shell opens the inbox.
-registerCoreScreens({ notifications: NotificationsScreen });
 
 const TAB_LABELS = STUDENT_TABS.map((t) => t.label);
 const TAB_ITEMS = STUDENT_TABS.map((t) => ({ label: t.label, icon: iconFor(t.icon) }));

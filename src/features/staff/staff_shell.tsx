@@ -3,11 +3,9 @@ import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } fr
 import { useSessionObject } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import { addBackHandler } from "../../core/navigation/back_button";
-import { registerCoreScreens } from "../../core/navigation/core_screens";
 import { Navigator } from "../../core/navigation/navigator";
 import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
 import { TabBar, type TabBarTab, TabStacks } from "../home/tab_bar";
-import { NotificationsScreen } from "../notifications/notifications_screen";
 import { shownStaffNavigator } from "./shown_staff_navigator";
 import { StaffApi } from "./staff_api";
 import { StaffDrawer } from "./staff_drawer";
@@ -36,8 +34,6 @@ const TAB_LABELS = TABS.map((t) => t.label);
  * The staff portal's home: four tabs and "Más", one navigator each (all kept mounted, the hidden
  * ones inert), the drawer that "Más" opens, and the route hooks the staff screens navigate by.
  */
-// The bell of every page of the portal opens the inbox.
-registerCoreScreens({ notifications: NotificationsScreen });
 
 export function StaffShell() {
   const session = useSessionObject();
