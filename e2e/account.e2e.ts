@@ -365,7 +365,7 @@ describe("profile", () => {
     const top = await openProfile(page);
     await page.evaluate(() => document.fonts.ready);
     await expectScreenshot(page, await page.screenshot(), "account/profile", SHOT_TOLERANCE);
-    expect(await top.locator(".profile-course").allTextContents()).toEqual(["PianoInicial", "Lenguaje musicalNivel 2"]);
+    expect(await top.locator(".profile-course").allTextContents()).toEqual(["PianoIntermedio", "Lenguaje musicalNivel 2"]);
     expect(await top.locator('.profile-course [data-instrument=""]').count()).toBe(1);
 
     // The e-mail cannot be focused.

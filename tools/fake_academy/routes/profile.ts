@@ -3,6 +3,7 @@ import type { AcademyContext } from "../server";
 import type { AcademyState, FakeUser } from "../state";
 import { authUser, isRes } from "./auth";
 import { mediaStore } from "./media";
+import { STUDENT_PIANO_LEVEL } from "../fixtures/staff";
 
 export const AVATAR_COLORS: [string, string][] = [
   ["celeste", "#5b99ea"],
@@ -45,7 +46,7 @@ function extraOf(state: AcademyState, u: FakeUser): ProfileExtra {
       last_name: rest === "" ? null : rest,
       avatar_color_key: AVATAR_COLORS.find(([, hex]) => hex === u.avatar_color)?.[0] ?? null,
       enrollments: [
-        { id: 11, catedra: { id: 1, name: "Piano", icon: "piano" }, level: { id: 1, name: "Inicial" } },
+        { id: 11, catedra: { id: 1, name: "Piano", icon: "piano" }, level: { id: STUDENT_PIANO_LEVEL.id, name: STUDENT_PIANO_LEVEL.name } },
         { id: 12, catedra: { id: 2, name: "Lenguaje musical" }, level: { id: 4, name: "Nivel 2" } },
       ],
       overrides: {},
