@@ -118,7 +118,7 @@ describe("hostile media links in Chromium", () => {
       stdin: {
         contents:
           'export { resolveMediaUrl } from "./src/core/api/api_client";\n' +
-          'export { setAppConfigForTests } from "./src/core/config";\n',
+          'export { setAppConfigForTests } from "./src/base/config";\n',
         resolveDir: root,
         loader: "ts",
       },
