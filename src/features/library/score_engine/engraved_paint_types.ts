@@ -50,6 +50,19 @@ export interface PendingEnding {
   startX: number;
 }
 
+/** How the painter sets a text. */
+export interface TextOptions {
+  bold?: boolean;
+  center?: boolean;
+  /** Ends at x instead of starting there. */
+  right?: boolean;
+  italic?: boolean;
+  size?: number;
+  top?: boolean;
+  colour?: Argb;
+  opacity?: number;
+}
+
 /** What the measure routines use of the painter: its state, pens and drawing helpers. */
 export interface MeasurePainter {
   readonly score: NotationScore;
@@ -71,17 +84,7 @@ export interface MeasurePainter {
     text: string,
     x: number,
     y: number,
-    opts?: {
-      bold?: boolean;
-      center?: boolean;
-      /** Ends at x instead of starting there. */
-      right?: boolean;
-      italic?: boolean;
-      size?: number;
-      top?: boolean;
-      colour?: Argb;
-      opacity?: number;
-    },
+    opts?: TextOptions,
   ): void;
   _drawClef(ctx: PaintContext, clef: Clef, x: number, staffTop: number, opts?: { small?: boolean }): void;
   _lineY(position: number, staffTop: number): number;

@@ -8,7 +8,7 @@ import { roundHalfAwayFromZero } from "../../../base/numbers";
 import { palette } from "../../../core/theme/tolva_theme";
 import type { Argb } from "../../../core/widgets/avatar_data";
 import { cssColor } from "../../../core/widgets/avatar_data";
-import type { MeasurePainter, PaintContext, PendingEnding, PendingHairpin, PendingStem } from "./engraved_paint_types";
+import type { MeasurePainter, PaintContext, PendingEnding, PendingHairpin, PendingStem, TextOptions } from "./engraved_paint_types";
 import { _drawDirections, _drawEnding, _drawHairpin } from "./engraved_score_painter_directions";
 import { _drawEvents } from "./engraved_score_painter_notes";
 import { type EngravedLayout, type EngravedSystem, measureClefs, roundOffset } from "./engraving_layout";
@@ -354,17 +354,7 @@ export class EngravedScorePainter implements MeasurePainter {
     text: string,
     x: number,
     y: number,
-    opts: {
-      bold?: boolean;
-      center?: boolean;
-      /** Ends at x instead of starting there. */
-      right?: boolean;
-      italic?: boolean;
-      size?: number;
-      top?: boolean;
-      colour?: Argb;
-      opacity?: number;
-    } = {},
+    opts: TextOptions = {},
   ): void {
     const size = opts.size ?? 1.5 * this.s;
     ctx.font = `${opts.italic ? "italic " : ""}${opts.bold ? 700 : 400} ${size}px ${TEXT_FONT}`;
