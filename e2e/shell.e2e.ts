@@ -440,7 +440,8 @@ describe("back over dialogs and sheets", () => {
   });
 
   it("confirming the logout closes the sheet at once; no second dialog while signing out", async () => {
-    stack.academy.faults.add({ mode: "delay_headers", path: "/logout", ms: 2500 });
+    // The sign-out stays under way for the whole check, also on a busy machine.
+    stack.academy.faults.add({ mode: "delay_headers", path: "/logout", ms: 10_000 });
     try {
       const page = await stack.newPage();
       await signIn(page, stack, "estudiante");
