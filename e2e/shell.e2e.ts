@@ -440,8 +440,9 @@ describe("back over dialogs and sheets", () => {
   });
 
   it("confirming the logout closes the sheet at once; no second dialog while signing out", async () => {
-    // The sign-out stays under way for the whole check, also on a busy machine.
-    stack.academy.faults.add({ mode: "delay_headers", path: "/logout", ms: 10_000 });
+    // The sign-out stays under way for the whole check, also on a busy machine: the server has not
+    // ended the session yet, so no other request is refused meanwhile.
+    stack.academy.faults.add({ mode: "delay_request", path: "/logout", ms: 6_000 });
     try {
       const page = await stack.newPage();
       await signIn(page, stack, "estudiante");

@@ -1,9 +1,10 @@
 /**
- * Failures a test can inject: refuse (drop the connection), delay before the headers, delay
- * after the headers, an HTML error body, or any status with a JSON body.
+ * Failures a test can inject: refuse (drop the connection), delay before the headers (the server
+ * has acted), delay before the server acts on the request, delay after the headers, an HTML error
+ * body, or any status with a JSON body.
  */
 export interface FaultRule {
-  mode: "refuse" | "delay_headers" | "delay_body" | "html" | "status";
+  mode: "refuse" | "delay_headers" | "delay_request" | "delay_body" | "html" | "status";
   /** Exact path below "/api/v1" ("/me"), or a prefix ending in "*" ("/chat/*"); absent: every path. */
   path?: string;
   method?: string;

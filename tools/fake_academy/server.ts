@@ -217,6 +217,8 @@ async function handle(ctx: AcademyContext, raw: IncomingMessage, res: ServerResp
     token: bearer(raw),
   };
 
+  // A slow link or server: nothing of the request has happened yet while it waits.
+  if (fault?.mode === "delay_request") await sleep(fault.ms ?? 20_000);
   let result: Res;
   if (fault?.mode === "html") {
     result = {
