@@ -46,13 +46,7 @@ async function studentPage(opts: { timezoneId?: string } = {}): Promise<Page> {
     await signIn(page, stack, "estudiante");
     return page;
   }
-  const ctx = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    timezoneId: opts.timezoneId,
-    locale: "es-AR",
-    baseURL: stack.appUrl,
-  });
+  const ctx = await stack.newContext({ timezoneId: opts.timezoneId });
   const page = await ctx.newPage();
   await signIn(page, stack, "estudiante");
   return page;

@@ -34,13 +34,7 @@ const requests = async (method: string, path: string) =>
 const received = () => uploadsStore(stack.academy.state).received;
 
 async function teacherInTokyo(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    timezoneId: "Asia/Tokyo",
-    locale: "es-AR",
-    baseURL: stack.appUrl,
-  });
+  const context = await stack.newContext({ timezoneId: "Asia/Tokyo" });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await signIn(page, stack, "profesor");

@@ -29,7 +29,8 @@ export interface Stack {
   /** The app's URL (the build, with the academy behind the same origin). */
   appUrl: string;
   browser: Browser;
-  newContext(opts?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  /** A context in the academy's zone and locale (another zone with `timezoneId`), on the run's clock. */
+  newContext(opts?: { viewport?: { width: number; height: number }; timezoneId?: string }): Promise<BrowserContext>;
   newPage(opts?: { viewport?: { width: number; height: number } }): Promise<Page>;
   close(): Promise<void>;
 }
@@ -63,11 +64,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     ],
   });
   const appUrl = `http://127.0.0.1:${proxy.port}/`;
-  const newContext = async (o: { viewport?: { width: number; height: number } } = {}) => {
+  const newContext = async (o: { viewport?: { width: number; height: number }; timezoneId?: string } = {}) => {
     const context = await browser.newContext({
       viewport: o.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: 1,
-      timezoneId: "America/Argentina/Buenos_Aires",
+      timezoneId: o.timezoneId ?? "America/Argentina/Buenos_Aires",
       locale: "es-AR",
       baseURL: appUrl,
     });
