@@ -130,11 +130,13 @@ describe("sound at its edges through an OfflineAudioContext", () => {
       let own = 0;
       for (let i = 1; i < tone.length; i++) own = Math.max(own, Math.abs(tone[i] - tone[i - 1]) / 32768);
       const events: [string, number][] = [];
+      // The stretch worklet hears of a change through its message port: rendering resumes only once
+      // the message has had time to reach it, as it would within a quantum on a live context.
       const at = (t: number, name: string, act: () => void) =>
         ctx.suspend(t).then(() => {
           act();
           events.push([name, ctx.currentTime]);
-          void ctx.resume();
+          setTimeout(() => void ctx.resume(), 30);
         });
       const v = owner.play("tone");
       void at(0.2, "pause", () => v.pause());
