@@ -20,11 +20,36 @@ export class FakeVideoTrack implements RoomVideoTrack {
     this.attachCount++;
     el.muted = true;
     el.srcObject = this.mediaStream();
+    this.shownIn.add(el);
+    this.startPainting();
     void el.play?.()?.catch?.(() => {});
   }
 
   detach(el: HTMLVideoElement): void {
     el.srcObject = null;
+    this.shownIn.delete(el);
+    // Nobody shows it any more: the canvas stops repainting until it is attached again.
+    if (this.shownIn.size === 0) this.stopPainting();
+  }
+
+  /** Whether the canvas is being repainted (for tests). */
+  get painting(): boolean {
+    return this.timer != null;
+  }
+
+  private readonly shownIn = new Set<HTMLVideoElement>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private paint: (() => void) | null = null;
+
+  private startPainting(): void {
+    if (this.timer != null || !this.paint) return;
+    this.timer = setInterval(this.paint, 100);
+  }
+
+  private stopPainting(): void {
+    if (this.timer == null) return;
+    clearInterval(this.timer);
+    this.timer = null;
   }
 
   private mediaStream(): MediaStream | null {
@@ -35,15 +60,14 @@ export class FakeVideoTrack implements RoomVideoTrack {
     canvas.width = 160;
     canvas.height = 120;
     const g = canvas.getContext("2d");
-    const paint = () => {
+    this.paint = () => {
       if (!g) return;
       g.fillStyle = this.colour;
       g.fillRect(0, 0, 160, 120);
       g.fillStyle = "rgba(255,255,255,0.35)";
       g.fillRect(0, 50, 160, 20);
     };
-    paint();
-    setInterval(paint, 100);
+    this.paint();
     this.stream = canvas.captureStream(10);
     return this.stream;
   }
