@@ -16,7 +16,7 @@
 // outside itself, so its source text can be put into the worklet module as it is.
 // `stretchSamples` runs it over a whole buffer.
 
-import { EDGE_SECONDS } from "./edges";
+import { EDGE_SECONDS, MIN_EDGE_SECONDS } from "./edges";
 
 /* The class is written without class fields and with no outside names: its `toString()` is the
    worklet's code. */
@@ -271,7 +271,9 @@ export function stretchSamples(input: Float32Array, sampleRate: number, factor: 
  * The worklet module's source: the core and a processor around it, named "tolva-stretch". The
  * processor ramps its output over the edge length: down at a pause (then holds the place it was
  * paused at) and at a stop (then ends), up at a resume mid-sound; a seek while sounding crosses
- * the old place's next samples, ramped down, over the new place's, ramped up.
+ * the old place's next samples, ramped down, over the new place's, ramped up. A stop for a time
+ * on the audio clock ramps down ahead of it, so the output is silent from that frame on, and
+ * ends there.
  */
 export function stretchWorkletSource(): string {
   return `const WsolaCore = (${WsolaCore.toString()});
@@ -283,6 +285,9 @@ class TolvaStretch extends AudioWorkletProcessor {
     this.done = false;
     this.blocks = 0;
     this.edge = Math.max(1, Math.round(${EDGE_SECONDS} * sampleRate));
+    this.minEdge = Math.max(1, Math.round(${MIN_EDGE_SECONDS} * sampleRate));
+    this.stopFrame = -1;
+    this.stopFrom = -1;
     this.level = 1;
     this.target = 1;
     this.holdAt = -1;
@@ -296,7 +301,7 @@ class TolvaStretch extends AudioWorkletProcessor {
       else if (m.type === "seek") this.seek(m.at);
       else if (m.type === "factor") this.core.setFactor(m.factor);
       else if (m.type === "play") this.play(m.playing);
-      else if (m.type === "stop") this.stop();
+      else if (m.type === "stop") this.stop(m.at);
       this.report();
     };
   }
@@ -331,8 +336,15 @@ class TolvaStretch extends AudioWorkletProcessor {
     this.done = false;
     if (this.playing && !this.stopping) { this.level = 0; this.target = 1; }
   }
-  stop() {
+  stop(at) {
     if (!this.audible()) { this.done = true; this.port.postMessage({ stopped: true }); return; }
+    if (typeof at === "number" && at * sampleRate > currentFrame) {
+      // Silent from the frame of its time (a short ramp still, when that is close), ramped down
+      // over the edge length before it.
+      this.stopFrame = Math.max(Math.round(at * sampleRate), currentFrame + this.minEdge);
+      this.stopFrom = Math.max(currentFrame, this.stopFrame - this.edge);
+      return;
+    }
     this.stopping = true;
     this.holdAt = -1;
     this.target = 0;
@@ -372,6 +384,14 @@ class TolvaStretch extends AudioWorkletProcessor {
       if (this.level !== 1 || this.target !== 1) this.envelope(out, n);
     }
     if (this.tail) this.mixTail(out, n);
+    if (this.stopFrame >= 0 && currentFrame + n > this.stopFrom) {
+      const span = this.stopFrame - this.stopFrom;
+      for (let i = 0; i < n; i++) {
+        const g = Math.min(1, Math.max(0, (this.stopFrame - currentFrame - i) / span));
+        for (let c = 0; c < out.length; c++) out[c][i] *= g;
+      }
+      if (currentFrame + n >= this.stopFrame) { this.done = true; this.port.postMessage({ stopped: true }); return false; }
+    }
     const end = currentTime + n / sampleRate;
     if (this.stopping && this.level === 0) { this.done = true; this.port.postMessage({ stopped: true }); return false; }
     if (this.holdAt >= 0 && this.level === 0) { this.playing = false; this.core.seek(this.holdAt); this.holdAt = -1; this.report(end); return true; }
