@@ -10,6 +10,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
+// The drum track player's speeds; the piano track player offers the same three.
 import { SPEEDS } from "../src/features/drum_studio/drum_track_player";
 import { judge } from "./lib/targets";
 
