@@ -40,12 +40,12 @@ function largestStep(x: Float32Array, from: number, to: number): number {
   return m;
 }
 
-/** Strokes: bursts of decaying noise every 0.31 s over a quiet 110 Hz hum, and their onsets (s). */
+/** Strokes: bursts of decaying noise every 0.31 s from 20 ms into the source (one close to its start), over a quiet 110 Hz hum, and their onsets (s). */
 function strokes(seconds: number): { x: Float32Array; at: number[] } {
   const x = sine(110, seconds).map((v) => v * 0.04);
   const at: number[] = [];
   let seed = 7;
-  for (let t = 0.2; t < seconds - 0.3; t += 0.31) {
+  for (let t = 0.02; t < seconds - 0.3; t += 0.31) {
     const i0 = Math.round(t * RATE);
     at.push(i0 / RATE);
     for (let i = 0; i < 0.15 * RATE; i++) {

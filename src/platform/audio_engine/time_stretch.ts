@@ -164,7 +164,7 @@ export class WsolaCore {
     while (list.length > 0 && list[0].at < nominal - n - 2 * this.tolerance) list.shift();
     // The onsets the frame's output holds: pinned to the loudest whose frame reads no louder
     // attack.
-    let pin = -1;
+    let pin = Number.NaN;
     let pinEnergy = 0;
     for (const o of list) {
       // How far (in source) the onset is from the frame's centre; pinned, the frame starts so
@@ -178,7 +178,7 @@ export class WsolaCore {
         pinEnergy = o.energy;
       }
     }
-    if (pin >= 0) return pin;
+    if (!Number.isNaN(pin)) return pin;
     // Else kept off the attacks: ending at those after its centre, starting at those before;
     // where two cannot both be kept off, the louder one is.
     let lo = Number.NEGATIVE_INFINITY;
