@@ -2,15 +2,33 @@
 // a 440 Hz sine with a click every second, rendered through the real worklet in an
 // OfflineAudioContext at 0.5 and 0.75. Pitch error is the worst window between clicks; drift is
 // the voice's reported position against the source clicks found in the output; cost is the render
-// time over the output's length. Then three shipped drum tracks at the same factors: where each
-// stroke of the track's timing file is heard against where the voice's position puts it.
+// time over the output's length. Then the shipped drum tracks at every speed the track players
+// offer: where each clear stroke of the track (e2e/track_stretch/onsets.ts says which) is heard
+// against where the voice's position puts it, per speed and track and over all tracks.
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
+// The drum track player's speeds; the piano track player offers the same three.
+import { SPEEDS } from "../src/features/drum_studio/drum_track_player";
+import { judge } from "./lib/targets";
 
-const TRACKS = ["tom-beat", "rock-grupos-3", "paradiddle-groove"];
+const TRACKS = [
+  "tom-beat",
+  "rock-grupos-3",
+  "paradiddle-groove",
+  "build-chops",
+  "gospel-chop-breakdown",
+  "gospel-chop-korvane",
+  "paradiddle-240",
+  "paradiddle-ejercicio",
+  "suena-dificil",
+  "tresillos-facil",
+];
+/** The stretch of each track measured: source seconds from `FROM`. */
+const FROM = 2;
+const SECONDS = 20;
 const out = resolve(import.meta.dirname, "..", ".tmp", "dist-track-stretch-bench");
 await build({ configFile: resolve(import.meta.dirname, "..", "e2e", "track_stretch", "vite.config.ts"), logLevel: "warn", build: { outDir: out } });
 // Port 9 (discard): the benchmark makes no requests beyond the page's own files.
@@ -36,21 +54,39 @@ try {
   for (const [f, r] of results) console.log(`stretch position drift at ${f} over 60 s: ${r.driftMs.toFixed(1)} ms (target <= 20)`);
   console.log(`stretch cost: ${cost.toFixed(1)} % of one core (target <= 25 %)`);
   console.log(`  clicks matched: ${results.map(([f, r]) => `${r.clicks} at ${f}`).join(", ")}`);
-  // Real tracks: each stroke of three drum tracks heard against the reported position.
-  const all = new Map<string, number[]>();
+  // Real tracks: each clear stroke heard against the reported position, at every speed offered.
+  type Figures = { offsets: number[]; at: number[]; missed: number; strokes: number; clear: number };
+  const perTrack = new Map<string, Record<string, Figures>>();
   for (const id of TRACKS) {
-    const r = await page.evaluate(({ id }) => window.__stretch.strokeOffsets(id, [0.5, 0.75], 2, 12), { id });
-    for (const [f, list] of Object.entries(r)) all.set(f, [...(all.get(f) ?? []), ...list]);
+    perTrack.set(id, await page.evaluate((a) => window.__stretch.strokeOffsets(a.id, a.speeds, a.from, a.seconds), { id, speeds: [...SPEEDS], from: FROM, seconds: SECONDS }));
   }
-  for (const [f, list] of all) {
-    const sorted = [...list].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    const abs = list.map(Math.abs).sort((a, b) => a - b);
-    const p95 = abs[Math.floor(0.95 * abs.length)];
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length === 0 ? Number.NaN : s.length % 2 === 1 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  const largest = (xs: number[]) => xs.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+  for (const speed of SPEEDS) {
+    const all: number[] = [];
+    let missed = 0;
+    for (const id of TRACKS) {
+      const r = perTrack.get(id)![String(speed)];
+      all.push(...r.offsets);
+      missed += r.missed;
+      const worst = r.offsets.reduce((w, x, i) => (Math.abs(x) > Math.abs(r.offsets[w] ?? 0) ? i : w), 0);
+      const label = `stretch heard vs reported at ${speed}, ${id} (${r.offsets.length} of ${r.clear} clear strokes of ${r.strokes}`;
+      const where = r.offsets.length > 0 ? `; median ${median(r.offsets).toFixed(1)} ms, largest at ${r.at[worst].toFixed(3)} s: ${r.offsets[worst].toFixed(1)} ms` : "";
+      console.log(`${label}${where}; negative is early)`);
+      judge("  |median|", Math.abs(median(r.offsets)), { max: 10, unit: "ms" });
+      judge("  largest", largest(r.offsets), { max: 20, unit: "ms" });
+      judge("  clear strokes missed", r.missed, { max: 0, unit: "strokes", digits: 0 });
+    }
+    const abs = all.map(Math.abs).sort((a, b) => a - b);
     console.log(
-      `stretch heard vs reported at ${f} (${list.length} strokes of ${TRACKS.length} drum tracks): median ${median.toFixed(1)} ms, ` +
-        `p95 of the size ${p95.toFixed(1)} ms, largest ${abs[abs.length - 1].toFixed(1)} ms (target |median| <= 10, largest <= 20; negative is early)`,
+      `stretch heard vs reported at ${speed}, all ${TRACKS.length} tracks (${all.length} strokes, ${missed} missed): ` +
+        `median ${median(all).toFixed(1)} ms, p95 of the size ${abs[Math.floor(0.95 * abs.length)].toFixed(1)} ms`,
     );
+    judge("  |median|", Math.abs(median(all)), { max: 10, unit: "ms" });
+    judge("  largest", largest(all), { max: 20, unit: "ms" });
   }
 } finally {
   await browser.close().catch(() => {});

@@ -172,8 +172,6 @@ describe("sound at its edges through an OfflineAudioContext", () => {
     try {
       const r = await edges(page, stretch);
       for (const [event, ratio] of Object.entries(r.steps)) expect({ event, ok: ratio <= 1.1 }).toEqual({ event, ok: true });
-      // A stretch voice's stop is its kill: it has no scheduled stop.
-      if (stretch) return;
       expect(r.scheduledStop).toBeLessThanOrEqual(1.1);
       expect(r.afterScheduled).toBe(0);
       expect(r.heldUntil).toBe(true);

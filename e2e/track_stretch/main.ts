@@ -1,12 +1,13 @@
 // A test page for the engine's time stretch: `window.__stretch.measure` renders a sine with a
 // click every second through the real worklet in an OfflineAudioContext and measures pitch,
 // position drift and cost; `tracks` decodes the shipped play-along tracks; `strokeOffsets` finds
-// where a drum track's strokes are heard against the position reported.
+// where a drum track's clear strokes are heard against the position reported.
 import { wavFromSamples } from "../../src/base/wav";
 import { studioTracks } from "../../src/features/piano_studio/studio_tracks";
 import { PitchDetector } from "../../src/features/tuner/pitch_detector";
 import { FetchAssets } from "../../src/platform/assets";
 import { WebAudioEngine } from "../../src/platform/audio_engine";
+import { clearStrokes, heardAt, levels } from "./onsets";
 
 const RATE = 44100;
 
@@ -116,23 +117,35 @@ async function tracks(): Promise<{ id: string; duration: number; onset: number }
   return out;
 }
 
+/** Where a track's clear strokes are heard at one factor (see onsets.ts). */
+export interface StrokeFigures {
+  /** Heard less reported, ms, one per clear stroke heard (negative: early). */
+  offsets: number[];
+  /** Source times (s) of the offsets, in their order. */
+  at: number[];
+  /** Clear strokes not heard within their window. */
+  missed: number;
+  /** The timing file's strokes in the stretch measured, and how many of them are clear. */
+  strokes: number;
+  clear: number;
+}
+
 /**
- * Where each stroke of a drum track is heard against where `position()` says it is, at each
- * factor: the track plays through the stretch voice for `seconds` of source from `from`, the
- * voice's position is read every 0.1 s of render, and for each stroke of the timing file the
- * output time at which the position reaches it is compared with the stroke's onset found in the
- * render there (the steepest rise of the envelope in 0.5 ms blocks, from where it crosses half-way).
- * Each stroke's figure at a factor is taken less its own at 1 (which holds the detector's and the
- * timing file's own offsets); ms, negative when heard early.
+ * Where each clear stroke of a drum track is heard against where `position()` says it is, at
+ * each factor: the track plays through the stretch voice for `seconds` of source from `from`,
+ * the voice's position is read every 0.1 s of render, and each clear stroke's onset in the
+ * decoded source (onsets.ts) is looked for in the render around the time the position reaches it.
  */
-async function strokeOffsets(id: string, factors: number[], from: number, seconds: number): Promise<Record<string, number[]>> {
+async function strokeOffsets(id: string, factors: number[], from: number, seconds: number): Promise<Record<string, StrokeFigures>> {
   const reader = new FetchAssets("./");
   const bytes = await reader.bytes(`assets/audio/drumtracks/${id}.mp3`);
   const timing = JSON.parse(new TextDecoder().decode(await reader.bytes(`assets/audio/drumtracks/${id}.json`))) as { events: [number, ...unknown[]][] };
-  const strokes = timing.events.map((e) => e[0]).filter((t) => t >= from + 0.1 && t <= from + seconds - 0.1);
-  const block = Math.round(0.0005 * RATE);
-  const perFactor = new Map<number, (number | null)[]>();
-  for (const factor of [1, ...factors]) {
+  const times = [...new Set(timing.events.map((e) => e[0]))].sort((a, b) => a - b);
+  const decoded = await new OfflineAudioContext(1, RATE, RATE).decodeAudioData(bytes.slice().buffer);
+  const inside = (t: number) => t >= from + 0.15 && t <= from + seconds - 0.15;
+  const clear = clearStrokes(levels(decoded.getChannelData(0), RATE), times).filter((s) => inside(s.at));
+  const out: Record<string, StrokeFigures> = {};
+  for (const factor of factors) {
     const outSeconds = seconds / factor;
     const ctx = new OfflineAudioContext(1, Math.ceil((outSeconds + 0.3) * RATE), RATE);
     const engine = new WebAudioEngine(ctx);
@@ -152,13 +165,7 @@ async function strokeOffsets(id: string, factors: number[], from: number, second
         await ctx.resume();
       });
     }
-    const y = (await ctx.startRendering()).getChannelData(0);
-    const env = new Float32Array(Math.floor(y.length / block));
-    for (let b = 0; b < env.length; b++) {
-      let m = 0;
-      for (let i = b * block; i < (b + 1) * block; i++) m = Math.max(m, Math.abs(y[i]));
-      env[b] = m;
-    }
+    const env = levels((await ctx.startRendering()).getChannelData(0), RATE);
     const timeOf = (p: number): number | null => {
       for (let i = 1; i < reports.length; i++) {
         const [t0, p0] = reports[i - 1];
@@ -167,43 +174,17 @@ async function strokeOffsets(id: string, factors: number[], from: number, second
       }
       return null;
     };
-    const offsets = strokes.map((stroke) => {
-      const t = timeOf(stroke);
-      if (t === null) return null;
-      // The onset nearest the reported time, within 40 ms of source either way.
-      const reach = 0.04 / factor;
-      const b0 = Math.max(1, Math.floor(((t - reach) * RATE) / block));
-      const b1 = Math.min(env.length - 1, Math.ceil(((t + reach) * RATE) / block));
-      // The steepest rise there (over 10 ms of output), then back to where it crossed half-way.
-      const span = Math.round(0.01 / 0.0005);
-      let peak = b0;
-      let rise = Number.NEGATIVE_INFINITY;
-      for (let b = b0; b <= b1; b++) {
-        let low = env[b];
-        for (let k = Math.max(0, b - span); k < b; k++) low = Math.min(low, env[k]);
-        if (env[b] - low > rise) {
-          rise = env[b] - low;
-          peak = b;
-        }
+    const figures: StrokeFigures = { offsets: [], at: [], missed: 0, strokes: times.filter(inside).length, clear: clear.length };
+    for (const stroke of clear) {
+      const expected = timeOf(stroke.at);
+      const heard = expected === null ? null : heardAt(env, stroke, expected, factor);
+      if (expected === null || heard === null) figures.missed++;
+      else {
+        figures.offsets.push((heard - expected) * 1000);
+        figures.at.push(stroke.at);
       }
-      let floor = env[peak];
-      for (let b = Math.max(0, peak - span); b < peak; b++) floor = Math.min(floor, env[b]);
-      let b = peak;
-      while (b > b0 && env[b - 1] > (floor + env[peak]) / 2) b--;
-      return ((b * block) / RATE - t) * 1000;
-    });
-    perFactor.set(factor, offsets);
-  }
-  // Strokes the detector cannot place at 1 (more than 10 ms off their timing) are left out.
-  const base = perFactor.get(1)!.map((b) => (b !== null && Math.abs(b) <= 10 ? b : null));
-  const out: Record<string, number[]> = {};
-  for (const f of factors) {
-    const list: number[] = [];
-    perFactor.get(f)!.forEach((o, i) => {
-      const b = base[i];
-      if (o !== null && b !== null) list.push(o - b);
-    });
-    out[String(f)] = list;
+    }
+    out[String(factor)] = figures;
   }
   return out;
 }

@@ -7,7 +7,7 @@
 /** The length of every fade at an edge, in seconds. */
 export const EDGE_SECONDS = 0.006;
 /** The shortest ramp a stop scheduled close to now still gets. */
-const MIN_EDGE_SECONDS = 0.002;
+export const MIN_EDGE_SECONDS = 0.002;
 
 /** A buffer source behind its envelope, and when it starts on the clock. */
 export interface EdgedSource {

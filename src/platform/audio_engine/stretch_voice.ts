@@ -1,7 +1,8 @@
 // Voices of sounds registered with `stretch`: an AudioWorkletNode that runs the WSOLA stretcher
 // (time_stretch.ts) over the decoded buffer. The worklet reports its source position with the
 // audio clock's time of the report; between reports the position runs on at the factor. The
-// worklet ramps its output at every pause, resume, seek and stop (see `stretchWorkletSource`).
+// worklet ramps its output at every pause, resume, seek and stop, and ahead of a stop scheduled
+// for a time (see `stretchWorkletSource`).
 
 import type { PlayOptions, Voice } from "./audio_engine";
 import { stretchWorkletSource } from "./time_stretch";
@@ -59,7 +60,13 @@ export class StretchWebVoice implements Voice {
     this.atTime = ctx.currentTime;
     this.node.port.onmessage = (e: MessageEvent) => {
       const m = e.data as { position?: number; time?: number; ended?: boolean; stopped?: boolean };
-      if (m.stopped || (m.ended && !this.valid)) {
+      if (m.stopped) {
+        // A scheduled stop ends the voice on its time; after a kill only the nodes are left.
+        if (this.valid) this.end();
+        else this.release();
+        return;
+      }
+      if (m.ended && !this.valid) {
         this.release();
         return;
       }
@@ -146,8 +153,17 @@ export class StretchWebVoice implements Voice {
     this.volume = Math.max(0, to);
   }
 
-  stop(): void {
-    this.kill();
+  /**
+   * Ends the voice: now, as `kill`, or at `when` on the audio clock, the worklet ramping out ahead
+   * of it (the voice plays and reports on until then). A paused voice ends now: nothing sounds.
+   */
+  stop(when?: number): void {
+    if (!this.valid) return;
+    if (when === undefined || !Number.isFinite(when) || when <= this.ctx.currentTime || this.paused) {
+      this.kill();
+      return;
+    }
+    this.node.port.postMessage({ type: "stop", at: when });
   }
 
   /** Ends the voice now; the worklet ramps what sounds out and then lets its nodes go. */

@@ -40,6 +40,22 @@ function largestStep(x: Float32Array, from: number, to: number): number {
   return m;
 }
 
+/** Strokes: bursts of decaying noise every 0.31 s from 20 ms into the source (one close to its start), over a quiet 110 Hz hum, and their onsets (s). */
+function strokes(seconds: number): { x: Float32Array; at: number[] } {
+  const x = sine(110, seconds).map((v) => v * 0.04);
+  const at: number[] = [];
+  let seed = 7;
+  for (let t = 0.02; t < seconds - 0.3; t += 0.31) {
+    const i0 = Math.round(t * RATE);
+    at.push(i0 / RATE);
+    for (let i = 0; i < 0.15 * RATE; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      x[i0 + i] += 0.8 * (seed / 1073741824 - 1) * Math.exp(-i / (0.03 * RATE));
+    }
+  }
+  return { x, at };
+}
+
 describe("stretchSamples", () => {
   it("passes the input through at a factor of 1", () => {
     const x = pianoA3();
@@ -67,6 +83,19 @@ describe("stretchSamples", () => {
     expect(Math.abs(cents(before, 220))).toBeLessThan(30);
     expect(Math.abs(cents(medianPitch(y, 0.05 / factor, 0.9 / factor), before))).toBeLessThan(5);
     expect(largestStep(y, 2000, y.length - 2000)).toBeLessThan(1.5 * largestStep(x, 2000, x.length - 2000));
+  });
+
+  it.each([0.5, 0.75])("sounds each stroke once, where its source time says, at %s", (factor) => {
+    const { x, at } = strokes(4);
+    const y = stretchSamples(x, RATE, factor);
+    for (const t of at) {
+      const expected = Math.round((t / factor) * RATE);
+      // Nothing of the stroke before its place (a copy laid early), and its attack right there.
+      expect(largestStep(y, expected - Math.round(0.04 * RATE), expected - Math.round(0.001 * RATE))).toBeLessThan(0.1);
+      let first = expected - Math.round(0.001 * RATE);
+      while (Math.abs(y[first]) < 0.2) first++;
+      expect(Math.abs(first - expected) / RATE).toBeLessThan(0.002);
+    }
   });
 
   it("reports as its position the source time of what it gave out, and seeks", () => {

@@ -3,11 +3,20 @@
 // source near its nominal place (output time × factor), moved by up to ±10 ms to where it best
 // continues the previous frame (cross-correlation). A factor of 1 passes the source through.
 //
+// Strokes keep their time. Left to itself, every frame that reads a stroke's attack lays a copy of
+// it where that frame falls, up to half a frame before or after the stroke's place on the output
+// (the first copy is heard, so strokes sound early). So the source's onsets are found ahead of the
+// frames (a rise of the energy in 128-sample blocks), and around each one the stretch runs at 1:
+// the two frames whose output holds the onset's place (source time ÷ factor) read the source so
+// that the onset falls exactly there — they add up to the source itself around it — and the frames
+// before and after them are kept from reading the attack at all (the ones before end at it, the
+// ones after start at it). The position reported is unchanged: the onset is heard where it says.
+//
 // `WsolaCore` is the streaming stretcher the engine's AudioWorklet runs; it references nothing
 // outside itself, so its source text can be put into the worklet module as it is.
 // `stretchSamples` runs it over a whole buffer.
 
-import { EDGE_SECONDS } from "./edges";
+import { EDGE_SECONDS, MIN_EDGE_SECONDS } from "./edges";
 
 /* The class is written without class fields and with no outside names: its `toString()` is the
    worklet's code. */
@@ -32,6 +41,8 @@ export class WsolaCore {
     this.ready = 0;
     this.readPos = 0;
     this.factor = 1;
+    this.block = 128;
+    this.onsets = [];
     this.seek(0);
   }
 
@@ -42,6 +53,10 @@ export class WsolaCore {
     this.ready = 0;
     this.readPos = 0;
     this.prevStart = Number.NaN;
+    // Onsets are looked for again from a little before the new place.
+    this.onsets = [];
+    this.scanAt = Math.max(0, Math.floor((this.position - 2 * this.frame) / this.block) * this.block);
+    this.energies = [];
     // Frame −1 is laid first, so the first emitted half has both windows.
     this.nominal = this.position - this.hop;
     this.place(Math.round(this.nominal));
@@ -91,17 +106,108 @@ export class WsolaCore {
     this.readPos = 0;
   }
 
-  /** The best start near `nominal`: the one whose first half best continues the previous frame. */
-  search(nominal: number): number {
-    if (this.factor === 1 || Number.isNaN(this.prevStart)) return nominal;
+  /** The energy of the source's block from `at` (all channels). */
+  energy(at: number): number {
+    let e = 0;
+    for (let c = 0; c < this.channels.length; c++) {
+      const src = this.channels[c];
+      for (let i = at; i < at + this.block && i < this.length; i++) e += src[i] * src[i];
+    }
+    return e / this.block;
+  }
+
+  /**
+   * Finds the onsets of the source up to `until`: a block above −50 dB, louder than the block
+   * before it and 6 dB or more over the mean of the four before that (an attack may begin in the
+   * block before); the onset is the first sample of the two blocks past half the block's peak. An
+   * onset within 30 ms of the one before replaces it only when clearly louder (a flam's stroke
+   * after its grace note).
+   */
+  scan(until: number): void {
+    const b = this.block;
+    const near = Math.round(this.frame * 0.75);
+    while (this.scanAt + b <= Math.min(until, this.length)) {
+      const at = this.scanAt;
+      const e = this.energy(at);
+      const prev = this.energies;
+      let before = 0;
+      for (let k = 0; k < 4 && k < prev.length; k++) before += prev[k] / 4;
+      if (prev.length === 5 && e > 1e-5 && e > prev[4] && e >= 4 * before) {
+        const src = this.channels[0];
+        let peak = 0;
+        for (let i = at; i < at + b; i++) peak = Math.max(peak, Math.abs(src[i]));
+        let on = at - b;
+        while (on < at + b - 1 && Math.abs(src[on]) < peak / 2) on++;
+        const list = this.onsets;
+        const last = list.length > 0 ? list[list.length - 1] : null;
+        if (last === null || on - last.at >= near) list.push({ at: on, energy: e });
+        else if (e > 4 * last.energy) list[list.length - 1] = { at: on, energy: e };
+      }
+      prev.push(e);
+      if (prev.length > 5) prev.shift();
+      this.scanAt += b;
+    }
+  }
+
+  /**
+   * Where the next frame is read from, its nominal start being `nominal`: pinned to an onset its
+   * output holds, else kept off the attacks near it, then moved to where it best continues the
+   * previous frame.
+   */
+  choose(nominal: number): number {
+    if (this.factor === 1) return nominal;
     const h = this.hop;
+    const n = this.frame;
+    const f = this.factor;
+    this.scan(nominal + n + 2 * this.tolerance + this.block);
+    const list = this.onsets;
+    while (list.length > 0 && list[0].at < nominal - n - 2 * this.tolerance) list.shift();
+    // The onsets the frame's output holds: pinned to the loudest whose frame reads no louder
+    // attack.
+    let pin = Number.NaN;
+    let pinEnergy = 0;
+    for (const o of list) {
+      // How far (in source) the onset is from the frame's centre; pinned, the frame starts so
+      // that the onset falls d / f from the frame's centre on the output.
+      const d = o.at - (nominal + h);
+      const start = Math.round(o.at - (d / f + h));
+      let clear = Math.abs(d) < h * f && o.energy > pinEnergy;
+      for (const p of list) if (clear && p !== o && p.at >= start && p.at < start + n && p.energy > o.energy) clear = false;
+      if (clear) {
+        pin = start;
+        pinEnergy = o.energy;
+      }
+    }
+    if (!Number.isNaN(pin)) return pin;
+    // Else kept off the attacks: ending at those after its centre, starting at those before;
+    // where two cannot both be kept off, the louder one is.
+    let lo = Number.NEGATIVE_INFINITY;
+    let hi = Number.POSITIVE_INFINITY;
+    for (const o of [...list].sort((a, b) => b.energy - a.energy)) {
+      if (o.at >= nominal + h) {
+        if (o.at - n >= lo) hi = Math.min(hi, o.at - n);
+      } else if (o.at <= hi) lo = Math.max(lo, o.at);
+    }
+    return this.search(nominal, lo, hi);
+  }
+
+  /**
+   * The best start near `nominal`, within [lo, hi]: the one whose first half best continues the
+   * previous frame.
+   */
+  search(nominal: number, lo: number, hi: number): number {
     const d = this.tolerance;
+    const a = Math.max(nominal - d, lo);
+    const b = Math.min(nominal + d, hi);
+    if (a > b) return Math.round(Math.min(Math.max(nominal, lo), hi));
+    if (Number.isNaN(this.prevStart)) return Math.round(Math.min(Math.max(nominal, a), b));
+    const h = this.hop;
     const src = this.channels[0];
     const from = this.prevStart + h;
-    if (from < 0 || from + h > this.length || nominal - d < 0 || nominal + d + h > this.length) return nominal;
-    let best = nominal;
+    if (from < 0 || from + h > this.length || a < 0 || b + h > this.length) return Math.round(Math.min(Math.max(nominal, a), b));
+    let best = Math.round(Math.min(Math.max(nominal, a), b));
     let bestScore = Number.NEGATIVE_INFINITY;
-    for (let s = nominal - d; s <= nominal + d; s += 2) {
+    for (let s = Math.ceil(a); s <= b; s += 2) {
       let score = 0;
       for (let i = 0; i < h; i += 2) score += src[s + i] * src[from + i];
       if (score > bestScore) {
@@ -110,6 +216,7 @@ export class WsolaCore {
       }
     }
     for (const s of [best - 1, best + 1]) {
+      if (s < a || s > b) continue;
       let score = 0;
       for (let i = 0; i < h; i += 2) score += src[s + i] * src[from + i];
       if (score > bestScore) {
@@ -130,7 +237,7 @@ export class WsolaCore {
       if (this.ended) break;
       if (this.readPos >= this.ready) {
         this.nominal += this.hop * this.factor;
-        this.place(this.search(Math.round(this.nominal)));
+        this.place(this.choose(Math.round(this.nominal)));
         this.shift();
       }
       const take = Math.min(count - written, this.ready - this.readPos);
@@ -164,7 +271,9 @@ export function stretchSamples(input: Float32Array, sampleRate: number, factor: 
  * The worklet module's source: the core and a processor around it, named "tolva-stretch". The
  * processor ramps its output over the edge length: down at a pause (then holds the place it was
  * paused at) and at a stop (then ends), up at a resume mid-sound; a seek while sounding crosses
- * the old place's next samples, ramped down, over the new place's, ramped up.
+ * the old place's next samples, ramped down, over the new place's, ramped up. A stop for a time
+ * on the audio clock ramps down ahead of it, so the output is silent from that frame on, and
+ * ends there.
  */
 export function stretchWorkletSource(): string {
   return `const WsolaCore = (${WsolaCore.toString()});
@@ -176,6 +285,9 @@ class TolvaStretch extends AudioWorkletProcessor {
     this.done = false;
     this.blocks = 0;
     this.edge = Math.max(1, Math.round(${EDGE_SECONDS} * sampleRate));
+    this.minEdge = Math.max(1, Math.round(${MIN_EDGE_SECONDS} * sampleRate));
+    this.stopFrame = -1;
+    this.stopFrom = -1;
     this.level = 1;
     this.target = 1;
     this.holdAt = -1;
@@ -189,7 +301,7 @@ class TolvaStretch extends AudioWorkletProcessor {
       else if (m.type === "seek") this.seek(m.at);
       else if (m.type === "factor") this.core.setFactor(m.factor);
       else if (m.type === "play") this.play(m.playing);
-      else if (m.type === "stop") this.stop();
+      else if (m.type === "stop") this.stop(m.at);
       this.report();
     };
   }
@@ -224,8 +336,15 @@ class TolvaStretch extends AudioWorkletProcessor {
     this.done = false;
     if (this.playing && !this.stopping) { this.level = 0; this.target = 1; }
   }
-  stop() {
+  stop(at) {
     if (!this.audible()) { this.done = true; this.port.postMessage({ stopped: true }); return; }
+    if (typeof at === "number" && at * sampleRate > currentFrame) {
+      // Silent from the frame of its time (a short ramp still, when that is close), ramped down
+      // over the edge length before it.
+      this.stopFrame = Math.max(Math.round(at * sampleRate), currentFrame + this.minEdge);
+      this.stopFrom = Math.max(currentFrame, this.stopFrame - this.edge);
+      return;
+    }
     this.stopping = true;
     this.holdAt = -1;
     this.target = 0;
@@ -265,6 +384,14 @@ class TolvaStretch extends AudioWorkletProcessor {
       if (this.level !== 1 || this.target !== 1) this.envelope(out, n);
     }
     if (this.tail) this.mixTail(out, n);
+    if (this.stopFrame >= 0 && currentFrame + n > this.stopFrom) {
+      const span = this.stopFrame - this.stopFrom;
+      for (let i = 0; i < n; i++) {
+        const g = Math.min(1, Math.max(0, (this.stopFrame - currentFrame - i) / span));
+        for (let c = 0; c < out.length; c++) out[c][i] *= g;
+      }
+      if (currentFrame + n >= this.stopFrame) { this.done = true; this.port.postMessage({ stopped: true }); return false; }
+    }
     const end = currentTime + n / sampleRate;
     if (this.stopping && this.level === 0) { this.done = true; this.port.postMessage({ stopped: true }); return false; }
     if (this.holdAt >= 0 && this.level === 0) { this.playing = false; this.core.seek(this.holdAt); this.holdAt = -1; this.report(end); return true; }
