@@ -33,6 +33,11 @@ function tone(f: number, amps: number[], opts: { level?: number; b?: number; n?:
   return x;
 }
 
+/** The amplitudes of a note's partials `note` on every `k`-th partial of f = note / k, the others at `buzz`. */
+function buzzed(k: number, note: number[], buzz: number): number[] {
+  return Array.from({ length: k * note.length }, (_, i) => ((i + 1) % k === 0 ? note[(i + 1) / k - 1] : buzz));
+}
+
 describe("the tuner's reading of a window", () => {
   it.each([
     // name, window, the true fundamental, whether the plain detector gets it (within 5 cents)
@@ -43,6 +48,11 @@ describe("the tuner's reading of a window", () => {
     ["a low bass E1 in the bass window", tone(41.2, [0.5, 1, 0.6], { n: 8192 }), 41.2, true],
     // Partials at 1, 1.5, 2 and 3 times C5: the period is that of C4, where nothing sounds.
     ["an organ's C5 with a stop a fifth above", tone(523.25 / 2, [0, 1, 0.8, 1, 0, 0.5]), 523.25, false],
+    // Faint partials (−32 dB) an octave under the note and a fifth above it: the period found is
+    // twice the note's.
+    ["a banjo's E6 over faint partials an octave under", tone(1318.5 / 2, [0.025, 1, 0.025, 1, 0, 1.3]), 1318.5, true],
+    // A sample's loop nine periods long: a faint buzz on every ninth of the note (−20 dB each).
+    ["a harp's C6 decaying over its loop's buzz", tone(1046.5 / 9, buzzed(9, [1, 0.3, 0.8], 0.1)), 1046.5, false],
   ])("%s", (_, x, truth, plainGetsIt) => {
     const tuned = tunerFrequency(x);
     // Within 2 cents: a weak fundamental next to a strong partial leaks into its spectral peak.
@@ -57,6 +67,11 @@ describe("the tuner's reading of a window", () => {
     ["a window too short", new Float64Array(50).fill(0.5)],
   ])("finds no pitch in %s, without failing", (_, x) => {
     expect(() => tunerFrequency(x)).not.toThrow();
+  });
+
+  it("reads nothing for a note above its range, not a sub-harmonic of it", () => {
+    // A C7 (2,093 Hz) over its loop's buzz on every tenth of it.
+    expect(tunerFrequency(tone(2093 / 10, buzzed(10, [1, 0.3], 0.1)))).toBeNull();
   });
 
   it("finds nothing in silence", () => {

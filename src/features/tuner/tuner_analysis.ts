@@ -3,7 +3,7 @@
 // string, the deviation and the verdict.
 
 import { roundHalfAwayFromZero } from "../../base/numbers";
-import { NoteReading, PitchDetector, type YinCurve } from "./pitch_detector";
+import { NoteReading, PitchDetector, powerSpectrum, type YinCurve } from "./pitch_detector";
 
 export interface TunerInstrument {
   readonly name: string;
@@ -147,9 +147,79 @@ function gatedFrequency(samples: Float64Array, detector: PitchDetector, refineme
   if (f >= SILENT_FUNDAMENTAL_FROM && 2 * f <= detector.maxFreq && hannPower(samples, f, detector.sampleRate) < SILENT_FUNDAMENTAL * hannPower(samples, 2 * f, detector.sampleRate)) {
     f *= 2;
   }
+  // Then a period that is a multiple of the note's (a high note's decay over a faint buzz or a faint
+  // partial under it): the note is the sub-multiple whose partials hold the sound.
+  if (dipUnder(curve, detector.sampleRate / f, detector.sampleRate / (PARTIALS_UP_TO / 2))) {
+    const note = partialsNote(samples, f, detector);
+    if (note == null) return null;
+    f = note;
+  }
   const g = fundamentalPeak(samples, f, detector.sampleRate);
   if (g == null || g < detector.minFreq || g > detector.maxFreq) return f;
   return g;
+}
+
+/**
+ * A found frequency is k times lower than the note when its own partials (those that are not
+ * partials of k times it) are this much weaker, each on average, than k times its: for k = 2 (an
+ * octave) 27 dB, as a low string's faded fundamental and third partial may lie 18 dB under its
+ * even ones and still be its note…
+ */
+const OCTAVE_SHARE = 0.002;
+/** …and for k ≥ 3, 17 dB (a choir's vowel lifts one partial 14 dB over its neighbours). */
+const SUBHARMONIC_SHARE = 0.02;
+/** The partials weighed lie under this frequency (Hz). */
+const PARTIALS_UP_TO = 5000;
+/** The curve under this at a sub-multiple of the found lag: the sound may be a higher note's. */
+const SUB_DIP = 0.6;
+
+/**
+ * Whether the curve dips under `SUB_DIP` near a sub-multiple lag/k (k ≥ 2) not under `shortest`:
+ * a cheap test before the spectrum is weighed (a clean note's curve stays high there).
+ */
+function dipUnder(curve: YinCurve, lag: number, shortest: number): boolean {
+  const c = curve.cmnd;
+  for (let k = 2; lag / k >= Math.max(2, shortest); k++) {
+    const lo = Math.max(1, Math.floor((lag / k) * 0.97));
+    const hi = Math.min(curve.maxLag - 1, Math.ceil((lag / k) * 1.03));
+    for (let t = lo; t <= hi; t++) if (c[t] < SUB_DIP) return true;
+  }
+  return false;
+}
+
+/**
+ * The note of a found frequency `f`: `f` itself, or the highest k·f (k ≥ 2) whose partials hold
+ * the sound, the others (the own partials of `f`) being faint beside them (see `OCTAVE_SHARE`):
+ * a high note's decay over a faint buzz of its sample's loop, or over a faint partial under it.
+ * Null when that note lies above the detector's range (the period found is a multiple of that
+ * of a note the tuner does not read). Noise weighs for `f`, so it moves nothing.
+ */
+function partialsNote(samples: Float64Array, f: number, detector: PitchDetector): number | null {
+  const top = Math.min(PARTIALS_UP_TO, detector.sampleRate / 2 - (2 * detector.sampleRate) / samples.length);
+  if (4 * f > top) return f;
+  const spectrum = powerSpectrum(samples, hann(samples.length));
+  const binHz = detector.sampleRate / (2 * (spectrum.length - 1));
+  const count = Math.floor(top / f);
+  // The power of each partial of f: the strongest of the three bins nearest it.
+  const partial = new Float64Array(count + 1);
+  for (let j = 1; j <= count; j++) {
+    const b = Math.round((j * f) / binHz);
+    partial[j] = Math.max(spectrum[b - 1], spectrum[b], spectrum[b + 1]);
+  }
+  let note = f;
+  // Each candidate keeps at least two partials under the top.
+  for (let k = 2; 2 * k * f <= top; k++) {
+    let own = 0;
+    let shared = 0;
+    for (let j = 1; j <= count; j++) {
+      if (j % k === 0) shared += partial[j];
+      else own += partial[j];
+    }
+    const sharedCount = Math.floor(count / k);
+    const share = k === 2 ? OCTAVE_SHARE : SUBHARMONIC_SHARE;
+    if (own / (count - sharedCount) < share * (shared / sharedCount)) note = k * f;
+  }
+  return note <= detector.maxFreq ? note : null;
 }
 
 /** A found fundamental this far (50 dB) under its octave has no energy of its own. */
