@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { samplesOfWav } from "../../base/wav";
 import { InlineAnalyser } from "./pitch_analyser";
 import { NoteReading, PitchDetector } from "./pitch_detector";
 import {
@@ -48,9 +50,6 @@ describe("the tuner's reading of a window", () => {
     ["a low bass E1 in the bass window", tone(41.2, [0.5, 1, 0.6], { n: 8192 }), 41.2, true],
     // Partials at 1, 1.5, 2 and 3 times C5: the period is that of C4, where nothing sounds.
     ["an organ's C5 with a stop a fifth above", tone(523.25 / 2, [0, 1, 0.8, 1, 0, 0.5]), 523.25, false],
-    // Faint partials (−32 dB) an octave under the note and a fifth above it: the period found is
-    // twice the note's.
-    ["a banjo's E6 over faint partials an octave under", tone(1318.5 / 2, [0.025, 1, 0.025, 1, 0, 1.3]), 1318.5, true],
     // A sample's loop nine periods long: a faint buzz on every ninth of the note (−20 dB each).
     ["a harp's C6 decaying over its loop's buzz", tone(1046.5 / 9, buzzed(9, [1, 0.3, 0.8], 0.1)), 1046.5, false],
   ])("%s", (_, x, truth, plainGetsIt) => {
@@ -67,6 +66,19 @@ describe("the tuner's reading of a window", () => {
     ["a window too short", new Float64Array(50).fill(0.5)],
   ])("finds no pitch in %s, without failing", (_, x) => {
     expect(() => tunerFrequency(x)).not.toThrow();
+  });
+
+  it("reads a rendered banjo E6 through its decay at its note, not an octave under", () => {
+    // 0.28–0.52 s of a General MIDI banjo's E6 (fluidsynth), peaking at −6 dBFS at its onset.
+    const pcm = samplesOfWav(new Uint8Array(readFileSync(new URL("./fixtures/banjo_88_decay.wav", import.meta.url))));
+    const x = Float64Array.from(pcm!, (v) => v / 32768);
+    const readings: number[] = [];
+    for (let start = 0; start + 4096 <= x.length; start += 1024) {
+      const f = tunerFrequency(x.subarray(start, start + 4096));
+      readings.push(f == null ? Number.NaN : Math.round(cents(f, 1318.51)));
+    }
+    expect(readings).toHaveLength(7);
+    for (const c of readings) expect(Math.abs(c)).toBeLessThan(50);
   });
 
   it("reads nothing for a note above its range, not a sub-harmonic of it", () => {
