@@ -35,6 +35,15 @@ function tone(f: number, amps: number[], opts: { level?: number; b?: number; n?:
   return x;
 }
 
+/** The 4,096-sample windows, a hop of 1,024 apart, of a rendered fixture (16-bit mono WAV). */
+function fixtureWindows(name: string): Float64Array[] {
+  const pcm = samplesOfWav(new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))));
+  const x = Float64Array.from(pcm!, (v) => v / 32768);
+  const out: Float64Array[] = [];
+  for (let start = 0; start + 4096 <= x.length; start += 1024) out.push(x.subarray(start, start + 4096));
+  return out;
+}
+
 /** The amplitudes of a note's partials `note` on every `k`-th partial of f = note / k, the others at `buzz`. */
 function buzzed(k: number, note: number[], buzz: number): number[] {
   return Array.from({ length: k * note.length }, (_, i) => ((i + 1) % k === 0 ? note[(i + 1) / k - 1] : buzz));
@@ -70,15 +79,9 @@ describe("the tuner's reading of a window", () => {
 
   it("reads a rendered banjo E6 through its decay at its note, not an octave under", () => {
     // 0.28–0.52 s of a General MIDI banjo's E6 (fluidsynth), peaking at −6 dBFS at its onset.
-    const pcm = samplesOfWav(new Uint8Array(readFileSync(new URL("./fixtures/banjo_88_decay.wav", import.meta.url))));
-    const x = Float64Array.from(pcm!, (v) => v / 32768);
-    const readings: number[] = [];
-    for (let start = 0; start + 4096 <= x.length; start += 1024) {
-      const f = tunerFrequency(x.subarray(start, start + 4096));
-      readings.push(f == null ? Number.NaN : Math.round(cents(f, 1318.51)));
-    }
+    const readings = fixtureWindows("banjo_88_decay.wav").map((w) => tunerFrequency(w));
     expect(readings).toHaveLength(7);
-    for (const c of readings) expect(Math.abs(c)).toBeLessThan(50);
+    for (const f of readings) expect(Math.abs(cents(f ?? Number.NaN, 1318.51))).toBeLessThan(50);
   });
 
   it("reads nothing for a note above its range, not a sub-harmonic of it", () => {
@@ -122,6 +125,14 @@ describe("the worker's reading of a note's decay", () => {
     const decay = Array.from({ length: 15 }, (_, i) => at(-56 - 2 * i));
     const got = await read(decay);
     expect(got.map((f) => f !== null && Math.abs(cents(f, 220)) < 1)).toEqual(decay.map(() => true));
+  });
+
+  it("keeps a rendered harp B5 at its note through its decay, where a window may read the octave under", async () => {
+    // 0.33–0.49 s of a General MIDI harp's B5 (fluidsynth): its loop's buzz and a faint partial
+    // under the note make the second and third windows' period twice the note's.
+    const got = await read(fixtureWindows("harp_83_decay.wav"));
+    expect(got).toHaveLength(4);
+    for (const f of got) expect(Math.abs(cents(f ?? Number.NaN, 987.77))).toBeLessThan(50);
   });
 
   it.each([

@@ -195,31 +195,44 @@ function dipUnder(curve: YinCurve, lag: number, shortest: number): boolean {
  * of a note the tuner does not read). Noise weighs for `f`, so it moves nothing.
  */
 function partialsNote(samples: Float64Array, f: number, detector: PitchDetector): number | null {
+  const partials = partialsOf(samples, f, detector);
+  if (!partials) return f;
+  let note = f;
+  for (let k = 2; 2 * k <= partials.length - 1; k++) {
+    if (ownShare(partials, k) < (k === 2 ? OCTAVE_SHARE : SUBHARMONIC_SHARE)) note = k * f;
+  }
+  return note <= detector.maxFreq ? note : null;
+}
+
+/**
+ * The power of each partial j·f under `PARTIALS_UP_TO` (index j; the strongest of the three
+ * bins nearest it), or null when fewer than four lie there.
+ */
+function partialsOf(samples: Float64Array, f: number, detector: PitchDetector): Float64Array | null {
   const top = Math.min(PARTIALS_UP_TO, detector.sampleRate / 2 - (2 * detector.sampleRate) / samples.length);
-  if (4 * f > top) return f;
+  if (4 * f > top) return null;
   const spectrum = powerSpectrum(samples, hann(samples.length));
   const binHz = detector.sampleRate / (2 * (spectrum.length - 1));
   const count = Math.floor(top / f);
-  // The power of each partial of f: the strongest of the three bins nearest it.
   const partial = new Float64Array(count + 1);
   for (let j = 1; j <= count; j++) {
     const b = Math.round((j * f) / binHz);
     partial[j] = Math.max(spectrum[b - 1], spectrum[b], spectrum[b + 1]);
   }
-  let note = f;
-  // Each candidate keeps at least two partials under the top.
-  for (let k = 2; 2 * k * f <= top; k++) {
-    let own = 0;
-    let shared = 0;
-    for (let j = 1; j <= count; j++) {
-      if (j % k === 0) shared += partial[j];
-      else own += partial[j];
-    }
-    const sharedCount = Math.floor(count / k);
-    const share = k === 2 ? OCTAVE_SHARE : SUBHARMONIC_SHARE;
-    if (own / (count - sharedCount) < share * (shared / sharedCount)) note = k * f;
+  return partial;
+}
+
+/** The mean power of the partials that are not every k-th, over the mean of every k-th. */
+function ownShare(partial: Float64Array, k: number): number {
+  const count = partial.length - 1;
+  let own = 0;
+  let shared = 0;
+  for (let j = 1; j <= count; j++) {
+    if (j % k === 0) shared += partial[j];
+    else own += partial[j];
   }
-  return note <= detector.maxFreq ? note : null;
+  const sharedCount = Math.floor(count / k);
+  return own / (count - sharedCount) / (shared / sharedCount);
 }
 
 /** A found fundamental this far (50 dB) under its octave has no energy of its own. */
@@ -277,7 +290,8 @@ export class TunerTracker {
   frequency(samples: Float64Array): number | null {
     const level = PitchDetector.rms(samples);
     if (level >= LEVEL_FLOOR) {
-      const f = tunerFrequency(samples, this.detector);
+      const found = tunerFrequency(samples, this.detector);
+      const f = found == null ? null : this.kept(samples, found);
       if (f == null) {
         this.note = null;
         return null;
@@ -290,10 +304,30 @@ export class TunerTracker {
     const note = this.note;
     this.note = null;
     if (note === null || !(level >= QUIET_FLOOR) || level < this.peak * QUIET_RANGE) return null;
-    const f = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
+    const found = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
+    this.note = note;
+    const f = found == null ? null : this.kept(samples, found);
+    this.note = null;
     if (f == null || Math.abs(1200 * Math.log2(f / note)) > QUIET_REACH_CENTS) return null;
     this.note = f;
     return f;
+  }
+
+  /**
+   * A reading `f` that is the note being read divided by k (k ≥ 2) gives that note while the
+   * note's partials hold the sound, its own being under `SUBHARMONIC_SHARE` of them (a high
+   * note's decay over a buzz or a faint partial under it, stronger than a window read alone
+   * would allow for an octave); any other reading is kept.
+   */
+  private kept(samples: Float64Array, f: number): number {
+    const note = this.note;
+    if (note === null) return f;
+    const k = Math.round(note / f);
+    if (k < 2 || Math.abs(1200 * Math.log2((k * f) / note)) > QUIET_REACH_CENTS) return f;
+    const partials = partialsOf(samples, f, this.detector);
+    if (!partials || 2 * k > partials.length - 1 || ownShare(partials, k) >= SUBHARMONIC_SHARE) return f;
+    const g = fundamentalPeak(samples, k * f, this.detector.sampleRate);
+    return g != null && g <= this.detector.maxFreq ? g : k * f;
   }
 }
 
