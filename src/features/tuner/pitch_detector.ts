@@ -279,10 +279,10 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
 const spectrumScratch = new Map<number, { re: Float64Array; im: Float64Array }>();
 
 /**
- * The power spectrum of `x` under `win` (the same length), zero-padded to a power of two:
- * |X(k)|² for k = 0 … size / 2, bin k at k·sampleRate / size.
+ * The power spectrum of the (already windowed) samples `x`, zero-padded to a power of two:
+ * |X(k)|² for k = 0 … size / 2, bin k at k·rate / size.
  */
-export function powerSpectrum(x: ArrayLike<number>, win: ArrayLike<number>): Float64Array {
+export function powerSpectrum(x: ArrayLike<number>): Float64Array {
   let size = 1;
   while (size < x.length) size <<= 1;
   let work = spectrumScratch.get(size);
@@ -291,7 +291,7 @@ export function powerSpectrum(x: ArrayLike<number>, win: ArrayLike<number>): Flo
     spectrumScratch.set(size, work);
   }
   const { re, im } = work;
-  for (let k = 0; k < x.length; k++) re[k] = x[k] * win[k];
+  for (let k = 0; k < x.length; k++) re[k] = x[k];
   re.fill(0, x.length);
   im.fill(0);
   fft(re, im, fftTables(size), -1);

@@ -206,18 +206,29 @@ function partialsNote(samples: Float64Array, f: number, detector: PitchDetector)
 
 /**
  * The power of each partial j·f under `PARTIALS_UP_TO` (index j; the strongest of the three
- * bins nearest it), or null when fewer than four lie there.
+ * bins nearest it), or null when fewer than four lie there. The spectrum is that of the
+ * Hann-windowed samples summed in blocks of `d` (the new rate just over twice the top, its
+ * nulls on the multiples of that rate), with the blocks' gain taken off each partial.
  */
 function partialsOf(samples: Float64Array, f: number, detector: PitchDetector): Float64Array | null {
-  const top = Math.min(PARTIALS_UP_TO, detector.sampleRate / 2 - (2 * detector.sampleRate) / samples.length);
+  const rate0 = detector.sampleRate;
+  const d = Math.max(1, Math.floor(rate0 / (2.2 * PARTIALS_UP_TO)));
+  const n = samples.length;
+  const m = Math.floor(n / d);
+  const rate = rate0 / d;
+  const top = Math.min(PARTIALS_UP_TO, rate / 2 - (2 * rate) / m);
   if (4 * f > top) return null;
-  const spectrum = powerSpectrum(samples, hann(samples.length));
-  const binHz = detector.sampleRate / (2 * (spectrum.length - 1));
+  const win = hann(n);
+  const blocks = new Float64Array(m);
+  for (let k = 0; k < m * d; k++) blocks[Math.floor(k / d)] += samples[k] * win[k];
+  const spectrum = powerSpectrum(blocks);
+  const binHz = rate / (2 * (spectrum.length - 1));
   const count = Math.floor(top / f);
   const partial = new Float64Array(count + 1);
   for (let j = 1; j <= count; j++) {
     const b = Math.round((j * f) / binHz);
-    partial[j] = Math.max(spectrum[b - 1], spectrum[b], spectrum[b + 1]);
+    const gain = d === 1 ? 1 : Math.sin((Math.PI * j * f * d) / rate0) / (d * Math.sin((Math.PI * j * f) / rate0));
+    partial[j] = Math.max(spectrum[b - 1], spectrum[b], spectrum[b + 1]) / (gain * gain);
   }
   return partial;
 }
