@@ -302,7 +302,7 @@ export class TunerTracker {
     const level = PitchDetector.rms(samples);
     if (level >= LEVEL_FLOOR) {
       const found = tunerFrequency(samples, this.detector);
-      const f = found == null ? null : this.kept(samples, found);
+      const f = found == null ? null : this.kept(samples, found, this.note);
       if (f == null) {
         this.note = null;
         return null;
@@ -316,22 +316,19 @@ export class TunerTracker {
     this.note = null;
     if (note === null || !(level >= QUIET_FLOOR) || level < this.peak * QUIET_RANGE) return null;
     const found = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
-    this.note = note;
-    const f = found == null ? null : this.kept(samples, found);
-    this.note = null;
+    const f = found == null ? null : this.kept(samples, found, note);
     if (f == null || Math.abs(1200 * Math.log2(f / note)) > QUIET_REACH_CENTS) return null;
     this.note = f;
     return f;
   }
 
   /**
-   * A reading `f` that is the note being read divided by k (k ≥ 2) gives that note while the
+   * A reading `f` that is the note being read (`note`) divided by k (k ≥ 2) gives that note while the
    * note's partials hold the sound, its own being under `SUBHARMONIC_SHARE` of them (a high
    * note's decay over a buzz or a faint partial under it, stronger than a window read alone
    * would allow for an octave); any other reading is kept.
    */
-  private kept(samples: Float64Array, f: number): number {
-    const note = this.note;
+  private kept(samples: Float64Array, f: number, note: number | null): number {
     if (note === null) return f;
     const k = Math.round(note / f);
     if (k < 2 || Math.abs(1200 * Math.log2((k * f) / note)) > QUIET_REACH_CENTS) return f;
