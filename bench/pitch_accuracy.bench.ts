@@ -4,14 +4,17 @@
 // after it (the median of the last five). It also holds `detect` to the plain detector on every
 // window of the set.
 import { detectSamples, HOP, WINDOW } from "../tools/pitch/detect_file";
-import { readSet, renderNote, renderSet, SET_DIR, type SetEntry } from "../tools/pitch/render_set";
+import { normalise, readSet, renderNote, renderSet, SET_DIR, type SetEntry, toInt16 } from "../tools/pitch/render_set";
 import { readWavMono } from "../tools/pitch/wav_file";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { wavFromSamples } from "../src/base/wav";
 import {
   ALL_REFINEMENTS,
   medianOf,
   NO_REFINEMENTS,
   type Refinements,
+  TunerTracker,
   tunerDetector,
   tunerFrequency,
 } from "../src/features/tuner/tuner_analysis";
@@ -167,6 +170,88 @@ for (const [name, program, notes] of hard) {
   }
   console.log(`hard notes, ${name} (${notes.join(", ")}): ${right} windows right, ${octave} an octave off, ${other} elsewhere`);
 }
+// The high decays of a harp and a banjo, MIDI 76–96, each note held 3 s and left 1 s to ring out
+// (its full decay), peaking at −6 dBFS as the set's files; rendered into the set's folder once.
+// Every window from 0.1 s after the onset to the end of the file is read as the worker reads
+// them (`TunerTracker`): a reading more than 50 cents off the note is a junk one (an octave or a
+// sub-harmonic under it); above 1,400 Hz, where the tuner reads nothing, every reading is.
+const DECAY_HOLD = 3;
+const DECAY_TAIL = 1;
+for (const [name, program] of [
+  ["harp", 46],
+  ["banjo", 105],
+] as const) {
+  let right = 0;
+  let junk = 0;
+  let above = 0;
+  const junkNotes = new Map<number, number>();
+  for (let midi = 76; midi <= 96; midi++) {
+    const file = join(SET_DIR, `decay_${name}_${midi}.wav`);
+    if (!existsSync(file)) {
+      const raw = await renderNote(SET_DIR, { name, program, low: midi, high: midi }, midi, 0, DECAY_HOLD, DECAY_TAIL);
+      writeFileSync(file, wavFromSamples(toInt16(normalise(raw))));
+    }
+    const { samples: x } = readWavMono(file);
+    const truth = 440 * 2 ** ((midi - 69) / 12);
+    const tracker = new TunerTracker(detector);
+    for (let start = 0; start + WINDOW <= x.length; start += HOP) {
+      const f = tracker.frequency(x.subarray(start, start + WINDOW));
+      if (f == null || start < Math.round(0.3 * 44100)) continue;
+      if (truth <= 1400 && Math.abs(1200 * Math.log2(f / truth)) <= 50) right++;
+      else {
+        if (truth > 1400) above++;
+        else junk++;
+        junkNotes.set(midi, (junkNotes.get(midi) ?? 0) + 1);
+      }
+    }
+  }
+  const where = [...junkNotes].map(([m, n]) => `${m}: ${n}`).join(", ");
+  console.log(
+    `high decays, ${name} (76–96): ${right} windows right, ${junk} junk readings up to 1,400 Hz, ${above} above it${where ? ` (by note ${where})` : ""}`,
+  );
+}
+
+// Silence and noise through the worker's path: 18 windows in a row of each of digital silence,
+// white noise at −90, −75, −60, −40 and −20 dBFS, and low-passed (rumbling) noise at −40 dBFS.
+// None may give a reading.
+function noiseWindows(db: number, seed: number, smoothing: number): Float64Array[] {
+  let s = seed;
+  const uniform = () => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return s / 2 ** 32 - 0.5;
+  };
+  const x = new Float64Array(18 * HOP + WINDOW);
+  let y = 0;
+  for (let k = 0; k < x.length; k++) {
+    y = smoothing * y + uniform();
+    x[k] = y;
+  }
+  let e = 0;
+  for (const v of x) e += v * v;
+  const g = db === -Infinity ? 0 : 10 ** (db / 20) / Math.sqrt(e / x.length);
+  const scaled = x.map((v) => v * g);
+  return Array.from({ length: 18 }, (_, i) => scaled.subarray(i * HOP, i * HOP + WINDOW));
+}
+let quietWindows = 0;
+let falseReadings = 0;
+for (const [db, smoothing] of [
+  [-Infinity, 0],
+  [-90, 0],
+  [-75, 0],
+  [-60, 0],
+  [-40, 0],
+  [-20, 0],
+  [-40, 0.99],
+] as const) {
+  const tracker = new TunerTracker(detector);
+  for (const w of noiseWindows(db, 11 + quietWindows, smoothing)) {
+    quietWindows++;
+    if (tracker.frequency(w) != null) falseReadings++;
+  }
+}
+console.log(`silence and noise: ${falseReadings} readings in ${quietWindows} windows (target 0)`);
+
 const ok =
+  falseReadings === 0 &&
   differing === 0 && worstCents <= 0.001 && all.gross <= 2 && all.median <= 2.5 && all.p95 <= 15 && all.voiced >= 98 && sines.median <= 0.1;
 if (!ok) process.exitCode = 1;

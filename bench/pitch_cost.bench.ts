@@ -2,7 +2,8 @@
 // 30 to 1,400 Hz, and a window of white noise (no dip, so every lag is computed); every answer
 // is checked against the plain steps. Then the path the tuner's worker runs, `TunerTracker`
 // (`tunerFrequency`: level gate, octave check, fundamental search), on the windows of both
-// modes: 4,096 samples, and 8,192 in bass mode; mean and p95 per window.
+// modes: 4,096 samples, and 8,192 in bass mode; mean and p95 per window; and on high notes whose
+// period is a multiple of theirs, where it also weighs the partials of the window's spectrum.
 import { performance } from "node:perf_hooks";
 import { analysisWindow, BASS, DEFAULT_INSTRUMENT, TunerTracker, tunerDetector } from "../src/features/tuner/tuner_analysis";
 import { plainYin } from "../src/test_support/plain_yin";
@@ -17,6 +18,23 @@ function tonesOf(n: number): Float64Array[] {
     for (let i = 0; i < n; i++) {
       const t = i / SR;
       x[i] = 0.4 * Math.sin(2 * Math.PI * f * t) + 0.2 * Math.sin(4 * Math.PI * f * t) + 0.1 * Math.sin(6 * Math.PI * f * t);
+    }
+    out.push(x);
+  }
+  return out;
+}
+/**
+ * High notes (600–1,400 Hz) over a faint buzz (−26 dB) on every ninth of them (a sample's loop),
+ * whose period is nine times the note's: the windows on which the worker weighs the partials.
+ */
+function buzzedOf(n: number): Float64Array[] {
+  const out: Float64Array[] = [];
+  for (let note = 600; note <= 1400; note *= 1.06) {
+    const f = note / 9;
+    const x = new Float64Array(n);
+    for (let k = 1; k * f < 5000; k++) {
+      const a = k % 9 === 0 ? 0.4 / (k / 9) : 0.02;
+      for (let i = 0; i < n; i++) x[i] += a * Math.sin((2 * Math.PI * k * f * i) / SR + k);
     }
     out.push(x);
   }
@@ -78,6 +96,9 @@ for (const [mode, instrument] of [
   const w = workerPath([...tonesOf(n), noiseOf(n)], 10);
   console.log(`worker path (TunerTracker), ${mode} mode, ${n} window: mean ${w.mean.toFixed(3)} ms, p95 ${w.p95.toFixed(3)} ms (target p95 <= 1.5 ms)`);
   if (w.p95 / slowdown("node") > 1.5) workerOk = false;
+  const b = workerPath(buzzedOf(n), 10);
+  console.log(`worker path, ${mode} mode, high notes over a buzz (partials weighed): mean ${b.mean.toFixed(3)} ms, p95 ${b.p95.toFixed(3)} ms (target p95 <= 1.5 ms)`);
+  if (b.p95 / slowdown("node") > 1.5) workerOk = false;
 }
 // Judged on the figures scaled to the reference machine (see bench/run.mjs).
 if (!equal || toneMs / slowdown("node") > 1.5 || noiseMs / slowdown("node") > 1.5 || !workerOk) process.exitCode = 1;

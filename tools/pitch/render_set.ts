@@ -67,16 +67,19 @@ function varLen(n: number): number[] {
   return out;
 }
 
-/** A one-track MIDI file: program, bend, one held note. 480 ticks a beat at 120 bpm: 960 ticks a second. */
-function midiFile(program: number, midi: number, bendCents: number): Uint8Array {
+/**
+ * A one-track MIDI file: program, bend, one note held `hold` seconds and `tail` seconds after it.
+ * 480 ticks a beat at 120 bpm: 960 ticks a second.
+ */
+function midiFile(program: number, midi: number, bendCents: number, hold: number, tail: number): Uint8Array {
   const tps = 960;
   const bend = Math.max(0, Math.min(16383, Math.round(8192 + (bendCents / 200) * 8192)));
   const ev: number[] = [
     0, 0xc0, program,
     0, 0xe0, bend & 0x7f, bend >> 7,
     ...varLen(Math.round(LEAD * tps)), 0x90, midi, 100,
-    ...varLen(Math.round(HOLD * tps)), 0x80, midi, 0,
-    ...varLen(Math.round(TAIL * tps)), 0xff, 0x2f, 0,
+    ...varLen(Math.round(hold * tps)), 0x80, midi, 0,
+    ...varLen(Math.round(tail * tps)), 0xff, 0x2f, 0,
   ];
   const head = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 0x01, 0xe0];
   const len = ev.length;
@@ -146,11 +149,12 @@ export function measureFundamental(x: Float64Array, from: number, to: number, no
   return centre;
 }
 
-function toInt16(x: Float64Array): Int16Array {
+export function toInt16(x: Float64Array): Int16Array {
   return Int16Array.from(x, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32768))));
 }
 
-function normalise(x: Float64Array): Float64Array {
+/** Scaled to peak at −6 dBFS, as every file of the set. */
+export function normalise(x: Float64Array): Float64Array {
   let peak = 0;
   for (const v of x) peak = Math.max(peak, Math.abs(v));
   const g = peak > 0 ? PEAK / peak : 1;
@@ -181,9 +185,17 @@ function withNoise(x: Float64Array, from: number, to: number, seed: number): Flo
   return x.map((v) => v + sigma * gaussian(r));
 }
 
-export async function renderNote(dir: string, instrument: InstrumentSpec, midi: number, bend: number): Promise<Float64Array> {
-  const base = join(dir, `tmp_${instrument.program}_${midi}_${bend}`);
-  writeFileSync(`${base}.mid`, midiFile(instrument.program, midi, bend));
+/** One note rendered through fluidsynth: `LEAD` seconds of silence, the note held `hold` seconds, then `tail`. */
+export async function renderNote(
+  dir: string,
+  instrument: InstrumentSpec,
+  midi: number,
+  bend: number,
+  hold = HOLD,
+  tail = TAIL,
+): Promise<Float64Array> {
+  const base = join(dir, `tmp_${instrument.program}_${midi}_${bend}_${hold}`);
+  writeFileSync(`${base}.mid`, midiFile(instrument.program, midi, bend, hold, tail));
   await run("fluidsynth", ["-ni", "-q", "-R", "0", "-C", "0", "-g", "0.5", "-r", String(SAMPLE_RATE), "-T", "wav", "-O", "s16", "-F", `${base}.wav`, SOUNDFONT, `${base}.mid`]);
   const { samples } = readWavMono(`${base}.wav`);
   rmSync(`${base}.mid`);

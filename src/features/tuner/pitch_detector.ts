@@ -274,3 +274,28 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
   for (let tau = 0; tau < lags; tau++) out[tau] = ((tau & 1) === 0 ? zr[tau >> 1] : zi[tau >> 1]) / half;
   return out;
 }
+
+/** Work arrays of the power spectrum, one pair per transform size. */
+const spectrumScratch = new Map<number, { re: Float64Array; im: Float64Array }>();
+
+/**
+ * The power spectrum of the (already windowed) samples `x`, zero-padded to a power of two:
+ * |X(k)|² for k = 0 … size / 2, bin k at k·rate / size.
+ */
+export function powerSpectrum(x: ArrayLike<number>): Float64Array {
+  let size = 1;
+  while (size < x.length) size <<= 1;
+  let work = spectrumScratch.get(size);
+  if (!work) {
+    work = { re: new Float64Array(size), im: new Float64Array(size) };
+    spectrumScratch.set(size, work);
+  }
+  const { re, im } = work;
+  for (let k = 0; k < x.length; k++) re[k] = x[k];
+  re.fill(0, x.length);
+  im.fill(0);
+  fft(re, im, fftTables(size), -1);
+  const out = new Float64Array((size >> 1) + 1);
+  for (let k = 0; k < out.length; k++) out[k] = re[k] * re[k] + im[k] * im[k];
+  return out;
+}

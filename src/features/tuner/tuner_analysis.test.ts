@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { samplesOfWav } from "../../base/wav";
 import { InlineAnalyser } from "./pitch_analyser";
 import { NoteReading, PitchDetector } from "./pitch_detector";
 import {
@@ -33,6 +35,20 @@ function tone(f: number, amps: number[], opts: { level?: number; b?: number; n?:
   return x;
 }
 
+/** The 4,096-sample windows, a hop of 1,024 apart, of a rendered fixture (16-bit mono WAV). */
+function fixtureWindows(name: string): Float64Array[] {
+  const pcm = samplesOfWav(new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))));
+  const x = Float64Array.from(pcm!, (v) => v / 32768);
+  const out: Float64Array[] = [];
+  for (let start = 0; start + 4096 <= x.length; start += 1024) out.push(x.subarray(start, start + 4096));
+  return out;
+}
+
+/** The amplitudes of a note's partials `note` on every `k`-th partial of f = note / k, the others at `buzz`. */
+function buzzed(k: number, note: number[], buzz: number): number[] {
+  return Array.from({ length: k * note.length }, (_, i) => ((i + 1) % k === 0 ? note[(i + 1) / k - 1] : buzz));
+}
+
 describe("the tuner's reading of a window", () => {
   it.each([
     // name, window, the true fundamental, whether the plain detector gets it (within 5 cents)
@@ -43,6 +59,8 @@ describe("the tuner's reading of a window", () => {
     ["a low bass E1 in the bass window", tone(41.2, [0.5, 1, 0.6], { n: 8192 }), 41.2, true],
     // Partials at 1, 1.5, 2 and 3 times C5: the period is that of C4, where nothing sounds.
     ["an organ's C5 with a stop a fifth above", tone(523.25 / 2, [0, 1, 0.8, 1, 0, 0.5]), 523.25, false],
+    // A sample's loop nine periods long: a faint buzz on every ninth of the note (−20 dB each).
+    ["a harp's C6 decaying over its loop's buzz", tone(1046.5 / 9, buzzed(9, [1, 0.3, 0.8], 0.1)), 1046.5, false],
   ])("%s", (_, x, truth, plainGetsIt) => {
     const tuned = tunerFrequency(x);
     // Within 2 cents: a weak fundamental next to a strong partial leaks into its spectral peak.
@@ -57,6 +75,18 @@ describe("the tuner's reading of a window", () => {
     ["a window too short", new Float64Array(50).fill(0.5)],
   ])("finds no pitch in %s, without failing", (_, x) => {
     expect(() => tunerFrequency(x)).not.toThrow();
+  });
+
+  it("reads a rendered banjo E6 through its decay at its note, not an octave under", () => {
+    // 0.28–0.52 s of a General MIDI banjo's E6 (fluidsynth), peaking at −6 dBFS at its onset.
+    const readings = fixtureWindows("banjo_88_decay.wav").map((w) => tunerFrequency(w));
+    expect(readings).toHaveLength(7);
+    for (const f of readings) expect(Math.abs(cents(f ?? Number.NaN, 1318.51))).toBeLessThan(50);
+  });
+
+  it("reads nothing for a note above its range, not a sub-harmonic of it", () => {
+    // A C7 (2,093 Hz) over its loop's buzz on every tenth of it.
+    expect(tunerFrequency(tone(2093 / 10, buzzed(10, [1, 0.3], 0.1)))).toBeNull();
   });
 
   it("finds nothing in silence", () => {
@@ -95,6 +125,14 @@ describe("the worker's reading of a note's decay", () => {
     const decay = Array.from({ length: 15 }, (_, i) => at(-56 - 2 * i));
     const got = await read(decay);
     expect(got.map((f) => f !== null && Math.abs(cents(f, 220)) < 1)).toEqual(decay.map(() => true));
+  });
+
+  it("keeps a rendered harp B5 at its note through its decay, where a window may read the octave under", async () => {
+    // 0.33–0.49 s of a General MIDI harp's B5 (fluidsynth): its loop's buzz and a faint partial
+    // under the note make the second and third windows' period twice the note's.
+    const got = await read(fixtureWindows("harp_83_decay.wav"));
+    expect(got).toHaveLength(4);
+    for (const f of got) expect(Math.abs(cents(f ?? Number.NaN, 987.77))).toBeLessThan(50);
   });
 
   it.each([

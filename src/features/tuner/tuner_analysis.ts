@@ -3,7 +3,7 @@
 // string, the deviation and the verdict.
 
 import { roundHalfAwayFromZero } from "../../base/numbers";
-import { NoteReading, PitchDetector, type YinCurve } from "./pitch_detector";
+import { NoteReading, PitchDetector, powerSpectrum, type YinCurve } from "./pitch_detector";
 
 export interface TunerInstrument {
   readonly name: string;
@@ -147,9 +147,103 @@ function gatedFrequency(samples: Float64Array, detector: PitchDetector, refineme
   if (f >= SILENT_FUNDAMENTAL_FROM && 2 * f <= detector.maxFreq && hannPower(samples, f, detector.sampleRate) < SILENT_FUNDAMENTAL * hannPower(samples, 2 * f, detector.sampleRate)) {
     f *= 2;
   }
+  // Then a period that is a multiple of the note's (a high note's decay over a faint buzz or a faint
+  // partial under it): the note is the sub-multiple whose partials hold the sound.
+  if (dipUnder(curve, detector.sampleRate / f, detector.sampleRate / (PARTIALS_UP_TO / 2))) {
+    const note = partialsNote(samples, f, detector);
+    if (note == null) return null;
+    f = note;
+  }
   const g = fundamentalPeak(samples, f, detector.sampleRate);
   if (g == null || g < detector.minFreq || g > detector.maxFreq) return f;
   return g;
+}
+
+/**
+ * A found frequency is k times lower than the note when its own partials (those that are not
+ * partials of k times it) are this much weaker, each on average, than k times its: for k = 2 (an
+ * octave) 27 dB, as a low string's faded fundamental and third partial may lie 18 dB under its
+ * even ones and still be its note…
+ */
+const OCTAVE_SHARE = 0.002;
+/** …and for k ≥ 3, 17 dB (a choir's vowel lifts one partial 14 dB over its neighbours). */
+const SUBHARMONIC_SHARE = 0.02;
+/** The partials weighed lie under this frequency (Hz). */
+const PARTIALS_UP_TO = 5000;
+/** The curve under this at a sub-multiple of the found lag: the sound may be a higher note's. */
+const SUB_DIP = 0.6;
+
+/**
+ * Whether the curve dips under `SUB_DIP` near a sub-multiple lag/k (k ≥ 2) not under `shortest`:
+ * a cheap test before the spectrum is weighed (a clean note's curve stays high there).
+ */
+function dipUnder(curve: YinCurve, lag: number, shortest: number): boolean {
+  const c = curve.cmnd;
+  for (let k = 2; lag / k >= Math.max(2, shortest); k++) {
+    const lo = Math.max(1, Math.floor((lag / k) * 0.97));
+    const hi = Math.min(curve.maxLag - 1, Math.ceil((lag / k) * 1.03));
+    for (let t = lo; t <= hi; t++) if (c[t] < SUB_DIP) return true;
+  }
+  return false;
+}
+
+/**
+ * The note of a found frequency `f`: `f` itself, or the highest k·f (k ≥ 2) whose partials hold
+ * the sound, the others (the own partials of `f`) being faint beside them (see `OCTAVE_SHARE`):
+ * a high note's decay over a faint buzz of its sample's loop, or over a faint partial under it.
+ * Null when that note lies above the detector's range (the period found is a multiple of that
+ * of a note the tuner does not read). Noise weighs for `f`, so it moves nothing.
+ */
+function partialsNote(samples: Float64Array, f: number, detector: PitchDetector): number | null {
+  const partials = partialsOf(samples, f, detector);
+  if (!partials) return f;
+  let note = f;
+  for (let k = 2; 2 * k <= partials.length - 1; k++) {
+    if (ownShare(partials, k) < (k === 2 ? OCTAVE_SHARE : SUBHARMONIC_SHARE)) note = k * f;
+  }
+  return note <= detector.maxFreq ? note : null;
+}
+
+/**
+ * The power of each partial j·f under `PARTIALS_UP_TO` (index j; the strongest of the three
+ * bins nearest it), or null when fewer than four lie there. The spectrum is that of the
+ * Hann-windowed samples summed in blocks of `d` (the new rate just over twice the top, its
+ * nulls on the multiples of that rate), with the blocks' gain taken off each partial.
+ */
+function partialsOf(samples: Float64Array, f: number, detector: PitchDetector): Float64Array | null {
+  const rate0 = detector.sampleRate;
+  const d = Math.max(1, Math.floor(rate0 / (2.2 * PARTIALS_UP_TO)));
+  const n = samples.length;
+  const m = Math.floor(n / d);
+  const rate = rate0 / d;
+  const top = Math.min(PARTIALS_UP_TO, rate / 2 - (2 * rate) / m);
+  if (4 * f > top) return null;
+  const win = hann(n);
+  const blocks = new Float64Array(m);
+  for (let k = 0; k < m * d; k++) blocks[Math.floor(k / d)] += samples[k] * win[k];
+  const spectrum = powerSpectrum(blocks);
+  const binHz = rate / (2 * (spectrum.length - 1));
+  const count = Math.floor(top / f);
+  const partial = new Float64Array(count + 1);
+  for (let j = 1; j <= count; j++) {
+    const b = Math.round((j * f) / binHz);
+    const gain = d === 1 ? 1 : Math.sin((Math.PI * j * f * d) / rate0) / (d * Math.sin((Math.PI * j * f) / rate0));
+    partial[j] = Math.max(spectrum[b - 1], spectrum[b], spectrum[b + 1]) / (gain * gain);
+  }
+  return partial;
+}
+
+/** The mean power of the partials that are not every k-th, over the mean of every k-th. */
+function ownShare(partial: Float64Array, k: number): number {
+  const count = partial.length - 1;
+  let own = 0;
+  let shared = 0;
+  for (let j = 1; j <= count; j++) {
+    if (j % k === 0) shared += partial[j];
+    else own += partial[j];
+  }
+  const sharedCount = Math.floor(count / k);
+  return own / (count - sharedCount) / (shared / sharedCount);
 }
 
 /** A found fundamental this far (50 dB) under its octave has no energy of its own. */
@@ -207,7 +301,8 @@ export class TunerTracker {
   frequency(samples: Float64Array): number | null {
     const level = PitchDetector.rms(samples);
     if (level >= LEVEL_FLOOR) {
-      const f = tunerFrequency(samples, this.detector);
+      const found = tunerFrequency(samples, this.detector);
+      const f = found == null ? null : this.kept(samples, found, this.note);
       if (f == null) {
         this.note = null;
         return null;
@@ -220,10 +315,27 @@ export class TunerTracker {
     const note = this.note;
     this.note = null;
     if (note === null || !(level >= QUIET_FLOOR) || level < this.peak * QUIET_RANGE) return null;
-    const f = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
+    const found = gatedFrequency(samples, this.detector, ALL_REFINEMENTS, false);
+    const f = found == null ? null : this.kept(samples, found, note);
     if (f == null || Math.abs(1200 * Math.log2(f / note)) > QUIET_REACH_CENTS) return null;
     this.note = f;
     return f;
+  }
+
+  /**
+   * A reading `f` that is the note being read (`note`) divided by k (k ≥ 2) gives that note while the
+   * note's partials hold the sound, its own being under `SUBHARMONIC_SHARE` of them (a high
+   * note's decay over a buzz or a faint partial under it, stronger than a window read alone
+   * would allow for an octave); any other reading is kept.
+   */
+  private kept(samples: Float64Array, f: number, note: number | null): number {
+    if (note === null) return f;
+    const k = Math.round(note / f);
+    if (k < 2 || Math.abs(1200 * Math.log2((k * f) / note)) > QUIET_REACH_CENTS) return f;
+    const partials = partialsOf(samples, f, this.detector);
+    if (!partials || 2 * k > partials.length - 1 || ownShare(partials, k) >= SUBHARMONIC_SHARE) return f;
+    const g = fundamentalPeak(samples, k * f, this.detector.sampleRate);
+    return g != null && g <= this.detector.maxFreq ? g : k * f;
   }
 }
 
