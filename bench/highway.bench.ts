@@ -91,10 +91,14 @@ const browser = await chromium.launch({
 });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(`http://127.0.0.1:${server.port}/index.html`);
-  await page.waitForFunction(() => window.__highwayBench !== undefined);
+  // A fresh page for each painting: the painters' sprite and picture caches hold one chart's shapes.
+  const fresh = async () => {
+    const page = await context.newPage();
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(`http://127.0.0.1:${server.port}/index.html`);
+    await page.waitForFunction(() => window.__highwayBench !== undefined);
+    return page;
+  };
   // The device figure (a phone's GPU) is the frame itself within 4 ms; under software rasterisation
   // the target is on what the game's drawing adds to an empty frame of the same canvases.
   const report = (name: string, chart: Chart, r: PaintReport) => {
@@ -108,8 +112,12 @@ try {
     else console.log(`  what the ${name} drawing adds to the empty frame on the stress chart: ${(r.ms - r.emptyMs).toFixed(2)} ms (no target)`);
   };
   for (const chart of ["served", "stress"] as const) {
+    let page = await fresh();
     report("highway", chart, await page.evaluate((c) => window.__highwayBench.highway(c), chart));
+    await page.close();
+    page = await fresh();
     report("chord fall and keyboard", chart, await page.evaluate((c) => window.__highwayBench.chords(c), chart));
+    await page.close();
   }
 } finally {
   await browser.close().catch(() => {});
