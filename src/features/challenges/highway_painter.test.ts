@@ -163,7 +163,7 @@ describe("paintHighway", () => {
     // single heads, outlines of stacked heads (arcs each), labels drawn, labels' tops covered again
     ["three heads 5 px apart", [1, 1.05, 1.1], [], [], 0, [6], 1, 0],
     ["three heads 10 px apart", [1, 1.1, 1.2], [], [], 0, [6], 3, 2],
-    ["heads 30 px apart", [1, 1.3, 1.6], [], [], 3, [], 3, 0],
+    ["heads 15 px apart (less than half over one another)", [1, 1.15, 1.3], [], [], 3, [], 3, 0],
     ["two stacks, a gap between", [1, 1.05, 1.5, 1.55], [], [], 0, [4, 4], 2, 0],
     ["the middle head missed", [1, 1.05, 1.1], [1], [], 3, [], 2, 0],
     ["a ring of a hit between them", [1, 1.05, 1.07, 1.1], [], [2], 1, [4], 2, 0],

@@ -266,7 +266,7 @@ interface HeadStack {
 }
 
 interface LabelBox {
-  /** How far below the label's point its ink reaches. */
+  /** How far below the label's point its ink shows: half a device pixel less than it reaches. */
   ink: number;
   left: number;
   right: number;
@@ -275,14 +275,16 @@ interface LabelBox {
 }
 
 /**
- * The pending notes of each lane whose heads overlap the one before (notes closer than a head's
- * height): each run is filled as one outline, the union of its heads, instead of head over head.
+ * The pending notes of each lane whose heads overlap the one before by more than half (closer
+ * than a head's radius): each run is filled as one outline, the union of its heads, instead of
+ * head over head, which in a dense run paints each pixel several times.
  * The heads are opaque and of one colour, so the union covers what the heads drawn one by one
  * would, to the edge pixels where two heads meet. A run's tails go first: the part of a tail that
  * a later note's head does not cover lies above the heads below it. The label of a head lies in
  * the straight middle of the lane, which the heads above cover in whole rows down to the next
- * head's bottom edge: a label wholly above that edge is left out, one that shows below it is
- * drawn and its part above the edge covered again in the heads' colour. Maps each note of a run
+ * head's bottom edge: a label whose ink reaches less than half a device pixel below that edge is
+ * left out, one that shows below it is drawn and its part above the edge covered again in the
+ * heads' colour. Maps each note of a run
  * to the run (its first note) or to null (the others); runs stop at a hit's ring, which is drawn
  * between notes and can reach other lanes. Null where the context cannot measure the glyphs.
  */
@@ -300,21 +302,8 @@ function headStacks(
   const { config } = chart;
   const lanes = config.lanes;
   const d = geo.laneW - 12;
-  // Glyphs reach up to a device pixel past their ink (anti-aliasing) and snap to whole pixels.
-  const margin = 2 / scale.s;
-  c.font = LABEL_FONT;
-  c.textAlign = "center";
-  c.textBaseline = "middle";
+  // Filled in below once there is a run: every run shares it.
   const labels: LabelBox[] = [];
-  for (const lane of lanes) {
-    const m = c.measureText(lane.label) as Partial<TextMetrics>;
-    const { actualBoundingBoxLeft: l, actualBoundingBoxRight: r, actualBoundingBoxAscent: up, actualBoundingBoxDescent: down } = m;
-    if (typeof l !== "number" || typeof r !== "number" || typeof up !== "number" || typeof down !== "number") return null;
-    const box = { ink: down, left: l + margin, right: r + margin, above: up + margin, below: down + margin };
-    // The label and its margin must lie in the heads' straight middle, which they cover in whole rows.
-    if (box.left > d / 2 - HEAD_R || box.right > d / 2 - HEAD_R || box.above >= HEAD_R || box.below >= HEAD_R) return null;
-    labels.push(box);
-  }
   const out = new Map<number, HeadStack | null>();
   const open: (HeadStack | null)[] = lanes.map(() => null);
   const wait = s.waitJudge;
@@ -341,7 +330,7 @@ function headStacks(
       continue;
     }
     const st = open[li];
-    if (st && st.ys[st.ys.length - 1] - y < HEAD_H) {
+    if (st && st.ys[st.ys.length - 1] - y < HEAD_R) {
       st.notes.push(i);
       st.ys.push(y);
     } else {
@@ -350,12 +339,27 @@ function headStacks(
     }
   }
   for (let k = 0; k < lanes.length; k++) close(k);
+  if (out.size === 0) return out;
+  // Glyphs reach up to a device pixel past their ink (anti-aliasing) and snap to whole pixels.
+  const margin = 2 / scale.s;
+  c.font = LABEL_FONT;
+  c.textAlign = "center";
+  c.textBaseline = "middle";
+  for (const lane of lanes) {
+    const m = c.measureText(lane.label) as Partial<TextMetrics>;
+    const { actualBoundingBoxLeft: l, actualBoundingBoxRight: r, actualBoundingBoxAscent: up, actualBoundingBoxDescent: down } = m;
+    if (typeof l !== "number" || typeof r !== "number" || typeof up !== "number" || typeof down !== "number") return null;
+    const box = { ink: down - 0.5 / scale.s, left: l + margin, right: r + margin, above: up + margin, below: down + margin };
+    // The label and its margin must lie in the heads' straight middle, which they cover in whole rows.
+    if (box.left > d / 2 - HEAD_R || box.right > d / 2 - HEAD_R || box.above >= HEAD_R || box.below >= HEAD_R) return null;
+    labels.push(box);
+  }
   return out;
 }
 
 /**
  * The outline of heads (x0, width d, centres `ys` from the bottom up, each closer than a head's
- * height to the one before): both sides follow the heads' round ends from one crossing to the next.
+ * radius to the one before): both sides follow the heads' round ends from one crossing to the next.
  */
 function stackOutline(c: OutlineContext, x0: number, d: number, ys: readonly number[]): void {
   const r = HEAD_R;
