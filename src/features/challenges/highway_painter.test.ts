@@ -158,6 +158,35 @@ describe("paintHighway", () => {
     expect(tails(plain)).toBe(1);
   });
 
+  it.each([
+    // beats of lane "a" (beat 1 at y 200, 10 px a tenth), which are missed or hit, and then: fills of
+    // single heads, outlines of stacked heads (arcs each), labels drawn, labels' tops covered again
+    ["three heads 5 px apart", [1, 1.05, 1.1], [], [], 0, [6], 1, 0],
+    ["three heads 10 px apart", [1, 1.1, 1.2], [], [], 0, [6], 3, 2],
+    ["heads 15 px apart (less than half over one another)", [1, 1.15, 1.3], [], [], 3, [], 3, 0],
+    ["two stacks, a gap between", [1, 1.05, 1.5, 1.55], [], [], 0, [4, 4], 2, 0],
+    ["the middle head missed", [1, 1.05, 1.1], [1], [], 3, [], 2, 0],
+    ["a ring of a hit between them", [1, 1.05, 1.07, 1.1], [], [2], 1, [4], 2, 0],
+  ])("on a real canvas, overlapping heads of a lane are one outline: %s", (_name, beats, missed, hits, single, outlines, labels, covers) => {
+    const cfg = new GameConfig(60, 4, 0, [lane("a", "Do"), lane("b", "Re")], beats.map((b) => new GameNote(b, "a", 0)), 8, 40, 90, true);
+    const judge = new GameJudge(cfg);
+    for (const i of missed) judge.judgements[i] = "miss";
+    for (const i of hits) judge.judgements[i] = "perfect";
+    const metrics = { width: 16, actualBoundingBoxLeft: 8, actualBoundingBoxRight: 8, actualBoundingBoxAscent: 5, actualBoundingBoxDescent: 4 };
+    const ctx = Object.assign(new RecordingContext(), {
+      getTransform: () => ({ a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 }),
+      measureText: () => metrics,
+    });
+    const hitAt = new Map(hits.map((i) => [i, 0]));
+    paintHighway(ctx as never, new HighwayChart(cfg), { drums: false, clockMs: 0, judge, waitJudge: null, pressedAt: new Map(), hitAt }, 200, 324);
+    const teal = cssColor(0xff5fb6bf);
+    const tealFills = ctx.fills().filter((f) => f.colour === teal);
+    expect(heads(ctx).filter((h) => h.type === "roundRect" && h.r === 11).length).toBe(single);
+    expect(tealFills.filter((f) => f.segments.every((g) => g.type === "arc")).map((f) => f.segments.length)).toEqual(outlines);
+    expect(ctx.texts()).toHaveLength(labels);
+    expect(tealFills.filter((f) => f.segments.some((g) => g.type === "roundRect" && g.r === 0))).toHaveLength(covers);
+  });
+
   it("plays 20,000 notes with the visible part found by search", () => {
     const many = Array.from({ length: 20_000 }, (_, i) => new GameNote(i / 4, i % 2 ? "a" : "b", 0));
     const big = new GameConfig(240, 4, 1, [lane("a"), lane("b")], many, 5000, 40, 90, true);

@@ -251,6 +251,142 @@ function hiddenTails(
   return hidden;
 }
 
+/** The path calls the outline of stacked heads needs beyond the painters' own (a real canvas has them). */
+interface OutlineContext {
+  arc(x: number, y: number, r: number, start: number, end: number, anticlockwise?: boolean): void;
+  closePath(): void;
+}
+
+/** Pending heads of one lane that overlap one another, bottom first, and their y. */
+interface HeadStack {
+  notes: number[];
+  ys: number[];
+  /** Per lane, its label's glyphs (with a margin) around the label's point. */
+  labels: LabelBox[];
+}
+
+interface LabelBox {
+  /** How far below the label's point its ink shows: half a device pixel less than it reaches. */
+  ink: number;
+  left: number;
+  right: number;
+  above: number;
+  below: number;
+}
+
+/**
+ * The pending notes of each lane whose heads overlap the one before by more than half (closer
+ * than a head's radius): each run is filled as one outline, the union of its heads, instead of
+ * head over head, which in a dense run paints each pixel several times.
+ * The heads are opaque and of one colour, so the union covers what the heads drawn one by one
+ * would, to the edge pixels where two heads meet. A run's tails go first: the part of a tail that
+ * a later note's head does not cover lies above the heads below it. The label of a head lies in
+ * the straight middle of the lane, which the heads above cover in whole rows down to the next
+ * head's bottom edge: a label whose ink reaches less than half a device pixel below that edge is
+ * left out, one that shows below it is drawn and its part above the edge covered again in the
+ * heads' colour. Maps each note of a run
+ * to the run (its first note) or to null (the others); runs stop at a hit's ring, which is drawn
+ * between notes and can reach other lanes. Null where the context cannot measure the glyphs.
+ */
+function headStacks(
+  ctx: GamePaintContext,
+  chart: HighwayChart,
+  s: HighwayState,
+  geo: HighwayGeometry,
+  first: number,
+  end: number,
+  scale: { s: number },
+): Map<number, HeadStack | null> | null {
+  const c = ctx as unknown as Partial<OutlineContext> & GamePaintContext;
+  if (typeof c.closePath !== "function" || typeof c.measureText !== "function") return null;
+  const { config } = chart;
+  const lanes = config.lanes;
+  const d = geo.laneW - 12;
+  // Filled in below once there is a run: every run shares it.
+  const labels: LabelBox[] = [];
+  const out = new Map<number, HeadStack | null>();
+  const open: (HeadStack | null)[] = lanes.map(() => null);
+  const wait = s.waitJudge;
+  const close = (li: number) => {
+    const st = open[li];
+    if (st && st.notes.length > 1) {
+      out.set(st.notes[0], st);
+      for (let k = 1; k < st.notes.length; k++) out.set(st.notes[k], null);
+    }
+    open[li] = null;
+  };
+  for (let i = first; i < end; i++) {
+    const li = chart.laneIndex[i];
+    if (li < 0) continue;
+    const hit = s.hitAt.get(i);
+    if (hit !== undefined && geo.burst(li, s.clockMs - hit)) for (let k = 0; k < lanes.length; k++) close(k);
+    const status: NoteStatus = wait ? (i < wait.position || wait.pressed.has(i) ? "perfect" : null) : s.judge.judgements[i];
+    if (status === "perfect" || status === "good") continue;
+    const y = geo.yOf(chart.due[i], s.clockMs);
+    const T = Math.max(0, config.notes[i].length * config.msPerBeat * geo.speed - 8);
+    if (y + 20 < 0 || y - T > geo.height) continue;
+    if (status === "miss") {
+      close(li);
+      continue;
+    }
+    const st = open[li];
+    if (st && st.ys[st.ys.length - 1] - y < HEAD_R) {
+      st.notes.push(i);
+      st.ys.push(y);
+    } else {
+      close(li);
+      open[li] = { notes: [i], ys: [y], labels };
+    }
+  }
+  for (let k = 0; k < lanes.length; k++) close(k);
+  if (out.size === 0) return out;
+  // Glyphs reach up to a device pixel past their ink (anti-aliasing) and snap to whole pixels.
+  const margin = 2 / scale.s;
+  c.font = LABEL_FONT;
+  c.textAlign = "center";
+  c.textBaseline = "middle";
+  for (const lane of lanes) {
+    const m = c.measureText(lane.label) as Partial<TextMetrics>;
+    const { actualBoundingBoxLeft: l, actualBoundingBoxRight: r, actualBoundingBoxAscent: up, actualBoundingBoxDescent: down } = m;
+    if (typeof l !== "number" || typeof r !== "number" || typeof up !== "number" || typeof down !== "number") return null;
+    const box = { ink: down - 0.5 / scale.s, left: l + margin, right: r + margin, above: up + margin, below: down + margin };
+    // The label and its margin must lie in the heads' straight middle, which they cover in whole rows.
+    if (box.left > d / 2 - HEAD_R || box.right > d / 2 - HEAD_R || box.above >= HEAD_R || box.below >= HEAD_R) return null;
+    labels.push(box);
+  }
+  return out;
+}
+
+/**
+ * The outline of heads (x0, width d, centres `ys` from the bottom up, each closer than a head's
+ * radius to the one before): both sides follow the heads' round ends from one crossing to the next.
+ */
+function stackOutline(c: OutlineContext, x0: number, d: number, ys: readonly number[]): void {
+  const r = HEAD_R;
+  const left = x0 + r;
+  const right = x0 + d - r;
+  const n = ys.length;
+  // The angle (below the centre, on the left) where each head's end crosses the next one's.
+  const cross: number[] = [];
+  for (let k = 0; k + 1 < n; k++) {
+    const half = (ys[k] - ys[k + 1]) / 2;
+    cross.push(Math.atan2(half, Math.sqrt(Math.max(0, r * r - half * half))));
+  }
+  // Left side, from the top head down: angles run from the top (-π/2) through π to the bottom (π/2).
+  for (let k = n - 1; k >= 0; k--) {
+    const from = k === n - 1 ? -Math.PI / 2 : Math.PI + cross[k];
+    const to = k === 0 ? Math.PI / 2 : Math.PI - cross[k - 1];
+    c.arc(left, ys[k], r, from, to, true);
+  }
+  // Right side, from the bottom head up.
+  for (let k = 0; k < n; k++) {
+    const from = k === 0 ? Math.PI / 2 : cross[k - 1];
+    const to = k === n - 1 ? -Math.PI / 2 : -cross[k];
+    c.arc(right, ys[k], r, from, to, true);
+  }
+  c.closePath();
+}
+
 /** Lanes, beat lines, the hit line, falling notes and hit bursts. */
 export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: HighwayState, W: number, H: number): void {
   const config = chart.config;
@@ -289,7 +425,15 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
     heads.push(cssColor(base));
     tails.push(cssColor(base, 0.45));
   }
+  const stacks = scale && !s.drums ? headStacks(ctx, chart, s, geo, first, end, scale) : null;
   let textSet = false;
+  const setText = () => {
+    if (textSet) return;
+    ctx.font = LABEL_FONT;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    textSet = true;
+  };
   for (let i = first; i < end; i++) {
     const due = chart.due[i];
     const li = chart.laneIndex[i];
@@ -311,23 +455,46 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
       }
     }
     if (status === "perfect" || status === "good") continue;
+    const stack = stacks?.get(i);
+    if (stack === null) continue; // drawn with the stack it belongs to
+    const x0 = li * w + 6;
+    const d = w - 12;
+    if (stack !== undefined) {
+      for (let k = 0; k < stack.notes.length; k++) {
+        const j = stack.notes[k];
+        const T = Math.max(0, notes[j].length * L * geo.speed - 8);
+        if (T > 0 && !hidden?.has(j)) fillRound(ctx, x0 + 0.35 * d, stack.ys[k] - T, 0.3 * d, T, 4, tails[li]);
+      }
+      ctx.fillStyle = heads[li];
+      ctx.beginPath();
+      stackOutline(ctx as unknown as OutlineContext, x0, d, stack.ys);
+      ctx.fill();
+      setText();
+      const label = lanes[li].label;
+      const box = stack.labels[li];
+      const cx = x0 + d / 2;
+      const n = stack.ys.length;
+      for (let k = 0; k < n; k++) {
+        const y = stack.ys[k];
+        // The heads above cover the middle of the lane down to the next head's bottom edge.
+        const edge = k + 1 < n ? stack.ys[k + 1] + HEAD_R : Number.NEGATIVE_INFINITY;
+        if (edge >= y + box.ink) continue;
+        ctx.fillStyle = LABEL;
+        ctx.fillText(label, cx, y);
+        if (edge > y - box.above) fillRound(ctx, cx - box.left, y - box.above, box.left + box.right, edge - (y - box.above), 0, heads[li]);
+      }
+      continue;
+    }
     const y = geo.yOf(due, clockMs);
     const T = s.drums ? 0 : Math.max(0, notes[i].length * L * geo.speed - 8);
     if (y + 20 < 0 || y - T > H) continue;
     const missed = status === "miss";
     // lanes[li] is the first lane of the note's lane id: its colour is the note's.
     const headColor = missed ? MISSED_HEAD : heads[li];
-    const x0 = li * w + 6;
-    const d = w - 12;
     if (T > 0 && !hidden?.has(i)) fillRound(ctx, x0 + 0.35 * d, y - T, 0.3 * d, T, 4, missed ? MISSED_TAIL : tails[li]);
     fillRound(ctx, x0, y - HEAD_R, d, HEAD_H, HEAD_R, headColor);
     if (!s.drums && !missed) {
-      if (!textSet) {
-        ctx.font = LABEL_FONT;
-        ctx.textAlign = "center";
-        ctx.textBaseline = "middle";
-        textSet = true;
-      }
+      setText();
       ctx.fillStyle = LABEL;
       ctx.fillText(lanes[li].label, x0 + d / 2, y);
     }
