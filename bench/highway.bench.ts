@@ -108,7 +108,10 @@ try {
     console.log(
       `${name} frame paint, ${what}: ${r.ms.toFixed(2)} ms, empty frame of the same canvas ${r.emptyMs.toFixed(2)} ms\n  median of ${r.frames} frames at 390 × 700 px, device pixel ratio ${r.ratio}, ${r.minInView}-${r.maxInView} notes in view`,
     );
-    if (chart === "served") judge(`  what the ${name} drawing adds to the empty frame`, r.ms - r.emptyMs, { max: 4, unit: "ms", time: "canvas", digits: 2 });
+    // The highway is also held to the target on the stress chart; the chord fall's sprite blits are
+    // not, there (about 500 bars in view, far beyond any served chart).
+    if (chart === "served" || name === "highway")
+      judge(`  what the ${name} drawing adds to the empty frame${chart === "stress" ? " on the stress chart" : ""}`, r.ms - r.emptyMs, { max: 4, unit: "ms", time: "canvas", digits: 2 });
     else console.log(`  what the ${name} drawing adds to the empty frame on the stress chart: ${(r.ms - r.emptyMs).toFixed(2)} ms (no target)`);
   };
   for (const chart of ["served", "stress"] as const) {
