@@ -1,5 +1,5 @@
 import { cloudOfflineOutline } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
 import { ApiClient } from "./core/api/api_client";
 import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
@@ -28,9 +28,24 @@ import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 // Ionic's set-up and the shell load side by side; the set-up runs before the shell draws.
-const MainTabScreen = lazy(() =>
-  Promise.all([import("./core/ionic_react_setup"), import("./features/home/main_tab_screen")]).then(([, m]) => ({ default: m.MainTabScreen })),
-);
+let studentHome: Promise<ComponentType> | null = null;
+/** The student home's code, loaded once (again after a failed load). */
+function loadStudentHome(): Promise<ComponentType> {
+  studentHome ??= Promise.all([import("./core/ionic_react_setup"), import("./features/home/main_tab_screen")]).then(
+    ([, m]) => {
+      loadedStudentHome = m.MainTabScreen;
+      return m.MainTabScreen;
+    },
+    (e: unknown) => {
+      studentHome = null;
+      throw e;
+    },
+  );
+  return studentHome;
+}
+/** The student home once its code is in: drawn at once, without a pass through the fallback. */
+let loadedStudentHome: ComponentType | null = null;
+const LazyStudentHome = lazy(() => loadStudentHome().then((c) => ({ default: c })));
 const StaffShell = lazy(() =>
   Promise.all([import("./core/ionic_react_setup"), import("./features/staff/staff_shell")]).then(([, m]) => ({ default: m.StaffShell })),
 );
@@ -122,12 +137,24 @@ function AuthGate(): ReactNode {
   }, [status, userId]);
 
   if (status === "unknown") return <StartingScreen />;
-  if (status === "unauthenticated") return <LoginScreen />;
+  // While the user types, the student home (the one most sign-ins lead to) loads.
+  if (status === "unauthenticated") return <LoginScreen onTyping={preloadStudentHome} />;
   return (
     <Suspense fallback={<Spinner />}>
-      {!user || user.role === "estudiante" ? <MainTabScreen /> : <StaffShell />}
+      {!user || user.role === "estudiante" ? <StudentHome /> : <StaffShell />}
     </Suspense>
   );
+}
+
+function preloadStudentHome(): void {
+  // A failure here is met again, and shown, when the home is drawn.
+  loadStudentHome().catch(() => {});
+}
+
+/** The student home: the loaded component when its code is in, else the lazy one (chosen once per mount). */
+function StudentHome() {
+  const [Home] = useState<ComponentType>(() => loadedStudentHome ?? LazyStudentHome);
+  return <Home />;
 }
 
 /** Shown while the session is not settled yet. */
