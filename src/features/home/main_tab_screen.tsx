@@ -106,7 +106,7 @@ export function MainTabScreen() {
     <ChatUnreadCounterContext.Provider value={counter}>
       <TabsScopeContext.Provider value={scope}>
         <div className="tolva-page main-tabs" data-testid="student-home">
-          <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="tab-stack-" />
+          <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="tab-stack-" hiddenLater />
           <TabBar
             look="main-bottom-bar"
             tabs={TAB_ITEMS}
