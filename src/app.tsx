@@ -28,13 +28,16 @@ import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 // Ionic's set-up and the shell load side by side; the set-up runs before the shell draws.
-let studentHome: Promise<ComponentType> | null = null;
+type StudentHomeModule = typeof import("./features/home/main_tab_screen");
+let studentHome: Promise<StudentHomeModule> | null = null;
+/** The student home once its code is in: drawn at once, without a pass through the fallback. */
+let loadedStudentHome: StudentHomeModule | null = null;
 /** The student home's code, loaded once (again after a failed load). */
-function loadStudentHome(): Promise<ComponentType> {
+function loadStudentHome(): Promise<StudentHomeModule> {
   studentHome ??= Promise.all([import("./core/ionic_react_setup"), import("./features/home/main_tab_screen")]).then(
     ([, m]) => {
-      loadedStudentHome = m.MainTabScreen;
-      return m.MainTabScreen;
+      loadedStudentHome = m;
+      return m;
     },
     (e: unknown) => {
       studentHome = null;
@@ -43,9 +46,7 @@ function loadStudentHome(): Promise<ComponentType> {
   );
   return studentHome;
 }
-/** The student home once its code is in: drawn at once, without a pass through the fallback. */
-let loadedStudentHome: ComponentType | null = null;
-const LazyStudentHome = lazy(() => loadStudentHome().then((c) => ({ default: c })));
+const LazyStudentHome = lazy(() => loadStudentHome().then((m) => ({ default: m.MainTabScreen })));
 const StaffShell = lazy(() =>
   Promise.all([import("./core/ionic_react_setup"), import("./features/staff/staff_shell")]).then(([, m]) => ({ default: m.StaffShell })),
 );
@@ -67,6 +68,12 @@ onSignOut(() => DrumProgress.clear());
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);
+  // A student's first list is asked for while the home loads and is drawn, not after.
+  session.onSessionStart = (user) => {
+    if (user.role !== "estudiante") return;
+    if (loadedStudentHome) loadedStudentHome.startStudentHomeLoads();
+    else loadStudentHome().then((m) => m.startStudentHomeLoads(), () => {});
+  };
   void session.restore();
   if (import.meta.env.MODE === "e2e") {
     void import("./test_hooks").then((m) => m.installTestHooks(session));
@@ -153,7 +160,7 @@ function preloadStudentHome(): void {
 
 /** The student home: the loaded component when its code is in, else the lazy one (chosen once per mount). */
 function StudentHome() {
-  const [Home] = useState<ComponentType>(() => loadedStudentHome ?? LazyStudentHome);
+  const [Home] = useState<ComponentType>(() => loadedStudentHome?.MainTabScreen ?? LazyStudentHome);
   return <Home />;
 }
 
