@@ -30,12 +30,14 @@ onSignOut(() => {
   early = null;
 });
 
-/** Asks for the student's courses now, for the list about to be drawn (see `AuthSession.onSessionStart`). */
-export function loadCoursesEarly(): void {
+/**
+ * Asks for the student's courses now, for the list about to be drawn (see
+ * `AuthSession.onSessionStart`). Never rejects: a failure is the screen's to show.
+ */
+export function loadCoursesEarly(): Promise<unknown> {
   const list = new CatedrasRepository(ApiClient.instance).listEnrollments();
-  // A failure is the screen's to show, when its load takes this answer.
-  list.catch(() => {});
   early = list;
+  return list.catch(() => {});
 }
 
 function takeEarlyCourses(): Promise<EnrollmentSummary[]> | null {

@@ -26,7 +26,7 @@ const TAB_ITEMS = STUDENT_TABS.map((t) => ({ label: t.label, icon: iconFor(t.ico
 
 /** At the start of a student's session, before the home is drawn: the first tab's list is asked for. */
 export function startStudentHomeLoads(): void {
-  loadCoursesEarly();
+  void loadCoursesEarly();
 }
 
 /** The "Más" tab before any tool: nothing at all. */
