@@ -86,7 +86,8 @@ async function signIn(throttle: number, typed = true): Promise<{ ms: number; scr
   const shown = page.evaluate(
     () =>
       new Promise<number>((done) => {
-        const test = () => document.querySelector('[data-testid="catedra-cards"] [data-testid]') != null;
+        // A course's card with its name (its staff is drawn before the same frame is painted).
+        const test = () => (document.querySelector('[data-testid="catedra-card"] .catedra-card-name')?.textContent ?? "") !== "";
         const painted = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
         const w = new MutationObserver(() => {
           if (!test()) return;
