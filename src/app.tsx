@@ -22,8 +22,6 @@ import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { registerAppScreens } from "./app_screens";
 import { LoginScreen } from "./features/auth/login_screen";
-import { DrumProgress } from "./features/drum_studio/drum_progress";
-import { StudioProgress } from "./features/piano_studio/studio_progress";
 import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
@@ -63,8 +61,9 @@ liveCall.registerRoom((classId, staff) => (
 ));
 
 // The studios' progress on the phone belongs to the student signed in: the next person starts without it.
-onSignOut(() => StudioProgress.clear());
-onSignOut(() => DrumProgress.clear());
+// Their code loads at the sign-out, not with the home.
+onSignOut(() => import("./features/piano_studio/studio_progress").then((m) => m.StudioProgress.clear()));
+onSignOut(() => import("./features/drum_studio/drum_progress").then((m) => m.DrumProgress.clear()));
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);
