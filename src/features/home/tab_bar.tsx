@@ -1,5 +1,5 @@
-// The tabs of the student home and of the staff portal: one navigator per tab, all kept mounted
-// (the hidden ones inert), and the bottom bar that switches them, with the chat tab's badge.
+// The tabs of the student home and of the staff portal: one navigator per tab, all kept mounted once
+// built (the hidden ones inert), and the bottom bar that switches them, with the chat tab's badge.
 import { memo, startTransition, useEffect, useRef, useState } from "react";
 import type { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
