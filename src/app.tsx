@@ -1,5 +1,5 @@
 import { cloudOfflineOutline } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
 import { ApiClient } from "./core/api/api_client";
 import { UpdateGate } from "./core/app_update/update_gate";
 import { AuthSession } from "./core/auth/auth_session";
@@ -22,15 +22,29 @@ import { SnackBarHost } from "./core/widgets/snack_bar_host";
 import { TextScaleClamp } from "./core/widgets/text_scale_clamp";
 import { registerAppScreens } from "./app_screens";
 import { LoginScreen } from "./features/auth/login_screen";
-import { DrumProgress } from "./features/drum_studio/drum_progress";
-import { StudioProgress } from "./features/piano_studio/studio_progress";
 import { setRoomClientFactory } from "./platform/live_room";
 
 // The shells are lazy chunks: the first paint (sign-in) loads only what it needs.
 // Ionic's set-up and the shell load side by side; the set-up runs before the shell draws.
-const MainTabScreen = lazy(() =>
-  Promise.all([import("./core/ionic_react_setup"), import("./features/home/main_tab_screen")]).then(([, m]) => ({ default: m.MainTabScreen })),
-);
+type StudentHomeModule = typeof import("./features/home/main_tab_screen");
+let studentHome: Promise<StudentHomeModule> | null = null;
+/** The student home once its code is in: drawn at once, without a pass through the fallback. */
+let loadedStudentHome: StudentHomeModule | null = null;
+/** The student home's code, loaded once (again after a failed load). */
+function loadStudentHome(): Promise<StudentHomeModule> {
+  studentHome ??= Promise.all([import("./core/ionic_react_setup"), import("./features/home/main_tab_screen")]).then(
+    ([, m]) => {
+      loadedStudentHome = m;
+      return m;
+    },
+    (e: unknown) => {
+      studentHome = null;
+      throw e;
+    },
+  );
+  return studentHome;
+}
+const LazyStudentHome = lazy(() => loadStudentHome().then((m) => ({ default: m.MainTabScreen })));
 const StaffShell = lazy(() =>
   Promise.all([import("./core/ionic_react_setup"), import("./features/staff/staff_shell")]).then(([, m]) => ({ default: m.StaffShell })),
 );
@@ -47,11 +61,18 @@ liveCall.registerRoom((classId, staff) => (
 ));
 
 // The studios' progress on the phone belongs to the student signed in: the next person starts without it.
-onSignOut(() => StudioProgress.clear());
-onSignOut(() => DrumProgress.clear());
+// Their code loads at the sign-out, not with the home.
+onSignOut(() => import("./features/piano_studio/studio_progress").then((m) => m.StudioProgress.clear()));
+onSignOut(() => import("./features/drum_studio/drum_progress").then((m) => m.DrumProgress.clear()));
 
 function startSession(): AuthSession {
   const session = new AuthSession(ApiClient.instance);
+  // A student's first list is asked for while the home loads and is drawn, not after.
+  session.onSessionStart = (user) => {
+    if (user.role !== "estudiante") return;
+    if (loadedStudentHome) loadedStudentHome.startStudentHomeLoads();
+    else loadStudentHome().then((m) => m.startStudentHomeLoads(), () => {});
+  };
   void session.restore();
   if (import.meta.env.MODE === "e2e") {
     void import("./test_hooks").then((m) => m.installTestHooks(session));
@@ -122,12 +143,24 @@ function AuthGate(): ReactNode {
   }, [status, userId]);
 
   if (status === "unknown") return <StartingScreen />;
-  if (status === "unauthenticated") return <LoginScreen />;
+  // While the user types, the student home (the one most sign-ins lead to) loads.
+  if (status === "unauthenticated") return <LoginScreen onTyping={preloadStudentHome} />;
   return (
     <Suspense fallback={<Spinner />}>
-      {!user || user.role === "estudiante" ? <MainTabScreen /> : <StaffShell />}
+      {!user || user.role === "estudiante" ? <StudentHome /> : <StaffShell />}
     </Suspense>
   );
+}
+
+function preloadStudentHome(): void {
+  // A failure here is met again, and shown, when the home is drawn.
+  loadStudentHome().catch(() => {});
+}
+
+/** The student home: the loaded component when its code is in, else the lazy one (chosen once per mount). */
+function StudentHome() {
+  const [Home] = useState<ComponentType>(() => loadedStudentHome?.MainTabScreen ?? LazyStudentHome);
+  return <Home />;
 }
 
 /** Shown while the session is not settled yet. */

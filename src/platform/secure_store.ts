@@ -77,6 +77,11 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  /**
+   * The values read or written in this run (null: known to be absent), so that a value read at
+   * every request (the session's token) costs no database round trip and no decryption.
+   */
+  private readonly _known = new Map<string, string | null>();
 
   private db(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
@@ -111,6 +116,7 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction([KEY_STORE, VALUE_STORE], "readwrite");
     tx.objectStore(KEY_STORE).clear();
     tx.objectStore(VALUE_STORE).clear();
+    this._known.clear();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
@@ -119,6 +125,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    const known = this._known.get(key);
+    if (known !== undefined) return known;
     const db = await this.db();
     const sealed = (await req(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as
       | { iv: Uint8Array; data: ArrayBuffer }
@@ -130,7 +138,10 @@ export class WebSecureStore implements SecureStore {
         await this.key(),
         sealed.data,
       );
-      return new TextDecoder().decode(plain);
+      const text = new TextDecoder().decode(plain);
+      // A write or a delete that ended meanwhile left the newer value.
+      if (!this._known.has(key)) this._known.set(key, text);
+      return text;
     } catch {
       await this.reset();
       return null;
@@ -145,12 +156,16 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const db = await this.db();
+    this._known.delete(key);
     await req(db.transaction(VALUE_STORE, "readwrite").objectStore(VALUE_STORE).put({ iv, data }, key));
+    this._known.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     const db = await this.db();
+    this._known.delete(key);
     await req(db.transaction(VALUE_STORE, "readwrite").objectStore(VALUE_STORE).delete(key));
+    this._known.set(key, null);
   }
 }
 

@@ -303,3 +303,48 @@ describe("answers that belong to an earlier session", () => {
     expect(store.entries.has(USER_KEY)).toBe(false);
   });
 });
+
+describe("the start of a session", () => {
+  /** Records each start with what the session and the store showed at that moment. */
+  function recordStarts(s: AuthSession): string[] {
+    const seen: string[] = [];
+    s.onSessionStart = (user) => seen.push(`start ${user.role} ${s.status} token:${store.entries.has(TOKEN_KEY)}`);
+    s.subscribe(() => seen.push(`notify ${s.status}`));
+    return seen;
+  }
+
+  it("is told once per session, with the token stored and before the screens hear of it", async () => {
+    const cases: [string, () => void, (s: AuthSession) => Promise<void>, string[]][] = [
+      ["sign-in", () => {}, async (s) => {
+        await s.restore();
+        await s.login(STUDENT.email, academy.state.options.demoPassword);
+      }, ["notify unauthenticated", "start estudiante unauthenticated token:true", "notify authenticated"]],
+      ["start with a stored user, then /me", () => {
+        store.entries.set(TOKEN_KEY, validToken());
+        store.entries.set(USER_KEY, JSON.stringify(STUDENT));
+      }, (s) => s.restore(), ["start estudiante authenticated token:true", "notify authenticated", "notify authenticated"]],
+      ["start with a token only: at the answer of /me", () => {
+        store.entries.set(TOKEN_KEY, validToken());
+      }, (s) => s.restore(), ["start estudiante authenticated token:true", "notify authenticated"]],
+    ];
+    for (const [what, setUp, run, expected] of cases) {
+      store.entries.clear();
+      setUp();
+      const s = newSession();
+      const seen = recordStarts(s);
+      await run(s);
+      expect(seen, what).toEqual(expected);
+      s.dispose();
+    }
+  });
+
+  it("a failing listener does not stop the sign-in", async () => {
+    const s = newSession();
+    await s.restore();
+    s.onSessionStart = () => {
+      throw new Error("boom");
+    };
+    await s.login(STUDENT.email, academy.state.options.demoPassword);
+    expect(s.status).toBe("authenticated");
+  });
+});

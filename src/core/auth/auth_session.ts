@@ -24,6 +24,12 @@ export class AuthSession extends ChangeNotifier {
    * belongs to a session that is over and is dropped.
    */
   private _epoch = 0;
+  /**
+   * Called with the user when a session begins (a sign-in once its token is stored, a start with
+   * a stored session), before the screens hear of it: the app starts the first screen's loads
+   * there, side by side with loading and drawing that screen.
+   */
+  onSessionStart: ((user: TolvaUser) => void) | null = null;
 
   constructor(readonly client: ApiClient) {
     super();
@@ -64,6 +70,7 @@ export class AuthSession extends ChangeNotifier {
       try {
         this._user = TolvaUser.fromJson(stored);
         this._status = "authenticated";
+        this.sessionStarts(this._user);
         this.notifyListeners();
       } catch {
         // A stored user that no longer reads waits for "/me".
@@ -84,9 +91,11 @@ export class AuthSession extends ChangeNotifier {
       const body: unknown = res.data;
       if (!isJsonMap(body)) throw new JsonFormatError("La respuesta de /me no es un objeto.");
       const user = TolvaUser.fromJson(body);
+      const starting = this._status !== "authenticated";
       this._user = user;
       this._status = "authenticated";
       this._offline = false;
+      if (starting) this.sessionStarts(user);
       try {
         await this.client.saveUser(body);
       } catch {
@@ -125,6 +134,7 @@ export class AuthSession extends ChangeNotifier {
     const user = TolvaUser.fromJson(body.user);
     this._epoch++;
     await this.client.saveToken(body.token);
+    this.sessionStarts(user);
     try {
       await this.client.saveUser(body.user);
     } catch {
@@ -196,6 +206,14 @@ export class AuthSession extends ChangeNotifier {
       avatar: new AvatarData(name, a.avatarColor, a.avatarUrl, a.avatarIcon, undefined),
     });
     this.notifyListeners();
+  }
+
+  private sessionStarts(user: TolvaUser): void {
+    try {
+      this.onSessionStart?.(user);
+    } catch {
+      // What it starts early is only a head start: the screens load it themselves otherwise.
+    }
   }
 
   private cancelRetry(): void {

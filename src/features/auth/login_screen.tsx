@@ -5,8 +5,11 @@ import { useSessionObject } from "../../core/auth/session_context";
 import { Icon } from "../../core/theme/icon";
 import "./login_screen.css";
 
-/** The one sign-in page, for students and staff alike. */
-export function LoginScreen() {
+/**
+ * The one sign-in page, for students and staff alike. `onTyping` is called at every change of a
+ * field: the app loads what follows the sign-in while the user types.
+ */
+export function LoginScreen({ onTyping }: { onTyping?: () => void } = {}) {
   const session = useSessionObject();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -79,7 +82,10 @@ export function LoginScreen() {
                 spellCheck={false}
                 placeholder="nombre@correo.com"
                 value={email}
-                onChange={(e) => setEmail(e.target.value)}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  onTyping?.();
+                }}
               />
             </div>
             {fieldErrors.email && <div className="login-field-error">{fieldErrors.email}</div>}
@@ -95,7 +101,10 @@ export function LoginScreen() {
                 placeholder="••••••••"
                 enterKeyHint="go"
                 value={password}
-                onChange={(e) => setPassword(e.target.value)}
+                onChange={(e) => {
+                  setPassword(e.target.value);
+                  onTyping?.();
+                }}
               />
               <button
                 type="button"

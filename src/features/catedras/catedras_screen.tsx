@@ -1,5 +1,6 @@
 import { useCallback, useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
+import { onSignOut } from "../../core/auth/sign_out_tasks";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
 import { LazyRuns } from "../../core/widgets/lazy_runs";
@@ -23,10 +24,32 @@ const COURSE_CARD_PX = 192;
 const CARD_GAP_PX = 12;
 const courseRunHeight = (count: number) => count * COURSE_CARD_PX + (count - 1) * CARD_GAP_PX;
 
+/** The list asked for when the session began, before this screen was drawn; its first load takes it. */
+let early: Promise<EnrollmentSummary[]> | null = null;
+onSignOut(() => {
+  early = null;
+});
+
+/**
+ * Asks for the student's courses now, for the list about to be drawn (see
+ * `AuthSession.onSessionStart`). Never rejects: a failure is the screen's to show.
+ */
+export function loadCoursesEarly(): Promise<unknown> {
+  const list = new CatedrasRepository(ApiClient.instance).listEnrollments();
+  early = list;
+  return list.catch(() => {});
+}
+
+function takeEarlyCourses(): Promise<EnrollmentSummary[]> | null {
+  const list = early;
+  early = null;
+  return list;
+}
+
 /** Tab 0: the courses the student is enrolled in. */
 export function CatedrasScreen() {
   const [repo] = useState(() => new CatedrasRepository(ApiClient.instance));
-  const load = useLoad(() => repo.listEnrollments(), [repo], { keepPrevious: false });
+  const load = useLoad(() => takeEarlyCourses() ?? repo.listEnrollments(), [repo], { keepPrevious: false });
   const nav = useNavigator();
   const renderRun = useCallback(
     (courses: readonly EnrollmentSummary[], start: number) =>

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import { SessionProvider } from "../../core/auth/session_context";
+import { runSignOutTasks } from "../../core/auth/sign_out_tasks";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
 import { FakeLaidOutWidth, setLaidOutWidthForTests } from "../../platform/laid_out_width";
@@ -13,7 +14,7 @@ import { FakeUrlOpener, setUrlOpenerForTests } from "../../platform/url_opener";
 import { fakeAcademyForFile, pointAppAt } from "../../test_support/academy";
 import { observeNearness } from "../../test_support/near_observer";
 import { CatedraDetailScreen } from "./catedra_detail_screen";
-import { CatedrasScreen } from "./catedras_screen";
+import { CatedrasScreen, loadCoursesEarly } from "./catedras_screen";
 import { FolderScreen } from "./folder_screen";
 import { paymentRequiredCatedraId } from "./payment_required";
 import { ApiErrorView } from "./payment_required_view";
@@ -202,6 +203,28 @@ describe("course list", () => {
     act(() => fireEvent.click(screen.getByText("Cátedra 9")));
     expect(nav.depth).toBe(2);
     expect(await top().findByRole("heading", { name: "Cátedra 9" }, { timeout: 5000 })).toBeInTheDocument();
+  });
+
+  it("shows the list asked for at the session's start once: a later list, or one after a sign-out, asks again", async () => {
+    const EMPTY = "Todavía no estás inscrito en ninguna cátedra. Habla con tu academia para empezar.";
+    // From here on the academy answers an empty list: the early answer has the three courses.
+    const emptyFromNowOn = () => academy().faults.add({ mode: "status", path: "/enrollments", status: 200, body: [] });
+
+    await loadCoursesEarly();
+    emptyFromNowOn();
+    show(<CatedrasScreen />);
+    expect((await screen.findAllByTestId("catedra-card", {}, { timeout: 5000 })).length).toBe(3);
+    cleanup();
+    show(<CatedrasScreen />);
+    expect(await screen.findByText(EMPTY, {}, { timeout: 5000 })).toBeInTheDocument();
+    cleanup();
+
+    academy().faults.clear();
+    await loadCoursesEarly();
+    await runSignOutTasks();
+    emptyFromNowOn();
+    show(<CatedrasScreen />);
+    expect(await screen.findByText(EMPTY, {}, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it("shows a 402 to the list as its message, not the card", async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAcademy } from "../../../tools/fake_academy/server";
@@ -46,6 +46,24 @@ const notification = (fields: Record<string, unknown>) =>
   AppNotification.fromJson({ id: "n", read: false, created_at: "2026-03-05T12:00:00Z", ...fields });
 
 const bar = () => within(screen.getByRole("navigation", { name: "Secciones", hidden: true }));
+
+/** Waits until every tab shows its loaded list (the hidden ones are built after the first). */
+async function everyTabLoaded(): Promise<void> {
+  const loaded = [
+    '[data-testid="catedra-card"]',
+    '[data-testid^="upcoming-card-"], [data-testid^="live-card-"], [data-testid^="past-row-"]',
+    '[data-testid="practice-card"]',
+    '[data-testid="chat-list"] .chat-row',
+  ];
+  await waitFor(
+    () => {
+      for (const [i, selector] of loaded.entries()) {
+        expect(screen.getByTestId(`tab-stack-${i}`).querySelector(selector), `tab ${i}`).not.toBeNull();
+      }
+    },
+    { timeout: 5000 },
+  );
+}
 
 describe("MainTabScreen", () => {
   it("installs the notification hook while shown: tasks open in 'Más', classes open their call", async () => {
@@ -110,7 +128,14 @@ describe("MainTabScreen", () => {
     expect(screen.getByTestId("more-sheet").querySelector(".more-profile-name")).toHaveTextContent(
       "Lucía Fernández",
     );
+    await everyTabLoaded();
     studentHomeData(academy.state).chatUnread.clear();
+  });
+
+  it("builds every tab without a tap: the hidden ones after the first, each with its list", async () => {
+    show(<MainTabScreen />);
+    await everyTabLoaded();
+    expect(bar().getByRole("button", { name: "Cátedras" })).toHaveAttribute("aria-current", "page");
   });
 });
 

@@ -7,6 +7,7 @@ import { iconFor } from "../../core/theme/icons";
 import { BottomSheet } from "../../core/widgets/bottom_sheet";
 import { confirmLogout } from "../../core/widgets/confirm_logout";
 import { lazyScreen } from "../../core/widgets/lazy_screen";
+import { loadCoursesEarly } from "../catedras/catedras_screen";
 import { ChatUnreadCounterContext, useOwnChatUnreadCounter } from "../chat/chat_unread_counter";
 import { MoreSheet } from "./more_sheet";
 import { type StudentNotificationHook, studentNotificationHook } from "./student_notification_hook";
@@ -22,6 +23,11 @@ const ProfileScreen = lazyScreen(() => import("../profile/profile_screen").then(
 
 const TAB_LABELS = STUDENT_TABS.map((t) => t.label);
 const TAB_ITEMS = STUDENT_TABS.map((t) => ({ label: t.label, icon: iconFor(t.icon) }));
+
+/** At the start of a student's session, before the home is drawn: the first tab's list is asked for. */
+export function startStudentHomeLoads(): void {
+  void loadCoursesEarly();
+}
 
 /** The "Más" tab before any tool: nothing at all. */
 function EmptyPage() {
@@ -106,7 +112,7 @@ export function MainTabScreen() {
     <ChatUnreadCounterContext.Provider value={counter}>
       <TabsScopeContext.Provider value={scope}>
         <div className="tolva-page main-tabs" data-testid="student-home">
-          <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="tab-stack-" />
+          <TabStacks navs={navs} keys={TAB_LABELS} index={index} testIdPrefix="tab-stack-" hiddenLater />
           <TabBar
             look="main-bottom-bar"
             tabs={TAB_ITEMS}

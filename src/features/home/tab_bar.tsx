@@ -1,6 +1,6 @@
-// The tabs of the student home and of the staff portal: one navigator per tab, all kept mounted
-// (the hidden ones inert), and the bottom bar that switches them, with the chat tab's badge.
-import { memo } from "react";
+// The tabs of the student home and of the staff portal: one navigator per tab, all kept mounted once
+// built (the hidden ones inert), and the bottom bar that switches them, with the chat tab's badge.
+import { memo, startTransition, useEffect, useRef, useState } from "react";
 import type { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
@@ -13,21 +13,44 @@ export interface TabBarTab {
   icon: string;
 }
 
-/** The tabs' navigators, the `index`-th shown; a switch re-renders only the two tabs whose visibility changes. */
-export function TabStacks({ navs, keys, index, testIdPrefix }: { navs: readonly Navigator[]; keys: readonly string[]; index: number; testIdPrefix: string }) {
+/**
+ * The tabs' navigators, the `index`-th shown; a switch re-renders only the two tabs whose
+ * visibility changes. With `hiddenLater` the hidden tabs' pages are built after the first one, at
+ * a lower priority than its own loads, so that the tab the user sees is drawn first; a tab shown
+ * before then is built at once.
+ */
+export function TabStacks({
+  navs,
+  keys,
+  index,
+  testIdPrefix,
+  hiddenLater = false,
+}: {
+  navs: readonly Navigator[];
+  keys: readonly string[];
+  index: number;
+  testIdPrefix: string;
+  hiddenLater?: boolean;
+}) {
+  const [all, setAll] = useState(!hiddenLater);
+  const built = useRef(new Set<number>());
+  built.current.add(index);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
   return (
     <div className="tab-stacks">
       {navs.map((nav, i) => (
-        <TabStack key={keys[i]} nav={nav} testId={`${testIdPrefix}${i}`} shown={i === index} />
+        <TabStack key={keys[i]} nav={nav} testId={`${testIdPrefix}${i}`} shown={i === index} built={all || built.current.has(i)} />
       ))}
     </div>
   );
 }
 
-const TabStack = memo(function TabStack({ nav, testId, shown }: { nav: Navigator; testId: string; shown: boolean }) {
+const TabStack = memo(function TabStack({ nav, testId, shown, built }: { nav: Navigator; testId: string; shown: boolean; built: boolean }) {
   return (
     <div className="tab-stack" data-testid={testId} data-shown={shown ? "true" : "false"} aria-hidden={shown ? undefined : true} inert={shown ? undefined : true}>
-      <NavigatorView navigator={nav} />
+      {built && <NavigatorView navigator={nav} />}
     </div>
   );
 });
