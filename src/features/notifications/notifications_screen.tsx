@@ -469,7 +469,7 @@ const NotificationCard = memo(function NotificationCard({
   };
 
   return (
-    <div className="inbox-swipe" data-testid={`n-${n.id}`}>
+    <div className={swipeable && strip ? "inbox-swipe swiping" : "inbox-swipe"} data-testid={`n-${n.id}`}>
       {swipeable && strip && (
         <div className="inbox-swipe-strip" aria-hidden="true">
           <CardIcon icon={trashOutline} size={20} color="#fff" />
@@ -532,10 +532,8 @@ const NotificationCard = memo(function NotificationCard({
       >
         <span className="inbox-kind" data-kind={kind} />
         <div className="inbox-lines">
-          <div className="inbox-line1">
-            <span className="inbox-card-title">{row.title}</span>
-            <span className="inbox-ago">{shortAgo(n.createdAt)}</span>
-          </div>
+          <span className="inbox-card-title">{row.title}</span>
+          <span className="inbox-ago">{shortAgo(n.createdAt)}</span>
           {row.second !== "" && <div className="inbox-second">{row.second}</div>}
           {row.third !== "" && (
             <div className={`inbox-third${kind === "live" ? " live" : ""}${kind === "live" && unread ? " urgent" : ""}`}>
