@@ -532,8 +532,10 @@ const NotificationCard = memo(function NotificationCard({
       >
         <span className="inbox-kind" data-kind={kind} />
         <div className="inbox-lines">
-          <span className="inbox-card-title">{row.title}</span>
-          <span className="inbox-ago">{shortAgo(n.createdAt)}</span>
+          <div className="inbox-line1">
+            <span className="inbox-card-title">{row.title}</span>
+            <span className="inbox-ago">{shortAgo(n.createdAt)}</span>
+          </div>
           {row.second !== "" && <div className="inbox-second">{row.second}</div>}
           {row.third !== "" && (
             <div className={`inbox-third${kind === "live" ? " live" : ""}${kind === "live" && unread ? " urgent" : ""}`}>
