@@ -110,14 +110,16 @@ interface TraceEvent {
   args?: { name?: string; [more: string]: unknown };
 }
 
-/**
- * The renderer main thread's timeline of the page step, from the answer's end to the end of the
- * frame: every event of the top two levels with its start (ms after the answer) and duration.
- * `at` maps the page's clock to the trace's: a mark's time in both.
- */
 /** Events printed with their details (how many elements were styled, objects laid out). */
 const TRACE_ARGS = new Set(["UpdateLayoutTree", "Layout", "Paint", "PrePaint"]);
+/** INBOX_BENCH_TRACE_DEPTH=n prints n levels of nested events (2 by default). */
 const DEPTH = Number(process.env.INBOX_BENCH_TRACE_DEPTH ?? 2);
+
+/**
+ * The renderer main thread's timeline of the page step, from the answer's end to the end of the
+ * frame: every event of the top levels with its start (ms after the answer) and duration. The
+ * page's clock is placed on the trace's by a mark seen in both.
+ */
 function printTrace(events: TraceEvent[], span: { mark: number; from: number; to: number }): void {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")?.tid;
   const mark = events.find((e) => e.name === "inbox-page-step" && e.tid === main);
