@@ -12,15 +12,23 @@ import { judge } from "./lib/targets";
 import { listedIn, loadInbox, openInbox, percentile, scrollFrames, signedInStudent } from "./lib/scroll_frames";
 
 const root = resolve(import.meta.dirname, "..");
-const out = join(root, ".tmp", "bench-inbox-dist");
-execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
-  cwd: root,
-  stdio: "inherit",
-});
+// INBOX_BENCH_DIST=dir runs a build made before (to compare two versions of the app in turns);
+// INBOX_BENCH_MINIFY=false keeps the code's names for a profile.
+const out = process.env.INBOX_BENCH_DIST ?? join(root, ".tmp", "bench-inbox-dist");
+if (process.env.INBOX_BENCH_DIST === undefined) {
+  const minify = process.env.INBOX_BENCH_MINIFY === "false" ? ["--minify", "false"] : [];
+  execFileSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error", ...minify], {
+    cwd: root,
+    stdio: "inherit",
+  });
+}
 
 const LOADED = Number(process.env.INBOX_BENCH_LOADED ?? 1000);
 const SPEED_PX_S = 3000;
+const ANSWER_DELAY_MS = 150;
 const RUNS = Number(process.env.INBOX_BENCH_RUNS ?? 3);
+// INBOX_BENCH_SCROLL=0 times the next page only (no scroll over the whole list).
+const SCROLL = process.env.INBOX_BENCH_SCROLL !== "0";
 
 const academy = await startFakeAcademy();
 // 1,000 to load first, then one more page of 20 (the scroll then runs over all 1,020).
@@ -38,24 +46,56 @@ async function openInboxPage(): Promise<Page> {
 }
 
 const PROFILE = process.env.INBOX_BENCH_PROFILE !== undefined;
+/** INBOX_BENCH_STACK=n prints n callers of each function the profile lists. */
+const STACK = Number(process.env.INBOX_BENCH_STACK ?? 0);
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  startTime: number;
   samples?: number[];
   timeDeltas?: number[];
 }
 
-/** The functions with the most self time in the profile, in milliseconds. */
-function printProfile(p: CpuProfile): void {
+/** The functions with the most self time in the profile, in milliseconds, each with its callers. */
+function printProfile(p: CpuProfile, span: { mark: number; from: number; to: number }): void {
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  (p.samples ?? []).forEach((id, i) => {
+  // The samples' times on the page's clock, from the first sample of the anchor at the mark.
+  const times: number[] = [];
+  let t = p.startTime;
+  for (const d of p.timeDeltas ?? []) {
+    t += d;
+    times.push(t);
+  }
+  const anchor = (p.samples ?? []).findIndex((id) => byId.get(id)!.callFrame.functionName === "inboxProfileAnchor");
+  if (anchor < 0) throw new Error("the profile has no anchor");
+  const onPage = (i: number) => span.mark + (times[i] - times[anchor]) / 1000;
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const frame = (id: number) => {
     const f = byId.get(id)!.callFrame;
-    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").at(-1)}:${f.lineNumber}`;
-    self.set(name, (self.get(name) ?? 0) + (p.timeDeltas?.[i] ?? 0) / 1000);
+    return `${f.functionName || "(anonymous)"} ${f.url.split("/").at(-1)}:${f.lineNumber}`;
+  };
+  const self = new Map<string, number>();
+  const stacks = new Map<string, Map<string, number>>();
+  (p.samples ?? []).forEach((id, i) => {
+    if (onPage(i) < span.from || onPage(i) > span.to) return;
+    const name = frame(id);
+    const ms = (p.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(name, (self.get(name) ?? 0) + ms);
+    const chain: string[] = [];
+    for (let up = parent.get(id); up !== undefined && chain.length < STACK; up = parent.get(up)) chain.push(frame(up));
+    const by = stacks.get(name) ?? new Map<string, number>();
+    const key = chain.join(" < ");
+    by.set(key, (by.get(key) ?? 0) + ms);
+    stacks.set(name, by);
   });
-  const top = [...self].filter(([n]) => !n.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [n, ms] of top) console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
+  const top = [...self].filter(([n]) => !n.startsWith("(idle)") && !n.startsWith("(program)")).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [n, ms] of top) {
+    console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
+    if (STACK === 0) continue;
+    const [chain] = [...stacks.get(n)!].sort((a, b) => b[1] - a[1]);
+    console.log(`             < ${chain[0]}`);
+  }
 }
 
 // INBOX_BENCH_PROFILE=trace prints the renderer main thread's timeline instead.
@@ -67,19 +107,38 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; [more: string]: unknown };
 }
 
-/** Total time per timeline event name on the renderer's main thread, in milliseconds. */
-function printTrace(events: TraceEvent[]): void {
+/** Events printed with their details (how many elements were styled, objects laid out). */
+const TRACE_ARGS = new Set(["UpdateLayoutTree", "Layout", "Paint", "PrePaint"]);
+/** INBOX_BENCH_TRACE_DEPTH=n prints n levels of nested events (2 by default). */
+const DEPTH = Number(process.env.INBOX_BENCH_TRACE_DEPTH ?? 2);
+
+/**
+ * The renderer main thread's timeline of the page step, from the answer's end to the end of the
+ * frame: every event of the top levels with its start (ms after the answer) and duration. The
+ * page's clock is placed on the trace's by a mark seen in both.
+ */
+function printTrace(events: TraceEvent[], span: { mark: number; from: number; to: number }): void {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")?.tid;
-  const total = new Map<string, number>();
-  for (const e of events) {
-    if (e.tid !== main || e.ph !== "X" || !e.dur) continue;
-    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
-  }
-  for (const [n, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
-    console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
+  const mark = events.find((e) => e.name === "inbox-page-step" && e.tid === main);
+  if (!mark) throw new Error("the trace has no page-step mark");
+  const toTrace = (t: number) => mark.ts + (t - span.mark) * 1000;
+  const from = toTrace(span.from);
+  const to = toTrace(span.to);
+  const shown = events
+    .filter((e) => e.tid === main && e.ph === "X" && e.dur && e.ts + e.dur >= from && e.ts <= to)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const open: TraceEvent[] = [];
+  for (const e of shown) {
+    while (open.length > 0 && open.at(-1)!.ts + open.at(-1)!.dur! <= e.ts) open.pop();
+    if (open.length < DEPTH && e.dur! >= 50) {
+      const at = ((e.ts - from) / 1000).toFixed(2).padStart(7);
+      const detail = TRACE_ARGS.has(e.name) ? ` ${JSON.stringify(e.args)}` : "";
+      console.log(`  ${at} +${(e.dur! / 1000).toFixed(2).padStart(6)} ms  ${"  ".repeat(open.length)}${e.name}${detail}`);
+    }
+    open.push(e);
   }
 }
 
@@ -91,37 +150,34 @@ for (let run = 0; run < RUNS; run++) {
   await loadInbox(page, LOADED);
   await page.waitForTimeout(500);
 
-  // One more page at 1,000: the work from the end of its answer until its cards are painted.
-  // Two parts are timed: from the answer to the committed cards laid out (parsing, the
-  // controller, React, then a style and layout pass forced at once), and the rendering update of
-  // the next frame (what is left of style and layout, deciding which runs are near, painting),
-  // read from the start of that frame's callbacks to a message posted there, which runs once the
-  // frame is done. The layout is forced because otherwise it can fall between the two parts: the
-  // pointer the bench clicked with is still over the page, and the browser hit-tests under it
-  // (laying the new cards out) before the frame. The idle wait for the frame is not counted: it
-  // depends on where in the 16.7 ms interval the answer lands.
+  // One more page at 1,000: the work from the answer's arrival in the page until its cards are
+  // painted. Two parts are timed: from the answer to the committed cards laid out (parsing, the
+  // controller, React, then a style, layout and pre-paint pass forced at once by a hit test), and
+  // the rendering update of the next frame (what is left of it, deciding which runs are near,
+  // painting), read from the start of that frame's callbacks to a message posted there, which
+  // runs once the frame is done. The pass is forced through a hit test because otherwise part of
+  // it falls between the two parts: the pointer the bench clicked with is still over the page, and
+  // the browser hit-tests under it (styling, laying out and pre-painting the new cards) at the
+  // start of the frame, before its callbacks. Not counted: the idle wait for the frame (it
+  // depends on where in the 16.7 ms interval the answer lands) and the time the browser takes to
+  // pass the answer from the network to the page (printed beside the figure).
   // INBOX_BENCH_PROFILE=1 prints where the page step spends its main-thread time.
   const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
   const events: TraceEvent[] = [];
   if (cdp && TRACE) {
     cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
-    await cdp.send("Tracing.start", { categories: "devtools.timeline", transferMode: "ReportEvents" });
-  } else if (cdp) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-    await cdp.send("Profiler.start");
+    await cdp.send("Tracing.start", { categories: "devtools.timeline,blink.user_timing", transferMode: "ReportEvents" });
   }
-  // The same two parts for a frame in which nothing changed (a forced layout with nothing to lay
+  // The same two parts for a frame in which nothing changed (a forced hit test with nothing to lay
   // out, then the next frame's rendering update): what the machine costs without the new page.
   emptyTimes.push(
     await page.evaluate(async () => {
-      const list = document.querySelector('[data-testid="notifications-screen"] .inbox-list') as HTMLElement;
       const times: number[] = [];
       for (let i = 0; i < 15; i++) {
         times.push(
           await new Promise<number>((done) => {
             const t0 = performance.now();
-            void list.offsetHeight;
+            document.elementFromPoint(1, 1);
             const forced = performance.now() - t0;
             requestAnimationFrame(() => {
               const frameStart = performance.now();
@@ -135,6 +191,15 @@ for (let run = 0; run < RUNS; run++) {
       return times.sort((a, b) => a - b)[7];
     }),
   );
+  // The answer comes a while after the scroll that asks for it, as over a phone's network: the
+  // local server would otherwise answer within the frame of that scroll (its styles, layout and
+  // paint, and the runs it brings near), and the page would be timed waiting for that frame.
+  academy.faults.add({ mode: "delay_headers", method: "GET", path: "/notifications", ms: ANSWER_DELAY_MS, times: 1 });
+  if (cdp && !TRACE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
   const split = await page.evaluate(async ([loaded, listedSrc]) => {
     const listed = new Function(`return ${listedSrc}`)() as (list: Element) => number;
     const screen = document.querySelector('[data-testid="notifications-screen"]') as HTMLElement;
@@ -155,7 +220,7 @@ for (let run = 0; run < RUNS; run++) {
       const watch = new MutationObserver(() => {
         if (list.getElementsByClassName("inbox-run").length > runs) {
           watch.disconnect();
-          void list.offsetHeight;
+          document.elementFromPoint(1, 1);
           const committed = performance.now();
           requestAnimationFrame(() => {
             const frameStart = performance.now();
@@ -168,9 +233,28 @@ for (let run = 0; run < RUNS; run++) {
       watch.observe(list, { childList: true });
       setTimeout(() => fail(new Error("the next page never showed")), 10_000);
     });
+    // The answer is in the page when its request is done (the task that hands it to the app),
+    // which is later than its end on the network by the time the browser takes to pass it on.
+    let arrived = -1;
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
+      if (String(args[1]).includes("/notifications?page=")) {
+        this.addEventListener("readystatechange", () => {
+          if (this.readyState === XMLHttpRequest.DONE && arrived < 0) arrived = performance.now();
+        });
+      }
+      return open.apply(this, args);
+    } as typeof open;
+    const mark = performance.mark("inbox-page-step").startTime;
+    // A millisecond of work under a name the profile finds: places its samples on this clock.
+    (function inboxProfileAnchor() {
+      while (performance.now() - mark < 1);
+    })();
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event("scroll"));
     const { committed, frame } = await shown;
+    const end = performance.now();
+    XMLHttpRequest.prototype.open = open;
     const answer = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.includes("/notifications?page="))
@@ -179,7 +263,14 @@ for (let run = 0; run < RUNS; run++) {
     const added = [...screen.querySelectorAll(".inbox-list > .inbox-run")].at(-1)!;
     const addedCards = added.querySelectorAll(".inbox-card").length;
     if (added.hasAttribute("data-run-empty") || addedCards !== 20) throw new Error(`the new run holds ${addedCards} cards`);
-    return { commit: committed - answer.responseEnd, frame, builtBefore };
+    if (arrived < 0) throw new Error("the answer was not seen");
+    return {
+      commit: committed - arrived,
+      passedOn: arrived - answer.responseEnd,
+      frame,
+      builtBefore,
+      span: { mark, from: answer.responseEnd, to: end },
+    };
   }, [LOADED, listedIn.toString()] as const);
   if (run === 0) {
     const b = split.builtBefore;
@@ -192,22 +283,24 @@ for (let run = 0; run < RUNS; run++) {
     const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
     await cdp.send("Tracing.end");
     await done;
-    printTrace(events);
-  } else if (cdp) printProfile((await cdp.send("Profiler.stop")).profile);
+    printTrace(events, split.span);
+  } else if (cdp) printProfile((await cdp.send("Profiler.stop")).profile as CpuProfile, split.span);
   pageTimes.push(ms);
   await page.waitForTimeout(500);
 
   // Every page is in: top to bottom at a steady speed; every frame's interval is one sample.
-  const frames = (await scrollFrames(page, { scroller: '[data-testid="notifications-screen"] ion-content', pxPerSecond: SPEED_PX_S })).gaps;
-  frameP95.push(percentile(frames, 0.95));
-  console.log(`run ${run + 1}: ${frames.length} frames, p95 ${percentile(frames, 0.95).toFixed(1)} ms; page ${ms.toFixed(1)} ms (to commit ${split.commit.toFixed(1)}, frame ${split.frame.toFixed(1)})`);
+  const frames = SCROLL
+    ? (await scrollFrames(page, { scroller: '[data-testid="notifications-screen"] ion-content', pxPerSecond: SPEED_PX_S })).gaps
+    : [];
+  if (SCROLL) frameP95.push(percentile(frames, 0.95));
+  const empty = emptyTimes.at(-1)!.toFixed(1);
+  const scrolled = SCROLL ? `${frames.length} frames, p95 ${percentile(frames, 0.95).toFixed(1)} ms; ` : "";
+  console.log(`run ${run + 1}: ${scrolled}page ${ms.toFixed(1)} ms (to commit ${split.commit.toFixed(1)}, frame ${split.frame.toFixed(1)}; in the page ${split.passedOn.toFixed(1)} ms after the answer's end), empty frame ${empty} ms`);
   await page.context().close();
 }
 
 const median = (xs: number[]) => percentile(xs, 0.5);
-console.log(
-  `inbox scroll of 1,000 notifications: ${median(frameP95).toFixed(1)} ms p95 frame (target <= 16.7 ms)`,
-);
+if (SCROLL) console.log(`inbox scroll of 1,000 notifications: ${median(frameP95).toFixed(1)} ms p95 frame (target <= 16.7 ms)`);
 // The device figure (a phone) is the page within 8 ms; under software rasterisation the target is
 // on what the new page adds to an empty frame of the same screen.
 console.log(`inbox next page of 20 at 1,000: ${median(pageTimes).toFixed(1)} ms, empty frame of the same screen ${median(emptyTimes).toFixed(1)} ms`);

@@ -469,7 +469,7 @@ const NotificationCard = memo(function NotificationCard({
   };
 
   return (
-    <div className="inbox-swipe" data-testid={`n-${n.id}`}>
+    <div className={swipeable && strip ? "inbox-swipe swiping" : "inbox-swipe"} data-testid={`n-${n.id}`}>
       {swipeable && strip && (
         <div className="inbox-swipe-strip" aria-hidden="true">
           <CardIcon icon={trashOutline} size={20} color="#fff" />
