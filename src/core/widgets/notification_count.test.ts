@@ -119,6 +119,44 @@ describe("bellBadgeText", () => {
   });
 });
 
+describe("the first request of a sign-in's bells", () => {
+  it("is shared by bells built a moment later, not by another user's, nor after a refresh or a failure", async () => {
+    const server = { requests: 0, fail: false };
+    const get = async () => {
+      server.requests++;
+      if (server.fail) throw new Error("sin red");
+      return { unread_count: 3 };
+    };
+    const timers = new ManualTimers();
+    const bell = (userId: number) => new NotificationCount(userId, { get, timers, listen: () => () => {} });
+    const shown = bell(7);
+    await settle();
+    // The tabs not shown are built after the shown one's first answer arrived.
+    const hidden = bell(7);
+    await settle();
+    expect([server.requests, shown.count, hidden.count]).toEqual([1, 3, 3]);
+
+    const otherUser = bell(8);
+    await settle();
+    expect([server.requests, otherUser.count]).toEqual([2, 3]);
+
+    await shown.refresh();
+    expect(server.requests).toBe(3);
+    const afterRefresh = bell(8);
+    await settle();
+    expect(server.requests).toBe(4);
+
+    server.fail = true;
+    const failed = bell(9);
+    await settle();
+    server.fail = false;
+    const afterFailure = bell(9);
+    await settle();
+    expect([server.requests, failed.count, afterFailure.count]).toEqual([6, 0, 3]);
+    for (const b of [shown, hidden, otherUser, afterRefresh, failed, afterFailure]) b.release();
+  });
+});
+
 describe("bells against the fake academy", () => {
   const theAcademy = fakeAcademyForFile();
   let requests: number;

@@ -15,18 +15,30 @@ export const BELL_CHAT_DELAY_MS = 1_500;
 
 const apiGet = async (path: string): Promise<unknown> => (await ApiClient.instance.http.get(path)).data;
 
-/**
- * The first request of the bells created in one go (one per tab at sign-in): they share it. It
- * is taken by bells made in the same run of the event loop only; every later refresh of any bell
- * sends its own request.
- */
-let firstShared: { get: (path: string) => Promise<unknown>; answer: Promise<unknown> } | null = null;
+/** How long after the first request of a sign-in a new bell still takes its answer. */
+const SHARE_MS = 2_000;
 
-function sharedFirst(get: (path: string) => Promise<unknown>): Promise<unknown> {
-  if (firstShared?.get === get) return firstShared.answer;
-  const entry = { get, answer: get("/notifications") };
+/**
+ * The first request of the bells of one sign-in (one per tab; the tabs not shown are built a
+ * moment after the shown one): they share it. A bell made within `SHARE_MS` of it, for the same
+ * user, takes its answer; once any bell has refreshed, or the request failed, a new bell sends its
+ * own request, and so does every later refresh.
+ */
+let firstShared: {
+  get: (path: string) => Promise<unknown>;
+  userId: number | null;
+  answer: Promise<unknown>;
+  until: number;
+} | null = null;
+
+function sharedFirst(get: (path: string) => Promise<unknown>, userId: number | null): Promise<unknown> {
+  const now = performance.now();
+  if (firstShared && firstShared.get === get && firstShared.userId === userId && now < firstShared.until) {
+    return firstShared.answer;
+  }
+  const entry = { get, userId, answer: get("/notifications"), until: now + SHARE_MS };
   firstShared = entry;
-  queueMicrotask(() => {
+  entry.answer.catch(() => {
     if (firstShared === entry) firstShared = null;
   });
   return entry.answer;
@@ -57,7 +69,7 @@ export class NotificationCount extends ChangeNotifier {
     super();
     this._get = options.get ?? apiGet;
     this._timers = options.timers ?? systemTimers;
-    void this._take(() => sharedFirst(this._get));
+    void this._take(() => sharedFirst(this._get, userId ?? null));
     if (userId != null) {
       const listen =
         options.listen ??
@@ -80,6 +92,8 @@ export class NotificationCount extends ChangeNotifier {
 
   /** Reads the count again; failures keep the shown one. The last answer to arrive wins. */
   refresh(): Promise<void> {
+    // A bell made from now on reads what this refresh reads, not the first answer.
+    firstShared = null;
     return this._take(() => this._get("/notifications"));
   }
 
