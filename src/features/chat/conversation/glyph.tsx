@@ -1,7 +1,7 @@
 // The glyphs every bubble draws (the read mark, the menu's chevron), as plain SVG in the page: an
 // `ion-icon` is a custom element with its own shadow tree and parses its SVG text each time, which
-// a thread that builds dozens of bubbles a frame while scrolling cannot afford. The markup and
-// the styles are the element's own (conversation.css), so the glyph looks the same.
+// a thread that builds dozens of bubbles a frame while scrolling cannot afford. The glyph is the
+// element's SVG with the element's styles (conversation.css), so it looks the same.
 import { createElement, type ReactNode } from "react";
 
 interface GlyphShape {
@@ -44,10 +44,8 @@ export function glyphShape(icon: string): GlyphShape {
 export function Glyph({ icon, size, color }: { icon: string; size: number; color: string }) {
   const shape = glyphShape(icon);
   return (
-    <span className="tolva-glyph" aria-hidden="true" style={{ fontSize: size, width: size, height: size, color }}>
-      <svg className="ionicon" viewBox={shape.viewBox}>
-        {shape.children}
-      </svg>
-    </span>
+    <svg className="tolva-glyph ionicon" viewBox={shape.viewBox} aria-hidden="true" style={{ width: size, height: size, color }}>
+      {shape.children}
+    </svg>
   );
 }
