@@ -339,7 +339,8 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
         // The list runs bottom-up: scrollTop is 0 at the newest message and negative above it.
         c.onScroll(-e.currentTarget.scrollTop);
       }}
-      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box" }}
+      // Scrolled by the compositor: moving the thread then neither repaints nor regroups what is drawn.
+      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box", willChange: "scroll-position" }}
     >
       <LazyRuns items={rows} runSize={RUN} eager={EAGER_RUNS} estimate={estimateRun} renderRun={renderRun} className="tolva-thread-run" release fromEnd />
     </div>
