@@ -220,14 +220,14 @@ interface RowContext {
   onReact: (m: ChatMessage, emoji: string) => void;
 }
 
+const MUTED = color(palette.muted);
+
 /** One row of the thread: a day separator or a message. */
 const ThreadRowView = memo(function ThreadRowView({ row: r, x }: { row: ThreadRow; x: RowContext }) {
   if (r.kind === "day") {
     return (
-      <div className="tolva-thread-row" data-testid="day-separator" style={{ display: "flex", justifyContent: "center", padding: "12px 0", flex: "none", containIntrinsicSize: "auto 40px" }}>
-        <span style={{ fontSize: 12, fontWeight: 500, color: color(palette.muted), background: "rgba(255,255,255,0.95)", borderRadius: 999, padding: "3px 10px" }}>
-          {r.label}
-        </span>
+      <div className="tolva-thread-row tolva-day-separator" data-testid="day-separator">
+        <span style={{ color: MUTED }}>{r.label}</span>
       </div>
     );
   }
@@ -243,7 +243,7 @@ const ThreadRowView = memo(function ThreadRowView({ row: r, x }: { row: ThreadRo
     <div
       className="tolva-thread-row"
       data-testid="thread-row"
-      style={{ marginTop: r.marginTop, paddingLeft: r.marginLeft + 8, paddingRight: r.marginRight + 8, flex: "none" }}
+      style={{ marginTop: r.marginTop, paddingLeft: r.marginLeft + 8, paddingRight: r.marginRight + 8 }}
     >
       <MessageBubble
         message={r.message}
@@ -339,7 +339,8 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
         // The list runs bottom-up: scrollTop is 0 at the newest message and negative above it.
         c.onScroll(-e.currentTarget.scrollTop);
       }}
-      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box" }}
+      // Scrolled by the compositor: moving the thread then neither repaints nor regroups what is drawn.
+      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column-reverse", overflowAnchor: "none", paddingBottom: 8, boxSizing: "border-box", willChange: "scroll-position" }}
     >
       <LazyRuns items={rows} runSize={RUN} eager={EAGER_RUNS} estimate={estimateRun} renderRun={renderRun} className="tolva-thread-run" release fromEnd />
     </div>

@@ -27,10 +27,12 @@ import {
   sameBubbleContent,
   TEAL,
 } from "./message_bubble_model";
+import { Glyph } from "./glyph";
 
 const GREY = color(palette.muted);
 const INK = color(palette.ink);
 const INK_5 = color(palette.ink, 0.05);
+const TEAL_CSS = color(TEAL);
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -65,13 +67,7 @@ function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
   // Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
   const points = side === "right" ? "0,0 10,0 0,13" : "10,0 0,0 10,13";
   return (
-    <svg
-      data-testid="bubble-tail"
-      width={10}
-      height={13}
-      aria-hidden="true"
-      style={{ position: "absolute", top: 0, [side === "right" ? "right" : "left"]: -8, display: "block" }}
-    >
+    <svg data-testid="bubble-tail" width={10} height={13} aria-hidden="true" className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"}>
       <polygon points={points} fill={colour} />
     </svg>
   );
@@ -80,16 +76,12 @@ function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
 function Meta({ model }: { model: BubbleModel }) {
   const { meta } = model;
   return (
-    <span data-testid="bubble-meta" style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 11, color: GREY, whiteSpace: "nowrap" }}>
+    <span data-testid="bubble-meta" className="tolva-bubble-meta" style={{ color: GREY }}>
       {meta.edited && <span style={{ fontStyle: "italic" }}>Editado</span>}
       <span data-testid="bubble-time">{meta.time}</span>
       {meta.readMark && (
-        <span data-testid="read-mark" data-read={meta.readMark === "read"} style={{ display: "inline-flex" }}>
-          <Icon
-            icon={meta.readMark === "read" ? checkmarkDoneOutline : checkmarkOutline}
-            size={16}
-            color={meta.readMark === "read" ? color(TEAL) : GREY}
-          />
+        <span data-testid="read-mark" data-read={meta.readMark === "read"} className="tolva-read-mark">
+          <Glyph icon={meta.readMark === "read" ? checkmarkDoneOutline : checkmarkOutline} size={16} color={meta.readMark === "read" ? TEAL_CSS : GREY} />
         </span>
       )}
     </span>
@@ -263,12 +255,12 @@ function Content({ model }: { model: BubbleModel }) {
       {model.body != null ? (
         // Without a name, quote or file above it, the first line runs beside the corner's menu
         // button: the text, time and mark keep clear of it.
-        <div style={{ position: "relative", marginRight: model.sender || model.quote || model.attachments.length > 0 ? 0 : MENU_ROOM }}>
-          <span data-testid="bubble-body" style={{ fontSize: 14.5, color: INK, lineHeight: 1.35, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <div className="tolva-bubble-text" style={{ marginRight: model.sender || model.quote || model.attachments.length > 0 ? 0 : MENU_ROOM }}>
+          <span data-testid="bubble-body" className="tolva-bubble-body" style={{ color: INK }}>
             {model.body}
           </span>
-          <span style={{ display: "inline-block", width: model.spacerWidth, height: 12 }} />
-          <span style={{ position: "absolute", right: 0, bottom: 0 }}>
+          <span className="tolva-bubble-spacer" style={{ width: model.spacerWidth }} />
+          <span className="tolva-bubble-meta-corner">
             <Meta model={model} />
           </span>
         </div>
@@ -300,20 +292,13 @@ function MessageBubbleView(p: MessageBubbleProps) {
           e.preventDefault();
           openMenu(e.currentTarget);
         }}
-        style={{
-          position: "relative",
-          background: bubbleColour,
-          borderRadius: radius,
-          padding: "6px 8px",
-          boxSizing: "border-box",
-          width: model.fullWidth ? "100%" : undefined,
-          boxShadow: "0 1px 1px rgba(0,0,0,0.08)",
-        }}
+        className="tolva-bubble-shell"
+        style={{ background: bubbleColour, borderRadius: radius, width: model.fullWidth ? "100%" : undefined }}
       >
         {model.tail && <Tail colour={bubbleColour} side={model.tail} />}
         {model.form === "deleted" ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-            <Icon icon={trashOutline} size={16} color={GREY} />
+            <Glyph icon={trashOutline} size={16} color={GREY} />
             <span style={{ fontSize: 14, fontStyle: "italic", color: GREY }}>Mensaje eliminado</span>
             <span style={{ fontSize: 11, color: GREY }}>{model.meta.time}</span>
           </div>
@@ -325,9 +310,10 @@ function MessageBubbleView(p: MessageBubbleProps) {
               data-testid="bubble-menu-button"
               aria-label="Opciones del mensaje"
               onClick={(e) => openMenu(e.currentTarget)}
-              style={{ ...plain, position: "absolute", top: 2, right: 2, width: 24, height: 24, borderRadius: "50%", background: bubbleColour, opacity: 0.6, display: "grid", placeItems: "center" }}
+              className="tolva-bubble-menu-button"
+              style={{ background: bubbleColour }}
             >
-              <Icon icon={chevronDownOutline} size={14} color={GREY} />
+              <Glyph icon={chevronDownOutline} size={14} color={GREY} />
             </button>
           </>
         )}
@@ -341,14 +327,8 @@ function MessageBubbleView(p: MessageBubbleProps) {
       data-own={model.own}
       data-form={model.form}
       data-corners={radius}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: model.own ? "flex-end" : "flex-start",
-        maxWidth: model.maxWidth,
-        width: model.fullWidth ? model.maxWidth : undefined,
-        marginLeft: model.own ? "auto" : undefined,
-      }}
+      className={model.own ? "tolva-bubble tolva-bubble-own" : "tolva-bubble"}
+      style={{ maxWidth: model.maxWidth, width: model.fullWidth ? model.maxWidth : undefined }}
     >
       {body}
       {model.reactions.length > 0 && (
