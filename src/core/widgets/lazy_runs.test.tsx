@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, waitFor } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type NearReports, observeNearness } from "../../test_support/near_observer";
 import { LazyRuns } from "./lazy_runs";
@@ -127,11 +127,7 @@ describe("LazyRuns", () => {
       // Near: within 1,200 px of the viewport, edges touching included as by the observer, so
       // from run 95 to the one 1,200 px below the viewport's bottom.
       const last = 100 + Math.floor((window.innerHeight + 1200) / 300);
-      const nearNow = Array.from({ length: last - 95 + 1 }, (_, i) => 95 + i);
-      // Run 20 went far in the frame that builds those: it is emptied after, at its height then.
-      expect(built(c)).toEqual([20, ...nearNow]);
-      await waitFor(() => expect(built(c)).toEqual(nearNow));
-      expect(at(c, 200).style.height).toBe("300px");
+      expect(built(c)).toEqual(Array.from({ length: last - 95 + 1 }, (_, i) => 95 + i));
       // The window moved there: run 94 is observed, run 20's neighbours are not any more.
       near(c, 94);
       near(c, 21);

@@ -13,15 +13,9 @@ const NEAR_PX = 1200;
  */
 const WINDOW_RUNS = 4;
 
-/**
- * Tells a run whether it is near (and its height). `busy` when some run comes near in the same
- * frame: one that goes far may then wait to be emptied.
- */
-type NearCallback = (near: boolean, height: number, busy: boolean) => void;
-
 interface Watched {
   start: number;
-  callback: NearCallback;
+  callback: (near: boolean, height: number) => void;
   near: boolean;
   observed: boolean;
 }
@@ -45,14 +39,13 @@ class NearWatch {
       typeof IntersectionObserver === "function"
         ? new IntersectionObserver(
             (entries) => {
-              let busy = false;
               for (const e of entries) {
                 const w = this.runs.get(e.target);
-                if (w) w.near = e.isIntersecting;
-                busy ||= e.isIntersecting;
+                if (!w) continue;
+                w.near = e.isIntersecting;
+                w.callback(e.isIntersecting, e.boundingClientRect.height);
               }
-              busy = this.recentre(true) || busy;
-              for (const e of entries) this.runs.get(e.target)?.callback(e.isIntersecting, e.boundingClientRect.height, busy);
+              this.recentre(true);
             },
             // The margins widen the viewport and every scroller between it and the run (an
             // `ion-content` scrolls inside the page), so runs a screen away are built in time.
@@ -67,7 +60,7 @@ class NearWatch {
   }
 
   /** Watches the run of the list that begins at item `start`. */
-  watch(el: Element, start: number, callback: NearCallback): () => void {
+  watch(el: Element, start: number, callback: (near: boolean, height: number) => void): () => void {
     if (!this.observer) return () => {};
     const w: Watched = { start, callback, near: false, observed: false };
     this.runs.set(el, w);
@@ -121,20 +114,18 @@ class NearWatch {
   /**
    * Moves the window to the runs near the visible part. After the observer's reports (`reported`),
    * a near set that reaches the window's edge, or none near at all, may mean a jump past the
-   * window: the runs not observed are then measured at once. Whether any of those was near.
+   * window: the runs not observed are then measured at once.
    */
-  private recentre(reported: boolean): boolean {
+  private recentre(reported: boolean): void {
     const order = this.sorted();
     let [lo, hi] = this.nearRange(order);
     const w = (i: number) => this.runs.get(order[i]) as Watched;
     const atEdge = lo < 0 || (lo > 0 && !w(lo - 1).observed) || (hi < order.length - 1 && !w(hi + 1).observed);
-    const found = reported && atEdge && this.scan(order);
-    if (found) [lo, hi] = this.nearRange(order);
+    if (reported && atEdge && this.scan(order)) [lo, hi] = this.nearRange(order);
     for (let i = 0; i < order.length; i++) {
       if (lo < 0 || (i >= lo - WINDOW_RUNS && i <= hi + WINDOW_RUNS)) this.observe(order[i], w(i));
       else this.unobserve(order[i], w(i));
     }
-    return found;
   }
 
   private nearRange(order: Element[]): [number, number] {
@@ -164,7 +155,7 @@ class NearWatch {
       if (r.bottom < clip.top || r.top > clip.bottom || r.right < clip.left || r.left > clip.right) continue;
       const w = this.runs.get(el) as Watched;
       w.near = true;
-      w.callback(true, r.height, true);
+      w.callback(true, r.height);
       found = true;
     }
     return found;
@@ -251,28 +242,13 @@ function Run<T>(p: RunProps<T>) {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const apply = (near: boolean, height: number) =>
+    return watch.watch(el, p.start, (near, height) => {
       setState((s) => {
         if (near) return s.built ? s : { built: true, height: s.height };
         if (!s.built || !release || height <= 0) return s;
         return { built: false, height };
       });
-    // Emptying a run costs about as much as building one: in a frame that builds, the runs that
-    // went far are emptied in the idle time after it (at their height then, so nothing moves).
-    let cancelRelease: (() => void) | null = null;
-    const stop = watch.watch(el, p.start, (near, height, busy) => {
-      cancelRelease?.();
-      cancelRelease = null;
-      if (near || !release || !busy) return apply(near, height);
-      cancelRelease = whenIdle(() => {
-        cancelRelease = null;
-        apply(false, el.getBoundingClientRect().height);
-      });
     });
-    return () => {
-      cancelRelease?.();
-      stop();
-    };
   }, [watch, release, p.start]);
   const built = state.built || !watch.available;
   const Tag = p.as;
@@ -294,18 +270,6 @@ function Run<T>(p: RunProps<T>) {
     );
   }
   return <div ref={ref as never} className={p.className} data-run-start={p.start} data-run-empty="" style={{ height }} />;
-}
-
-/** The longest a run that went far waits for idle time before it is emptied, in ms. */
-const RELEASE_WAIT_MS = 500;
-
-function whenIdle(f: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(f, { timeout: RELEASE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(f, 0);
-  return () => clearTimeout(id);
 }
 
 const EMPTY_CELL: CSSProperties = { padding: 0, border: 0 };
