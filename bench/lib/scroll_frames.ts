@@ -76,6 +76,9 @@ export async function scrollFrames(
   page: Page,
   o: { scroller: string; pxPerFrame?: number; pxPerSecond?: number; distance?: number; rowClass?: string },
 ): Promise<ScrollFrames> {
+  // A phone has no pointer resting on the list: the one the sign-in's clicks left over the page
+  // is parked outside it, or every frame of the scroll would also move the hover under it.
+  await page.mouse.move(-10, -10);
   return page.evaluate(async (o) => {
     const found = document.querySelector(o.scroller) as HTMLElement;
     const el = found.tagName === "ION-CONTENT" ? await (found as HTMLIonContentElement).getScrollElement() : found;
