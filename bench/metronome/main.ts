@@ -58,22 +58,30 @@ function random(seed: number): () => number {
   };
 }
 
-async function run(o: RunOptions): Promise<OnsetReport> {
-  const seconds = o.minutes * 60;
-  const ctx = new OfflineAudioContext(1, seconds * RATE, RATE);
-  let wake: (() => void) | null = null;
-  // The wakes come from the suspend points below; the beat cues (views) are not needed here.
+/**
+ * Timers whose one interval is called by hand: the wakes come from the context's suspend points,
+ * and the beat cues (views) are not needed here.
+ */
+function suspendWakes(): { timers: Timers; wake: () => void } {
+  let tick: (() => void) | null = null;
   const timers: Timers = {
     setInterval: (fn) => {
-      wake = fn;
+      tick = fn;
       return 1;
     },
     clearInterval: () => {
-      wake = null;
+      tick = null;
     },
     setTimeout: () => 0,
     clearTimeout: () => {},
   };
+  return { timers, wake: () => tick?.() };
+}
+
+async function run(o: RunOptions): Promise<OnsetReport> {
+  const seconds = o.minutes * 60;
+  const ctx = new OfflineAudioContext(1, seconds * RATE, RATE);
+  const { timers, wake } = suspendWakes();
   const engine = new MetronomeEngine(
     { audio: new WebAudioEngine(ctx), timers, visibility: new FakeVisibility(), clock: () => ctx.currentTime * 1000 },
     o.bpm,
@@ -96,7 +104,7 @@ async function run(o: RunOptions): Promise<OnsetReport> {
   const plan = (at: number | null) => {
     if (at === null) return;
     void ctx.suspend(at).then(() => {
-      wake?.();
+      wake();
       plan(nextWake());
       void ctx.resume();
     });
@@ -165,18 +173,7 @@ function onsets(out: Float32Array): { at: number; peak: number }[] {
 async function change(kind: "tempo" | "subdivision"): Promise<ChangeReport> {
   const seconds = 12;
   const ctx = new OfflineAudioContext(1, seconds * RATE, RATE);
-  let wake: (() => void) | null = null;
-  const timers: Timers = {
-    setInterval: (fn) => {
-      wake = fn;
-      return 1;
-    },
-    clearInterval: () => {
-      wake = null;
-    },
-    setTimeout: () => 0,
-    clearTimeout: () => {},
-  };
+  const { timers, wake } = suspendWakes();
   const audio = new WebAudioEngine(ctx);
   await audio.ready();
   const from = kind === "tempo" ? 40 : 90;
@@ -196,7 +193,7 @@ async function change(kind: "tempo" | "subdivision"): Promise<ChangeReport> {
         if (kind === "tempo") engine.setBpm(200);
         else engine.set({ subdivision: 3 });
       }
-      wake?.();
+      wake();
       void ctx.resume();
     });
   }
