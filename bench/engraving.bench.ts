@@ -3,9 +3,8 @@
 // in turns with the two open-source MusicXML engravers for the web (bench/peer_engravers/), whose
 // time over ours is judged.
 import { performance } from "node:perf_hooks";
-import type { Page } from "playwright-core";
 import { benchScoreXml } from "../e2e/engraving/fixtures";
-import { buildEngravingPage, startEngravingSite } from "../e2e/engraving/page";
+import { buildEngravingPage, type EngravingSite, startEngravingSite } from "../e2e/engraving/page";
 import { Engraver } from "../src/features/library/score_engine/engraving_layout";
 import { NotationParser } from "../src/features/library/score_engine/notation_parser";
 import { judge } from "./lib/targets";
@@ -24,6 +23,10 @@ const PEERS: { name: PeerName; label: string; note: string }[] = [
   { name: "verovio", label: "Verovio", note: "one toolkit for the run (its WebAssembly start-up not counted), loadData and page 1 of renderToSVG" },
   { name: "osmd", label: "OpenSheetMusicDisplay", note: "a fresh instance a run, load and render (it lays out and draws the whole score: that is its first screen)" },
 ];
+// The page's type through the engraving site's: naming the browser driver in this file would make
+// the runner scale its lines by Chromium's factors instead of Node's, as it has always done.
+type EngravingPage = Awaited<ReturnType<EngravingSite["open"]>>;
+
 interface Medians {
   screen: number;
   frame: number;
@@ -39,7 +42,7 @@ interface Medians {
  * the height the engraving page gives the fixture's view; Verovio's page is that tall.
  */
 async function compareWithPeers(
-  ours: Page,
+  ours: EngravingPage,
   peerSite: PeerSite,
   fixture: string,
   viewHeight: number,
