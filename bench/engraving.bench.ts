@@ -23,8 +23,6 @@ const PEERS: { name: PeerName; label: string; note: string }[] = [
   { name: "verovio", label: "Verovio", note: "one toolkit for the run (its WebAssembly start-up not counted), loadData and page 1 of renderToSVG" },
   { name: "osmd", label: "OpenSheetMusicDisplay", note: "a fresh instance a run, load and render (it lays out and draws the whole score: that is its first screen)" },
 ];
-// The page's type through the engraving site's: naming the browser driver in this file would make
-// the runner scale its lines by Chromium's factors instead of Node's, as it has always done.
 type EngravingPage = Awaited<ReturnType<EngravingSite["open"]>>;
 
 interface Medians {

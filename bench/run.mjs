@@ -136,10 +136,13 @@ function judgeLine(line, factor) {
   return { note: `    scaled ÷${factor.toFixed(2)}: ${notes.join(", ")}`, missed };
 }
 
-/** The factor for a benchmark's own lines: Chromium's for those that drive a page, else Node's. */
+/**
+ * The factor for a benchmark's own lines: Chromium's for those of a benchmark that drives a page
+ * and for a line that says it ran "in Chromium", else Node's.
+ */
 function kindOf(file, line) {
   const src = readFileSync(join(here, file), "utf8");
-  const browser = /playwright-core|runHarness|startStack/.test(src);
+  const browser = /playwright-core|runHarness|startStack/.test(src) || /\bin Chromium\b/.test(line);
   if (!browser) return "node";
   return /\bpaint/i.test(line) ? "canvas" : "script";
 }
