@@ -376,7 +376,7 @@ export function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (
   const drawnRows = useRef(rows.length);
   const end = useRef<HTMLDivElement>(null);
   const nextPage = inbox.page !== drawnPage.current;
-  split.current = nextPage ? drawnRows.current + rowsInView(end.current) : null;
+  split.current = inbox.page > drawnPage.current && end.current ? drawnRows.current + rowsInView(end.current) : null;
   const eager = nextPage ? Math.max(EAGER_RUNS, Math.ceil(rows.length / RUN)) : EAGER_RUNS;
   useEffect(() => {
     drawnPage.current = inbox.page;
@@ -436,8 +436,7 @@ const MIN_ROW_PX = 80;
  * How many rows can be seen from `at` (the spinner's place, where a next page's rows begin) down
  * to the bottom of the list's scroller: at most its visible room over the least height of a row.
  */
-function rowsInView(at: HTMLElement | null): number {
-  if (!at) return 0;
+function rowsInView(at: HTMLElement): number {
   const scroller = at.closest("ion-content");
   const bottom = scroller ? scroller.getBoundingClientRect().bottom : displayPlatform().viewportHeight();
   return Math.max(0, Math.ceil((bottom - at.getBoundingClientRect().top) / MIN_ROW_PX));
