@@ -1,5 +1,6 @@
 // The notifications inbox with 1,000 notifications: frame times of a steady scroll over every
-// loaded page, and the work from the answer of one more page of 20 to its paint.
+// loaded page, and the work from the answer of one more page of 20 to its paint (the cards that
+// can be seen, with the answer), and, timed apart, the frame that builds the rest of its cards.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
