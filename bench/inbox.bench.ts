@@ -255,14 +255,17 @@ for (let run = 0; run < RUNS; run++) {
               return fail(new Error(`the first frame showed ${first} cards and a gap below them`));
             }
             if (first === 20) return done({ committed, frame, first, rest: 0, restFrame: 0 });
-            // The rest within the next two frames.
-            const next = (left: number) =>
+            // The rest a few cards a frame, from the frame after the first: each such frame is
+            // timed, and the longest is the figure.
+            let longest = 0;
+            const next = (frames: number) =>
               afterFrame((ms) => {
-                if (cardsIn(run) === 20) return done({ committed, frame, first, rest: ms, restFrame: 3 - left });
-                if (left === 1) return fail(new Error(`two frames after the first, the run holds ${cardsIn(run)} cards`));
-                next(left - 1);
+                longest = Math.max(longest, ms);
+                if (cardsIn(run) === 20) return done({ committed, frame, first, rest: longest, restFrame: frames });
+                if (frames === 8) return fail(new Error(`eight frames after the first, the run holds ${cardsIn(run)} cards`));
+                next(frames + 1);
               });
-            next(2);
+            next(1);
           });
         }
       });
@@ -333,7 +336,7 @@ for (let run = 0; run < RUNS; run++) {
   if (SCROLL) frameP95.push(percentile(frames, 0.95));
   const empty = emptyTimes.at(-1)!.toFixed(1);
   const scrolled = SCROLL ? `${frames.length} frames, p95 ${percentile(frames, 0.95).toFixed(1)} ms; ` : "";
-  const rest = split.first < 20 ? `; the other ${20 - split.first} in frame ${split.restFrame} after, ${split.rest.toFixed(1)} ms` : "";
+  const rest = split.first < 20 ? `; the other ${20 - split.first} in the ${split.restFrame} frames after, the longest ${split.rest.toFixed(1)} ms` : "";
   console.log(
     `run ${run + 1}: ${scrolled}page ${ms.toFixed(1)} ms (to commit ${split.commit.toFixed(1)}, frame ${split.frame.toFixed(1)}; in the page ${split.passedOn.toFixed(1)} ms after the answer's end; ${split.first} cards${rest}), empty frame ${empty} ms`,
   );
@@ -346,10 +349,10 @@ if (SCROLL) console.log(`inbox scroll of 1,000 notifications: ${median(frameP95)
 // on what the new page adds to an empty frame of the same screen.
 console.log(`inbox next page of 20 at 1,000: ${median(pageTimes).toFixed(1)} ms, empty frame of the same screen ${median(emptyTimes).toFixed(1)} ms`);
 judge("  what the new page adds to the empty frame", median(pageTimes.map((t, i) => t - emptyTimes[i])), { max: 8, unit: "ms", time: "script" });
-// The cards built a frame later are timed in their own frame, against the same target.
+// The cards built in the frames after are timed in their own frames, against the same target.
 if (restTimes.length === pageTimes.length) {
-  console.log(`  the rest of the page's run in the frame after: ${median(restTimes).toFixed(1)} ms`);
-  judge("  what the rest of the run adds to the empty frame", median(restTimes.map((t, i) => t - emptyTimes[i])), { max: 8, unit: "ms", time: "script" });
+  console.log(`  the rest of the page's run, the longest of the frames after: ${median(restTimes).toFixed(1)} ms`);
+  judge("  what the rest of the run adds to the empty frame, the longest frame", median(restTimes.map((t, i) => t - emptyTimes[i])), { max: 8, unit: "ms", time: "script" });
 } else if (restTimes.length > 0) {
   throw new Error(`the run came whole in ${pageTimes.length - restTimes.length} of ${pageTimes.length} runs`);
 } else console.log("  the page's run was built whole with its commit");

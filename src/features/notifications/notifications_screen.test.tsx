@@ -74,17 +74,21 @@ describe("a next page's run", () => {
     ["the spinner at the top: the whole scroller", 0, 10],
     ["the spinner just below the scroller", SCROLLER_BOTTOM, 0],
     ["a scroller taller than the page", -900, 20],
-  ])("%s: the cards that can be seen come with the page, the rest in the next frame", async (_name, top, first) => {
+  ])("%s: the cards that can be seen come with the page, the rest five a frame after", async (_name, top, first) => {
     const { inbox } = await shown();
     endTop = top;
     await act(() => inbox.loadMore());
     expect(cards()).toEqual(ids(0, 20 + first));
     // The cards still to come keep their room below the ones built.
     expect(document.querySelectorAll(".inbox-rest")).toHaveLength(first < 20 ? 1 : 0);
+    // The commit's own frame adds nothing.
     frame();
     expect(cards()).toEqual(ids(0, 20 + first));
-    frame();
-    expect(cards()).toEqual(ids(0, 40));
+    for (let built = 20 + first; built < 40; ) {
+      built = Math.min(40, built + 5);
+      frame();
+      expect(cards()).toEqual(ids(0, built));
+    }
     expect(document.querySelector(".inbox-rest")).toBeNull();
   });
 
@@ -97,8 +101,7 @@ describe("a next page's run", () => {
     // One card built, one still to come: both go at once.
     act(() => inbox.delete(inbox.list!.find((n) => n.id === "n20")!));
     act(() => inbox.delete(inbox.list!.find((n) => n.id === "n30")!));
-    frame();
-    frame();
+    for (let i = 0; i < 6; i++) frame();
     expect(cards()).toEqual(ids(0, 40).filter((id) => id !== "n20" && id !== "n30"));
     expect(document.activeElement).toBe(focused);
     await act(async () => snack.closeByUser(snack.current!.id, "action"));

@@ -429,6 +429,9 @@ const EAGER_RUNS = 1;
 /** The height of a run never built: a card with its gap, plus a day heading every few cards. */
 const estimateRun = (count: number) => count * 96;
 
+/** The rows of a next page's run built in each frame after the one that brought the page. */
+const REST_ROWS_A_FRAME = 5;
+
 /** The least height of a card with its gap: padding, border and the kind's badge, one line of text. */
 const MIN_ROW_PX = 80;
 
@@ -474,16 +477,24 @@ function RowRun({ rows, start, split, inbox, onOpen, onDelete }: RowRunProps) {
     const first = split.current;
     return first !== null && start + rows.length > first ? Math.max(0, first - start) : null;
   });
+  const steps = useRef(0);
   useLayoutEffect(() => {
     if (built === null) return;
-    // The first frame paints the rows that can be seen; the next one's callbacks build the rest,
-    // so that they are laid out and painted in that frame.
+    // The frame of the commit paints the rows that can be seen; each frame after it builds a few
+    // more in its callbacks, so that they are laid out and painted in that frame and no frame
+    // takes the whole page. A step is taken in a frame's callbacks, and the next frame is the
+    // next step's; the commit's own frame is still to come when the first is asked for.
     const display = displayPlatform();
-    let cancel = display.nextFrame(() => {
-      cancel = display.nextFrame(() => flushSync(() => setBuilt(null)));
-    });
+    const step = () =>
+      flushSync(() => setBuilt((b) => (b === null || b + REST_ROWS_A_FRAME >= rows.length ? null : b + REST_ROWS_A_FRAME)));
+    let cancel =
+      steps.current++ === 0
+        ? display.nextFrame(() => {
+            cancel = display.nextFrame(step);
+          })
+        : display.nextFrame(step);
     return () => cancel();
-  }, [built]);
+  }, [built, rows.length]);
   const shown = built === null ? rows : rows.slice(0, built);
   const out: ReactNode[] = [];
   for (const { n, heading } of shown) {
