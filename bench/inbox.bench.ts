@@ -1,6 +1,6 @@
 // The notifications inbox with 1,000 notifications: frame times of a steady scroll over every
 // loaded page, and the work from the answer of one more page of 20 to its paint (the cards that
-// can be seen, with the answer), and, timed apart, the frame that builds the rest of its cards.
+// can be seen, with the answer), and, timed apart, the frames that build the rest of its cards.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -163,9 +163,9 @@ for (let run = 0; run < RUNS; run++) {
   // start of the frame, before its callbacks. Not counted: the idle wait for the frame (it
   // depends on where in the 16.7 ms interval the answer lands) and the time the browser takes to
   // pass the answer from the network to the page (printed beside the figure).
-  // The page's run may come in two steps: the cards that can be on screen with the commit, the
-  // rest in a frame's callbacks right after. That frame is timed too, from the start of its
-  // callbacks (the first of them, seen through a wrapper of requestAnimationFrame) to its end.
+  // The page's run may come in steps: the cards that can be on screen with the commit, the rest
+  // a few in each frame's callbacks after it. Those frames are timed too, each from the start of
+  // its callbacks (the first of them, seen through a wrapper of requestAnimationFrame) to its end.
   // INBOX_BENCH_PROFILE=1 prints where the page step spends its main-thread time.
   const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
   const events: TraceEvent[] = [];
@@ -344,7 +344,13 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 const median = (xs: number[]) => percentile(xs, 0.5);
-if (SCROLL) console.log(`inbox scroll of 1,000 notifications: ${median(frameP95).toFixed(1)} ms p95 frame (target <= 16.7 ms)`);
+// A frame's interval is a whole number of display intervals (16.7 ms at 60 Hz) give or take the
+// clock's jitter: the p95 is judged in display intervals, not scaled by the machine's speed.
+if (SCROLL) {
+  const p95 = median(frameP95);
+  console.log(`inbox scroll of 1,000 notifications: ${p95.toFixed(1)} ms p95 frame`);
+  judge("  the p95 frame in display intervals of 16.7 ms", Math.round(p95 / (1000 / 60)), { max: 1, unit: "intervals", digits: 0 });
+}
 // The device figure (a phone) is the page within 8 ms; under software rasterisation the target is
 // on what the new page adds to an empty frame of the same screen.
 console.log(`inbox next page of 20 at 1,000: ${median(pageTimes).toFixed(1)} ms, empty frame of the same screen ${median(emptyTimes).toFixed(1)} ms`);

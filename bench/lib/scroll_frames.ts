@@ -32,8 +32,8 @@ export async function openInbox(page: Page): Promise<void> {
 /**
  * The notifications the list holds: the start of its last run plus that run's cards. Only the
  * runs near the visible part are built; the others are empty boxes (the last run, where a next
- * page comes in, is built; a frame after its page came, it may still lack the cards below the
- * visible part).
+ * page comes in, is built; for a few frames after its page came, it may still lack the cards
+ * below the visible part).
  */
 export function listedIn(list: Element): number {
   const runs = list.querySelectorAll(":scope > .inbox-run");

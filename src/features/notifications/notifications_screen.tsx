@@ -368,9 +368,9 @@ export function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (
 
   // A next page's run is built at once, without waiting for the observer (that would show it
   // empty for a frame): it comes in at the end, where the spinner was and the user is. It is built
-  // in two steps: with the commit that brings the page, only the cards that can be on screen
-  // (those that start within the visible part below the spinner's place), and the others in the
-  // next frame, below the visible part, so that each frame has a share of the page's work. Other
+  // in steps: with the commit that brings the page, only the cards that can be on screen (those
+  // that start within the visible part below the spinner's place), and the others a few a frame
+  // in the frames after, below the visible part, so that each frame has a share of the page's work. Other
   // runs that appear (the filter turned off again) are built once they come near the visible part.
   const drawnPage = useRef(inbox.page);
   const drawnRows = useRef(rows.length);
@@ -462,7 +462,7 @@ interface RowRunProps {
   start: number;
   /**
    * While a next page is drawn, the index of its first row that cannot be on screen (null
-   * otherwise): a run that appears then builds the rows before it, and the others a frame later.
+   * otherwise): a run that appears then builds the rows before it, and the others in the frames after.
    */
   split: RefObject<number | null>;
   inbox: InboxController;
