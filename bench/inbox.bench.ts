@@ -1,5 +1,6 @@
 // The notifications inbox with 1,000 notifications: frame times of a steady scroll over every
-// loaded page, and the work from the answer of one more page of 20 to its paint.
+// loaded page, and the work from the answer of one more page of 20 to its paint (the cards that
+// can be seen, with the answer), and, timed apart, the frames that build the rest of its cards.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -144,6 +145,7 @@ function printTrace(events: TraceEvent[], span: { mark: number; from: number; to
 
 const frameP95: number[] = [];
 const pageTimes: number[] = [];
+const restTimes: number[] = [];
 const emptyTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const page = await openInboxPage();
@@ -161,6 +163,9 @@ for (let run = 0; run < RUNS; run++) {
   // start of the frame, before its callbacks. Not counted: the idle wait for the frame (it
   // depends on where in the 16.7 ms interval the answer lands) and the time the browser takes to
   // pass the answer from the network to the page (printed beside the figure).
+  // The page's run may come in steps: the cards that can be on screen with the commit, the rest
+  // a few in each frame's callbacks after it. Those frames are timed too, each from the start of
+  // its callbacks (the first of them, seen through a wrapper of requestAnimationFrame) to its end.
   // INBOX_BENCH_PROFILE=1 prints where the page step spends its main-thread time.
   const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
   const events: TraceEvent[] = [];
@@ -212,7 +217,23 @@ for (let run = 0; run < RUNS; run++) {
     };
     const content = screen.querySelector("ion-content") as HTMLIonContentElement;
     const el = await content.getScrollElement();
-    const shown = new Promise<{ committed: number; frame: number }>((done, fail) => {
+    // When each frame's callbacks began, by the frame's time.
+    const frameStarts = new Map<number, number>();
+    const raf = window.requestAnimationFrame;
+    window.requestAnimationFrame = (cb) =>
+      raf.call(window, (t) => {
+        if (!frameStarts.has(t)) frameStarts.set(t, performance.now());
+        cb(t);
+      });
+    /** Runs `then` at the end of the next frame with the time since the start of its callbacks. */
+    const afterFrame = (then: (ms: number) => void) =>
+      requestAnimationFrame((t) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => then(performance.now() - frameStarts.get(t)!);
+        ch.port2.postMessage(null);
+      });
+    const cardsIn = (run: Element) => run.querySelectorAll(".inbox-card").length;
+    const shown = new Promise<{ committed: number; frame: number; first: number; rest: number; restFrame: number }>((done, fail) => {
       // The new page comes as one more run of cards in the list. Only the list's own children
       // are watched: a query over every card on each mutation would be timed as the page's work.
       const list = screen.querySelector(".inbox-list") as HTMLElement;
@@ -222,11 +243,29 @@ for (let run = 0; run < RUNS; run++) {
           watch.disconnect();
           document.elementFromPoint(1, 1);
           const committed = performance.now();
-          requestAnimationFrame(() => {
-            const frameStart = performance.now();
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => done({ committed, frame: performance.now() - frameStart });
-            ch.port2.postMessage(null);
+          afterFrame((frame) => {
+            // The first frame is painted: every card that can be seen in it must be there (the
+            // built cards reach the bottom of the scroller, or the run is whole).
+            const run = [...list.querySelectorAll(":scope > .inbox-run")].at(-1)!;
+            const first = cardsIn(run);
+            const cards = run.querySelectorAll(".inbox-swipe");
+            const bottom = content.getBoundingClientRect().bottom;
+            if (run.hasAttribute("data-run-empty")) return fail(new Error("the new run was drawn empty"));
+            if (first < 20 && (cards.length === 0 ? run.getBoundingClientRect().top : cards[first - 1].getBoundingClientRect().bottom) < bottom) {
+              return fail(new Error(`the first frame showed ${first} cards and a gap below them`));
+            }
+            if (first === 20) return done({ committed, frame, first, rest: 0, restFrame: 0 });
+            // The rest a few cards a frame, from the frame after the first: each such frame is
+            // timed, and the longest is the figure.
+            let longest = 0;
+            const next = (frames: number) =>
+              afterFrame((ms) => {
+                longest = Math.max(longest, ms);
+                if (cardsIn(run) === 20) return done({ committed, frame, first, rest: longest, restFrame: frames });
+                if (frames === 8) return fail(new Error(`eight frames after the first, the run holds ${cardsIn(run)} cards`));
+                next(frames + 1);
+              });
+            next(1);
           });
         }
       });
@@ -252,22 +291,23 @@ for (let run = 0; run < RUNS; run++) {
     })();
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event("scroll"));
-    const { committed, frame } = await shown;
+    const { committed, frame, first, rest, restFrame } = await shown.finally(() => {
+      window.requestAnimationFrame = raf;
+    });
     const end = performance.now();
     XMLHttpRequest.prototype.open = open;
     const answer = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.includes("/notifications?page="))
       .at(-1) as PerformanceResourceTiming;
-    // The new page's run must be drawn with its cards in that frame, not as an empty box.
-    const added = [...screen.querySelectorAll(".inbox-list > .inbox-run")].at(-1)!;
-    const addedCards = added.querySelectorAll(".inbox-card").length;
-    if (added.hasAttribute("data-run-empty") || addedCards !== 20) throw new Error(`the new run holds ${addedCards} cards`);
     if (arrived < 0) throw new Error("the answer was not seen");
     return {
       commit: committed - arrived,
       passedOn: arrived - answer.responseEnd,
       frame,
+      first,
+      rest,
+      restFrame,
       builtBefore,
       span: { mark, from: answer.responseEnd, to: end },
     };
@@ -286,6 +326,7 @@ for (let run = 0; run < RUNS; run++) {
     printTrace(events, split.span);
   } else if (cdp) printProfile((await cdp.send("Profiler.stop")).profile as CpuProfile, split.span);
   pageTimes.push(ms);
+  if (split.first < 20) restTimes.push(split.rest);
   await page.waitForTimeout(500);
 
   // Every page is in: top to bottom at a steady speed; every frame's interval is one sample.
@@ -295,16 +336,32 @@ for (let run = 0; run < RUNS; run++) {
   if (SCROLL) frameP95.push(percentile(frames, 0.95));
   const empty = emptyTimes.at(-1)!.toFixed(1);
   const scrolled = SCROLL ? `${frames.length} frames, p95 ${percentile(frames, 0.95).toFixed(1)} ms; ` : "";
-  console.log(`run ${run + 1}: ${scrolled}page ${ms.toFixed(1)} ms (to commit ${split.commit.toFixed(1)}, frame ${split.frame.toFixed(1)}; in the page ${split.passedOn.toFixed(1)} ms after the answer's end), empty frame ${empty} ms`);
+  const rest = split.first < 20 ? `; the other ${20 - split.first} in the ${split.restFrame} frames after, the longest ${split.rest.toFixed(1)} ms` : "";
+  console.log(
+    `run ${run + 1}: ${scrolled}page ${ms.toFixed(1)} ms (to commit ${split.commit.toFixed(1)}, frame ${split.frame.toFixed(1)}; in the page ${split.passedOn.toFixed(1)} ms after the answer's end; ${split.first} cards${rest}), empty frame ${empty} ms`,
+  );
   await page.context().close();
 }
 
 const median = (xs: number[]) => percentile(xs, 0.5);
-if (SCROLL) console.log(`inbox scroll of 1,000 notifications: ${median(frameP95).toFixed(1)} ms p95 frame (target <= 16.7 ms)`);
+// A frame's interval is a whole number of display intervals (16.7 ms at 60 Hz) give or take the
+// clock's jitter: the p95 is judged in display intervals, not scaled by the machine's speed.
+if (SCROLL) {
+  const p95 = median(frameP95);
+  console.log(`inbox scroll of 1,000 notifications: ${p95.toFixed(1)} ms p95 frame`);
+  judge("  the p95 frame in display intervals of 16.7 ms", Math.round(p95 / (1000 / 60)), { max: 1, unit: "intervals", digits: 0 });
+}
 // The device figure (a phone) is the page within 8 ms; under software rasterisation the target is
 // on what the new page adds to an empty frame of the same screen.
 console.log(`inbox next page of 20 at 1,000: ${median(pageTimes).toFixed(1)} ms, empty frame of the same screen ${median(emptyTimes).toFixed(1)} ms`);
 judge("  what the new page adds to the empty frame", median(pageTimes.map((t, i) => t - emptyTimes[i])), { max: 8, unit: "ms", time: "script" });
+// The cards built in the frames after are timed in their own frames, against the same target.
+if (restTimes.length === pageTimes.length) {
+  console.log(`  the rest of the page's run, the longest of the frames after: ${median(restTimes).toFixed(1)} ms`);
+  judge("  what the rest of the run adds to the empty frame, the longest frame", median(restTimes.map((t, i) => t - emptyTimes[i])), { max: 8, unit: "ms", time: "script" });
+} else if (restTimes.length > 0) {
+  throw new Error(`the run came whole in ${pageTimes.length - restTimes.length} of ${pageTimes.length} runs`);
+} else console.log("  the page's run was built whole with its commit");
 await browser.close();
 proxy.close();
 await academy.close();

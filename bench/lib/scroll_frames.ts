@@ -32,7 +32,8 @@ export async function openInbox(page: Page): Promise<void> {
 /**
  * The notifications the list holds: the start of its last run plus that run's cards. Only the
  * runs near the visible part are built; the others are empty boxes (the last run, where a next
- * page comes in, is built).
+ * page comes in, is built; for a few frames after its page came, it may still lack the cards
+ * below the visible part).
  */
 export function listedIn(list: Element): number {
   const runs = list.querySelectorAll(":scope > .inbox-run");
@@ -52,6 +53,11 @@ export async function loadInbox(page: Page, count: number): Promise<void> {
       const deadline = performance.now() + 120_000;
       while (listed(list()) < target) {
         if (performance.now() > deadline) throw new Error(`only ${listed(list())} notifications loaded`);
+        // A page's run still building its last cards holds more than it lists: no page more yet.
+        if (list().querySelector(".inbox-rest")) {
+          await idle();
+          continue;
+        }
         el.scrollTop = el.scrollHeight;
         el.dispatchEvent(new Event("scroll"));
         await idle();

@@ -11,7 +11,19 @@ import {
   radioOutline,
   trashOutline,
 } from "ionicons/icons";
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { flushSync } from "react-dom";
 import { useSessionObject } from "../../core/auth/session_context";
 import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
@@ -22,6 +34,7 @@ import { useListenable } from "../../core/use_listenable";
 import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { lazyScreen } from "../../core/widgets/lazy_screen";
 import { shortAgo } from "../../core/widgets/short_ago";
+import { displayPlatform } from "../../platform/display";
 import { PaymentsScreen } from "../catedras/payments_screen";
 import { studentNotificationHook } from "../home/student_notification_hook";
 import { LiveClassesScreen } from "../live_class/live_classes_screen";
@@ -340,23 +353,35 @@ const InboxList = memo(function InboxList({
 });
 
 /** The list's cards in runs, its end (spinner or gap), or the empty state. */
-function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (n: AppNotification) => void }) {
+export function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (n: AppNotification) => void }) {
   useListenable(inbox);
   const visible = inbox.visible ?? NONE;
   const remove = useCallback((n: AppNotification) => inbox.delete(n), [inbox]);
   const rows = useRows(visible);
+  const split = useRef<number | null>(null);
   const renderRun = useCallback(
-    (run: readonly InboxRow[]) => <RowRun rows={run} inbox={inbox} onOpen={onOpen} onDelete={remove} />,
+    (run: readonly InboxRow[], start: number) => (
+      <RowRun rows={run} start={start} split={split} inbox={inbox} onOpen={onOpen} onDelete={remove} />
+    ),
     [inbox, onOpen, remove],
   );
 
-  // A next page's run is built with the commit that brings it: it comes in at the end, where the
-  // user is, and waiting for the observer would show it empty for a frame. Other runs that appear
-  // (the filter turned off again) are built once they come near the visible part.
+  // A next page's run is built at once, without waiting for the observer (that would show it
+  // empty for a frame): it comes in at the end, where the spinner was and the user is. It is built
+  // in steps: with the commit that brings the page, only the cards that can be on screen (those
+  // that start within the visible part below the spinner's place), and the others a few a frame
+  // in the frames after, below the visible part, so that each frame has a share of the page's work. Other
+  // runs that appear (the filter turned off again) are built once they come near the visible part.
   const drawnPage = useRef(inbox.page);
-  const eager = inbox.page !== drawnPage.current ? Math.max(EAGER_RUNS, Math.ceil(rows.length / RUN)) : EAGER_RUNS;
+  const drawnRows = useRef(rows.length);
+  const end = useRef<HTMLDivElement>(null);
+  const nextPage = inbox.page !== drawnPage.current;
+  split.current = inbox.page > drawnPage.current && end.current ? drawnRows.current + rowsInView(end.current) : null;
+  const eager = nextPage ? Math.max(EAGER_RUNS, Math.ceil(rows.length / RUN)) : EAGER_RUNS;
   useEffect(() => {
     drawnPage.current = inbox.page;
+    drawnRows.current = rows.length;
+    split.current = null;
   });
 
   if (visible.length === 0) {
@@ -381,11 +406,11 @@ function InboxBody({ inbox, onOpen }: { inbox: InboxController; onOpen: (n: AppN
         release
       />
       {inbox.hasMore ? (
-        <div className="inbox-more">
+        <div ref={end} className="inbox-more">
           <div className="tolva-spinner small" role="progressbar" aria-label="Cargando más" data-testid="inbox-more" />
         </div>
       ) : (
-        <div className="inbox-end" />
+        <div ref={end} className="inbox-end" />
       )}
     </div>
   );
@@ -404,6 +429,22 @@ const EAGER_RUNS = 1;
 /** The height of a run never built: a card with its gap, plus a day heading every few cards. */
 const estimateRun = (count: number) => count * 96;
 
+/** The rows of a next page's run built in each frame after the one that brought the page. */
+const REST_ROWS_A_FRAME = 5;
+
+/** The least height of a card with its gap: padding, border and the kind's badge, one line of text. */
+const MIN_ROW_PX = 80;
+
+/**
+ * How many rows can be seen from `at` (the spinner's place, where a next page's rows begin) down
+ * to the bottom of the list's scroller: at most its visible room over the least height of a row.
+ */
+function rowsInView(at: HTMLElement): number {
+  const scroller = at.closest("ion-content");
+  const bottom = scroller ? scroller.getBoundingClientRect().bottom : displayPlatform().viewportHeight();
+  return Math.max(0, Math.ceil((bottom - at.getBoundingClientRect().top) / MIN_ROW_PX));
+}
+
 /** The list's rows (see `inboxRows`), counted again when the list or the calendar day changes. */
 function useRows(visible: readonly AppNotification[]): readonly InboxRow[] {
   const last = useRef<InboxRows | null>(null);
@@ -417,15 +458,46 @@ function useRows(visible: readonly AppNotification[]): readonly InboxRow[] {
 
 interface RowRunProps {
   rows: readonly InboxRow[];
+  /** The index in the list of the run's first row. */
+  start: number;
+  /**
+   * While a next page is drawn, the index of its first row that cannot be on screen (null
+   * otherwise): a run that appears then builds the rows before it, and the others in the frames after.
+   */
+  split: RefObject<number | null>;
   inbox: InboxController;
   onOpen: (n: AppNotification) => void;
   onDelete: (n: AppNotification) => void;
 }
 
 /** A run of cards, each after its day heading when the day changes. */
-function RowRun({ rows, inbox, onOpen, onDelete }: RowRunProps) {
+function RowRun({ rows, start, split, inbox, onOpen, onDelete }: RowRunProps) {
+  // The rows built so far (null: all of them).
+  const [built, setBuilt] = useState<number | null>(() => {
+    const first = split.current;
+    return first !== null && start + rows.length > first ? Math.max(0, first - start) : null;
+  });
+  const steps = useRef(0);
+  useLayoutEffect(() => {
+    if (built === null) return;
+    // The frame of the commit paints the rows that can be seen; each frame after it builds a few
+    // more in its callbacks, so that they are laid out and painted in that frame and no frame
+    // takes the whole page. A step is taken in a frame's callbacks, and the next frame is the
+    // next step's; the commit's own frame is still to come when the first is asked for.
+    const display = displayPlatform();
+    const step = () =>
+      flushSync(() => setBuilt((b) => (b === null || b + REST_ROWS_A_FRAME >= rows.length ? null : b + REST_ROWS_A_FRAME)));
+    let cancel =
+      steps.current++ === 0
+        ? display.nextFrame(() => {
+            cancel = display.nextFrame(step);
+          })
+        : display.nextFrame(step);
+    return () => cancel();
+  }, [built, rows.length]);
+  const shown = built === null ? rows : rows.slice(0, built);
   const out: ReactNode[] = [];
-  for (const { n, heading } of rows) {
+  for (const { n, heading } of shown) {
     if (heading !== null) {
       out.push(
         <h2 key={`day-${heading}-${n.id}`} className="inbox-day" data-testid="inbox-day">
@@ -434,6 +506,11 @@ function RowRun({ rows, inbox, onOpen, onDelete }: RowRunProps) {
       );
     }
     out.push(<NotificationCard key={`n-${n.id}`} n={n} swipeable={inbox.canDelete(n)} onOpen={onOpen} onDelete={onDelete} />);
+  }
+  // The rows still to build hold their estimated room: the list's end and the scroller's height
+  // (which decides when the page after is asked for) stay where they will be.
+  if (shown.length < rows.length) {
+    out.push(<div key="rest" className="inbox-rest" aria-hidden="true" style={{ height: estimateRun(rows.length - shown.length) }} />);
   }
   return out;
 }
