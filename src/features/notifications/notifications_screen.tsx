@@ -29,6 +29,7 @@ import { liveCall } from "../../core/live_call/live_call";
 import type { NavigatorHandle } from "../../core/navigation/navigator";
 import { useOptionalNavigator } from "../../core/navigation/navigator_view";
 import { registerOverlay } from "../../core/navigation/overlays";
+import { glyphImage } from "../../core/theme/glyph_image";
 import { Icon } from "../../core/theme/icon";
 import { useListenable } from "../../core/use_listenable";
 import { LazyRuns } from "../../core/widgets/lazy_runs";
@@ -58,34 +59,6 @@ const KIND_LOOK: Record<NotificationKind, { icon: string; color: string }> = {
   assignment: { icon: documentTextOutline, color: TEAL },
   class: { icon: calendarOutline, color: TEAL },
 };
-
-const glyphs = new Map<string, string>();
-
-/**
- * An outline glyph of the icon set in `color` as a CSS image. The cards draw their glyphs as
- * background images: a thousand icon elements, each loading its drawing as it scrolls into view,
- * make a long list drop frames, and inline drawings add up to a dozen elements to every card that
- * each next page has to build, style and lay out. The markup is the icon set's own (built in),
- * never server text.
- */
-function glyphImage(icon: string, size: number, color: string): string {
-  const key = `${icon}|${size}|${color}`;
-  let image = glyphs.get(key);
-  if (image === undefined) {
-    // The outline drawings get their strokes from the icon element's styles: spell them out.
-    const svg = icon
-      .replace(/^data:image\/svg\+xml;utf8,/, "")
-      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'")
-      .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
-      .replace(/class='ionicon-stroke-width'/g, "stroke='currentColor' stroke-width='32'")
-      .replace(/ class='ionicon'/, "")
-      .replace("<svg ", `<svg width='${size}' height='${size}' fill='currentColor' `)
-      .replaceAll("currentColor", color);
-    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    glyphs.set(key, image);
-  }
-  return image;
-}
 
 function CardIcon({ icon, size, color }: { icon: string; size: number; color: string }) {
   return (

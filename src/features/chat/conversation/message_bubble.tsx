@@ -63,13 +63,19 @@ function openOutside(url: string): void {
   if (u.protocol === "http:" || u.protocol === "https:") void urlOpener().open(u.href).catch(() => {});
 }
 
+/**
+ * The bubble's corner tail: a 10 × 13 px triangle in the bubble's colour, cut from a box by its
+ * clip path (conversation.css), which costs a list far less than a drawing element of its own.
+ * Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
+ */
 function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
-  // Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
-  const points = side === "right" ? "0,0 10,0 0,13" : "10,0 0,0 10,13";
   return (
-    <svg data-testid="bubble-tail" width={10} height={13} aria-hidden="true" className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"}>
-      <polygon points={points} fill={colour} />
-    </svg>
+    <span
+      data-testid="bubble-tail"
+      aria-hidden="true"
+      className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"}
+      style={{ background: colour }}
+    />
   );
 }
 
