@@ -64,8 +64,8 @@ function openOutside(url: string): void {
 }
 
 /**
- * The bubble's corner tail: a 10 × 13 px triangle in the bubble's colour, cut from a box by its
- * clip path (conversation.css), which costs a list far less than a drawing element of its own.
+ * The bubble's corner tail: a 10 × 13 px triangle in the bubble's colour, drawn by a box's borders
+ * (conversation.css), which costs a list far less than a drawing element of its own.
  * Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
  */
 function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
@@ -74,7 +74,7 @@ function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
       data-testid="bubble-tail"
       aria-hidden="true"
       className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"}
-      style={{ background: colour }}
+      style={{ color: colour }}
     />
   );
 }
