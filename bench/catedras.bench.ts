@@ -8,6 +8,7 @@ import { chromium, type Page } from "playwright-core";
 import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath, DEMO_EMAILS } from "../e2e/support";
 import { startFakeAcademy } from "../tools/fake_academy/server";
+import { judgeFrames } from "./lib/targets";
 
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-catedras-dist");
@@ -199,12 +200,10 @@ const folderP95 = await scrollP95();
 
 console.log(`course list: ${listFirst}`);
 console.log(`folder: ${folderFirst}`);
-console.log(
-  `course list of 200: render ${median(listTimes).toFixed(0)} ms, scroll p95 ${listP95.toFixed(1)} ms (target render <= 150 ms, p95 <= 17 ms)`,
-);
-console.log(
-  `folder of 500: render ${median(folderTimes).toFixed(0)} ms, scroll p95 ${folderP95.toFixed(1)} ms (target render <= 150 ms, p95 <= 17 ms)`,
-);
+console.log(`course list of 200: render ${median(listTimes).toFixed(0)} ms (target <= 150 ms)`);
+judgeFrames("  its scroll's p95 frame", listP95, 1);
+console.log(`folder of 500: render ${median(folderTimes).toFixed(0)} ms (target <= 150 ms)`);
+judgeFrames("  its scroll's p95 frame", folderP95, 1);
 await browser.close();
 proxy.close();
 await academy.close();

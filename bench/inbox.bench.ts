@@ -9,8 +9,8 @@ import { chromiumPath } from "../e2e/support";
 import { generatedNotifications } from "../tools/fake_academy/routes/notifications";
 import { studentHomeData } from "../tools/fake_academy/routes/student_home";
 import { startFakeAcademy } from "../tools/fake_academy/server";
-import { judge } from "./lib/targets";
 import { listedIn, loadInbox, openInbox, percentile, scrollFrames, signedInStudent } from "./lib/scroll_frames";
+import { judge, judgeFrames } from "./lib/targets";
 
 const root = resolve(import.meta.dirname, "..");
 // INBOX_BENCH_DIST=dir runs a build made before (to compare two versions of the app in turns);
@@ -344,13 +344,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 const median = (xs: number[]) => percentile(xs, 0.5);
-// A frame's interval is a whole number of display intervals (16.7 ms at 60 Hz) give or take the
-// clock's jitter: the p95 is judged in display intervals, not scaled by the machine's speed.
-if (SCROLL) {
-  const p95 = median(frameP95);
-  console.log(`inbox scroll of 1,000 notifications: ${p95.toFixed(1)} ms p95 frame`);
-  judge("  the p95 frame in display intervals of 16.7 ms", Math.round(p95 / (1000 / 60)), { max: 1, unit: "intervals", digits: 0 });
-}
+if (SCROLL) judgeFrames("inbox scroll of 1,000 notifications, p95 frame", median(frameP95), 1);
 // The device figure (a phone) is the page within 8 ms; under software rasterisation the target is
 // on what the new page adds to an empty frame of the same screen.
 console.log(`inbox next page of 20 at 1,000: ${median(pageTimes).toFixed(1)} ms, empty frame of the same screen ${median(emptyTimes).toFixed(1)} ms`);

@@ -13,7 +13,7 @@ import { generatedNotifications } from "../tools/fake_academy/routes/notificatio
 import { studentHomeData } from "../tools/fake_academy/routes/student_home";
 import { startFakeAcademy } from "../tools/fake_academy/server";
 import { loadInbox, median, openInbox, percentile, scrollFrames, signedInStudent } from "./lib/scroll_frames";
-import { judge } from "./lib/targets";
+import { judge, judgeFrames } from "./lib/targets";
 
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-long-lists-dist");
@@ -111,11 +111,11 @@ try {
   const inbox = m((r) => r.inbox);
   console.log(`inbox scroll of 1,000 notifications (the reference of this run): ${inbox.toFixed(1)} ms p95 frame`);
   judge(`thread of ${THREAD.toLocaleString("en")} messages, scroll up 800 px a frame: p95 frame against the inbox's`, m((r) => r.thread / r.inbox), { max: 1.5, unit: "×" });
-  judge("  the thread's longest frame", m((r) => r.threadMax), { max: 50, unit: "ms", time: "script" });
+  judgeFrames("  the thread's longest frame", m((r) => r.threadMax), 3);
   judge("  the thread's most rows in the document", m((r) => r.threadRows), { max: 400, unit: "rows" });
   judge("  the thread's heap growth, opened and scrolled", m((r) => r.heap), { max: 15, unit: "MB" });
   judge(`chat list of ${CHATS.toLocaleString("en")}, scroll at 3,000 px/s: p95 frame against the inbox's`, m((r) => r.chats / r.inbox), { max: 1.2, unit: "×" });
-  judge("  the chat list's longest frame", m((r) => r.chatsMax), { max: 50, unit: "ms", time: "script" });
+  judgeFrames("  the chat list's longest frame", m((r) => r.chatsMax), 3);
 } finally {
   await browser.close();
   await proxy.close();

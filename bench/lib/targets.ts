@@ -37,3 +37,16 @@ export function judge(label: string, value: number, t: Target): boolean {
   console.log(`${label}: ${figure} — target ${goal} ${met ? OK : MISS}`);
   return met;
 }
+
+/** A display interval at 60 Hz, in ms. */
+const DISPLAY_INTERVAL_MS = 1000 / 60;
+
+/**
+ * Prints a frame interval (a percentile or the longest of a scroll) with its target in display
+ * intervals. An interval is a whole number of display intervals give or take the clock's jitter,
+ * so it is counted in them, not scaled by the machine's speed; true when the target is met.
+ */
+export function judgeFrames(label: string, ms: number, maxIntervals: number): boolean {
+  console.log(`${label}: ${ms.toFixed(1)} ms`);
+  return judge("    in display intervals of 16.7 ms", Math.round(ms / DISPLAY_INTERVAL_MS), { max: maxIntervals, unit: "intervals", digits: 0 });
+}
