@@ -160,9 +160,13 @@ const materialList = '[data-testid="material-cards"]';
 await signIn(page);
 await page.locator(`${top} [data-testid="catedra-card"]`).first().waitFor();
 
-// The list: each run is a fresh start of the signed-in app.
+// The list: each run is a fresh start of the signed-in app. The app asks for the list as it
+// starts, beside loading and drawing the home; the answer is held back as a phone's network would
+// (here it would come before the home is drawn, and the time from it would be the start's).
+const LIST_ANSWER_DELAY_MS = 600;
 const listTimes: number[] = [];
 for (let i = 0; i < 6; i++) {
+  academy.faults.add({ mode: "delay_headers", method: "GET", path: "/enrollments", ms: LIST_ANSWER_DELAY_MS, times: 1 });
   await page.reload({ waitUntil: "domcontentloaded" });
   await arm(courseList, 200);
   const t = await renderTime("/api/v1/enrollments");
