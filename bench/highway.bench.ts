@@ -4,7 +4,7 @@
 // fake academy serves; a stress chart with about 500 notes in view, far denser than any served
 // one, is printed beside them.
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
@@ -15,6 +15,7 @@ import { HighwayGame } from "../src/features/challenges/highway_game";
 import { FakeAudioEngine } from "../src/platform/audio_engine";
 import { FakeHaptics } from "../src/platform/haptics";
 import type { Chart, PaintReport } from "./highway/main";
+import { canvasSlowdownIn } from "./lib/canvas_speed";
 import { judge } from "./lib/targets";
 
 function median(xs: number[]): number {
@@ -101,7 +102,7 @@ try {
   };
   // The device figure (a phone's GPU) is the frame itself within 4 ms; under software rasterisation
   // the target is on what the game's drawing adds to an empty frame of the same canvases.
-  const report = (name: string, chart: Chart, r: PaintReport) => {
+  const report = (name: string, chart: Chart, r: PaintReport, factor: number) => {
     if (chart === "stress" && (r.minInView < 450 || r.maxInView > 600))
       throw new Error(`${name}: ${r.minInView}-${r.maxInView} notes in view, not about 500`);
     const what = chart === "stress" ? "stress chart" : `densest served chart "${r.chart}"`;
@@ -111,16 +112,23 @@ try {
     // The highway is also held to the target on the stress chart; the chord fall's sprite blits are
     // not, there (about 500 bars in view, far beyond any served chart).
     if (chart === "served" || name === "highway")
-      judge(`  what the ${name} drawing adds to the empty frame${chart === "stress" ? " on the stress chart" : ""}`, r.ms - r.emptyMs, { max: 4, unit: "ms", time: "canvas", digits: 2 });
+      judge(`  what the ${name} drawing adds to the empty frame${chart === "stress" ? " on the stress chart" : ""}`, r.ms - r.emptyMs, { max: 4, unit: "ms", factor, digits: 2 });
     else console.log(`  what the ${name} drawing adds to the empty frame on the stress chart: ${(r.ms - r.emptyMs).toFixed(2)} ms (no target)`);
   };
+  // Each figure is scaled by the machine's canvas speed measured in its page just before and after
+  // it (the mean of the two), not by the runner's at its start.
+  const paint = async (name: string, chart: Chart, run: (page: Page) => Promise<PaintReport>) => {
+    const page = await fresh();
+    const before = await canvasSlowdownIn(page);
+    const r = await run(page);
+    const factor = (before + (await canvasSlowdownIn(page))) / 2;
+    console.log(`${name}, ${chart === "stress" ? "stress" : "served"} chart: the machine's canvas speed beside it ${factor.toFixed(2)}× the reference's time`);
+    report(name, chart, r, factor);
+    await page.close();
+  };
   for (const chart of ["served", "stress"] as const) {
-    let page = await fresh();
-    report("highway", chart, await page.evaluate((c) => window.__highwayBench.highway(c), chart));
-    await page.close();
-    page = await fresh();
-    report("chord fall and keyboard", chart, await page.evaluate((c) => window.__highwayBench.chords(c), chart));
-    await page.close();
+    await paint("highway", chart, (page) => page.evaluate((c) => window.__highwayBench.highway(c), chart));
+    await paint("chord fall and keyboard", chart, (page) => page.evaluate((c) => window.__highwayBench.chords(c), chart));
   }
 } finally {
   await browser.close().catch(() => {});

@@ -16,8 +16,10 @@ export interface Target {
   max?: number;
   min?: number;
   unit: string;
-  /** A time figure, scaled by the slowness of this kind of work. */
+  /** A time figure, scaled by the slowness of this kind of work… */
   time?: SpeedKind;
+  /** …or by this slowness, measured beside the figure. */
+  factor?: number;
   digits?: number;
 }
 
@@ -29,11 +31,11 @@ export const MISS = "[MISS]";
 export function judge(label: string, value: number, t: Target): boolean {
   const d = t.digits ?? 1;
   const f = (x: number) => `${x.toFixed(d)}${t.unit === "×" ? "×" : ` ${t.unit}`}`;
-  const factor = t.time ? slowdown(t.time) : 1;
+  const factor = t.factor ?? (t.time ? slowdown(t.time) : 1);
   const scaled = value / factor;
   const met = (t.max == null || scaled <= t.max) && (t.min == null || scaled >= t.min);
   const goal = [t.max != null ? `<= ${f(t.max)}` : null, t.min != null ? `>= ${f(t.min)}` : null].filter(Boolean).join(", ");
-  const figure = t.time ? `${f(value)} raw, ${f(scaled)} scaled (÷${factor.toFixed(2)})` : f(value);
+  const figure = t.time || t.factor ? `${f(value)} raw, ${f(scaled)} scaled (÷${factor.toFixed(2)})` : f(value);
   console.log(`${label}: ${figure} — target ${goal} ${met ? OK : MISS}`);
   return met;
 }
