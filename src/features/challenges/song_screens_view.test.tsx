@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../core/navigation/navigator";
 import { NavigatorView } from "../../core/navigation/navigator_view";
 import { FakeAudioEngine } from "../../platform/audio_engine";
@@ -71,9 +71,13 @@ describe("the song video screen", () => {
       notes: [{ beat: 0, lane: "C", length: 4 }],
       video: { youtube_id: "v1", alternatives: ["v2"], sync: { offset_ms: 900, bar_ms: 2400 } },
     });
+    // The player's error goes to the debug log, not to the test's output.
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await show(<SongVideoScreen detail={detail} inputMode={InputMode.screen} />);
     expect(screen.getByTestId("ready-line").textContent).toBe("100.00 BPM  •  primer acorde en 0.9 s  •  vuelta de 2 compases");
     act(() => player!.fail(150));
+    expect(debug).toHaveBeenCalledWith("YouTube: error 150 (no se deja insertar)");
+    debug.mockRestore();
     expect(screen.getByRole("alert").textContent).toBe("Este video no se deja reproducir dentro de la app.Probar otro");
     act(() => fireEvent.click(screen.getByRole("button", { name: "Probar otro" })));
     expect(screen.getByTestId("video-box").getAttribute("data-video-id")).toBe("v2");
