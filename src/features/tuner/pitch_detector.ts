@@ -186,28 +186,10 @@ function fftTables(size: number): FftTables {
   return t;
 }
 
-/** In-place radix-2 FFT (sign −1 forward, +1 inverse, unscaled). */
-function fft(re: Float64Array, im: Float64Array, t: FftTables, sign: number): void {
-  const n = t.size;
-  const rev = t.rev;
-  for (let i = 0; i < n; i++) {
-    const j = rev[i];
-    if (j > i) {
-      let x = re[i];
-      re[i] = re[j];
-      re[j] = x;
-      x = im[i];
-      im[i] = im[j];
-      im[j] = x;
-    }
-  }
-  butterflies(re, im, t, sign);
-}
-
 /**
- * The butterflies of the radix-2 FFT on input already in bit-reversed order. The stages go two
- * at a time (four points loaded, four butterflies, four stored), each butterfly the same
- * arithmetic as one stage at a time, so the result is the same to the last bit.
+ * In-place radix-2 FFT (sign −1 forward, +1 inverse, unscaled) of input already in bit-reversed
+ * order (each caller gathers its input so). The stages go two at a time (four points loaded,
+ * four butterflies, four stored), each butterfly the same arithmetic as one stage at a time.
  */
 function butterflies(re: Float64Array, im: Float64Array, t: FftTables, sign: number): void {
   const n = t.size;
@@ -290,9 +272,10 @@ function butterflies(re: Float64Array, im: Float64Array, t: FftTables, sign: num
 interface CorrelationWork {
   readonly re: Float64Array;
   readonly im: Float64Array;
-  /** The product spectrum P(k), k = 0 … size / 2. */
+  /** The product spectrum P(k), k = 0 … size / 2; then the half-size inverse transform. */
   readonly pr: Float64Array;
   readonly pi: Float64Array;
+  /** The input of that inverse transform, in natural order. */
   readonly zr: Float64Array;
   readonly zi: Float64Array;
   /** r(τ), τ below size / 2. */
@@ -327,11 +310,12 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
     scratch.set(size, work);
   }
   // a = x[0 … w) in the real part, b = x[0 … n) in the imaginary part: one transform for both,
-  // loaded straight into bit-reversed order.
+  // gathered straight into bit-reversed order (gathered, not scattered: scattered stores
+  // cost several times more).
   const { re, im, pr, pi, zr, zi, r } = work;
   const rev = t.rev;
-  for (let k = 0; k < size; k++) {
-    const j = rev[k];
+  for (let j = 0; j < size; j++) {
+    const k = rev[j];
     re[j] = k < w ? x[k] : 0;
     im[j] = k < n ? x[k] : 0;
   }
@@ -365,12 +349,17 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
     const sn = sin[k];
     const or = dr * c - di * sn;
     const oi = dr * sn + di * c;
-    const j = revh[k];
-    zr[j] = er - oi;
-    zi[j] = ei + or;
+    zr[k] = er - oi;
+    zi[k] = ei + or;
   }
-  butterflies(zr, zi, th, 1);
-  for (let tau = 0; tau < lags; tau++) r[tau] = ((tau & 1) === 0 ? zr[tau >> 1] : zi[tau >> 1]) / half;
+  // Gathered into bit-reversed order, over the products (no longer needed).
+  for (let j = 0; j < half; j++) {
+    const k = revh[j];
+    pr[j] = zr[k];
+    pi[j] = zi[k];
+  }
+  butterflies(pr, pi, th, 1);
+  for (let tau = 0; tau < lags; tau++) r[tau] = ((tau & 1) === 0 ? pr[tau >> 1] : pi[tau >> 1]) / half;
   return r;
 }
 
@@ -390,10 +379,15 @@ export function powerSpectrum(x: ArrayLike<number>): Float64Array {
     spectrumScratch.set(size, work);
   }
   const { re, im } = work;
-  for (let k = 0; k < x.length; k++) re[k] = x[k];
-  re.fill(0, x.length);
+  const t = fftTables(size);
+  const rev = t.rev;
+  const len = x.length;
+  for (let j = 0; j < size; j++) {
+    const k = rev[j];
+    re[j] = k < len ? x[k] : 0;
+  }
   im.fill(0);
-  fft(re, im, fftTables(size), -1);
+  butterflies(re, im, t, -1);
   const out = new Float64Array((size >> 1) + 1);
   for (let k = 0; k < out.length; k++) out[k] = re[k] * re[k] + im[k] * im[k];
   return out;
