@@ -272,10 +272,10 @@ function butterflies(re: Float64Array, im: Float64Array, t: FftTables, sign: num
 interface CorrelationWork {
   readonly re: Float64Array;
   readonly im: Float64Array;
-  /** The product spectrum P(k), k = 0 … size / 2; then the half-size inverse transform. */
+  /** The product spectrum P(k), k = 0 … size / 2. */
   readonly pr: Float64Array;
   readonly pi: Float64Array;
-  /** The input of that inverse transform, in natural order. */
+  /** The half-size inverse transform. */
   readonly zr: Float64Array;
   readonly zi: Float64Array;
   /** r(τ), τ below size / 2. */
@@ -336,7 +336,9 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
   const revh = th.rev;
   const cos = t.cos;
   const sin = t.sin;
-  for (let k = 0; k < half; k++) {
+  // Each value is computed where the bit-reversed order puts it (gathered reads, not scattered stores).
+  for (let j = 0; j < half; j++) {
+    const k = revh[j];
     const p0 = pr[k];
     const p1 = pi[k];
     const q0 = pr[half - k];
@@ -349,17 +351,11 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
     const sn = sin[k];
     const or = dr * c - di * sn;
     const oi = dr * sn + di * c;
-    zr[k] = er - oi;
-    zi[k] = ei + or;
+    zr[j] = er - oi;
+    zi[j] = ei + or;
   }
-  // Gathered into bit-reversed order, over the products (no longer needed).
-  for (let j = 0; j < half; j++) {
-    const k = revh[j];
-    pr[j] = zr[k];
-    pi[j] = zi[k];
-  }
-  butterflies(pr, pi, th, 1);
-  for (let tau = 0; tau < lags; tau++) r[tau] = ((tau & 1) === 0 ? pr[tau >> 1] : pi[tau >> 1]) / half;
+  butterflies(zr, zi, th, 1);
+  for (let tau = 0; tau < lags; tau++) r[tau] = ((tau & 1) === 0 ? zr[tau >> 1] : zi[tau >> 1]) / half;
   return r;
 }
 
