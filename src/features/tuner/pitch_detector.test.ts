@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { plainYin } from "../../test_support/plain_yin";
-import { NoteReading, PitchDetector } from "./pitch_detector";
+import { NoteReading, PitchDetector, powerSpectrum } from "./pitch_detector";
 
 const SR = 44100;
 const tuner = () => new PitchDetector(SR, 0.12, 30, 1400);
@@ -78,6 +78,27 @@ describe("PitchDetector", () => {
     expect(Math.abs(cents(games.detect(tone(4096, 1800))!, 1800))).toBeLessThan(1);
     const x = tone(4096, 1800, [1, 0.4]);
     expect(Math.abs(cents(games.detect(x)!, plainYin(x, SR, 0.12, 60, 2100)!))).toBeLessThan(0.001);
+  });
+
+  it.each([
+    [5, 8],
+    [700, 1024],
+    [2000, 2048],
+  ])("gives the power spectrum of %i samples zero-padded to %i as the plain sums do", (n, size) => {
+    const x = noise(n, n);
+    const spectrum = powerSpectrum(x);
+    expect(spectrum.length).toBe(size / 2 + 1);
+    let energy = 0;
+    for (const v of x) energy += v * v;
+    for (let k = 0; k <= size / 2; k++) {
+      let re = 0;
+      let im = 0;
+      for (let i = 0; i < n; i++) {
+        re += x[i] * Math.cos((2 * Math.PI * k * i) / size);
+        im -= x[i] * Math.sin((2 * Math.PI * k * i) / size);
+      }
+      expect(Math.abs(spectrum[k] - (re * re + im * im)), `bin ${k}`).toBeLessThan(1e-9 * n * energy);
+    }
   });
 
   it("converts 16-bit PCM and measures RMS", () => {

@@ -13,6 +13,9 @@ export interface YinCurve {
   readonly maxLag: number;
 }
 
+/** The running sums of squares of `curve`, kept between windows. */
+let sums = new Float64Array(0);
+
 export class PitchDetector {
   constructor(
     readonly sampleRate: number,
@@ -71,24 +74,23 @@ export class PitchDetector {
     const w = n - maxLag;
     const r = crossCorrelation(samples, w, maxLag);
     // Running sums of squares: sq[k] = Σ x[0 … k − 1]².
-    const sq = new Float64Array(n + 1);
+    if (sums.length < n + 1) sums = new Float64Array(n + 1);
+    const sq = sums;
+    sq[0] = 0;
     for (let k = 0; k < n; k++) sq[k + 1] = sq[k] + samples[k] * samples[k];
     const e0 = sq[w];
-    const d = new Float64Array(maxLag);
     // The transform's rounding is of the order of 1e-15 of the window's energy. Where the
     // difference is within a millionth of that energy (overlaps of near silence, exactly
     // periodic input), the sum itself is taken, so that exact zeros stay exact.
     const floor = sq[n] * 1e-6;
-    for (let tau = 1; tau < maxLag; tau++) {
-      const v = e0 + (sq[tau + w] - sq[tau]) - 2 * r[tau];
-      d[tau] = v > floor ? v : directDifference(samples, w, tau);
-    }
     const c = new Float64Array(maxLag);
     c[0] = 1;
     let sum = 0;
     for (let tau = 1; tau < maxLag; tau++) {
-      sum += d[tau];
-      c[tau] = sum === 0 ? 1 : (d[tau] * tau) / sum;
+      const v = e0 + (sq[tau + w] - sq[tau]) - 2 * r[tau];
+      const d = v > floor ? v : directDifference(samples, w, tau);
+      sum += d;
+      c[tau] = sum === 0 ? 1 : (d * tau) / sum;
     }
     return { cmnd: c, minLag, maxLag };
   }
@@ -156,6 +158,8 @@ interface FftTables {
   readonly cos: Float64Array;
   readonly sin: Float64Array;
   readonly rev: Uint32Array;
+  /** log2 of the size. */
+  readonly bits: number;
 }
 
 const tables = new Map<number, FftTables>();
@@ -177,50 +181,114 @@ function fftTables(size: number): FftTables {
     for (let b = 0, v = i; b < bits; b++, v >>= 1) r = (r << 1) | (v & 1);
     rev[i] = r;
   }
-  t = { size, cos, sin, rev };
+  t = { size, cos, sin, rev, bits };
   tables.set(size, t);
   return t;
 }
 
-/** In-place radix-2 FFT (sign −1 forward, +1 inverse, unscaled). */
-function fft(re: Float64Array, im: Float64Array, t: FftTables, sign: number): void {
+/**
+ * In-place radix-2 FFT (sign −1 forward, +1 inverse, unscaled) of input already in bit-reversed
+ * order (each caller gathers its input so). The stages go two at a time (four points loaded,
+ * four butterflies, four stored), each butterfly the same arithmetic as one stage at a time.
+ */
+function butterflies(re: Float64Array, im: Float64Array, t: FftTables, sign: number): void {
   const n = t.size;
-  const rev = t.rev;
-  for (let i = 0; i < n; i++) {
-    const j = rev[i];
-    if (j > i) {
-      let x = re[i];
-      re[i] = re[j];
-      re[j] = x;
-      x = im[i];
-      im[i] = im[j];
-      im[j] = x;
+  const cos = t.cos;
+  const sin = t.sin;
+  let len = 2;
+  if ((t.bits & 1) === 1) {
+    // An odd count of stages: the first one alone (its only twiddle is that of k = 0).
+    const wr = cos[0];
+    const wi = sign * sin[0];
+    for (let a = 0; a < n; a += 2) {
+      const b = a + 1;
+      const xr = re[b] * wr - im[b] * wi;
+      const xi = re[b] * wi + im[b] * wr;
+      re[b] = re[a] - xr;
+      im[b] = im[a] - xi;
+      re[a] += xr;
+      im[a] += xi;
     }
+    len = 4;
   }
-  for (let len = 2; len <= n; len <<= 1) {
-    const half = len >> 1;
-    const step = n / len;
-    for (let i = 0; i < n; i += len) {
-      for (let k = 0; k < half; k++) {
-        const wr = t.cos[k * step];
-        const wi = sign * t.sin[k * step];
-        const a = i + k;
-        const b = a + half;
-        const xr = re[b] * wr - im[b] * wi;
-        const xi = re[b] * wi + im[b] * wr;
-        re[b] = re[a] - xr;
-        im[b] = im[a] - xi;
-        re[a] += xr;
-        im[a] += xi;
+  for (; len < n; len <<= 2) {
+    // The stage of `len` (butterflies a0–a1 and a2–a3) and that of 2·len (a0–a2 and a1–a3).
+    const h = len >> 1;
+    const step1 = n / len;
+    const step2 = step1 >> 1;
+    const quarter = h * step2;
+    for (let i = 0; i < n; i += 2 * len) {
+      for (let k = 0; k < h; k++) {
+        const a0 = i + k;
+        const a1 = a0 + h;
+        const a2 = a1 + h;
+        const a3 = a2 + h;
+        let r0 = re[a0];
+        let i0 = im[a0];
+        let r1 = re[a1];
+        let i1 = im[a1];
+        let r2 = re[a2];
+        let i2 = im[a2];
+        let r3 = re[a3];
+        let i3 = im[a3];
+        const j1 = k * step1;
+        const w1r = cos[j1];
+        const w1i = sign * sin[j1];
+        let xr = r1 * w1r - i1 * w1i;
+        let xi = r1 * w1i + i1 * w1r;
+        r1 = r0 - xr;
+        i1 = i0 - xi;
+        r0 += xr;
+        i0 += xi;
+        xr = r3 * w1r - i3 * w1i;
+        xi = r3 * w1i + i3 * w1r;
+        r3 = r2 - xr;
+        i3 = i2 - xi;
+        r2 += xr;
+        i2 += xi;
+        const j2 = k * step2;
+        const w2r = cos[j2];
+        const w2i = sign * sin[j2];
+        xr = r2 * w2r - i2 * w2i;
+        xi = r2 * w2i + i2 * w2r;
+        re[a2] = r0 - xr;
+        im[a2] = i0 - xi;
+        re[a0] = r0 + xr;
+        im[a0] = i0 + xi;
+        const j3 = j2 + quarter;
+        const w3r = cos[j3];
+        const w3i = sign * sin[j3];
+        xr = r3 * w3r - i3 * w3i;
+        xi = r3 * w3i + i3 * w3r;
+        re[a3] = r1 - xr;
+        im[a3] = i1 - xi;
+        re[a1] = r1 + xr;
+        im[a1] = i1 + xi;
       }
     }
   }
 }
 
-/** Work arrays of one transform size, kept between windows (no garbage per window). */
-const scratch = new Map<number, { re: Float64Array; im: Float64Array; zr: Float64Array; zi: Float64Array }>();
+interface CorrelationWork {
+  readonly re: Float64Array;
+  readonly im: Float64Array;
+  /** The product spectrum P(k), k = 0 … size / 2. */
+  readonly pr: Float64Array;
+  readonly pi: Float64Array;
+  /** The half-size inverse transform. */
+  readonly zr: Float64Array;
+  readonly zi: Float64Array;
+  /** r(τ), τ below size / 2. */
+  readonly r: Float64Array;
+}
 
-/** r(τ) = Σ over k < w of x[k]·x[k + τ], for τ below `lags`. */
+/** Work arrays of one transform size, kept between windows (no garbage per window). */
+const scratch = new Map<number, CorrelationWork>();
+
+/**
+ * r(τ) = Σ over k < w of x[k]·x[k + τ], for τ below `lags`: the first `lags` values of the
+ * returned array, which is overwritten by the next call of the same transform size.
+ */
 function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float64Array {
   const n = w + lags;
   let size = 1;
@@ -230,49 +298,65 @@ function crossCorrelation(x: ArrayLike<number>, w: number, lags: number): Float6
   const th = fftTables(half);
   let work = scratch.get(size);
   if (!work) {
-    work = { re: new Float64Array(size), im: new Float64Array(size), zr: new Float64Array(half), zi: new Float64Array(half) };
+    work = {
+      re: new Float64Array(size),
+      im: new Float64Array(size),
+      pr: new Float64Array(half + 1),
+      pi: new Float64Array(half + 1),
+      zr: new Float64Array(half),
+      zi: new Float64Array(half),
+      r: new Float64Array(half),
+    };
     scratch.set(size, work);
   }
-  // a = x[0 … w) in the real part, b = x[0 … n) in the imaginary part: one transform for both.
-  const { re, im, zr, zi } = work;
-  for (let k = 0; k < w; k++) re[k] = x[k];
-  re.fill(0, w);
-  for (let k = 0; k < n; k++) im[k] = x[k];
-  im.fill(0, n);
-  fft(re, im, t, -1);
+  // a = x[0 … w) in the real part, b = x[0 … n) in the imaginary part: one transform for both,
+  // gathered straight into bit-reversed order (gathered, not scattered: scattered stores
+  // cost several times more).
+  const { re, im, pr, pi, zr, zi, r } = work;
+  const rev = t.rev;
+  for (let j = 0; j < size; j++) {
+    const k = rev[j];
+    re[j] = k < w ? x[k] : 0;
+    im[j] = k < n ? x[k] : 0;
+  }
+  butterflies(re, im, t, -1);
   // A = (Z[k] + conj Z[−k]) / 2, B = (Z[k] − conj Z[−k]) / 2i; the product P = conj(A)·B.
-  const product = (k: number, into: Float64Array, at: number) => {
+  for (let k = 0; k <= half; k++) {
     const m = (size - k) & (size - 1);
     const ar = (re[k] + re[m]) / 2;
     const ai = (im[k] - im[m]) / 2;
     const br = (im[k] + im[m]) / 2;
     const bi = (re[m] - re[k]) / 2;
-    into[at] = ar * br + ai * bi;
-    into[at + 1] = ar * bi - ai * br;
-  };
+    pr[k] = ar * br + ai * bi;
+    pi[k] = ar * bi - ai * br;
+  }
   // The correlation is real, so its inverse transform is one of half the size: the even and the
   // odd samples as the real and imaginary parts, from E = (P[k] + conj P[N/2 − k]) / 2 and
   // O = (P[k] − conj P[N/2 − k]) · e^(2πik/N) / 2.
-  const p = new Float64Array(2);
-  const q = new Float64Array(2);
-  for (let k = 0; k < half; k++) {
-    product(k, p, 0);
-    product(half - k, q, 0);
-    const er = (p[0] + q[0]) / 2;
-    const ei = (p[1] - q[1]) / 2;
-    const dr = (p[0] - q[0]) / 2;
-    const di = (p[1] + q[1]) / 2;
-    const c = t.cos[k];
-    const sn = t.sin[k];
+  const revh = th.rev;
+  const cos = t.cos;
+  const sin = t.sin;
+  // Each value is computed where the bit-reversed order puts it (gathered reads, not scattered stores).
+  for (let j = 0; j < half; j++) {
+    const k = revh[j];
+    const p0 = pr[k];
+    const p1 = pi[k];
+    const q0 = pr[half - k];
+    const q1 = pi[half - k];
+    const er = (p0 + q0) / 2;
+    const ei = (p1 - q1) / 2;
+    const dr = (p0 - q0) / 2;
+    const di = (p1 + q1) / 2;
+    const c = cos[k];
+    const sn = sin[k];
     const or = dr * c - di * sn;
     const oi = dr * sn + di * c;
-    zr[k] = er - oi;
-    zi[k] = ei + or;
+    zr[j] = er - oi;
+    zi[j] = ei + or;
   }
-  fft(zr, zi, th, 1);
-  const out = new Float64Array(lags);
-  for (let tau = 0; tau < lags; tau++) out[tau] = ((tau & 1) === 0 ? zr[tau >> 1] : zi[tau >> 1]) / half;
-  return out;
+  butterflies(zr, zi, th, 1);
+  for (let tau = 0; tau < lags; tau++) r[tau] = ((tau & 1) === 0 ? zr[tau >> 1] : zi[tau >> 1]) / half;
+  return r;
 }
 
 /** Work arrays of the power spectrum, one pair per transform size. */
@@ -291,10 +375,15 @@ export function powerSpectrum(x: ArrayLike<number>): Float64Array {
     spectrumScratch.set(size, work);
   }
   const { re, im } = work;
-  for (let k = 0; k < x.length; k++) re[k] = x[k];
-  re.fill(0, x.length);
+  const t = fftTables(size);
+  const rev = t.rev;
+  const len = x.length;
+  for (let j = 0; j < size; j++) {
+    const k = rev[j];
+    re[j] = k < len ? x[k] : 0;
+  }
   im.fill(0);
-  fft(re, im, fftTables(size), -1);
+  butterflies(re, im, t, -1);
   const out = new Float64Array((size >> 1) + 1);
   for (let k = 0; k < out.length; k++) out[k] = re[k] * re[k] + im[k] * im[k];
   return out;

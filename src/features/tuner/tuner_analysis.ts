@@ -127,7 +127,11 @@ export function tunerFrequency(
   refinements: Refinements = ALL_REFINEMENTS,
 ): number | null {
   if (!refinements.lowGate) return detector.detect(samples);
-  const level = PitchDetector.rms(samples);
+  return levelledFrequency(samples, PitchDetector.rms(samples), detector, refinements);
+}
+
+/** `tunerFrequency` under the low gate, on a window whose RMS `level` is known. */
+function levelledFrequency(samples: Float64Array, level: number, detector: PitchDetector, refinements: Refinements): number | null {
   if (!(level >= LEVEL_FLOOR)) return null;
   return gatedFrequency(samples, detector, refinements, refinements.looseThreshold);
 }
@@ -144,7 +148,7 @@ function gatedFrequency(samples: Float64Array, detector: PitchDetector, refineme
   // A period with nothing at its own frequency is that of partials a fifth apart (an organ's
   // mixture stops over its note): the note is the octave above, where the energy is. Low notes
   // are left as found: a low string's fundamental may be that faint and still be the note.
-  if (f >= SILENT_FUNDAMENTAL_FROM && 2 * f <= detector.maxFreq && hannPower(samples, f, detector.sampleRate) < SILENT_FUNDAMENTAL * hannPower(samples, 2 * f, detector.sampleRate)) {
+  if (f >= SILENT_FUNDAMENTAL_FROM && 2 * f <= detector.maxFreq && silentFundamental(samples, f, detector.sampleRate)) {
     f *= 2;
   }
   // Then a period that is a multiple of the note's (a high note's decay over a faint buzz or a faint
@@ -220,7 +224,11 @@ function partialsOf(samples: Float64Array, f: number, detector: PitchDetector): 
   if (4 * f > top) return null;
   const win = hann(n);
   const blocks = new Float64Array(m);
-  for (let k = 0; k < m * d; k++) blocks[Math.floor(k / d)] += samples[k] * win[k];
+  for (let b = 0, k = 0; b < m; b++) {
+    let s = 0;
+    for (let j = 0; j < d; j++, k++) s += samples[k] * win[k];
+    blocks[b] = s;
+  }
   const spectrum = powerSpectrum(blocks);
   const binHz = rate / (2 * (spectrum.length - 1));
   const count = Math.floor(top / f);
@@ -263,19 +271,31 @@ function hann(n: number): Float64Array {
   return w;
 }
 
-/** The power of the Hann-windowed samples at one frequency. */
-function hannPower(x: Float64Array, freq: number, sampleRate: number): number {
+/**
+ * Whether the power of the Hann-windowed samples at `freq` is under `SILENT_FUNDAMENTAL` of that
+ * at twice it (both powers by Goertzel, in one pass).
+ */
+function silentFundamental(x: Float64Array, freq: number, sampleRate: number): boolean {
   const n = x.length;
   const win = hann(n);
-  const coeff = 2 * Math.cos((2 * Math.PI * freq) / sampleRate);
-  let s1 = 0;
-  let s2 = 0;
+  const c1 = 2 * Math.cos((2 * Math.PI * freq) / sampleRate);
+  const c2 = 2 * Math.cos((2 * Math.PI * (2 * freq)) / sampleRate);
+  let a1 = 0;
+  let a2 = 0;
+  let b1 = 0;
+  let b2 = 0;
   for (let k = 0; k < n; k++) {
-    const s0 = x[k] * win[k] + coeff * s1 - s2;
-    s2 = s1;
-    s1 = s0;
+    const v = x[k] * win[k];
+    const a0 = v + c1 * a1 - a2;
+    a2 = a1;
+    a1 = a0;
+    const b0 = v + c2 * b1 - b2;
+    b2 = b1;
+    b1 = b0;
   }
-  return s1 * s1 + s2 * s2 - coeff * s1 * s2;
+  const own = a1 * a1 + a2 * a2 - c1 * a1 * a2;
+  const octave = b1 * b1 + b2 * b2 - c2 * b1 * b2;
+  return own < SILENT_FUNDAMENTAL * octave;
 }
 
 /** Under the level floor, down to this (about −86 dBFS), a note being read goes on being read… */
@@ -301,7 +321,7 @@ export class TunerTracker {
   frequency(samples: Float64Array): number | null {
     const level = PitchDetector.rms(samples);
     if (level >= LEVEL_FLOOR) {
-      const found = tunerFrequency(samples, this.detector);
+      const found = levelledFrequency(samples, level, this.detector, ALL_REFINEMENTS);
       const f = found == null ? null : this.kept(samples, found, this.note);
       if (f == null) {
         this.note = null;
@@ -379,25 +399,58 @@ function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number
   const n = x.length;
   const d = Math.max(1, Math.min(8, Math.floor(sampleRate / (8 * f * 2 ** (PARTIAL_REACH / 1200)))));
   const m = Math.floor(n / d);
-  const w = new Float64Array(m);
+  if (peakBlocks.length < m) peakBlocks = new Float64Array(m);
+  const w = peakBlocks;
   const win = hann(n);
-  for (let k = 0; k < m * d; k++) w[Math.floor(k / d)] += x[k] * win[k];
+  for (let b = 0, k = 0; b < m; b++) {
+    let s = 0;
+    for (let j = 0; j < d; j++, k++) s += x[k] * win[k];
+    w[b] = s;
+  }
   const rate = sampleRate / d;
-  // The power at one frequency (Goertzel: one multiply per sample), with the blocks' sum taken
-  // off (its gain falls with the frequency and would pull the peak down).
-  const power = (freq: number): number => {
-    const coeff = 2 * Math.cos((2 * Math.PI * freq) / rate);
-    let s1 = 0;
-    let s2 = 0;
-    for (let k = 0; k < m; k++) {
-      const s0 = w[k] + coeff * s1 - s2;
-      s2 = s1;
-      s1 = s0;
+  // The power at each frequency of `freqs` (Goertzel: one multiply per sample, four frequencies
+  // in one pass), with the blocks' sum taken off (its gain falls with the frequency and would
+  // pull the peak down).
+  const powers = (freqs: Float64Array, count: number, into: Float64Array): void => {
+    for (let q = 0; q < count; q += 4) {
+      const c0 = 2 * Math.cos((2 * Math.PI * freqs[q]) / rate);
+      const c1 = 2 * Math.cos((2 * Math.PI * freqs[Math.min(q + 1, count - 1)]) / rate);
+      const c2 = 2 * Math.cos((2 * Math.PI * freqs[Math.min(q + 2, count - 1)]) / rate);
+      const c3 = 2 * Math.cos((2 * Math.PI * freqs[Math.min(q + 3, count - 1)]) / rate);
+      let a1 = 0;
+      let a2 = 0;
+      let b1 = 0;
+      let b2 = 0;
+      let e1 = 0;
+      let e2 = 0;
+      let g1 = 0;
+      let g2 = 0;
+      for (let k = 0; k < m; k++) {
+        const v = w[k];
+        const a0 = v + c0 * a1 - a2;
+        a2 = a1;
+        a1 = a0;
+        const b0 = v + c1 * b1 - b2;
+        b2 = b1;
+        b1 = b0;
+        const e0 = v + c2 * e1 - e2;
+        e2 = e1;
+        e1 = e0;
+        const g0 = v + c3 * g1 - g2;
+        g2 = g1;
+        g1 = g0;
+      }
+      into[q] = a1 * a1 + a2 * a2 - c0 * a1 * a2;
+      if (q + 1 < count) into[q + 1] = b1 * b1 + b2 * b2 - c1 * b1 * b2;
+      if (q + 2 < count) into[q + 2] = e1 * e1 + e2 * e2 - c2 * e1 * e2;
+      if (q + 3 < count) into[q + 3] = g1 * g1 + g2 * g2 - c3 * g1 * g2;
     }
-    const p = s1 * s1 + s2 * s2 - coeff * s1 * s2;
-    if (d === 1) return p;
-    const gain = Math.sin((Math.PI * freq * d) / sampleRate) / (d * Math.sin((Math.PI * freq) / sampleRate));
-    return p / (gain * gain);
+    if (d === 1) return;
+    for (let q = 0; q < count; q++) {
+      const freq = freqs[q];
+      const gain = Math.sin((Math.PI * freq * d) / sampleRate) / (d * Math.sin((Math.PI * freq) / sampleRate));
+      into[q] = into[q] / (gain * gain);
+    }
   };
   // A scan finds the strongest point; it must lie inside the range (a peak, not the flank of a
   // neighbour). Its step is a quarter of a frequency bin, not under 2 cents, with at least two
@@ -408,13 +461,20 @@ function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number
   const steps = Math.max(2, Math.ceil(PARTIAL_REACH / Math.max(2, quarterBin)));
   let spacing = PARTIAL_REACH / steps;
   const at = (cents: number) => f * 2 ** (cents / 1200);
+  const count = 2 * steps + 1;
+  if (scanFreqs.length < count) {
+    scanFreqs = new Float64Array(count);
+    scanPowers = new Float64Array(count);
+  }
+  for (let i = -steps; i <= steps; i++) scanFreqs[i + steps] = at(spacing * i);
+  powers(scanFreqs, count, scanPowers);
   let best = 0;
   let p0 = 0;
   let p1 = -1;
   let p2 = 0;
   let previous = 0;
   for (let i = -steps; i <= steps; i++) {
-    const p = power(at(spacing * i));
+    const p = scanPowers[i + steps];
     if (p > p1) {
       p0 = previous;
       p1 = p;
@@ -433,11 +493,20 @@ function fundamentalPeak(x: Float64Array, f: number, sampleRate: number): number
     centre += shift * spacing;
     if (round === 2) return at(centre);
     spacing /= 8;
-    p0 = power(at(centre - spacing));
-    p1 = power(at(centre));
-    p2 = power(at(centre + spacing));
+    scanFreqs[0] = at(centre - spacing);
+    scanFreqs[1] = at(centre);
+    scanFreqs[2] = at(centre + spacing);
+    powers(scanFreqs, 3, scanPowers);
+    p0 = scanPowers[0];
+    p1 = scanPowers[1];
+    p2 = scanPowers[2];
   }
 }
+
+/** Work arrays of `fundamentalPeak`, kept between windows. */
+let peakBlocks = new Float64Array(0);
+let scanFreqs = new Float64Array(0);
+let scanPowers = new Float64Array(0);
 
 /** Seconds after the last detection during which a window without pitch keeps the reading. */
 export const HOLD_MS = 1500;
