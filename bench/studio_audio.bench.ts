@@ -7,6 +7,8 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
+import { canvasSlowdownIn } from "./lib/canvas_speed";
+import { judge } from "./lib/targets";
 
 const out = resolve(import.meta.dirname, "..", ".tmp", "dist-studio-bench");
 await build({ configFile: resolve(import.meta.dirname, "..", "e2e", "studio_views", "vite.config.ts"), logLevel: "warn", build: { outDir: out } });
@@ -24,11 +26,16 @@ try {
   await page.goto(`http://127.0.0.1:${server.port}/index.html`);
   await page.waitForFunction(() => window.__studio !== undefined);
   await page.evaluate(() => document.fonts.ready);
+  // The paint figures are scaled by the machine's canvas speed measured in the page just before
+  // and after them (the mean of the two), not by the runner's at its start.
+  const before = await canvasSlowdownIn(page);
   const r = await page.evaluate(() => window.__studio.bench());
+  const factor = (before + (await canvasSlowdownIn(page))) / 2;
   console.log(`pad synthesis on the worker: ${r.pad.toFixed(1)} ms (target <= 200 ms)`);
   console.log(`bass synthesis on the worker: ${r.bass.toFixed(1)} ms (target <= 40 ms)`);
-  console.log(`studio keyboard paint at 390 px: ${r.keys.toFixed(2)} ms (target <= 4 ms)`);
-  console.log(`studio staff paint at 390 px: ${r.staff.toFixed(2)} ms (target <= 4 ms)`);
+  console.log(`the machine's canvas speed beside the paint figures: ${factor.toFixed(2)}× the reference's time`);
+  judge("studio keyboard paint at 390 px", r.keys, { max: 4, unit: "ms", factor, digits: 2 });
+  judge("studio staff paint at 390 px", r.staff, { max: 4, unit: "ms", factor, digits: 2 });
   console.log(
     '  keyboard: the worse of "Completo" (36..95, 60 keys) and "2 oct." (48..83), nine fingered notes of both hands and two held keys lit',
   );
