@@ -144,10 +144,18 @@ describe("the conversation screen, signed in as the student", () => {
       const at = await page.getByTestId("thread").evaluate(async (el, to) => {
         el.scrollTop = to;
         el.dispatchEvent(new Event("scroll"));
+        // The bubble nearest the view's middle: the middle itself may fall in the gap between two
+        // rows or on a day's separator, so points above and below it are tried in turn.
         const probe = () => {
           const r = el.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest("[data-message-id]") as HTMLElement | null;
-          return { id: hit?.dataset.messageId ?? null, top: hit ? Math.round(hit.getBoundingClientRect().top) : 0 };
+          for (let dy = 0; dy <= 60; dy += 4) {
+            for (const y of dy === 0 ? [0] : [-dy, dy]) {
+              const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2 + y);
+              const hit = at?.closest("[data-message-id]") as HTMLElement | null;
+              if (hit) return { id: hit.dataset.messageId ?? null, top: Math.round(hit.getBoundingClientRect().top) };
+            }
+          }
+          return { id: null, top: 0 };
         };
         const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
         for (let i = 0; i < 120 && probe().id == null; i++) await frame();
