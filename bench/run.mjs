@@ -1,23 +1,30 @@
 // Runs every benchmark in this folder (or those whose file names contain an argument), one after
 // the other, on the speed of the machine it finds:
-// - first it times a fixed reference workload (bench/lib/reference_workload.mjs) in Node and in
-//   Chromium (script and canvas) and prints how much slower than the reference machine this one
-//   is (bench/reference_speed.json holds the reference's times, taken on the machine the targets
-//   were set on); each benchmark gets those factors in BENCH_SLOWDOWN_NODE, _SCRIPT and _CANVAS;
 // - it builds what the benchmarks need before they run (the browser tests' build, dist-e2e);
-// - every time figure with a target is printed raw and scaled by the factor of its kind, and
-//   the target is judged on the scaled figure (bench/lib/targets.ts does it for the benchmarks
-//   that use it; the runner does it for the lines "figure (target <= x)" of the others);
+// - just before each benchmark it times a fixed reference workload (bench/lib/reference_workload.mjs)
+//   in Node and in Chromium (script and canvas; one browser kept open for the whole run) and prints,
+//   on a line under the benchmark's heading, how much slower than the reference machine this one is
+//   now (bench/reference_speed.json holds the reference's times, taken on the machine the targets
+//   were set on). The speed of a shared machine changes from minute to minute, so one measurement
+//   at the start would not do for a run of twenty minutes;
+// - every time figure with a target is printed raw and scaled by the factor of its kind, and the
+//   target is judged on the scaled figure. bench/lib/targets.ts does it for the benchmarks that use
+//   it, on the factors measured before the benchmark (handed down in BENCH_SLOWDOWN_NODE, _SCRIPT
+//   and _CANVAS). The runner does it for the lines "figure (target <= x)" of the others, on the mean
+//   of the factors before and after the benchmark: those lines are held from the first of them
+//   until the benchmark has ended and the machine has been timed again, then printed in their
+//   order, each with its note, followed by the speed after;
 // - at the end it lists the targets missed and the benchmarks that failed. The exit code is 1
 //   when one of those is not empty.
 //
-// `npm run bench -- --record-reference` writes this machine's times as the reference.
+// `npm run bench -- --record-reference` first writes this machine's times as the reference (medians
+// of 15 runs; each measurement before a benchmark takes 7), then runs the benchmarks as usual.
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { canvasWorkload, scriptWorkload } from "./lib/reference_workload.mjs";
+import { canvasWorkload, medianTime, scriptWorkload } from "./lib/reference_workload.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -31,19 +38,10 @@ const files = readdirSync(here)
 
 // -- The machine's speed ------------------------------------------------------------------------
 
-const RUNS = 15;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function timeNode() {
-  scriptWorkload();
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    scriptWorkload();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
+/** Runs of the reference workload in a measurement (medians); the reference itself was taken on more. */
+const RUNS = 7;
+const RECORD_RUNS = 15;
+const KINDS = ["node", "script", "canvas"];
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -51,51 +49,55 @@ function chromiumPath() {
   throw new Error("no Chromium found (set CHROMIUM_PATH)");
 }
 
-async function timeChromium() {
-  const browser = await chromium.launch({
+/** The one Chromium the reference workload is timed in, open for the whole run (launched again if it went away). */
+let browser = null;
+let speedPage = null;
+async function openSpeedPage() {
+  if (speedPage && !speedPage.isClosed() && browser.isConnected()) return speedPage;
+  await browser?.close().catch(() => {});
+  browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });
+  speedPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await speedPage.setContent("<!doctype html><html><body></body></html>");
+  return speedPage;
+}
+
+async function timeChromium(runs) {
+  const page = await openSpeedPage();
+  const time = (fn) => page.evaluate(medianTime, [fn.toString(), runs]);
+  return { script: await time(scriptWorkload), canvas: await time(canvasWorkload) };
+}
+
+/** The reference workload's times (ms, medians of `runs`) on this machine now. */
+async function timeWorkload(runs) {
+  const node = medianTime([scriptWorkload, runs]);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent("<!doctype html><html><body></body></html>");
-    const time = (fn) =>
-      page.evaluate(
-        ([src, runs]) => {
-          const f = new Function(`return (${src})`)();
-          f();
-          const times = [];
-          for (let i = 0; i < runs; i++) {
-            const t = performance.now();
-            f();
-            times.push(performance.now() - t);
-          }
-          return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-        },
-        [fn.toString(), RUNS],
-      );
-    return { script: await time(scriptWorkload), canvas: await time(canvasWorkload) };
-  } finally {
-    await browser.close();
+    return { node, ...(await timeChromium(runs)) };
+  } catch {
+    speedPage = null; // the browser crashed or was closed: once more in a new one
+    return { node, ...(await timeChromium(runs)) };
   }
 }
 
 const referenceFile = join(here, "reference_speed.json");
-const measured = { node: timeNode(), ...(await timeChromium()) };
 if (record) {
-  const text = `${JSON.stringify({ note: "Times of bench/lib/reference_workload.mjs (ms, medians) on the machine the targets were set on.", ...measured }, null, 2)}\n`;
-  writeFileSync(referenceFile, text);
+  const times = await timeWorkload(RECORD_RUNS);
+  const note = `Times of bench/lib/reference_workload.mjs (ms, medians of ${RECORD_RUNS}) on the machine the targets were set on; written by \`npm run bench -- --record-reference\`.`;
+  writeFileSync(referenceFile, `${JSON.stringify({ note, ...times }, null, 2)}\n`);
+  console.log(`# recorded as the reference speed (medians of ${RECORD_RUNS}): ${KINDS.map((k) => `${times[k].toFixed(1)} ms`).join(", ")}`);
 }
 const reference = JSON.parse(readFileSync(referenceFile, "utf8"));
-const slowdown = {};
-for (const kind of ["node", "script", "canvas"]) slowdown[kind] = measured[kind] / reference[kind];
-console.log("# machine speed against the reference machine (reference workload, medians of 15)");
-for (const kind of ["node", "script", "canvas"]) {
-  const label = { node: "Node script", script: "Chromium script", canvas: "Chromium canvas" }[kind];
-  console.log(
-    `  ${label}: ${measured[kind].toFixed(1)} ms against ${reference[kind].toFixed(1)} ms: ${slowdown[kind].toFixed(2)}× the reference's time`,
-  );
-}
+
+/** How many times the reference's time this machine took now, per kind of work. */
+const slowdownOf = (times) => Object.fromEntries(KINDS.map((k) => [k, times[k] / reference[k]]));
+const meanOf = (a, b) => Object.fromEntries(KINDS.map((k) => [k, (a[k] + b[k]) / 2]));
+const speedLine = (s) => `Node ${s.node.toFixed(2)}×, Chromium script ${s.script.toFixed(2)}×, canvas ${s.canvas.toFixed(2)}×`;
+
+console.log(
+  `# machine speed: before each benchmark the reference workload is timed (medians of ${RUNS}) in Node and in Chromium (script, canvas), against the reference machine's ${KINDS.map((k) => reference[k].toFixed(1)).join(", ")} ms`,
+);
 console.log("  time figures are printed raw and scaled (divided by that factor); targets are judged on the scaled figure");
 
 // -- Builds -------------------------------------------------------------------------------------
@@ -140,55 +142,102 @@ function judgeLine(line, factor) {
  * The factor for a benchmark's own lines: Chromium's for those of a benchmark that drives a page
  * and for a line that says it ran "in Chromium", else Node's.
  */
-function kindOf(file, line) {
-  const src = readFileSync(join(here, file), "utf8");
-  const browser = /playwright-core|runHarness|startStack/.test(src) || /\bin Chromium\b/.test(line);
-  if (!browser) return "node";
+function kindOf(drivesPage, line) {
+  if (!drivesPage && !/\bin Chromium\b/.test(line)) return "node";
   return /\bpaint/i.test(line) ? "canvas" : "script";
 }
 
-function runBench(file) {
+/**
+ * Runs one benchmark with the machine's speed `before` (its slowdowns) in BENCH_SLOWDOWN_*. Its
+ * lines are printed as they come up to the first one the runner judges; from there on they are
+ * held, in order, and handed back (`held`) to be printed once the machine's speed after the
+ * benchmark is known. `missed` has the lines printed with a "[MISS]" of the benchmark's own.
+ */
+function runBench(file, before) {
   return new Promise((done) => {
     const child = spawn("npx", ["tsx", join(here, file)], {
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "pipe", "pipe"],
       env: {
         ...process.env,
         TZ: "America/Argentina/Buenos_Aires",
-        BENCH_SLOWDOWN_NODE: String(slowdown.node),
-        BENCH_SLOWDOWN_SCRIPT: String(slowdown.script),
-        BENCH_SLOWDOWN_CANVAS: String(slowdown.canvas),
+        BENCH_SLOWDOWN_NODE: String(before.node),
+        BENCH_SLOWDOWN_SCRIPT: String(before.script),
+        BENCH_SLOWDOWN_CANVAS: String(before.canvas),
       },
     });
     const missed = [];
-    let rest = "";
-    const onLine = (line) => {
-      console.log(line);
-      if (line.includes("[MISS]")) missed.push(line.trim());
-      const judged = judgeLine(line, slowdown[kindOf(file, line)]);
-      if (judged) {
-        console.log(judged.note);
-        if (judged.missed) missed.push(line.trim());
-      }
+    let held = null;
+    const onLine = (out, line) => {
+      if (!held && out === process.stdout && judgeLine(line, 1)) held = [];
+      if (held) held.push({ out, line });
+      else if (print(out, line)) missed.push(line.trim());
     };
-    child.stdout.on("data", (d) => {
-      const lines = (rest + d.toString()).split("\n");
-      rest = lines.pop() ?? "";
-      for (const l of lines) onLine(l);
-    });
+    const streams = [
+      { stream: child.stdout, out: process.stdout, rest: "" },
+      { stream: child.stderr, out: process.stderr, rest: "" },
+    ];
+    for (const s of streams) {
+      s.stream.on("data", (d) => {
+        const lines = (s.rest + d.toString()).split("\n");
+        s.rest = lines.pop() ?? "";
+        for (const l of lines) onLine(s.out, l);
+      });
+    }
     child.on("close", (code) => {
-      if (rest) onLine(rest);
-      done({ code, missed });
+      for (const s of streams) if (s.rest) onLine(s.out, s.rest);
+      done({ code, missed, held });
     });
   });
 }
 
+/** Prints a benchmark's line; true when it is a "[MISS]" of the benchmark's own. */
+function print(out, line) {
+  out.write(`${line}\n`);
+  return out === process.stdout && line.includes("[MISS]");
+}
+
+/**
+ * Prints the held lines of a benchmark, each line the runner judges followed by its note judged
+ * on `speed`; gives the lines whose targets were missed.
+ */
+function printHeld(held, speed, drivesPage) {
+  const missed = [];
+  for (const { out, line } of held) {
+    if (print(out, line)) missed.push(line.trim());
+    const judged = out === process.stdout && judgeLine(line, speed[kindOf(drivesPage, line)]);
+    if (!judged) continue;
+    console.log(judged.note);
+    if (judged.missed) missed.push(line.trim());
+  }
+  return missed;
+}
+
+// Each benchmark runs on the speed measured just before it, handed to it for its own targets. The
+// lines the runner judges are judged on the mean of that and the speed measured just after it
+// (the next benchmark's speed before): its figures come mostly at its end, after its builds, and
+// the machine's speed changes from minute to minute.
 const failed = [];
 const missed = [];
-for (const f of files) {
-  console.log(`\n# ${f}`);
-  const r = await runBench(f);
-  if (r.code !== 0) failed.push(`${f} (exit ${r.code})`);
-  for (const m of r.missed) missed.push(`${f}: ${m}`);
+try {
+  let speed = null;
+  for (const f of files) {
+    const before = speed ?? slowdownOf(await timeWorkload(RUNS));
+    speed = null;
+    console.log(`\n# ${f}`);
+    console.log(`  speed: ${speedLine(before)} the reference's time`);
+    const r = await runBench(f, before);
+    const judged = [...r.missed];
+    if (r.held) {
+      speed = slowdownOf(await timeWorkload(RUNS));
+      const drivesPage = /playwright-core|runHarness|startStack/.test(readFileSync(join(here, f), "utf8"));
+      judged.push(...printHeld(r.held, meanOf(before, speed), drivesPage));
+      console.log(`  speed after it: ${speedLine(speed)}; the runner's "scaled" above divides by the mean of before and after`);
+    }
+    if (r.code !== 0) failed.push(`${f} (exit ${r.code})`);
+    for (const m of judged) missed.push(`${f}: ${m}`);
+  }
+} finally {
+  await browser?.close().catch(() => {});
 }
 
 console.log(`\n# ${files.length} benchmarks, ${missed.length} targets missed, ${failed.length} failed`);

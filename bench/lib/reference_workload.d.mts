@@ -1,3 +1,4 @@
-// The reference workload's two functions (reference_workload.mjs), for the TypeScript benchmarks.
+// The reference workload's functions and its timer (reference_workload.mjs), for the TypeScript benchmarks.
 export function scriptWorkload(): number;
 export function canvasWorkload(): number;
+export function medianTime(args: [work: (() => unknown) | string, runs: number]): number;

@@ -1,6 +1,26 @@
-// The fixed workload the benchmark runner times at its start, in Node and in Chromium, to tell
-// how fast this machine runs against the one the targets were set on. Both functions are
-// self-contained: the runner sends their source to the page.
+// The fixed workload the benchmark runner times before each benchmark, in Node and in Chromium, to
+// tell how fast this machine runs against the one the targets were set on, and the timer that
+// times it. All three functions are self-contained: their source is sent to the page.
+
+/**
+ * The median time in ms of `runs` calls of `work` (a function, or its source to compile), after
+ * one call that warms it up. Sent to a page as it is (`page.evaluate(medianTime, [src, runs])`),
+ * so it uses nothing from outside: a `__name` that tsx adds to the source of a function declared
+ * in a TypeScript file to keep its inner functions' names is given to the compiled source as a
+ * no-op, since the page has none.
+ */
+export function medianTime([work, runs]) {
+  const f = typeof work === "function" ? work : new Function("__name", `return (${work})`)((g) => g);
+  f();
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    f();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
 
 /** Script work of the kinds the app does: objects, strings, JSON, sorting and number crunching. */
 export function scriptWorkload() {

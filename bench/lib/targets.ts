@@ -1,7 +1,9 @@
 // Targets judged the same way in every benchmark. A time figure is printed raw and scaled by the
-// machine's slowness against the reference machine (measured by bench/run.mjs at its start and
-// handed down in BENCH_SLOWDOWN_*; 1 when a benchmark runs on its own), and its target is judged
-// on the scaled figure. Counts, sizes and ratios within one run are judged as they are.
+// machine's slowness against the reference machine, and its target is judged on the scaled figure.
+// The slowness is measured by bench/run.mjs just before it starts the benchmark and handed down in
+// BENCH_SLOWDOWN_* (1 when a benchmark runs on its own); a figure taken long after that, when the
+// machine may run at another speed, is better scaled by a factor measured beside it (`factor`, e.g.
+// bench/lib/canvas_speed.ts). Counts, sizes and ratios within one run are judged as they are.
 
 /** What a time figure is scaled by: the kind of work that the reference workload timed. */
 export type SpeedKind = "node" | "script" | "canvas";
