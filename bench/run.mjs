@@ -22,7 +22,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { canvasWorkload, medianTime, scriptWorkload } from "./lib/reference_workload.mjs";
 
@@ -49,41 +49,44 @@ function chromiumPath() {
   throw new Error("no Chromium found (set CHROMIUM_PATH)");
 }
 
-/** The one Chromium the reference workload is timed in, open for the whole run (launched again if it went away). */
-let browser = null;
-let speedPage = null;
-async function openSpeedPage() {
-  if (speedPage && !speedPage.isClosed() && browser.isConnected()) return speedPage;
-  await browser?.close().catch(() => {});
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
-  speedPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await speedPage.setContent("<!doctype html><html><body></body></html>");
-  return speedPage;
+// Each measurement runs as the reference's did, on code run for the first time: in a new Node
+// process and in a new page (its own renderer) of the one Chromium kept open for the whole run.
+// Timed again in the same process or page, the workload ran up to 15% faster (code kept compiled).
+
+const workloadUrl = pathToFileURL(join(here, "lib", "reference_workload.mjs")).href;
+
+function timeNode(runs) {
+  const src = `import { medianTime, scriptWorkload } from ${JSON.stringify(workloadUrl)}; console.log(medianTime([scriptWorkload, ${runs}]));`;
+  return Number(execFileSync(process.execPath, ["--input-type=module", "-e", src], { encoding: "utf8" }));
 }
 
+let browser = null;
 async function timeChromium(runs) {
-  const page = await openSpeedPage();
-  const time = (fn) => page.evaluate(medianTime, [fn.toString(), runs]);
-  return { script: await time(scriptWorkload), canvas: await time(canvasWorkload) };
+  if (!browser?.isConnected()) {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    });
+  }
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.setContent("<!doctype html><html><body></body></html>");
+    const time = (fn) => page.evaluate(medianTime, [fn.toString(), runs]);
+    return { script: await time(scriptWorkload), canvas: await time(canvasWorkload) };
+  } finally {
+    await page.close().catch(() => {});
+  }
 }
 
 /** The reference workload's times (ms, medians of `runs`) on this machine now. */
 async function timeWorkload(runs) {
-  const node = medianTime([scriptWorkload, runs]);
-  try {
-    return { node, ...(await timeChromium(runs)) };
-  } catch {
-    speedPage = null; // the browser crashed or was closed: once more in a new one
-    return { node, ...(await timeChromium(runs)) };
-  }
+  return { node: timeNode(runs), ...(await timeChromium(runs)) };
 }
 
 const referenceFile = join(here, "reference_speed.json");
 if (record) {
-  const times = await timeWorkload(RECORD_RUNS);
+  const measured = await timeWorkload(RECORD_RUNS);
+  const times = Object.fromEntries(KINDS.map((k) => [k, Math.round(measured[k] * 10) / 10]));
   const note = `Times of bench/lib/reference_workload.mjs (ms, medians of ${RECORD_RUNS}) on the machine the targets were set on; written by \`npm run bench -- --record-reference\`.`;
   writeFileSync(referenceFile, `${JSON.stringify({ note, ...times }, null, 2)}\n`);
   console.log(`# recorded as the reference speed (medians of ${RECORD_RUNS}): ${KINDS.map((k) => `${times[k].toFixed(1)} ms`).join(", ")}`);
