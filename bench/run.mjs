@@ -38,7 +38,11 @@ const files = readdirSync(here)
 
 // -- The machine's speed ------------------------------------------------------------------------
 
-/** Runs of the reference workload in a measurement (medians); the reference itself was taken on more. */
+/**
+ * Runs of the reference workload in a measurement (medians); the reference itself was taken on
+ * more. Two medians of 7 taken one after the other differ by a few percent, as two of 15 do: the
+ * machine's own swings from one second to the next are larger than what more runs would smooth.
+ */
 const RUNS = 7;
 const RECORD_RUNS = 15;
 const KINDS = ["node", "script", "canvas"];
@@ -234,7 +238,7 @@ try {
       speed = slowdownOf(await timeWorkload(RUNS));
       const drivesPage = /playwright-core|runHarness|startStack/.test(readFileSync(join(here, f), "utf8"));
       judged.push(...printHeld(r.held, meanOf(before, speed), drivesPage));
-      console.log(`  speed after it: ${speedLine(speed)}; the runner's "scaled" above divides by the mean of before and after`);
+      console.log(`  speed after: ${speedLine(speed)}; the runner's "scaled" above is by the mean of before and after`);
     }
     if (r.code !== 0) failed.push(`${f} (exit ${r.code})`);
     for (const m of judged) missed.push(`${f}: ${m}`);
