@@ -233,15 +233,15 @@ try {
     console.log(`\n# ${f}`);
     console.log(`  speed: ${speedLine(before)} the reference's time`);
     const r = await runBench(f, before);
-    const judged = [...r.missed];
+    const missedHere = [...r.missed];
     if (r.held) {
       speed = slowdownOf(await timeWorkload(RUNS));
       const drivesPage = /playwright-core|runHarness|startStack/.test(readFileSync(join(here, f), "utf8"));
-      judged.push(...printHeld(r.held, meanOf(before, speed), drivesPage));
+      missedHere.push(...printHeld(r.held, meanOf(before, speed), drivesPage));
       console.log(`  speed after: ${speedLine(speed)}; the runner's "scaled" above is by the mean of before and after`);
     }
     if (r.code !== 0) failed.push(`${f} (exit ${r.code})`);
-    for (const m of judged) missed.push(`${f}: ${m}`);
+    for (const m of missedHere) missed.push(`${f}: ${m}`);
   }
 } finally {
   await browser?.close().catch(() => {});
