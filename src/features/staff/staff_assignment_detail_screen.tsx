@@ -255,69 +255,73 @@ export const SubmissionCard = memo(function SubmissionCard({
   const send = (approved: boolean) => {
     if (subId != null) void onReview(subId, approved);
   };
+  // The slot is what a long task skips while out of view; its square clip keeps off the card's
+  // rounded corners, so the card is drawn the same either way.
   return (
-    <div
-      className="sa-sub"
-      data-testid="staff-submission"
-      style={{ border: `1px solid ${submitted ? LIGHT_TEAL : "rgba(42, 33, 50, 0.1)"}` }}
-    >
-      <div className="sa-sub-head">
-        <span className="sa-sub-student">{shown(s.student)}</span>
-        <WebPill label={shown(s.status_label)} background={colors.background} foreground={colors.foreground} fontSize={11} />
-      </div>
-      {submittedAt && <div className="sa-sub-when">{`Entregada ${spanishDiffForHumans(submittedAt)}`}</div>}
-      {s.student_comment != null && <p className="sa-sub-comment">{shown(s.student_comment)}</p>}
-      {mapsOf(s.recordings).map((r, i) => (
-        // Recordings come in a fixed order and carry no key of their own here.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is shown as received and never reordered
-        <RecordingPlayer key={i} url={shown(r.url)} isVideo={r.is_video === true} label={submissionRecordingLabel(r)} />
-      ))}
-      {submitted ? (
-        <>
-          <textarea
-            {...staffInput({ hint: "Comentario para el estudiante" })}
-            className="staff-input sa-feedback-input"
-            aria-label="Comentario para el estudiante"
-            rows={Math.min(5, Math.max(2, lines))}
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              if (input) input.text = e.target.value;
-            }}
-          />
-          <PracticeRecorder
-            key={recorderKey}
-            label="Comentario de voz (opcional)"
-            onChanged={(audio) => {
-              if (subId != null) onRecording(subId, audio);
-            }}
-          />
-          {error != null && <p className="sa-sub-error">{error}</p>}
-          <div className="sa-sub-buttons">
-            <StaffButton
-              label={sending ? "Enviando…" : "Aprobar"}
-              primary
-              onPressed={blocked ? undefined : () => send(true)}
+    <div className={submitted ? "sa-sub-slot to-review" : "sa-sub-slot"}>
+      <div
+        className="sa-sub"
+        data-testid="staff-submission"
+        style={{ border: `1px solid ${submitted ? LIGHT_TEAL : "rgba(42, 33, 50, 0.1)"}` }}
+      >
+        <div className="sa-sub-head">
+          <span className="sa-sub-student">{shown(s.student)}</span>
+          <WebPill label={shown(s.status_label)} background={colors.background} foreground={colors.foreground} fontSize={11} />
+        </div>
+        {submittedAt && <div className="sa-sub-when">{`Entregada ${spanishDiffForHumans(submittedAt)}`}</div>}
+        {s.student_comment != null && <p className="sa-sub-comment">{shown(s.student_comment)}</p>}
+        {mapsOf(s.recordings).map((r, i) => (
+          // Recordings come in a fixed order and carry no key of their own here.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is shown as received and never reordered
+          <RecordingPlayer key={i} url={shown(r.url)} isVideo={r.is_video === true} label={submissionRecordingLabel(r)} />
+        ))}
+        {submitted ? (
+          <>
+            <textarea
+              {...staffInput({ hint: "Comentario para el estudiante" })}
+              className="staff-input sa-feedback-input"
+              aria-label="Comentario para el estudiante"
+              rows={Math.min(5, Math.max(2, lines))}
+              value={text}
+              onChange={(e) => {
+                setText(e.target.value);
+                if (input) input.text = e.target.value;
+              }}
             />
-            <StaffButton label="Pedir que la repita" onPressed={blocked ? undefined : () => send(false)} />
-          </div>
-        </>
-      ) : (
-        <>
-          {s.feedback_audio_url != null && (
-            <>
-              <p className="sa-voice-title">Tu comentario de voz</p>
-              <RecordingPlayer url={shown(s.feedback_audio_url)} isVideo={false} />
-            </>
-          )}
-          {s.teacher_feedback != null && (
-            <p className="sa-feedback-line">
-              <strong style={{ color: INK }}>Tu comentario: </strong>
-              {shown(s.teacher_feedback)}
-            </p>
-          )}
-        </>
-      )}
+            <PracticeRecorder
+              key={recorderKey}
+              label="Comentario de voz (opcional)"
+              onChanged={(audio) => {
+                if (subId != null) onRecording(subId, audio);
+              }}
+            />
+            {error != null && <p className="sa-sub-error">{error}</p>}
+            <div className="sa-sub-buttons">
+              <StaffButton
+                label={sending ? "Enviando…" : "Aprobar"}
+                primary
+                onPressed={blocked ? undefined : () => send(true)}
+              />
+              <StaffButton label="Pedir que la repita" onPressed={blocked ? undefined : () => send(false)} />
+            </div>
+          </>
+        ) : (
+          <>
+            {s.feedback_audio_url != null && (
+              <>
+                <p className="sa-voice-title">Tu comentario de voz</p>
+                <RecordingPlayer url={shown(s.feedback_audio_url)} isVideo={false} />
+              </>
+            )}
+            {s.teacher_feedback != null && (
+              <p className="sa-feedback-line">
+                <strong style={{ color: INK }}>Tu comentario: </strong>
+                {shown(s.teacher_feedback)}
+              </p>
+            )}
+          </>
+        )}
+      </div>
     </div>
   );
 });

@@ -11,7 +11,7 @@ import { Web } from "../../core/widgets/web";
 import { ListLoading } from "./academy/academy_list";
 import { StaffApi, staffId } from "./staff_api";
 import { openFieldEditor, SCORE_ICON } from "./staff_form_field_editor";
-import { FieldPreview, kindIcon, MULTIPLE_MARKER } from "./staff_form_previews";
+import { CardGlyph, FieldPreview, kindIcon, MULTIPLE_MARKER } from "./staff_form_previews";
 import { fmtScore, mapList, shownValue, typeLabels } from "./staff_forms_format";
 import { StaffGradeSubmissionScreen } from "./staff_grade_submission_screen";
 import { INK, MUTED, RED, StaffButton, StaffPage, TEAL } from "./staff_layout";
@@ -151,51 +151,55 @@ interface FieldCardProps {
 }
 
 export const FieldCard = memo(function FieldCard({ field, index, count, kindLabel, pending, onMove, onEdit, onAsk, onDelete }: FieldCardProps) {
+  // The slot is what a long form skips while out of view (the submissions' rows have one too); its
+  // square clip keeps off the card's rounded corners, so the card is drawn the same either way.
   return (
-    <div className="sf-field-card" data-testid="field-card">
-      <div className="sf-field-left">
-        <span className="sf-kind-square">
-          <Icon icon={kindIcon(field.type)} size={18} color={TEAL} />
-        </span>
-        {index > 0 && (
-          <button type="button" className="sf-icon-button" aria-label="Subir" onClick={() => onMove("up")}>
-            <Icon icon={arrowUpOutline} size={16} color={MUTED} />
-          </button>
-        )}
-        {index < count - 1 && (
-          <button type="button" className="sf-icon-button" aria-label="Bajar" onClick={() => onMove("down")}>
-            <Icon icon={arrowDownOutline} size={16} color={MUTED} />
-          </button>
-        )}
-      </div>
-      <div className="sf-field-middle">
-        <div className="sf-field-label">
-          <span style={{ color: MUTED }}>{`${index + 1}. `}</span>
-          {shownValue(field.label)}
-          {field.required === true && <span style={{ color: RED }}> *</span>}
-        </div>
-        <div className="sf-field-pills">
-          <WebPill label={kindLabel} />
-          {field.max_score != null && <WebPill icon={SCORE_ICON} label={`${fmtScore(field.max_score)} pts`} />}
-        </div>
-        <FieldPreview field={field} />
-      </div>
-      <div className="sf-field-right">
-        {pending ? (
-          <>
-            <StaffButton label="No" small primary background="transparent" foreground={INK} onPressed={() => onAsk(false)} />
-            <StaffButton label="Eliminar" small primary danger onPressed={onDelete} />
-          </>
-        ) : (
-          <>
-            <button type="button" className="sf-icon-button" title="Editar" aria-label="Editar" onClick={onEdit}>
-              <Icon icon={createOutline} size={18} color={INK} />
+    <div className="sf-field-slot">
+      <div className="sf-field-card" data-testid="field-card">
+        <div className="sf-field-left">
+          <span className="sf-kind-square">
+            <CardGlyph icon={kindIcon(field.type)} size={18} color={TEAL} />
+          </span>
+          {index > 0 && (
+            <button type="button" className="sf-icon-button" aria-label="Subir" onClick={() => onMove("up")}>
+              <CardGlyph icon={arrowUpOutline} size={16} color={MUTED} />
             </button>
-            <button type="button" className="sf-icon-button" title="Eliminar" aria-label="Eliminar" onClick={() => onAsk(true)}>
-              <Icon icon={trashOutline} size={18} color={RED} />
+          )}
+          {index < count - 1 && (
+            <button type="button" className="sf-icon-button" aria-label="Bajar" onClick={() => onMove("down")}>
+              <CardGlyph icon={arrowDownOutline} size={16} color={MUTED} />
             </button>
-          </>
-        )}
+          )}
+        </div>
+        <div className="sf-field-middle">
+          <div className="sf-field-label">
+            <span style={{ color: MUTED }}>{`${index + 1}. `}</span>
+            {shownValue(field.label)}
+            {field.required === true && <span style={{ color: RED }}> *</span>}
+          </div>
+          <div className="sf-field-pills">
+            <WebPill label={kindLabel} />
+            {field.max_score != null && <WebPill icon={SCORE_ICON} label={`${fmtScore(field.max_score)} pts`} />}
+          </div>
+          <FieldPreview field={field} />
+        </div>
+        <div className="sf-field-right">
+          {pending ? (
+            <>
+              <StaffButton label="No" small primary background="transparent" foreground={INK} onPressed={() => onAsk(false)} />
+              <StaffButton label="Eliminar" small primary danger onPressed={onDelete} />
+            </>
+          ) : (
+            <>
+              <button type="button" className="sf-icon-button" title="Editar" aria-label="Editar" onClick={onEdit}>
+                <CardGlyph icon={createOutline} size={18} color={INK} />
+              </button>
+              <button type="button" className="sf-icon-button" title="Eliminar" aria-label="Eliminar" onClick={() => onAsk(true)}>
+                <CardGlyph icon={trashOutline} size={18} color={RED} />
+              </button>
+            </>
+          )}
+        </div>
       </div>
     </div>
   );
@@ -209,15 +213,17 @@ export const Submissions = memo(function Submissions({ submissions, onOpen }: { 
         const graded = s.status === "graded";
         const id = staffId(s.id);
         return (
-          <div className="sf-submission" data-testid="submission-row" key={id ?? `i${i}`}>
-            <div className="sf-submission-text">
-              <div className="sf-submission-name">{typeof s.student === "string" ? s.student : ""}</div>
-              <div className="sf-muted">{graded ? joined(["Calificado", shownValue(s.score) === "" ? "" : `${shownValue(s.score)} pts`]) : "Enviado, sin calificar"}</div>
+          <div className="sf-submission-slot" key={id ?? `i${i}`}>
+            <div className="sf-submission" data-testid="submission-row">
+              <div className="sf-submission-text">
+                <div className="sf-submission-name">{typeof s.student === "string" ? s.student : ""}</div>
+                <div className="sf-muted">{graded ? joined(["Calificado", shownValue(s.score) === "" ? "" : `${shownValue(s.score)} pts`]) : "Enviado, sin calificar"}</div>
+              </div>
+              {/* A plain button drawn like a small outlined staff button: long lists stay quick to lay out. */}
+              <button type="button" className="staff-button small sf-row-button" onClick={() => onOpen(id)}>
+                {graded ? "Ver calificación" : "Calificar"}
+              </button>
             </div>
-            {/* A plain button drawn like a small outlined staff button: long lists stay quick to lay out. */}
-            <button type="button" className="staff-button small sf-row-button" onClick={() => onOpen(id)}>
-              {graded ? "Ver calificación" : "Calificar"}
-            </button>
           </div>
         );
       })}
