@@ -14,16 +14,28 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 /** Until the next frame has been drawn. */
 export const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** Renders `node` into `host` and gives the time until the browser has laid it out; `check` says the render is complete. */
-export function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): number {
-  const r = createRoot(host);
-  const t0 = performance.now();
-  flushSync(() => r.render(node));
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  if (!check()) throw new Error("the render is not complete");
-  r.unmount();
-  return ms;
+/**
+ * Renders `node` into `host` in a frame's callbacks and gives the time until that frame has been
+ * rendered (style, layout and paint), not only until a forced layout: parts marked
+ * `content-visibility: auto` are laid out only in the frame, once the browser knows they are near
+ * the view, so a forced layout would leave out those on screen. `check` says the render is complete.
+ */
+export function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    requestAnimationFrame(() => {
+      const r = createRoot(host);
+      const t0 = performance.now();
+      flushSync(() => r.render(node));
+      // A task queued in the frame's callbacks runs once the frame's rendering is done.
+      setTimeout(() => {
+        const ms = performance.now() - t0;
+        const complete = check();
+        r.unmount();
+        if (complete) resolve(ms);
+        else reject(new Error("the render is not complete"));
+      }, 0);
+    });
+  });
 }
 
 /** A staff API whose `getMap` answers `answer` only once `release` is called (so the answer comes without a network). */

@@ -1,5 +1,5 @@
 // The staff forms in Chromium at 390 × 844 px: a form's questions and submissions, and one
-// submission's answers, each timed from the render until the browser has laid it out (the harness
+// submission's answers, each timed from the render until the browser has rendered the frame it was made in (the harness
 // is bench/staff_forms/).
 import { runHarness } from "./harness";
 import type { FormsReport } from "./staff_forms/main";

@@ -1,7 +1,8 @@
 // The payment register in Chromium at 390 × 844 px: the payments table with 200 rows, and one
-// change of the payment form (a course chosen and its options answer applied), each timed until
-// the browser has laid it out (the harness is bench/staff_payments/); the table builds its first
-// screen of rows at once, the others as they come near.
+// change of the payment form (a course chosen and its options answer applied): the table timed
+// until the browser has rendered the frame it was made in, the change until it is laid out (the
+// harness is bench/staff_payments/); the table builds its first screen of rows at once, the others
+// as they come near.
 import { runHarness } from "./harness";
 import type { PaymentsReport } from "./staff_payments/main";
 

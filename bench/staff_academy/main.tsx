@@ -1,5 +1,5 @@
 // The academy administration at 390 × 844: the users table with 200 rows and the levels overview
-// with 20 courses of 8 levels, each timed from the render until the browser has laid it out; and
+// with 20 courses of 8 levels, each timed from the render until the browser has rendered the frame it was made in; and
 // keystrokes in the users search box, counting how often the table is drawn again. A table that
 // long builds the rows of its first screen at once and the others in runs as they come near: the
 // check is that those rows are built and the others wait as runs of the right rows.
@@ -62,7 +62,7 @@ async function run(): Promise<AcademyReport> {
   const overviews: number[] = [];
   for (let i = 0; i < runs; i++) {
     tables.push(
-      timedRender(
+      await timedRender(
         host,
         <UsersTable users={rows} isAdmin onEdit={() => {}} onDelete={() => {}} />,
         () => {
@@ -73,7 +73,7 @@ async function run(): Promise<AcademyReport> {
     );
     await frame();
     overviews.push(
-      timedRender(host, <LevelCards courses={courses} push={() => {}} />, () => host.querySelectorAll(".levels-tile").length === 160),
+      await timedRender(host, <LevelCards courses={courses} push={() => {}} />, () => host.querySelectorAll(".levels-tile").length === 160),
     );
     await frame();
   }

@@ -1,5 +1,5 @@
 // The staff assignments at 390 × 844: a task list of 200 cards and a task with 60 submissions
-// holding 120 recordings, each timed from the render until the browser has laid it out.
+// holding 120 recordings, each timed from the render until the browser has rendered the frame it was made in.
 import "../../src/core/theme/theme.css";
 import type { JsonMap } from "../../src/core/json";
 import { UploadQueue } from "../../src/core/upload/upload_queue";
@@ -80,7 +80,7 @@ async function run(): Promise<AssignmentsReport> {
   const details: number[] = [];
   for (let i = 0; i < runs; i++) {
     lists.push(
-      timedRender(
+      await timedRender(
         host,
         <div className="sa-cards">
           {tasks.map((t) => (
@@ -92,7 +92,7 @@ async function run(): Promise<AssignmentsReport> {
     );
     await frame();
     const inputs = submissions.map(() => ({ text: "" }));
-    details.push(timedRender(host, <Detail queue={queue} inputs={inputs} />, () => host.querySelectorAll(".sa-sub").length === 60));
+    details.push(await timedRender(host, <Detail queue={queue} inputs={inputs} />, () => host.querySelectorAll(".sa-sub").length === 60));
     await frame();
   }
   host.remove();

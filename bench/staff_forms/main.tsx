@@ -1,5 +1,5 @@
 // The staff forms at 390 × 844: a form's page with 80 questions and 200 submissions, and a
-// submission with 80 answers, each timed from the render until the browser has laid it out.
+// submission with 80 answers, each timed from the render until the browser has rendered the frame it was made in.
 import "../../src/core/theme/theme.css";
 import { encodeAnswer } from "../../src/features/forms/answer_encoding";
 import { FieldCard, Submissions } from "../../src/features/staff/staff_form_detail_screen";
@@ -76,14 +76,14 @@ async function run(): Promise<FormsReport> {
   const subs: number[] = [];
   for (let i = 0; i < runs; i++) {
     forms.push(
-      timedRender(
+      await timedRender(
         host,
         <FormBody />,
         () => host.querySelectorAll(".sf-field-card").length === 80 && host.querySelectorAll(".sf-submission").length === 200,
       ),
     );
     await frame();
-    subs.push(timedRender(host, <Answers answers={answers} />, () => host.querySelectorAll(".sf-answer").length === 80));
+    subs.push(await timedRender(host, <Answers answers={answers} />, () => host.querySelectorAll(".sf-answer").length === 80));
     await frame();
   }
   return { form: median(forms), submission: median(subs), runs };

@@ -1,5 +1,5 @@
 // The payment register at 390 × 844: the payments table with 200 rows, timed from the render
-// until the browser has laid it out; and one change of the payment form (a course chosen, then
+// until the browser has rendered the frame it was made in; and one change of the payment form (a course chosen, then
 // the options answer applied), timed through both renders and their layout. A table that long
 // builds the rows of its first screen at once and the others in runs as they come near: the check
 // is that those rows are built and the others wait as runs of the right rows.
@@ -82,7 +82,7 @@ async function run(): Promise<PaymentsReport> {
   document.body.appendChild(formHost);
   for (let i = 0; i < runs; i++) {
     tables.push(
-      timedRender(
+      await timedRender(
         host,
         <PaymentsTable payments={rows} labels={labels} onEdit={() => {}} onDelete={() => {}} />,
         () => {
