@@ -15,27 +15,30 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 export const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /**
- * Renders `node` into `host` in a frame's callbacks and gives the time until that frame has been
+ * Runs `work` (a render) in a frame's callbacks and gives the time until that frame has been
  * rendered (style, layout and paint), not only until a forced layout: parts marked
  * `content-visibility: auto` are laid out only in the frame, once the browser knows they are near
- * the view, so a forced layout would leave out those on screen. `check` says the render is complete.
+ * the view, so a forced layout would leave out those on screen.
  */
-export function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
+export function timedFrame(work: () => void): Promise<number> {
+  return new Promise((resolve) => {
     requestAnimationFrame(() => {
-      const r = createRoot(host);
       const t0 = performance.now();
-      flushSync(() => r.render(node));
+      work();
       // A task queued in the frame's callbacks runs once the frame's rendering is done.
-      setTimeout(() => {
-        const ms = performance.now() - t0;
-        const complete = check();
-        r.unmount();
-        if (complete) resolve(ms);
-        else reject(new Error("the render is not complete"));
-      }, 0);
+      setTimeout(() => resolve(performance.now() - t0), 0);
     });
   });
+}
+
+/** Renders `node` into `host` and gives the time until it is on a rendered frame (`timedFrame`); `check` says the render is complete. */
+export async function timedRender(host: HTMLElement, node: ReactNode, check: () => boolean): Promise<number> {
+  const r = createRoot(host);
+  const ms = await timedFrame(() => flushSync(() => r.render(node)));
+  const complete = check();
+  r.unmount();
+  if (!complete) throw new Error("the render is not complete");
+  return ms;
 }
 
 /** A staff API whose `getMap` answers `answer` only once `release` is called (so the answer comes without a network). */
@@ -65,7 +68,7 @@ export function renderScreen(root: Root, screen: ReactNode, session: AuthSession
   );
 }
 
-/** The time from `release()` until `selector` is in `host` and the browser has laid it out. */
+/** The time from `release()` until `selector` is in `host` and on a rendered frame. */
 export async function timeUntilShown(host: HTMLElement, selector: string, release: () => void): Promise<number> {
   const shown = new Promise<void>((resolve) => {
     const watch = new MutationObserver(() => {
@@ -78,7 +81,7 @@ export async function timeUntilShown(host: HTMLElement, selector: string, releas
   const t0 = performance.now();
   release();
   await shown;
-  void host.offsetHeight;
+  await frame();
   return performance.now() - t0;
 }
 

@@ -1,5 +1,5 @@
 // The staff classes screen's body with 120 classes, the QR encoding of a 120-character text and
-// one tick of the attendance QR screen, each timed until the browser has laid the page out.
+// one tick of the attendance QR screen, each timed until the browser has rendered the frame it was made in.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -12,7 +12,7 @@ import { AttendanceQrScreen } from "../../src/features/staff/attendance/attendan
 import { ClassesBody } from "../../src/features/staff/classes/staff_classes_screen";
 import { readClassesData } from "../../src/features/staff/classes/staff_classes_model";
 import type { StaffApi } from "../../src/features/staff/staff_api";
-import { frame, median } from "../harness_page";
+import { frame, median, timedFrame } from "../harness_page";
 
 export interface ClassesReport {
   classes: number;
@@ -65,12 +65,13 @@ async function timeClasses(host: HTMLElement, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const root = createRoot(host);
-    const t0 = performance.now();
-    flushSync(() =>
-      root.render(<ClassesBody data={data} pending={new Map()} copied={new Set()} onAction={() => {}} onCreate={() => {}} />),
+    times.push(
+      await timedFrame(() =>
+        flushSync(() =>
+          root.render(<ClassesBody data={data} pending={new Map()} copied={new Set()} onAction={() => {}} onCreate={() => {}} />),
+        ),
+      ),
     );
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
     await frame();
     root.unmount();
   }
@@ -137,10 +138,7 @@ async function timeTick(host: HTMLElement, runs: number): Promise<{ tick: number
   };
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    flushSync(() => tick.fn());
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
+    times.push(await timedFrame(() => flushSync(() => tick.fn())));
     await frame();
   }
   root.unmount();

@@ -1,5 +1,5 @@
 // A staff folder with 60 subfolders, 300 materials and 50 drum scores, timed until the browser
-// has laid the page out; then the upload dialog fed 200 progress reports a second, counting how
+// has rendered the page; then the upload dialog fed 200 progress reports a second, counting how
 // often React commits it (each commit of a new fraction changes the bar's width; the production
 // build has no profiler, so the commits are counted on the page).
 // The folder builds the cards of its first screen at once and the others as they come near; the
@@ -14,7 +14,7 @@ import { createRoot } from "react-dom/client";
 import type { ApiClient } from "../../src/core/api/api_client";
 import { UploadDialog } from "../../src/features/staff/folders/folder_dialogs";
 import { FolderContent } from "../../src/features/staff/folders/staff_folder_screen";
-import { frame, median } from "../harness_page";
+import { frame, median, timedFrame } from "../harness_page";
 
 export interface FoldersReport {
   render: number;
@@ -114,10 +114,7 @@ async function timeFolder(host: HTMLElement, runs: number): Promise<{ ms: number
   let first: FirstState | null = null;
   for (let i = 0; i < runs; i++) {
     const root = createRoot(host);
-    const t0 = performance.now();
-    flushSync(() => root.render(folderContent(data)));
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
+    times.push(await timedFrame(() => flushSync(() => root.render(folderContent(data)))));
     first ??= firstState(host);
     await frame();
     root.unmount();

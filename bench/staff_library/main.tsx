@@ -1,5 +1,5 @@
 // The staff library list with 300 scores and the staff score screen with 40 versions and 100
-// annotations, each timed until the browser has laid the page out; then keystrokes in the score
+// annotations, each timed until the browser has rendered the page; then keystrokes in the score
 // screen's fields, counting how often the score view renders.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
@@ -8,7 +8,7 @@ import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
 import { LibraryList } from "../../src/features/staff/staff_library_screen";
 import { StaffScoreScreen } from "../../src/features/staff/staff_score_screen";
-import { frame, heldApi, median, renderScreen, timeUntilShown, typeInto } from "../harness_page";
+import { frame, heldApi, median, renderScreen, timedFrame, timeUntilShown, typeInto } from "../harness_page";
 
 export interface LibraryReport {
   list: number;
@@ -99,10 +99,7 @@ async function timeList(host: HTMLElement, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const root = createRoot(host);
-    const t0 = performance.now();
-    flushSync(() => root.render(<LibraryList data={data} search="" status="" onOpen={() => {}} />));
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
+    times.push(await timedFrame(() => flushSync(() => root.render(<LibraryList data={data} search="" status="" onOpen={() => {}} />))));
     await frame();
     root.unmount();
   }

@@ -1,5 +1,5 @@
 // The staff repertoire with a student of 80 items and 120 diary sessions, timed from the detail's
-// answer until the browser has laid the page out; the backing track list of 300 tracks; and
+// answer until the browser has rendered the page; the backing track list of 300 tracks; and
 // keystrokes in the student search, counting how often the student's part renders.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
@@ -9,7 +9,7 @@ import { AuthSession } from "../../src/core/auth/auth_session";
 import type { Timers } from "../../src/base/timers";
 import { StaffRepertoireScreen, StudentSection, type StudentSectionProps } from "../../src/features/staff/staff_repertoire_screen";
 import { SongList } from "../../src/features/staff/staff_songs_screen";
-import { frame, heldApi, inputText, median, renderScreen, timeUntilShown } from "../harness_page";
+import { frame, heldApi, inputText, median, renderScreen, timedFrame, timeUntilShown } from "../harness_page";
 
 export interface RepertoireReport {
   student: number;
@@ -151,12 +151,13 @@ async function timeTracks(host: HTMLElement, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const root = createRoot(host);
-    const t0 = performance.now();
-    flushSync(() =>
-      root.render(<SongList data={data} confirming={null} onEdit={() => {}} onConfirm={() => {}} onRemove={() => {}} />),
+    times.push(
+      await timedFrame(() =>
+        flushSync(() =>
+          root.render(<SongList data={data} confirming={null} onEdit={() => {}} onConfirm={() => {}} onRemove={() => {}} />),
+        ),
+      ),
     );
-    void host.offsetHeight;
-    times.push(performance.now() - t0);
     await frame();
     root.unmount();
   }

@@ -1,5 +1,5 @@
 // The staff student file with 100 plans, 60 assessments, 200 notes and 300 attendance rows:
-// the first render timed from the answer until the browser has laid the page out, then tab
+// the first render timed from the answer until the browser has rendered the page, then tab
 // switches, then keystrokes in the note and in an outcome field, recording which sections and
 // cards render again.
 import "../../src/core/theme/theme.css";
@@ -7,7 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { StaffStudentFileScreen } from "../../src/features/staff/student_file/staff_student_file_screen";
 import { setRenderProbe } from "../../src/features/staff/student_file/student_file_kit";
-import { frame, heldApi, median, renderScreen, timeUntilShown, typeInto } from "../harness_page";
+import { frame, heldApi, median, renderScreen, timedFrame, timeUntilShown, typeInto } from "../harness_page";
 
 export interface FileReport {
   first: number;
@@ -90,7 +90,7 @@ function answer() {
   };
 }
 
-/** Mounts the file with a held answer; gives the time from its release to the laid-out page. */
+/** Mounts the file with a held answer; gives the time from its release until the page is on a rendered frame. */
 async function mountFile(host: HTMLElement): Promise<{ ms: number; unmount: () => void }> {
   const data = answer();
   const { api, release } = heldApi(data);
@@ -127,10 +127,8 @@ async function run(): Promise<FileReport> {
   for (let round = 0; round < 6; round++) {
     for (const label of TABS) {
       const b = tabButton(host, label);
-      const t0 = performance.now();
-      flushSync(() => b.click());
-      void host.offsetHeight;
-      if (round > 0) switches.push(performance.now() - t0);
+      const ms = await timedFrame(() => flushSync(() => b.click()));
+      if (round > 0) switches.push(ms);
       await frame();
     }
   }
