@@ -195,7 +195,7 @@ interface Label {
   readonly baseline: CanvasTextBaseline;
 }
 
-/** Pictures of the white keys' shadows, by canvas size, pixel ratio, range, width and height. */
+/** Pictures of the white keys' shadows, by canvas size and transform, range, width and height. */
 const WHITE_SHADOWS = new PictureCache(3);
 
 /**
@@ -229,7 +229,7 @@ export function paintKeys(ctx: GamePaintContext, p: KeysPaint): void {
   const shadowBlack = cssColor(BLACK, 0.25);
   const h = p.height - 3;
   const whiteCorners = [0, 0, m.radius, m.radius];
-  const shadows = (c: GamePaintContext) => {
+  const shadows = (into: GamePaintContext) => {
     const shadowWhite = cssColor(BLACK, 0.18);
     const batch = new Batch();
     for (const n of geo.whites) {
@@ -238,10 +238,11 @@ export function paintKeys(ctx: GamePaintContext, p: KeysPaint): void {
       const w = r.right - r.left - 2 * m.gap;
       batch.add(shadowWhite, (c) => c.roundRect(x, 2.5, w, h, whiteCorners));
     }
-    batch.fill(c);
+    batch.fill(into);
   };
   // The white keys' shadows are the first drawing on the cleared canvas and the same whatever is
-  // lit: copied from a picture of them, they are the same pixels.
+  // lit: copied from a picture of them (drawn the same way on a canvas of the same size), they are
+  // the same pixels.
   if (!WHITE_SHADOWS.paint(ctx, `${geo.lo}-${geo.hi}|${geo.width}|${p.height}`, [], shadows)) shadows(ctx);
   for (const n of geo.whites) {
     const r = geo.keyRect(n, p.height);
