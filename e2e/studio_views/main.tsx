@@ -289,12 +289,21 @@ async function bench() {
     paintKeys(ctx, { geometry: two.geometry, height: 118, ...played });
     ctx.getImageData(0, 0, 1, 1);
   });
+  // A first paint at a new size (here a new height each time), which draws the pictures the
+  // later paints copy.
+  let fresh = 0;
+  const keysFirst = await median(21, () => {
+    fresh += 1;
+    ctx.clearRect(0, 0, 390, 132);
+    paintKeys(ctx, { geometry: full.geometry, height: 90 + (fresh % 40), ...played });
+    ctx.getImageData(0, 0, 1, 1);
+  });
   const staffMs = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
     paintStaff(ctx, staffLayout(set([48, 50, 52, 53]), set([61, 63, 66, 68, 72]), 0, new Map(), 390, 132));
     ctx.getImageData(0, 0, 1, 1);
   });
-  return { pad, bass, keys: Math.max(keysFull, keysTwo), staff: staffMs };
+  return { pad, bass, keys: Math.max(keysFull, keysTwo), keysFirst, staff: staffMs };
 }
 
 declare global {
