@@ -39,6 +39,7 @@ try {
   console.log(
     '  keyboard: the worse of "Completo" (36..95, 60 keys) and "2 oct." (48..83), nine fingered notes of both hands and two held keys lit',
   );
+  console.log(`  keyboard: a first paint at a new size ("Completo", drawing the pictures the later paints copy): ${r.keysFirst.toFixed(2)} ms raw`);
   // Each of the 25 samples and the notes of a C major chord, rendered one at a time.
   const onsets = await page.evaluate(() => window.__studio.pianoOnsets());
   const ms = onsets.map(([, x]) => x);

@@ -85,6 +85,12 @@ describe("piano studio views in Chromium", () => {
     await page.context().close();
   });
 
+  it("paints the keyboard from its pictures as shape by shape, after a change of size, range, height or pixel ratio", async () => {
+    const page = await open();
+    expect(await page.evaluate(() => window.__studio.keysAgainstDirect())).toEqual([]);
+    await page.context().close();
+  });
+
   it("reports two fingers, keeps a sliding finger's key, reports a cancel and never scrolls by a drag", async () => {
     const page = await open();
     await page.evaluate(() => window.__studio.setOctaves(2));

@@ -195,6 +195,59 @@ async function median(runs: number, job: () => Promise<void> | void): Promise<nu
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * The keyboard painted on one canvas again and again, across canvas sizes (device px), ranges,
+ * widths, heights and pixel ratios, against the same paint drawn shape by shape (on a context without drawImage, which takes
+ * no pictures): the names of the cases whose pixels differ.
+ */
+function keysAgainstDirect(): string[] {
+  const played = {
+    left: set([48, 52, 55, 58]),
+    right: set([64, 67, 70, 72, 76]),
+    fingers: new Map([48, 52, 55, 58, 64, 67, 70, 72, 76].map((n, i) => [n, 1 + (i % 5)])),
+    held: set([60, 62]),
+    expected: set([0]),
+  };
+  const cases = [
+    { name: "Completo", lo: 36, hi: 95, octaves: 0, width: 390, height: 118, canvas: [1170, 396], ratio: 3 },
+    { name: "2 oct.", lo: 48, hi: 83, octaves: 2, width: 390, height: 118, canvas: [1170, 396], ratio: 3 },
+    { name: "3 oct.", lo: 48, hi: 83, octaves: 3, width: 390, height: 118, canvas: [1170, 396], ratio: 3 },
+    { name: "shorter keys", lo: 48, hi: 83, octaves: 3, width: 390, height: 90, canvas: [1170, 396], ratio: 3 },
+    { name: "wider view", lo: 48, hi: 83, octaves: 3, width: 420, height: 90, canvas: [1170, 396], ratio: 3 },
+    { name: "pixel ratio 2", lo: 48, hi: 83, octaves: 3, width: 420, height: 90, canvas: [1170, 396], ratio: 2 },
+    { name: "wider canvas", lo: 48, hi: 83, octaves: 3, width: 420, height: 90, canvas: [1260, 396], ratio: 3 },
+    { name: "Completo again", lo: 36, hi: 95, octaves: 0, width: 390, height: 118, canvas: [1170, 396], ratio: 3 },
+  ];
+  const cached = document.createElement("canvas");
+  const drawn = document.createElement("canvas");
+  const ctx = cached.getContext("2d") as CanvasRenderingContext2D;
+  const plain = drawn.getContext("2d") as CanvasRenderingContext2D;
+  const direct = new Proxy(plain, {
+    get: (target, key) => {
+      if (key === "drawImage") return undefined;
+      const value = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+    set: (target, key, value) => Reflect.set(target, key, value, target),
+  });
+  const differing: string[] = [];
+  for (const c of cases) {
+    const geometry = keyboardLayout(c.lo, c.hi, c.width, c.octaves).geometry;
+    const pixels = (canvas: HTMLCanvasElement, context: CanvasRenderingContext2D, painter: CanvasRenderingContext2D) => {
+      // Setting a size clears the canvas and its state; the same size keeps the canvas as it is.
+      if (canvas.width !== c.canvas[0] || canvas.height !== c.canvas[1]) [canvas.width, canvas.height] = c.canvas;
+      context.setTransform(c.ratio, 0, 0, c.ratio, 0, 0);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      paintKeys(painter, { geometry, height: c.height, ...played });
+      return context.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    const a = pixels(cached, ctx, ctx);
+    const b = pixels(drawn, plain, direct);
+    if (a.length !== b.length || a.some((x, i) => x !== b[i])) differing.push(c.name);
+  }
+  return differing;
+}
+
 async function bench() {
   const synth = new Worker(new URL("../../src/features/piano_studio/studio_synth_worker.ts", import.meta.url), { type: "module" });
   let id = 0;
@@ -236,12 +289,21 @@ async function bench() {
     paintKeys(ctx, { geometry: two.geometry, height: 118, ...played });
     ctx.getImageData(0, 0, 1, 1);
   });
+  // A first paint at a new size (here a new height each time), which draws the pictures the
+  // later paints copy.
+  let fresh = 0;
+  const keysFirst = await median(21, () => {
+    fresh += 1;
+    ctx.clearRect(0, 0, 390, 132);
+    paintKeys(ctx, { geometry: full.geometry, height: 90 + (fresh % 40), ...played });
+    ctx.getImageData(0, 0, 1, 1);
+  });
   const staffMs = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
     paintStaff(ctx, staffLayout(set([48, 50, 52, 53]), set([61, 63, 66, 68, 72]), 0, new Map(), 390, 132));
     ctx.getImageData(0, 0, 1, 1);
   });
-  return { pad, bass, keys: Math.max(keysFull, keysTwo), staff: staffMs };
+  return { pad, bass, keys: Math.max(keysFull, keysTwo), keysFirst, staff: staffMs };
 }
 
 declare global {
@@ -257,6 +319,7 @@ declare global {
       pianoOnsets: typeof pianoOnsets;
       assetCheck: () => ReturnType<typeof checkPianoSamplesInBrowser>;
       bench: typeof bench;
+      keysAgainstDirect: typeof keysAgainstDirect;
     };
   }
 }
@@ -272,6 +335,7 @@ window.__studio = {
   pianoOnsets,
   assetCheck: () => checkPianoSamplesInBrowser((m) => `./assets/audio/piano/${m}.mp3`),
   bench,
+  keysAgainstDirect,
 };
 
 // The preference's store is left alone: the page only sets sizes in memory.

@@ -5,6 +5,7 @@
 import { clamp, parseDecimalInt } from "../../base/numbers";
 import { type SecureStore, secureStore } from "../../platform/secure_store";
 import { cssColor, type GamePaintContext, PianoGeometry } from "../challenges/chord_piano_view";
+import { PictureCache } from "../challenges/paint_sprites";
 import { mod12 } from "./studio_theory";
 
 export const LEFT_COLOR = 0xff5fb6bf;
@@ -194,9 +195,13 @@ interface Label {
   readonly baseline: CanvasTextBaseline;
 }
 
+/** Pictures of the white keys' shadows, by canvas size and transform, range, width and height. */
+const WHITE_SHADOWS = new PictureCache(3);
+
 /**
- * Paints the keys: white keys, then black keys on top, each with its labels and finger disc.
- * Shapes of one colour go to the canvas as one path: a full keyboard is a few dozen calls.
+ * Paints the keys, on a cleared canvas: white keys, then black keys on top, each with its labels
+ * and finger disc. Shapes of one colour go to the canvas as one path: a full keyboard is a few
+ * dozen calls.
  */
 export function paintKeys(ctx: GamePaintContext, p: KeysPaint): void {
   lastFont.delete(ctx);
@@ -221,17 +226,24 @@ export function paintKeys(ctx: GamePaintContext, p: KeysPaint): void {
     }
     labels.length = 0;
   };
-  const shadowWhite = cssColor(BLACK, 0.18);
   const shadowBlack = cssColor(BLACK, 0.25);
   const h = p.height - 3;
   const whiteCorners = [0, 0, m.radius, m.radius];
-  for (const n of geo.whites) {
-    const r = geo.keyRect(n, p.height);
-    const x = r.left + m.gap;
-    const w = r.right - r.left - 2 * m.gap;
-    fills.add(shadowWhite, (c) => c.roundRect(x, 2.5, w, h, whiteCorners));
-  }
-  fills.fill(ctx);
+  const shadows = (into: GamePaintContext) => {
+    const shadowWhite = cssColor(BLACK, 0.18);
+    const batch = new Batch();
+    for (const n of geo.whites) {
+      const r = geo.keyRect(n, p.height);
+      const x = r.left + m.gap;
+      const w = r.right - r.left - 2 * m.gap;
+      batch.add(shadowWhite, (c) => c.roundRect(x, 2.5, w, h, whiteCorners));
+    }
+    batch.fill(into);
+  };
+  // The white keys' shadows are the first drawing on the cleared canvas and the same whatever is
+  // lit: copied from a picture of them (drawn the same way on a canvas of the same size), they are
+  // the same pixels.
+  if (!WHITE_SHADOWS.paint(ctx, `${geo.lo}-${geo.hi}|${geo.width}|${p.height}`, [], shadows)) shadows(ctx);
   for (const n of geo.whites) {
     const r = geo.keyRect(n, p.height);
     const x = r.left + m.gap;
