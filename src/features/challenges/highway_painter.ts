@@ -387,6 +387,139 @@ function stackOutline(c: OutlineContext, x0: number, d: number, ys: readonly num
   c.closePath();
 }
 
+/** The calls a lane's background needs to leave out the pixels stacks of heads cover (a real canvas has them). */
+interface ClipContext extends GamePaintContext {
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+}
+
+/** A rectangle of whole device pixels: columns [c0, c1), rows [r0, r1). */
+interface DeviceRect {
+  c0: number;
+  c1: number;
+  r0: number;
+  r1: number;
+}
+
+/**
+ * Per lane, device pixels that the lane's stacks of heads cover fully (opaque, in one colour),
+ * kept a device pixel clear of the outline's edge: what the lane's background paints there is
+ * painted over, so it need not be painted. Each stack gives two rectangles: its straight middle
+ * from the top head's flat edge to the bottom one's, and, between the top and bottom heads'
+ * centres, the width inside the outline's innermost points (where neighbouring heads' ends cross).
+ * Null where the context cannot clip in device pixels.
+ */
+function stackHoles(
+  ctx: GamePaintContext,
+  stacks: ReadonlyMap<number, HeadStack | null>,
+  chart: HighwayChart,
+  geo: HighwayGeometry,
+  scale: { s: number; e: number; f: number },
+): DeviceRect[][] | null {
+  const c = ctx as unknown as Partial<ClipContext>;
+  if (typeof c.save !== "function" || typeof c.setTransform !== "function" || typeof c.clip !== "function" || typeof c.rect !== "function")
+    return null;
+  const r = HEAD_R;
+  const w = geo.laneW;
+  const d = w - 12;
+  const dx = (x: number) => x * scale.s + scale.e;
+  const dy = (y: number) => y * scale.s + scale.f;
+  const out: DeviceRect[][] = chart.config.lanes.map(() => []);
+  for (const st of stacks.values()) {
+    if (!st) continue;
+    const li = chart.laneIndex[st.notes[0]];
+    const x0 = li * w + 6;
+    const ys = st.ys;
+    const n = ys.length;
+    const bottom = ys[0];
+    const topY = ys[n - 1];
+    const narrow = {
+      c0: Math.ceil(dx(x0 + r)) + 1,
+      c1: Math.floor(dx(x0 + d - r)) - 1,
+      r0: Math.ceil(dy(topY - r)) + 1,
+      r1: Math.floor(dy(bottom + r)) - 1,
+    };
+    if (narrow.c1 <= narrow.c0 || narrow.r1 <= narrow.r0) continue;
+    out[li].push(narrow);
+    let half = 0;
+    for (let k = 0; k + 1 < n; k++) half = Math.max(half, (ys[k] - ys[k + 1]) / 2);
+    const inner = Math.sqrt(Math.max(0, r * r - half * half));
+    const wide = {
+      c0: Math.ceil(dx(x0 + r - inner)) + 1,
+      c1: Math.floor(dx(x0 + d - r + inner)) - 1,
+      r0: Math.ceil(dy(topY)) + 1,
+      r1: Math.floor(dy(bottom)) - 1,
+    };
+    if (wide.r1 > wide.r0 && (wide.c0 < narrow.c0 || wide.c1 > narrow.c1)) out[li].push(wide);
+  }
+  return out;
+}
+
+/**
+ * Fills the lane's background (x, width w, height H) as `fillRound` would, leaving out `holes`:
+ * the lane is cut into bands of device rows, each clipped (in whole device pixels, so each pixel
+ * drawn gets what the whole fill would give it) to what the holes leave of it. The holes of one
+ * lane share its middle column, so in each band they leave one span left and one right of them.
+ */
+function fillAround(
+  ctx: ClipContext,
+  scale: { s: number; e: number; f: number },
+  holes: readonly DeviceRect[],
+  x: number,
+  w: number,
+  H: number,
+  color: string,
+): void {
+  const left = Math.floor(x * scale.s + scale.e) - 1;
+  const right = Math.ceil((x + w) * scale.s + scale.e) + 1;
+  const top = Math.floor(scale.f) - 1;
+  const bottom = Math.ceil(H * scale.s + scale.f) + 1;
+  const rows = [top, bottom];
+  for (const h of holes) rows.push(h.r0, h.r1);
+  rows.sort((a, b) => a - b);
+  const piece = (c0: number, c1: number, r0: number, r1: number) => {
+    if (c1 <= c0 || r1 <= r0) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(c0, r0, c1 - c0, r1 - r0);
+    ctx.clip();
+    ctx.setTransform(scale.s, 0, 0, scale.s, scale.e, scale.f);
+    fillRound(ctx, x, 0, w, H, 0, color);
+    ctx.restore();
+  };
+  // Bands with the same span left by the holes are clipped together.
+  let from = top;
+  let span: [number, number] | null = null;
+  for (let k = 0; k + 1 < rows.length; k++) {
+    const r0 = Math.max(top, Math.min(bottom, rows[k]));
+    const r1 = Math.max(top, Math.min(bottom, rows[k + 1]));
+    if (r1 <= r0) continue;
+    let c0 = Number.POSITIVE_INFINITY;
+    let c1 = Number.NEGATIVE_INFINITY;
+    for (const h of holes)
+      if (h.r0 <= r0 && h.r1 >= r1) {
+        c0 = Math.min(c0, h.c0);
+        c1 = Math.max(c1, h.c1);
+      }
+    const next: [number, number] | null = c1 > c0 ? [c0, c1] : null;
+    if (next?.[0] === span?.[0] && next?.[1] === span?.[1]) continue;
+    if (r0 > from) flush(from, r0);
+    from = r0;
+    span = next;
+  }
+  flush(from, bottom);
+  function flush(r0: number, r1: number) {
+    if (span) {
+      piece(left, span[0], r0, r1);
+      piece(span[1], right, r0, r1);
+    } else piece(left, right, r0, r1);
+  }
+}
+
 /** Lanes, beat lines, the hit line, falling notes and hit bursts. */
 export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: HighwayState, W: number, H: number): void {
   const config = chart.config;
@@ -396,9 +529,24 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
   const w = geo.laneW;
   const { clockMs } = s;
 
+  const notes = config.notes;
+  const wait = s.waitJudge;
+  const top = clockMs + (geo.hitY + 20) / geo.speed;
+  const first = chart.firstVisible(geo, clockMs);
+  let end = first;
+  while (end < notes.length && chart.due[end] <= top) end++;
+  const scale = plainScale(ctx);
+  const hidden = scale ? hiddenTails(chart, s, geo, first, end, scale) : null;
+  const stacks = scale && !s.drums ? headStacks(ctx, chart, s, geo, first, end, scale) : null;
+  const holes = scale && stacks && stacks.size > 0 ? stackHoles(ctx, stacks, chart, geo, scale) : null;
+
   for (let i = 0; i < lanes.length; i++) {
-    if (isLit(s.pressedAt, lanes[i].id, clockMs)) fillRound(ctx, i * w, 0, w, H, 0, LIT_LANE);
-    else if (i % 2 === 0) fillRound(ctx, i * w, 0, w, H, 0, EVEN_LANE);
+    const color = isLit(s.pressedAt, lanes[i].id, clockMs) ? LIT_LANE : i % 2 === 0 ? EVEN_LANE : null;
+    if (color) {
+      const laneHoles = holes?.[i];
+      if (laneHoles && laneHoles.length > 0 && scale) fillAround(ctx as unknown as ClipContext, scale, laneHoles, i * w, w, H, color);
+      else fillRound(ctx, i * w, 0, w, H, 0, color);
+    }
     if (i > 0) line(ctx, i * w, 0, i * w, H, 1, LANE_LINE);
   }
   const bpb = Math.max(1, config.beatsPerBar);
@@ -409,14 +557,6 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
   }
   fillRound(ctx, 4, geo.hitY - 3, W - 8, 6, 3, HIT_BAR);
 
-  const notes = config.notes;
-  const wait = s.waitJudge;
-  const top = clockMs + (geo.hitY + 20) / geo.speed;
-  const first = chart.firstVisible(geo, clockMs);
-  let end = first;
-  while (end < notes.length && chart.due[end] <= top) end++;
-  const scale = plainScale(ctx);
-  const hidden = scale ? hiddenTails(chart, s, geo, first, end, scale) : null;
   // The colours of each lane's notes, pending and held.
   const heads: string[] = [];
   const tails: string[] = [];
@@ -425,7 +565,6 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
     heads.push(cssColor(base));
     tails.push(cssColor(base, 0.45));
   }
-  const stacks = scale && !s.drums ? headStacks(ctx, chart, s, geo, first, end, scale) : null;
   let textSet = false;
   const setText = () => {
     if (textSet) return;
