@@ -245,6 +245,7 @@ let openLast = new Int32Array(0);
 let openSize = new Int32Array(0);
 let openGap = new Float64Array(0);
 let stackYs = new Float64Array(0);
+let crossings = new Float64Array(0);
 
 /** Works out each note's kind, head y and tail length (`frame`). */
 function frameNotes(chart: HighwayChart, s: HighwayState, geo: HighwayGeometry, first: number, end: number): void {
@@ -446,26 +447,22 @@ function stackOutline(c: OutlineContext, x0: number, d: number, ys: Float64Array
   const left = x0 + r;
   const right = x0 + d - r;
   // The angle (below the centre, on the left) where each head's end crosses the next one's.
-  const cross = (k: number) => {
+  if (crossings.length < n) crossings = new Float64Array(Math.max(n, 2 * crossings.length));
+  const cross = crossings;
+  for (let k = 0; k + 1 < n; k++) {
     const half = (ys[k] - ys[k + 1]) / 2;
-    return Math.atan2(half, Math.sqrt(Math.max(0, r * r - half * half)));
-  };
+    cross[k] = Math.atan2(half, Math.sqrt(Math.max(0, r * r - half * half)));
+  }
   // Left side, from the top head down: angles run from the top (-π/2) through π to the bottom (π/2).
-  let below = 0;
   for (let k = n - 1; k >= 0; k--) {
-    const above = below;
-    below = k > 0 ? cross(k - 1) : 0;
-    const from = k === n - 1 ? -Math.PI / 2 : Math.PI + above;
-    const to = k === 0 ? Math.PI / 2 : Math.PI - below;
+    const from = k === n - 1 ? -Math.PI / 2 : Math.PI + cross[k];
+    const to = k === 0 ? Math.PI / 2 : Math.PI - cross[k - 1];
     c.arc(left, ys[k], r, from, to, true);
   }
   // Right side, from the bottom head up.
-  let under = 0;
   for (let k = 0; k < n; k++) {
-    const before = under;
-    under = k + 1 < n ? cross(k) : 0;
-    const from = k === 0 ? Math.PI / 2 : before;
-    const to = k === n - 1 ? -Math.PI / 2 : -under;
+    const from = k === 0 ? Math.PI / 2 : cross[k - 1];
+    const to = k === n - 1 ? -Math.PI / 2 : -cross[k];
     c.arc(right, ys[k], r, from, to, true);
   }
   c.closePath();
