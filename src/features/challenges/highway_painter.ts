@@ -224,10 +224,9 @@ class FrameNotes {
   }
 }
 
-/** Stacks of heads of one frame: the first note, count, lane, bottom and top head's y and the widest gap between two. */
+/** Stacks of heads of one frame: each one's count of heads, lane, bottom and top head's y and widest gap between two. */
 class FrameStacks {
   count = 0;
-  first: number[] = [];
   size: number[] = [];
   lane: number[] = [];
   bottom: number[] = [];
@@ -371,7 +370,6 @@ function headStacks(ctx: GamePaintContext, chart: HighwayChart, s: HighwayState,
     const n = openSize[li];
     if (n < 2) return;
     const at = stacks.count++;
-    stacks.first[at] = head;
     stacks.size[at] = n;
     stacks.lane[at] = li;
     stacks.bottom[at] = ys[head - first];
