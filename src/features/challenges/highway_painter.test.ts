@@ -187,6 +187,97 @@ describe("paintHighway", () => {
     expect(tealFills.filter((f) => f.segments.some((g) => g.type === "roundRect" && g.r === 0))).toHaveLength(covers);
   });
 
+  /** A recording canvas with a transform and device-pixel clip rectangles, as a real canvas has them. */
+  class ClippingContext extends RecordingContext {
+    private m = { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 };
+    private stack: { m: ClippingContext["m"]; clip: Box | null }[] = [];
+    private path: Box | null = null;
+    private current: Box | null = null;
+    /** The clip (device px) in force at each fill, by the fill's index in `ops`. */
+    readonly clipAt = new Map<number, Box | null>();
+    constructor(s: number, e: number, f: number) {
+      super();
+      this.m = { a: s, b: 0, c: 0, d: s, e, f };
+    }
+    getTransform() {
+      return { ...this.m };
+    }
+    setTransform(a: number, b: number, c: number, d: number, e: number, f: number) {
+      this.m = { a, b, c, d, e, f };
+    }
+    override save() {
+      super.save();
+      this.stack.push({ m: this.m, clip: this.current });
+    }
+    override restore() {
+      super.restore();
+      const top = this.stack.pop();
+      if (top) ({ m: this.m, clip: this.current } = top);
+    }
+    rect(x: number, y: number, w: number, h: number) {
+      const { a, e, f } = this.m;
+      this.path = { c0: x * a + e, c1: (x + w) * a + e, r0: y * a + f, r1: (y + h) * a + f };
+    }
+    clip() {
+      const p = this.path;
+      if (!p) return;
+      const c = this.current;
+      this.current = c ? { c0: Math.max(c.c0, p.c0), c1: Math.min(c.c1, p.c1), r0: Math.max(c.r0, p.r0), r1: Math.min(c.r1, p.r1) } : p;
+    }
+    override fill() {
+      this.clipAt.set(this.ops.length, this.current);
+      super.fill();
+    }
+    measureText() {
+      return { width: 16, actualBoundingBoxLeft: 8, actualBoundingBoxRight: 8, actualBoundingBoxAscent: 5, actualBoundingBoxDescent: 4 };
+    }
+  }
+  type Box = { c0: number; c1: number; r0: number; r1: number };
+
+  it.each([
+    // beats of lane "a" (beat 1 at y 200, 10 px a tenth), which are missed, the device transform (scale, shift)
+    ["a stack of twenty heads 7 px apart", Array.from({ length: 20 }, (_, i) => 1 + 0.07 * i), [], [3, 0, 0]],
+    ["heads 10.5 px apart, a fractional scale and shift", Array.from({ length: 12 }, (_, i) => 1 + 0.105 * i), [], [2.625, 0.4, 1.3]],
+    ["two stacks split by a missed head", Array.from({ length: 17 }, (_, i) => 1 + 0.05 * i), [8], [3, 0, 0]],
+    ["a stack too short to leave anything out", [1, 1.07], [], [3, 0, 0]],
+  ])("on a real canvas, a lane's background leaves out only pixels its stacked heads cover fully: %s", (_name, beats, missed, [sc, e, f]) => {
+    const cfg = new GameConfig(60, 4, 0, [lane("a", "Do"), lane("b", "Re")], beats.map((b) => new GameNote(b, "a", 0)), 8, 40, 90, true);
+    const judge = new GameJudge(cfg);
+    for (const i of missed) judge.judgements[i] = "miss";
+    const ctx = new ClippingContext(sc, e, f);
+    paintHighway(ctx as never, new HighwayChart(cfg), { drums: false, clockMs: 0, judge, waitJudge: null, pressedAt: new Map([["a", 0]]), hitAt: new Map() }, 200, 324);
+    // The lit lane's background: a fill of the whole lane, once or once per clip.
+    const lit = cssColor(0xffffffff, 0.12);
+    const pieces = ctx.ops.flatMap((o, i) => (o.kind === "fill" && o.colour === lit ? [{ o, clip: ctx.clipAt.get(i) ?? null }] : []));
+    for (const { o } of pieces) expect(o.segments).toEqual([{ type: "roundRect", x: 0, y: 0, w: 100, h: 324, r: 0 }]);
+    const lane0 = { c0: Math.floor(e), c1: Math.ceil(100 * sc + e), r0: Math.floor(f), r1: Math.ceil(324 * sc + f) };
+    const cols = lane0.c1 - lane0.c0;
+    const count = new Uint8Array(cols * (lane0.r1 - lane0.r0));
+    const at = (c: number, r: number) => (r - lane0.r0) * cols + (c - lane0.c0);
+    for (const { clip } of pieces) {
+      const b = clip ?? lane0;
+      for (const v of [b.c0, b.c1, b.r0, b.r1]) expect(Number.isInteger(v)).toBe(true); // whole device pixels
+      for (let c = Math.max(b.c0, lane0.c0); c < Math.min(b.c1, lane0.c1); c++)
+        for (let r = Math.max(b.r0, lane0.r0); r < Math.min(b.r1, lane0.r1); r++) count[at(c, r)]++;
+    }
+    expect(count.every((n) => n <= 1)).toBe(true); // no pixel painted twice
+    // Every pixel left out lies (with a margin for anti-aliasing) inside a pending head of the lane.
+    const ys = beats.map((b) => 300 - 100 * b).filter((_, i) => !missed.includes(i));
+    const inside = (x: number, y: number) => ys.some((cy) => Math.hypot(x - Math.min(83, Math.max(17, x)), y - cy) < 11 - 0.1);
+    let out = 0;
+    const uncovered: string[] = [];
+    for (let c = lane0.c0; c < lane0.c1; c++)
+      for (let r = lane0.r0; r < lane0.r1; r++) {
+        if (count[at(c, r)]) continue;
+        out++;
+        const corners = [0, 1].flatMap((u) => [0, 1].map((v) => inside((c + u - e) / sc, (r + v - f) / sc)));
+        if (!corners.every(Boolean)) uncovered.push(`${c},${r}`);
+      }
+    expect(uncovered).toEqual([]);
+    if (beats.length > 2) expect(out).toBeGreaterThan(1000);
+    else expect(pieces).toHaveLength(1);
+  });
+
   it("plays 20,000 notes with the visible part found by search", () => {
     const many = Array.from({ length: 20_000 }, (_, i) => new GameNote(i / 4, i % 2 ? "a" : "b", 0));
     const big = new GameConfig(240, 4, 1, [lane("a"), lane("b")], many, 5000, 40, 90, true);
