@@ -28,6 +28,7 @@ import {
   TEAL,
 } from "./message_bubble_model";
 import { Glyph } from "./glyph";
+import { glyphImage } from "../../../core/theme/glyph_image";
 
 const GREY = color(palette.muted);
 const INK = color(palette.ink);
@@ -68,27 +69,30 @@ function openOutside(url: string): void {
  * (conversation.css), which costs a list far less than a drawing element of its own.
  * Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
  */
-function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
-  return (
-    <span
-      data-testid="bubble-tail"
-      aria-hidden="true"
-      className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"}
-      style={{ color: colour }}
-    />
-  );
+function Tail({ side }: { side: "left" | "right" }) {
+  return <span data-testid="bubble-tail" aria-hidden="true" className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"} />;
 }
+
+const READ_IMAGE = glyphImage(checkmarkDoneOutline, 16, TEAL_CSS);
+const SENT_IMAGE = glyphImage(checkmarkOutline, 16, GREY);
+/** The menu button's chevron, drawn as the button's own background over its colour. */
+const CHEVRON_IMAGE = glyphImage(chevronDownOutline, 14, GREY);
 
 function Meta({ model }: { model: BubbleModel }) {
   const { meta } = model;
   return (
-    <span data-testid="bubble-meta" className="tolva-bubble-meta" style={{ color: GREY }}>
-      {meta.edited && <span style={{ fontStyle: "italic" }}>Editado</span>}
+    <span data-testid="bubble-meta" className="tolva-bubble-meta">
+      {meta.edited && <span className="tolva-bubble-edited">Editado</span>}
       <span data-testid="bubble-time">{meta.time}</span>
       {meta.readMark && (
-        <span data-testid="read-mark" data-read={meta.readMark === "read"} className="tolva-read-mark">
-          <Glyph icon={meta.readMark === "read" ? checkmarkDoneOutline : checkmarkOutline} size={16} color={meta.readMark === "read" ? TEAL_CSS : GREY} />
-        </span>
+        // The mark is its glyph's own box (a glyph drawn as its background, see glyph.tsx).
+        <span
+          data-testid="read-mark"
+          data-read={meta.readMark === "read"}
+          aria-hidden="true"
+          className="tolva-glyph tolva-read-mark"
+          style={{ backgroundImage: meta.readMark === "read" ? READ_IMAGE : SENT_IMAGE }}
+        />
       )}
     </span>
   );
@@ -230,9 +234,6 @@ function Editor(p: { editText: string; onEditText: (t: string) => void; onCancel
   );
 }
 
-/** The room the corner's menu button takes beside a bubble's first line, past the bubble's padding. */
-const MENU_ROOM = 20;
-
 function Content({ model }: { model: BubbleModel }) {
   return (
     <>
@@ -261,8 +262,8 @@ function Content({ model }: { model: BubbleModel }) {
       {model.body != null ? (
         // Without a name, quote or file above it, the first line runs beside the corner's menu
         // button: the text, time and mark keep clear of it.
-        <div className="tolva-bubble-text" style={{ marginRight: model.sender || model.quote || model.attachments.length > 0 ? 0 : MENU_ROOM }}>
-          <span data-testid="bubble-body" className="tolva-bubble-body" style={{ color: INK }}>
+        <div className={model.sender || model.quote || model.attachments.length > 0 ? "tolva-bubble-text" : "tolva-bubble-text tolva-bubble-text-clear"}>
+          <span data-testid="bubble-body" className="tolva-bubble-body">
             {model.body}
           </span>
           <span className="tolva-bubble-spacer" style={{ width: model.spacerWidth }} />
@@ -279,9 +280,21 @@ function Content({ model }: { model: BubbleModel }) {
   );
 }
 
+/**
+ * The shell's classes: its colour, its corners (8 px, the top one on the sender's side square at
+ * the start of a run) and its width; the fixed styles live in conversation.css, which spares a
+ * list that builds bubbles while it scrolls the styles of each one.
+ */
+function shellClass(model: BubbleModel): string {
+  let c = model.own ? "tolva-bubble-shell tolva-bubble-own-colour" : "tolva-bubble-shell tolva-bubble-other-colour";
+  if (model.corners.topLeft === 0) c += " tolva-corner-square-left";
+  if (model.corners.topRight === 0) c += " tolva-corner-square-right";
+  if (model.fullWidth) c += " tolva-bubble-shell-full";
+  return c;
+}
+
 function MessageBubbleView(p: MessageBubbleProps) {
   const model = bubbleModel(p.message, p);
-  const bubbleColour = color(model.colour);
   const radius = `${model.corners.topLeft}px ${model.corners.topRight}px ${model.corners.bottomRight}px ${model.corners.bottomLeft}px`;
   const openMenu = (el: HTMLElement) => {
     if (model.hasMenu) p.onOpenMenu(p.message, el);
@@ -298,10 +311,9 @@ function MessageBubbleView(p: MessageBubbleProps) {
           e.preventDefault();
           openMenu(e.currentTarget);
         }}
-        className="tolva-bubble-shell"
-        style={{ background: bubbleColour, borderRadius: radius, width: model.fullWidth ? "100%" : undefined }}
+        className={shellClass(model)}
       >
-        {model.tail && <Tail colour={bubbleColour} side={model.tail} />}
+        {model.tail && <Tail side={model.tail} />}
         {model.form === "deleted" ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <Glyph icon={trashOutline} size={16} color={GREY} />
@@ -316,11 +328,9 @@ function MessageBubbleView(p: MessageBubbleProps) {
               data-testid="bubble-menu-button"
               aria-label="Opciones del mensaje"
               onClick={(e) => openMenu(e.currentTarget)}
-              className="tolva-bubble-menu-button"
-              style={{ background: bubbleColour }}
-            >
-              <Glyph icon={chevronDownOutline} size={14} color={GREY} />
-            </button>
+              className={model.own ? "tolva-bubble-menu-button tolva-bubble-own-colour" : "tolva-bubble-menu-button tolva-bubble-other-colour"}
+              style={{ backgroundImage: CHEVRON_IMAGE }}
+            />
           </>
         )}
       </div>
