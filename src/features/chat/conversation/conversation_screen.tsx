@@ -326,11 +326,13 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
     () => ({ myId, isGroup, editingId, editText, width, onEditText, onCancelEdit, onSaveEdit, onOpenMenu, onReact }),
     [myId, isGroup, editingId, editText, width, onEditText, onCancelEdit, onSaveEdit, onOpenMenu, onReact],
   );
-  // The rows of a run newest first: the run, like the thread, runs bottom-up.
+  // The rows of a run newest first: the run, like the thread, runs bottom-up. They sit in one box
+  // that leaves the layout to the run (conversation.css), so that a run emptied far from view
+  // takes its rows out of the document at once, not one by one.
   const renderRun = useCallback((rows: readonly ThreadRow[]) => {
     const out: ReactNode[] = [];
     for (let i = rows.length - 1; i >= 0; i--) out.push(<ThreadRowView key={rows[i].key} row={rows[i]} x={x} />);
-    return out;
+    return <div className="tolva-thread-run-rows">{out}</div>;
   }, [x]);
   const rows = rowCache.rowsFor(c.messages);
 

@@ -69,29 +69,33 @@ function openOutside(url: string): void {
  * (conversation.css), which costs a list far less than a drawing element of its own.
  * Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
  */
-function Tail({ side }: { side: "left" | "right" }) {
+function tail(side: "left" | "right"): ReactNode {
   return <span data-testid="bubble-tail" aria-hidden="true" className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"} />;
 }
 
-const READ_IMAGE = glyphImage(checkmarkDoneOutline, 16, TEAL_CSS);
-const SENT_IMAGE = glyphImage(checkmarkOutline, 16, GREY);
+// The glyphs' styles, made once for every bubble.
+const READ_STYLE = { backgroundImage: glyphImage(checkmarkDoneOutline, 16, TEAL_CSS) };
+const SENT_STYLE = { backgroundImage: glyphImage(checkmarkOutline, 16, GREY) };
 /** The menu button's chevron, drawn as the button's own background over its colour. */
-const CHEVRON_IMAGE = glyphImage(chevronDownOutline, 14, GREY);
+const CHEVRON_STYLE = { backgroundImage: glyphImage(chevronDownOutline, 14, GREY) };
 
-function Meta({ model }: { model: BubbleModel }) {
-  const { meta } = model;
+// The parts of a bubble are plain functions, not components: a thread builds dozens of bubbles
+// a frame while it scrolls, and each component is one more piece of work for each.
+
+function meta(model: BubbleModel): ReactNode {
+  const m = model.meta;
   return (
     <span data-testid="bubble-meta" className="tolva-bubble-meta">
-      {meta.edited && <span className="tolva-bubble-edited">Editado</span>}
-      <span data-testid="bubble-time">{meta.time}</span>
-      {meta.readMark && (
+      {m.edited && <span className="tolva-bubble-edited">Editado</span>}
+      <span data-testid="bubble-time">{m.time}</span>
+      {m.readMark && (
         // The mark is its glyph's own box (a glyph drawn as its background, see glyph.tsx).
         <span
           data-testid="read-mark"
-          data-read={meta.readMark === "read"}
+          data-read={m.readMark === "read"}
           aria-hidden="true"
           className="tolva-glyph tolva-read-mark"
-          style={{ backgroundImage: meta.readMark === "read" ? READ_IMAGE : SENT_IMAGE }}
+          style={m.readMark === "read" ? READ_STYLE : SENT_STYLE}
         />
       )}
     </span>
@@ -234,7 +238,7 @@ function Editor(p: { editText: string; onEditText: (t: string) => void; onCancel
   );
 }
 
-function Content({ model }: { model: BubbleModel }) {
+function content(model: BubbleModel): ReactNode {
   return (
     <>
       {model.sender && (
@@ -268,12 +272,12 @@ function Content({ model }: { model: BubbleModel }) {
           </span>
           <span className="tolva-bubble-spacer" style={{ width: model.spacerWidth }} />
           <span className="tolva-bubble-meta-corner">
-            <Meta model={model} />
+            {meta(model)}
           </span>
         </div>
       ) : (
         <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <Meta model={model} />
+          {meta(model)}
         </div>
       )}
     </>
@@ -313,7 +317,7 @@ function MessageBubbleView(p: MessageBubbleProps) {
         }}
         className={shellClass(model)}
       >
-        {model.tail && <Tail side={model.tail} />}
+        {model.tail && tail(model.tail)}
         {model.form === "deleted" ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <Glyph icon={trashOutline} size={16} color={GREY} />
@@ -322,14 +326,14 @@ function MessageBubbleView(p: MessageBubbleProps) {
           </div>
         ) : (
           <>
-            <Content model={model} />
+            {content(model)}
             <button
               type="button"
               data-testid="bubble-menu-button"
               aria-label="Opciones del mensaje"
               onClick={(e) => openMenu(e.currentTarget)}
               className={model.own ? "tolva-bubble-menu-button tolva-bubble-own-colour" : "tolva-bubble-menu-button tolva-bubble-other-colour"}
-              style={{ backgroundImage: CHEVRON_IMAGE }}
+              style={CHEVRON_STYLE}
             />
           </>
         )}
