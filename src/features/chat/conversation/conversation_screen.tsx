@@ -220,14 +220,12 @@ interface RowContext {
   onReact: (m: ChatMessage, emoji: string) => void;
 }
 
-const MUTED = color(palette.muted);
-
 /** One row of the thread: a day separator or a message. */
 const ThreadRowView = memo(function ThreadRowView({ row: r, x }: { row: ThreadRow; x: RowContext }) {
   if (r.kind === "day") {
     return (
       <div className="tolva-thread-row tolva-day-separator" data-testid="day-separator">
-        <span style={{ color: MUTED }}>{r.label}</span>
+        <span>{r.label}</span>
       </div>
     );
   }
@@ -240,11 +238,7 @@ const ThreadRowView = memo(function ThreadRowView({ row: r, x }: { row: ThreadRo
     );
   }
   return (
-    <div
-      className="tolva-thread-row"
-      data-testid="thread-row"
-      style={{ marginTop: r.marginTop, paddingLeft: r.marginLeft + 8, paddingRight: r.marginRight + 8 }}
-    >
+    <div className={messageRowClass(r)} data-testid="thread-row">
       <MessageBubble
         message={r.message}
         myId={x.myId}
@@ -262,6 +256,17 @@ const ThreadRowView = memo(function ThreadRowView({ row: r, x }: { row: ThreadRo
     </div>
   );
 }, sameRowView);
+
+/**
+ * A message row's classes: its spacing (the row's margins, plus 8 px on each side) is in
+ * conversation.css, by sender's side and start of run, so that rows built while scrolling share
+ * their styles.
+ */
+function messageRowClass(r: Extract<ThreadRow, { kind: "message" }>): string {
+  let c = r.message.isMine ? "tolva-thread-row tolva-message-row tolva-message-row-own" : "tolva-thread-row tolva-message-row";
+  if (r.firstOfRun) c += " tolva-message-row-first";
+  return c;
+}
 
 /** A row is drawn again when its row changed, or what it reads of the context. */
 function sameRowView(a: { row: ThreadRow; x: RowContext }, b: { row: ThreadRow; x: RowContext }): boolean {
@@ -321,11 +326,13 @@ function Thread({ c, myId, isGroup }: { c: ConversationController; myId: number 
     () => ({ myId, isGroup, editingId, editText, width, onEditText, onCancelEdit, onSaveEdit, onOpenMenu, onReact }),
     [myId, isGroup, editingId, editText, width, onEditText, onCancelEdit, onSaveEdit, onOpenMenu, onReact],
   );
-  // The rows of a run newest first: the run, like the thread, runs bottom-up.
+  // The rows of a run newest first: the run, like the thread, runs bottom-up. They sit in one box
+  // that leaves the layout to the run (conversation.css), so that a run emptied far from view
+  // takes its rows out of the document at once, not one by one.
   const renderRun = useCallback((rows: readonly ThreadRow[]) => {
     const out: ReactNode[] = [];
     for (let i = rows.length - 1; i >= 0; i--) out.push(<ThreadRowView key={rows[i].key} row={rows[i]} x={x} />);
-    return out;
+    return <div className="tolva-thread-run-rows">{out}</div>;
   }, [x]);
   const rows = rowCache.rowsFor(c.messages);
 

@@ -28,6 +28,7 @@ import {
   TEAL,
 } from "./message_bubble_model";
 import { Glyph } from "./glyph";
+import { glyphImage } from "../../../core/theme/glyph_image";
 
 const GREY = color(palette.muted);
 const INK = color(palette.ink);
@@ -68,27 +69,34 @@ function openOutside(url: string): void {
  * (conversation.css), which costs a list far less than a drawing element of its own.
  * Own: (0,0) (w,0) (0,h); others: (w,0) (0,0) (w,h).
  */
-function Tail({ colour, side }: { colour: string; side: "left" | "right" }) {
-  return (
-    <span
-      data-testid="bubble-tail"
-      aria-hidden="true"
-      className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"}
-      style={{ color: colour }}
-    />
-  );
+function tail(side: "left" | "right"): ReactNode {
+  return <span data-testid="bubble-tail" aria-hidden="true" className={side === "right" ? "tolva-tail tolva-tail-right" : "tolva-tail tolva-tail-left"} />;
 }
 
-function Meta({ model }: { model: BubbleModel }) {
-  const { meta } = model;
+// The glyphs' styles, made once for every bubble.
+const READ_STYLE = { backgroundImage: glyphImage(checkmarkDoneOutline, 16, TEAL_CSS) };
+const SENT_STYLE = { backgroundImage: glyphImage(checkmarkOutline, 16, GREY) };
+/** The menu button's chevron, drawn as the button's own background over its colour. */
+const CHEVRON_STYLE = { backgroundImage: glyphImage(chevronDownOutline, 14, GREY) };
+
+// The parts of a bubble are plain functions, not components: a thread builds dozens of bubbles
+// a frame while it scrolls, and each component is one more piece of work for each.
+
+function meta(model: BubbleModel): ReactNode {
+  const m = model.meta;
   return (
-    <span data-testid="bubble-meta" className="tolva-bubble-meta" style={{ color: GREY }}>
-      {meta.edited && <span style={{ fontStyle: "italic" }}>Editado</span>}
-      <span data-testid="bubble-time">{meta.time}</span>
-      {meta.readMark && (
-        <span data-testid="read-mark" data-read={meta.readMark === "read"} className="tolva-read-mark">
-          <Glyph icon={meta.readMark === "read" ? checkmarkDoneOutline : checkmarkOutline} size={16} color={meta.readMark === "read" ? TEAL_CSS : GREY} />
-        </span>
+    <span data-testid="bubble-meta" className="tolva-bubble-meta">
+      {m.edited && <span className="tolva-bubble-edited">Editado</span>}
+      <span data-testid="bubble-time">{m.time}</span>
+      {m.readMark && (
+        // The mark is its glyph's own box (a glyph drawn as its background, see glyph.tsx).
+        <span
+          data-testid="read-mark"
+          data-read={m.readMark === "read"}
+          aria-hidden="true"
+          className="tolva-glyph tolva-read-mark"
+          style={m.readMark === "read" ? READ_STYLE : SENT_STYLE}
+        />
       )}
     </span>
   );
@@ -230,10 +238,7 @@ function Editor(p: { editText: string; onEditText: (t: string) => void; onCancel
   );
 }
 
-/** The room the corner's menu button takes beside a bubble's first line, past the bubble's padding. */
-const MENU_ROOM = 20;
-
-function Content({ model }: { model: BubbleModel }) {
+function content(model: BubbleModel): ReactNode {
   return (
     <>
       {model.sender && (
@@ -261,27 +266,39 @@ function Content({ model }: { model: BubbleModel }) {
       {model.body != null ? (
         // Without a name, quote or file above it, the first line runs beside the corner's menu
         // button: the text, time and mark keep clear of it.
-        <div className="tolva-bubble-text" style={{ marginRight: model.sender || model.quote || model.attachments.length > 0 ? 0 : MENU_ROOM }}>
-          <span data-testid="bubble-body" className="tolva-bubble-body" style={{ color: INK }}>
+        <div className={model.sender || model.quote || model.attachments.length > 0 ? "tolva-bubble-text" : "tolva-bubble-text tolva-bubble-text-clear"}>
+          <span data-testid="bubble-body" className="tolva-bubble-body">
             {model.body}
           </span>
           <span className="tolva-bubble-spacer" style={{ width: model.spacerWidth }} />
           <span className="tolva-bubble-meta-corner">
-            <Meta model={model} />
+            {meta(model)}
           </span>
         </div>
       ) : (
         <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <Meta model={model} />
+          {meta(model)}
         </div>
       )}
     </>
   );
 }
 
+/**
+ * The shell's classes: its colour, its corners (8 px, the top one on the sender's side square at
+ * the start of a run) and its width; the fixed styles live in conversation.css, which spares a
+ * list that builds bubbles while it scrolls the styles of each one.
+ */
+function shellClass(model: BubbleModel): string {
+  let c = model.own ? "tolva-bubble-shell tolva-bubble-own-colour" : "tolva-bubble-shell tolva-bubble-other-colour";
+  if (model.corners.topLeft === 0) c += " tolva-corner-square-left";
+  if (model.corners.topRight === 0) c += " tolva-corner-square-right";
+  if (model.fullWidth) c += " tolva-bubble-shell-full";
+  return c;
+}
+
 function MessageBubbleView(p: MessageBubbleProps) {
   const model = bubbleModel(p.message, p);
-  const bubbleColour = color(model.colour);
   const radius = `${model.corners.topLeft}px ${model.corners.topRight}px ${model.corners.bottomRight}px ${model.corners.bottomLeft}px`;
   const openMenu = (el: HTMLElement) => {
     if (model.hasMenu) p.onOpenMenu(p.message, el);
@@ -298,10 +315,9 @@ function MessageBubbleView(p: MessageBubbleProps) {
           e.preventDefault();
           openMenu(e.currentTarget);
         }}
-        className="tolva-bubble-shell"
-        style={{ background: bubbleColour, borderRadius: radius, width: model.fullWidth ? "100%" : undefined }}
+        className={shellClass(model)}
       >
-        {model.tail && <Tail colour={bubbleColour} side={model.tail} />}
+        {model.tail && tail(model.tail)}
         {model.form === "deleted" ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <Glyph icon={trashOutline} size={16} color={GREY} />
@@ -310,17 +326,15 @@ function MessageBubbleView(p: MessageBubbleProps) {
           </div>
         ) : (
           <>
-            <Content model={model} />
+            {content(model)}
             <button
               type="button"
               data-testid="bubble-menu-button"
               aria-label="Opciones del mensaje"
               onClick={(e) => openMenu(e.currentTarget)}
-              className="tolva-bubble-menu-button"
-              style={{ background: bubbleColour }}
-            >
-              <Glyph icon={chevronDownOutline} size={14} color={GREY} />
-            </button>
+              className={model.own ? "tolva-bubble-menu-button tolva-bubble-own-colour" : "tolva-bubble-menu-button tolva-bubble-other-colour"}
+              style={CHEVRON_STYLE}
+            />
           </>
         )}
       </div>

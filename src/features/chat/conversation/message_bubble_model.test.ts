@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { bubbleModel, limitText, OTHER_BUBBLE, OWN_BUBBLE, SENDER_COLOURS, sameBubbleContent, TEAL } from "./message_bubble_model";
 import { type MessageFields, message } from "./test_fixtures";
@@ -113,5 +114,20 @@ describe("sameBubbleContent", () => {
     ["an attachment", { attachments: [{ original_name: "a.pdf", kind: "document" }] }, false],
   ])("compares %s", (_n, change, same) => {
     expect(sameBubbleContent(message(a), message({ ...a, ...change }))).toBe(same);
+  });
+});
+
+describe("the bubbles' colours in conversation.css", () => {
+  const css = readFileSync(new URL("./conversation.css", import.meta.url), "utf8");
+  const rule = (selector: string) => css.match(new RegExp(`(?:^|\\n)\\${selector} \\{([^}]*)\\}`))?.[1] ?? "";
+  const rgb = (c: number) => `rgb(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff})`;
+  it.each([
+    [".tolva-bubble-own-colour", "background-color", OWN_BUBBLE],
+    [".tolva-bubble-other-colour", "background-color", OTHER_BUBBLE],
+    // The tail is on the sender's side: the right for the user's own messages.
+    [".tolva-tail-right", "color", OWN_BUBBLE],
+    [".tolva-tail-left", "color", OTHER_BUBBLE],
+  ])("%s draws %s in the model's colour", (selector, property, colour) => {
+    expect(rule(selector)).toContain(`  ${property}: ${rgb(colour)};`);
   });
 });
