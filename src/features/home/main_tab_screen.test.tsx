@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAcademy } from "../../../tools/fake_academy/server";
 import { studentHomeData } from "../../../tools/fake_academy/routes/student_home";
 import { ApiClient, TOKEN_KEY } from "../../core/api/api_client";
@@ -20,6 +20,13 @@ import { useOpenInMoreTab } from "./tabs_scope";
 
 const theAcademy = fakeAcademyForFile();
 let academy: FakeAcademy;
+
+// The tabs' screens are loaded when first shown. Their first import in a test run compiles a large
+// part of the app, which on a busy machine takes longer than a test waits for a screen to appear:
+// it is done once here, so the tests wait only for the screens to be shown.
+beforeAll(async () => {
+  await Promise.all([import("../assignments/assignments_screen"), import("../profile/profile_screen")]);
+}, 60_000);
 
 beforeEach(() => {
   academy = theAcademy();
