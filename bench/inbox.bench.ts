@@ -47,8 +47,12 @@ async function openInboxPage(): Promise<Page> {
 }
 
 const PROFILE = process.env.INBOX_BENCH_PROFILE !== undefined;
+/** INBOX_BENCH_PROFILE_PAGE=1 ends the profile or trace with the page's first frame (not the frames of the rest). */
+const PROFILE_PAGE = process.env.INBOX_BENCH_PROFILE_PAGE === "1";
 /** INBOX_BENCH_STACK=n prints n callers of each function the profile lists. */
 const STACK = Number(process.env.INBOX_BENCH_STACK ?? 0);
+/** INBOX_BENCH_TOTAL=1 lists the functions by their total time (with what they call) instead of their own. */
+const TOTAL = process.env.INBOX_BENCH_TOTAL === "1";
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
@@ -82,7 +86,11 @@ function printProfile(p: CpuProfile, span: { mark: number; from: number; to: num
     if (onPage(i) < span.from || onPage(i) > span.to) return;
     const name = frame(id);
     const ms = (p.timeDeltas?.[i] ?? 0) / 1000;
-    self.set(name, (self.get(name) ?? 0) + ms);
+    if (TOTAL) {
+      const onStack = new Set<string>();
+      for (let up: number | undefined = id; up !== undefined; up = parent.get(up)) onStack.add(frame(up));
+      for (const f of onStack) self.set(f, (self.get(f) ?? 0) + ms);
+    } else self.set(name, (self.get(name) ?? 0) + ms);
     const chain: string[] = [];
     for (let up = parent.get(id); up !== undefined && chain.length < STACK; up = parent.get(up)) chain.push(frame(up));
     const by = stacks.get(name) ?? new Map<string, number>();
@@ -90,10 +98,13 @@ function printProfile(p: CpuProfile, span: { mark: number; from: number; to: num
     by.set(key, (by.get(key) ?? 0) + ms);
     stacks.set(name, by);
   });
-  const top = [...self].filter(([n]) => !n.startsWith("(idle)") && !n.startsWith("(program)")).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  const top = [...self]
+    .filter(([n]) => !n.startsWith("(idle)") && !n.startsWith("(program)") && !n.startsWith("(root)"))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOTAL ? 40 : 25);
   for (const [n, ms] of top) {
     console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${n}`);
-    if (STACK === 0) continue;
+    if (STACK === 0 || TOTAL) continue;
     const [chain] = [...stacks.get(n)!].sort((a, b) => b[1] - a[1]);
     console.log(`             < ${chain[0]}`);
   }
@@ -205,7 +216,7 @@ for (let run = 0; run < RUNS; run++) {
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
   }
-  const split = await page.evaluate(async ([loaded, listedSrc]) => {
+  const split = await page.evaluate(async ([loaded, listedSrc, pageOnly]) => {
     const listed = new Function(`return ${listedSrc}`)() as (list: Element) => number;
     const screen = document.querySelector('[data-testid="notifications-screen"]') as HTMLElement;
     const runsBefore = screen.querySelectorAll(".inbox-list > .inbox-run");
@@ -233,7 +244,7 @@ for (let run = 0; run < RUNS; run++) {
         ch.port2.postMessage(null);
       });
     const cardsIn = (run: Element) => run.querySelectorAll(".inbox-card").length;
-    const shown = new Promise<{ committed: number; frame: number; first: number; rest: number; restFrame: number }>((done, fail) => {
+    const shown = new Promise<{ committed: number; frame: number; painted: number; first: number; rest: number; restFrame: number }>((done, fail) => {
       // The new page comes as one more run of cards in the list. Only the list's own children
       // are watched: a query over every card on each mutation would be timed as the page's work.
       const list = screen.querySelector(".inbox-list") as HTMLElement;
@@ -244,6 +255,7 @@ for (let run = 0; run < RUNS; run++) {
           document.elementFromPoint(1, 1);
           const committed = performance.now();
           afterFrame((frame) => {
+            const painted = performance.now();
             // The first frame is painted: every card that can be seen in it must be there (the
             // built cards reach the bottom of the scroller, or the run is whole).
             const run = [...list.querySelectorAll(":scope > .inbox-run")].at(-1)!;
@@ -254,14 +266,14 @@ for (let run = 0; run < RUNS; run++) {
             if (first < 20 && (cards.length === 0 ? run.getBoundingClientRect().top : cards[first - 1].getBoundingClientRect().bottom) < bottom) {
               return fail(new Error(`the first frame showed ${first} cards and a gap below them`));
             }
-            if (first === 20) return done({ committed, frame, first, rest: 0, restFrame: 0 });
+            if (first === 20) return done({ committed, frame, painted, first, rest: 0, restFrame: 0 });
             // The rest a few cards a frame, from the frame after the first: each such frame is
             // timed, and the longest is the figure.
             let longest = 0;
             const next = (frames: number) =>
               afterFrame((ms) => {
                 longest = Math.max(longest, ms);
-                if (cardsIn(run) === 20) return done({ committed, frame, first, rest: longest, restFrame: frames });
+                if (cardsIn(run) === 20) return done({ committed, frame, painted, first, rest: longest, restFrame: frames });
                 if (frames === 8) return fail(new Error(`eight frames after the first, the run holds ${cardsIn(run)} cards`));
                 next(frames + 1);
               });
@@ -291,7 +303,7 @@ for (let run = 0; run < RUNS; run++) {
     })();
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event("scroll"));
-    const { committed, frame, first, rest, restFrame } = await shown.finally(() => {
+    const { committed, frame, painted, first, rest, restFrame } = await shown.finally(() => {
       window.requestAnimationFrame = raf;
     });
     const end = performance.now();
@@ -309,9 +321,9 @@ for (let run = 0; run < RUNS; run++) {
       rest,
       restFrame,
       builtBefore,
-      span: { mark, from: answer.responseEnd, to: end },
+      span: { mark, from: answer.responseEnd, to: pageOnly ? painted : end },
     };
-  }, [LOADED, listedIn.toString()] as const);
+  }, [LOADED, listedIn.toString(), PROFILE_PAGE] as const);
   if (run === 0) {
     const b = split.builtBefore;
     console.log(

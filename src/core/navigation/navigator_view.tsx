@@ -40,7 +40,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           return (
             <div
               key={e.id}
-              className="tolva-route"
+              className={top ? "tolva-route tolva-route-top" : "tolva-route"}
               data-top={top ? "true" : "false"}
               aria-hidden={top ? undefined : true}
               inert={top ? undefined : true}

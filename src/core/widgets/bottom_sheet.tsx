@@ -65,7 +65,7 @@ export function BottomSheet({ open, onClose, label, children, testId, drag }: Bo
   }, [open, drag]);
 
   return (
-    <div className="tolva-sheet-layer" data-open={open ? "true" : "false"} inert={open ? undefined : true}>
+    <div className={open ? "tolva-sheet-layer tolva-sheet-open" : "tolva-sheet-layer"} data-open={open ? "true" : "false"} inert={open ? undefined : true}>
       <div className="tolva-sheet-shade" onClick={() => close.current()} aria-hidden="true" />
       <div
         ref={panel}

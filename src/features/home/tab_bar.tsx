@@ -49,7 +49,7 @@ export function TabStacks({
 
 const TabStack = memo(function TabStack({ nav, testId, shown, built }: { nav: Navigator; testId: string; shown: boolean; built: boolean }) {
   return (
-    <div className="tab-stack" data-testid={testId} data-shown={shown ? "true" : "false"} aria-hidden={shown ? undefined : true} inert={shown ? undefined : true}>
+    <div className={shown ? "tab-stack tab-stack-shown" : "tab-stack"} data-testid={testId} data-shown={shown ? "true" : "false"} aria-hidden={shown ? undefined : true} inert={shown ? undefined : true}>
       {built && <NavigatorView navigator={nav} />}
     </div>
   );

@@ -232,7 +232,7 @@ export function ImmersiveWhenLandscape({ child, children }: { child?: ReactNode;
   }, []);
   // Marks the page as a landscape player: the student home hides its tab bar while it is on top.
   return (
-    <div data-landscape-player="" style={{ display: "contents" }}>
+    <div className="landscape-player" style={{ display: "contents" }}>
       {child ?? children}
     </div>
   );
