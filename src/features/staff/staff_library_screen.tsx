@@ -8,6 +8,7 @@ import { WebPill } from "../../core/widgets/pills";
 import { Web } from "../../core/widgets/web";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
+import { StaffGlyph } from "./staff_glyph";
 import { type ChosenFile, FileChooser, multipartBody, multipartFile, pickFile } from "./staff_files";
 import { StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import {
@@ -198,7 +199,9 @@ const ScoreCard = memo(function ScoreCard({
           // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
           <WebPill key={i} label={name} background={TEAL_SOFT} foreground={TEAL} />
         ))}
-        {students > 0 && <WebPill icon={peopleOutline} label={String(students)} background={TEAL_SOFT} foreground={TEAL} />}
+        {students > 0 && (
+          <WebPill icon={<StaffGlyph icon={peopleOutline} size={13} color={TEAL} />} label={String(students)} background={TEAL_SOFT} foreground={TEAL} />
+        )}
       </div>
     </button>
   );
