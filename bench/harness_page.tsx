@@ -41,6 +41,18 @@ export async function timedRender(host: HTMLElement, node: ReactNode, check: () 
   return ms;
 }
 
+/**
+ * Whether the cards `selector` in `host` just rendered fill the first screen: all `total` of them
+ * are there, or the last one built ends below the bottom of the view (a list that builds its cards
+ * as they come near must still draw the first screen whole at once).
+ */
+export function firstScreenFilled(host: HTMLElement, selector: string, total: number): boolean {
+  const cards = host.querySelectorAll(selector);
+  if (cards.length === total) return true;
+  const last = cards[cards.length - 1];
+  return last !== undefined && last.getBoundingClientRect().bottom >= window.innerHeight;
+}
+
 /** A staff API whose `getMap` answers `answer` only once `release` is called (so the answer comes without a network). */
 export function heldApi(answer: unknown, more: Record<string, unknown> = {}): { api: StaffApi; release: () => void } {
   let release!: () => void;

@@ -12,7 +12,7 @@ import { AttendanceQrScreen } from "../../src/features/staff/attendance/attendan
 import { ClassesBody } from "../../src/features/staff/classes/staff_classes_screen";
 import { readClassesData } from "../../src/features/staff/classes/staff_classes_model";
 import type { StaffApi } from "../../src/features/staff/staff_api";
-import { frame, median, timedFrame } from "../harness_page";
+import { firstScreenFilled, frame, median, timedFrame } from "../harness_page";
 
 export interface ClassesReport {
   classes: number;
@@ -72,6 +72,7 @@ async function timeClasses(host: HTMLElement, runs: number): Promise<number> {
         ),
       ),
     );
+    if (!firstScreenFilled(host, ".class-card", 120)) throw new Error("the classes screen's first render does not fill the screen");
     await frame();
     root.unmount();
   }

@@ -8,7 +8,7 @@ import { ApiClient } from "../../src/core/api/api_client";
 import { AuthSession } from "../../src/core/auth/auth_session";
 import { LibraryList } from "../../src/features/staff/staff_library_screen";
 import { StaffScoreScreen } from "../../src/features/staff/staff_score_screen";
-import { frame, heldApi, median, renderScreen, timedFrame, timeUntilShown, typeInto } from "../harness_page";
+import { firstScreenFilled, frame, heldApi, median, renderScreen, timedFrame, timeUntilShown, typeInto } from "../harness_page";
 
 export interface LibraryReport {
   list: number;
@@ -100,6 +100,7 @@ async function timeList(host: HTMLElement, runs: number): Promise<number> {
   for (let i = 0; i < runs; i++) {
     const root = createRoot(host);
     times.push(await timedFrame(() => flushSync(() => root.render(<LibraryList data={data} search="" status="" onOpen={() => {}} />))));
+    if (!firstScreenFilled(host, ".staff-library-card", 300)) throw new Error("the library list's first render does not fill the screen");
     await frame();
     root.unmount();
   }

@@ -1,11 +1,13 @@
 import { arrowBackOutline } from "ionicons/icons";
+import type { ReactElement } from "react";
 import { useOptionalNavigator } from "../navigation/navigator_view";
 import { Icon } from "../theme/icon";
 import "./portal.css";
 
 export interface WebPillProps {
   label: string;
-  icon?: string;
+  /** An `ionicons/icons` glyph, or an element drawn in its place (e.g. the glyph as an image). */
+  icon?: string | ReactElement;
   /** CSS colour; the page background when absent. */
   background?: string;
   /** CSS colour; ink when absent. */
@@ -19,7 +21,7 @@ export function WebPill({ label, icon, background, foreground, fontSize = 12, bo
   const color = foreground ?? "var(--tolva-ink, #2a2132)";
   return (
     <span className="web-pill" style={{ background: background ?? "var(--tolva-background, #eef5f6)", color }}>
-      {icon && <Icon icon={icon} size={fontSize + 1} color={color} />}
+      {icon && (typeof icon === "string" ? <Icon icon={icon} size={fontSize + 1} color={color} /> : icon)}
       <span className="web-pill-label" style={{ fontSize, fontWeight: bold ? 600 : 500 }}>
         {label}
       </span>

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { type CSSProperties, isValidElement, type ReactNode, useCallback, useRef } from "react";
+import { type CSSProperties, isValidElement, type ReactElement, type ReactNode, useCallback, useRef } from "react";
 import { Icon } from "../../core/theme/icon";
 import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { useRouteCanPop } from "../../core/widgets/portal_page";
@@ -96,7 +96,8 @@ export interface StaffButtonProps {
   /** Absent: disabled (half-opacity label, taps ignored). */
   onPressed?: () => void;
   primary?: boolean;
-  icon?: string;
+  /** An `ionicons/icons` glyph, or an element drawn in its place (e.g. the glyph as an image). */
+  icon?: string | ReactElement;
   danger?: boolean;
   small?: boolean;
   background?: string;
@@ -136,7 +137,7 @@ export function StaffButton(props: StaffButtonProps) {
       onClick={() => onPressed?.()}
     >
       <span className="staff-button-face" style={{ opacity: onPressed ? 1 : 0.5 }}>
-        {icon && <Icon icon={icon} size={small ? 14 : 16} />}
+        {icon && (typeof icon === "string" ? <Icon icon={icon} size={small ? 14 : 16} /> : icon)}
         <span>{label}</span>
       </span>
     </button>

@@ -1,13 +1,15 @@
 import { addOutline, peopleOutline, searchOutline } from "ionicons/icons";
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { systemTimers, type Timers } from "../../base/timers";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { WebPill } from "../../core/widgets/pills";
 import { Web } from "../../core/widgets/web";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
+import { StaffGlyph } from "./staff_glyph";
 import { type ChosenFile, FileChooser, multipartBody, multipartFile, pickFile } from "./staff_files";
 import { StaffButton, StaffField, StaffLoading, StaffPage, staffInput } from "./staff_layout";
 import {
@@ -32,6 +34,12 @@ import { formErrors, } from "./validation_errors";
 import "./staff_library.css";
 
 const SEARCH_DELAY_MS = 300;
+/** Cards in one run of the list: ten fill the first screen. */
+const SCORE_RUN = 10;
+/** The height of a score card with a row of pills, and the gap between cards, in px. */
+const SCORE_CARD_PX = 120;
+const CARD_GAP_PX = 12;
+const scoreRunHeight = (count: number) => count * SCORE_CARD_PX + (count - 1) * CARD_GAP_PX;
 const SOFT = "rgba(42, 33, 50, 0.05)";
 const MUTED = "#5c5c6a";
 const TEAL_SOFT = "rgba(95, 182, 191, 0.1)";
@@ -133,7 +141,23 @@ export const LibraryList = memo(function LibraryList({
   status: string;
   onOpen: (id: number) => void;
 }) {
-  const scores = mapsOf(data, "scores");
+  const scores = useMemo(() => mapsOf(data, "scores"), [data]);
+  const { status_labels: statusLabels, difficulty_labels: difficultyLabels, format_labels: formatLabels } = data;
+  const renderRun = useCallback(
+    (items: readonly JsonMap[], start: number) =>
+      items.map((s, i) => (
+        <ScoreCard
+          // ids from the server may be missing or repeat
+          key={start + i}
+          score={s}
+          statusLabels={statusLabels}
+          difficultyLabels={difficultyLabels}
+          formatLabels={formatLabels}
+          onOpen={onOpen}
+        />
+      )),
+    [statusLabels, difficultyLabels, formatLabels, onOpen],
+  );
   if (scores.length === 0) {
     return (
       <div className="staff-library-empty" style={Web.dashed()} data-testid="staff-library-empty">
@@ -141,19 +165,10 @@ export const LibraryList = memo(function LibraryList({
       </div>
     );
   }
+  // Only the cards near the visible part are built: the first run at once, the others as they come near.
   return (
     <div className="staff-library-cards">
-      {scores.map((s, i) => (
-        <ScoreCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-          key={i}
-          score={s}
-          statusLabels={data.status_labels}
-          difficultyLabels={data.difficulty_labels}
-          formatLabels={data.format_labels}
-          onOpen={onOpen}
-        />
-      ))}
+      <LazyRuns items={scores} runSize={SCORE_RUN} estimate={scoreRunHeight} renderRun={renderRun} className="staff-library-run" />
     </div>
   );
 });
@@ -198,7 +213,9 @@ const ScoreCard = memo(function ScoreCard({
           // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
           <WebPill key={i} label={name} background={TEAL_SOFT} foreground={TEAL} />
         ))}
-        {students > 0 && <WebPill icon={peopleOutline} label={String(students)} background={TEAL_SOFT} foreground={TEAL} />}
+        {students > 0 && (
+          <WebPill icon={<StaffGlyph icon={peopleOutline} size={13} color={TEAL} />} label={String(students)} background={TEAL_SOFT} foreground={TEAL} />
+        )}
       </div>
     </button>
   );

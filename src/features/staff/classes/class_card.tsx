@@ -2,9 +2,9 @@ import { calendarOutline, peopleOutline, playOutline, radioOutline } from "ionic
 import { memo } from "react";
 import { scheduleLabel } from "../../../core/formatting/spanish_dates";
 import type { JsonMap } from "../../../core/json";
-import { Icon } from "../../../core/theme/icon";
 import { WebPill } from "../../../core/widgets/pills";
-import { StaffButton } from "../staff_layout";
+import { StaffGlyph } from "../staff_glyph";
+import { MUTED, StaffButton, staffButtonStyle } from "../staff_layout";
 import {
   audienceLine,
   type ClassAction,
@@ -22,6 +22,12 @@ import {
 
 const RED = "#a94a5c";
 const INK = "#2a2132";
+const TEAL_BUTTON = "#5fb6bf";
+
+/** A small button's glyph as an image, in the colour the button gives its text. */
+const buttonGlyph = (icon: string, p: Parameters<typeof staffButtonStyle>[0]) => (
+  <StaffGlyph icon={icon} size={14} color={staffButtonStyle(p).foreground} />
+);
 
 export interface ClassCardProps {
   item: JsonMap;
@@ -56,7 +62,7 @@ export const ClassCard = memo(function ClassCard({ item, isAdmin, pending, copie
       </div>
       {c.scheduledAt && (
         <div className="class-card-schedule">
-          <Icon icon={calendarOutline} size={16} />
+          <StaffGlyph icon={calendarOutline} size={16} color={INK} />
           <span>{scheduleLabel(c.scheduledAt, c.scheduledEndsAt)}</span>
         </div>
       )}
@@ -66,7 +72,7 @@ export const ClassCard = memo(function ClassCard({ item, isAdmin, pending, copie
         </div>
       )}
       <div className="class-card-audience">
-        <Icon icon={peopleOutline} size={14} />
+        <StaffGlyph icon={peopleOutline} size={14} color={MUTED} />
         <span>{audienceLine(c)}</span>
       </div>
       <div className="class-card-actions">
@@ -84,7 +90,15 @@ export const ClassCard = memo(function ClassCard({ item, isAdmin, pending, copie
               switch (a) {
                 case "start":
                   return (
-                    <StaffButton key={a} small primary danger={c.overdue} icon={playOutline} label="Iniciar clase" onPressed={act(a)} />
+                    <StaffButton
+                      key={a}
+                      small
+                      primary
+                      danger={c.overdue}
+                      icon={buttonGlyph(playOutline, { primary: true, danger: c.overdue })}
+                      label="Iniciar clase"
+                      onPressed={act(a)}
+                    />
                   );
                 case "enter":
                   return (
@@ -92,9 +106,9 @@ export const ClassCard = memo(function ClassCard({ item, isAdmin, pending, copie
                       key={a}
                       small
                       primary
-                      icon={radioOutline}
+                      icon={buttonGlyph(radioOutline, { primary: true, background: TEAL_BUTTON, foreground: INK })}
                       label="Entrar al aula"
-                      background="#5fb6bf"
+                      background={TEAL_BUTTON}
                       foreground={INK}
                       onPressed={act(a)}
                     />

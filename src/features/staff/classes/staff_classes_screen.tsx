@@ -5,6 +5,7 @@ import type { JsonMap } from "../../../core/json";
 import { liveCall } from "../../../core/live_call/live_call";
 import { Icon } from "../../../core/theme/icon";
 import { systemTimers, type Timers } from "../../../base/timers";
+import { LazyRuns } from "../../../core/widgets/lazy_runs";
 import { CountPill } from "../../../core/widgets/pills";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { Web } from "../../../core/widgets/web";
@@ -26,6 +27,12 @@ import {
 import "./staff_classes.css";
 
 const COPIED_MS = 2000;
+/** Cards in one run of a group: five fill the first screen. */
+const CLASS_RUN = 5;
+/** The height of a class card with its schedule and actions, and the gap between cards, in px. */
+const CLASS_CARD_PX = 250;
+const CARD_GAP_PX = 16;
+const classRunHeight = (count: number) => count * CLASS_CARD_PX + (count - 1) * CARD_GAP_PX;
 
 /** "Clases en vivo": the staff's live, upcoming and ended classes, their form and their actions. */
 export function StaffClassesScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
@@ -176,6 +183,25 @@ export function ClassesBody({
   onAction: ClassCardProps["onAction"];
   onCreate: () => void;
 }) {
+  const { isAdmin } = data;
+  const renderRun = useCallback(
+    (items: readonly JsonMap[], start: number) =>
+      items.map((item, i) => {
+        const id = staffId(item.id);
+        return (
+          <ClassCard
+            // ids from the server may be missing or repeat
+            key={start + i}
+            item={item}
+            isAdmin={isAdmin}
+            pending={id != null ? pending.get(id) : undefined}
+            copied={id != null && copied.has(id)}
+            onAction={onAction}
+          />
+        );
+      }),
+    [isAdmin, pending, copied, onAction],
+  );
   const groups = classGroups(data);
   if (groups.length === 0) {
     return (
@@ -188,29 +214,23 @@ export function ClassesBody({
       </div>
     );
   }
-  return groups.map((g) => (
-    <section key={g.key} className="classes-group" data-testid={`classes-group-${g.key}`}>
-      <div className="classes-group-head">
-        {g.key === "live" && <span className="classes-live-dot" />}
-        <h2 className="classes-group-title">{g.title}</h2>
-        <CountPill count={g.classes.length} />
-      </div>
-      <div className="classes-group-cards">
-        {g.classes.map((item, i) => {
-          const id = staffId(item.id);
-          return (
-            <ClassCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-              key={i}
-              item={item}
-              isAdmin={data.isAdmin}
-              pending={id != null ? pending.get(id) : undefined}
-              copied={id != null && copied.has(id)}
-              onAction={onAction}
-            />
-          );
-        })}
-      </div>
-    </section>
-  ));
+  // Only the cards near the visible part are built: the first run of the groups that start on the
+  // first screen at once, the others as they come near.
+  let before = 0;
+  return groups.map((g) => {
+    const eager = before < CLASS_RUN ? 1 : 0;
+    before += g.classes.length;
+    return (
+      <section key={g.key} className="classes-group" data-testid={`classes-group-${g.key}`}>
+        <div className="classes-group-head">
+          {g.key === "live" && <span className="classes-live-dot" />}
+          <h2 className="classes-group-title">{g.title}</h2>
+          <CountPill count={g.classes.length} />
+        </div>
+        <div className="classes-group-cards">
+          <LazyRuns items={g.classes} runSize={CLASS_RUN} eager={eager} estimate={classRunHeight} renderRun={renderRun} className="classes-run" />
+        </div>
+      </section>
+    );
+  });
 }
