@@ -80,7 +80,7 @@ describe("the classes screen's groups of cards", () => {
     },
   ])("$name", ({ counts, want }) => {
     setObserver(SilentObserver);
-    expect(built(body(...counts))).toEqual(want);
+    expect(built(body(counts[0], counts[1], counts[2]))).toEqual(want);
   });
 
   it("builds every card, in the groups' order, where the browser cannot tell what is near", () => {
