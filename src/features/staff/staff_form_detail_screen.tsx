@@ -11,7 +11,8 @@ import { Web } from "../../core/widgets/web";
 import { ListLoading } from "./academy/academy_list";
 import { StaffApi, staffId } from "./staff_api";
 import { openFieldEditor, SCORE_ICON } from "./staff_form_field_editor";
-import { CardGlyph, FieldPreview, kindIcon, MULTIPLE_MARKER } from "./staff_form_previews";
+import { FieldPreview, kindIcon, MULTIPLE_MARKER } from "./staff_form_previews";
+import { StaffGlyph } from "./staff_glyph";
 import { fmtScore, mapList, shownValue, typeLabels } from "./staff_forms_format";
 import { StaffGradeSubmissionScreen } from "./staff_grade_submission_screen";
 import { INK, MUTED, RED, StaffButton, StaffPage, TEAL } from "./staff_layout";
@@ -158,16 +159,16 @@ export const FieldCard = memo(function FieldCard({ field, index, count, kindLabe
       <div className="sf-field-card" data-testid="field-card">
         <div className="sf-field-left">
           <span className="sf-kind-square">
-            <CardGlyph icon={kindIcon(field.type)} size={18} color={TEAL} />
+            <StaffGlyph icon={kindIcon(field.type)} size={18} color={TEAL} />
           </span>
           {index > 0 && (
             <button type="button" className="sf-icon-button" aria-label="Subir" onClick={() => onMove("up")}>
-              <CardGlyph icon={arrowUpOutline} size={16} color={MUTED} />
+              <StaffGlyph icon={arrowUpOutline} size={16} color={MUTED} />
             </button>
           )}
           {index < count - 1 && (
             <button type="button" className="sf-icon-button" aria-label="Bajar" onClick={() => onMove("down")}>
-              <CardGlyph icon={arrowDownOutline} size={16} color={MUTED} />
+              <StaffGlyph icon={arrowDownOutline} size={16} color={MUTED} />
             </button>
           )}
         </div>
@@ -192,10 +193,10 @@ export const FieldCard = memo(function FieldCard({ field, index, count, kindLabe
           ) : (
             <>
               <button type="button" className="sf-icon-button" title="Editar" aria-label="Editar" onClick={onEdit}>
-                <CardGlyph icon={createOutline} size={18} color={INK} />
+                <StaffGlyph icon={createOutline} size={18} color={INK} />
               </button>
               <button type="button" className="sf-icon-button" title="Eliminar" aria-label="Eliminar" onClick={() => onAsk(true)}>
-                <CardGlyph icon={trashOutline} size={18} color={RED} />
+                <StaffGlyph icon={trashOutline} size={18} color={RED} />
               </button>
             </>
           )}

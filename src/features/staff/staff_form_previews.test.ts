@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { arrowDownOutline, arrowUpOutline, createOutline, trashOutline } from "ionicons/icons";
 import { describe, expect, it } from "vitest";
-import { cardGlyphImage, KIND_ICONS, MULTIPLE_MARKER, SINGLE_MARKER } from "./staff_form_previews";
+import { KIND_ICONS, MULTIPLE_MARKER, SINGLE_MARKER } from "./staff_form_previews";
+import { staffGlyphImage } from "./staff_glyph";
 
 const parse = (svg: string) => new DOMParser().parseFromString(svg, "image/svg+xml").documentElement;
 /** The SVG inside `url("data:image/svg+xml,…")`. */
@@ -20,7 +21,7 @@ describe("a question card's icon as a CSS image", () => {
 
   it.each(icons)("%s: the icon's own shapes, in the colour asked, under the icon element's styles", (_, icon) => {
     const source = parse(icon.slice(icon.indexOf(",") + 1));
-    const drawn = drawing(cardGlyphImage(icon, 18, "rgba(92, 92, 106, 0.4)"));
+    const drawn = drawing(staffGlyphImage(icon, 18, "rgba(92, 92, 106, 0.4)"));
     expect(drawn.tagName.toLowerCase()).toBe("svg");
     expect(drawn.getAttribute("viewBox")).toBe(source.getAttribute("viewBox"));
     expect(["width", "height", "fill", "stroke"].map((a) => drawn.getAttribute(a))).toEqual(["18", "18", "rgba(92, 92, 106, 0.4)", "rgba(92, 92, 106, 0.4)"]);

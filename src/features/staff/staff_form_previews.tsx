@@ -12,6 +12,7 @@ import {
 } from "ionicons/icons";
 import type { JsonMap } from "../../core/json";
 import { MUTED } from "./staff_layout";
+import { StaffGlyph } from "./staff_glyph";
 
 /** The icon of each question kind; the same on the card, in the preview and on the editor's tile. */
 export const KIND_ICONS: Record<string, string> = {
@@ -36,48 +37,10 @@ export function kindIcon(type: unknown): string {
 export const SINGLE_MARKER = radioButtonOnOutline;
 export const MULTIPLE_MARKER = checkboxOutline;
 
-/** By drawing, then by size and colour. */
-const images = new Map<string, Map<string, string>>();
-
-/**
- * The `ionicons/icons` drawing `icon` at `size` px in `color` as a CSS `url(…)`, with the styles
- * the icon element gives its drawing (strokes and fills in `color`, its two classes), so it is
- * drawn to the pixel as `Icon` draws it. The markup is the icon set's own, never server text.
- */
-export function cardGlyphImage(icon: string, size: number, color: string): string {
-  let ofIcon = images.get(icon);
-  if (ofIcon === undefined) {
-    ofIcon = new Map();
-    images.set(icon, ofIcon);
-  }
-  const key = `${size}|${color}`;
-  let image = ofIcon.get(key);
-  if (image === undefined) {
-    const svg = icon
-      .replace(/^data:image\/svg\+xml;utf8,/, "")
-      .replace(
-        /^<svg ([^>]*)>/,
-        `<svg $1 width='${size}' height='${size}' fill='${color}' stroke='${color}'><style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`,
-      );
-    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    ofIcon.set(key, image);
-  }
-  return image;
-}
-
-/**
- * An icon of a question's card drawn as a CSS image (`cardGlyphImage`) in a box with the styles
- * the icon element gives itself: a long form's cards hold hundreds of icons, and every icon
- * element is a custom element with a shadow tree of its own that parses its drawing.
- */
-export function CardGlyph({ icon, size, color }: { icon: string; size: number; color: string }) {
-  return <span className="sf-glyph" aria-hidden="true" style={{ width: size, height: size, backgroundImage: cardGlyphImage(icon, size, color) }} />;
-}
-
 function Box({ icon, text, height }: { icon?: string; text?: string; height?: number }) {
   return (
     <div className="sf-preview-box" style={height ? { height } : undefined}>
-      {icon && <CardGlyph icon={icon} size={14} color={MUTED} />}
+      {icon && <StaffGlyph icon={icon} size={14} color={MUTED} />}
       {text && <span>{text}</span>}
     </div>
   );
@@ -103,7 +66,7 @@ export function FieldPreview({ field }: { field: JsonMap }) {
           {optionTexts(field.options).map((o, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat
             <span className="sf-preview-option" key={i}>
-              <CardGlyph icon={marker} size={14} color={MUTED} />
+              <StaffGlyph icon={marker} size={14} color={MUTED} />
               {o}
             </span>
           ))}
@@ -114,7 +77,7 @@ export function FieldPreview({ field }: { field: JsonMap }) {
       return (
         <div className="sf-preview-options">
           <span className="sf-preview-option">
-            <CardGlyph icon={MULTIPLE_MARKER} size={14} color={MUTED} />
+            <StaffGlyph icon={MULTIPLE_MARKER} size={14} color={MUTED} />
             Casilla para marcar
           </span>
         </div>
@@ -127,7 +90,7 @@ export function FieldPreview({ field }: { field: JsonMap }) {
       return (
         <div className="sf-preview-stars" data-testid="rating-preview">
           {[1, 2, 3, 4, 5].map((n) => (
-            <CardGlyph key={n} icon={kindIcon(type)} size={18} color="rgba(92, 92, 106, 0.4)" />
+            <StaffGlyph key={n} icon={kindIcon(type)} size={18} color="rgba(92, 92, 106, 0.4)" />
           ))}
         </div>
       );
