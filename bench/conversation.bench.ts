@@ -2,7 +2,8 @@
 // whose answer is the same thread again (every tick and event does one), at 1,000 and 5,000.
 // The first render runs from the end of the last answer to the end of the frame that shows it; a
 // reload that brings nothing new draws nothing, so it runs from the end of its answer to the end
-// of the next frame, and the thread must not have committed anything.
+// of the next frame, and the thread must not have committed anything. Each figure is scaled by the
+// machine's script speed measured in its own pages, just after their runs.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -10,6 +11,7 @@ import { startStaticProxy } from "../e2e/static_proxy";
 import { chromiumPath } from "../e2e/support";
 import { fakeRealtime } from "../tools/fake_academy/realtime";
 import { startFakeAcademy } from "../tools/fake_academy/server";
+import { scriptSlowdownIn } from "./lib/canvas_speed";
 import { judge } from "./lib/targets";
 
 const root = resolve(import.meta.dirname, "..");
@@ -125,10 +127,11 @@ const measureReload = (page: Page) =>
     return { ms: end - a.responseEnd, committed: thread.dataset.version !== version };
   });
 
-async function bench(count: number, firstRender: boolean): Promise<{ ms: number; commits: number }> {
+async function bench(count: number, firstRender: boolean): Promise<{ ms: number; commits: number; factor: number }> {
   await control("/chat/reset", {});
   await control("/chat/thread", { conversation_id: 6, count });
   const times: number[] = [];
+  const factors: number[] = [];
   let commits = 0;
   for (let run = 0; run < RUNS; run++) {
     const page = await signedIn();
@@ -156,19 +159,20 @@ async function bench(count: number, firstRender: boolean): Promise<{ ms: number;
         if (r.committed) commits++;
       }
     }
+    factors.push(await scriptSlowdownIn(page));
     await page.context().close();
   }
-  return { ms: median(times), commits };
+  return { ms: median(times), commits, factor: median(factors) };
 }
 
 try {
   const first = await bench(1000, true);
-  judge("thread first render, 1,000 messages", first.ms, { max: 120, unit: "ms", time: "script" });
+  judge("thread first render, 1,000 messages", first.ms, { max: 120, unit: "ms", factor: first.factor });
   const reload = await bench(1000, false);
-  judge("reload of an unchanged 1,000-message thread, answer to the next frame's end", reload.ms, { max: 50, unit: "ms", time: "script" });
+  judge("reload of an unchanged 1,000-message thread, answer to the next frame's end", reload.ms, { max: 50, unit: "ms", factor: reload.factor });
   judge("  commits of the thread in those reloads", reload.commits, { max: 0, unit: "commits", digits: 0 });
   const reload5k = await bench(5000, false);
-  judge("same with 5,000 messages", reload5k.ms, { max: 200, unit: "ms", time: "script" });
+  judge("same with 5,000 messages", reload5k.ms, { max: 200, unit: "ms", factor: reload5k.factor });
   judge("  commits of the thread in those reloads", reload5k.commits, { max: 0, unit: "commits", digits: 0 });
 } finally {
   await browser.close();
