@@ -195,19 +195,22 @@ async function median(runs: number, job: () => Promise<void> | void): Promise<nu
   return times[Math.floor(times.length / 2)];
 }
 
+// What a player shows at most: a four-note left hand and a five-note right hand, all fingered,
+// and two held keys, one of them wrong.
+const played = {
+  left: set([48, 52, 55, 58]),
+  right: set([64, 67, 70, 72, 76]),
+  fingers: new Map([48, 52, 55, 58, 64, 67, 70, 72, 76].map((n, i) => [n, 1 + (i % 5)])),
+  held: set([60, 62]),
+  expected: set([0]),
+};
+
 /**
  * The keyboard painted on one canvas again and again, across canvas sizes (device px), ranges,
  * widths, heights and pixel ratios, against the same paint drawn shape by shape (on a context without drawImage, which takes
  * no pictures): the names of the cases whose pixels differ.
  */
 function keysAgainstDirect(): string[] {
-  const played = {
-    left: set([48, 52, 55, 58]),
-    right: set([64, 67, 70, 72, 76]),
-    fingers: new Map([48, 52, 55, 58, 64, 67, 70, 72, 76].map((n, i) => [n, 1 + (i % 5)])),
-    held: set([60, 62]),
-    expected: set([0]),
-  };
   const cases = [
     { name: "Completo", lo: 36, hi: 95, octaves: 0, width: 390, height: 118, canvas: [1170, 396], ratio: 3 },
     { name: "2 oct.", lo: 48, hi: 83, octaves: 2, width: 390, height: 118, canvas: [1170, 396], ratio: 3 },
@@ -270,15 +273,6 @@ async function bench() {
   ctx.setTransform(3, 0, 0, 3, 0, 0);
   const full = keyboardLayout(36, 95, 390, 0);
   const two = keyboardLayout(48, 83, 390, 2);
-  // What a player shows at most: a four-note left hand and a five-note right hand, all fingered,
-  // and two held keys, one of them wrong.
-  const played = {
-    left: set([48, 52, 55, 58]),
-    right: set([64, 67, 70, 72, 76]),
-    fingers: new Map([48, 52, 55, 58, 64, 67, 70, 72, 76].map((n, i) => [n, 1 + (i % 5)])),
-    held: set([60, 62]),
-    expected: set([0]),
-  };
   const keysFull = await median(101, () => {
     ctx.clearRect(0, 0, 390, 132);
     paintKeys(ctx, { geometry: full.geometry, height: 118, ...played });

@@ -1,6 +1,7 @@
 import type { GameConfig, GameLane } from "./challenge_models";
 import { cssColor, fillRound, type GamePaintContext, line } from "./chord_piano_view";
 import type { GameJudge, Judgement, WaitJudge } from "./game_scoring";
+import { plainScale } from "./paint_sprites";
 
 export const TEAL = 0xff5fb6bf;
 export const HIT_LINE = 0xff8ccbd2;
@@ -173,15 +174,6 @@ const LABEL = cssColor(WHITE);
 const LABEL_FONT = 'bold 12px "Poppins"';
 const HEAD_H = 22;
 const HEAD_R = 11;
-
-/** A canvas transform that is a plain scale and shift (as the game screens set it), or null. */
-function plainScale(ctx: GamePaintContext): Scale | null {
-  const c = ctx as unknown as { getTransform?: () => DOMMatrix };
-  if (typeof c.getTransform !== "function") return null;
-  const m = c.getTransform();
-  if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return null;
-  return { s: m.a, e: m.e, f: m.f };
-}
 
 interface Scale {
   s: number;
@@ -565,7 +557,8 @@ export function paintHighway(ctx: GamePaintContext, chart: HighwayChart, s: High
   const first = chart.firstVisible(geo, clockMs);
   let end = first;
   while (end < notes.length && chart.due[end] <= top) end++;
-  const scale = plainScale(ctx);
+  const m = plainScale(ctx);
+  const scale: Scale | null = m && { s: m.a, e: m.e, f: m.f };
   frameNotes(chart, s, geo, first, end);
   hiddenTails(chart, s, geo, first, end, scale);
   if (scale && !s.drums) headStacks(ctx, chart, s, geo, first, end, scale);

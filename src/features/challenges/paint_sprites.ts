@@ -16,6 +16,14 @@ interface Sprite {
   padY: number;
 }
 
+/** The transform of `ctx` when it is a plain scale and shift (as the game screens set it), else null. */
+export function plainScale(ctx: GamePaintContext): DOMMatrix | null {
+  const c = ctx as unknown as { getTransform?: () => DOMMatrix };
+  if (typeof c.getTransform !== "function") return null;
+  const m = c.getTransform();
+  return m.b === 0 && m.c === 0 && m.a === m.d && m.a > 0 ? m : null;
+}
+
 const PAD = 1;
 /** The y fractions a sprite is drawn for: a stamp lands within 1/8 of a device pixel of the shape's y. */
 const Y_STEPS = 4;
@@ -37,11 +45,11 @@ export class SpriteCache {
   /** A stamper for this frame, or null when `ctx` cannot take sprites. */
   stamper(ctx: GamePaintContext): SpriteStamper | null {
     const c = ctx as unknown as Partial<StampContext>;
-    if (typeof c.drawImage !== "function" || typeof c.getTransform !== "function") return null;
+    if (typeof c.drawImage !== "function") return null;
     const doc = c.canvas?.ownerDocument;
     if (!doc) return null;
-    const m = (c as StampContext).getTransform();
-    if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return null;
+    const m = plainScale(ctx);
+    if (!m) return null;
     if (m.a !== this.ratio) {
       this.sprites.clear();
       this.ratio = m.a;
@@ -147,13 +155,13 @@ export class PictureCache {
    */
   paint(ctx: GamePaintContext, key: string, fonts: readonly string[], draw: (ctx: CanvasRenderingContext2D) => void): boolean {
     const c = ctx as unknown as Partial<PictureContext>;
-    if (typeof c.drawImage !== "function" || typeof c.getTransform !== "function") return false;
+    if (typeof c.drawImage !== "function") return false;
     const canvas = c.canvas;
     const doc = canvas?.ownerDocument;
     if (!canvas || !doc || !(canvas.width > 0) || !(canvas.height > 0)) return false;
     if (doc.fonts && !fonts.every((f) => doc.fonts.check(f))) return false;
-    const m = (c as PictureContext).getTransform();
-    if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) return false;
+    const m = plainScale(ctx);
+    if (!m) return false;
     const full = `${canvas.width}x${canvas.height}|${m.a},${m.e},${m.f}|${key}`;
     let picture = this.pictures.get(full);
     if (picture) {

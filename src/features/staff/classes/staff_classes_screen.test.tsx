@@ -1,23 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { observeNearness } from "../../../test_support/near_observer";
 import { readClassesData } from "./staff_classes_model";
 import { ClassesBody } from "./staff_classes_screen";
 
-/** An observer that never reports: cards not built at once stay unbuilt. */
-class SilentObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
-const setObserver = (value: unknown) =>
-  Object.defineProperty(globalThis, "IntersectionObserver", { value, configurable: true, writable: true });
-
-afterEach(() => {
-  cleanup();
-  setObserver(undefined);
-});
+afterEach(cleanup);
 
 const classes = (n: number, status: string, from: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `Clase ${from + i}`, status }));
@@ -79,12 +67,12 @@ describe("the classes screen's groups of cards", () => {
       ],
     },
   ])("$name", ({ counts, want }) => {
-    setObserver(SilentObserver);
+    // Nothing is reported near: cards not built at once stay unbuilt.
+    observeNearness();
     expect(built(body(counts[0], counts[1], counts[2]))).toEqual(want);
   });
 
   it("builds every card, in the groups' order, where the browser cannot tell what is near", () => {
-    setObserver(undefined);
     const c = body(6, 7, 8);
     const titles = [...c.querySelectorAll(".class-card-title")].map((t) => t.textContent);
     expect(titles).toHaveLength(21);
