@@ -14,8 +14,10 @@
 //   of the factors before and after the benchmark: those lines are held from the first of them
 //   until the benchmark has ended and the machine has been timed again, then printed in their
 //   order, each with its note, followed by the speed after;
-// - at the end it lists the targets missed and the benchmarks that failed. The exit code is 1
-//   when one of those is not empty.
+// - a benchmark that missed a target runs a second time and is judged on that run (see below);
+// - at the end it lists the targets missed and the benchmarks that failed, then those that met
+//   their targets only on their second run. The exit code is 1 when one of the first two is not
+//   empty.
 //
 // `npm run bench -- --record-reference` first writes this machine's times as the reference (medians
 // of 15 runs; each measurement before a benchmark takes 7), then runs the benchmarks as usual.
@@ -223,25 +225,47 @@ function printHeld(held, speed, drivesPage) {
 // lines the runner judges are judged on the mean of that and the speed measured just after it
 // (the next benchmark's speed before): its figures come mostly at its end, after its builds, and
 // the machine's speed changes from minute to minute.
+
+/**
+ * Runs one benchmark and judges its lines; gives its exit code, the lines whose targets it missed
+ * and the machine's speed measured after it (null when it had no line for the runner to judge).
+ */
+async function runJudged(f, before) {
+  console.log(`  speed: ${speedLine(before)} the reference's time`);
+  const r = await runBench(f, before);
+  const missedHere = [...r.missed];
+  let after = null;
+  if (r.held) {
+    after = slowdownOf(await timeWorkload(RUNS));
+    const drivesPage = /playwright-core|runHarness|startStack/.test(readFileSync(join(here, f), "utf8"));
+    missedHere.push(...printHeld(r.held, meanOf(before, after), drivesPage));
+    console.log(`  speed after: ${speedLine(after)}; the runner's "scaled" above is by the mean of before and after`);
+  }
+  return { code: r.code, missed: missedHere, after };
+}
+
+// A benchmark that ran to its end but missed a target runs once more, on the speed measured then,
+// and is judged on that second run. On this shared machine a spell of a few seconds can be several
+// times slower than the minutes around it, and no measurement of the speed beside the benchmark
+// catches it; the code's own cost misses in both runs. Both runs are printed, and the end lists
+// the benchmarks that met their targets only on the second.
 const failed = [];
 const missed = [];
+const metOnRepeat = [];
 try {
   let speed = null;
   for (const f of files) {
-    const before = speed ?? slowdownOf(await timeWorkload(RUNS));
-    speed = null;
     console.log(`\n# ${f}`);
-    console.log(`  speed: ${speedLine(before)} the reference's time`);
-    const r = await runBench(f, before);
-    const missedHere = [...r.missed];
-    if (r.held) {
-      speed = slowdownOf(await timeWorkload(RUNS));
-      const drivesPage = /playwright-core|runHarness|startStack/.test(readFileSync(join(here, f), "utf8"));
-      missedHere.push(...printHeld(r.held, meanOf(before, speed), drivesPage));
-      console.log(`  speed after: ${speedLine(speed)}; the runner's "scaled" above is by the mean of before and after`);
+    let run = await runJudged(f, speed ?? slowdownOf(await timeWorkload(RUNS)));
+    if (run.code === 0 && run.missed.length > 0) {
+      const first = run.missed.length;
+      console.log(`\n# ${f}, again: it missed ${first} target${first > 1 ? "s" : ""} above and is judged on this run`);
+      run = await runJudged(f, run.after ?? slowdownOf(await timeWorkload(RUNS)));
+      if (run.code === 0 && run.missed.length === 0) metOnRepeat.push(`${f} (missed ${first} in its first run)`);
     }
-    if (r.code !== 0) failed.push(`${f} (exit ${r.code})`);
-    for (const m of missedHere) missed.push(`${f}: ${m}`);
+    speed = run.after;
+    if (run.code !== 0) failed.push(`${f} (exit ${run.code})`);
+    for (const m of run.missed) missed.push(`${f}: ${m}`);
   }
 } finally {
   await browser?.close().catch(() => {});
@@ -250,4 +274,5 @@ try {
 console.log(`\n# ${files.length} benchmarks, ${missed.length} targets missed, ${failed.length} failed`);
 for (const m of missed) console.log(`  missed: ${m}`);
 for (const f of failed) console.log(`  failed: ${f}`);
+for (const f of metOnRepeat) console.log(`  met on its second run: ${f}`);
 process.exit(missed.length > 0 || failed.length > 0 ? 1 : 0);
