@@ -1,4 +1,4 @@
-import "./staff_glyph.css";
+import "../../core/theme/glyph.css";
 
 /** By drawing, then by size and colour. */
 const images = new Map<string, Map<string, string>>();
@@ -38,5 +38,5 @@ export function staffGlyphImage(icon: string, size: number, color: string): stri
  * on them.
  */
 export function StaffGlyph({ icon, size, color }: { icon: string; size: number; color: string }) {
-  return <span className="staff-glyph" aria-hidden="true" style={{ width: size, height: size, backgroundImage: staffGlyphImage(icon, size, color) }} />;
+  return <span className="tolva-glyph" aria-hidden="true" style={{ width: size, height: size, backgroundImage: staffGlyphImage(icon, size, color) }} />;
 }

@@ -185,6 +185,24 @@ describe("loading and the course", () => {
     expect((screen.getByLabelText("Nota") as HTMLTextAreaElement).value).toBe("");
   });
 
+  it("keeps every section built across switches, the hidden ones out of reach", async () => {
+    const { api } = fakeApi([now(base())]);
+    await mount(api);
+    const notes = section("notes");
+    expect(notes.getAttribute("aria-hidden")).toBe("true");
+    expect(notes.inert).toBe(true);
+    const noteField = within(notes).getByLabelText("Nota");
+    expect(screen.queryByRole("button", { name: named("Guardar nota") })).toBeNull();
+    await tab("Notas privadas");
+    expect(notes.inert).toBe(false);
+    expect(notes.hasAttribute("aria-hidden")).toBe(false);
+    expect(section("plans").inert).toBe(true);
+    expect(within(notes).getByLabelText("Nota")).toBe(noteField);
+    await tab("Retos");
+    await tab("Notas privadas");
+    expect(within(notes).getByLabelText("Nota")).toBe(noteField);
+  });
+
   it("deletes only when the question is answered with Borrar", async () => {
     const answers = [false, true];
     const asked: string[] = [];

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { Activity, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiClient, apiErrorMessage } from "../../../core/api/api_client";
 import { LatestOnly } from "../../../core/latest";
 import { ValueNotifier } from "../../../base/notifier";
@@ -178,6 +178,17 @@ export function StaffStudentFileScreen({
   const api = useState(() => given ?? new StaffApi(ApiClient.instance))[0];
   const { file, error, catedraId, forms, w, load, chooseCourse } = useStudentFile(studentId, api, confirm);
   const [tab, setTab] = useState<FileTab>("plans");
+  // A section is built when it is first shown; the others are built after the file is first on
+  // screen, at low priority (a tap on a tab comes first, and what it built stays).
+  const [shownOnce, setShownOnce] = useState<ReadonlySet<FileTab>>(() => new Set([tab]));
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => {
+    if (file !== null && !othersBuilt) startTransition(() => setOthersBuilt(true));
+  }, [file, othersBuilt]);
+  const showTab = useCallback((t: FileTab) => {
+    setTab(t);
+    setShownOnce((s) => (s.has(t) ? s : new Set(s).add(t)));
+  }, []);
   return (
     <StaffPage title="Estudiante" onRefresh={load} testId="staff-student-file">
       <BackLink title="Repertorio" />
@@ -192,7 +203,7 @@ export function StaffStudentFileScreen({
       ) : (
         <>
           <FileHeader file={file} catedraId={catedraId} onCourse={chooseCourse} />
-          <TabRow tab={tab} onTab={setTab} />
+          <TabRow tab={tab} onTab={showTab} />
           {forms.errors.general && (
             <p className="stf-general" role="alert">
               {forms.errors.general}
@@ -200,14 +211,13 @@ export function StaffStudentFileScreen({
           )}
           {FILE_TABS.map(({ key }) => {
             const Section = SECTIONS[key];
-            // Every section is kept rendered (the hidden ones at low priority), so a switch only
-            // shows another one.
+            const shown = key === tab;
+            // Every section is kept rendered, so a switch only shows another one. The hidden ones
+            // keep their layout and are skipped by the browser's rendering (content-visibility).
             return (
-              <Activity key={key} mode={key === tab ? "visible" : "hidden"}>
-                <div className="stf-section" data-tab={key}>
-                  <Section file={file} forms={forms} w={w} />
-                </div>
-              </Activity>
+              <div key={key} className={shown ? "stf-section" : "stf-section stf-hidden"} data-tab={key} inert={!shown} aria-hidden={!shown || undefined}>
+                {(othersBuilt || shownOnce.has(key)) && <Section file={file} forms={forms} w={w} />}
+              </div>
             );
           })}
         </>
