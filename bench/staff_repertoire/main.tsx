@@ -9,7 +9,7 @@ import { AuthSession } from "../../src/core/auth/auth_session";
 import type { Timers } from "../../src/base/timers";
 import { StaffRepertoireScreen, StudentSection, type StudentSectionProps } from "../../src/features/staff/staff_repertoire_screen";
 import { SongList } from "../../src/features/staff/staff_songs_screen";
-import { frame, heldApi, inputText, median, renderScreen, timedFrame, timeUntilShown } from "../harness_page";
+import { firstScreenFilled, frame, heldApi, inputText, median, renderScreen, timedFrame, timeUntilShown } from "../harness_page";
 
 export interface RepertoireReport {
   student: number;
@@ -158,6 +158,7 @@ async function timeTracks(host: HTMLElement, runs: number): Promise<number> {
         ),
       ),
     );
+    if (!firstScreenFilled(host, '[data-testid="staff-song-card"]', 300)) throw new Error("the track list's first render does not fill the screen");
     await frame();
     root.unmount();
   }

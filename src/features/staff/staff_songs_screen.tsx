@@ -1,6 +1,7 @@
 import { documentAttachOutline } from "ionicons/icons";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
+import { LazyRuns } from "../../core/widgets/lazy_runs";
 import { WebPill } from "../../core/widgets/pills";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
@@ -25,6 +26,12 @@ import "./staff_songs.css";
 
 const SOFT = "rgba(42, 33, 50, 0.05)";
 const MUTED = "#5c5c6a";
+
+/** Cards in a run of the list, and the room a run not built yet keeps (cards of about 120 px, 12 px apart). */
+const SONG_RUN = 10;
+const SONG_CARD_PX = 120;
+const CARD_GAP_PX = 12;
+const songRunHeight = (count: number) => count * SONG_CARD_PX + (count - 1) * CARD_GAP_PX;
 
 /** "Pistas": the academy's backing tracks, created and edited with their files. */
 export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {
@@ -86,18 +93,18 @@ export const SongList = memo(function SongList({
   onConfirm: (id: number | null) => void;
   onRemove: (id: number) => void;
 }) {
-  const songs = mapsIn(data.songs);
-  if (songs.length === 0) return <p className="songs-muted">Todavía no hay pistas creadas.</p>;
-  return (
-    <div className="songs-cards">
-      {songs.map((song, i) => {
+  const songs = useMemo(() => mapsIn(data.songs), [data]);
+  const labels = data.difficulty_labels;
+  const renderRun = useCallback(
+    (items: readonly JsonMap[], start: number) =>
+      items.map((song, i) => {
         const id = staffId(song.id);
         return (
           <SongCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: ids from the server may be missing or repeat
-            key={i}
+            // ids from the server may be missing or repeat
+            key={start + i}
             song={song}
-            labels={data.difficulty_labels}
+            labels={labels}
             confirming={id != null && id === confirming}
             onEdit={onEdit}
             onConfirm={(yes) => onConfirm(yes ? id : null)}
@@ -106,7 +113,14 @@ export const SongList = memo(function SongList({
             }}
           />
         );
-      })}
+      }),
+    [labels, confirming, onEdit, onConfirm, onRemove],
+  );
+  if (songs.length === 0) return <p className="songs-muted">Todavía no hay pistas creadas.</p>;
+  // Only the cards near the visible part are built: the first run at once, the others as they come near.
+  return (
+    <div className="songs-cards">
+      <LazyRuns items={songs} runSize={SONG_RUN} estimate={songRunHeight} renderRun={renderRun} className="songs-run" />
     </div>
   );
 });
