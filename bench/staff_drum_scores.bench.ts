@@ -1,6 +1,7 @@
 // A staff course view of 300 drum scores in Chromium at 390 × 844 px (the harness is
-// bench/staff_drum_scores/): until its first cards are laid out, and until all of them are. A change of the delete confirmation must render only the cards it
-// touches: one when a card starts asking, two when the question moves to another card.
+// bench/staff_drum_scores/): until its first cards are on a rendered frame, and until all of them
+// are laid out. A change of the delete confirmation must render only the cards it touches: one
+// when a card starts asking, two when the question moves to another card.
 import { runHarness } from "./harness";
 import type { DrumScoresReport } from "./staff_drum_scores/main";
 

@@ -1,10 +1,11 @@
-// A course view of 300 drum scores, timed until the browser has laid the list out; then the
-// delete confirmation asked on one card and moved to another, counting the cards rendered.
+// A course view of 300 drum scores, timed until its first screen is on a rendered frame and until
+// the browser has laid out the whole list; then the delete confirmation asked on one card and
+// moved to another, counting the cards rendered.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ScoreList, scoreCardRenders } from "../../src/features/staff/staff_drum_scores_screen";
-import { frame, median } from "../harness_page";
+import { firstScreenFilled, frame, median, timedFrame } from "../harness_page";
 
 export interface DrumScoresReport {
   /** Until the course view is laid out with its first cards. */
@@ -77,10 +78,14 @@ async function run(): Promise<DrumScoresReport> {
     const fills: number[] = [];
     for (let i = 0; i < runs; i++) {
       const root = createRoot(host);
-      const t0 = performance.now();
-      flushSync(() => root.render(<ScoreList answer={data} confirming={null} {...handlers} />));
-      void host.offsetHeight;
-      times.push(performance.now() - t0);
+      let t0 = 0;
+      times.push(
+        await timedFrame(() => {
+          t0 = performance.now();
+          flushSync(() => root.render(<ScoreList answer={data} confirming={null} {...handlers} />));
+        }),
+      );
+      if (!firstScreenFilled(host, ".dscore-card", 300)) throw new Error("the course view's first render does not fill the screen");
       await allShown();
       void host.offsetHeight;
       fills.push(performance.now() - t0);
