@@ -1,8 +1,8 @@
 // The academy administration in Chromium at 390 × 844 px: the users table with 200 rows and the
 // levels overview with 20 courses × 8 levels, each timed from the render until the browser has
-// rendered the frame it was made in; a keystroke in the users search box must not draw the table again (the harness is
-// bench/staff_academy/); the table builds its first screen of rows at once, the others as they
-// come near.
+// rendered the frame it was made in; a keystroke in the users search box must not draw the table
+// again (the harness is bench/staff_academy/); the table builds its first screen of rows at once,
+// the others as they come near.
 import { runHarness } from "./harness";
 import type { AcademyReport } from "./staff_academy/main";
 

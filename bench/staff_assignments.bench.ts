@@ -1,6 +1,6 @@
-// The staff assignments in Chromium at 390 × 844 px: the task list and a task with its
-// submissions, each timed from the render until the browser has rendered the frame it was made in (the harness is
-// bench/staff_assignments/). That typing in one comment renders only its own card is shown by
+// The staff assignments in Chromium at 390 × 844 px: the task list and a task with its submissions,
+// each timed from the render until the browser has rendered the frame it was made in (the harness
+// is bench/staff_assignments/). That typing in one comment renders only its own card is shown by
 // the screen tests, which run React's development build.
 import { runHarness } from "./harness";
 import type { AssignmentsReport } from "./staff_assignments/main";

@@ -1,6 +1,6 @@
 // The staff forms in Chromium at 390 × 844 px: a form's questions and submissions, and one
-// submission's answers, each timed from the render until the browser has rendered the frame it was made in (the harness
-// is bench/staff_forms/).
+// submission's answers, each timed from the render until the browser has rendered the frame it was
+// made in (the harness is bench/staff_forms/).
 import { runHarness } from "./harness";
 import type { FormsReport } from "./staff_forms/main";
 

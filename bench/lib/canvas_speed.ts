@@ -9,14 +9,14 @@ import { canvasWorkload, medianTime, scriptWorkload } from "./reference_workload
 
 const reference = JSON.parse(readFileSync(resolve(import.meta.dirname, "..", "reference_speed.json"), "utf8")) as { canvas: number; script: number };
 
-/** How many times slower than the reference machine `page` runs the reference canvas workload now (median of 15). */
-export async function canvasSlowdownIn(page: Page): Promise<number> {
-  const ms = await page.evaluate(medianTime, [canvasWorkload.toString(), 15] as [string, number]);
-  return ms / reference.canvas;
+/** How many times slower than the reference machine `page` runs the reference workload of `kind` now (median of 15). */
+async function slowdownIn(page: Page, kind: "canvas" | "script"): Promise<number> {
+  const work = kind === "canvas" ? canvasWorkload : scriptWorkload;
+  const ms = await page.evaluate(medianTime, [work.toString(), 15] as [string, number]);
+  return ms / reference[kind];
 }
 
-/** How many times slower than the reference machine `page` runs the reference script workload now (median of 15). */
-export async function scriptSlowdownIn(page: Page): Promise<number> {
-  const ms = await page.evaluate(medianTime, [scriptWorkload.toString(), 15] as [string, number]);
-  return ms / reference.script;
-}
+/** The canvas workload's slowdown in `page` now (`slowdownIn`). */
+export const canvasSlowdownIn = (page: Page) => slowdownIn(page, "canvas");
+/** The script workload's slowdown in `page` now (`slowdownIn`). */
+export const scriptSlowdownIn = (page: Page) => slowdownIn(page, "script");

@@ -1,8 +1,9 @@
 // The academy administration at 390 × 844: the users table with 200 rows and the levels overview
-// with 20 courses of 8 levels, each timed from the render until the browser has rendered the frame it was made in; and
-// keystrokes in the users search box, counting how often the table is drawn again. A table that
-// long builds the rows of its first screen at once and the others in runs as they come near: the
-// check is that those rows are built and the others wait as runs of the right rows.
+// with 20 courses of 8 levels, each timed from the render until the browser has rendered the frame
+// it was made in; and keystrokes in the users search box, counting how often the table is drawn
+// again. A table that long builds the rows of its first screen at once and the others in runs as
+// they come near: the check is that those rows are built and the others wait as runs of the right
+// rows.
 import "../../src/core/theme/theme.css";
 import type { AxiosAdapter } from "axios";
 import { createRoot } from "react-dom/client";

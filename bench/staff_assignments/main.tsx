@@ -1,5 +1,6 @@
 // The staff assignments at 390 × 844: a task list of 200 cards and a task with 60 submissions
-// holding 120 recordings, each timed from the render until the browser has rendered the frame it was made in.
+// holding 120 recordings, each timed from the render until the browser has rendered the frame it
+// was made in.
 import "../../src/core/theme/theme.css";
 import type { JsonMap } from "../../src/core/json";
 import { UploadQueue } from "../../src/core/upload/upload_queue";

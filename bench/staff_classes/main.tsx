@@ -1,5 +1,6 @@
-// The staff classes screen's body with 120 classes, the QR encoding of a 120-character text and
-// one tick of the attendance QR screen, each timed until the browser has rendered the frame it was made in.
+// The staff classes screen's body with 120 classes, the QR encoding of a 120-character text and one
+// tick of the attendance QR screen, each timed until the browser has rendered the frame it was made
+// in.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";

@@ -1,5 +1,6 @@
 // The staff forms at 390 × 844: a form's page with 80 questions and 200 submissions, and a
-// submission with 80 answers, each timed from the render until the browser has rendered the frame it was made in.
+// submission with 80 answers, each timed from the render until the browser has rendered the frame
+// it was made in.
 import "../../src/core/theme/theme.css";
 import { encodeAnswer } from "../../src/features/forms/answer_encoding";
 import { FieldCard, Submissions } from "../../src/features/staff/staff_form_detail_screen";

@@ -1,8 +1,8 @@
-// The payment register at 390 × 844: the payments table with 200 rows, timed from the render
-// until the browser has rendered the frame it was made in; and one change of the payment form (a course chosen, then
-// the options answer applied), timed through both renders and their layout. A table that long
-// builds the rows of its first screen at once and the others in runs as they come near: the check
-// is that those rows are built and the others wait as runs of the right rows.
+// The payment register at 390 × 844: the payments table with 200 rows, timed from the render until
+// the browser has rendered the frame it was made in; and one change of the payment form (a course
+// chosen, then the options answer applied), timed through both renders and their layout. A table
+// that long builds the rows of its first screen at once and the others in runs as they come near:
+// the check is that those rows are built and the others wait as runs of the right rows.
 import "../../src/core/theme/theme.css";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";

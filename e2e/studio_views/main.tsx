@@ -207,8 +207,8 @@ const played = {
 
 /**
  * The keyboard painted on one canvas again and again, across canvas sizes (device px), ranges,
- * widths, heights and pixel ratios, against the same paint drawn shape by shape (on a context without drawImage, which takes
- * no pictures): the names of the cases whose pixels differ.
+ * widths, heights and pixel ratios, against the same paint drawn shape by shape (on a context
+ * without drawImage, which takes no pictures): the names of the cases whose pixels differ.
  */
 function keysAgainstDirect(): string[] {
   const cases = [

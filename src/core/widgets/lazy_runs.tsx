@@ -188,6 +188,14 @@ function flatParent(n: Element): Element | null {
   return p instanceof ShadowRoot ? p.host : null;
 }
 
+/**
+ * The estimate of a list of cards `cardPx` high, `gapPx` apart: a run of `count` of them, which
+ * sits `gapPx` from the runs beside it.
+ */
+export function spacedRunHeight(cardPx: number, gapPx: number): (count: number) => number {
+  return (count) => count * cardPx + (count - 1) * gapPx;
+}
+
 export interface LazyRunsProps<T> {
   items: readonly T[];
   /** Items in one run. */

@@ -3,7 +3,7 @@ import { ApiClient, apiErrorMessage } from "../../core/api/api_client";
 import { onSignOut } from "../../core/auth/sign_out_tasks";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
-import { LazyRuns } from "../../core/widgets/lazy_runs";
+import { LazyRuns, spacedRunHeight } from "../../core/widgets/lazy_runs";
 import { WebPill } from "../../core/widgets/pills";
 import { PortalPage } from "../../core/widgets/portal_page";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
@@ -20,9 +20,7 @@ export const ERROR = "var(--tolva-error, #a94a5c)";
 /** Cards in one run of the list: five fill the first screen. */
 const COURSE_RUN = 5;
 /** The height of a course card with its staff, and the gap between cards, in px. */
-const COURSE_CARD_PX = 192;
-const CARD_GAP_PX = 12;
-const courseRunHeight = (count: number) => count * COURSE_CARD_PX + (count - 1) * CARD_GAP_PX;
+const courseRunHeight = spacedRunHeight(192, 12);
 
 /** The list asked for when the session began, before this screen was drawn; its first load takes it. */
 let early: Promise<EnrollmentSummary[]> | null = null;

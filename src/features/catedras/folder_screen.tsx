@@ -3,7 +3,7 @@ import { ApiClient, resolveMediaUrl } from "../../core/api/api_client";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { useLoad } from "../../core/use_load";
 import { cssColor, parseHexColor } from "../../core/widgets/avatar_data";
-import { LazyRuns } from "../../core/widgets/lazy_runs";
+import { LazyRuns, spacedRunHeight } from "../../core/widgets/lazy_runs";
 import { PortalDetailPage } from "../../core/widgets/portal_page";
 import { TolvaIcon } from "../../core/widgets/tolva_icon";
 import { urlOpener } from "../../platform/url_opener";
@@ -22,9 +22,7 @@ const PAGE_BACKGROUND = "#eef5f6";
 /** Materials in one run of the folder: ten fill the first screen. */
 const MATERIAL_RUN = 10;
 /** The height of a material card (its 56 px tile, padding and border), and the gap between cards, in px. */
-const MATERIAL_CARD_PX = 90;
-const CARD_GAP_PX = 12;
-const materialRunHeight = (count: number) => count * MATERIAL_CARD_PX + (count - 1) * CARD_GAP_PX;
+const materialRunHeight = spacedRunHeight(90, 12);
 
 /** The tile colour of a drum score: its colour, else the page background. */
 export function drumScoreTileColor(color: string | undefined): string {

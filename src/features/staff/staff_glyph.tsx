@@ -29,7 +29,6 @@ export function staffGlyphImage(icon: string, size: number, color: string): stri
   return image;
 }
 
-
 /**
  * An `ionicons/icons` glyph drawn as a CSS image (`staffGlyphImage`) in a box with the styles the
  * icon element gives itself, so it looks as `Icon` draws it. For cards of long lists: every icon

@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from "../../core/json";
 import { useNavigator } from "../../core/navigation/navigator_view";
 import { Icon } from "../../core/theme/icon";
 import { systemTimers, type Timers } from "../../base/timers";
-import { LazyRuns } from "../../core/widgets/lazy_runs";
+import { LazyRuns, spacedRunHeight } from "../../core/widgets/lazy_runs";
 import { WebPill } from "../../core/widgets/pills";
 import { Web } from "../../core/widgets/web";
 import { WebSelect } from "../../core/widgets/web_select";
@@ -37,9 +37,7 @@ const SEARCH_DELAY_MS = 300;
 /** Cards in one run of the list: ten fill the first screen. */
 const SCORE_RUN = 10;
 /** The height of a score card with a row of pills, and the gap between cards, in px. */
-const SCORE_CARD_PX = 120;
-const CARD_GAP_PX = 12;
-const scoreRunHeight = (count: number) => count * SCORE_CARD_PX + (count - 1) * CARD_GAP_PX;
+const scoreRunHeight = spacedRunHeight(120, 12);
 const SOFT = "rgba(42, 33, 50, 0.05)";
 const MUTED = "#5c5c6a";
 const TEAL_SOFT = "rgba(95, 182, 191, 0.1)";

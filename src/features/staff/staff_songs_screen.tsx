@@ -1,7 +1,7 @@
 import { documentAttachOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { LazyRuns } from "../../core/widgets/lazy_runs";
+import { LazyRuns, spacedRunHeight } from "../../core/widgets/lazy_runs";
 import { WebPill } from "../../core/widgets/pills";
 import { WebSelect } from "../../core/widgets/web_select";
 import { StaffApi, staffId } from "./staff_api";
@@ -27,11 +27,10 @@ import "./staff_songs.css";
 const SOFT = "rgba(42, 33, 50, 0.05)";
 const MUTED = "#5c5c6a";
 
-/** Cards in a run of the list, and the room a run not built yet keeps (cards of about 120 px, 12 px apart). */
+/** Cards in one run of the list: ten fill the first screen. */
 const SONG_RUN = 10;
-const SONG_CARD_PX = 120;
-const CARD_GAP_PX = 12;
-const songRunHeight = (count: number) => count * SONG_CARD_PX + (count - 1) * CARD_GAP_PX;
+/** The height of a track card with its pills and buttons, and the gap between cards, in px. */
+const songRunHeight = spacedRunHeight(120, 12);
 
 /** "Pistas": the academy's backing tracks, created and edited with their files. */
 export function StaffSongsScreen({ api }: { api?: StaffApi } = {}) {

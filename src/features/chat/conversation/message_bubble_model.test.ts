@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { bubbleModel, limitText, OTHER_BUBBLE, OWN_BUBBLE, SENDER_COLOURS, sameBubbleContent, TEAL } from "./message_bubble_model";
+import { cssRule } from "../../../test_support/css_rule";
 import { type MessageFields, message } from "./test_fixtures";
 
 const base = { myId: 1, isGroup: true, firstOfRun: true, editing: false, screenWidth: 390 };
@@ -118,8 +118,7 @@ describe("sameBubbleContent", () => {
 });
 
 describe("the bubbles' colours in conversation.css", () => {
-  const css = readFileSync(new URL("./conversation.css", import.meta.url), "utf8");
-  const rule = (selector: string) => css.match(new RegExp(`(?:^|\\n)\\${selector} \\{([^}]*)\\}`))?.[1] ?? "";
+  const rule = (selector: string) => cssRule(new URL("./conversation.css", import.meta.url), selector);
   const rgb = (c: number) => `rgb(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff})`;
   it.each([
     [".tolva-bubble-own-colour", "background-color", OWN_BUBBLE],

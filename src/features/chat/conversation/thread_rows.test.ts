@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { cssRule } from "../../../test_support/css_rule";
 import { detail, message } from "./test_fixtures";
 import { membersSubtitle, ThreadRowCache, threadRows } from "./thread_rows";
 
@@ -53,6 +54,22 @@ describe("threadRows", () => {
       [0, 8],
       [8, 0],
     ]);
+  });
+
+  it("is spaced in conversation.css as its margins say, plus 8 px on each side", () => {
+    // The screen draws a message row with classes by sender's side and start of run (conversation.css).
+    const rule = (selector: string) => cssRule(new URL("./conversation.css", import.meta.url), selector);
+    const [first, next, own] = threadRows(
+      [message({ id: 1, userId: 4, isMine: false }), message({ id: 2, userId: 4, isMine: false }), message({ id: 3, userId: 1, isMine: true })],
+      label,
+    ).filter((r) => r.kind === "message");
+    if (first.kind !== "message" || next.kind !== "message" || own.kind !== "message") throw new Error("not message rows");
+    expect([first.firstOfRun, next.firstOfRun]).toEqual([true, false]);
+    const padding = (r: typeof own) => `padding: 0 ${r.marginRight + 8}px 0 ${r.marginLeft + 8}px;`;
+    expect(rule(".tolva-message-row")).toContain(`margin-top: ${next.marginTop}px;`);
+    expect(rule(".tolva-message-row-first")).toContain(`margin-top: ${first.marginTop}px;`);
+    expect(rule(".tolva-message-row")).toContain(padding(first));
+    expect(rule(".tolva-message-row-own")).toContain(padding(own));
   });
 
   it("has no rows for an empty thread", () => {

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../../core/json";
 import { liveCall } from "../../../core/live_call/live_call";
 import { Icon } from "../../../core/theme/icon";
 import { systemTimers, type Timers } from "../../../base/timers";
-import { LazyRuns } from "../../../core/widgets/lazy_runs";
+import { LazyRuns, spacedRunHeight } from "../../../core/widgets/lazy_runs";
 import { CountPill } from "../../../core/widgets/pills";
 import { snackBar } from "../../../core/widgets/snack_bar";
 import { Web } from "../../../core/widgets/web";
@@ -30,9 +30,7 @@ const COPIED_MS = 2000;
 /** Cards in one run of a group: five fill the first screen. */
 const CLASS_RUN = 5;
 /** The height of a class card with its schedule and actions, and the gap between cards, in px. */
-const CLASS_CARD_PX = 250;
-const CARD_GAP_PX = 16;
-const classRunHeight = (count: number) => count * CLASS_CARD_PX + (count - 1) * CARD_GAP_PX;
+const classRunHeight = spacedRunHeight(250, 16);
 
 /** "Clases en vivo": the staff's live, upcoming and ended classes, their form and their actions. */
 export function StaffClassesScreen({ api, timers = systemTimers }: { api?: StaffApi; timers?: Timers } = {}) {
